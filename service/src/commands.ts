@@ -1,0 +1,9 @@
+// Every command of the command line, gathered from the domains.
+import type { Command } from './domain';
+import { domains } from './domains';
+import { outboxCommand } from './mail/outbox-command';
+
+export const commands: Record<string, Command> = Object.assign(
+  { outbox: outboxCommand },
+  ...domains.map((d) => d.commands ?? {}),
+);

@@ -1,0 +1,86 @@
+// One typed config object read from the environment, with defaults that serve a laptop.
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Unset: SQLite file in dataDir. "postgres://…": PostgreSQL. "sqlite:PATH" or a file path: that SQLite file. */
+  databaseUrl: string | undefined;
+  /** Unset: the file outbox under dataDir/outbox. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Address the phones use; the app's base URL default. Empty: the origin the app was loaded from. */
+  publicUrl: string;
+  sessionDays: number;
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  vapidSubject: string;
+  weatherProviderUrl: string;
+  weatherLatitude: number;
+  weatherLongitude: number;
+  weatherPlace: string;
+  mapTileUrl: string;
+  logoUrl: string;
+  demo: boolean;
+  feedbackTo: string;
+  supportTo: string;
+  uploadMaxBytes: number;
+  /** Send a push to "marketing" when a poll question is published. */
+  pushOnPoll: boolean;
+  /** Multiplies every sign-in rate limit (raised for benchmarks). */
+  rateLimitFactor: number;
+  /** Folder of the built app. */
+  appDir: string;
+  /** Folder of the pictures served at /assets/img. */
+  assetsDir: string;
+  logLevel: string;
+  trustProxy: boolean;
+}
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+function num(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${value}"`);
+  return n;
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  return {
+    port: num(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Lumivo 2018 <no-reply@lumivo.example>',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    sessionDays: num(env.SESSION_DAYS, 90, 'SESSION_DAYS'),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:events@quillon.example',
+    weatherProviderUrl: (env.WEATHER_PROVIDER_URL || 'https://api.open-meteo.com').replace(/\/+$/, ''),
+    weatherLatitude: num(env.WEATHER_LATITUDE, 25.2048, 'WEATHER_LATITUDE'),
+    weatherLongitude: num(env.WEATHER_LONGITUDE, 55.2708, 'WEATHER_LONGITUDE'),
+    weatherPlace: env.WEATHER_PLACE || 'Dubai, AE',
+    mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    logoUrl: env.LOGO_URL || '/assets/img/logo.svg',
+    demo: bool(env.DEMO, false),
+    feedbackTo: env.FEEDBACK_TO || 'feedback@quillon.example',
+    supportTo: env.SUPPORT_TO || 'support@quillon.example',
+    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    pushOnPoll: bool(env.PUSH_ON_POLL, true),
+    rateLimitFactor: num(env.RATE_LIMIT_FACTOR, 1, 'RATE_LIMIT_FACTOR'),
+    appDir: path.resolve(env.APP_DIR || path.join(root, 'dist')),
+    assetsDir: path.resolve(env.ASSETS_DIR || path.join(root, 'assets', 'img')),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: bool(env.TRUST_PROXY, false),
+  };
+}

@@ -1,0 +1,30 @@
+// The database as Kysely sees it: every domain's tables.
+import type { SigninTables } from '../signin/tables';
+import type { ProfileTables } from '../profile/tables';
+import type { UploadsTables } from '../uploads/tables';
+import type { SpeakersTables } from '../speakers/tables';
+import type { AgendaTables } from '../agenda/tables';
+import type { QuestionsTables } from '../questions/tables';
+import type { NotesTables } from '../notes/tables';
+import type { PollsTables } from '../polls/tables';
+import type { PushTables } from '../push/tables';
+import type { GalleryTables } from '../gallery/tables';
+import type { FeedbackTables } from '../feedback/tables';
+import type { SupportTables } from '../support/tables';
+import type { WeatherTables } from '../weather/tables';
+
+export interface Database
+  extends
+    SigninTables,
+    ProfileTables,
+    UploadsTables,
+    SpeakersTables,
+    AgendaTables,
+    QuestionsTables,
+    NotesTables,
+    PollsTables,
+    PushTables,
+    GalleryTables,
+    FeedbackTables,
+    SupportTables,
+    WeatherTables {}

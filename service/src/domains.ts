@@ -1,0 +1,31 @@
+// Every domain of the service, in the order their migrations and demo data run.
+import type { Domain } from './domain';
+import { signinDomain } from './signin/index';
+import { profileDomain } from './profile/index';
+import { uploadsDomain } from './uploads/index';
+import { speakersDomain } from './speakers/index';
+import { agendaDomain } from './agenda/index';
+import { questionsDomain } from './questions/index';
+import { notesDomain } from './notes/index';
+import { pollsDomain } from './polls/index';
+import { pushDomain } from './push/index';
+import { galleryDomain } from './gallery/index';
+import { feedbackDomain } from './feedback/index';
+import { supportDomain } from './support/index';
+import { weatherDomain } from './weather/index';
+
+export const domains: Domain[] = [
+  signinDomain,
+  profileDomain,
+  uploadsDomain,
+  speakersDomain,
+  agendaDomain,
+  questionsDomain,
+  notesDomain,
+  pollsDomain,
+  pushDomain,
+  galleryDomain,
+  feedbackDomain,
+  supportDomain,
+  weatherDomain,
+];

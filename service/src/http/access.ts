@@ -1,0 +1,77 @@
+// Who may call what. Every route declares `config.auth`; one hook finds the caller from the bearer
+// token; assertSelf checks that an identity claimed in a query or record is the caller's own.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, forbidden, unauthorized } from './errors';
+import { findSessionAttendee } from '../signin/sessions';
+import type { AttendeeRow } from '../signin/attendees';
+import { emailKey } from '../signin/attendees';
+
+export type Access = 'public' | 'attendee' | 'admin';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: Access;
+  }
+  interface FastifyRequest {
+    /** The signed-in caller; set on every route that is not public. */
+    caller: AttendeeRow | null;
+  }
+}
+
+export const ROLE_ADMIN = 'Admin';
+
+/** The caller of a route that requires a session. */
+export function callerOf(request: FastifyRequest): AttendeeRow {
+  if (!request.caller) throw unauthorized();
+  return request.caller;
+}
+
+export interface ClaimedIdentity {
+  /** An attendee id, as a number or its text (`Id`, `AttendeeId`, `userID`, …). */
+  id?: unknown;
+  email?: unknown;
+  name?: unknown;
+  phone?: unknown;
+}
+
+/** Refuses with 403 unless every identity given is the caller's own. Values left undefined are not checked. */
+export function assertSelf(request: FastifyRequest, claimed: ClaimedIdentity): AttendeeRow {
+  const caller = callerOf(request);
+  const mismatch =
+    (claimed.id !== undefined && String(claimed.id).trim() !== String(caller.Id)) ||
+    (claimed.email !== undefined && (typeof claimed.email !== 'string' || emailKey(claimed.email) !== caller.email_key)) ||
+    (claimed.name !== undefined && claimed.name !== caller.Name) ||
+    (claimed.phone !== undefined && claimed.phone !== caller.Phone);
+  if (mismatch) throw forbidden();
+  return caller;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1];
+}
+
+/** Installs the access rules on the root instance. */
+export function installAccess(app: FastifyInstance): void {
+  app.decorateRequest('caller', null);
+  app.addHook('onRoute', (route) => {
+    const auth = (route.config as { auth?: Access } | undefined)?.auth;
+    if (route.url.startsWith('/api/') && !auth) {
+      throw new Error(`route ${route.method} ${route.url} does not declare who may call it`);
+    }
+  });
+  app.addHook('onRequest', async (request) => {
+    const auth = request.routeOptions.config?.auth;
+    if (!auth || auth === 'public') return;
+    const token = bearerToken(request);
+    if (!token) throw unauthorized();
+    const attendee = await findSessionAttendee(app.db, token, app.clock());
+    if (!attendee) throw unauthorized();
+    request.caller = attendee;
+    if (auth === 'admin' && attendee.RoleName !== ROLE_ADMIN) throw forbidden();
+  });
+}
+
+export { HttpError };

@@ -1,0 +1,138 @@
+// buildServer(config): the event service as a Fastify app, not listening. main.ts listens;
+// tests call inject() or listen on port 0.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config';
+import { openDatabase, type Db, type DialectName } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { seedDemo } from './db/seed';
+import { createMailer, type Mailer } from './mail/mailer';
+import { installAccess } from './http/access';
+import { HttpError } from './http/errors';
+import { domains } from './domains';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    dialect: DialectName;
+    mailer: Mailer;
+    /** The current time; tests replace it. */
+    clock: () => Date;
+  }
+}
+
+export interface ServerDeps {
+  db?: Db;
+  dialect?: DialectName;
+  mailer?: Mailer;
+  clock?: () => Date;
+  /** Logger options (default: the config's level, to standard output). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Request log lines carry the method and path only: never the query (codes, records) or headers (tokens). */
+const serializers = {
+  req(req: { method: string; url: string; id: string }) {
+    return { id: req.id, method: req.method, path: req.url.split('?')[0] };
+  },
+};
+
+export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? { level: config.logLevel, serializers },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Sign-in codes may travel only in bodies; keep the router strict on paths.
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+  });
+
+  let ownDb = false;
+  if (!deps.db) {
+    const opened = openDatabase(config);
+    deps.db = opened.db;
+    deps.dialect = opened.dialect;
+    ownDb = true;
+  }
+  const db = deps.db;
+  const dialect = deps.dialect ?? 'sqlite';
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('dialect', dialect);
+  app.decorate('mailer', deps.mailer ?? createMailer(config, app.log));
+  app.decorate('clock', deps.clock ?? (() => new Date()));
+  app.addHook('onClose', async () => {
+    app.mailer.close();
+    if (ownDb) await db.destroy();
+  });
+
+  await migrateToLatest(db, dialect);
+  if (config.demo) await seedDemo(db, { config });
+
+  installAccess(app);
+
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
+    const status = err.statusCode ?? 500;
+    if ((err as FastifyError).validation) return reply.status(400).send({ message: err.message });
+    if (status >= 400 && status < 500) return reply.status(status).send({ message: err.message });
+    request.log.error({ err }, 'request failed');
+    return reply.status(500).send({ message: 'The service could not complete the request' });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ message: 'NOT_FOUND' });
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/v1/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.get('/config.json', { config: { auth: 'public' } }, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return publicSettings(config);
+  });
+
+  if (fs.existsSync(config.assetsDir)) {
+    await app.register(fastifyStatic, {
+      root: config.assetsDir,
+      prefix: '/assets/img/',
+      decorateReply: false,
+      setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+    });
+  }
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (res, file) => {
+        res.header('X-Content-Type-Options', 'nosniff');
+        // Hashed build output never changes; everything else is revalidated.
+        res.header(
+          'Cache-Control',
+          file.includes(`${path.sep}build${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  for (const domain of domains) {
+    if (domain.routes) await app.register(domain.routes);
+  }
+  return app;
+}
+
+/** Settings the app reads from /config.json. No secret belongs here. */
+export function publicSettings(config: Config) {
+  return {
+    baseUrl: config.publicUrl,
+    weatherHost: config.publicUrl,
+    weatherEnv: 'store://datatables.org/alltableswithkeys',
+    logoUrl: config.logoUrl,
+    mapTileUrl: config.mapTileUrl,
+    pushPublicKey: config.vapidPublicKey ?? '',
+    requestTimeoutMs: 30000,
+  };
+}

@@ -1,0 +1,71 @@
+// The invited people.
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import type { AttendeesTable } from './tables';
+
+export type AttendeeRow = Selectable<AttendeesTable>;
+
+/** The Attendee record as the service answers it (members in this order). */
+export interface AttendeeRecord {
+  Id: number;
+  Name: string;
+  Email: string;
+  Phone: string;
+  RoleName: string;
+  imgpath: string;
+  country: string;
+  COMPANY: string;
+  COUNTRY: string;
+  DESCRIPTION: string;
+  Designation: string;
+  Address: string;
+}
+
+export const emailKey = (email: string): string => email.trim().toLowerCase();
+
+export function toRecord(row: AttendeeRow): AttendeeRecord {
+  return {
+    Id: row.Id,
+    Name: row.Name,
+    Email: row.Email,
+    Phone: row.Phone,
+    RoleName: row.RoleName,
+    imgpath: row.imgpath,
+    country: row.country,
+    COMPANY: row.COMPANY,
+    COUNTRY: row.COUNTRY,
+    DESCRIPTION: row.DESCRIPTION,
+    Designation: row.Designation,
+    Address: row.Address,
+  };
+}
+
+export async function findAttendeeByEmail(db: Db, email: string): Promise<AttendeeRow | undefined> {
+  return db.selectFrom('attendees').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+}
+
+export async function findAttendeeById(db: Db, id: number): Promise<AttendeeRow | undefined> {
+  return db.selectFrom('attendees').selectAll().where('Id', '=', id).executeTakeFirst();
+}
+
+export type NewAttendee = Omit<AttendeeRecord, 'Id'>;
+
+/** Inserts or, for an address already invited, updates a person; returns the Id. */
+export async function upsertAttendee(db: Db, a: NewAttendee): Promise<number> {
+  const key = emailKey(a.Email);
+  const existing = await db.selectFrom('attendees').select('Id').where('email_key', '=', key).executeTakeFirst();
+  if (existing) {
+    await db
+      .updateTable('attendees')
+      .set({ ...a, email_key: key })
+      .where('Id', '=', existing.Id)
+      .execute();
+    return existing.Id;
+  }
+  const row = await db
+    .insertInto('attendees')
+    .values({ ...a, email_key: key })
+    .returning('Id')
+    .executeTakeFirstOrThrow();
+  return row.Id;
+}

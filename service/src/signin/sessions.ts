@@ -1,0 +1,41 @@
+// Sessions: a random 256-bit bearer token per sign-in; only its SHA-256 is stored.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import type { AttendeeRow } from './attendees';
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+export async function createSession(db: Db, attendeeId: number, now: Date, days: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      attendee_id: attendeeId,
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + days * 86_400_000).toISOString(),
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The attendee behind a live (unexpired, unrevoked) token, or undefined. */
+export async function findSessionAttendee(db: Db, token: string, now: Date): Promise<AttendeeRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('attendees', 'attendees.Id', 'sessions.attendee_id')
+    .selectAll('attendees')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
+export async function revokeSession(db: Db, token: string, now: Date): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .execute();
+}

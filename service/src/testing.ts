@@ -1,0 +1,167 @@
+// Test helpers for the service: a server on a temp DATA_DIR with a real SQLite file, a local
+// SMTP server that collects mail, people and sessions made directly in the database.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { SMTPServer } from 'smtp-server';
+import { simpleParser, type ParsedMail } from 'mailparser';
+import { loadConfig, type Config } from './config';
+import { buildServer } from './server';
+import { buildUrl, type QueryParams } from '../../src/app/service-client';
+import { createSession } from './signin/sessions';
+import { toRecord, upsertAttendee, findAttendeeById, type AttendeeRecord, type NewAttendee } from './signin/attendees';
+
+export interface TestSmtp {
+  url: string;
+  mails: ParsedMail[];
+  /** Resolves with the first mail (received now or later) that matches. */
+  waitFor(match: (m: ParsedMail) => boolean, timeoutMs?: number): Promise<ParsedMail>;
+  close(): Promise<void>;
+}
+
+export async function startSmtp(opts: { failWith?: string } = {}): Promise<TestSmtp> {
+  const mails: ParsedMail[] = [];
+  const waiters: Array<{ match: (m: ParsedMail) => boolean; resolve: (m: ParsedMail) => void }> = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, _session, callback) {
+      if (opts.failWith) {
+        stream.resume();
+        stream.on('end', () => callback(Object.assign(new Error(opts.failWith), { responseCode: 554 })));
+        return;
+      }
+      simpleParser(stream).then(
+        (mail) => {
+          mails.push(mail);
+          for (const w of [...waiters]) {
+            if (w.match(mail)) {
+              waiters.splice(waiters.indexOf(w), 1);
+              w.resolve(mail);
+            }
+          }
+          callback();
+        },
+        (err: Error) => callback(err),
+      );
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.server.address() as AddressInfo).port;
+  return {
+    url: `smtp://127.0.0.1:${port}/?ignoreTLS=true`,
+    mails,
+    waitFor(match, timeoutMs = 5000) {
+      const found = mails.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error('no matching mail arrived')), timeoutMs);
+        waiters.push({
+          match,
+          resolve: (m) => {
+            clearTimeout(t);
+            resolve(m);
+          },
+        });
+      });
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  /** Every log line the server wrote, as JSON text. */
+  logLines: string[];
+  smtp: TestSmtp;
+  /** Adds a person (fields override a default attendee) and returns the record. */
+  addAttendee(fields?: Partial<NewAttendee>): Promise<AttendeeRecord>;
+  /** A bearer token for a person, made directly in the database. */
+  tokenFor(attendee: AttendeeRecord | number): Promise<string>;
+  /** GET path?params with an optional token; returns status and parsed JSON. */
+  get(path: string, params?: QueryParams, token?: string): Promise<{ status: number; json: unknown; body: string }>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function makeTestServer(
+  overrides: Partial<Config> = {},
+  opts: { smtpFail?: string; clock?: () => Date } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-test-'));
+  const smtp = await startSmtp({ failWith: opts.smtpFail });
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    smtpUrl: smtp.url,
+    demo: false,
+    logLevel: 'info',
+    pushOnPoll: false,
+    ...overrides,
+  };
+  const logLines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, cb) {
+      logLines.push(chunk.toString());
+      cb();
+    },
+  });
+  const app = await buildServer(config, {
+    logger: { level: 'info', stream, serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, path: r.url.split('?')[0] }) } },
+    clock: opts.clock,
+  });
+  const ts: TestServer = {
+    app,
+    config,
+    logLines,
+    smtp,
+    async addAttendee(fields = {}) {
+      counter += 1;
+      const id = await upsertAttendee(app.db, {
+        Name: `Person ${counter}`,
+        Email: `person${counter}@example.com`,
+        Phone: `+971 50 000 ${String(counter).padStart(4, '0')}`,
+        RoleName: 'Attendee',
+        imgpath: '',
+        country: 'United Arab Emirates',
+        COMPANY: 'Quillon',
+        COUNTRY: 'United Arab Emirates',
+        DESCRIPTION: '',
+        Designation: 'Engineer',
+        Address: 'Dubai',
+        ...fields,
+      });
+      return toRecord((await findAttendeeById(app.db, id))!);
+    },
+    async tokenFor(attendee) {
+      const id = typeof attendee === 'number' ? attendee : attendee.Id;
+      return createSession(app.db, id, app.clock(), config.sessionDays);
+    },
+    async get(p, params = [], token) {
+      const res = await app.inject({
+        method: 'GET',
+        url: buildUrl('', p, params),
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+      let json: unknown;
+      try {
+        json = JSON.parse(res.body);
+      } catch {
+        json = undefined;
+      }
+      return { status: res.statusCode, json, body: res.body };
+    },
+    async close() {
+      await app.close();
+      await smtp.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return ts;
+}

@@ -1,0 +1,52 @@
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import type { AppContext, NavParams } from './context';
+import { pageStyles } from './ui/styles';
+
+export interface TitleBarOptions {
+  /** Show the menu button that opens the side menu. */
+  menu?: boolean;
+  /** Show the back control; by default a pushed (non-root) screen has one. */
+  back?: boolean;
+}
+
+/**
+ * A screen. The navigator creates it, sets `ctx`, `params` and `isRoot`, calls `created()` once,
+ * then shows it; `appeared()` runs each time it becomes the visible screen.
+ * Screens render from their own fields only and reach everything else through `ctx`.
+ */
+export abstract class Page extends LitElement {
+  static override styles = [pageStyles];
+
+  ctx!: AppContext;
+  params: NavParams = {};
+  isRoot = false;
+
+  /** Creation hook: read the store, take parameters, start loading. */
+  created(): void | Promise<void> {}
+
+  /** Runs each time this screen becomes the visible one. */
+  appeared(): void {}
+
+  /** A named navigation parameter. */
+  protected param<T>(name: string): T | undefined {
+    return this.params[name] as T | undefined;
+  }
+
+  /** The shared title bar: menu button or back control, and the title (focused on navigation). */
+  protected titleBar(title: string, options: TitleBarOptions = {}): TemplateResult {
+    const back = options.back ?? !this.isRoot;
+    return html`<header class="titlebar">
+      ${options.menu
+        ? html`<button class="icon-btn" aria-label="Open menu" @click=${() => this.ctx.menu.open()}>
+            <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3 6h18M3 12h18M3 18h18" /></svg>
+          </button>`
+        : nothing}
+      ${back
+        ? html`<button class="icon-btn" aria-label="Back" @click=${() => void this.ctx.nav.pop()}>
+            <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>
+          </button>`
+        : nothing}
+      <h1 class="title" tabindex="-1">${title}</h1>
+    </header>`;
+  }
+}

@@ -1,0 +1,147 @@
+// The one module through which screens call the event service: address joining, percent-encoding,
+// the bearer token, a timeout, JSON parsing, and one way of reporting every failure.
+import type { Store } from './context';
+import { STORE_KEYS } from './store-keys';
+
+export type QueryValue = string | number;
+export type QueryParams = ReadonlyArray<readonly [string, QueryValue]>;
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+const utf8 = new TextEncoder();
+
+/** RFC 3986 percent-encoding of a value: UTF-8 bytes, every byte outside the unreserved set as %XX (upper-case hex). */
+export function encodeValue(value: QueryValue): string {
+  const text = typeof value === 'number' ? String(value) : value;
+  let out = '';
+  for (const ch of text) {
+    if (ch.length === 1 && UNRESERVED.test(ch)) {
+      out += ch;
+      continue;
+    }
+    for (const byte of utf8.encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/** Base URL + path + "?" + name=value pairs in their order, each value percent-encoded. */
+export function buildUrl(base: string, path: string, params: QueryParams = []): string {
+  if (params.length === 0) return base + path;
+  return base + path + '?' + params.map(([name, value]) => `${name}=${encodeValue(value)}`).join('&');
+}
+
+/**
+ * Compact JSON: no blanks between tokens, members in the order they were set, non-ASCII left as is,
+ * numbers in shortest form; a member never set (undefined) is left out, null is written as null.
+ */
+export function compactJson(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+/** True exactly when a plain-result answer is the JSON text "SUCCESS". */
+export function isSuccess(answer: unknown): boolean {
+  return answer === 'SUCCESS';
+}
+
+export type FailureKind = 'network' | 'timeout' | 'status' | 'parse';
+
+/** Every failed request is reported as this one error. */
+export class RequestFailed extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    readonly status?: number,
+    readonly body?: unknown,
+  ) {
+    super(message);
+    this.name = 'RequestFailed';
+  }
+}
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface ServiceClientOptions {
+  fetch: FetchFn;
+  store: Store;
+  timeoutMs: () => number;
+  /** Called when the service answers 401: the session is gone. */
+  onUnauthorized?: () => void;
+}
+
+export interface RequestOptions {
+  /** Send the session token (default true); off for outside services. */
+  auth?: boolean;
+  /** Read the answer as text instead of JSON. */
+  text?: boolean;
+}
+
+export class ServiceClient {
+  constructor(private readonly options: ServiceClientOptions) {}
+
+  /** GET base + path with the parameters; resolves with the parsed JSON answer. */
+  get<T = unknown>(base: string, path: string, params: QueryParams = [], opts: RequestOptions = {}): Promise<T> {
+    return this.send<T>(buildUrl(base, path, params), { method: 'GET' }, opts);
+  }
+
+  /** GET with the answer read as text. */
+  getText(base: string, path: string, params: QueryParams = [], opts: RequestOptions = {}): Promise<string> {
+    return this.send<string>(buildUrl(base, path, params), { method: 'GET' }, { ...opts, text: true });
+  }
+
+  /** POST a JSON body; resolves with the parsed JSON answer. */
+  postJson<T = unknown>(base: string, path: string, body: unknown, opts: RequestOptions = {}): Promise<T> {
+    return this.send<T>(
+      base + path,
+      { method: 'POST', body: compactJson(body), headers: { 'Content-Type': 'application/json' } },
+      opts,
+    );
+  }
+
+  /** Headers that authenticate a request to the event service (used by the file transfer too). */
+  authHeaders(): Record<string, string> {
+    const token = this.options.store.get(STORE_KEYS.SessionToken);
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  /** Reports a 401 answer received outside this client (the file transfer). */
+  unauthorized(): void {
+    this.options.onUnauthorized?.();
+  }
+
+  private async send<T>(url: string, init: RequestInit, opts: RequestOptions): Promise<T> {
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+    if (opts.auth !== false) Object.assign(headers, this.authHeaders());
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.options.timeoutMs());
+    let response: Response;
+    let bodyText: string;
+    try {
+      response = await this.options.fetch(url, { ...init, headers, signal: controller.signal });
+      bodyText = await response.text();
+    } catch (err) {
+      if (controller.signal.aborted) throw new RequestFailed('timeout', 'The request timed out');
+      throw new RequestFailed('network', err instanceof Error ? err.message : 'Network error');
+    } finally {
+      clearTimeout(timer);
+    }
+    if (response.status === 401 && opts.auth !== false) this.options.onUnauthorized?.();
+    if (response.status < 200 || response.status > 299) {
+      let message = `${response.status} ${response.statusText}`.trim();
+      let body: unknown;
+      try {
+        body = JSON.parse(bodyText);
+        if (body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string') {
+          message = (body as { message: string }).message;
+        }
+      } catch {
+        /* not JSON: keep the status line */
+      }
+      throw new RequestFailed('status', message, response.status, body);
+    }
+    if (opts.text) return bodyText as T;
+    try {
+      return JSON.parse(bodyText) as T;
+    } catch {
+      throw new RequestFailed('parse', 'The answer is not JSON', response.status);
+    }
+  }
+}

@@ -1,0 +1,388 @@
+// Fakes of every platform service and a builder for a screen under test. Screens are tested by
+// building them with this context, calling their operations and looking at what the fakes recorded.
+// Time-driven behaviour runs on vi.useFakeTimers(): the fake timers below use the global ones.
+import type {
+  AppContext,
+  ButtonAlertOptions,
+  CameraOptions,
+  DeviceInfo,
+  LoadingOptions,
+  NavParams,
+  PushNotification,
+  Settings,
+  TimedAlertOptions,
+  ToastPosition,
+  TransferOptions,
+} from './context';
+import type { PageName } from './pages';
+import { ServiceClient } from './service-client';
+import { ALERT_MS } from './timing';
+import type { AttendeeRecord } from '../wire/attendee';
+import type { Page } from './page';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  /** The path without the query. */
+  path: string;
+  /** The query pairs in order, percent-decoded. */
+  params: Array<[string, string]>;
+  /** The raw query text after "?", as sent. */
+  rawQuery: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** What a fake route answers: a JSON value (200), or one of the helpers below. */
+export type FakeAnswer = unknown;
+type Handler = (req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+const RAW = Symbol('raw-answer');
+interface RawAnswer {
+  [RAW]: true;
+  status?: number;
+  body?: string;
+  networkError?: boolean;
+}
+/** An answer with a given status and JSON body. */
+export const statusAnswer = (status: number, body: unknown = { message: 'error' }): RawAnswer => ({
+  [RAW]: true,
+  status,
+  body: JSON.stringify(body),
+});
+/** A 200 answer whose body is the given text (for example text that is not JSON). */
+export const textAnswer = (body: string): RawAnswer => ({ [RAW]: true, status: 200, body });
+/** No connection. */
+export const networkError = (): RawAnswer => ({ [RAW]: true, networkError: true });
+const isRaw = (v: unknown): v is RawAnswer => typeof v === 'object' && v !== null && RAW in v;
+
+export interface NavRecord {
+  op: 'push' | 'pop' | 'setRoot';
+  page?: PageName;
+  params?: NavParams;
+}
+
+export interface LoadingRecord extends LoadingOptions {
+  dismissed: boolean;
+}
+
+export interface TestLog {
+  nav: NavRecord[];
+  toasts: Array<{ text: string; position: ToastPosition }>;
+  timedAlerts: TimedAlertOptions[];
+  buttonAlerts: ButtonAlertOptions[];
+  actionSheets: Array<{ title: string; buttons: string[] }>;
+  messageBoxes: string[];
+  loadings: LoadingRecord[];
+  events: string[];
+  menu: string[];
+  keyboardClosed: number;
+  imageViewer: string[];
+  pushSubscriptions: string[];
+  statusBar: number;
+  splashHidden: number;
+  cameraCalls: CameraOptions[];
+  copies: Array<{ sourceDirectory: string; name: string; newName: string }>;
+  uploads: Array<{ fileName: string; url: string; options: TransferOptions }>;
+}
+
+export interface TestContext extends AppContext {
+  log: TestLog;
+  /** Every request sent through the service client, in order. */
+  requests: RecordedRequest[];
+  /** Sets what a path answers (the path without base URL and query). Unrouted paths answer 404. */
+  route(path: string, handler: Handler | FakeAnswer): void;
+  /** The button an alert answers with next (by text), or null for a dismissal. */
+  nextAlertChoice: Array<string | null>;
+  /** The index an action sheet answers with next, or null for a cancel. */
+  nextActionSheetChoice: Array<number | null>;
+  /** What the camera resolves with next (an address), or an Error to reject with. */
+  nextPicture: Array<string | Error>;
+  /** What the file copy does next: undefined for success, an Error to fail. */
+  nextCopyResult: Array<Error | undefined>;
+  /** What the native-path resolver answers next. */
+  nextNativePath: Array<string | Error>;
+  /** What the file transfer answers next (text body), or an Error. */
+  nextUpload: Array<string | Error>;
+  /** Delivers a push notification to the registered handler. */
+  deliverPush(notification?: PushNotification): void;
+  /** Loading overlays still open. */
+  openLoadings(): LoadingRecord[];
+}
+
+export interface TestContextOptions {
+  /** Initial store contents. */
+  store?: Record<string, string>;
+  /** Attendee stored under AttendeeDetails (a list of one is written); fields override the demo attendee. */
+  attendee?: Partial<AttendeeRecord> | null;
+  settings?: Partial<Settings>;
+  device?: Partial<DeviceInfo>;
+  navLength?: number;
+}
+
+export const TEST_BASE_URL = 'http://service.test';
+
+export function demoAttendee(overrides: Partial<AttendeeRecord> = {}): AttendeeRecord {
+  return {
+    Id: 2,
+    Name: 'Layla Haddad',
+    Email: 'attendee@example.com',
+    Phone: '+971 50 123 4567',
+    RoleName: 'Attendee',
+    imgpath: '',
+    country: 'United Arab Emirates',
+    COMPANY: 'Quillon',
+    COUNTRY: 'United Arab Emirates',
+    DESCRIPTION: 'Head of regional partnerships.',
+    Designation: 'Partner Manager',
+    Address: 'Dubai',
+    ...overrides,
+  };
+}
+
+export function makeTestContext(options: TestContextOptions = {}): TestContext {
+  const data = new Map<string, string>(Object.entries(options.store ?? {}));
+  if (options.attendee !== undefined && options.attendee !== null) {
+    data.set('AttendeeDetails', JSON.stringify([demoAttendee(options.attendee)]));
+  }
+  if (!data.has('CorvellWebServicUrl')) data.set('CorvellWebServicUrl', TEST_BASE_URL);
+  if (options.attendee && !data.has('SessionToken')) data.set('SessionToken', 'test-token');
+
+  const log: TestLog = {
+    nav: [],
+    toasts: [],
+    timedAlerts: [],
+    buttonAlerts: [],
+    actionSheets: [],
+    messageBoxes: [],
+    loadings: [],
+    events: [],
+    menu: [],
+    keyboardClosed: 0,
+    imageViewer: [],
+    pushSubscriptions: [],
+    statusBar: 0,
+    splashHidden: 0,
+    cameraCalls: [],
+    copies: [],
+    uploads: [],
+  };
+  const routes = new Map<string, Handler>();
+  const requests: RecordedRequest[] = [];
+  const subscribers = new Map<string, Set<() => void>>();
+  let pushHandler: ((n: PushNotification) => void) | undefined;
+  let navLength = options.navLength ?? 1;
+
+  const store = {
+    get: (key: string) => data.get(key) ?? null,
+    set: (key: string, value: string) => void data.set(key, value),
+    remove: (key: string) => void data.delete(key),
+  };
+
+  const fakeFetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
+    const url = new URL(input);
+    const rawQuery = url.search.replace(/^\?/, '');
+    const params: Array<[string, string]> = rawQuery
+      ? rawQuery.split('&').map((pair) => {
+          const i = pair.indexOf('=');
+          return [pair.slice(0, i), decodeURIComponent(pair.slice(i + 1))];
+        })
+      : [];
+    const req: RecordedRequest = {
+      method: init.method ?? 'GET',
+      url: input,
+      path: url.pathname,
+      params,
+      rawQuery,
+      headers: { ...(init.headers as Record<string, string> | undefined) },
+      body: typeof init.body === 'string' ? init.body : undefined,
+    };
+    requests.push(req);
+    const handler = routes.get(url.pathname);
+    const answer = handler ? await handler(req) : statusAnswer(404, { message: 'NOT_FOUND' });
+    if (isRaw(answer)) {
+      if (answer.networkError) throw new TypeError('Failed to fetch');
+      return new Response(answer.body ?? '', { status: answer.status ?? 200 });
+    }
+    return new Response(JSON.stringify(answer), { status: 200 });
+  };
+
+  const settings: Settings = {
+    baseUrl: TEST_BASE_URL,
+    weatherHost: TEST_BASE_URL,
+    weatherEnv: 'store://datatables.org/alltableswithkeys',
+    logoUrl: 'http://logo.test/logo.png',
+    mapTileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
+    pushPublicKey: 'BPUBLICKEY',
+    requestTimeoutMs: 30000,
+    ...options.settings,
+  };
+
+  const ctx: TestContext = {
+    log,
+    requests,
+    route(path, handler) {
+      routes.set(path, typeof handler === 'function' ? (handler as Handler) : () => handler);
+    },
+    nextAlertChoice: [],
+    nextActionSheetChoice: [],
+    nextPicture: [],
+    nextCopyResult: [],
+    nextNativePath: [],
+    nextUpload: [],
+    deliverPush(notification = { wasTapped: true }) {
+      pushHandler?.(notification);
+    },
+    openLoadings: () => log.loadings.filter((l) => !l.dismissed),
+    nav: {
+      async push(page, params) {
+        log.nav.push({ op: 'push', page, params });
+        navLength += 1;
+      },
+      async pop() {
+        log.nav.push({ op: 'pop' });
+        navLength = Math.max(1, navLength - 1);
+      },
+      async setRoot(page, params) {
+        log.nav.push({ op: 'setRoot', page, params });
+        navLength = 1;
+      },
+      get length() {
+        return navLength;
+      },
+    },
+    store,
+    api: new ServiceClient({ fetch: fakeFetch, store, timeoutMs: () => settings.requestTimeoutMs }),
+    overlays: {
+      loading(opts) {
+        const rec: LoadingRecord = { ...opts, dismissed: false };
+        log.loadings.push(rec);
+        return { dismiss: () => void (rec.dismissed = true) };
+      },
+      dismissAllLoading() {
+        for (const l of log.loadings) l.dismissed = true;
+      },
+      toast(text, position = 'top') {
+        log.toasts.push({ text, position });
+      },
+      timedAlert(opts) {
+        log.timedAlerts.push(opts);
+        return new Promise((resolve) => setTimeout(resolve, ALERT_MS));
+      },
+      async alert(opts) {
+        log.buttonAlerts.push(opts);
+        return ctx.nextAlertChoice.length ? (ctx.nextAlertChoice.shift() ?? null) : null;
+      },
+      async actionSheet(opts) {
+        log.actionSheets.push({ title: opts.title, buttons: opts.buttons.map((b) => b.text) });
+        return ctx.nextActionSheetChoice.length ? (ctx.nextActionSheetChoice.shift() ?? null) : null;
+      },
+      async messageBox(text) {
+        log.messageBoxes.push(text);
+      },
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      now: () => Date.now(),
+    },
+    events: {
+      publish(topic) {
+        log.events.push(topic);
+        for (const h of subscribers.get(topic) ?? []) h();
+      },
+      subscribe(topic, handler) {
+        const set = subscribers.get(topic) ?? new Set();
+        set.add(handler);
+        subscribers.set(topic, set);
+        return () => set.delete(handler);
+      },
+    },
+    menu: {
+      swipeEnable: (enabled) => void log.menu.push(enabled ? 'swipe-on' : 'swipe-off'),
+      open: () => void log.menu.push('open'),
+      close: () => void log.menu.push('close'),
+    },
+    device: { platform: 'Android', version: '9', model: 'Pixel 3', ...options.device },
+    keyboard: { close: () => void (log.keyboardClosed += 1) },
+    push: {
+      async subscribe(topic) {
+        log.pushSubscriptions.push(topic);
+      },
+      onNotification(handler) {
+        pushHandler = handler;
+      },
+    },
+    imageViewer: { show: (url) => void log.imageViewer.push(url) },
+    statusBar: { styleDefault: () => void (log.statusBar += 1) },
+    splash: { hide: () => void (log.splashHidden += 1) },
+    settings,
+    camera: {
+      async getPicture(opts) {
+        log.cameraCalls.push(opts);
+        const next = ctx.nextPicture.shift();
+        if (next === undefined || next instanceof Error) throw next ?? new Error('cancelled');
+        return next;
+      },
+    },
+    filePath: {
+      async resolveNativePath(address) {
+        const next = ctx.nextNativePath.shift();
+        if (next instanceof Error) throw next;
+        return next ?? address;
+      },
+    },
+    files: {
+      dataDirectory: 'opfs://data/',
+      async copyFile(sourceDirectory, name, _target, newName) {
+        log.copies.push({ sourceDirectory, name, newName });
+        const next = ctx.nextCopyResult.shift();
+        if (next instanceof Error) throw next;
+      },
+      displayUrl: (name) => `blob:preview/${name}`,
+    },
+    transfer: {
+      async upload(fileName, url, opts) {
+        log.uploads.push({ fileName, url, options: opts });
+        const next = ctx.nextUpload.shift();
+        if (next === undefined || next instanceof Error) throw next ?? new Error('upload failed');
+        return next;
+      },
+    },
+    ready: () => Promise.resolve(),
+  };
+  return ctx;
+}
+
+/**
+ * Creates a screen as the navigator does: sets context and parameters, runs created(), and
+ * connects it to the document so its template renders. Await `el.updateComplete` before reading the DOM.
+ */
+export async function mountPage<P extends Page>(
+  PageClass: new () => P,
+  ctx: AppContext,
+  params: NavParams = {},
+  opts: { isRoot?: boolean } = {},
+): Promise<P> {
+  const el = new PageClass();
+  el.ctx = ctx;
+  el.params = params;
+  el.isRoot = opts.isRoot ?? false;
+  await el.created();
+  document.body.appendChild(el);
+  await el.updateComplete;
+  el.appeared();
+  return el;
+}
+
+/** Lets pending promise callbacks (fake answers) run. */
+export async function flush(times = 30): Promise<void> {
+  // Microtasks only, so it works the same under fake timers.
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+/** Text content of a rendered screen's shadow root, blanks folded. */
+export function textOf(el: Element): string {
+  const root = (el as HTMLElement).shadowRoot ?? el;
+  return (root.textContent ?? '').replace(/\s+/g, ' ').trim();
+}

@@ -1,0 +1,191 @@
+import { css } from 'lit';
+
+// The shared look of every screen. Colours, type, spacing, radii and elevation come from the
+// custom properties of src/app/ui/tokens.css, which cross shadow boundaries.
+export const pageStyles = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    height: 100%;
+    background: var(--c-bg);
+    color: var(--c-text);
+    font: var(--t-body);
+    overflow: hidden;
+  }
+  * {
+    box-sizing: border-box;
+  }
+  .titlebar {
+    display: flex;
+    align-items: center;
+    gap: var(--s-1);
+    min-height: 56px;
+    padding: var(--safe-top) var(--s-2) 0 var(--s-2);
+    padding-top: calc(var(--safe-top) + 4px);
+    background: var(--c-primary);
+    color: var(--c-on-primary);
+    box-shadow: var(--e-1);
+    flex: none;
+  }
+  .titlebar .title {
+    font: var(--t-title);
+    margin: 0 var(--s-1);
+    flex: 1;
+    min-width: 0;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+    outline: none;
+  }
+  .icon-btn {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    min-width: 44px;
+    min-height: 44px;
+    border: 0;
+    border-radius: var(--r-pill);
+    background: transparent;
+    color: inherit;
+    cursor: pointer;
+    padding: 0;
+  }
+  .icon-btn svg {
+    width: 24px;
+    height: 24px;
+    fill: none;
+    stroke: currentColor;
+    stroke-width: 2;
+    stroke-linecap: round;
+    stroke-linejoin: round;
+  }
+  .content {
+    flex: 1;
+    overflow-y: auto;
+    overflow-x: hidden;
+    -webkit-overflow-scrolling: touch;
+    padding: var(--s-2) var(--s-2) calc(var(--s-3) + var(--safe-bottom));
+  }
+  .card {
+    background: var(--c-surface);
+    border-radius: var(--r-card);
+    box-shadow: var(--e-1);
+    padding: var(--s-2);
+    margin-bottom: var(--s-2);
+  }
+  .list {
+    list-style: none;
+    margin: 0;
+    padding: 0;
+  }
+  .item {
+    display: flex;
+    align-items: center;
+    gap: var(--s-2);
+    min-height: 56px;
+    padding: var(--s-1) var(--s-2);
+    border-bottom: 1px solid var(--c-divider);
+    background: var(--c-surface);
+    color: inherit;
+    width: 100%;
+    text-align: left;
+    font: inherit;
+    border-left: 0;
+    border-right: 0;
+    border-top: 0;
+  }
+  button.item {
+    cursor: pointer;
+  }
+  .item:last-child {
+    border-bottom: 0;
+  }
+  .btn {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    gap: var(--s-1);
+    min-height: 48px;
+    padding: 0 var(--s-3);
+    border: 0;
+    border-radius: var(--r-btn);
+    background: var(--c-primary);
+    color: var(--c-on-primary);
+    font: var(--t-button);
+    letter-spacing: 0.04em;
+    cursor: pointer;
+    box-shadow: var(--e-1);
+  }
+  .btn.block {
+    display: flex;
+    width: 100%;
+  }
+  .btn.secondary {
+    background: var(--c-surface);
+    color: var(--c-primary);
+    box-shadow: inset 0 0 0 1.5px var(--c-primary);
+  }
+  .btn:disabled {
+    background: var(--c-disabled);
+    color: var(--c-text-muted);
+    box-shadow: none;
+    cursor: default;
+  }
+  .field {
+    display: block;
+    margin-bottom: var(--s-2);
+  }
+  .field > span {
+    display: block;
+    font: var(--t-small);
+    color: var(--c-text-muted);
+    margin-bottom: 4px;
+  }
+  input,
+  textarea,
+  select {
+    font: var(--t-body);
+    color: var(--c-text);
+    width: 100%;
+    min-height: 48px;
+    padding: var(--s-1) var(--s-2);
+    border: 1.5px solid var(--c-border);
+    border-radius: var(--r-field);
+    background: var(--c-surface);
+  }
+  textarea {
+    min-height: 120px;
+    resize: vertical;
+  }
+  :focus-visible {
+    outline: 3px solid var(--c-focus);
+    outline-offset: 2px;
+  }
+  .error {
+    color: var(--c-error);
+    font: var(--t-small);
+    margin: 4px 0 0;
+  }
+  .muted {
+    color: var(--c-text-muted);
+  }
+  .empty {
+    text-align: center;
+    color: var(--c-text-muted);
+    padding: var(--s-4) var(--s-2);
+  }
+  img {
+    max-width: 100%;
+  }
+  h2 {
+    font: var(--t-heading);
+    margin: 0 0 var(--s-1);
+  }
+  h3 {
+    font: var(--t-subheading);
+    margin: 0 0 var(--s-1);
+  }
+  p {
+    margin: 0 0 var(--s-1);
+  }
+`;
