@@ -131,7 +131,6 @@ export async function makeTestServer(
         imgpath: '',
         country: 'United Arab Emirates',
         COMPANY: 'Quillon',
-        COUNTRY: 'United Arab Emirates',
         DESCRIPTION: '',
         Designation: 'Engineer',
         Address: 'Dubai',

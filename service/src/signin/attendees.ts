@@ -33,7 +33,7 @@ export function toRecord(row: AttendeeRow): AttendeeRecord {
     imgpath: row.imgpath,
     country: row.country,
     COMPANY: row.COMPANY,
-    COUNTRY: row.COUNTRY,
+    COUNTRY: row.country,
     DESCRIPTION: row.DESCRIPTION,
     Designation: row.Designation,
     Address: row.Address,
@@ -48,7 +48,7 @@ export async function findAttendeeById(db: Db, id: number): Promise<AttendeeRow 
   return db.selectFrom('attendees').selectAll().where('Id', '=', id).executeTakeFirst();
 }
 
-export type NewAttendee = Omit<AttendeeRecord, 'Id'>;
+export type NewAttendee = Omit<AttendeeRecord, 'Id' | 'COUNTRY'>;
 
 /** Inserts or, for an address already invited, updates a person; returns the Id. */
 export async function upsertAttendee(db: Db, a: NewAttendee): Promise<number> {

@@ -14,7 +14,6 @@ export const signinMigrations: DomainMigration[] = [
         .addColumn('imgpath', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('country', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('COMPANY', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('COUNTRY', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('DESCRIPTION', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('Designation', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('Address', 'text', (c) => c.notNull().defaultTo(''))

@@ -10,9 +10,9 @@ export interface AttendeesTable {
   Phone: string;
   RoleName: string;
   imgpath: string;
+  /** The country; answered both as `country` and as `COUNTRY`. */
   country: string;
   COMPANY: string;
-  COUNTRY: string;
   DESCRIPTION: string;
   Designation: string;
   Address: string;
