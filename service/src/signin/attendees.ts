@@ -53,7 +53,11 @@ export type NewAttendee = Omit<AttendeeRecord, 'Id' | 'COUNTRY'>;
 /** Inserts or, for an address already invited, updates a person; returns the Id. */
 export async function upsertAttendee(db: Db, a: NewAttendee): Promise<number> {
   const key = emailKey(a.Email);
-  const existing = await db.selectFrom('attendees').select('Id').where('email_key', '=', key).executeTakeFirst();
+  const existing = await db
+    .selectFrom('attendees')
+    .select('Id')
+    .where('email_key', '=', key)
+    .executeTakeFirst();
   if (existing) {
     await db
       .updateTable('attendees')

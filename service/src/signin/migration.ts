@@ -19,11 +19,51 @@ export const signinMigrations: DomainMigration[] = [
         .addColumn('Address', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
       await withId(db.schema.createTable('sessions'), dialect)
-        .addColumn('attendee_id', 'integer', (c) => c.notNull().references('attendees.Id').onDelete('cascade'))
+        .addColumn('attendee_id', 'integer', (c) =>
+          c.notNull().references('attendees.Id').onDelete('cascade'),
+        )
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('expires_at', 'text', (c) => c.notNull())
         .addColumn('revoked_at', 'text')
+        .execute();
+    },
+  },
+  {
+    name: '0101_signin_codes',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('signin_codes'), dialect)
+        .addColumn('attendee_id', 'integer', (c) =>
+          c.notNull().references('attendees.Id').onDelete('cascade'),
+        )
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('tries_left', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('signin_codes_attendee')
+        .on('signin_codes')
+        .columns(['attendee_id', 'id'])
+        .execute();
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('window_end', 'text', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_window_end').on('rate_limits').column('window_end').execute();
+      await withId(db.schema.createTable('devices'), dialect)
+        .addColumn('attendee_id', 'integer', (c) =>
+          c.notNull().references('attendees.Id').onDelete('cascade'),
+        )
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('model', 'text', (c) => c.notNull())
+        .addColumn('reported_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('devices_attendee_platform_model', ['attendee_id', 'platform', 'model'])
         .execute();
     },
   },

@@ -21,7 +21,11 @@ export async function createSession(db: Db, attendeeId: number, now: Date, days:
 }
 
 /** The attendee behind a live (unexpired, unrevoked) token, or undefined. */
-export async function findSessionAttendee(db: Db, token: string, now: Date): Promise<AttendeeRow | undefined> {
+export async function findSessionAttendee(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<AttendeeRow | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('attendees', 'attendees.Id', 'sessions.attendee_id')

@@ -28,7 +28,45 @@ export interface SessionsTable {
   revoked_at: string | null;
 }
 
+/** A one-time sign-in code; only a salted HMAC of the code is stored. */
+export interface SigninCodesTable {
+  id: Generated<number>;
+  attendee_id: number;
+  /** Random salt, hex. */
+  salt: string;
+  /** HMAC-SHA-256 of the code under the salt, hex. */
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  /** Wrong answers still allowed; at 0 the code is void. */
+  tries_left: number;
+  /** Set when the code was used, or voided by a newer code. */
+  used_at: string | null;
+}
+
+/** Fixed-window counters shared by every instance of the service. */
+export interface RateLimitsTable {
+  /** Bucket name and a digest of the counted value (address, client). */
+  key: string;
+  window_start: string;
+  /** End of the current window; rows past it may be pruned. */
+  window_end: string;
+  hits: number;
+}
+
+/** The devices an attendee signed in on, as the app reports them. */
+export interface DevicesTable {
+  id: Generated<number>;
+  attendee_id: number;
+  platform: string;
+  model: string;
+  reported_at: string;
+}
+
 export interface SigninTables {
   attendees: AttendeesTable;
   sessions: SessionsTable;
+  signin_codes: SigninCodesTable;
+  rate_limits: RateLimitsTable;
+  devices: DevicesTable;
 }
