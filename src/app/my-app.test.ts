@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyApp, chooseRoot, endSession, SESSION_ENDED } from './my-app';
+import { demoAttendee, flush, makeTestContext, type TestContext, type TestContextOptions } from './testing';
+
+function memoryStore(init: Record<string, string>) {
+  const data = new Map(Object.entries(init));
+  return {
+    data,
+    get: (k: string) => data.get(k) ?? null,
+    set: (k: string, v: string) => void data.set(k, v),
+    remove: (k: string) => void data.delete(k),
+  };
+}
+
+const record = JSON.stringify([demoAttendee()]);
+
+describe('chooseRoot', () => {
+  it.each([
+    ['a record, counter missing', { AttendeeDetails: record }, 'HomePage', undefined],
+    ['a record, counter "1"', { AttendeeDetails: record, AppInstallCount: '1' }, 'HomePage', '1'],
+    ['nothing stored', {}, 'SlidesPage', '1'],
+    ['counter ""', { AppInstallCount: '' }, 'SlidesPage', '1'],
+    ['counter "0"', { AppInstallCount: '0' }, 'SlidesPage', '1'],
+    ['counter "1"', { AppInstallCount: '1' }, 'RegistrationPage', '1'],
+    [
+      'broken JSON, counter "1"',
+      { AttendeeDetails: '[{"Id":', AppInstallCount: '1' },
+      'RegistrationPage',
+      '1',
+    ],
+    ['broken JSON, first launch', { AttendeeDetails: 'not json' }, 'SlidesPage', '1'],
+    ['an empty list, counter "1"', { AttendeeDetails: '[]', AppInstallCount: '1' }, 'RegistrationPage', '1'],
+    ['a list of a non-record', { AttendeeDetails: '["x"]', AppInstallCount: '1' }, 'RegistrationPage', '1'],
+  ])('%s', (_case, init: Record<string, string>, root, counterAfter) => {
+    const store = memoryStore(init);
+    const choice = chooseRoot(store);
+    expect(choice.rootPage).toBe(root);
+    expect(store.get('AppInstallCount') ?? undefined).toBe(counterAfter);
+    expect(choice.AttendeeDetails !== null).toBe(root === 'HomePage');
+  });
+});
+
+describe('MyApp with a fake context', () => {
+  const original = MyApp.contextFactory;
+  afterEach(() => {
+    MyApp.contextFactory = original;
+  });
+
+  async function startApp(options: TestContextOptions): Promise<{ app: MyApp; ctx: TestContext }> {
+    const ctx = makeTestContext(options);
+    MyApp.contextFactory = () => ctx;
+    const app = new MyApp();
+    await flush();
+    return { app, ctx };
+  }
+
+  it('on Android subscribes to "marketing" and pushes the poll screen for an attendee, every time', async () => {
+    const { ctx } = await startApp({ attendee: { RoleName: 'Attendee' } });
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
+    expect(ctx.log.statusBar).toBe(1);
+    expect(ctx.log.splashHidden).toBe(1);
+    expect(ctx.log.pushSubscriptions).toEqual(['marketing']);
+    ctx.deliverPush({ wasTapped: true });
+    ctx.deliverPush({ wasTapped: false });
+    expect(ctx.log.nav.slice(1)).toEqual([
+      { op: 'push', page: 'PollPage', params: undefined },
+      { op: 'push', page: 'PollPage', params: undefined },
+    ]);
+  });
+
+  it.each([
+    ['an administrator', { attendee: { RoleName: 'Admin' } }],
+    ['a role with a trailing blank', { attendee: { RoleName: 'Attendee ' } }],
+    ['nobody signed in', { store: { AppInstallCount: '1' } }],
+  ])('ignores notifications for %s', async (_case, options: TestContextOptions) => {
+    const { ctx } = await startApp(options);
+    const before = ctx.log.nav.length;
+    ctx.deliverPush();
+    expect(ctx.log.nav.length).toBe(before);
+  });
+
+  it('on iOS subscribes to nothing and handles no notification', async () => {
+    const { ctx } = await startApp({ attendee: {}, device: { platform: 'iOS' } });
+    expect(ctx.log.pushSubscriptions).toEqual([]);
+    ctx.deliverPush();
+    expect(ctx.log.nav).toHaveLength(1);
+    expect(ctx.log.statusBar).toBe(1);
+  });
+
+  it('routes by the record re-read on "user:login"', async () => {
+    const { app, ctx } = await startApp({ store: { AppInstallCount: '1' } });
+    expect(app.AttendeeDetails).toBeNull();
+    ctx.store.set('AttendeeDetails', record);
+    ctx.events.publish('user:login');
+    expect(app.AttendeeDetails?.[0].Name).toBe('Layla Haddad');
+    expect(app.menu.attendee?.country).toBe('United Arab Emirates');
+    ctx.deliverPush();
+    expect(ctx.log.nav.at(-1)).toEqual({ op: 'push', page: 'PollPage', params: undefined });
+  });
+
+  it('menu entries and the close control set their screen as root', async () => {
+    const { app, ctx } = await startApp({ attendee: {} });
+    app.menu.onEntry(app.pages[2]);
+    app.menu.onCloseControl();
+    expect(ctx.log.nav.slice(1).map((n) => [n.op, n.page])).toEqual([
+      ['setRoot', 'NotesPage'],
+      ['setRoot', 'HomePage'],
+    ]);
+    expect(app.pages.map((p) => p.title)).toEqual([
+      'Home',
+      'Profile',
+      'My Notes',
+      'Support',
+      'About the App',
+    ]);
+  });
+
+  it('the menu does not open while nobody is signed in', async () => {
+    const { app } = await startApp({ store: { AppInstallCount: '1' } });
+    app.menu.open();
+    expect(app.menu.opened).toBe(false);
+  });
+});
+
+describe('endSession', () => {
+  it('forgets the session, toasts and goes to sign-in once for many refused requests', () => {
+    const ctx = makeTestContext({ attendee: {} });
+    expect(endSession(ctx)).toBe(true);
+    expect(endSession(ctx)).toBe(false);
+    expect(ctx.store.get('AttendeeDetails')).toBeNull();
+    expect(ctx.store.get('SessionToken')).toBeNull();
+    expect(ctx.log.toasts).toEqual([{ text: SESSION_ENDED, position: 'top' }]);
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'RegistrationPage', params: undefined }]);
+  });
+});

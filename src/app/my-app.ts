@@ -1,0 +1,214 @@
+// The shell: one MyApp for the life of the app. It owns the navigation stack, the side menu and
+// the overlays, chooses the first screen from the local store, runs the platform-ready steps and
+// routes push notifications.
+import { LitElement, css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import type { AppContext, Nav, Store } from './context';
+import { NavStack } from './nav';
+import type { PageName } from './pages';
+import { SideMenuElement, type MenuEntry } from './side-menu';
+import { AppOverlays } from './ui/overlays';
+import { createWebContext, type WebContext } from './platform/web';
+import { readAttendeeDetails } from './attendee-store';
+import { STORE_KEYS } from './store-keys';
+import { ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
+
+/** The five side-menu entries, in their order. */
+export const MENU_PAGES: readonly MenuEntry[] = [
+  { title: 'Home', component: 'HomePage', Image: 'assets/img/ic_home.svg' },
+  { title: 'Profile', component: 'ViewprofilePage', Image: 'assets/img/ic_profile.svg' },
+  { title: 'My Notes', component: 'NotesPage', Image: 'assets/img/ic_notes.svg' },
+  { title: 'Support', component: 'SupportPage', Image: 'assets/img/ic_support.svg' },
+  { title: 'About the App', component: 'AboutappPage', Image: 'assets/img/ic_about.svg' },
+];
+
+export const PUSH_TOPIC = 'marketing';
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+export interface RootChoice {
+  rootPage: PageName;
+  AttendeeDetails: AttendeeRecord[] | null;
+}
+
+/** True for a launch counter that was never set or reads as the number 0 ("", "0", " "). */
+function firstLaunch(counter: string | null): boolean {
+  return counter === null || Number(counter) === 0;
+}
+
+/**
+ * The first root screen: the home menu while a record is stored; else the intro slides on the very
+ * first launch (which sets the launch counter to "1"); else the sign-in screen.
+ */
+export function chooseRoot(store: Store): RootChoice {
+  const AttendeeDetails = readAttendeeDetails(store);
+  if (AttendeeDetails) return { rootPage: 'HomePage', AttendeeDetails };
+  if (firstLaunch(store.get(STORE_KEYS.AppInstallCount))) {
+    store.set(STORE_KEYS.AppInstallCount, String(0 + 1));
+    return { rootPage: 'SlidesPage', AttendeeDetails: null };
+  }
+  return { rootPage: 'RegistrationPage', AttendeeDetails: null };
+}
+
+/** A notification brings a signed-in attendee to the poll screen, on top of whatever shows. */
+export function routeNotification(nav: Nav, AttendeeDetails: AttendeeRecord[] | null): void {
+  if (AttendeeDetails?.[0]?.RoleName === ROLE_ATTENDEE) void nav.push('PollPage');
+}
+
+/**
+ * The service refused the session: forget it and go to sign-in. Requests failing together all
+ * land here; only the first finds a session to end.
+ */
+export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav'>): boolean {
+  const { store } = ctx;
+  if (store.get(STORE_KEYS.AttendeeDetails) === null && store.get(STORE_KEYS.SessionToken) === null)
+    return false;
+  store.remove(STORE_KEYS.AttendeeDetails);
+  store.remove(STORE_KEYS.SessionToken);
+  ctx.overlays.toast(SESSION_ENDED, 'top');
+  void ctx.nav.setRoot('RegistrationPage');
+  return true;
+}
+
+export interface ShellElements {
+  nav: NavStack;
+  menu: SideMenuElement;
+  overlays: AppOverlays;
+  onUnauthorized: () => void;
+}
+
+@customElement('my-app')
+export class MyApp extends LitElement {
+  /** Builds the context; tests replace it with one made of fakes. */
+  static contextFactory: (shell: ShellElements) => AppContext = (shell) =>
+    createWebContext({
+      nav: shell.nav,
+      menu: shell.menu,
+      overlays: shell.overlays,
+      imageViewer: { show: (url, title) => shell.overlays.showImage(url, title) },
+      onUnauthorized: shell.onUnauthorized,
+    });
+
+  rootPage!: PageName;
+  @state() AttendeeDetails: AttendeeRecord[] | null = null;
+  pages: readonly MenuEntry[] = [];
+  count: number;
+
+  readonly ctx: AppContext;
+  readonly stack: NavStack;
+  private readonly stackEl: HTMLDivElement;
+  readonly menu: SideMenuElement;
+  readonly overlays: AppOverlays;
+
+  constructor() {
+    super();
+    this.count = 0;
+    this.stackEl = document.createElement('div');
+    this.stackEl.className = 'stack';
+    this.menu = new SideMenuElement();
+    this.overlays = new AppOverlays();
+    this.stack = new NavStack({
+      host: this.stackEl,
+      context: () => this.ctx,
+      beforeCreate: () => (this.ctx as Partial<WebContext>).settingsLoaded ?? Promise.resolve(),
+      history: window.history,
+      window,
+      modalOpen: () => this.overlays.modal,
+    });
+    this.ctx = MyApp.contextFactory({
+      nav: this.stack,
+      menu: this.menu,
+      overlays: this.overlays,
+      onUnauthorized: () => endSession(this.ctx),
+    });
+    this.overlays.timers = this.ctx.timers;
+    this.overlays.onModalChange = (modal) => {
+      this.stackEl.inert = modal;
+      this.menu.inert = modal;
+    };
+    this.overlays.onFocusLost = () => this.stack.focusTitle();
+    this.menu.onCloseControl = () => {
+      this.menu.close();
+      this.goback();
+    };
+    this.menu.onEntry = (entry) => {
+      this.menu.close();
+      this.openPage(entry);
+    };
+    this.menu.onPhoto = (url) => this.ctx.imageViewer.show(url, 'Profile photo');
+    this.initializeApp();
+    this.pages = MENU_PAGES;
+    this.menu.entries = this.pages;
+    this.ctx.events.subscribe('user:login', () => this.loggedIn());
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.menu.id = 'menu1';
+  }
+
+  initializeApp(): void {
+    void this.ctx.ready().then(() => this.platformReady());
+    const choice = chooseRoot(this.ctx.store);
+    this.setAttendee(choice.AttendeeDetails);
+    if (choice.rootPage === 'SlidesPage') this.count += 1;
+    this.rootPage = choice.rootPage;
+    void this.ctx.nav.setRoot(this.rootPage);
+  }
+
+  private platformReady(): void {
+    this.ctx.statusBar.styleDefault();
+    this.ctx.splash.hide();
+    if (this.ctx.device.platform === 'Android') {
+      this.ctx.push.subscribe(PUSH_TOPIC).catch(() => undefined);
+      this.ctx.push.onNotification(() => routeNotification(this.ctx.nav, this.AttendeeDetails));
+    }
+  }
+
+  loggedIn(): void {
+    this.setAttendee(readAttendeeDetails(this.ctx.store));
+  }
+
+  openPage(entry: MenuEntry): void {
+    void this.ctx.nav.setRoot(entry.component);
+  }
+
+  goback(): void {
+    void this.ctx.nav.setRoot('HomePage');
+  }
+
+  private setAttendee(list: AttendeeRecord[] | null): void {
+    this.AttendeeDetails = list;
+    this.menu.attendee = list?.[0] ?? null;
+  }
+
+  override render() {
+    return html`${this.stackEl}${this.menu}${this.overlays}`;
+  }
+
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      display: block;
+      overflow: hidden;
+      background: var(--c-bg);
+    }
+    .stack {
+      position: absolute;
+      inset: 0;
+    }
+    .stack > * {
+      position: absolute;
+      inset: 0;
+    }
+    .stack > [data-hidden] {
+      visibility: hidden;
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}

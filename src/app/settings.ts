@@ -1,0 +1,49 @@
+// The app's settings: read from /config.json at start, each member falling back to a default.
+// An empty base URL or weather host means the origin the app was loaded from.
+import type { Settings } from './context';
+
+export const DEFAULT_SETTINGS: Settings = {
+  baseUrl: '',
+  weatherHost: '',
+  weatherEnv: 'store://datatables.org/alltableswithkeys',
+  logoUrl: '/assets/img/logo.svg',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  pushPublicKey: '',
+  requestTimeoutMs: 30000,
+};
+
+const stripSlash = (url: string) => url.replace(/\/+$/, '');
+
+/** Merges a /config.json answer over the defaults; members of the wrong type are ignored. */
+export function resolveSettings(raw: unknown, origin: string): Settings {
+  const given = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const out: Settings = { ...DEFAULT_SETTINGS };
+  for (const key of Object.keys(DEFAULT_SETTINGS) as Array<keyof Settings>) {
+    const value = given[key];
+    if (typeof value === typeof DEFAULT_SETTINGS[key])
+      (out as unknown as Record<string, unknown>)[key] = value;
+  }
+  if (!(out.requestTimeoutMs > 0)) out.requestTimeoutMs = DEFAULT_SETTINGS.requestTimeoutMs;
+  out.baseUrl = stripSlash(out.baseUrl) || stripSlash(origin);
+  out.weatherHost = stripSlash(out.weatherHost) || stripSlash(origin);
+  return out;
+}
+
+/** Fetches /config.json; a failed or malformed answer gives the defaults. */
+export async function loadSettings(
+  fetchFn: (url: string, init?: RequestInit) => Promise<Response>,
+  origin: string,
+  timeoutMs = 8000,
+): Promise<Settings> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetchFn('/config.json', { cache: 'no-cache', signal: controller.signal });
+    if (!res.ok) return resolveSettings({}, origin);
+    return resolveSettings(await res.json(), origin);
+  } catch {
+    return resolveSettings({}, origin);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,334 @@
+// The side menu "menu1": slides in from the left with the signed-in attendee's photo, name and
+// country and the five main entries. It opens from the title bars' menu button or by a swipe
+// from the left edge (which the sign-in screens switch off), and stays shut while nobody is signed in.
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { SideMenu } from './context';
+import type { PageName } from './pages';
+import type { AttendeeRecord } from '../wire/attendee';
+
+export interface MenuEntry {
+  title: string;
+  component: PageName;
+  Image: string;
+}
+
+export const PROFILE_PLACEHOLDER = 'assets/img/Profile.svg';
+
+/** The menu photo: the record's imgpath unless it is the empty text. */
+export function menuPhoto(record: Pick<AttendeeRecord, 'imgpath'>): string {
+  return typeof record.imgpath === 'string' && record.imgpath !== '' ? record.imgpath : PROFILE_PLACEHOLDER;
+}
+
+/** A swipe that starts this close to the left edge can open the menu. */
+const EDGE_PX = 24;
+const OPEN_AFTER_PX = 48;
+
+@customElement('side-menu')
+export class SideMenuElement extends LitElement implements SideMenu {
+  @property({ attribute: false }) attendee: AttendeeRecord | null = null;
+  @property({ attribute: false }) entries: readonly MenuEntry[] = [];
+  /** The close control was tapped. */
+  @property({ attribute: false }) onCloseControl: () => void = () => undefined;
+  @property({ attribute: false }) onEntry: (entry: MenuEntry) => void = () => undefined;
+  @property({ attribute: false }) onPhoto: (url: string) => void = () => undefined;
+
+  @state() private isOpen = false;
+  private swipe = true;
+  private touchStart: { x: number; y: number; fromEdge: boolean } | null = null;
+  private returnFocus: HTMLElement | null = null;
+
+  get opened(): boolean {
+    return this.isOpen;
+  }
+
+  get swipeEnabled(): boolean {
+    return this.swipe;
+  }
+
+  swipeEnable(enabled: boolean): void {
+    this.swipe = enabled;
+  }
+
+  open(): void {
+    if (!this.attendee || this.isOpen) return;
+    let active = document.activeElement as HTMLElement | null;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement as HTMLElement;
+    this.returnFocus = active;
+    this.isOpen = true;
+    void this.updateComplete.then(() => this.shadowRoot?.querySelector<HTMLElement>('.close')?.focus());
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    const back = this.returnFocus;
+    this.returnFocus = null;
+    if (back?.isConnected && back.getClientRects().length > 0) back.focus({ preventScroll: true });
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('touchstart', this.onTouchStart, { passive: true });
+    document.addEventListener('touchmove', this.onTouchMove, { passive: true });
+    document.addEventListener('touchend', this.onTouchEnd, { passive: true });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('touchstart', this.onTouchStart);
+    document.removeEventListener('touchmove', this.onTouchMove);
+    document.removeEventListener('touchend', this.onTouchEnd);
+  }
+
+  private readonly onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (!t || e.touches.length > 1) return;
+    this.touchStart = { x: t.clientX, y: t.clientY, fromEdge: t.clientX <= EDGE_PX };
+  };
+
+  private readonly onTouchMove = (e: TouchEvent) => {
+    const start = this.touchStart;
+    const t = e.touches[0];
+    if (!start || !t) return;
+    const dx = t.clientX - start.x;
+    const dy = Math.abs(t.clientY - start.y);
+    if (dy > Math.abs(dx)) return;
+    if (!this.isOpen && start.fromEdge && this.swipe && dx > OPEN_AFTER_PX) {
+      this.touchStart = null;
+      this.open();
+    } else if (this.isOpen && dx < -OPEN_AFTER_PX) {
+      this.touchStart = null;
+      this.close();
+    }
+  };
+
+  private readonly onTouchEnd = () => {
+    this.touchStart = null;
+  };
+
+  private onKeydown(e: KeyboardEvent) {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      this.close();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const items = [...(this.shadowRoot?.querySelectorAll<HTMLElement>('nav button') ?? [])];
+    if (!items.length) return;
+    const i = items.indexOf(this.shadowRoot?.activeElement as HTMLElement);
+    if (e.shiftKey && i <= 0) {
+      e.preventDefault();
+      items[items.length - 1].focus();
+    } else if (!e.shiftKey && i === items.length - 1) {
+      e.preventDefault();
+      items[0].focus();
+    }
+  }
+
+  override render() {
+    const a = this.attendee;
+    const photo = a ? menuPhoto(a) : PROFILE_PLACEHOLDER;
+    return html`<div class="scrim ${this.isOpen ? 'show' : ''}" @click=${() => this.close()}></div>
+      <nav
+        class="panel ${this.isOpen ? 'open' : ''}"
+        aria-label="Menu"
+        role="dialog"
+        aria-modal="true"
+        ?inert=${!this.isOpen}
+        aria-hidden=${this.isOpen ? 'false' : 'true'}
+        @keydown=${this.onKeydown}
+      >
+        <div class="head">
+          <button class="close" aria-label="Close menu" @click=${() => this.onCloseControl()}>
+            <img src="assets/img/Close.svg" alt="" />
+          </button>
+          <span class="head-title">Menu</span>
+        </div>
+        ${
+          a
+            ? html`<div class="attendee">
+                <button class="photo" aria-label="Show photo" @click=${() => this.onPhoto(photo)}>
+                  <img src=${photo} alt="" />
+                </button>
+                <div class="who">
+                  <b class="name">${a.Name}</b>
+                  <small class="country">${a.country}</small>
+                </div>
+              </div>`
+            : nothing
+        }
+        <ul class="entries">
+          ${this.entries.map(
+            (entry) =>
+              html`<li>
+                <button class="entry" @click=${() => this.onEntry(entry)}>
+                  <img src=${entry.Image} alt="" /><span>${entry.title}</span>
+                </button>
+              </li>`,
+          )}
+        </ul>
+      </nav>`;
+  }
+
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      pointer-events: none;
+      z-index: 50;
+      font: var(--t-body);
+      color: var(--c-text);
+    }
+    * {
+      box-sizing: border-box;
+    }
+    .scrim {
+      position: absolute;
+      inset: 0;
+      background: var(--c-scrim);
+      opacity: 0;
+      transition: opacity 220ms ease;
+    }
+    .scrim.show {
+      opacity: 1;
+      pointer-events: auto;
+    }
+    .panel {
+      position: absolute;
+      top: 0;
+      bottom: 0;
+      left: 0;
+      width: min(84vw, 320px);
+      background: var(--c-surface);
+      box-shadow: var(--e-3);
+      transform: translateX(-105%);
+      transition: transform 240ms cubic-bezier(0.2, 0.8, 0.2, 1);
+      display: flex;
+      flex-direction: column;
+      overflow-y: auto;
+      padding-bottom: var(--safe-bottom);
+      visibility: hidden;
+    }
+    .panel.open {
+      transform: none;
+      pointer-events: auto;
+      visibility: visible;
+    }
+    .panel:not(.open) {
+      transition:
+        transform 240ms cubic-bezier(0.2, 0.8, 0.2, 1),
+        visibility 0s linear 240ms;
+    }
+    .head {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      min-height: 56px;
+      padding: calc(var(--safe-top) + 4px) 8px 0;
+      background: var(--c-primary);
+      color: var(--c-on-primary);
+    }
+    .close {
+      width: 44px;
+      height: 44px;
+      border: 0;
+      border-radius: var(--r-pill);
+      background: rgba(255, 255, 255, 0.92);
+      padding: 6px;
+      cursor: pointer;
+    }
+    .close img {
+      width: 100%;
+      height: 100%;
+      display: block;
+    }
+    .head-title {
+      font: var(--t-title);
+    }
+    .attendee {
+      display: flex;
+      align-items: center;
+      gap: 14px;
+      padding: 20px 16px;
+      background: linear-gradient(180deg, #e6f1f5, #f7fafb);
+      border-bottom: 1px solid var(--c-divider);
+    }
+    .photo {
+      flex: none;
+      width: 64px;
+      height: 64px;
+      border-radius: 50%;
+      border: 2px solid var(--c-surface);
+      box-shadow: var(--e-1);
+      padding: 0;
+      overflow: hidden;
+      background: var(--c-surface);
+      cursor: zoom-in;
+    }
+    .photo img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      display: block;
+    }
+    .who {
+      display: flex;
+      flex-direction: column;
+      min-width: 0;
+    }
+    .name {
+      font-weight: 700;
+      font-size: 1.0625rem;
+      overflow-wrap: anywhere;
+    }
+    .country {
+      font: var(--t-small);
+      color: var(--c-text-muted);
+    }
+    .entries {
+      list-style: none;
+      margin: 0;
+      padding: 8px 0;
+    }
+    .entry {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      width: 100%;
+      min-height: 52px;
+      padding: 0 16px;
+      border: 0;
+      background: transparent;
+      font: var(--t-body);
+      font-weight: 500;
+      color: var(--c-text);
+      text-align: left;
+      cursor: pointer;
+    }
+    .entry:hover,
+    .entry:active {
+      background: #eef5f8;
+    }
+    .entry img {
+      width: 32px;
+      height: 32px;
+    }
+    :focus-visible {
+      outline: 3px solid var(--c-focus);
+      outline-offset: -3px;
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .panel,
+      .scrim {
+        transition: none;
+      }
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'side-menu': SideMenuElement;
+  }
+}
