@@ -70,6 +70,8 @@ export interface ServiceClientOptions {
 export interface RequestOptions {
   /** Send the session token (default true); off for outside services. */
   auth?: boolean;
+  /** Send this session token instead of the stored one (a session not stored yet); a 401 then ends no stored session. */
+  token?: string;
   /** Read the answer as text instead of JSON. */
   text?: boolean;
 }
@@ -78,7 +80,12 @@ export class ServiceClient {
   constructor(private readonly options: ServiceClientOptions) {}
 
   /** GET base + path with the parameters; resolves with the parsed JSON answer. */
-  get<T = unknown>(base: string, path: string, params: QueryParams = [], opts: RequestOptions = {}): Promise<T> {
+  get<T = unknown>(
+    base: string,
+    path: string,
+    params: QueryParams = [],
+    opts: RequestOptions = {},
+  ): Promise<T> {
     return this.send<T>(buildUrl(base, path, params), { method: 'GET' }, opts);
   }
 
@@ -109,7 +116,8 @@ export class ServiceClient {
 
   private async send<T>(url: string, init: RequestInit, opts: RequestOptions): Promise<T> {
     const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
-    if (opts.auth !== false) Object.assign(headers, this.authHeaders());
+    if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
+    else if (opts.auth !== false) Object.assign(headers, this.authHeaders());
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.options.timeoutMs());
     let response: Response;
@@ -123,7 +131,8 @@ export class ServiceClient {
     } finally {
       clearTimeout(timer);
     }
-    if (response.status === 401 && opts.auth !== false) this.options.onUnauthorized?.();
+    if (response.status === 401 && opts.auth !== false && opts.token === undefined)
+      this.options.onUnauthorized?.();
     if (response.status < 200 || response.status > 299) {
       let message = `${response.status} ${response.statusText}`.trim();
       let body: unknown;
