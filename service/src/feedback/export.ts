@@ -1,0 +1,29 @@
+// `export feedback [FILE]`: every feedback as CSV, oldest first.
+import type { Command } from '../domain';
+import { toCsv, writeCsv } from '../csv';
+import { listFeedback } from './repository';
+
+export const FEEDBACK_CSV_HEADER = [
+  'id',
+  'created_at',
+  'attendee_id',
+  'name',
+  'email',
+  'phone',
+  'feedback',
+  'status',
+];
+
+export const exportFeedback: Command = async (args, ctx) => {
+  const rows = (await listFeedback(ctx.db, 'oldest')).map((f) => [
+    f.id,
+    f.createdAt,
+    f.attendeeId ?? '',
+    f.name,
+    f.email,
+    f.phone,
+    f.feedback,
+    f.status,
+  ]);
+  return writeCsv(args, ctx, toCsv(FEEDBACK_CSV_HEADER, rows));
+};

@@ -1,0 +1,83 @@
+// Feedback: attendees save a text and have it mailed to the organisers; administrators read it all.
+import type { FastifyInstance } from 'fastify';
+import { assertSelf, callerOf } from '../http/access';
+import { badRequest } from '../http/errors';
+import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
+import { nowIso } from '../db/portable';
+import {
+  FEEDBACK_MAX_LENGTH,
+  MAIL_FAILED,
+  type FeedBackDetailsAnswer,
+  type FeedbackRecord,
+} from '../../../src/wire/feedback';
+import { insertFeedback, listFeedback } from './repository';
+import { feedbackMail } from './mail';
+import { sendPlain } from './shared';
+
+const validateFeedbackList = compileRecord<FeedbackRecord[]>({
+  type: 'array',
+  minItems: 1,
+  maxItems: 1,
+  items: {
+    type: 'object',
+    properties: { feedback: { type: 'string' }, status: { type: 'string' } },
+    required: ['feedback', 'status'],
+  },
+});
+
+/** The feedback text rules of the service: not empty, at most 200 UTF-16 code units. */
+export function checkFeedbackText(text: string, what = 'The feedback'): void {
+  if (text.length === 0) throw badRequest(`${what} is empty`);
+  if (text.length > FEEDBACK_MAX_LENGTH)
+    throw badRequest(`${what} holds more than ${FEEDBACK_MAX_LENGTH} characters`);
+}
+
+export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/Gallery/SaveFeedback', { config: { auth: 'attendee' } }, async (request, reply) => {
+    const [record] = jsonParam(request, 'Feedbackdata', validateFeedbackList);
+    const caller = assertSelf(request, { id: textParam(request, 'Userid') });
+    checkFeedbackText(record.feedback);
+    await insertFeedback(app.db, {
+      attendeeId: caller.Id,
+      senderName: caller.Name,
+      senderEmail: caller.Email,
+      senderPhone: caller.Phone,
+      feedback: record.feedback,
+      status: record.status,
+      createdAt: nowIso(app.clock()),
+    });
+    return sendPlain(reply, 'SUCCESS');
+  });
+
+  app.get(
+    '/api/Authorization/SendDescriptionToMail',
+    { config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const caller = assertSelf(request, {
+        name: textParam(request, 'Name'),
+        email: textParam(request, 'Email'),
+        phone: textParam(request, 'Phone'),
+      });
+      const description = textParam(request, 'Description');
+      checkFeedbackText(description, 'The description');
+      try {
+        await app.mailer.send(feedbackMail(app.config.feedbackTo, caller, description));
+      } catch (err) {
+        // The feedback itself is already stored; only the mail is missing.
+        request.log.warn({ err: { message: (err as Error).message } }, 'feedback mail could not be sent');
+        return sendPlain(reply, MAIL_FAILED);
+      }
+      return sendPlain(reply, 'SUCCESS');
+    },
+  );
+
+  app.get('/api/Gallery/GetFeedBackDetails', { config: { auth: 'admin' } }, async (request) => {
+    callerOf(request);
+    intParam(request, 'eventid');
+    const all = await listFeedback(app.db, 'newest');
+    const answer: FeedBackDetailsAnswer = {
+      FeedBackInfo: all.map((f) => ({ feedback: f.feedback, name: f.name })),
+    };
+    return answer;
+  });
+}
