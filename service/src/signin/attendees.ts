@@ -73,3 +73,48 @@ export async function upsertAttendee(db: Db, a: NewAttendee): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.Id;
 }
+
+/** A person from an import: the fields it gives; missing fields keep their stored value. */
+export type ImportedAttendee = Pick<NewAttendee, 'Name' | 'Email' | 'RoleName'> & Partial<NewAttendee>;
+
+/** Adds new addresses and updates known ones (matched case-insensitively). Run it in a transaction. */
+export async function importAttendees(
+  db: Db,
+  people: ImportedAttendee[],
+): Promise<{ added: number; updated: number }> {
+  let added = 0;
+  let updated = 0;
+  for (const person of people) {
+    const key = emailKey(person.Email);
+    const existing = await db
+      .selectFrom('attendees')
+      .select('Id')
+      .where('email_key', '=', key)
+      .executeTakeFirst();
+    if (existing) {
+      await db
+        .updateTable('attendees')
+        .set({ ...person, email_key: key })
+        .where('Id', '=', existing.Id)
+        .execute();
+      updated += 1;
+    } else {
+      await db
+        .insertInto('attendees')
+        .values({
+          Phone: '',
+          imgpath: '',
+          country: '',
+          COMPANY: '',
+          DESCRIPTION: '',
+          Designation: '',
+          Address: '',
+          ...person,
+          email_key: key,
+        })
+        .execute();
+      added += 1;
+    }
+  }
+  return { added, updated };
+}

@@ -14,7 +14,7 @@ export function codeMail(to: string, name: string, code: string): OutgoingMail {
       '',
       `Hello ${name},`,
       '',
-      `type this code into the ${EVENT_NAME} app to finish signing in.`,
+      `Please enter this code in the ${EVENT_NAME} app to finish signing in.`,
       `It is valid for ${minutes} minutes and can be used once.`,
       '',
       'If you did not ask for it, you can ignore this mail.',

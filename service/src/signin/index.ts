@@ -1,4 +1,5 @@
 import type { Domain } from '../domain';
+import { signinCommands } from './commands';
 import { signinMigrations } from './migration';
 import { signinRoutes } from './routes';
 import { seedSignin } from './seed';
@@ -8,4 +9,5 @@ export const signinDomain: Domain = {
   migrations: signinMigrations,
   routes: signinRoutes,
   seed: seedSignin,
+  commands: signinCommands,
 };

@@ -208,3 +208,28 @@ describe('profile and device report', () => {
     );
   });
 });
+
+describe('demo people', () => {
+  it('are seeded as ids 1 to 3 with full profiles and no photo', async () => {
+    ts = await makeTestServer({ demo: true });
+    const people = await ts.app.db.selectFrom('attendees').selectAll().orderBy('Id').execute();
+    expect(people.map((p) => [p.Id, p.Name, p.Email, p.RoleName])).toEqual([
+      [1, 'Admin', 'admin@example.com', 'Admin'],
+      [2, 'Attendee', 'attendee@example.com', 'Attendee'],
+      [3, 'Attendee', 'attendee2@example.com', 'Attendee'],
+    ]);
+    for (const p of people) {
+      expect(p.imgpath).toBe('');
+      for (const member of [
+        'Phone',
+        'country',
+        'COMPANY',
+        'DESCRIPTION',
+        'Designation',
+        'Address',
+      ] as const) {
+        expect(p[member]).not.toBe('');
+      }
+    }
+  });
+});

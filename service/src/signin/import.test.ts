@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTestServer, type TestServer } from '../testing';
+import { importAttendeesCommand } from './commands';
+import { findAttendeeByEmail } from './attendees';
+import { parseAttendeeCsv } from './import';
+
+let ts: TestServer;
+afterEach(async () => ts?.close());
+
+const HEADER = 'Name,Email,Phone,RoleName,country,COMPANY,DESCRIPTION,Designation,Address';
+
+function sink() {
+  let text = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, cb) {
+      text += chunk.toString();
+      cb();
+    },
+  });
+  return { stream, text: () => text };
+}
+
+async function runImport(csv: string) {
+  const file = path.join(ts.config.dataDir, `people-${Math.random().toString(36).slice(2)}.csv`);
+  fs.writeFileSync(file, csv);
+  const out = sink();
+  const err = sink();
+  const code = await importAttendeesCommand([file], {
+    config: ts.config,
+    db: ts.app.db,
+    mailer: ts.app.mailer,
+    out: out.stream,
+    err: err.stream,
+  });
+  return { code, out: out.text(), err: err.text() };
+}
+
+const count = async () => (await ts.app.db.selectFrom('attendees').select('Id').execute()).length;
+
+describe('import attendees', () => {
+  it('adds the people of a file, then updates known addresses without duplicating them', async () => {
+    ts = await makeTestServer();
+    const first = await runImport(
+      [
+        HEADER,
+        'Layla Mansour,layla.mansour@quillon.example,+971 50 111 2233,Admin,United Arab Emirates,Quillon,"Runs the desk, mostly",Host,Dubai',
+        '',
+        'Tomas Berg,Tomas.Berg@fenwright.example,,Attendee,Sweden,Fenwright,"Two\nlines",Analyst,Stockholm',
+      ].join('\n'),
+    );
+    expect(first).toEqual({ code: 0, out: 'attendees: 2 added, 0 updated\n', err: '' });
+    const tomas = (await findAttendeeByEmail(ts.app.db, 'tomas.berg@fenwright.example'))!;
+    expect(tomas).toMatchObject({
+      Name: 'Tomas Berg',
+      RoleName: 'Attendee',
+      DESCRIPTION: 'Two\nlines',
+      Phone: '',
+    });
+    await ts.app.db
+      .updateTable('attendees')
+      .set({ imgpath: '/uploads/tomas.jpg' })
+      .where('Id', '=', tomas.Id)
+      .execute();
+
+    // Fewer columns, another letter case: the person is updated, columns not in the file are kept.
+    const again = await runImport(
+      'Email,Name,RoleName,Designation\nTOMAS.BERG@fenwright.example,Tomas Berg,Admin,Lead Analyst\n',
+    );
+    expect(again).toMatchObject({ code: 0, out: 'attendees: 0 added, 1 updated\n' });
+    expect(await count()).toBe(2);
+    expect(await findAttendeeByEmail(ts.app.db, 'tomas.berg@fenwright.example')).toMatchObject({
+      Id: tomas.Id,
+      RoleName: 'Admin',
+      Designation: 'Lead Analyst',
+      country: 'Sweden',
+      imgpath: '/uploads/tomas.jpg',
+    });
+  });
+
+  it('imports nothing when a row is bad, and names its line', async () => {
+    ts = await makeTestServer();
+    const result = await runImport(
+      [
+        HEADER,
+        'Good Person,good@example.com,,Attendee,,,,,',
+        '',
+        'Bad Person,bad@example.com,,admin,,,,,',
+      ].join('\n'),
+    );
+    expect(result.code).toBe(1);
+    expect(result.err).toContain('line 4: RoleName must be "Attendee" or "Admin", not "admin"');
+    expect(result.out).toBe('');
+    expect(await count()).toBe(0);
+  });
+
+  it.each([
+    ['missing required column', 'Name,Phone\nA,1\n', 'line 1: the column "Email" is missing'],
+    [
+      'unknown column',
+      'Name,Email,RoleName,Mail\nA,a@example.com,Admin,x\n',
+      'line 1: unknown column "Mail"',
+    ],
+    ['empty required cell', 'Name,Email,RoleName\n,a@example.com,Admin\n', 'line 2: Name is empty'],
+    [
+      'implausible address',
+      'Name,Email,RoleName\nA,a@example,Admin\n',
+      'line 2: "a@example" is not a valid e-mail address',
+    ],
+    [
+      'address twice',
+      'Name,Email,RoleName\nA,a@example.com,Admin\nB,A@Example.com,Attendee\n',
+      'line 3: A@Example.com is already on line 2',
+    ],
+    ['ragged row', 'Name,Email,RoleName\nA,a@example.com\n', 'line 2:'],
+    ['unclosed quote', 'Name,Email,RoleName\n"A,a@example.com,Admin\n', 'line'],
+    ['empty file', '', 'line 1: the file is empty'],
+  ])('refuses a file with a %s', (_what, csv, message) => {
+    const { errors } = parseAttendeeCsv(csv);
+    expect(errors.join('\n')).toContain(message);
+  });
+});

@@ -1,0 +1,111 @@
+// Reading the organisers' list of invited people from CSV: a header row naming the columns, then
+// one person per row. Every row is checked before anything is stored.
+import { parse } from 'csv-parse/sync';
+import type { NewAttendee } from './attendees';
+
+export const ATTENDEE_COLUMNS = [
+  'Name',
+  'Email',
+  'Phone',
+  'RoleName',
+  'country',
+  'COMPANY',
+  'DESCRIPTION',
+  'Designation',
+  'Address',
+] as const;
+export type AttendeeColumn = (typeof ATTENDEE_COLUMNS)[number];
+
+const REQUIRED: readonly AttendeeColumn[] = ['Name', 'Email', 'RoleName'];
+const ROLES = ['Attendee', 'Admin'];
+const MAX_EMAIL = 254;
+const MAX_TEXT = 2000;
+
+/** One person of the file: the columns the file has (a column the file lacks is left as it is on update). */
+export type ImportRow = Pick<NewAttendee, 'Name' | 'Email' | 'RoleName'> &
+  Partial<Pick<NewAttendee, Exclude<AttendeeColumn, 'Name' | 'Email' | 'RoleName'>>>;
+
+export interface ParsedImport {
+  rows: ImportRow[];
+  /** "line N: what is wrong", in file order. */
+  errors: string[];
+}
+
+/** A plausible address: one "@", no blanks, a dot in the domain, no dot at either end of it. */
+export function plausibleEmail(email: string): boolean {
+  return email.length <= MAX_EMAIL && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}
+
+interface Parsed {
+  record: string[];
+  info: { lines: number; empty_lines: number };
+}
+
+export function parseAttendeeCsv(text: string | Buffer): ParsedImport {
+  let parsed: Parsed[];
+  try {
+    parsed = parse(text, {
+      bom: true,
+      trim: true,
+      skip_empty_lines: true,
+      info: true,
+    }) as unknown as Parsed[];
+  } catch (err) {
+    const e = err as { lines?: number; message: string };
+    return { rows: [], errors: [`line ${e.lines ?? '?'}: ${e.message}`] };
+  }
+  if (parsed.length === 0) return { rows: [], errors: ['line 1: the file is empty; it needs a header row'] };
+
+  // The line a record starts on: after the previous record and the empty lines skipped since.
+  let prevLines = 0;
+  let prevEmpty = 0;
+  const withLines = parsed.map((p) => {
+    const line = prevLines + 1 + (p.info.empty_lines - prevEmpty);
+    prevLines = p.info.lines;
+    prevEmpty = p.info.empty_lines;
+    return { line, record: p.record };
+  });
+
+  const [header, ...body] = withLines;
+  const errors: string[] = [];
+  const index = new Map<AttendeeColumn, number>();
+  header.record.forEach((name, i) => {
+    if (!(ATTENDEE_COLUMNS as readonly string[]).includes(name)) {
+      errors.push(`line ${header.line}: unknown column "${name}" (columns: ${ATTENDEE_COLUMNS.join(', ')})`);
+    } else if (index.has(name as AttendeeColumn)) {
+      errors.push(`line ${header.line}: the column "${name}" appears twice`);
+    } else {
+      index.set(name as AttendeeColumn, i);
+    }
+  });
+  for (const col of REQUIRED) {
+    if (!index.has(col)) errors.push(`line ${header.line}: the column "${col}" is missing`);
+  }
+  if (errors.length > 0) return { rows: [], errors };
+
+  const rows: ImportRow[] = [];
+  const seen = new Map<string, number>();
+  for (const { line, record } of body) {
+    const cell = (col: AttendeeColumn) => record[index.get(col)!];
+    const problems: string[] = [];
+    for (const col of REQUIRED) if (!cell(col)) problems.push(`${col} is empty`);
+    const email = cell('Email');
+    if (email && !plausibleEmail(email)) problems.push(`"${email}" is not a valid e-mail address`);
+    const role = cell('RoleName');
+    if (role && !ROLES.includes(role)) problems.push(`RoleName must be "Attendee" or "Admin", not "${role}"`);
+    for (const col of index.keys()) {
+      if (cell(col).length > MAX_TEXT) problems.push(`${col} is longer than ${MAX_TEXT} characters`);
+    }
+    const key = email?.toLowerCase();
+    if (key && seen.has(key)) problems.push(`${email} is already on line ${seen.get(key)}`);
+    if (problems.length > 0) {
+      errors.push(`line ${line}: ${problems.join('; ')}`);
+      continue;
+    }
+    seen.set(key, line);
+    const row = {} as Record<AttendeeColumn, string>;
+    for (const col of index.keys()) row[col] = cell(col);
+    rows.push(row as ImportRow);
+  }
+  return { rows, errors };
+}
