@@ -1,3 +1,15 @@
 // Tables of the notes domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface NotesTables {}
+import type { Generated } from 'kysely';
+
+export interface NotesTable {
+  id: Generated<number>;
+  attendee_id: number;
+  title: string;
+  body: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotesTables {
+  notes: NotesTable;
+}

@@ -1,5 +1,11 @@
 import type { Domain } from '../domain';
+import { exportQuestionsCommand } from './export';
+import { questionsMigrations } from './migration';
+import { questionsRoutes } from './routes';
 
 export const questionsDomain: Domain = {
   name: 'questions',
+  migrations: questionsMigrations,
+  routes: questionsRoutes,
+  commands: { 'export questions': exportQuestionsCommand },
 };

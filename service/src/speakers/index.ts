@@ -1,5 +1,13 @@
 import type { Domain } from '../domain';
+import { importSpeakersCommand } from './import';
+import { speakersMigrations } from './migration';
+import { speakersRoutes } from './routes';
+import { seedSpeakers } from './seed';
 
 export const speakersDomain: Domain = {
   name: 'speakers',
+  migrations: speakersMigrations,
+  routes: speakersRoutes,
+  seed: seedSpeakers,
+  commands: { 'import speakers': importSpeakersCommand },
 };

@@ -1,0 +1,106 @@
+// Questions to speakers in the database.
+import type { Db } from '../db/database';
+import type { QuestionStatus } from '../../../src/wire/questions';
+
+export interface NewQuestion {
+  attendeeId: number;
+  speakerId: number;
+  text: string;
+  createdAt: string;
+}
+
+export async function addQuestion(db: Db, q: NewQuestion): Promise<number> {
+  const row = await db
+    .insertInto('questions')
+    .values({
+      attendee_id: q.attendeeId,
+      speaker_id: q.speakerId,
+      text: q.text,
+      status: 'awaiting',
+      created_at: q.createdAt,
+      approved_at: null,
+      approved_rank: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** One attendee's questions to one speaker, oldest first. */
+export async function listOwnQuestions(db: Db, attendeeId: number, speakerId: number) {
+  return db
+    .selectFrom('questions')
+    .select(['id', 'text', 'status', 'created_at'])
+    .where('attendee_id', '=', attendeeId)
+    .where('speaker_id', '=', speakerId)
+    .orderBy('id')
+    .execute();
+}
+
+/** A speaker's questions with one status and the asker's name; awaiting ones oldest first, approved ones in approval order. */
+export async function listSpeakerQuestions(db: Db, speakerId: number, status: QuestionStatus) {
+  let query = db
+    .selectFrom('questions')
+    .innerJoin('attendees', 'attendees.Id', 'questions.attendee_id')
+    .select([
+      'questions.id as id',
+      'questions.text as text',
+      'questions.created_at as created_at',
+      'attendees.Name as name',
+    ])
+    .where('questions.speaker_id', '=', speakerId)
+    .where('questions.status', '=', status);
+  if (status === 'approved') query = query.orderBy('questions.approved_rank');
+  return query.orderBy('questions.id').execute();
+}
+
+/** The ids among `ids` that name a question. */
+export async function existingQuestionIds(db: Db, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('questions')
+    .select('id')
+    .where('id', 'in', [...ids])
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/**
+ * Approves the questions in the order given; questions already approved keep their place.
+ * Run it in a transaction.
+ */
+export async function approveQuestions(db: Db, ids: readonly number[], approvedAt: string): Promise<void> {
+  const top = await db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.max('approved_rank').as('max'))
+    .executeTakeFirst();
+  let rank = Number(top?.max ?? 0);
+  for (const id of ids) {
+    rank += 1;
+    await db
+      .updateTable('questions')
+      .set({ status: 'approved', approved_at: approvedAt, approved_rank: rank })
+      .where('id', '=', id)
+      .where('status', '=', 'awaiting')
+      .execute();
+  }
+}
+
+/** Every question with its speaker and asker, for the organisers' export. */
+export async function listAllQuestions(db: Db) {
+  return db
+    .selectFrom('questions')
+    .innerJoin('attendees', 'attendees.Id', 'questions.attendee_id')
+    .innerJoin('speakers', 'speakers.id', 'questions.speaker_id')
+    .select([
+      'questions.id as id',
+      'speakers.name as speaker',
+      'attendees.Name as askerName',
+      'attendees.Email as askerEmail',
+      'questions.text as text',
+      'questions.status as status',
+      'questions.created_at as createdAt',
+    ])
+    .orderBy('questions.id')
+    .execute();
+}

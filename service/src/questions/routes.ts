@@ -1,0 +1,121 @@
+// Questions to speakers: asking, the asker's own list, moderation and the approved list.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  ApproveItem,
+  ApprovedAnswer,
+  ModerationAnswer,
+  OwnQuestionsAnswer,
+  QuestionRecord,
+} from '../../../src/wire/questions';
+import { assertSelf } from '../http/access';
+import { badRequest, notFound } from '../http/errors';
+import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
+import { nowIso } from '../db/portable';
+import { findSpeaker } from '../speakers/repository';
+import {
+  addQuestion,
+  approveQuestions,
+  existingQuestionIds,
+  listOwnQuestions,
+  listSpeakerQuestions,
+} from './repository';
+
+/** Longest question text the service keeps. */
+export const MAX_QUESTION_LENGTH = 2000;
+/** Most questions approved by one request. */
+export const MAX_APPROVE = 500;
+
+const validateQuestion = compileRecord<QuestionRecord>({
+  type: 'object',
+  properties: {
+    topicId: { type: 'integer' },
+    attendeeId: { type: 'integer' },
+    eventId: { type: 'string' },
+    speakerId: { type: 'integer' },
+    Question: { type: 'string' },
+  },
+  required: ['topicId', 'attendeeId', 'eventId', 'speakerId', 'Question'],
+});
+
+const validateApproveList = compileRecord<ApproveItem[]>({
+  type: 'array',
+  minItems: 1,
+  maxItems: MAX_APPROVE,
+  items: {
+    type: 'object',
+    properties: { id: { type: 'integer' } },
+    required: ['id'],
+  },
+});
+
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
+
+export async function questionsRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/Gallery/GetQuestions', { config: { auth: 'attendee' } }, async (request) => {
+    const caller = assertSelf(request, { id: textParam(request, 'AttendeeId') });
+    const speakerId = intParam(request, 'speakerid');
+    const rows = await listOwnQuestions(app.db, caller.Id, speakerId);
+    const answer: OwnQuestionsAnswer = {
+      GetQuestionsList: rows.map((r) => ({
+        id: r.id,
+        Questions: r.text,
+        status: r.status,
+        createddate: r.created_at,
+      })),
+    };
+    return answer;
+  });
+
+  app.get('/api/Values/AtendeeQuestion', { config: { auth: 'attendee' } }, async (request, reply) => {
+    const q = jsonParam(request, 'Questiondetails', validateQuestion);
+    const speakerId = q.speakerId as number;
+    const caller = assertSelf(request, { id: q.attendeeId });
+    if (q.Question.length === 0) throw badRequest('The question is empty');
+    if (q.Question.length > MAX_QUESTION_LENGTH) {
+      throw badRequest(`The question is longer than ${MAX_QUESTION_LENGTH} characters`);
+    }
+    if (!(await findSpeaker(app.db, speakerId))) throw notFound('No speaker with this SPEAKERID');
+    await addQuestion(app.db, {
+      attendeeId: caller.Id,
+      speakerId,
+      text: q.Question,
+      createdAt: nowIso(app.clock()),
+    });
+    return sendJsonText(reply, 'SUCCESS');
+  });
+
+  app.get('/api/Gallery/GetQuestionsForAdmin', { config: { auth: 'admin' } }, async (request) => {
+    const rows = await listSpeakerQuestions(app.db, intParam(request, 'speakerid'), 'awaiting');
+    const answer: ModerationAnswer = {
+      GetAdminQuestionsList: rows.map((r) => ({
+        id: r.id,
+        Questions: r.text,
+        NAME: r.name,
+        createddate: r.created_at,
+      })),
+    };
+    return answer;
+  });
+
+  app.get('/api/Authorization/Updateaskquestatus', { config: { auth: 'admin' } }, async (request, reply) => {
+    const ids = jsonParam(request, 'id', validateApproveList).map((item) => item.id);
+    const now = nowIso(app.clock());
+    await app.db.transaction().execute(async (trx) => {
+      const known = await existingQuestionIds(trx, ids);
+      const unknown = ids.find((id) => !known.has(id));
+      if (unknown !== undefined) throw notFound(`No question with id ${unknown}`);
+      await approveQuestions(trx, [...new Set(ids)], now);
+    });
+    return sendJsonText(reply, 'SUCCESS');
+  });
+
+  app.get('/api/Authorization/GetQue_StatusTwo', { config: { auth: 'admin' } }, async (request) => {
+    const rows = await listSpeakerQuestions(app.db, intParam(request, 'speakerid'), 'approved');
+    const answer: ApprovedAnswer = {
+      GetQuestionsData: rows.map((r) => ({ id: r.id, Question: r.text, NAME: r.name })),
+    };
+    return answer;
+  });
+}

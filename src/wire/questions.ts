@@ -1,0 +1,53 @@
+/** A question to a speaker as the app sends it in `Questiondetails` (members in this order). */
+export interface QuestionRecord {
+  topicId: number;
+  /** The asker's attendee `Id`, in the JSON type in which it is stored. */
+  attendeeId: number;
+  /** The text "1". */
+  eventId: string;
+  /** The chosen speaker's `SPEAKERID`, in the JSON type in which the service gave it. */
+  speakerId: number | string;
+  Question: string;
+}
+
+export type QuestionStatus = 'awaiting' | 'approved';
+
+/** One of the caller's own questions to a speaker (GetQuestions). */
+export interface OwnQuestionEntry {
+  id: number;
+  Questions: string;
+  status: QuestionStatus;
+  createddate: string;
+}
+
+export interface OwnQuestionsAnswer {
+  GetQuestionsList: OwnQuestionEntry[];
+}
+
+/** A question awaiting moderation, with the asker's name (GetQuestionsForAdmin). */
+export interface ModerationEntry {
+  id: number;
+  Questions: string;
+  NAME: string;
+  createddate: string;
+}
+
+export interface ModerationAnswer {
+  GetAdminQuestionsList: ModerationEntry[];
+}
+
+/** One element of the `id` list of Updateaskquestatus. */
+export interface ApproveItem {
+  id: number;
+}
+
+/** An approved question of a speaker (GetQue_StatusTwo); the key is singular here. */
+export interface ApprovedQuestionEntry {
+  id: number;
+  Question: string;
+  NAME: string;
+}
+
+export interface ApprovedAnswer {
+  GetQuestionsData: ApprovedQuestionEntry[];
+}

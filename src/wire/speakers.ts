@@ -1,0 +1,43 @@
+/**
+ * One speaker of the event as the event service lists it, passed between screens unchanged as
+ * `SpeakerDetails`. The speaker's own data is in upper case, the data of the speaker's agenda slot in
+ * lower case. The agenda builds a record of the same shape and may carry further members.
+ */
+export interface SpeakerRecord {
+  /** The speaker's id at the event service; kept in the JSON type in which it arrived. */
+  SPEAKERID: number | string;
+  SPEAKERNAME: string;
+  DESIGNATION: string;
+  /** Small picture for the directory; the empty text means none (the placeholder is shown). */
+  AGENDAIMAGE: string | null;
+  /** The speaker's photo; may be null. */
+  SPEAKERIMAGE: string | null;
+  /** Biography; may be null. */
+  DESCRIPTION: string | null;
+  /** Start of the speaker's agenda slot, a clock time such as "09:30". */
+  fromtime: string;
+  topicname: string;
+  /** Clock time of a closing slot; the empty text when there is none. */
+  closingtime: string;
+  closingdescription: string;
+  [member: string]: unknown;
+}
+
+/** The members of the Speaker record, in the order the service writes them. */
+export const SPEAKER_MEMBERS = [
+  'SPEAKERID',
+  'SPEAKERNAME',
+  'DESIGNATION',
+  'AGENDAIMAGE',
+  'SPEAKERIMAGE',
+  'DESCRIPTION',
+  'fromtime',
+  'topicname',
+  'closingtime',
+  'closingdescription',
+] as const;
+
+/** Answer of EmpEventMgtGetAllSpeaker: the speakers in the order the screens show them. */
+export interface SpeakerListAnswer {
+  getallSpeaker: SpeakerRecord[];
+}
