@@ -1,0 +1,50 @@
+// GET /v1/public/yql: the forecast query of the weather screen, answered from the forecast provider.
+// Only the one statement the app sends is understood; anything else is refused.
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_PATH, WEATHER_QUERY } from '../../../src/wire/weather';
+import { badRequest, HttpError } from '../http/errors';
+import { optionalTextParam } from '../http/params';
+import { TtlCache } from './cache';
+import { fetchForecast, ProviderError, type Forecast } from './provider';
+import { toYqlAnswer } from './answer';
+
+export const WEATHER_CACHE_MS = 30 * 60 * 1000;
+export const UNAVAILABLE = 'The weather forecast is unavailable right now';
+
+/** The statement with blanks folded, so a client that writes "text = …" is still understood. */
+const fold = (s: string) =>
+  s
+    .replace(/\s+/g, ' ')
+    .replace(/\s*=\s*/g, '=')
+    .trim();
+
+export async function weatherRoutes(app: FastifyInstance): Promise<void> {
+  const cache = new TtlCache<Forecast>(WEATHER_CACHE_MS, () => app.clock().getTime());
+  const { weatherProviderUrl, weatherLatitude, weatherLongitude, weatherPlace } = app.config;
+  const place = { name: weatherPlace, latitude: weatherLatitude, longitude: weatherLongitude };
+
+  app.get(WEATHER_PATH, { config: { auth: 'public' } }, async (request) => {
+    const q = optionalTextParam(request, 'q');
+    const format = optionalTextParam(request, 'format');
+    const env = optionalTextParam(request, 'env');
+    if (q === undefined || fold(q) !== fold(WEATHER_QUERY)) {
+      throw badRequest('Only the Dubai forecast statement is supported in q');
+    }
+    if (format !== WEATHER_FORMAT) throw badRequest('format must be json');
+    if (env !== DEFAULT_WEATHER_ENV) throw badRequest(`env must be ${DEFAULT_WEATHER_ENV}`);
+
+    let forecast: Forecast;
+    try {
+      forecast = await cache.get(`${weatherLatitude},${weatherLongitude}`, () =>
+        fetchForecast(weatherProviderUrl, { latitude: weatherLatitude, longitude: weatherLongitude }),
+      );
+    } catch (err) {
+      if (err instanceof ProviderError) {
+        request.log.warn({ reason: err.message }, 'weather forecast unavailable');
+        throw new HttpError(502, UNAVAILABLE);
+      }
+      throw err;
+    }
+    return toYqlAnswer(forecast, place, app.clock());
+  });
+}
