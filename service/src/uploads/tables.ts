@@ -1,3 +1,15 @@
-// Tables of the uploads domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface UploadsTables {}
+// Tables of the uploads domain: every picture path the service has issued, and to whom.
+import type { Generated } from 'kysely';
+
+export interface UploadsTable {
+  id: Generated<number>;
+  /** The person whose upload this is. */
+  attendee_id: number;
+  /** The path below the base URL, as answered ("/uploads/<name>.jpg"). */
+  path: string;
+  created_at: string;
+}
+
+export interface UploadsTables {
+  uploads: UploadsTable;
+}

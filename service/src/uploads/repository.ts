@@ -1,0 +1,21 @@
+// The issued upload paths.
+import type { Db } from '../db/database';
+import { nowIso } from '../db/portable';
+
+export async function recordUpload(db: Db, attendeeId: number, path: string, now: Date): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({ attendee_id: attendeeId, path, created_at: nowIso(now) })
+    .execute();
+}
+
+/** True when the service issued this path for an upload of this person. */
+export async function isIssuedTo(db: Db, path: string, attendeeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('path', '=', path)
+    .where('attendee_id', '=', attendeeId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,132 @@
+// The photo upload and the read-only serving of the stored pictures.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import { callerOf } from '../http/access';
+import { HttpError, badRequest } from '../http/errors';
+import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../src/wire/profile';
+import { NotAPicture, reencodePicture } from './pictures';
+import { recordUpload } from './repository';
+import { newStoredName, uploadStorage, type UploadStorage } from './storage';
+
+/** A file name given by the client: used for nothing, but a path in it is refused. */
+export function isAcceptableFileName(name: string): boolean {
+  return (
+    name.length > 0 &&
+    name.length <= 255 &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !name.includes('..') &&
+    // eslint-disable-next-line no-control-regex
+    !/[\u0000-\u001f\u007f]/.test(name)
+  );
+}
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
+}
+
+/** Errors of the multipart reader, told in words. */
+function multipartError(err: unknown, maxBytes: number): unknown {
+  const code = (err as { code?: string }).code;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, `The file is larger than ${megabytes(maxBytes)}`);
+    case 'FST_FILES_LIMIT':
+      return new HttpError(413, 'Send one file per upload');
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new HttpError(413, 'The upload holds too many parts');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new HttpError(415, `The upload must be a multipart form with the file part ${UPLOAD_FILE_PART}`);
+    case 'FST_MP_PREMATURE_CLOSE':
+      return badRequest('The upload was cut off');
+    default:
+      return err;
+  }
+}
+
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
+
+export function uploadsRoutes(storageFor: (config: { dataDir: string }) => UploadStorage = uploadStorage) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    const storage = storageFor(app.config);
+    const maxBytes = app.config.uploadMaxBytes;
+
+    await app.register(multipart, {
+      limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
+      throwFileSizeLimit: true,
+    });
+
+    app.post('/api/Values/Nuvex_Images', { config: { auth: 'attendee' } }, async (request, reply) => {
+      const caller = callerOf(request);
+      if (!request.isMultipart()) {
+        throw new HttpError(
+          415,
+          `The upload must be a multipart form with the file part ${UPLOAD_FILE_PART}`,
+        );
+      }
+      let data: Buffer | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== UPLOAD_FILE_PART) {
+              part.file.resume();
+              throw badRequest(`The file must be sent in the part ${UPLOAD_FILE_PART}`);
+            }
+            if (!isAcceptableFileName(part.filename)) {
+              part.file.resume();
+              throw badRequest('The file name is not acceptable');
+            }
+            data = await part.toBuffer();
+          } else if (part.fieldname === UPLOAD_NAME_FIELD) {
+            if (typeof part.value !== 'string' || !isAcceptableFileName(part.value)) {
+              throw badRequest('The file name is not acceptable');
+            }
+          } else if (part.fieldname === UPLOAD_FILE_PART) {
+            throw badRequest(`The part ${UPLOAD_FILE_PART} must be a file`);
+          }
+        }
+      } catch (err) {
+        throw multipartError(err, maxBytes);
+      }
+      if (!data || data.length === 0)
+        throw badRequest(`The upload holds no file in the part ${UPLOAD_FILE_PART}`);
+
+      let picture: Buffer;
+      try {
+        picture = await reencodePicture(data);
+      } catch (err) {
+        if (err instanceof NotAPicture) throw badRequest(err.message);
+        throw err;
+      }
+      const name = newStoredName();
+      const stored = UPLOADS_PREFIX + name;
+      await storage.put(name, picture);
+      try {
+        await recordUpload(app.db, caller.Id, stored, app.clock());
+      } catch (err) {
+        await storage.remove(name);
+        throw err;
+      }
+      return sendJsonText(reply, stored);
+    });
+
+    // <img> cannot send a bearer token; the names are unguessable and the pictures carry no metadata.
+    app.get<{ Params: { name: string } }>(
+      `${UPLOADS_PREFIX}:name`,
+      { config: { auth: 'public' } },
+      async (request, reply) => {
+        const data = await storage.get(request.params.name);
+        if (!data) return reply.status(404).send({ message: 'NOT_FOUND' });
+        return reply
+          .header('Content-Type', 'image/jpeg')
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .send(data);
+      },
+    );
+  };
+}

@@ -1,0 +1,84 @@
+// Where uploaded pictures live. The service names every file itself; a name is checked again here
+// so that no caller of the storage can reach outside its folder. A file appears under its name only
+// once it is complete: it is written to a temporary file first and then renamed.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+export interface UploadStorage {
+  /** Stores a complete file under a name (the service never reuses a name). */
+  put(name: string, data: Buffer): Promise<void>;
+  /** The file's content, or undefined when there is none under that name. */
+  get(name: string): Promise<Buffer | undefined>;
+  exists(name: string): Promise<boolean>;
+  /** Removes a file; nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+}
+
+/** Names the service gives: 32 lower-case hex digits and ".jpg". */
+const STORED_NAME = /^[a-f0-9]{32}\.jpg$/;
+
+export const isStoredName = (name: string): boolean => STORED_NAME.test(name);
+
+/** A new unguessable name for a stored picture. */
+export const newStoredName = (): string => `${randomBytes(16).toString('hex')}.jpg`;
+
+function checkName(name: string): void {
+  if (!isStoredName(name)) throw new Error(`not a stored picture name: ${JSON.stringify(name)}`);
+}
+
+/** Pictures as files in one local folder. */
+export class LocalFolderStorage implements UploadStorage {
+  constructor(readonly folder: string) {}
+
+  async put(name: string, data: Buffer): Promise<void> {
+    checkName(name);
+    await fs.mkdir(this.folder, { recursive: true });
+    const target = path.join(this.folder, name);
+    // Dot-names never match a stored name, so a temporary file is never served.
+    const temp = path.join(this.folder, `.${randomBytes(8).toString('hex')}.part`);
+    try {
+      const handle = await fs.open(temp, 'wx', 0o644);
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temp, target);
+    } catch (err) {
+      await fs.rm(temp, { force: true });
+      throw err;
+    }
+  }
+
+  async get(name: string): Promise<Buffer | undefined> {
+    if (!isStoredName(name)) return undefined;
+    try {
+      return await fs.readFile(path.join(this.folder, name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    if (!isStoredName(name)) return false;
+    try {
+      await fs.access(path.join(this.folder, name));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    checkName(name);
+    await fs.rm(path.join(this.folder, name), { force: true });
+  }
+}
+
+/** The storage of a service configuration: DATA_DIR/uploads. */
+export function uploadStorage(config: { dataDir: string }): UploadStorage {
+  return new LocalFolderStorage(path.join(config.dataDir, 'uploads'));
+}

@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTestServer, type TestServer } from '../testing';
+
+/** True when the EXIF block's first directory points to a GPS directory (tag 0x8825). */
+function hasGpsDirectory(exif: Buffer | undefined): boolean {
+  if (!exif) return false;
+  const tiff = exif.subarray(exif.indexOf('Exif\0\0') >= 0 ? exif.indexOf('Exif\0\0') + 6 : 0);
+  const le = tiff.toString('latin1', 0, 2) === 'II';
+  const u16 = (o: number) => (le ? tiff.readUInt16LE(o) : tiff.readUInt16BE(o));
+  const u32 = (o: number) => (le ? tiff.readUInt32LE(o) : tiff.readUInt32BE(o));
+  const ifd0 = u32(4);
+  const count = u16(ifd0);
+  for (let i = 0; i < count; i++) if (u16(ifd0 + 2 + i * 12) === 0x8825) return true;
+  return false;
+}
+
+async function photoWithLocation(): Promise<Buffer> {
+  return sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a7da0' } })
+    .jpeg()
+    .withExif({
+      IFD0: { Make: 'TestCam', Model: 'Phone 1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '25/1 11/1 50/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '55/1 16/1 26/1',
+      },
+    })
+    .toBuffer();
+}
+
+function form(file: Buffer | string, fileName = '1712345678901.jpg', type = 'multipart/form-data'): FormData {
+  const body = new FormData();
+  body.append('fileName', fileName);
+  body.append('PostedFile', new Blob([file], { type }), fileName);
+  return body;
+}
+
+describe('photo upload', () => {
+  let ts: TestServer;
+  afterEach(async () => ts?.close());
+
+  const uploadsDir = () => path.join(ts.config.dataDir, 'uploads');
+  const filesOnDisk = () => (fs.existsSync(uploadsDir()) ? fs.readdirSync(uploadsDir()) : []);
+
+  async function upload(body: FormData, token?: string) {
+    const res = await ts.app.inject({
+      method: 'POST',
+      url: '/api/Values/Nuvex_Images',
+      payload: body,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+    return { status: res.statusCode, body: res.body, json: JSON.parse(res.body) as unknown };
+  }
+
+  it('stores a re-encoded JPEG without its location and serves it read-only', async () => {
+    ts = await makeTestServer();
+    const token = await ts.tokenFor(await ts.addAttendee());
+    const original = await photoWithLocation();
+    expect(hasGpsDirectory((await sharp(original).metadata()).exif)).toBe(true);
+
+    const res = await upload(form(original), token);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatch(/^"\/uploads\/[a-f0-9]{32}\.jpg"$/);
+    const stored = res.json as string;
+
+    const onDisk = fs.readFileSync(path.join(uploadsDir(), path.basename(stored)));
+    const meta = await sharp(onDisk).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect([meta.width, meta.height]).toEqual([640, 480]);
+    expect(meta.exif).toBeUndefined();
+    expect(filesOnDisk()).toEqual([path.basename(stored)]); // no temporary file left behind
+
+    const served = await ts.app.inject({ method: 'GET', url: stored });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(onDisk)).toBe(true);
+    expect((await ts.app.inject({ method: 'GET', url: '/uploads/../lumivo.sqlite' })).statusCode).toBe(404);
+    expect(
+      (await ts.app.inject({ method: 'GET', url: '/uploads/' + 'a'.repeat(32) + '.jpg' })).statusCode,
+    ).toBe(404);
+  });
+
+  it('keeps only the picture of a JPEG followed by a script, and shrinks a big picture', async () => {
+    ts = await makeTestServer();
+    const token = await ts.tokenFor(await ts.addAttendee());
+    const jpeg = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#ffaa00' } })
+      .jpeg()
+      .toBuffer();
+    const polyglot = Buffer.concat([jpeg, Buffer.from('<script>alert(document.cookie)</script>')]);
+    const res = await upload(form(polyglot, 'x.html'), token);
+    expect(res.status).toBe(200);
+    const onDisk = fs.readFileSync(path.join(uploadsDir(), path.basename(res.json as string)));
+    expect(onDisk.includes('<script')).toBe(false);
+    const meta = await sharp(onDisk).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 2048, 683]);
+  });
+
+  it.each([
+    ['a file that is not a picture', () => form('#!/bin/sh\necho hi\n'), 400, 'The file is not a picture'],
+    [
+      'an SVG picture',
+      () => form('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'),
+      400,
+      'The file is not a picture',
+    ],
+    [
+      'a file name with a path',
+      () => form(Buffer.from('x'), '../../etc/passwd'),
+      400,
+      'The file name is not acceptable',
+    ],
+    [
+      'an empty file part',
+      () => form(Buffer.alloc(0)),
+      400,
+      'The upload holds no file in the part PostedFile',
+    ],
+    [
+      'the file under another part name',
+      () => {
+        const f = new FormData();
+        f.append('Other', new Blob([Buffer.from('x')]), 'a.jpg');
+        return f;
+      },
+      400,
+      'The file must be sent in the part PostedFile',
+    ],
+  ])('refuses %s with a clear message and stores nothing', async (_name, body, status, message) => {
+    ts = await makeTestServer();
+    const token = await ts.tokenFor(await ts.addAttendee());
+    const res = await upload(body(), token);
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ message });
+    expect(filesOnDisk()).toEqual([]);
+    expect(await ts.app.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a file name with "../" in the fileName field too', async () => {
+    ts = await makeTestServer();
+    const token = await ts.tokenFor(await ts.addAttendee());
+    const body = new FormData();
+    body.append('fileName', '../x.jpg');
+    body.append('PostedFile', new Blob([await photoWithLocation()]), 'ok.jpg');
+    const res = await upload(body, token);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ message: 'The file name is not acceptable' });
+    expect(filesOnDisk()).toEqual([]);
+  });
+
+  it('refuses a file over the size cap and needs a session', async () => {
+    ts = await makeTestServer({ uploadMaxBytes: 64 * 1024 });
+    const token = await ts.tokenFor(await ts.addAttendee());
+    const noise = await sharp(randomBytes(400 * 400 * 3), {
+      raw: { width: 400, height: 400, channels: 3 },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    expect(noise.length).toBeGreaterThan(64 * 1024);
+    const res = await upload(form(noise), token);
+    expect(res.status).toBe(413);
+    expect(res.json).toEqual({ message: 'The file is larger than 0.1 MB' });
+    expect(filesOnDisk()).toEqual([]);
+
+    const anonymous = await upload(form(await photoWithLocation()));
+    expect(anonymous.status).toBe(401);
+    expect(filesOnDisk()).toEqual([]);
+  });
+
+  it('accepts a file above the general body limit when under the upload cap', async () => {
+    ts = await makeTestServer();
+    const token = await ts.tokenFor(await ts.addAttendee());
+    const big = await sharp(randomBytes(800 * 800 * 3), {
+      raw: { width: 800, height: 800, channels: 3 },
+    })
+      .png()
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+    const res = await upload(form(big, 'big.png', 'image/png'), token);
+    expect(res.status).toBe(200);
+  });
+});

@@ -1,0 +1,29 @@
+// Records of the profile photo change: the upload form and the profile save.
+import type { AttendeeRecord } from './attendee';
+
+/** The multipart upload: the file part's name and the extra form field carrying the file name. */
+export const UPLOAD_FILE_PART = 'PostedFile';
+export const UPLOAD_NAME_FIELD = 'fileName';
+/** The content type the app declares for the file part; the service checks the content itself. */
+export const UPLOAD_PART_TYPE = 'multipart/form-data';
+
+/** Uploaded pictures are served below this path of the base URL. */
+export const UPLOADS_PREFIX = '/uploads/';
+
+/** The `Empdata` of UpdateEmployeeData: a list holding one object, members in this order. */
+export type EmpData = [
+  {
+    Descriptions?: string;
+    Company?: string;
+    country?: string;
+    imgpath: string;
+  },
+];
+
+/** Answer of UpdateEmployeeData: the updated Attendee record as a list of one. */
+export interface UpdateEmpAnswer {
+  UpdateEmpList: AttendeeRecord[];
+}
+
+/** The picture shown for a person without a photo. */
+export const PROFILE_PLACEHOLDER = 'assets/img/Profile_pic.PNG';
