@@ -1,5 +1,7 @@
 import type { Domain } from '../domain';
+import { profileRoutes } from './routes';
 
 export const profileDomain: Domain = {
   name: 'profile',
+  routes: profileRoutes,
 };

@@ -1,0 +1,40 @@
+// Saving a new profile photo.
+import type { FastifyInstance } from 'fastify';
+import { assertSelf } from '../http/access';
+import { badRequest, notFound } from '../http/errors';
+import { compileRecord, jsonParam, textParam } from '../http/params';
+import { toRecord } from '../signin/attendees';
+import { isIssuedTo } from '../uploads/repository';
+import type { EmpData } from '../../../src/wire/profile';
+import { setProfilePhoto } from './repository';
+
+const validateEmpData = compileRecord<EmpData>({
+  type: 'array',
+  minItems: 1,
+  maxItems: 1,
+  items: {
+    type: 'object',
+    properties: {
+      Descriptions: { type: 'string', maxLength: 5000 },
+      Company: { type: 'string', maxLength: 500 },
+      country: { type: 'string', maxLength: 200 },
+      imgpath: { type: 'string', maxLength: 500 },
+    },
+    required: ['imgpath'],
+  },
+});
+
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  // The description, company and country travel back as the app loaded them; the event's own
+  // records stay authoritative for them, so only the photo is taken from the request.
+  app.get('/api/Authorization/UpdateEmployeeData', { config: { auth: 'attendee' } }, async (request) => {
+    const [record] = jsonParam(request, 'Empdata', validateEmpData);
+    const caller = assertSelf(request, { email: textParam(request, 'Email') });
+    if (!(await isIssuedTo(app.db, record.imgpath, caller.Id))) {
+      throw badRequest('The photo path was not issued for an upload of yours');
+    }
+    const row = await setProfilePhoto(app.db, caller.Id, record.imgpath);
+    if (!row) throw notFound();
+    return { UpdateEmpList: [toRecord(row)] };
+  });
+}
