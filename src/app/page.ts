@@ -7,6 +7,8 @@ export interface TitleBarOptions {
   menu?: boolean;
   /** Show the back control; by default a pushed (non-root) screen has one. */
   back?: boolean;
+  /** Controls at the right end of the bar (for example a "Submit" button with class "bar-btn"). */
+  end?: TemplateResult;
 }
 
 /**
@@ -47,6 +49,7 @@ export abstract class Page extends LitElement {
           </button>`
         : nothing}
       <h1 class="title" tabindex="-1">${title}</h1>
+      ${options.end ?? nothing}
     </header>`;
   }
 }

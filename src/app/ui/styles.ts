@@ -59,6 +59,22 @@ export const pageStyles = css`
     stroke-linecap: round;
     stroke-linejoin: round;
   }
+  .bar-btn {
+    min-height: 44px;
+    padding: 0 var(--s-2);
+    border: 0;
+    border-radius: var(--r-pill);
+    background: transparent;
+    color: inherit;
+    font: var(--t-button);
+    letter-spacing: 0.02em;
+    cursor: pointer;
+    flex: none;
+  }
+  .bar-btn:disabled {
+    opacity: 0.6;
+    cursor: default;
+  }
   .content {
     flex: 1;
     overflow-y: auto;
