@@ -1,0 +1,197 @@
+// Queries of the polls domain. Tallies are counted by the database, never by loading the votes.
+import type { Kysely } from 'kysely';
+import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
+import type { PollOption, PollQuestionRecord } from '../../../src/wire/polls';
+
+type Executor = Db | Kysely<Database>;
+
+export interface NewQuestion {
+  eventId: string;
+  Question: string;
+  OptionA: string;
+  OptionB: string;
+  OptionC: string;
+  OptionD: string;
+  createdBy: number | null;
+}
+
+export interface Tally {
+  total: number;
+  OptionA: number;
+  OptionB: number;
+  OptionC: number;
+  OptionD: number;
+}
+
+export type VoteOutcome = 'stored' | 'duplicate' | 'unknown-question';
+
+const questionColumns = ['QuestionId', 'Question', 'OptionA', 'OptionB', 'OptionC', 'OptionD'] as const;
+
+export async function insertQuestion(db: Executor, q: NewQuestion, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('poll_questions')
+    .values({
+      event_id: q.eventId,
+      Question: q.Question,
+      OptionA: q.OptionA,
+      OptionB: q.OptionB,
+      OptionC: q.OptionC,
+      OptionD: q.OptionD,
+      created_by: q.createdBy,
+      created_at: now.toISOString(),
+    })
+    .returning('QuestionId')
+    .executeTakeFirstOrThrow();
+  return row.QuestionId;
+}
+
+export async function findQuestion(db: Executor, id: number): Promise<PollQuestionRecord | undefined> {
+  return db
+    .selectFrom('poll_questions')
+    .select(questionColumns)
+    .where('QuestionId', '=', id)
+    .executeTakeFirst();
+}
+
+/** Every published question, oldest first. */
+export async function listQuestions(db: Executor): Promise<PollQuestionRecord[]> {
+  return db
+    .selectFrom('poll_questions')
+    .select(questionColumns)
+    .orderBy('created_at', 'asc')
+    .orderBy('QuestionId', 'asc')
+    .execute();
+}
+
+/** The questions an attendee has not answered yet, newest first. */
+export async function openQuestionsFor(db: Executor, attendeeId: number): Promise<PollQuestionRecord[]> {
+  return db
+    .selectFrom('poll_questions as q')
+    .select(questionColumns.map((c) => `q.${c}` as const))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('poll_votes as v')
+            .select('v.id')
+            .whereRef('v.question_id', '=', 'q.QuestionId')
+            .where('v.attendee_id', '=', attendeeId),
+        ),
+      ),
+    )
+    .orderBy('q.created_at', 'desc')
+    .orderBy('q.QuestionId', 'desc')
+    .execute();
+}
+
+/**
+ * Stores a vote unless the attendee has voted on that question before. The unique key decides,
+ * so two requests racing each other still leave one vote.
+ */
+export async function insertVote(
+  db: Db,
+  vote: { questionId: number; attendeeId: number; answer: PollOption },
+  now: Date,
+): Promise<VoteOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const question = await trx
+      .selectFrom('poll_questions')
+      .select('QuestionId')
+      .where('QuestionId', '=', vote.questionId)
+      .executeTakeFirst();
+    if (!question) return 'unknown-question';
+    const result = await trx
+      .insertInto('poll_votes')
+      .values({
+        question_id: vote.questionId,
+        attendee_id: vote.attendeeId,
+        answer: vote.answer,
+        created_at: now.toISOString(),
+      })
+      .onConflict((oc) => oc.columns(['question_id', 'attendee_id']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? 'stored' : 'duplicate';
+  });
+}
+
+/** Counts of one question's votes per option, or undefined for an unknown question. */
+export async function questionTally(db: Executor, questionId: number): Promise<Tally | undefined> {
+  const question = await findQuestion(db, questionId);
+  if (!question) return undefined;
+  const row = await db
+    .selectFrom('poll_votes')
+    .select((eb) => [
+      eb.fn.countAll().as('total'),
+      ...(['OptionA', 'OptionB', 'OptionC', 'OptionD'] as const).map((o) =>
+        eb.fn.sum(eb.case().when('answer', '=', o).then(1).else(0).end()).as(o),
+      ),
+    ])
+    .where('question_id', '=', questionId)
+    .executeTakeFirstOrThrow();
+  return toTally(row);
+}
+
+export interface QuestionWithTally extends PollQuestionRecord {
+  created_at: string;
+  tally: Tally;
+}
+
+/** Every question with its counts, oldest first, in one grouped query. */
+export async function allTallies(db: Executor): Promise<QuestionWithTally[]> {
+  const rows = await db
+    .selectFrom('poll_questions as q')
+    .leftJoin('poll_votes as v', 'v.question_id', 'q.QuestionId')
+    .select((eb) => [
+      'q.QuestionId',
+      'q.Question',
+      'q.OptionA',
+      'q.OptionB',
+      'q.OptionC',
+      'q.OptionD',
+      'q.created_at',
+      eb.fn.count('v.id').as('total'),
+      ...(['OptionA', 'OptionB', 'OptionC', 'OptionD'] as const).map((o) =>
+        eb.fn.sum(eb.case().when('v.answer', '=', o).then(1).else(0).end()).as(`votes_${o}`),
+      ),
+    ])
+    .groupBy([
+      'q.QuestionId',
+      'q.Question',
+      'q.OptionA',
+      'q.OptionB',
+      'q.OptionC',
+      'q.OptionD',
+      'q.created_at',
+    ])
+    .orderBy('q.created_at', 'asc')
+    .orderBy('q.QuestionId', 'asc')
+    .execute();
+  return rows.map((r) => ({
+    QuestionId: r.QuestionId,
+    Question: r.Question,
+    OptionA: r.OptionA,
+    OptionB: r.OptionB,
+    OptionC: r.OptionC,
+    OptionD: r.OptionD,
+    created_at: r.created_at,
+    tally: toTally({
+      total: r.total,
+      OptionA: r.votes_OptionA,
+      OptionB: r.votes_OptionB,
+      OptionC: r.votes_OptionC,
+      OptionD: r.votes_OptionD,
+    }),
+  }));
+}
+
+// Counts come back as numbers (SQLite), as texts (PostgreSQL bigint) or as null (SUM over no rows).
+function toTally(row: Record<keyof Tally, unknown>): Tally {
+  const n = (v: unknown) => (v === null || v === undefined ? 0 : Number(v));
+  return {
+    total: n(row.total),
+    OptionA: n(row.OptionA),
+    OptionB: n(row.OptionB),
+    OptionC: n(row.OptionC),
+    OptionD: n(row.OptionD),
+  };
+}

@@ -1,0 +1,21 @@
+// Demo data: one open poll question, published by the demo administrator when there is one.
+import type { Db } from '../db/database';
+import { insertQuestion } from './repository';
+
+export const DEMO_POLL = {
+  Question: 'Which topic should the closing panel focus on?',
+  OptionA: 'Artificial intelligence',
+  OptionB: 'Cloud migration',
+  OptionC: 'Cyber security',
+  OptionD: 'Data analytics',
+};
+
+export async function seedPolls(db: Db): Promise<void> {
+  const admin = await db
+    .selectFrom('attendees')
+    .select('Id')
+    .where('RoleName', '=', 'Admin')
+    .orderBy('Id')
+    .executeTakeFirst();
+  await insertQuestion(db, { eventId: '1', ...DEMO_POLL, createdBy: admin?.Id ?? null }, new Date());
+}

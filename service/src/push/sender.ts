@@ -1,0 +1,133 @@
+// Sends a push message to every subscription of a topic through the browsers' push services.
+// Subscriptions the push service reports gone (404, 410) are deleted. Log lines name the push
+// service's host and status only: never an endpoint address, a key or the message.
+import type { Agent } from 'node:https';
+import * as webpush from 'web-push';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { PushPayload } from '../../../src/wire/polls';
+import { deleteSubscription, subscriptionsForTopic, type StoredSubscription } from './repository';
+import { ensureVapidKeys } from './vapid';
+
+export interface PushLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface SendReport {
+  sent: number;
+  /** Subscriptions removed because their push service reported them gone. */
+  gone: number;
+  failed: number;
+}
+
+/** Messages wait this long at the push service for an offline device. */
+export const PUSH_TTL_SECONDS = 12 * 3600;
+const REQUEST_TIMEOUT_MS = 15_000;
+const PARALLEL = 8;
+
+const hostOf = (endpoint: string): string => {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return 'invalid-endpoint';
+  }
+};
+
+export class PushSender {
+  /** TLS agent for the push services (tests trust a local one). */
+  agent: Agent | undefined;
+  private readonly pending = new Set<Promise<unknown>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+    private readonly log: PushLog,
+  ) {}
+
+  /** Sends now and reports what happened. */
+  async sendToTopic(topic: string, payload: PushPayload): Promise<SendReport> {
+    const keys = ensureVapidKeys(this.config, this.log);
+    const vapidDetails = {
+      subject: this.config.vapidSubject,
+      publicKey: keys.publicKey,
+      privateKey: keys.privateKey,
+    };
+    const body = JSON.stringify(payload);
+    const queue = await subscriptionsForTopic(this.db, topic);
+    const report: SendReport = { sent: 0, gone: 0, failed: 0 };
+    const worker = async () => {
+      for (let sub = queue.shift(); sub; sub = queue.shift())
+        await this.sendOne(sub, body, vapidDetails, report);
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL, queue.length) }, worker));
+    this.log.info({ topic, ...report }, 'push messages sent');
+    return report;
+  }
+
+  /** Fire and forget: starts sending and returns at once; failures are logged. */
+  notify(topic: string, payload: PushPayload): void {
+    const job = this.sendToTopic(topic, payload).catch((err: unknown) =>
+      this.log.error({ topic, error: (err as Error)?.name }, 'push messages could not be sent'),
+    );
+    this.pending.add(job);
+    void job.finally(() => this.pending.delete(job));
+  }
+
+  /** Resolves when every message started by notify() has been handled, or after `timeoutMs`. */
+  async idle(timeoutMs = 60_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.pending.size && Date.now() < deadline) {
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, deadline - Date.now())));
+      await Promise.race([Promise.all([...this.pending]), waited]);
+      clearTimeout(timer);
+    }
+  }
+
+  private async sendOne(
+    sub: StoredSubscription,
+    body: string,
+    vapidDetails: webpush.VapidKeys & { subject: string },
+    report: SendReport,
+  ): Promise<void> {
+    try {
+      await webpush.sendNotification(
+        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+        body,
+        {
+          vapidDetails,
+          TTL: PUSH_TTL_SECONDS,
+          timeout: REQUEST_TIMEOUT_MS,
+          ...(this.agent ? { agent: this.agent } : {}),
+        },
+      );
+      report.sent += 1;
+    } catch (err) {
+      const status = err instanceof webpush.WebPushError ? err.statusCode : undefined;
+      if (status === 404 || status === 410) {
+        await deleteSubscription(this.db, sub.id);
+        report.gone += 1;
+        return;
+      }
+      report.failed += 1;
+      this.log.warn(
+        { host: hostOf(sub.endpoint), status, code: (err as NodeJS.ErrnoException)?.code },
+        'a push service refused a message',
+      );
+    }
+  }
+}
+
+const senders = new WeakMap<Db, PushSender>();
+
+/** The one sender of a server (or of a command run), made on first use. */
+export function pushSenderFor(owner: { db: Db; config: Config; log: PushLog }): PushSender {
+  let sender = senders.get(owner.db);
+  if (!sender) {
+    sender = new PushSender(owner.db, owner.config, owner.log);
+    senders.set(owner.db, sender);
+  }
+  return sender;
+}

@@ -1,0 +1,79 @@
+// Records of the live polls and the push subscription, shared by the app and the event service.
+
+/** The names of the four options, as a vote names its choice. */
+export const POLL_OPTIONS = ['OptionA', 'OptionB', 'OptionC', 'OptionD'] as const;
+export type PollOption = (typeof POLL_OPTIONS)[number];
+
+/** The letters of the option rows, in the order of POLL_OPTIONS. */
+export const POLL_LETTERS = ['A', 'B', 'C', 'D'] as const;
+export type PollLetter = (typeof POLL_LETTERS)[number];
+
+/** One published poll question, as lists answer it. */
+export interface PollQuestionRecord {
+  /** Copied unchanged into votes and result queries, never computed with. */
+  QuestionId: number;
+  Question: string;
+  OptionA: string;
+  OptionB: string;
+  OptionC: string;
+  OptionD: string;
+}
+
+/** What an administrator sends to publish a question (members in this order). */
+export interface NewPollQuestionRecord {
+  /** The text "1". */
+  EventId: string;
+  Question: string;
+  OptionA: string;
+  OptionB: string;
+  OptionC: string;
+  OptionD: string;
+  /** The empty text. */
+  CreatedBy: string;
+}
+
+/** One attendee's vote (members in this order). */
+export interface PollAnswerRecord {
+  QuestionId: number | string;
+  /** The voter's Id. */
+  AttendId: number | string;
+  Answer: PollOption;
+  /** The voter's Id again. */
+  CreatedBy: number | string;
+}
+
+/** The tally of one question: each option's share in percent (one decimal place) and the number of votes. */
+export interface PollResultRecord {
+  OptionA: number;
+  OptionB: number;
+  OptionC: number;
+  OptionD: number;
+  VoteCount: number;
+}
+
+/** Answer envelope of both administrator queries. */
+export interface GetAllQuestionsAnswer<T> {
+  GetAllQuestions: T[];
+}
+
+/** The topic every device subscribes to. */
+export const PUSH_TOPIC = 'marketing';
+
+/** A browser push subscription as PushSubscription.toJSON() gives it. */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Body of POST /api/Push/Subscribe. */
+export interface PushSubscribeRequest {
+  topic: string;
+  subscription: PushSubscriptionRecord;
+}
+
+/** What a push message carries to the service worker. */
+export interface PushPayload {
+  title: string;
+  body: string;
+}
