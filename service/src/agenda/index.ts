@@ -1,5 +1,28 @@
 import type { Domain } from '../domain';
+import { DEMO_SPEAKERS } from '../speakers/demo';
+import { listSpeakers } from '../speakers/repository';
+import { agendaMigrations } from './migration';
+import { agendaRoutes } from './routes';
+import { importAgendaCommand } from './import';
+import { DEMO_AGENDA } from './demo';
+import { replaceAgenda } from './repository';
 
 export const agendaDomain: Domain = {
   name: 'agenda',
+  migrations: agendaMigrations,
+  routes: agendaRoutes,
+  async seed(db) {
+    // The demo talks refer to the demo speakers; look them up by name so the ids always match.
+    const speakers = await listSpeakers(db);
+    const idOf = new Map(
+      DEMO_SPEAKERS.map((s) => [s.SPEAKERID, speakers.find((r) => r.name === s.SPEAKERNAME)?.id]),
+    );
+    const entries = DEMO_AGENDA.flatMap((e) => {
+      if (e.speaker_id == null) return [e];
+      const id = idOf.get(e.speaker_id);
+      return id === undefined ? [] : [{ ...e, speaker_id: id }];
+    });
+    await db.transaction().execute((trx) => replaceAgenda(trx, entries));
+  },
+  commands: { 'import agenda': importAgendaCommand },
 };

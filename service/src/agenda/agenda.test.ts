@@ -1,0 +1,193 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestServer, type TestServer } from '../testing';
+import { AGENDA_MEMBERS, type AgendaRecord } from '../../../src/wire/agenda';
+import { DEMO_SPEAKERS } from '../speakers/demo';
+import { importAgendaCommand, elementLines } from './import';
+
+const AGENDA = '/api/Values/GettingeventAgendadetails';
+
+describe('agenda service', () => {
+  let ts: TestServer;
+  let token: string;
+  let dir: string;
+
+  beforeEach(async () => {
+    ts = await makeTestServer({ demo: true, publicUrl: '' });
+    token = await ts.tokenFor(await ts.addAttendee());
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agenda-import-'));
+  });
+  afterEach(async () => {
+    await ts.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const agenda = async () => {
+    const res = await ts.get(AGENDA, [['Param', 1]], token);
+    expect(res.status).toBe(200);
+    return res.json as AgendaRecord[];
+  };
+
+  /** Runs `import agenda` on a file with this content; returns the exit code and what it wrote. */
+  const runImport = async (name: string, content: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, content);
+    let out = '';
+    let err = '';
+    const sink = (add: (s: string) => void) =>
+      new Writable({
+        write(chunk: Buffer, _e, cb) {
+          add(chunk.toString());
+          cb();
+        },
+      });
+    const code = await importAgendaCommand([file], {
+      config: ts.config,
+      db: ts.app.db,
+      mailer: ts.app.mailer,
+      out: sink((s) => (out += s)),
+      err: sink((s) => (err += s)),
+    });
+    return { code, out, err };
+  };
+
+  it('needs a session', async () => {
+    const res = await ts.get(AGENDA, [['Param', 1]]);
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ message: 'UNAUTHORIZED' });
+  });
+
+  it('lists the demo programme in order, every member in place, talks joined with their speakers', async () => {
+    const list = await agenda();
+    expect(list.map((e) => [e.fromtime, e.topicname, e.SPEAKERID])).toEqual([
+      ['09:30', DEMO_SPEAKERS[0].topicname, 1],
+      ['10:15', DEMO_SPEAKERS[1].topicname, 2],
+      ['11:00', 'Coffee Break', 0],
+      ['11:30', DEMO_SPEAKERS[2].topicname, 3],
+      ['12:30', 'Lunch Break', 0],
+      ['13:30', DEMO_SPEAKERS[3].topicname, 4],
+      ['14:30', DEMO_SPEAKERS[4].topicname, 5],
+      ['15:30', 'Coffee Break', 0],
+      ['16:00', DEMO_SPEAKERS[5].topicname, 6],
+      ['19:30', 'Cocktails & Networking Dinner at Venue', 0],
+    ]);
+    for (const e of list) expect(Object.keys(e)).toEqual([...AGENDA_MEMBERS]);
+    expect(list[0]).toMatchObject({
+      SPEAKERNAME: DEMO_SPEAKERS[0].SPEAKERNAME,
+      DESIGNATION: DEMO_SPEAKERS[0].DESIGNATION,
+      DESCRIPTION: DEMO_SPEAKERS[0].DESCRIPTION,
+      SPEAKERIMAGE: DEMO_SPEAKERS[0].SPEAKERIMAGE,
+      AGENDAIMAGE: DEMO_SPEAKERS[0].AGENDAIMAGE,
+      closingtime: '17:30',
+      EVENTID: 1,
+      EventID: 1,
+      STATUS: 1,
+    });
+    expect(list[4]).toMatchObject({
+      SPEAKERNAME: '',
+      SPEAKERIMAGE: null,
+      AGENDAIMAGE: '/assets/img/agenda/lunch.svg',
+    });
+  });
+
+  it('answers the entries of the event asked for, and 400 without a whole-number Param', async () => {
+    expect((await ts.get(AGENDA, [['Param', 2]], token)).json).toEqual([]);
+    expect((await ts.get(AGENDA, [], token)).status).toBe(400);
+    expect((await ts.get(AGENDA, [['Param', '1 or 1=1']], token)).status).toBe(400);
+  });
+
+  it('imports a CSV file in file order, which is the programme order', async () => {
+    const csv = [
+      'fromtime,totime,topicname,SPEAKERID,closingtime,closingdescription,AGENDAIMAGE',
+      '14:00,14:45,"Panel: Cloud, Data and Trust",3,,,',
+      '09:00,09:30,Coffee Break,,,,/assets/img/agenda/coffee.svg',
+      '"10:00","11:00","Keynote ""Reinvent""",1,17:30,Closing Remarks,https://cdn.example/k.png',
+    ].join('\r\n');
+    const res = await runImport('agenda.csv', csv);
+    expect(res).toMatchObject({ code: 0, out: expect.stringContaining('imported 3 agenda entries') });
+    const list = await agenda();
+    expect(list.map((e) => [e.fromtime, e.topicname, e.SPEAKERID, e.AGENDAIMAGE])).toEqual([
+      ['14:00', 'Panel: Cloud, Data and Trust', 3, DEMO_SPEAKERS[2].AGENDAIMAGE],
+      ['09:00', 'Coffee Break', 0, '/assets/img/agenda/coffee.svg'],
+      ['10:00', 'Keynote "Reinvent"', 1, 'https://cdn.example/k.png'],
+    ]);
+    expect(list[2]).toMatchObject({
+      totime: '11:00',
+      closingtime: '17:30',
+      closingdescription: 'Closing Remarks',
+    });
+  });
+
+  it('imports a JSON list', async () => {
+    const json = JSON.stringify([
+      { fromtime: '09:00', topicname: 'Welcome', SPEAKERID: 2, STATUS: 1, EVENTID: 1 },
+      { fromtime: '12:00', topicname: 'Lunch Break' },
+    ]);
+    expect((await runImport('agenda.json', json)).code).toBe(0);
+    expect((await agenda()).map((e) => [e.topicname, e.SPEAKERNAME])).toEqual([
+      ['Welcome', DEMO_SPEAKERS[1].SPEAKERNAME],
+      ['Lunch Break', ''],
+    ]);
+  });
+
+  it.each([
+    [
+      'a time that is no clock time',
+      'a.csv',
+      "fromtime,topicname,SPEAKERID\n09:00,Welcome,1\n9 o'clock,Talk,2\n",
+      'line 3: fromtime must be a clock time',
+    ],
+    [
+      'a talk without a speaker',
+      'a.csv',
+      'fromtime,topicname,SPEAKERID\n09:00,Welcome,1\n10:00,Registration,\n',
+      'line 3: SPEAKERID is required for a talk',
+    ],
+    [
+      'an unknown speaker',
+      'a.csv',
+      'fromtime,topicname,SPEAKERID\n09:00,Welcome,1\n10:00,Talk,99\n',
+      'line 3: SPEAKERID 99 names no speaker',
+    ],
+    [
+      'an unknown column',
+      'a.csv',
+      'fromtime,topicname,SPEAKER\n09:00,Welcome,1\n',
+      'line 2: unknown column "SPEAKER"',
+    ],
+    [
+      'an unsafe picture address',
+      'a.csv',
+      'fromtime,topicname,SPEAKERID,AGENDAIMAGE\n09:00,Welcome,1,javascript:alert(1)\n',
+      'line 2: AGENDAIMAGE must be a path',
+    ],
+    ['a broken CSV', 'a.csv', 'fromtime,topicname\n09:00,"Welcome\n', 'not valid CSV'],
+    [
+      'a JSON entry with a wrong type',
+      'a.json',
+      '[\n  {"fromtime": "09:00", "topicname": "Welcome", "SPEAKERID": 1},\n  {"fromtime": 900, "topicname": "Talk", "SPEAKERID": 1}\n]',
+      'line 3: fromtime must be a text',
+    ],
+    ['JSON that is not a list', 'a.json', '{"fromtime": "09:00"}', 'must hold a list'],
+    ['an empty file', 'a.csv', 'fromtime,topicname,SPEAKERID\n', 'holds no agenda entries'],
+  ])(
+    'refuses %s, names the line and keeps the programme as it was',
+    async (_name, file, content, message) => {
+      const before = await agenda();
+      const res = await runImport(file, content);
+      expect(res.code).toBe(1);
+      expect(res.err).toContain('nothing imported');
+      expect(res.err).toContain(message);
+      expect(await agenda()).toEqual(before);
+    },
+  );
+
+  it('finds the line of each JSON list element', () => {
+    expect(elementLines('[\n {"a": "[x", "b": {"c": 1}},\n\n  {"a": "\\"}"}, 7, "s"\n]')).toEqual([
+      2, 4, 4, 4,
+    ]);
+  });
+});
