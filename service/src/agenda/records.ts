@@ -114,7 +114,7 @@ export function parseAgendaInput(raw: Raw, fromText: boolean): AgendaInput | str
     }
     const image = text('AGENDAIMAGE', LIMITS.AGENDAIMAGE);
     if (image !== '') {
-      if (/[\s\u0000-\u001f]/.test(image)) return 'AGENDAIMAGE contains blanks or control characters';
+      if (/[\s\p{Cc}]/u.test(image)) return 'AGENDAIMAGE contains blanks or control characters';
       if (SCHEME.test(image) && !/^https?:\/\//i.test(image))
         return 'AGENDAIMAGE must be a path or an http(s) address';
     }
