@@ -1,12 +1,91 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { readBaseUrl } from '../../app/attendee-store';
+import { EP } from '../../wire/endpoints';
+import type { FeedbackEntry } from '../../wire/feedback';
 
-/** Placeholder until this screen is built. */
+export const FEEDBACK_NOT_LOADED = 'The feedback could not be loaded. Please try again later.';
+
+/** The feedback list of an answer, or null when the answer has none. */
+export function feedbackListOf(answer: unknown): FeedbackEntry[] | null {
+  if (answer === null || typeof answer !== 'object') return null;
+  const list = (answer as { FeedBackInfo?: unknown }).FeedBackInfo;
+  return Array.isArray(list) ? (list as FeedbackEntry[]) : null;
+}
+
+/** Feedback review: administrators read every feedback, each signed with its sender's name. */
 @customElement('admingetfeedback-page')
 export class AdmingetfeedbackPage extends Page {
-  override render() {
-    return html`${this.titleBar('Admingetfeedback')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  @state() Feebackdata: FeedbackEntry[] | undefined = undefined;
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    void this.GetFeeback();
   }
+
+  async GetFeeback(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.GetFeedBackDetails, [['eventid', 1]]);
+    } catch {
+      this.toastMessage(FEEDBACK_NOT_LOADED);
+      return;
+    }
+    const list = feedbackListOf(answer);
+    if (list === null) this.toastMessage(FEEDBACK_NOT_LOADED);
+    else this.Feebackdata = list;
+  }
+
+  toastMessage(text: string): void {
+    this.ctx.overlays.toast(text, 'top');
+  }
+
+  override render() {
+    return html`${this.titleBar('Feedback')}
+      <main class="content">
+        <section class="card feedback-card" aria-label="Feedback from attendees">
+          <ul class="list">
+            ${(this.Feebackdata ?? []).map(
+              (entry) =>
+                html`<li class="entry">
+                  <p class="text">${entry.feedback}</p>
+                  <p class="sign">--${entry.name}</p>
+                </li>`,
+            )}
+          </ul>
+        </section>
+      </main>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      .feedback-card {
+        padding: 0 var(--s-2);
+        min-height: 56px;
+      }
+      .entry {
+        padding: var(--s-2) 0;
+        border-bottom: 1px solid var(--c-divider);
+      }
+      .entry:last-child {
+        border-bottom: 0;
+      }
+      .text {
+        margin: 0;
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+      }
+      .sign {
+        margin: var(--s-1) 0 0;
+        text-align: right;
+        font-style: italic;
+        color: var(--c-text-muted);
+        overflow-wrap: anywhere;
+      }
+    `,
+  ];
 }

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  statusAnswer,
+  textOf,
+  type TestContext,
+} from '../../app/testing';
+import { EP } from '../../wire/endpoints';
+import {
+  FEEDBACK_EMPTY,
+  FEEDBACK_NOT_MAILED,
+  FEEDBACK_NOT_SENT,
+  FEEDBACK_PICTURE,
+  FEEDBACK_TOO_LONG,
+  FeedbackPage,
+  checkFeedback,
+} from './feedback';
+
+const emoji = '😀'; // two UTF-16 code units
+
+describe('checkFeedback', () => {
+  it.each([
+    ['empty', '', FEEDBACK_EMPTY],
+    ['blanks only', '   ', null],
+    ['200 letters', 'a'.repeat(200), null],
+    ['201 letters', 'a'.repeat(201), FEEDBACK_TOO_LONG],
+    ['100 emoji (200 code units)', emoji.repeat(100), null],
+    ['100 emoji and a letter (201 code units)', emoji.repeat(100) + 'a', FEEDBACK_TOO_LONG],
+  ])('%s', (_label, text, expected) => {
+    expect(checkFeedback(text)).toBe(expected);
+  });
+});
+
+describe('FeedbackPage', () => {
+  let ctx: TestContext;
+  let page: FeedbackPage;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    ctx = makeTestContext({ attendee: {} });
+    page = await mountPage(FeedbackPage, ctx);
+  });
+  afterEach(() => {
+    page.remove();
+    vi.useRealTimers();
+  });
+
+  it('shows the title, a 20-row text area and the Submit control, which sends the typed text', async () => {
+    const root = page.shadowRoot!;
+    expect(root.querySelector('h1')!.textContent).toBe('Feedback');
+    const area = root.querySelector('textarea')!;
+    expect(area.getAttribute('rows')).toBe('20');
+    expect(area.getAttribute('placeholder')).toBe('Send feedback');
+    area.value = 'Nice';
+    area.dispatchEvent(new Event('input'));
+    await page.updateComplete;
+    expect(textOf(page)).toContain('4/200');
+    ctx.route(EP.SaveFeedback, 'SUCCESS');
+    ctx.route(EP.SendDescriptionToMail, 'SUCCESS');
+    const submit = [...root.querySelectorAll('header button')].find(
+      (b) => b.textContent!.trim() === 'Submit',
+    )!;
+    (submit as HTMLButtonElement).click();
+    await flush();
+    expect(ctx.requests[0].params).toEqual([
+      ['Feedbackdata', '[{"feedback":"Nice","status":"1"}]'],
+      ['Userid', '2'],
+    ]);
+  });
+
+  it.each([
+    ['empty', '', FEEDBACK_EMPTY],
+    ['201 characters', 'a'.repeat(201), FEEDBACK_TOO_LONG],
+  ])('refuses an %s text with a toast in the middle and sends nothing', async (_l, text, message) => {
+    await page.submit(text);
+    expect(ctx.log.toasts).toEqual([{ text: message, position: 'middle' }]);
+    expect(ctx.requests).toEqual([]);
+  });
+
+  it('saves a text of blanks, mails it only after the save answered, thanks, and goes home 4000 ms later', async () => {
+    let answerSave!: (v: unknown) => void;
+    ctx.route(EP.SaveFeedback, () => new Promise((r) => (answerSave = r)));
+    ctx.route(EP.SendDescriptionToMail, 'SUCCESS');
+    const text = '   ';
+    const done = page.submit(text);
+    await flush();
+    expect(ctx.requests.map((r) => r.path)).toEqual([EP.SaveFeedback]);
+    expect(ctx.log.loadings).toEqual([]);
+    answerSave('SUCCESS');
+    await done;
+    expect(ctx.requests.map((r) => r.path)).toEqual([EP.SaveFeedback, EP.SendDescriptionToMail]);
+    expect(ctx.requests[0].params[0]).toEqual(['Feedbackdata', '[{"feedback":"   ","status":"1"}]']);
+    expect(ctx.requests[1].params).toEqual([
+      ['Name', 'Layla Haddad'],
+      ['Email', 'attendee@example.com'],
+      ['Phone', '+971 50 123 4567'],
+      ['Description', '   '],
+    ]);
+    expect(ctx.log.timedAlerts).toEqual([
+      { picture: FEEDBACK_PICTURE, heading: 'Thank You', text: 'for your feedback.' },
+    ]);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(ctx.log.nav).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
+  });
+
+  it('sends 200 characters, counted in UTF-16 code units', async () => {
+    ctx.route(EP.SaveFeedback, 'SUCCESS');
+    ctx.route(EP.SendDescriptionToMail, 'SUCCESS');
+    await page.submit(emoji.repeat(100));
+    expect(ctx.requests).toHaveLength(2);
+    expect(ctx.log.toasts).toEqual([]);
+  });
+
+  it('says Sorry when the save is refused, mails nothing, and goes home 4000 ms later', async () => {
+    ctx.route(EP.SaveFeedback, 'FAILED');
+    await page.submit('Good');
+    expect(ctx.requests.map((r) => r.path)).toEqual([EP.SaveFeedback]);
+    expect(ctx.log.timedAlerts).toEqual([
+      { picture: FEEDBACK_PICTURE, heading: 'Sorry', text: 'your feedback failed to submit.' },
+    ]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
+  });
+
+  it.each([
+    ['the save fails', networkError(), 'SUCCESS', 1, FEEDBACK_NOT_SENT],
+    ['the save answers 500', statusAnswer(500), 'SUCCESS', 1, FEEDBACK_NOT_SENT],
+    ['the mail is refused', 'SUCCESS', 'MAIL_FAILED', 2, FEEDBACK_NOT_MAILED],
+    ['the mail request fails', 'SUCCESS', networkError(), 2, FEEDBACK_NOT_SENT],
+  ])('keeps the text and stays when %s', async (_l, saveAnswer, mailAnswer, requests, message) => {
+    ctx.route(EP.SaveFeedback, saveAnswer);
+    ctx.route(EP.SendDescriptionToMail, mailAnswer);
+    page.feedback = 'Keep me';
+    await page.submit('Keep me');
+    expect(ctx.requests).toHaveLength(requests);
+    expect(ctx.log.timedAlerts).toEqual([]);
+    expect(ctx.log.toasts).toEqual([{ text: message, position: 'middle' }]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ctx.log.nav).toEqual([]);
+    expect(page.feedback).toBe('Keep me');
+    expect(page.sending).toBe(false);
+  });
+
+  it('ignores a second Submit while the first is under way', async () => {
+    let answerSave!: (v: unknown) => void;
+    ctx.route(EP.SaveFeedback, () => new Promise((r) => (answerSave = r)));
+    ctx.route(EP.SendDescriptionToMail, 'SUCCESS');
+    const first = page.submit('Once');
+    await flush();
+    await page.submit('Once');
+    answerSave('SUCCESS');
+    await first;
+    expect(ctx.requests.map((r) => r.path)).toEqual([EP.SaveFeedback, EP.SendDescriptionToMail]);
+  });
+});

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  statusAnswer,
+  textAnswer,
+  type TestContext,
+} from '../../app/testing';
+import { EP } from '../../wire/endpoints';
+import { SUPPORT_NOT_SENT, SUPPORT_PARAGRAPHS, SUPPORT_PICTURE, SupportPage, checkQuery } from './support';
+
+describe('checkQuery', () => {
+  it.each([
+    ['', 'Please enter message..'],
+    ['   ', null],
+    ['x'.repeat(5000), null],
+  ])('%j', (text, expected) => expect(checkQuery(text)).toBe(expected));
+});
+
+describe('SupportPage', () => {
+  let ctx: TestContext;
+  let page: SupportPage;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    ctx = makeTestContext({ attendee: { Id: 7 } });
+    page = await mountPage(SupportPage, ctx, {}, { isRoot: true });
+  });
+  afterEach(() => {
+    page.remove();
+    vi.useRealTimers();
+  });
+
+  it('shows the menu button, the four paragraphs in order and the text area', async () => {
+    const root = page.shadowRoot!;
+    expect(root.querySelector('h1')!.textContent).toBe('Support');
+    (root.querySelector('[aria-label="Open menu"]') as HTMLButtonElement).click();
+    expect(ctx.log.menu).toEqual(['open']);
+    expect([...root.querySelectorAll('.help p')].map((p) => p.textContent)).toEqual([...SUPPORT_PARAGRAPHS]);
+    const area = root.querySelector('textarea')!;
+    expect([area.getAttribute('rows'), area.getAttribute('placeholder')]).toEqual([
+      '20',
+      'Type feedback here..',
+    ]);
+  });
+
+  it('refuses an empty query with a toast at the top and sends nothing', async () => {
+    await page.submit('');
+    expect(ctx.log.toasts).toEqual([{ text: 'Please enter message..', position: 'top' }]);
+    expect(ctx.requests).toEqual([]);
+    expect(ctx.log.loadings).toEqual([]);
+  });
+
+  it('sends blanks with the sender details and Createdby 1, under "Sending..." until the answer, then thanks and goes home', async () => {
+    let answer!: (v: unknown) => void;
+    ctx.route(EP.Support, () => new Promise((r) => (answer = r)));
+    const area = page.shadowRoot!.querySelector('textarea')!;
+    area.value = '  ';
+    area.dispatchEvent(new Event('input'));
+    const submit = [...page.shadowRoot!.querySelectorAll('header button')].find(
+      (b) => b.textContent!.trim() === 'Submit',
+    )!;
+    (submit as HTMLButtonElement).click();
+    await flush();
+    expect(ctx.openLoadings()).toEqual([{ text: 'Sending...', spinner: true, dismissed: false }]);
+    expect(ctx.requests[0].params).toEqual([
+      [
+        'EnquiryDetails',
+        '[{"Name":"Layla Haddad","Description":"  ","Tomail":"attendee@example.com","Phone":"+971 50 123 4567"}]',
+      ],
+      ['Createdby', '1'],
+    ]);
+    answer('SUCCESS');
+    await flush();
+    expect(ctx.openLoadings()).toEqual([]);
+    expect(ctx.log.timedAlerts).toEqual([
+      { picture: SUPPORT_PICTURE, heading: 'Thank You', text: 'Your query is submitted.' },
+    ]);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(ctx.log.nav).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
+  });
+
+  it.each([
+    ['another answer', 'MAIL_FAILED'],
+    ['"success" in another case', 'success'],
+    ['no connection', networkError()],
+    ['a 403', statusAnswer(403, { message: 'FORBIDDEN' })],
+    ['a body that is not JSON', textAnswer('<html>')],
+  ])('closes the overlay and keeps the text on %s', async (_l, reply) => {
+    ctx.route(EP.Support, reply);
+    page.Description = 'Help me';
+    await page.submit('Help me');
+    expect(ctx.log.loadings).toHaveLength(1);
+    expect(ctx.openLoadings()).toEqual([]);
+    expect(ctx.log.timedAlerts).toEqual([]);
+    expect(ctx.log.toasts).toEqual([{ text: SUPPORT_NOT_SENT, position: 'top' }]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ctx.log.nav).toEqual([]);
+    expect(page.Description).toBe('Help me');
+  });
+});
