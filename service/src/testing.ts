@@ -12,7 +12,16 @@ import { loadConfig, type Config } from './config';
 import { buildServer } from './server';
 import { buildUrl, type QueryParams } from '../../src/app/service-client';
 import { createSession } from './signin/sessions';
-import { toRecord, upsertAttendee, findAttendeeById, type AttendeeRecord, type NewAttendee } from './signin/attendees';
+import {
+  toRecord,
+  upsertAttendee,
+  findAttendeeById,
+  type AttendeeRecord,
+  type NewAttendee,
+} from './signin/attendees';
+import { createTestPostgresDatabase, testsOnPostgres } from './db/test-databases';
+
+export { testsOnPostgres } from './db/test-databases';
 
 export interface TestSmtp {
   url: string;
@@ -84,7 +93,11 @@ export interface TestServer {
   /** A bearer token for a person, made directly in the database. */
   tokenFor(attendee: AttendeeRecord | number): Promise<string>;
   /** GET path?params with an optional token; returns status and parsed JSON. */
-  get(path: string, params?: QueryParams, token?: string): Promise<{ status: number; json: unknown; body: string }>;
+  get(
+    path: string,
+    params?: QueryParams,
+    token?: string,
+  ): Promise<{ status: number; json: unknown; body: string }>;
   close(): Promise<void>;
 }
 
@@ -96,6 +109,9 @@ export async function makeTestServer(
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-test-'));
   const smtp = await startSmtp({ failWith: opts.smtpFail });
+  // In the "service-pg" test project every test server gets a fresh PostgreSQL database.
+  const pgDatabase =
+    !('databaseUrl' in overrides) && testsOnPostgres() ? await createTestPostgresDatabase() : undefined;
   const config: Config = {
     ...loadConfig({}),
     dataDir,
@@ -103,6 +119,7 @@ export async function makeTestServer(
     demo: false,
     logLevel: 'info',
     pushOnPoll: false,
+    ...(pgDatabase ? { databaseUrl: pgDatabase.url } : {}),
     ...overrides,
   };
   const logLines: string[] = [];
@@ -112,10 +129,24 @@ export async function makeTestServer(
       cb();
     },
   });
-  const app = await buildServer(config, {
-    logger: { level: 'info', stream, serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, path: r.url.split('?')[0] }) } },
-    clock: opts.clock,
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, {
+      logger: {
+        level: 'info',
+        stream,
+        serializers: {
+          req: (r: { method: string; url: string }) => ({ method: r.method, path: r.url.split('?')[0] }),
+        },
+      },
+      clock: opts.clock,
+    });
+  } catch (err) {
+    await smtp.close();
+    await pgDatabase?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const ts: TestServer = {
     app,
     config,
@@ -159,6 +190,7 @@ export async function makeTestServer(
     async close() {
       await app.close();
       await smtp.close();
+      await pgDatabase?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -17,16 +17,45 @@ export interface OpenDatabase {
   sqlite?: SQLite.Database;
 }
 
+export const isPostgresUrl = (url: string | undefined): url is string =>
+  !!url && /^postgres(ql)?:\/\//.test(url);
+
 export function sqlitePath(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
   const url = config.databaseUrl;
   if (!url) return path.join(config.dataDir, 'lumivo.sqlite');
   return url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url;
 }
 
+/**
+ * Values as SQLite hands them out: pg gives int8 (COUNT, SUM of integers) and numeric (AVG) as
+ * texts, which would make `count === 1` fail on one database only. Counts and sums of this
+ * service stay far below 2^53, so they are numbers here too.
+ */
+const { builtins } = pg.types;
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === builtins.INT8) return (value: string) => Number(value);
+    if (oid === builtins.NUMERIC) return (value: string) => Number(value);
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** Connections per instance; several instances share the server's max_connections (100 by default). */
+const POOL_SIZE = 10;
+
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): OpenDatabase {
   const url = config.databaseUrl;
-  if (url && /^postgres(ql)?:\/\//.test(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: POOL_SIZE,
+      types: pgTypes,
+      idleTimeoutMillis: 30_000,
+      connectionTimeoutMillis: 10_000,
+    });
+    // An idle connection that the server drops (restart, failover) must not crash the process;
+    // the pool replaces it on the next checkout.
+    pool.on('error', () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = sqlitePath(config);
@@ -38,5 +67,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', sqlite };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    dialect: 'sqlite',
+    sqlite,
+  };
 }

@@ -1,0 +1,119 @@
+// The data layer means the same on SQLite and PostgreSQL: this file runs in both test projects.
+import { afterEach, describe, expect, it } from 'vitest';
+import { sql, type Kysely } from 'kysely';
+import { makeTestServer, type TestServer } from '../testing';
+import { openDatabase } from './database';
+import { migrateToLatest, withStartupLock } from './migrate';
+import { domainMigrations } from './migrations';
+import { isUniqueViolation, portableSchemaPlugin } from './portable';
+import { createTestPostgresDatabase, testsOnPostgres, type TestPostgresDatabase } from './test-databases';
+
+describe('portable data layer', () => {
+  let ts: TestServer | undefined;
+  afterEach(async () => {
+    await ts?.close();
+    ts = undefined;
+  });
+
+  it('runs on the database of this test project', async () => {
+    ts = await makeTestServer();
+    expect(ts.app.dialect).toBe(testsOnPostgres() ? 'postgres' : 'sqlite');
+  });
+
+  it('answers counts, sums and averages as numbers and keeps 8-byte reals', async () => {
+    ts = await makeTestServer();
+    const db = ts.app.db;
+    await ts.addAttendee();
+    await ts.addAttendee();
+    const counted = await db
+      .selectFrom('attendees')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('Id').as('total'), eb.fn.avg('Id').as('mean')])
+      .executeTakeFirstOrThrow();
+    expect(typeof counted.n).toBe('number');
+    expect(counted.n).toBe(2);
+    expect(typeof counted.total).toBe('number');
+    expect(typeof counted.mean).toBe('number');
+
+    // A 'real' column created the way migrations create it.
+    const probe = db.withPlugin(portableSchemaPlugin(ts.app.dialect)) as unknown as Kysely<{
+      probe_reals: { x: number };
+    }>;
+    await probe.schema
+      .createTable('probe_reals')
+      .addColumn('x', 'real', (c) => c.notNull())
+      .execute();
+    await probe
+      .insertInto('probe_reals')
+      .values([{ x: 25.2048 }, { x: 55.2708 }])
+      .execute();
+    const reals = await probe
+      .selectFrom('probe_reals')
+      .select((eb) => [eb.fn.sum<number>('x').as('s'), eb.fn.min('x').as('m')])
+      .executeTakeFirstOrThrow();
+    expect(reals.m).toBe(25.2048);
+    expect(reals.s).toBe(25.2048 + 55.2708);
+  });
+
+  it('tells a duplicate insert from other failures on either database', async () => {
+    ts = await makeTestServer();
+    const row = { key: 'probe', window_start: 'a', window_end: 'b', hits: 1 };
+    await ts.app.db.insertInto('rate_limits').values(row).execute();
+    const duplicate = ts.app.db.insertInto('rate_limits').values(row).execute();
+    const err = await duplicate.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(isUniqueViolation(err)).toBe(true);
+    expect(isUniqueViolation(new Error('other'))).toBe(false);
+    expect(isUniqueViolation(undefined)).toBe(false);
+  });
+});
+
+describe.runIf(testsOnPostgres())('several instances starting together on PostgreSQL', () => {
+  let database: TestPostgresDatabase | undefined;
+  afterEach(async () => {
+    await database?.drop();
+    database = undefined;
+  });
+
+  it('runs each migration once while the others wait for the lock', async () => {
+    database = await createTestPostgresDatabase();
+    const instances = Array.from({ length: 4 }, () =>
+      openDatabase({ databaseUrl: database!.url, dataDir: '' }),
+    );
+    try {
+      await Promise.all(instances.map((i) => migrateToLatest(i.db, i.dialect)));
+      const ran = await instances[0]!.db
+        .selectFrom(sql<{ name: string }>`kysely_migration`.as('m'))
+        .select('m.name')
+        .execute();
+      expect(ran.map((r) => r.name).sort()).toEqual(domainMigrations.map((m) => m.name).sort());
+    } finally {
+      await Promise.all(instances.map((i) => i.db.destroy()));
+    }
+  });
+
+  it('runs start-up work one instance at a time', async () => {
+    database = await createTestPostgresDatabase();
+    const instances = Array.from({ length: 3 }, () =>
+      openDatabase({ databaseUrl: database!.url, dataDir: '' }),
+    );
+    try {
+      let inside = 0;
+      let most = 0;
+      await Promise.all(
+        instances.map((i) =>
+          withStartupLock(i.db, i.dialect, async (conn) => {
+            inside += 1;
+            most = Math.max(most, inside);
+            await sql`select pg_sleep(0.05)`.execute(conn);
+            inside -= 1;
+          }),
+        ),
+      );
+      expect(most).toBe(1);
+    } finally {
+      await Promise.all(instances.map((i) => i.db.destroy()));
+    }
+  });
+});
