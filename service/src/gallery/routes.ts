@@ -1,0 +1,128 @@
+// The gallery feed, likes, approval and new posts.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ROLE_ADMIN, assertSelf, callerOf } from '../http/access';
+import { badRequest, forbidden, notFound } from '../http/errors';
+import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
+import { isIssuedTo } from '../uploads/repository';
+import {
+  FEED_ALL,
+  FEED_APPROVED,
+  POST_APPROVED,
+  POST_AWAITING,
+  type GalleryPost,
+  type LikeRecord,
+  type NewGalleryPost,
+} from '../../../src/wire/gallery';
+import { addLike, findPost, insertPost, listPosts, switchApproval, type PostRow } from './repository';
+
+/** The picture answered for a poster without a photo. */
+export const PLACEHOLDER_PICTURE = '/assets/img/Profile_pic.PNG';
+export const MAX_CAPTION = 2000;
+
+const id = { type: ['integer', 'string'], maxLength: 20 };
+
+const validateLike = compileRecord<LikeRecord>({
+  type: 'array',
+  minItems: 1,
+  maxItems: 1,
+  items: {
+    type: 'object',
+    properties: { AttendeeId: id, Name: { type: 'string', maxLength: 200 } },
+    required: ['AttendeeId', 'Name'],
+  },
+});
+
+const validatePost = compileRecord<NewGalleryPost>({
+  type: 'array',
+  minItems: 1,
+  maxItems: 1,
+  items: {
+    type: 'object',
+    properties: {
+      Id: id,
+      eventid: { type: 'integer' },
+      imagepath: { type: 'string', maxLength: 500 },
+      videopath: { type: ['string', 'null'], maxLength: 500 },
+      docpath: { type: ['string', 'null'], maxLength: 500 },
+      status: { type: 'integer' },
+      Description: { type: 'string', maxLength: MAX_CAPTION },
+    },
+    required: ['Id', 'eventid', 'imagepath', 'status'],
+  },
+});
+
+/** An address the app can show directly: absolute addresses as they are, paths below the base URL. */
+export function imageAddress(publicUrl: string, pathOrUrl: string): string {
+  return /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : publicUrl + pathOrUrl;
+}
+
+function toPost(row: PostRow, publicUrl: string): GalleryPost {
+  return {
+    Id: row.id,
+    Name: row.poster_name,
+    ProfileImagePath: imageAddress(publicUrl, row.poster_imgpath || PLACEHOLDER_PICTURE),
+    CreatedDate: row.created_at,
+    imagepath: imageAddress(publicUrl, row.imagepath),
+    Description: row.description ?? '',
+    Likescount: row.likes,
+    status: row.status,
+  };
+}
+
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
+
+export async function galleryRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/Gallery/GetGalleryInfo', { config: { auth: 'attendee' } }, async (request) => {
+    const flag = intParam(request, 'flag');
+    if (flag !== FEED_ALL && flag !== FEED_APPROVED) throw badRequest('The parameter flag must be 1 or 2');
+    if (flag === FEED_ALL && callerOf(request).RoleName !== ROLE_ADMIN) throw forbidden();
+    const rows = await listPosts(app.db, flag === FEED_APPROVED);
+    return { GerGallerys: rows.map((r) => toPost(r, app.config.publicUrl)) };
+  });
+
+  app.get('/api/Gallery/PostLikes', { config: { auth: 'attendee' } }, async (request, reply) => {
+    const [like] = jsonParam(request, 'PostLikes', validateLike);
+    const caller = assertSelf(request, { id: like.AttendeeId, name: like.Name });
+    const post = await findPost(app.db, intParam(request, 'postid'));
+    // A post still awaiting approval is seen, and so liked, by administrators only.
+    if (!post || (post.status !== POST_APPROVED && caller.RoleName !== ROLE_ADMIN)) {
+      throw notFound('The post was not found');
+    }
+    const added = await addLike(app.db, post.id, caller.Id, app.clock());
+    return sendJsonText(reply, added ? 'SUCCESS' : 'ALREADY_LIKED');
+  });
+
+  app.get('/api/Gallery/UpdateGalleryStatus', { config: { auth: 'admin' } }, async (request, reply) => {
+    const postId = intParam(request, 'PostId');
+    if (await switchApproval(app.db, postId)) return sendJsonText(reply, 'SUCCESS');
+    if (!(await findPost(app.db, postId))) throw notFound('The post was not found');
+    return sendJsonText(reply, 'NOT_SWITCHABLE');
+  });
+
+  app.get('/api/Gallery/SaveGallery', { config: { auth: 'attendee' } }, async (request, reply) => {
+    const [post] = jsonParam(request, 'GalleryData', validatePost);
+    assertSelf(request, { id: textParam(request, 'createdby') });
+    const caller = assertSelf(request, { id: post.Id });
+    if (!(await isIssuedTo(app.db, post.imagepath, caller.Id))) {
+      throw badRequest('The photo path was not issued for an upload of yours');
+    }
+    if (post.videopath && post.videopath !== post.imagepath) {
+      throw badRequest('The videopath must be the photo path');
+    }
+    // Every new post waits for an administrator, whatever status the record names.
+    await insertPost(
+      app.db,
+      {
+        attendeeId: caller.Id,
+        eventId: post.eventid,
+        imagepath: post.imagepath,
+        description: post.Description ?? null,
+        status: POST_AWAITING,
+      },
+      app.clock(),
+    );
+    return sendJsonText(reply, 'SUCCESS');
+  });
+}
