@@ -36,7 +36,7 @@ async function photoWithLocation(): Promise<Buffer> {
 function form(file: Buffer | string, fileName = '1712345678901.jpg', type = 'multipart/form-data'): FormData {
   const body = new FormData();
   body.append('fileName', fileName);
-  body.append('PostedFile', new Blob([file], { type }), fileName);
+  body.append('PostedFile', new Blob([typeof file === 'string' ? file : new Uint8Array(file)], { type }), fileName);
   return body;
 }
 
@@ -146,7 +146,7 @@ describe('photo upload', () => {
     const token = await ts.tokenFor(await ts.addAttendee());
     const body = new FormData();
     body.append('fileName', '../x.jpg');
-    body.append('PostedFile', new Blob([await photoWithLocation()]), 'ok.jpg');
+    body.append('PostedFile', new Blob([new Uint8Array(await photoWithLocation())]), 'ok.jpg');
     const res = await upload(body, token);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ message: 'The file name is not acceptable' });
