@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  textAnswer,
+  textOf,
+  type TestContext,
+} from '../../app/testing';
+import { AGENDA_MEMBERS, type AgendaRecord } from '../../wire/agenda';
+import { AgendaPage } from './agenda';
+import { isBreak, mapSpeakerId, rowPicture, toSpeakerDetails } from './rules';
+
+const entry = (fields: Partial<AgendaRecord> & Record<string, unknown> = {}): AgendaRecord =>
+  ({
+    AGENDAIMAGE: '/assets/img/speakers/s1-small.png',
+    COUNTRY: 'UAE',
+    DESCRIPTION: 'Bio',
+    DESIGNATION: 'Partner',
+    EVENTID: 1,
+    EventID: '1',
+    ID: 7,
+    SPEAKERID: 3,
+    SPEAKERIMAGE: '/assets/img/speakers/s1.png',
+    SPEAKERNAME: 'Karim Ellison',
+    STATUS: 1,
+    agendadescription: 'Ballroom',
+    closingdescription: 'Closing',
+    closingtime: '17:30',
+    fromtime: '09:30',
+    topicdescription: 'About',
+    topicname: 'Opening Keynote',
+    totime: '10:15',
+    ...fields,
+  }) as AgendaRecord;
+
+describe('agenda rules', () => {
+  it.each([
+    [19, 10],
+    ['19', 10],
+    [18, 5],
+    ['18', 5],
+    [10, 10],
+    ['10', '10'],
+    [5, 5],
+    [0, 0],
+    ['', ''],
+    [null, null],
+    [undefined, undefined],
+    [190, 190],
+  ])('speaker id %o is handed on as %o', (id, mapped) => {
+    expect(mapSpeakerId(id)).toBe(mapped);
+  });
+
+  it.each([
+    ['Coffee Break', true],
+    ['Lunch Break', true],
+    ['Cocktails & Networking Dinner at Venue', true],
+    ['lunch break', false],
+    ['Lunch Break ', false],
+    ['Lunch', false],
+    ['Opening Keynote', false],
+    [undefined, false],
+  ])('"%s" is a break: %s', (topic, expected) => {
+    expect(isBreak(topic)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'assets/img/SpeakerDemo.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    [' ', ' '],
+    [null, null],
+  ])('row picture for %o is %o', (value, picture) => {
+    expect(rowPicture(value)).toBe(picture);
+  });
+
+  it('hands the profile the eighteen members in order, with the mapped id, and nothing else', () => {
+    const details = toSpeakerDetails({ ...entry({ SPEAKERID: 19 }), extra: 'dropped' });
+    expect(Object.keys(details)).toEqual([...AGENDA_MEMBERS]);
+    expect(details).toEqual({ ...entry(), SPEAKERID: 10 });
+  });
+});
+
+describe('AgendaPage', () => {
+  let ctx: TestContext;
+  afterEach(() => document.body.replaceChildren());
+
+  const open = async (answer: unknown) => {
+    ctx = makeTestContext({ attendee: {} });
+    ctx.route('/api/Values/GettingeventAgendadetails', answer);
+    const page = await mountPage(AgendaPage, ctx);
+    await flush();
+    await page.updateComplete;
+    return page;
+  };
+  const rows = (page: AgendaPage) => [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.row')];
+
+  it('asks once for Param=1 and lists the rows in answer order with time and title', async () => {
+    const page = await open([
+      entry({ fromtime: '14:00', topicname: 'Late talk' }),
+      entry({ AGENDAIMAGE: '', topicname: 'Lunch Break' }),
+    ]);
+    expect(ctx.requests.map((r) => r.url)).toEqual([
+      'http://service.test/api/Values/GettingeventAgendadetails?Param=1',
+    ]);
+    expect(ctx.requests[0].headers.Authorization).toBe('Bearer test-token');
+    expect(rows(page).map((r) => textOf(r))).toEqual(['14:00 Hrs Late talk', '09:30 Hrs Lunch Break']);
+    const pictures = rows(page).map((r) => r.querySelector('img')!.getAttribute('src'));
+    expect(pictures).toEqual(['/assets/img/speakers/s1-small.png', 'assets/img/SpeakerDemo.png']);
+    expect(textOf(page)).toContain('Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai');
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an object', { agenda: [entry()] }],
+    ['a body that is not JSON', textAnswer('<html>')],
+  ])('shows only the venue row for %s', async (_name, answer) => {
+    const page = await open(answer);
+    expect(rows(page)).toHaveLength(0);
+    expect(page.shadowRoot!.querySelector('.venue')).not.toBeNull();
+  });
+
+  it('says the agenda could not be loaded when the request fails, and loads on retry', async () => {
+    const page = await open(networkError());
+    expect(textOf(page)).toContain('The agenda could not be loaded');
+    ctx.route('/api/Values/GettingeventAgendadetails', [entry()]);
+    page.shadowRoot!.querySelector<HTMLButtonElement>('.empty button')!.click();
+    await flush();
+    await page.updateComplete;
+    expect(rows(page)).toHaveLength(1);
+    expect(textOf(page)).not.toContain('could not be loaded');
+  });
+
+  it('a break toasts its name at the top and stays; the same words in lower case open the profile', async () => {
+    const page = await open([
+      entry({ topicname: 'Lunch Break', SPEAKERNAME: '' }),
+      entry({ topicname: 'lunch break' }),
+    ]);
+    rows(page)[0].click();
+    expect(ctx.log.toasts).toEqual([{ text: 'Lunch Break', position: 'top' }]);
+    expect(ctx.log.nav).toEqual([]);
+    rows(page)[1].click();
+    expect(ctx.log.nav).toHaveLength(1);
+    expect(ctx.log.nav[0].page).toBe('SpeakerinfoPage');
+  });
+
+  it('a talk opens the profile with the mapped record and the speaker name as Position', async () => {
+    const page = await open([entry(), entry({ SPEAKERID: 19, SPEAKERNAME: 'Mei Tanaka' })]);
+    rows(page)[1].click();
+    expect(ctx.log.nav).toEqual([
+      {
+        op: 'push',
+        page: 'SpeakerinfoPage',
+        params: {
+          SpeakerDetails: { ...entry({ SPEAKERNAME: 'Mei Tanaka' }), SPEAKERID: 10 },
+          Position: 'Mei Tanaka',
+        },
+      },
+    ]);
+  });
+
+  it('the venue row opens the venue, the weather picture the weather', async () => {
+    const page = await open([]);
+    page.shadowRoot!.querySelector<HTMLButtonElement>('.venue-place')!.click();
+    page.shadowRoot!.querySelector<HTMLButtonElement>('.weather')!.click();
+    expect(ctx.log.nav).toEqual([
+      { op: 'push', page: 'VenuePage', params: undefined },
+      { op: 'push', page: 'WeatherPage', params: undefined },
+    ]);
+  });
+});
