@@ -1,12 +1,130 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { writeAndReadBaseUrl } from '../../app/attendee-store';
+import { RequestFailed } from '../../app/service-client';
+import { EP } from '../../wire/endpoints';
+import { signinStyles } from './signin-styles';
 
-/** Placeholder until this screen is built. */
+export const EMAIL_MAX_LENGTH = 30;
+// Letter for letter as the sign-in form has always checked it: the dot before the last part is
+// not escaped, so it stands for any one character.
+export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$/;
+
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in a few minutes.';
+
+/** The e-mail control's validators: maximum length, pattern, required. All must pass. */
+export function emailValid(value: string): boolean {
+  return value.length <= EMAIL_MAX_LENGTH && EMAIL_PATTERN.test(value) && value !== '';
+}
+
+/** The sign-in form: its one control and whether the user has changed it. */
+export interface AuthForm {
+  email: string;
+  dirty: boolean;
+}
+
+interface CheckEmailAnswer {
+  message?: unknown;
+}
+
+/** E-mail sign-in: the service mails a one-time code to a registered address. */
 @customElement('registration-page')
 export class RegistrationPage extends Page {
-  override render() {
-    return html`${this.titleBar('Email Verification')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  @state() authForm: AuthForm = { email: '', dirty: false };
+
+  override created(): void {
+    this.CorvellWebServicUrl = writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl);
+    this.authForm = { email: '', dirty: false };
   }
+
+  override appeared(): void {
+    this.ctx.menu.swipeEnable(false);
+  }
+
+  /** Whether "*Please enter a valid email." shows. */
+  get showEmailError(): boolean {
+    return this.authForm.dirty && !emailValid(this.authForm.email);
+  }
+
+  setEmail(email: string): void {
+    this.authForm = { email, dirty: true };
+  }
+
+  /** Sends the address as typed; the validators only drive the message under the field. */
+  async onSubmit(value: { email: string }): Promise<void> {
+    if (value.email === '') {
+      this.toastMessage('Please Enter Email Id');
+      return;
+    }
+    const loading = this.ctx.overlays.loading({ text: 'Sending OTP to Email...', spinner: true });
+    let answer: CheckEmailAnswer | null;
+    try {
+      answer = await this.ctx.api.get<CheckEmailAnswer | null>(
+        this.CorvellWebServicUrl,
+        EP.CheckEmail,
+        [['Email', value.email]],
+        { auth: false },
+      );
+    } catch (err) {
+      loading.dismiss();
+      if (err instanceof RequestFailed && err.status === 429) this.toastMessage(TOO_MANY_ATTEMPTS);
+      return;
+    }
+    loading.dismiss();
+    if (answer !== null && typeof answer === 'object' && answer.message === 'SUCCESS') {
+      void this.showAlert('', 'Please check your email for OTP');
+      void this.ctx.nav.push('RegistrationotpPage', { Email: value.email });
+    } else {
+      this.toastMessage('Please Enter Registered email Id');
+    }
+  }
+
+  toastMessage(text: string): void {
+    this.ctx.overlays.toast(text, 'top');
+  }
+
+  showAlert(title: string, text: string): Promise<void> {
+    return this.ctx.overlays.timedAlert({ title, text });
+  }
+
+  private submitForm(e: Event) {
+    e.preventDefault();
+    void this.onSubmit({ email: this.authForm.email });
+  }
+
+  override render() {
+    const error = this.showEmailError;
+    return html`<main class="content signin">
+      <div class="brand" aria-hidden="true">Lumivo 2018 · Dubai</div>
+      <form class="card panel" novalidate @submit=${this.submitForm}>
+        <h1 class="title" tabindex="-1">Email Verification</h1>
+        <p class="lead">Please enter your registered email <br />address for verification</p>
+        <div class="float ${error ? 'invalid' : ''}">
+          <input
+            id="email"
+            type="text"
+            inputmode="email"
+            autocomplete="email"
+            autocapitalize="off"
+            spellcheck="false"
+            placeholder=" "
+            maxlength="254"
+            .value=${this.authForm.email}
+            aria-invalid=${error ? 'true' : 'false'}
+            aria-describedby=${error ? 'email-error' : nothing}
+            @input=${(e: Event) => this.setEmail((e.target as HTMLInputElement).value)}
+          />
+          <label for="email">Enter your Email ID</label>
+        </div>
+        ${error ? html`<p id="email-error" class="error" role="alert">*Please enter a valid email.</p>` : nothing}
+        <img class="art" src="assets/img/Email_Verfiction_Otp.svg" alt="" width="160" height="120" />
+        <button class="btn block" type="submit">SUBMIT</button>
+      </form>
+    </main>`;
+  }
+
+  static override styles = [pageStyles, signinStyles];
 }

@@ -1,12 +1,211 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { readBaseUrl, writeAttendeeDetails } from '../../app/attendee-store';
+import { RequestFailed } from '../../app/service-client';
+import { STORE_KEYS } from '../../app/store-keys';
+import { EP } from '../../wire/endpoints';
+import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
+import { signinStyles } from '../registration/signin-styles';
+import { TOO_MANY_ATTEMPTS } from '../registration/registration';
 
-/** Placeholder until this screen is built. */
+export type OtpField = 1 | 2 | 3 | 4;
+
+/** Where the focus goes when a key is released in a code field: on to the next, or "last" (close the keyboard). */
+export function focusAfterKeyUp(field: OtpField): 2 | 3 | 4 | 'last' {
+  return field === 4 ? 'last' : ((field + 1) as 2 | 3 | 4);
+}
+
+interface VerifyAnswer {
+  message?: unknown;
+  token?: unknown;
+  AttendeeDetails?: unknown;
+}
+
+/** The one-time code entry that finishes the sign-in. */
 @customElement('registrationotp-page')
 export class RegistrationotpPage extends Page {
-  override render() {
-    return html`${this.titleBar('Email Verification Code')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  /** The address the code was mailed to. */
+  Email = '';
+  @state() OTP1: string | undefined;
+  @state() OTP2: string | undefined;
+  @state() OTP3: string | undefined;
+  @state() OTP4: string | undefined;
+  /** The typed code, joined at submission. */
+  OTP = '';
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    this.Email = this.param<string>('Email') ?? '';
   }
+
+  override appeared(): void {
+    this.ctx.menu.swipeEnable(false);
+  }
+
+  moveFocus(next: 2 | 3 | 4 | 'last'): void {
+    if (next === 'last') {
+      this.ctx.keyboard.close();
+      return;
+    }
+    this.renderRoot.querySelector<HTMLInputElement>(`#otp${next}`)?.focus();
+  }
+
+  async submit(
+    OTP1: string | undefined,
+    OTP2: string | undefined,
+    OTP3: string | undefined,
+    OTP4: string | undefined,
+  ) {
+    const digits = [OTP1, OTP2, OTP3, OTP4];
+    if (digits.some((d) => d === undefined || d === '')) {
+      this.toastMessage('Please Enter Valid OTP');
+      return;
+    }
+    const loading = this.ctx.overlays.loading({ text: 'Verifying OTP...', spinner: true });
+    this.OTP = digits.join('');
+    let answer: VerifyAnswer | null;
+    try {
+      answer = await this.ctx.api.postJson<VerifyAnswer | null>(
+        this.CorvellWebServicUrl,
+        EP.VerifyOTP,
+        { Email: this.Email, OTP: this.OTP },
+        { auth: false },
+      );
+    } catch (err) {
+      loading.dismiss();
+      if (err instanceof RequestFailed && err.status === 429) this.toastMessage(TOO_MANY_ATTEMPTS);
+      return;
+    }
+    const message = answer && typeof answer === 'object' ? answer.message : undefined;
+    const list = answer?.AttendeeDetails;
+    const record: unknown = Array.isArray(list) ? list[0] : undefined;
+    if (message === 'SUCCESS' && typeof answer?.token === 'string' && record && typeof record === 'object') {
+      const token = answer.token;
+      const AttendeeDetails = list as AttendeeRecord[];
+      this.UpdatePlatforn(AttendeeDetails[0], token);
+      loading.dismiss();
+      const role = AttendeeDetails[0].RoleName;
+      if (role === ROLE_ATTENDEE || role === ROLE_ADMIN) {
+        writeAttendeeDetails(this.ctx.store, AttendeeDetails);
+        this.ctx.store.set(STORE_KEYS.SessionToken, token);
+        void this.ctx.nav.setRoot('HomePage');
+      } else {
+        this.toastMessage('Email is Already Exists!!!!');
+      }
+      return;
+    }
+    loading.dismiss();
+    if (message === 'EXPIRED') this.toastMessage('This code has expired. Please request a new code.');
+    else if (message === 'SUCCESS')
+      return; // an answer without a session: nothing to sign in with
+    else this.toastMessage('Please Enter Valid OTP');
+  }
+
+  /** Reports the device to the service; not waited for, a failure is ignored. */
+  private UpdatePlatforn(record: AttendeeRecord, token: string): void {
+    const { platform, version, model } = this.ctx.device;
+    this.ctx.api
+      .get(
+        this.CorvellWebServicUrl,
+        EP.UpdatePlatforn,
+        [
+          ['Platform', `${platform}-${version}`],
+          ['Version', model],
+          ['Email', String(record.Email)],
+        ],
+        { token },
+      )
+      .catch(() => undefined);
+  }
+
+  toastMessage(text: string): void {
+    this.ctx.overlays.toast(text, 'top');
+  }
+
+  private setDigit(field: OtpField, value: string) {
+    if (field === 1) this.OTP1 = value;
+    else if (field === 2) this.OTP2 = value;
+    else if (field === 3) this.OTP3 = value;
+    else this.OTP4 = value;
+  }
+
+  private onKeyUp(field: OtpField, e: KeyboardEvent) {
+    // Tab and Shift move the focus themselves; every other released key, deletions included, moves it on.
+    if (e.key === 'Tab' || e.key === 'Shift') return;
+    this.moveFocus(focusAfterKeyUp(field));
+  }
+
+  private submitForm(e: Event) {
+    e.preventDefault();
+    void this.submit(this.OTP1, this.OTP2, this.OTP3, this.OTP4);
+  }
+
+  override render() {
+    const values = [this.OTP1, this.OTP2, this.OTP3, this.OTP4];
+    return html`${this.titleBar('Email Verification Code')}
+      <main class="content signin otp">
+        <form class="card panel" novalidate @submit=${this.submitForm}>
+          <p class="lead">Please enter the 4 Digit Verification Code that you have received in your email</p>
+          <div class="digits" role="group" aria-label="Verification code">
+            ${([1, 2, 3, 4] as const).map(
+              (n) =>
+                html`<input
+                  id="otp${n}"
+                  class="digit"
+                  type="text"
+                  inputmode="numeric"
+                  maxlength="1"
+                  pattern="[0-9]{1}"
+                  placeholder=${String(n)}
+                  autocomplete=${n === 1 ? 'one-time-code' : 'off'}
+                  aria-label="Digit ${n}"
+                  .value=${values[n - 1] ?? ''}
+                  @input=${(e: Event) => this.setDigit(n, (e.target as HTMLInputElement).value)}
+                  @keyup=${(e: KeyboardEvent) => this.onKeyUp(n, e)}
+                />`,
+            )}
+          </div>
+          <img class="art" src="assets/img/Email_Verfiction_Otp.svg" alt="" width="160" height="120" />
+          <button class="btn block" type="submit">SUBMIT</button>
+        </form>
+      </main>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    signinStyles,
+    css`
+      .otp {
+        background: linear-gradient(180deg, var(--c-primary) 0, var(--c-primary) 120px, var(--c-bg) 120px);
+        padding-top: 24px;
+      }
+      .digits {
+        display: flex;
+        justify-content: center;
+        gap: 12px;
+      }
+      .digit {
+        width: 56px;
+        height: 64px;
+        padding: 0;
+        text-align: center;
+        font-size: 1.625rem;
+        font-weight: 600;
+        border-radius: 12px;
+        caret-color: var(--c-primary);
+      }
+      .digit::placeholder {
+        color: #c1c9d2;
+        font-weight: 400;
+      }
+      .digit:focus {
+        border-color: var(--c-primary);
+        outline: none;
+        box-shadow: 0 0 0 3px rgba(11, 93, 122, 0.18);
+      }
+    `,
+  ];
 }
