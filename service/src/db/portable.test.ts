@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { makeTestServer, type TestServer } from '../testing';
-import { openDatabase } from './database';
+import { openDatabase, type Db } from './database';
+import { seedDemo } from './seed';
 import { migrateToLatest, withStartupLock } from './migrate';
 import { domainMigrations } from './migrations';
 import { isUniqueViolation, portableSchemaPlugin } from './portable';
@@ -114,6 +115,33 @@ describe.runIf(testsOnPostgres())('several instances starting together on Postgr
       expect(most).toBe(1);
     } finally {
       await Promise.all(instances.map((i) => i.db.destroy()));
+    }
+  });
+
+  it('seeds demo data once when instances start together', async () => {
+    database = await createTestPostgresDatabase();
+    const instances = Array.from({ length: 3 }, () =>
+      openDatabase({ databaseUrl: database!.url, dataDir: '' }),
+    );
+    const alone = await makeTestServer({ demo: true });
+    try {
+      await migrateToLatest(instances[0]!.db, 'postgres');
+      const config = { ...alone.config, demo: true };
+      // Connected beforehand, so that the instances really ask at the same moment.
+      await Promise.all(instances.map((i) => sql`select 1`.execute(i.db)));
+      const seeded = await Promise.all(instances.map((i) => seedDemo(i.db, { config })));
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      const count = (db: Db) =>
+        db
+          .selectFrom('attendees')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+      const seededOnce = await count(alone.app.db);
+      expect(seededOnce.n).toBeGreaterThan(0);
+      expect(await count(instances[1]!.db)).toEqual(seededOnce);
+    } finally {
+      await Promise.all(instances.map((i) => i.db.destroy()));
+      await alone.close();
     }
   });
 });
