@@ -2,8 +2,9 @@
 import type { Command } from './domain';
 import { domains } from './domains';
 import { outboxCommand } from './mail/outbox-command';
+import { backupCommand } from './db/backup-command';
 
 export const commands: Record<string, Command> = Object.assign(
-  { outbox: outboxCommand },
+  { outbox: outboxCommand, backup: backupCommand },
   ...domains.map((d) => d.commands ?? {}),
 );

@@ -1,0 +1,82 @@
+// The online backup is SQLite's: these tests run in the SQLite test project only.
+import fs from 'node:fs';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { makeTestServer, testsOnPostgres, type TestServer } from '../testing';
+import { commands } from '../commands';
+import type { CommandContext } from '../domain';
+import type { Config } from '../config';
+
+function run(ts: TestServer, args: string[], config: Config = ts.config) {
+  const out = new PassThrough();
+  const err = new PassThrough();
+  const text = { out: '', err: '' };
+  out.on('data', (c: Buffer) => (text.out += c.toString()));
+  err.on('data', (c: Buffer) => (text.err += c.toString()));
+  const ctx: CommandContext = { config, db: ts.app.db, mailer: ts.app.mailer, out, err };
+  return commands.backup!(args, ctx).then((code) => ({ code, ...text }));
+}
+
+describe.skipIf(testsOnPostgres())('backup FILE', () => {
+  let ts: TestServer;
+  afterEach(async () => ts?.close());
+
+  it('copies the live database into a file that opens and holds the rows', async () => {
+    ts = await makeTestServer();
+    const a = await ts.addAttendee({ Name: 'Amal Haddad' });
+    const b = await ts.addAttendee({ Name: 'Björn Ek' });
+    const target = path.join(ts.config.dataDir, 'copies', 'lumivo-backup.sqlite');
+    fs.mkdirSync(path.dirname(target));
+
+    const result = await run(ts, [target]);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out).toContain(target);
+    // Only the finished copy is left in the folder.
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['lumivo-backup.sqlite']);
+
+    // The service goes on writing; the copy keeps what it held at the time.
+    await ts.addAttendee({ Name: 'Later' });
+    const copy = new SQLite(target, { readonly: true, fileMustExist: true });
+    try {
+      const rows = copy.prepare('SELECT Id, Name FROM attendees ORDER BY Id').all();
+      expect(rows).toEqual([
+        { Id: a.Id, Name: 'Amal Haddad' },
+        { Id: b.Id, Name: 'Björn Ek' },
+      ]);
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      copy.close();
+    }
+  });
+
+  it('never replaces a file and says what is wrong', async () => {
+    ts = await makeTestServer();
+    const existing = path.join(ts.config.dataDir, 'keep.sqlite');
+    fs.writeFileSync(existing, 'precious');
+    const cases: Array<{ args: string[]; code: number; err: RegExp }> = [
+      { args: [], code: 2, err: /usage: npm run service -- backup FILE/ },
+      { args: ['a', 'b'], code: 2, err: /usage/ },
+      { args: [existing], code: 1, err: /exists already/ },
+      { args: [path.join(ts.config.dataDir, 'no', 'such', 'x.sqlite')], code: 1, err: /does not exist/ },
+    ];
+    for (const c of cases) {
+      const result = await run(ts, c.args);
+      expect(result.code, c.args.join(' ')).toBe(c.code);
+      expect(result.err).toMatch(c.err);
+    }
+    expect(fs.readFileSync(existing, 'utf8')).toBe('precious');
+  });
+
+  it('points to pg_dump on PostgreSQL and exits non-zero, without showing the address', async () => {
+    ts = await makeTestServer();
+    const config = { ...ts.config, databaseUrl: 'postgres://lumivo:s3cret-pass@db.internal:5432/lumivo' };
+    const target = path.join(ts.config.dataDir, 'pg.sqlite');
+    const result = await run(ts, [target], config);
+    expect(result.code).not.toBe(0);
+    expect(result.err).toContain('pg_dump');
+    expect(result.err + result.out).not.toContain('s3cret-pass');
+    expect(fs.existsSync(target)).toBe(false);
+  });
+});

@@ -1,0 +1,63 @@
+// backup FILE: a consistent copy of the SQLite database, taken while the service keeps running.
+// SQLite's online backup copies the pages under a read lock, step by step, so writers are held up
+// only briefly. The copy is written beside FILE and renamed once complete and checked: a backup
+// that fails part-way never carries the name. PostgreSQL has its own tool for this: pg_dump.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import type { Command } from '../domain';
+import { isPostgresUrl, sqlitePath } from './database';
+
+export const backupCommand: Command = async (args, ctx) => {
+  const [file, extra] = args;
+  if (!file || extra !== undefined) {
+    ctx.err.write('usage: npm run service -- backup FILE\n');
+    return 2;
+  }
+  if (isPostgresUrl(ctx.config.databaseUrl)) {
+    ctx.err.write(
+      'The database is PostgreSQL: back it up with pg_dump, e.g. pg_dump --format=custom --file=FILE DATABASE\n',
+    );
+    return 1;
+  }
+  const target = path.resolve(file);
+  const source = path.resolve(sqlitePath(ctx.config));
+  if (fs.existsSync(target)) {
+    ctx.err.write(`${target} exists already; name a new file\n`);
+    return 1;
+  }
+  if (!fs.existsSync(path.dirname(target))) {
+    ctx.err.write(`the folder ${path.dirname(target)} does not exist\n`);
+    return 1;
+  }
+  const partial = path.join(
+    path.dirname(target),
+    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
+  );
+  const db = new SQLite(source, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const done = await db.backup(partial);
+    const copy = new SQLite(partial, { fileMustExist: true });
+    try {
+      // One self-contained file; the service turns WAL on again when it opens a restored copy.
+      copy.pragma('journal_mode = DELETE');
+      const check = copy.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(`the copy failed its check: ${String(check)}`);
+    } finally {
+      copy.close();
+    }
+    // link() fails when the name was taken meanwhile, so an existing file is never replaced.
+    fs.linkSync(partial, target);
+    ctx.out.write(`backed up ${source} to ${target} (${done.totalPages} pages)\n`);
+    return 0;
+  } catch (err) {
+    ctx.err.write(`backup failed: ${err instanceof Error ? err.message : String(err)}\n`);
+    return 1;
+  } finally {
+    db.close();
+    for (const leftover of [partial, `${partial}-wal`, `${partial}-shm`])
+      fs.rmSync(leftover, { force: true });
+  }
+};
