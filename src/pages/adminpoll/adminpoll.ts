@@ -1,12 +1,285 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import type { LoadingHandle } from '../../app/context';
+import { readBaseUrl } from '../../app/attendee-store';
+import { compactJson } from '../../app/service-client';
+import { EP } from '../../wire/endpoints';
+import type { NewPollQuestionRecord, PollQuestionRecord } from '../../wire/polls';
 
-/** Placeholder until this screen is built. */
+export type PollTab = 'Livepoll' | 'Answerpoll';
+
+export const PUBLISH_FAILED = 'The question could not be sent. Please try again.';
+
+/**
+ * The message for the first missing text, in the order question, A, B, C, D; null when all are
+ * there. A text is missing when it was never typed or is empty.
+ */
+export function firstMissing(
+  question: string | undefined,
+  a: string | undefined,
+  b: string | undefined,
+  c: string | undefined,
+  d: string | undefined,
+): string | null {
+  const checks: Array<[string | undefined, string]> = [
+    [question, 'Please enter a question'],
+    [a, 'Please enter a option A'],
+    [b, 'Please enter a option B'],
+    [c, 'Please enter a option C'],
+    [d, 'Please enter a option D'],
+  ];
+  for (const [text, message] of checks) if (text === undefined || text === '') return message;
+  return null;
+}
+
+/** The record that publishes a question, members in this order. */
+export function newPollQuestionRecord(
+  question: string,
+  a: string,
+  b: string,
+  c: string,
+  d: string,
+): NewPollQuestionRecord {
+  return { EventId: '1', Question: question, OptionA: a, OptionB: b, OptionC: c, OptionD: d, CreatedBy: '' };
+}
+
+/** Poll administration: publish a question with four options; list the questions to open their results. */
 @customElement('adminpoll-page')
 export class AdminpollPage extends Page {
-  override render() {
-    return html`${this.titleBar('Adminpoll')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  @state() Poll: PollTab = 'Livepoll';
+  @state() notename: string | undefined;
+  @state() a: string | undefined;
+  @state() b: string | undefined;
+  @state() c: string | undefined;
+  @state() d: string | undefined;
+  @state() AllAdminQuestions: PollQuestionRecord[] = [];
+  private loading: LoadingHandle | null = null;
+
+  override created(): void {
+    this.Poll = 'Livepoll';
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    void this.GetAllQuestions();
   }
+
+  async GetAllQuestions(): Promise<void> {
+    const loading = this.loaderPresent();
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.GetPollResult, [
+        ['flag', 1],
+        ['QuestionId', "''"],
+      ]);
+    } catch {
+      loading.dismiss();
+      return;
+    }
+    loading.dismiss();
+    const list = (answer as { GetAllQuestions?: unknown } | null)?.GetAllQuestions;
+    this.AllAdminQuestions = Array.isArray(list) ? (list as PollQuestionRecord[]) : [];
+  }
+
+  async PullAQuestion(
+    question: string | undefined,
+    a: string | undefined,
+    b: string | undefined,
+    c: string | undefined,
+    d: string | undefined,
+  ): Promise<void> {
+    const missing = firstMissing(question, a, b, c, d);
+    if (missing) {
+      void this.presentAlert(missing);
+      return;
+    }
+    this.loading = this.loaderPresent();
+    const record = newPollQuestionRecord(question!, a!, b!, c!, d!);
+    try {
+      await this.ctx.api.get(this.CorvellWebServicUrl, EP.InsertPollQuestion, [
+        ['Questiondetails', compactJson(record)],
+        ['flag1', 1],
+        ['flag2', "''"],
+      ]);
+    } catch {
+      // The form keeps its texts so the administrator can send again.
+      this.loading.dismiss();
+      void this.presentAlert(PUBLISH_FAILED);
+      return;
+    }
+    this.notename = '';
+    this.a = '';
+    this.b = '';
+    this.c = '';
+    this.d = '';
+    this.Notifications(question!);
+  }
+
+  /** Ends a publication: closes the overlay and confirms. */
+  Notifications(_question: string): void {
+    this.loading?.dismiss();
+    this.loading = null;
+    void this.presentAlert('Question sent successfully');
+  }
+
+  presentAlert(Param: string): Promise<void> {
+    return this.ctx.overlays.timedAlert({ title: 'Alert', text: Param });
+  }
+
+  loaderPresent(): LoadingHandle {
+    return this.ctx.overlays.loading({ text: 'Please wait...', spinner: true });
+  }
+
+  QuestionGraph(QuestionInformation: PollQuestionRecord): void {
+    void this.ctx.nav.push('AdminquestionanswersPage', { QuestionInformation });
+  }
+
+  private submit(e: Event): void {
+    e.preventDefault();
+    void this.PullAQuestion(this.notename, this.a, this.b, this.c, this.d);
+  }
+
+  private tab(id: PollTab, label: string) {
+    const selected = this.Poll === id;
+    return html`<button
+      class="tab ${selected ? 'selected' : ''}"
+      role="tab"
+      id="tab-${id}"
+      aria-selected=${selected ? 'true' : 'false'}
+      aria-controls="panel-${id}"
+      @click=${() => (this.Poll = id)}
+    >
+      ${label}
+    </button>`;
+  }
+
+  private option(letter: 'A' | 'B' | 'C' | 'D', key: 'a' | 'b' | 'c' | 'd') {
+    return html`<input
+      type="text"
+      class="option"
+      placeholder="Option ${letter}"
+      aria-label="Option ${letter}"
+      .value=${this[key] ?? ''}
+      @input=${(e: Event) => (this[key] = (e.target as HTMLInputElement).value)}
+    />`;
+  }
+
+  private renderLivePoll() {
+    return html`<form
+      id="panel-Livepoll"
+      role="tabpanel"
+      aria-labelledby="tab-Livepoll"
+      novalidate
+      @submit=${this.submit}
+    >
+      <div class="card form">
+        <textarea
+          placeholder="Type Question with out special characters"
+          aria-label="Question"
+          rows="4"
+          .value=${this.notename ?? ''}
+          @input=${(e: Event) => (this.notename = (e.target as HTMLTextAreaElement).value)}
+        ></textarea>
+        ${this.option('A', 'a')} ${this.option('B', 'b')} ${this.option('C', 'c')} ${this.option('D', 'd')}
+      </div>
+      <button class="btn block" type="submit">Submit</button>
+    </form>`;
+  }
+
+  private renderResults() {
+    return html`<section id="panel-Answerpoll" role="tabpanel" aria-labelledby="tab-Answerpoll">
+      ${
+        this.AllAdminQuestions.length
+          ? html`<ul class="list card questions">
+              ${this.AllAdminQuestions.map(
+                (q, i) =>
+                  html`<li>
+                    <button class="item" @click=${() => this.QuestionGraph(q)}>
+                      <span class="row">
+                        <strong class="number">Question No : ${i + 1}</strong>
+                        <span class="text">${q.Question}</span>
+                      </span>
+                      <svg class="chevron" viewBox="0 0 24 24" aria-hidden="true">
+                        <path d="M9 5l7 7-7 7" />
+                      </svg>
+                    </button>
+                  </li>`,
+              )}
+            </ul>`
+          : html`<p class="empty">No poll questions yet.</p>`
+      }
+    </section>`;
+  }
+
+  override render() {
+    return html`${this.titleBar('Admin Poll')}
+      <div class="tabs" role="tablist" aria-label="Admin Poll">
+        ${this.tab('Livepoll', 'Live Poll')} ${this.tab('Answerpoll', 'Show Poll Results')}
+      </div>
+      <main class="content">
+        ${this.Poll === 'Livepoll' ? this.renderLivePoll() : this.renderResults()}
+      </main>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      .tabs {
+        display: flex;
+        flex: none;
+        background: var(--c-surface);
+        box-shadow: var(--e-1);
+      }
+      .tab {
+        flex: 1;
+        min-height: 48px;
+        border: 0;
+        border-bottom: 3px solid transparent;
+        background: transparent;
+        color: var(--c-text-muted);
+        font: var(--t-button);
+        cursor: pointer;
+      }
+      .tab.selected {
+        color: var(--c-primary);
+        border-bottom-color: var(--c-primary);
+      }
+      .form {
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+      }
+      .questions {
+        padding: 0;
+        overflow: hidden;
+      }
+      .questions .row {
+        display: flex;
+        flex-direction: column;
+        flex: 1;
+        min-width: 0;
+        padding: 4px 0;
+      }
+      .questions .number {
+        font: var(--t-subheading);
+        color: var(--c-primary);
+      }
+      .questions .text {
+        overflow-wrap: anywhere;
+      }
+      .chevron {
+        flex: none;
+        width: 20px;
+        height: 20px;
+        fill: none;
+        stroke: var(--c-text-muted);
+        stroke-width: 2;
+        stroke-linecap: round;
+        stroke-linejoin: round;
+      }
+      .questions li:not(:last-child) .item {
+        border-bottom: 1px solid var(--c-divider);
+      }
+    `,
+  ];
 }

@@ -1,12 +1,260 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import type { LoadingHandle } from '../../app/context';
+import { readBaseUrl } from '../../app/attendee-store';
+import { EP } from '../../wire/endpoints';
+import { POLL_LETTERS, POLL_OPTIONS, type PollQuestionRecord, type PollResultRecord } from '../../wire/polls';
 
-/** Placeholder until this screen is built. */
+/** Every bar is at least this wide (percent of its row), so its label stays readable at 0 %. */
+export const MIN_BAR_PERCENT = 18;
+
+/** The drawn width of a bar for a share in percent. */
+export function barWidth(percent: number): number {
+  return Math.max(MIN_BAR_PERCENT, Math.min(100, Number.isFinite(percent) ? percent : 0));
+}
+
+/** A share as the service sent it, followed by "%". */
+export function percentText(percent: number): string {
+  return `${percent}%`;
+}
+
+/** The text shown after "ERROR!: " for a failed request. */
+export function errorText(err: unknown): string {
+  return 'ERROR!: ' + (err instanceof Error ? err.message : String(err));
+}
+
+type Refresh = 'None' | 'refresh';
+
+/** Poll results: each option's share as a bar and a percentage, and the number of votes. */
 @customElement('adminquestionanswers-page')
 export class AdminquestionanswersPage extends Page {
-  override render() {
-    return html`${this.titleBar('Adminquestionanswers')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  QuestionInformation: PollQuestionRecord | undefined;
+  @state() Question = '';
+  @state() OptionA: number | undefined;
+  @state() OptionB: number | undefined;
+  @state() OptionC: number | undefined;
+  @state() OptionD: number | undefined;
+  @state() progressA: number | undefined;
+  @state() progressB: number | undefined;
+  @state() progressC: number | undefined;
+  @state() progressD: number | undefined;
+  @state() VoteCount: number | undefined;
+  @state() RefreshQuestions: Refresh = 'None';
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    this.QuestionInformation = this.param<PollQuestionRecord>('QuestionInformation');
+    void this.GetAllPercentageOptions();
   }
+
+  async GetAllPercentageOptions(): Promise<void> {
+    const loading = this.loaderPresent();
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.GetPollResult, [
+        ['flag', 2],
+        ['QuestionId', this.QuestionInformation?.QuestionId ?? ''],
+      ]);
+    } catch (err) {
+      loading.dismiss();
+      // Back to the idle control, so the administrator can try again.
+      this.RefreshQuestions = 'None';
+      void this.ctx.overlays.messageBox(errorText(err));
+      return;
+    }
+    loading.dismiss();
+    this.Question = this.QuestionInformation?.Question ?? '';
+    const list = (answer as { GetAllQuestions?: unknown } | null)?.GetAllQuestions;
+    const first = Array.isArray(list) ? (list[0] as PollResultRecord | undefined) : undefined;
+    if (first && typeof first === 'object') {
+      this.OptionA = this.progressA = first.OptionA;
+      this.OptionB = this.progressB = first.OptionB;
+      this.OptionC = this.progressC = first.OptionC;
+      this.OptionD = this.progressD = first.OptionD;
+      this.VoteCount = first.VoteCount;
+    }
+    this.RefreshQuestions = 'None';
+  }
+
+  refresh(): void {
+    this.RefreshQuestions = 'refresh';
+    void this.GetAllPercentageOptions();
+  }
+
+  loaderPresent(): LoadingHandle {
+    return this.ctx.overlays.loading({ text: 'Please wait...', spinner: true });
+  }
+
+  private bar(index: number) {
+    const letter = POLL_LETTERS[index];
+    const percent = [this.OptionA, this.OptionB, this.OptionC, this.OptionD][index];
+    const progress = [this.progressA, this.progressB, this.progressC, this.progressD][index];
+    const label = `${letter}. ${this.QuestionInformation?.[POLL_OPTIONS[index]] ?? ''}`;
+    if (percent === undefined || progress === undefined) return nothing;
+    const width = barWidth(progress);
+    const zero = progress === 0;
+    // The label is drawn twice: dark on the track, and white on the filled part, clipped to it.
+    return html`<li class="row">
+      <div class="track ${zero ? 'zero' : ''}">
+        <span class="label">${label}</span>
+        <div class="fill" style=${styleMap({ width: `${width}%` })}>
+          <span class="label" aria-hidden="true" style=${styleMap({ width: `${10000 / width}%` })}
+            >${label}</span
+          >
+        </div>
+      </div>
+      <span class="percent">${percentText(percent)}</span>
+    </li>`;
+  }
+
+  override render() {
+    const busy = this.RefreshQuestions === 'refresh';
+    return html`${this.titleBar('Answers')}
+      <main class="content">
+        <section class="card result" aria-labelledby="result-question">
+          <h2 id="result-question">${this.Question}</h2>
+          <ul class="bars">
+            ${[0, 1, 2, 3].map((i) => this.bar(i))}
+          </ul>
+          ${
+            this.VoteCount !== undefined
+              ? html`<p class="total">
+                  <span class="caption">Total votes</span><span class="count">${this.VoteCount}</span>
+                </p>`
+              : nothing
+          }
+        </section>
+      </main>
+      ${
+        busy
+          ? html`<img
+              class="refresh busy"
+              src="assets/img/refresh.gif"
+              alt="Refreshing"
+              width="56"
+              height="56"
+            />`
+          : html`<button class="refresh" aria-label="Refresh results" @click=${() => this.refresh()}>
+              <img src="assets/img/refresh.png" alt="" width="56" height="56" />
+            </button>`
+      }`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      :host {
+        position: relative;
+      }
+      .result h2 {
+        overflow-wrap: anywhere;
+        margin-bottom: var(--s-2);
+      }
+      .bars {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+      }
+      .row {
+        display: flex;
+        align-items: center;
+        gap: var(--s-1);
+      }
+      .track {
+        position: relative;
+        flex: 1;
+        min-width: 0;
+        height: 40px;
+        border-radius: var(--r-field);
+        background: var(--c-bg);
+        overflow: hidden;
+      }
+      .label {
+        position: absolute;
+        inset: 0 auto 0 0;
+        width: 100%;
+        display: flex;
+        align-items: center;
+        padding: 0 12px;
+        box-sizing: border-box;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        font: var(--t-small);
+        font-weight: 600;
+        color: var(--c-text);
+      }
+      .fill {
+        position: absolute;
+        inset: 0 auto 0 0;
+        overflow: hidden;
+        border-radius: var(--r-field);
+        background: linear-gradient(90deg, var(--c-primary-dark), var(--c-primary));
+        transition: width 300ms ease-out;
+      }
+      .fill .label {
+        color: var(--c-on-primary);
+      }
+      .zero .fill {
+        background: var(--c-disabled);
+      }
+      .zero .fill .label {
+        color: var(--c-text);
+      }
+      .percent {
+        flex: none;
+        min-width: 3.5em;
+        text-align: right;
+        font: var(--t-subheading);
+        font-variant-numeric: tabular-nums;
+      }
+      .total {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        margin: var(--s-3) 0 0;
+      }
+      .caption {
+        font: var(--t-small);
+        color: var(--c-text-muted);
+      }
+      .count {
+        font-size: 4.5rem;
+        font-weight: 700;
+        line-height: 1.1;
+        color: var(--c-primary);
+        font-variant-numeric: tabular-nums;
+      }
+      .refresh {
+        position: absolute;
+        right: var(--s-2);
+        bottom: calc(var(--s-2) + var(--safe-bottom));
+        width: 56px;
+        height: 56px;
+        padding: 0;
+        border: 0;
+        border-radius: 14px;
+        background: transparent;
+        box-shadow: var(--e-2);
+        cursor: pointer;
+      }
+      .refresh img,
+      img.refresh {
+        display: block;
+        width: 56px;
+        height: 56px;
+        border-radius: 14px;
+      }
+      .content {
+        padding-bottom: calc(96px + var(--safe-bottom));
+      }
+    `,
+  ];
 }

@@ -1,12 +1,213 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
+import { compactJson, isSuccess } from '../../app/service-client';
+import { EP } from '../../wire/endpoints';
+import type { AttendeeRecord } from '../../wire/attendee';
+import {
+  POLL_LETTERS,
+  POLL_OPTIONS,
+  type PollAnswerRecord,
+  type PollLetter,
+  type PollOption,
+  type PollQuestionRecord,
+} from '../../wire/polls';
 
-/** Placeholder until this screen is built. */
+export const POLL_THANKS_PICTURE = 'assets/img/Poll-Thank u.svg';
+
+/** The answer text of a letter: "A" is "OptionA", and so on. */
+export function answerFor(letter: PollLetter): PollOption {
+  return POLL_OPTIONS[POLL_LETTERS.indexOf(letter)];
+}
+
+/** The vote record: the question's id unchanged, the attendee's Id twice. */
+export function pollAnswerRecord(
+  item: PollQuestionRecord,
+  attendeeId: AttendeeRecord['Id'],
+  letter: PollLetter,
+): PollAnswerRecord {
+  return {
+    QuestionId: item.QuestionId,
+    AttendId: attendeeId,
+    Answer: answerFor(letter),
+    CreatedBy: attendeeId,
+  };
+}
+
+/** The live poll: the first open question, one choice, one vote, then back to the home menu. */
 @customElement('poll-page')
 export class PollPage extends Page {
-  override render() {
-    return html`${this.titleBar('Live Poll')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  AttendeeDetails: AttendeeRecord[] | null = null;
+  @state() AllQuestions: PollQuestionRecord[] | null = null;
+  @state() items: PollQuestionRecord[] = [];
+  @state() option: PollLetter | null = null;
+  @state() value = false;
+  private voting = false;
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    this.value = false;
+    void this.GetAllPollQuestions();
   }
+
+  async GetAllPollQuestions(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.GettingAllPollQuestions, [
+        ['Questiondetails', "''"],
+        ['flag1', 2],
+        ['flag2', this.AttendeeDetails?.[0]?.Id ?? ''],
+      ]);
+    } catch {
+      this.toastMessage('No poll questions found');
+      return;
+    }
+    if (!Array.isArray(answer)) {
+      this.toastMessage('No poll questions found');
+      return;
+    }
+    if (answer.length > 0) {
+      this.AllQuestions = answer as PollQuestionRecord[];
+      this.initializeItems();
+    }
+  }
+
+  initializeItems(): void {
+    this.items = this.AllQuestions ? this.AllQuestions.slice(0, 1) : [];
+  }
+
+  /** An option row was tapped: it becomes the choice; nothing is sent. */
+  updateCucumber(_polloption: string, option: PollLetter): void {
+    this.option = option;
+    this.value = true;
+  }
+
+  async Vote(item: PollQuestionRecord, option: PollLetter | null): Promise<void> {
+    const attendee = this.AttendeeDetails?.[0];
+    if (!option || !attendee || this.voting) return;
+    this.voting = true;
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.InsertPollAnswer, [
+        ['Questiondetails', compactJson(pollAnswerRecord(item, attendee.Id, option))],
+      ]);
+    } catch {
+      return;
+    } finally {
+      this.voting = false;
+    }
+    if (isSuccess(answer)) {
+      this.value = false;
+      this.option = null;
+      void this.showAlert();
+    }
+  }
+
+  async showAlert(): Promise<void> {
+    await this.ctx.overlays.timedAlert({
+      picture: POLL_THANKS_PICTURE,
+      heading: 'Thank you',
+      text: 'for your participation',
+    });
+    await this.ctx.nav.setRoot('HomePage');
+  }
+
+  toastMessage(Message: string): void {
+    this.ctx.overlays.toast(Message, 'top');
+  }
+
+  private renderQuestion(item: PollQuestionRecord) {
+    return html`<section class="card question" aria-labelledby="poll-question">
+        <h2 id="poll-question">${item.Question}</h2>
+        <div class="options" role="radiogroup" aria-labelledby="poll-question">
+          ${POLL_LETTERS.map((letter, i) => {
+            const text = item[POLL_OPTIONS[i]];
+            const chosen = this.option === letter;
+            return html`<button
+              class="option ${chosen ? 'chosen' : ''}"
+              role="radio"
+              aria-checked=${chosen ? 'true' : 'false'}
+              @click=${() => this.updateCucumber(text, letter)}
+            >
+              <span class="mark" aria-hidden="true"></span><span class="text">${letter}. ${text}</span>
+            </button>`;
+          })}
+        </div>
+      </section>
+      <button
+        class="btn block vote"
+        ?disabled=${!this.value}
+        @click=${() => void this.Vote(item, this.option)}
+      >
+        Vote
+      </button>`;
+  }
+
+  override render() {
+    const item = this.items[0];
+    return html`${this.titleBar('Live Poll')}
+      <main class="content">${item ? this.renderQuestion(item) : nothing}</main>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      .question h2 {
+        margin-bottom: var(--s-2);
+        overflow-wrap: anywhere;
+      }
+      .options {
+        display: flex;
+        flex-direction: column;
+        gap: var(--s-1);
+      }
+      .option {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        width: 100%;
+        min-height: 52px;
+        padding: 10px var(--s-2);
+        border: 1.5px solid var(--c-divider);
+        border-radius: var(--r-btn);
+        background: var(--c-surface);
+        color: var(--c-text);
+        font: var(--t-body);
+        text-align: left;
+        cursor: pointer;
+        transition:
+          background 120ms,
+          border-color 120ms;
+      }
+      .option .text {
+        flex: 1;
+        min-width: 0;
+        overflow-wrap: anywhere;
+      }
+      .option .mark {
+        flex: none;
+        width: 20px;
+        height: 20px;
+        border-radius: 50%;
+        border: 2px solid var(--c-border);
+        background: var(--c-surface);
+      }
+      .option.chosen {
+        background: var(--c-primary);
+        border-color: var(--c-primary);
+        color: var(--c-on-primary);
+      }
+      .option.chosen .mark {
+        border-color: var(--c-on-primary);
+        background: radial-gradient(circle, var(--c-primary) 0 4px, var(--c-on-primary) 5px);
+      }
+      .vote {
+        margin-top: var(--s-1);
+      }
+    `,
+  ];
 }

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, makeTestContext, mountPage, networkError, textOf, type TestContext } from '../../app/testing';
+import { EP } from '../../wire/endpoints';
+import type { PollQuestionRecord } from '../../wire/polls';
+import { AdminpollPage, PUBLISH_FAILED, firstMissing } from './adminpoll';
+
+const q = (QuestionId: number, Question: string): PollQuestionRecord => ({
+  QuestionId,
+  Question,
+  OptionA: 'a',
+  OptionB: 'b',
+  OptionC: 'c',
+  OptionD: 'd',
+});
+
+describe('AdminpollPage', () => {
+  let ctx: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ctx = makeTestContext({ attendee: { RoleName: 'Admin', Id: 1 } });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  const mount = async () => {
+    const page = await mountPage(AdminpollPage, ctx);
+    await flush();
+    await page.updateComplete;
+    return page;
+  };
+  const $ = <T extends Element>(page: AdminpollPage, sel: string) => page.shadowRoot!.querySelector<T>(sel)!;
+  const type = async (page: AdminpollPage, sel: string, text: string) => {
+    const el = $<HTMLInputElement>(page, sel);
+    el.value = text;
+    el.dispatchEvent(new Event('input'));
+    await page.updateComplete;
+  };
+  const submit = async (page: AdminpollPage) => {
+    $<HTMLButtonElement>(page, 'button[type=submit]').click();
+    await flush();
+    await page.updateComplete;
+  };
+  const tabs = (page: AdminpollPage) => [
+    ...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('[role=tab]'),
+  ];
+
+  it('loads the list under "Please wait..." and numbers the rows from 1; a row opens its results', async () => {
+    const list = [q(4, 'First question'), q(9, 'Second question')];
+    ctx.route(EP.GetPollResult, { GetAllQuestions: list });
+    const page = await mount();
+    expect(ctx.requests[0].rawQuery).toBe('flag=1&QuestionId=%27%27');
+    expect(ctx.log.loadings).toEqual([{ text: 'Please wait...', spinner: true, dismissed: true }]);
+    expect(tabs(page).map((t) => t.textContent!.trim())).toEqual(['Live Poll', 'Show Poll Results']);
+    expect(tabs(page)[0].getAttribute('aria-selected')).toBe('true');
+
+    tabs(page)[1].click();
+    await page.updateComplete;
+    const rows = [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('.questions button.item')];
+    expect(rows.map((r) => textOf(r))).toEqual([
+      'Question No : 1 First question',
+      'Question No : 2 Second question',
+    ]);
+    rows[1].click();
+    expect(ctx.log.nav).toEqual([
+      { op: 'push', page: 'AdminquestionanswersPage', params: { QuestionInformation: list[1] } },
+    ]);
+  });
+
+  it('shows no rows for an empty list or a failed load, and closes the overlay', async () => {
+    ctx.route(EP.GetPollResult, networkError());
+    const page = await mount();
+    expect(ctx.openLoadings()).toEqual([]);
+    tabs(page)[1].click();
+    await page.updateComplete;
+    expect(page.shadowRoot!.querySelectorAll('.questions button.item')).toHaveLength(0);
+  });
+
+  it.each([
+    [[undefined, undefined, undefined, undefined, undefined], 'Please enter a question'],
+    [['Q', undefined, 'b', 'c', 'd'], 'Please enter a option A'],
+    [['Q', 'a', '', 'c', 'd'], 'Please enter a option B'],
+    [['Q', 'a', 'b', undefined, undefined], 'Please enter a option C'],
+    [['Q', 'a', 'b', 'c', ''], 'Please enter a option D'],
+    [['', '', '', '', ''], 'Please enter a question'],
+    [['Q', 'a', 'b', 'c', 'd'], null],
+  ] as const)('firstMissing(%j) is %s', (texts, message) => {
+    expect(firstMissing(...texts)).toBe(message);
+  });
+
+  it('with only the question typed asks for option A and sends nothing', async () => {
+    ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
+    const page = await mount();
+    await type(page, 'textarea', 'Only a question');
+    await submit(page);
+    expect(ctx.log.timedAlerts).toEqual([{ title: 'Alert', text: 'Please enter a option A' }]);
+    expect(ctx.requests.filter((r) => r.path === EP.InsertPollQuestion)).toHaveLength(0);
+    expect(page.notename).toBe('Only a question');
+  });
+
+  it('publishes the record, clears the form whatever JSON comes back, and asks for a question next time', async () => {
+    ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
+    ctx.route(EP.InsertPollQuestion, 'SOMETHING ELSE');
+    const page = await mount();
+    await type(page, 'textarea', 'Tea & "coffee"?');
+    for (const [i, text] of ['Tea', 'Coffee', 'Both', 'Neither'].entries())
+      await type(page, `input.option:nth-of-type(${i + 1})`, text);
+    await submit(page);
+    const sent = ctx.requests.find((r) => r.path === EP.InsertPollQuestion)!;
+    expect(sent.params).toEqual([
+      [
+        'Questiondetails',
+        '{"EventId":"1","Question":"Tea & \\"coffee\\"?","OptionA":"Tea","OptionB":"Coffee","OptionC":"Both","OptionD":"Neither","CreatedBy":""}',
+      ],
+      ['flag1', '1'],
+      ['flag2', "''"],
+    ]);
+    expect(ctx.openLoadings()).toEqual([]);
+    expect(ctx.log.loadings.at(-1)).toMatchObject({ text: 'Please wait...', spinner: true });
+    expect(ctx.log.timedAlerts).toEqual([{ title: 'Alert', text: 'Question sent successfully' }]);
+    expect([page.notename, page.a, page.b, page.c, page.d]).toEqual(['', '', '', '', '']);
+    expect($<HTMLTextAreaElement>(page, 'textarea').value).toBe('');
+
+    await submit(page);
+    expect(ctx.log.timedAlerts.at(-1)).toEqual({ title: 'Alert', text: 'Please enter a question' });
+  });
+
+  it('keeps the texts when publishing fails', async () => {
+    ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
+    ctx.route(EP.InsertPollQuestion, networkError());
+    const page = await mount();
+    await type(page, 'textarea', 'Kept');
+    for (const [i, text] of ['1', '2', '3', '4'].entries())
+      await type(page, `input.option:nth-of-type(${i + 1})`, text);
+    await submit(page);
+    expect(ctx.openLoadings()).toEqual([]);
+    expect([page.notename, page.a, page.b, page.c, page.d]).toEqual(['Kept', '1', '2', '3', '4']);
+    expect(ctx.log.timedAlerts).toEqual([{ title: 'Alert', text: PUBLISH_FAILED }]);
+  });
+
+  it('keeps the typed texts when switching tabs', async () => {
+    ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
+    const page = await mount();
+    await type(page, 'textarea', 'Draft');
+    tabs(page)[1].click();
+    await page.updateComplete;
+    tabs(page)[0].click();
+    await page.updateComplete;
+    expect($<HTMLTextAreaElement>(page, 'textarea').value).toBe('Draft');
+  });
+});

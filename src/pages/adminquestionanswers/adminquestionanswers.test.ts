@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  textAnswer,
+  textOf,
+  type TestContext,
+} from '../../app/testing';
+import { EP } from '../../wire/endpoints';
+import type { PollQuestionRecord, PollResultRecord } from '../../wire/polls';
+import { AdminquestionanswersPage, barWidth, percentText } from './adminquestionanswers';
+
+const info: PollQuestionRecord = {
+  QuestionId: 12,
+  Question: 'Where next year?',
+  OptionA: 'Lisbon',
+  OptionB: 'Singapore',
+  OptionC: 'Cape Town',
+  OptionD: 'Dubai again',
+};
+const result = (a: number, b: number, c: number, d: number, VoteCount: number): PollResultRecord => ({
+  OptionA: a,
+  OptionB: b,
+  OptionC: c,
+  OptionD: d,
+  VoteCount,
+});
+
+describe('AdminquestionanswersPage', () => {
+  let ctx: TestContext;
+  beforeEach(() => {
+    ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
+  });
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  const mount = async () => {
+    const page = await mountPage(AdminquestionanswersPage, ctx, { QuestionInformation: info });
+    await flush();
+    await page.updateComplete;
+    return page;
+  };
+  const rows = (page: AdminquestionanswersPage) =>
+    [...page.shadowRoot!.querySelectorAll<HTMLElement>('.row')].map((row) => ({
+      label: row.querySelector('.track > .label')!.textContent,
+      percent: row.querySelector('.percent')!.textContent,
+      width: row.querySelector<HTMLElement>('.fill')!.style.width,
+      grey: row.querySelector('.track')!.classList.contains('zero'),
+    }));
+
+  it('fetches the result of the question and shows bars labelled from the record passed in', async () => {
+    ctx.route(EP.GetPollResult, { GetAllQuestions: [result(66.7, 0, 33.3, 0, 3)] });
+    const page = await mount();
+    expect(ctx.requests[0].rawQuery).toBe('flag=2&QuestionId=12');
+    expect(ctx.log.loadings).toEqual([{ text: 'Please wait...', spinner: true, dismissed: true }]);
+    expect(page.shadowRoot!.querySelector('h2')!.textContent).toBe('Where next year?');
+    expect(rows(page)).toEqual([
+      { label: 'A. Lisbon', percent: '66.7%', width: '66.7%', grey: false },
+      { label: 'B. Singapore', percent: '0%', width: '18%', grey: true },
+      { label: 'C. Cape Town', percent: '33.3%', width: '33.3%', grey: false },
+      { label: 'D. Dubai again', percent: '0%', width: '18%', grey: true },
+    ]);
+    expect(page.shadowRoot!.querySelector('.count')!.textContent).toBe('3');
+  });
+
+  it.each([
+    [result(25, 25, 25, 25, 4), ['25%', '25%', '25%', '25%']],
+    [result(100, 0, 0, 0, 1), ['100%', '18%', '18%', '18%']],
+    [result(12.5, 37.5, 50, 0, 8), ['18%', '37.5%', '50%', '18%']],
+  ])('draws %j with bar widths %j', async (answer, widths) => {
+    ctx.route(EP.GetPollResult, { GetAllQuestions: [answer] });
+    const page = await mount();
+    expect(rows(page).map((r) => r.width)).toEqual(widths);
+  });
+
+  it('refreshes with the animated picture until the answer arrives, then shows the new figures', async () => {
+    let answer: unknown = { GetAllQuestions: [result(0, 0, 0, 0, 0)] };
+    let release: () => void = () => undefined;
+    ctx.route(EP.GetPollResult, () => new Promise((resolve) => (release = () => resolve(answer))));
+    const page = await mount();
+    release();
+    await flush();
+    await page.updateComplete;
+    expect(page.shadowRoot!.querySelector<HTMLImageElement>('.refresh img')!.getAttribute('src')).toBe(
+      'assets/img/refresh.png',
+    );
+
+    answer = { GetAllQuestions: [result(0, 100, 0, 0, 1)] };
+    page.shadowRoot!.querySelector<HTMLButtonElement>('button.refresh')!.click();
+    await flush();
+    await page.updateComplete;
+    expect(page.RefreshQuestions).toBe('refresh');
+    expect(page.shadowRoot!.querySelector<HTMLImageElement>('img.refresh')!.getAttribute('src')).toBe(
+      'assets/img/refresh.gif',
+    );
+    expect(page.shadowRoot!.querySelector('button.refresh')).toBeNull();
+    expect(ctx.openLoadings()).toHaveLength(1);
+
+    release();
+    await flush();
+    await page.updateComplete;
+    expect(page.RefreshQuestions).toBe('None');
+    expect(ctx.openLoadings()).toHaveLength(0);
+    expect(rows(page).map((r) => r.percent)).toEqual(['0%', '100%', '0%', '0%']);
+    expect(page.shadowRoot!.querySelector('.count')!.textContent).toBe('1');
+    expect(ctx.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['no connection', networkError(), 'ERROR!: Failed to fetch'],
+    ['an answer that is not JSON', textAnswer('<html>'), 'ERROR!: The answer is not JSON'],
+  ])('reports %s in a message box and keeps the last figures', async (_name, failure, message) => {
+    let fail = false;
+    ctx.route(EP.GetPollResult, () => (fail ? failure : { GetAllQuestions: [result(50, 50, 0, 0, 2)] }));
+    const page = await mount();
+    fail = true;
+    page.refresh();
+    await flush();
+    await page.updateComplete;
+    expect(ctx.log.messageBoxes).toEqual([message]);
+    expect(ctx.openLoadings()).toEqual([]);
+    expect(rows(page).map((r) => r.percent)).toEqual(['50%', '50%', '0%', '0%']);
+    expect(textOf(page)).toContain('Where next year?');
+  });
+
+  it.each([
+    [0, 18],
+    [17.9, 18],
+    [18, 18],
+    [40, 40],
+    [100, 100],
+  ])('barWidth(%d) is %d', (p, w) => expect(barWidth(p)).toBe(w));
+
+  it('writes the percentage as sent', () => {
+    expect([0, 33.3, 100, 12.25].map(percentText)).toEqual(['0%', '33.3%', '100%', '12.25%']);
+  });
+});

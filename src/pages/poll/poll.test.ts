@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  textAnswer,
+  textOf,
+  type TestContext,
+} from '../../app/testing';
+import { EP } from '../../wire/endpoints';
+import type { PollQuestionRecord } from '../../wire/polls';
+import { PollPage, answerFor } from './poll';
+
+const q = (QuestionId: number, Question: string): PollQuestionRecord => ({
+  QuestionId,
+  Question,
+  OptionA: `${Question} alpha`,
+  OptionB: `${Question} beta`,
+  OptionC: `${Question} gamma`,
+  OptionD: `${Question} delta`,
+});
+
+describe('PollPage', () => {
+  let ctx: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ctx = makeTestContext({ attendee: { Id: 42 } });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  const mount = async () => {
+    const page = await mountPage(PollPage, ctx);
+    await flush();
+    await page.updateComplete;
+    return page;
+  };
+  const rows = (page: PollPage) => [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.option')];
+  const voteButton = (page: PollPage) => page.shadowRoot!.querySelector<HTMLButtonElement>('button.vote')!;
+
+  it('asks for the open questions with two apostrophes, flag1 2 and the attendee Id, and shows only the first', async () => {
+    ctx.route(EP.GettingAllPollQuestions, [q(9, 'Newest'), q(3, 'Older')]);
+    const page = await mount();
+    expect(ctx.requests[0].params).toEqual([
+      ['Questiondetails', "''"],
+      ['flag1', '2'],
+      ['flag2', '42'],
+    ]);
+    expect(ctx.requests[0].rawQuery).toBe('Questiondetails=%27%27&flag1=2&flag2=42');
+    expect(textOf(page)).toContain('Newest');
+    expect(textOf(page)).not.toContain('Older');
+    expect(rows(page).map((r) => r.textContent!.trim())).toEqual([
+      'A. Newest alpha',
+      'B. Newest beta',
+      'C. Newest gamma',
+      'D. Newest delta',
+    ]);
+    expect(voteButton(page).disabled).toBe(true);
+  });
+
+  it('moves the choice between rows, sends the last one, thanks the attendee and goes home 4000 ms later', async () => {
+    ctx.route(EP.GettingAllPollQuestions, [q(7, 'Lunch')]);
+    ctx.route(EP.InsertPollAnswer, 'SUCCESS');
+    const page = await mount();
+    rows(page)[2].click();
+    await page.updateComplete;
+    expect(rows(page)[2].getAttribute('aria-checked')).toBe('true');
+    expect(voteButton(page).disabled).toBe(false);
+    rows(page)[0].click();
+    await page.updateComplete;
+    expect(rows(page).map((r) => r.classList.contains('chosen'))).toEqual([true, false, false, false]);
+
+    voteButton(page).click();
+    await flush();
+    await page.updateComplete;
+    const sent = ctx.requests.find((r) => r.path === EP.InsertPollAnswer)!;
+    expect(sent.params).toHaveLength(1);
+    expect(sent.params[0][0]).toBe('Questiondetails');
+    expect(sent.params[0][1]).toBe('{"QuestionId":7,"AttendId":42,"Answer":"OptionA","CreatedBy":42}');
+    expect(ctx.log.timedAlerts).toEqual([
+      { picture: 'assets/img/Poll-Thank u.svg', heading: 'Thank you', text: 'for your participation' },
+    ]);
+    expect(voteButton(page).disabled).toBe(true);
+    expect(rows(page).some((r) => r.classList.contains('chosen'))).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(ctx.log.nav).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
+  });
+
+  it.each([
+    ['another answer', 'ALREADY_ANSWERED'],
+    ['"SUCCESS" in other letters', 'Success'],
+    ['a failed request', networkError()],
+  ])('keeps the choice and the enabled Vote after %s', async (_name, answer) => {
+    ctx.route(EP.GettingAllPollQuestions, [q(1, 'Again')]);
+    ctx.route(EP.InsertPollAnswer, answer);
+    const page = await mount();
+    rows(page)[1].click();
+    voteButton(page).click();
+    await flush();
+    await page.updateComplete;
+    expect(ctx.log.timedAlerts).toEqual([]);
+    expect(ctx.log.toasts).toEqual([]);
+    expect(page.option).toBe('B');
+    expect(voteButton(page).disabled).toBe(false);
+  });
+
+  it.each([
+    ['no connection', networkError(), true],
+    ['an answer that is not JSON', textAnswer('<html>'), true],
+    ['an empty list', [], false],
+  ])('with %s shows an empty screen', async (_name, answer, toast) => {
+    ctx.route(EP.GettingAllPollQuestions, answer);
+    const page = await mount();
+    expect(rows(page)).toHaveLength(0);
+    expect(page.shadowRoot!.querySelector('button.vote')).toBeNull();
+    expect(ctx.log.toasts).toEqual(toast ? [{ text: 'No poll questions found', position: 'top' }] : []);
+  });
+
+  it.each([
+    ['A', 'OptionA'],
+    ['B', 'OptionB'],
+    ['C', 'OptionC'],
+    ['D', 'OptionD'],
+  ] as const)('letter %s answers %s', (letter, answer) => {
+    expect(answerFor(letter)).toBe(answer);
+  });
+});
