@@ -26,7 +26,7 @@ test('feedback and support reach the organisers, and the administrator reads the
 
   const feedbackMail = await service.smtp.waitFor((m) => (m.subject ?? '').includes('feedback'));
   expect(recipients(feedbackMail)).toEqual(['feedback@quillon.example']);
-  expect(feedbackMail.replyTo?.value).toEqual([{ name: 'Attendee', address: DEMO.attendee }]);
+  expect(feedbackMail.replyTo?.value).toEqual([{ name: 'Arjun Mehta', address: DEMO.attendee }]);
   expect(feedbackMail.text).toContain('E-mail: attendee@example.com');
   expect(feedbackMail.text).toContain('Phone: +971 50 555 0142');
   expect(feedbackMail.text).toContain(feedback);
@@ -51,7 +51,7 @@ test('feedback and support reach the organisers, and the administrator reads the
 
   const supportMail = await service.smtp.waitFor((m) => (m.subject ?? '').includes('support query'));
   expect(recipients(supportMail)).toEqual(['support@quillon.example']);
-  expect(supportMail.replyTo?.value).toEqual([{ name: 'Attendee', address: DEMO.attendee }]);
+  expect(supportMail.replyTo?.value).toEqual([{ name: 'Arjun Mehta', address: DEMO.attendee }]);
   expect(supportMail.text).toContain('Phone: +971 50 555 0142');
   expect(supportMail.text).toContain('The agenda, please: where is hall B?');
   await expect(page.getByRole('button', { name: 'Feedback', exact: true })).toBeVisible({ timeout: 8000 });
@@ -67,6 +67,6 @@ test('feedback and support reach the organisers, and the administrator reads the
   await admin.getByRole('button', { name: 'Show Feedback' }).click();
   const entry = admin.locator('li.entry').filter({ hasText: 'More Q&A time please.' });
   await expect(entry.locator('.text')).toHaveText(feedback);
-  await expect(entry.locator('.sign')).toHaveText('--Attendee');
+  await expect(entry.locator('.sign')).toHaveText('--Arjun Mehta');
   await adminContext.close();
 });

@@ -4,7 +4,7 @@ import { upsertAttendee, type NewAttendee } from './attendees';
 
 export const DEMO_PEOPLE: NewAttendee[] = [
   {
-    Name: 'Admin',
+    Name: 'Noura Al Mansoori',
     Email: 'admin@example.com',
     Phone: '+971 4 555 0100',
     RoleName: 'Admin',
@@ -17,10 +17,10 @@ export const DEMO_PEOPLE: NewAttendee[] = [
     Address: 'Quillon Middle East, Level 12, Gate Avenue, Dubai',
   },
   {
-    Name: 'Attendee',
+    Name: 'Arjun Mehta',
     Email: 'attendee@example.com',
     Phone: '+971 50 555 0142',
-    RoleName: 'Attendee',
+    RoleName: 'Eleanor Hayes',
     imgpath: '',
     country: 'India',
     COMPANY: 'Marrowgate Logistics',
