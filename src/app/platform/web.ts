@@ -37,12 +37,17 @@ export function createWebStore(
 
 /** Platform name, OS version and model read from a user-agent text. */
 export function deviceFromUserAgent(ua: string): DeviceInfo {
-  const android = /Android\s+([\d.]+)?[^;)]*(?:;\s*([^;)]+?))?(?:\s+Build\/[^;)]*)?\)/.exec(ua);
-  if (android) {
-    let model = (android[2] ?? '').trim();
-    // Chrome's reduced user agent says only "K" for the model.
-    if (model === 'K' || /^wv$/.test(model)) model = '';
-    return { platform: 'Android', version: android[1] ?? '', model: model || 'Android device' };
+  const group = /\(([^)]*\bAndroid\b[^)]*)\)/.exec(ua);
+  if (group) {
+    const parts = group[1].split(';').map((p) => p.trim());
+    const at = parts.findIndex((p) => /^Android\b/.test(p));
+    const version = /^Android\s*([\d.]+)?/.exec(parts[at])?.[1] ?? '';
+    // Chrome's reduced user agent says only "K" for the model; "wv" marks a web view.
+    const model = parts
+      .slice(at + 1)
+      .map((p) => p.replace(/\s*Build\/.*$/, ''))
+      .find((p) => p !== '' && p !== 'K' && p !== 'wv');
+    return { platform: 'Android', version, model: model ?? 'Android device' };
   }
   const ios = /\((iPhone|iPad|iPod)[^)]*?OS (\d+(?:_\d+)*)/.exec(ua);
   if (ios) return { platform: 'iOS', version: ios[2].replace(/_/g, '.'), model: ios[1] };

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { HomePage, TILES, visibleTiles } from './home';
+import { makeTestContext, mountPage, textOf } from '../../app/testing';
+
+const ALL = [
+  'Overview',
+  'Agenda',
+  'Next Generation Products',
+  'Speakers',
+  'Countries Representing',
+  'Gallery',
+  'Venue',
+];
+
+describe('visibleTiles', () => {
+  it.each([
+    [
+      'Attendee',
+      [
+        'Overview',
+        'Agenda',
+        'Next Generation Products',
+        'Speakers',
+        'Countries Representing',
+        'Poll',
+        'Gallery',
+        'Venue',
+        'Feedback',
+      ],
+    ],
+    ['Admin', [...ALL, 'Show Feedback', 'Admin Poll', 'Save Speaker Questions', 'Show Speaker Questions']],
+    ['admin', ALL],
+    ['Attendee ', ALL],
+    ['ATTENDEE', ALL],
+    ['', ALL],
+    [undefined, ALL],
+  ])('role %j sees its tiles in order', (role, labels) => {
+    expect(visibleTiles(role).map((t) => t.label)).toEqual(labels);
+  });
+
+  it('poll and feedback tiles of both roles share their pictures', () => {
+    const icon = (label: string) => TILES.find((t) => t.label === label)!.icon;
+    expect(icon('Poll')).toBe(icon('Admin Poll'));
+    expect(icon('Feedback')).toBe(icon('Show Feedback'));
+  });
+});
+
+describe('HomePage', () => {
+  it('on creation rewrites the base URL, reads the record and announces the sign-in', async () => {
+    const ctx = makeTestContext({
+      attendee: { RoleName: 'Admin' },
+      store: { CorvellWebServicUrl: 'http://stale.example' },
+      settings: { baseUrl: 'http://events.example' },
+    });
+    const page = await mountPage(HomePage, ctx, {}, { isRoot: true });
+    expect(ctx.store.get('CorvellWebServicUrl')).toBe('http://events.example');
+    expect(page.CorvellWebServicUrl).toBe('http://events.example');
+    expect(ctx.log.events).toEqual(['user:login']);
+    expect(textOf(page)).toContain('Lumivo 2018, Dubai');
+  });
+
+  it("an administrator's tiles push their screens, the speaker tiles with their type", async () => {
+    const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
+    const page = await mountPage(HomePage, ctx, {}, { isRoot: true });
+    const buttons = [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.tile')];
+    expect(buttons).toHaveLength(11);
+    for (const b of buttons) b.click();
+    expect(ctx.log.nav.map((n) => [n.page, n.params])).toEqual([
+      ['EventoverviewPage', undefined],
+      ['AgendaPage', undefined],
+      ['SolutionsPage', undefined],
+      ['SpeakersPage', undefined],
+      ['CountriesPage', undefined],
+      ['GalleryPage', undefined],
+      ['VenuePage', undefined],
+      ['AdmingetfeedbackPage', undefined],
+      ['AdminpollPage', undefined],
+      ['SpeakersPage', { type: 'save' }],
+      ['SpeakersPage', { type: 'show' }],
+    ]);
+    expect(ctx.log.nav.every((n) => n.op === 'push')).toBe(true);
+  });
+
+  it("an attendee's poll and feedback tiles push their screens", async () => {
+    const ctx = makeTestContext({ attendee: { RoleName: 'Attendee' } });
+    const page = await mountPage(HomePage, ctx, {}, { isRoot: true });
+    page.Poll();
+    page.Feedback();
+    expect(ctx.log.nav.map((n) => n.page)).toEqual(['PollPage', 'FeedbackPage']);
+    expect(page.shadowRoot!.querySelector('button[aria-label="Open menu"]')).not.toBeNull();
+    expect(page.shadowRoot!.querySelector('button[aria-label="Back"]')).toBeNull();
+  });
+});

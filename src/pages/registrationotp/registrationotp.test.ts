@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { RegistrationotpPage, focusAfterKeyUp } from './registrationotp';
+import { TOO_MANY_ATTEMPTS } from '../registration/registration';
+import {
+  demoAttendee,
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  statusAnswer,
+} from '../../app/testing';
+
+describe('focusAfterKeyUp', () => {
+  it.each([
+    [1, 2],
+    [2, 3],
+    [3, 4],
+    [4, 'last'],
+  ] as const)('field %s → %s', (field, next) => {
+    expect(focusAfterKeyUp(field)).toBe(next);
+  });
+});
+
+async function open(device = {}) {
+  const ctx = makeTestContext({ store: { AppInstallCount: '1' }, device });
+  const page = await mountPage(RegistrationotpPage, ctx, { Email: 'layla@example.com' });
+  return { ctx, page };
+}
+
+const VERIFY = '/api/Authorization/VerifyOTP';
+const PLATFORM = '/api/Authorization/UpdatePlatforn';
+
+describe('RegistrationotpPage', () => {
+  it('moves the focus on every key release, deletions too, and closes the keyboard after the fourth', async () => {
+    const { ctx, page } = await open();
+    const root = page.shadowRoot!;
+    const field = (n: number) => root.querySelector<HTMLInputElement>(`#otp${n}`)!;
+    expect([1, 2, 3, 4].map((n) => field(n).placeholder)).toEqual(['1', '2', '3', '4']);
+    expect(field(1).getAttribute('inputmode')).toBe('numeric');
+    expect(field(1).maxLength).toBe(1);
+    expect(field(1).getAttribute('pattern')).toBe('[0-9]{1}');
+
+    field(1).focus();
+    field(1).dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace' }));
+    expect(root.activeElement).toBe(field(2));
+    field(2).dispatchEvent(new KeyboardEvent('keyup', { key: '7' }));
+    expect(root.activeElement).toBe(field(3));
+    field(3).dispatchEvent(new KeyboardEvent('keyup', { key: '7' }));
+    expect(root.activeElement).toBe(field(4));
+    expect(ctx.log.keyboardClosed).toBe(0);
+    field(4).dispatchEvent(new KeyboardEvent('keyup', { key: '7' }));
+    expect(ctx.log.keyboardClosed).toBe(1);
+    expect(ctx.log.menu).toEqual(['swipe-off']);
+  });
+
+  it.each([
+    [undefined, '2', '3', '4'],
+    ['1', '', '3', '4'],
+    ['1', '2', '3', undefined],
+  ])('a field left empty toasts without a request (%j %j %j %j)', async (a, b, c, d) => {
+    const { ctx, page } = await open();
+    await page.submit(a, b, c, d);
+    expect(ctx.log.toasts).toEqual([{ text: 'Please Enter Valid OTP', position: 'top' }]);
+    expect(ctx.requests).toHaveLength(0);
+    expect(ctx.log.loadings).toHaveLength(0);
+  });
+
+  it.each(['Attendee', 'Admin'])(
+    'a matching code for %s: device report with the new session, record and session stored, home as root',
+    async (role) => {
+      const { ctx, page } = await open({ platform: 'Android', version: '9', model: 'Pixel 3' });
+      const list = [{ ...demoAttendee({ RoleName: role, Email: 'layla@example.com' }), message: 'SUCCESS' }];
+      ctx.route(VERIFY, { message: 'SUCCESS', token: 'fresh-token', AttendeeDetails: list });
+      ctx.route(PLATFORM, 'SUCCESS');
+      await page.submit('0', '4', '2', '7');
+      await flush();
+      const [verify, report] = ctx.requests;
+      expect(verify.method).toBe('POST');
+      expect(verify.url).toBe('http://service.test/api/Authorization/VerifyOTP');
+      expect(verify.body).toBe('{"Email":"layla@example.com","OTP":"0427"}');
+      expect(verify.headers.Authorization).toBeUndefined();
+      expect(report.path).toBe(PLATFORM);
+      expect(report.params).toEqual([
+        ['Platform', 'Android-9'],
+        ['Version', 'Pixel 3'],
+        ['Email', 'layla@example.com'],
+      ]);
+      expect(report.headers.Authorization).toBe('Bearer fresh-token');
+      expect(ctx.store.get('AttendeeDetails')).toBe(JSON.stringify(list));
+      expect(ctx.store.get('SessionToken')).toBe('fresh-token');
+      expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
+      expect(ctx.log.loadings).toEqual([{ text: 'Verifying OTP...', spinner: true, dismissed: true }]);
+      expect(ctx.log.toasts).toEqual([]);
+    },
+  );
+
+  it('another role: the device report is sent, nothing stored, the screen stays', async () => {
+    const { ctx, page } = await open();
+    ctx.route(VERIFY, {
+      message: 'SUCCESS',
+      token: 't',
+      AttendeeDetails: [demoAttendee({ RoleName: 'admin' })],
+    });
+    ctx.route(PLATFORM, 'SUCCESS');
+    await page.submit('1', '2', '3', '4');
+    await flush();
+    expect(ctx.requests.map((r) => r.path)).toEqual([VERIFY, PLATFORM]);
+    expect(ctx.log.toasts.map((t) => t.text)).toEqual(['Email is Already Exists!!!!']);
+    expect(ctx.store.get('AttendeeDetails')).toBeNull();
+    expect(ctx.store.get('SessionToken')).toBeNull();
+    expect(ctx.log.nav).toHaveLength(0);
+  });
+
+  it('a failed device report does not stop the sign-in', async () => {
+    const { ctx, page } = await open();
+    ctx.route(VERIFY, { message: 'SUCCESS', token: 't', AttendeeDetails: [demoAttendee()] });
+    ctx.route(PLATFORM, statusAnswer(401, { message: 'UNAUTHORIZED' }));
+    await page.submit('1', '2', '3', '4');
+    await flush();
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
+    expect(ctx.store.get('SessionToken')).toBe('t');
+  });
+
+  it.each([
+    ['a wrong code', { message: 'INVALID' }, 'Please Enter Valid OTP'],
+    ['an expired code', { message: 'EXPIRED' }, 'This code has expired. Please request a new code.'],
+    ['too many attempts', statusAnswer(429, { message: 'TOO_MANY_REQUESTS' }), TOO_MANY_ATTEMPTS],
+    ['no connection', networkError(), null],
+    ['a bad request', statusAnswer(400, { message: 'bad' }), null],
+  ])('%s', async (_case, answer, toast) => {
+    const { ctx, page } = await open();
+    ctx.route(VERIFY, answer);
+    const root = page.shadowRoot!;
+    for (const [i, d] of ['9', '8', '7', '6'].entries()) {
+      const input = root.querySelector<HTMLInputElement>(`#otp${i + 1}`)!;
+      input.value = d;
+      input.dispatchEvent(new Event('input'));
+    }
+    root.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await flush();
+    await page.updateComplete;
+    expect(JSON.parse(ctx.requests[0].body!)).toEqual({ Email: 'layla@example.com', OTP: '9876' });
+    expect(ctx.openLoadings()).toHaveLength(0);
+    expect(ctx.log.toasts).toEqual(toast ? [{ text: toast, position: 'top' }] : []);
+    expect([page.OTP1, page.OTP2, page.OTP3, page.OTP4]).toEqual(['9', '8', '7', '6']);
+    expect(root.querySelector<HTMLInputElement>('#otp4')!.value).toBe('6');
+    expect(ctx.store.get('AttendeeDetails')).toBeNull();
+    expect(ctx.requests).toHaveLength(1);
+  });
+});
