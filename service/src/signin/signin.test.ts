@@ -214,9 +214,9 @@ describe('demo people', () => {
     ts = await makeTestServer({ demo: true });
     const people = await ts.app.db.selectFrom('attendees').selectAll().orderBy('Id').execute();
     expect(people.map((p) => [p.Id, p.Name, p.Email, p.RoleName])).toEqual([
-      [1, 'Admin', 'admin@example.com', 'Admin'],
-      [2, 'Attendee', 'attendee@example.com', 'Attendee'],
-      [3, 'Attendee', 'attendee2@example.com', 'Attendee'],
+      [1, 'Noura Al Mansoori', 'admin@example.com', 'Admin'],
+      [2, 'Arjun Mehta', 'attendee@example.com', 'Attendee'],
+      [3, 'Eleanor Hayes', 'attendee2@example.com', 'Attendee'],
     ]);
     for (const p of people) {
       expect(p.imgpath).toBe('');
