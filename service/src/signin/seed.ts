@@ -20,7 +20,7 @@ export const DEMO_PEOPLE: NewAttendee[] = [
     Name: 'Arjun Mehta',
     Email: 'attendee@example.com',
     Phone: '+971 50 555 0142',
-    RoleName: 'Eleanor Hayes',
+    RoleName: 'Attendee',
     imgpath: '',
     country: 'India',
     COMPANY: 'Marrowgate Logistics',
@@ -30,7 +30,7 @@ export const DEMO_PEOPLE: NewAttendee[] = [
     Address: 'Marrowgate House, 14 Harbour Road, Mumbai',
   },
   {
-    Name: 'Attendee',
+    Name: 'Eleanor Hayes',
     Email: 'attendee2@example.com',
     Phone: '+44 20 7946 0958',
     RoleName: 'Attendee',
