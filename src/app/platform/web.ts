@@ -134,17 +134,19 @@ export function createWebContext(parts: ShellParts): WebContext {
     else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
   });
   const photos = createPhotoServices(api);
+  // Shared with push messaging, which registers a device again after a sign-in.
+  const events = createEventBus();
   return {
     nav: parts.nav,
     store,
     api,
     overlays: parts.overlays,
     timers: webTimers,
-    events: createEventBus(),
+    events,
     menu: parts.menu,
     device: deviceFromUserAgent(navigator.userAgent),
     keyboard: createKeyboard(),
-    push: createPushMessaging(api, settings),
+    push: createPushMessaging(api, settings, events),
     imageViewer: parts.imageViewer,
     statusBar: webStatusBar,
     splash: webSplash,
