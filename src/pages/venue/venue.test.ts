@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flush, makeTestContext, mountPage, textOf } from '../../app/testing';
+import type {
+  HeadingContent,
+  InfoWindowHandle,
+  LatLng,
+  MapFactory,
+  MapOptions,
+  MarkerHandle,
+} from './map-view';
+import { VenuePage, venueMapPage } from './venue';
+
+/** A map that records what the screen does with it. */
+class FakeMap {
+  static made: FakeMap[] = [];
+  markers: Array<{ position: LatLng; animation: string; handle: MarkerHandle; taps: Array<() => void> }> = [];
+  windows: Array<{ content: HeadingContent; handle: InfoWindowHandle }> = [];
+  opened: Array<{ info: InfoWindowHandle; marker: MarkerHandle }> = [];
+  destroyed = false;
+  constructor(
+    readonly area: HTMLElement,
+    readonly options: MapOptions,
+  ) {
+    FakeMap.made.push(this);
+  }
+  getCenter = () => this.options.center;
+  addMarker = (position: LatLng, o: { animation: string }) => {
+    const handle = { kind: 'marker' } as const;
+    this.markers.push({ position, animation: o.animation, handle, taps: [] });
+    return handle;
+  };
+  createInfoWindow = (content: HeadingContent) => {
+    const handle = { kind: 'info-window' } as const;
+    this.windows.push({ content, handle });
+    return handle;
+  };
+  onMarkerTap = (marker: MarkerHandle, fn: () => void) =>
+    this.markers.find((m) => m.handle === marker)!.taps.push(fn);
+  openInfoWindow = (info: InfoWindowHandle, marker: MarkerHandle) => this.opened.push({ info, marker });
+  destroy = () => void (this.destroyed = true);
+}
+
+let factory: MapFactory = async (area, options) => new FakeMap(area, options);
+
+customElements.define(
+  'test-venue-page',
+  class extends VenuePage {
+    override mapFactory: MapFactory = (a, o) => factory(a, o);
+  },
+);
+const TestVenue = customElements.get('test-venue-page') as unknown as typeof VenuePage;
+
+describe('VenuePage', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+    FakeMap.made = [];
+    factory = async (area, options) => new FakeMap(area, options);
+  });
+
+  const open = async () => {
+    const ctx = makeTestContext({ settings: { mapTileUrl: 'http://tiles.test/{z}/{x}/{y}.png' } });
+    const page = await mountPage(TestVenue, ctx);
+    await flush();
+    await page.updateComplete;
+    return { ctx, page };
+  };
+
+  it('shows the three photos with dots, the venue heading and sentence, and the hotel map page', async () => {
+    const { page } = await open();
+    const root = page.shadowRoot!;
+    expect([...root.querySelectorAll('.slider img')].map((i) => i.getAttribute('src'))).toEqual([
+      'assets/img/venue1.jpg',
+      'assets/img/venue2.jpg',
+      'assets/img/venue3.jpg',
+    ]);
+    expect(root.querySelectorAll('.dot')).toHaveLength(3);
+    expect(root.querySelector('h4')!.textContent).toBe(
+      'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai',
+    );
+    expect(textOf(page)).toContain(
+      'Lumivo 2018 is being held at the Hotel Intercontinental, Festival City, Dubai in Al Baraha Ballroom 2 & 3.',
+    );
+    const frame = root.querySelector('iframe')!;
+    expect(frame.getAttribute('src')).toBe(venueMapPage());
+    expect(frame.getAttribute('height')).toBe('350');
+    expect(frame.hasAttribute('allowfullscreen')).toBe(true);
+    expect(textOf(root.querySelector('.titlebar')!)).toBe('Venue');
+    expect(root.querySelector('[aria-label="Open menu"]')).toBeNull();
+  });
+
+  it('frames the hotel in Dubai, marked at its centre', () => {
+    const url = new URL(venueMapPage());
+    expect(url.searchParams.get('marker')).toBe('25.223502983884032,55.34771691501');
+    const [w, s, e, n] = url.searchParams.get('bbox')!.split(',').map(Number);
+    expect(w < 55.34771691501 && 55.34771691501 < e && s < 25.2235 && 25.2235 < n).toBe(true);
+  });
+
+  it('builds the map once with its centre, zoom and tiles; a marker at the centre with a drop; the info window closed until a tap', async () => {
+    const { page } = await open();
+    expect(FakeMap.made).toHaveLength(1);
+    const map = FakeMap.made[0];
+    expect(map.area).toBe(page.shadowRoot!.querySelector('.map'));
+    expect(map.options).toEqual({
+      center: { lat: 17.3515799, lng: 78.5560374 },
+      zoom: 15,
+      type: 'roadmap',
+      tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
+    });
+    expect(map.markers.map((m) => [m.position, m.animation])).toEqual([
+      [{ lat: 17.3515799, lng: 78.5560374 }, 'drop'],
+    ]);
+    expect(map.windows.map((w) => w.content)).toEqual([{ heading: 'Quillon!', level: 4 }]);
+    expect(map.opened).toEqual([]);
+    map.markers[0].taps.forEach((t) => t());
+    map.markers[0].taps.forEach((t) => t());
+    expect(map.opened).toEqual([
+      { info: map.windows[0].handle, marker: map.markers[0].handle },
+      { info: map.windows[0].handle, marker: map.markers[0].handle },
+    ]);
+  });
+
+  it('a new screen builds a new map, and leaving frees the old one', async () => {
+    const first = await open();
+    first.page.remove();
+    expect(FakeMap.made[0].destroyed).toBe(true);
+    await open();
+    expect(FakeMap.made).toHaveLength(2);
+    expect(FakeMap.made[1].opened).toEqual([]);
+  });
+
+  it('keeps photos and texts and says so when the map cannot be loaded', async () => {
+    factory = () => Promise.reject(new Error('offline'));
+    const { page } = await open();
+    expect(textOf(page)).toContain('The map could not be loaded.');
+    expect(page.shadowRoot!.querySelectorAll('.slider img')).toHaveLength(3);
+  });
+});
