@@ -1,12 +1,162 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { readBaseUrl } from '../../app/attendee-store';
+import { compactJson, isSuccess } from '../../app/service-client';
+import { EP } from '../../wire/endpoints';
+import type { ApproveItem, ModerationAnswer, ModerationEntry } from '../../wire/questions';
+import type { SpeakerRecord } from '../../wire/speakers';
 
-/** Placeholder until this screen is built. */
+export const SAVED_PICTURE = 'assets/img/Saved-Note.svg';
+
+/**
+ * The selection after a box changes: a ticked entry goes to the end, an unticked one leaves,
+ * so the selection stays in the order of ticking.
+ */
+export function toggleSelection<T>(selection: readonly T[], entry: T, ticked: boolean): T[] {
+  const without = selection.filter((e) => e !== entry);
+  return ticked ? [...without, entry] : without;
+}
+
+/** Moderation of the questions put to one speaker: the administrator ticks the ones to approve. */
 @customElement('admingetquestions-page')
 export class AdmingetquestionsPage extends Page {
-  override render() {
-    return html`${this.titleBar('Admingetquestions')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  SpeakerDetails: SpeakerRecord = {} as SpeakerRecord;
+  @state() AllQuestions: ModerationEntry[] = [];
+  /** The ticked entries, in the order they were ticked. */
+  @state() QuestionsArray: ModerationEntry[] = [];
+  @state() sending = false;
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    this.SpeakerDetails = this.param<SpeakerRecord>('SpeakerDetails') ?? ({} as SpeakerRecord);
+    void this.GetAllQuestions();
   }
+
+  async GetAllQuestions(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get<Partial<ModerationAnswer>>(
+        this.CorvellWebServicUrl,
+        EP.GetQuestionsForAdmin,
+        [['speakerid', this.SpeakerDetails.SPEAKERID ?? '']],
+      );
+      if (Array.isArray(answer?.GetAdminQuestionsList)) this.AllQuestions = answer.GetAdminQuestionsList;
+    } catch {
+      // The card stays empty.
+    }
+  }
+
+  onChange(entry: ModerationEntry, ticked: boolean): void {
+    this.QuestionsArray = toggleSelection(this.QuestionsArray, entry, ticked);
+  }
+
+  async Submit(): Promise<void> {
+    if (this.QuestionsArray.length === 0) {
+      this.toastMessage('Please select atleast one question');
+      return;
+    }
+    if (this.sending) return;
+    const ids: ApproveItem[] = this.QuestionsArray.map((e) => ({ id: e.id }));
+    this.sending = true;
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.Updateaskquestatus, [
+        ['id', compactJson(ids)],
+      ]);
+    } catch {
+      return;
+    } finally {
+      this.sending = false;
+    }
+    if (isSuccess(answer)) void this.showAlert('Saved', 'Your questions saved sucessfully.');
+  }
+
+  toastMessage(text: string): void {
+    this.ctx.overlays.toast(text, 'top');
+  }
+
+  /** The saved alert; when it closes, the administrator is back at the speakers directory. */
+  async showAlert(heading: string, text: string): Promise<void> {
+    await this.ctx.overlays.timedAlert({ picture: SAVED_PICTURE, heading, text });
+    await this.ctx.nav.pop();
+  }
+
+  override render() {
+    return html`${this.titleBar('Questions to ' + (this.SpeakerDetails.SPEAKERNAME ?? ''))}
+      <main class="content">
+        <div class="card">
+          ${this.AllQuestions.map(
+            (q, i) =>
+              html`<label class="entry">
+                <input
+                  type="checkbox"
+                  .checked=${this.QuestionsArray.includes(q)}
+                  @change=${(e: Event) => this.onChange(q, (e.target as HTMLInputElement).checked)}
+                />
+                <span class="text">
+                  <span><strong>Q${i + 1}.</strong> ${q.Questions}</span>
+                  <em class="asker">- ${q.NAME}</em>
+                </span>
+              </label>`,
+          )}
+        </div>
+      </main>
+      <footer class="save">
+        <button class="btn block" ?disabled=${this.sending} @click=${() => void this.Submit()}>
+          Save Questions
+        </button>
+      </footer>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      .card {
+        padding: 0 var(--s-2);
+        min-height: 56px;
+      }
+      .entry {
+        display: flex;
+        gap: var(--s-2);
+        align-items: flex-start;
+        padding: var(--s-2) 0;
+        border-bottom: 1px solid var(--c-divider);
+        cursor: pointer;
+      }
+      .entry:last-child {
+        border-bottom: 0;
+      }
+      .entry input {
+        flex: none;
+        width: 24px;
+        height: 24px;
+        min-height: 0;
+        margin: 0;
+        accent-color: var(--c-primary);
+      }
+      .text {
+        flex: 1;
+        min-width: 0;
+        display: flex;
+        flex-direction: column;
+        gap: 4px;
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+      }
+      .asker {
+        align-self: flex-end;
+        color: var(--c-text-muted);
+        font: var(--t-small);
+        font-style: italic;
+      }
+      .save {
+        flex: none;
+        padding: var(--s-1) var(--s-2) calc(var(--s-1) + var(--safe-bottom));
+        background: var(--c-surface);
+        box-shadow: 0 -1px 3px rgba(16, 24, 40, 0.12);
+      }
+    `,
+  ];
 }

@@ -1,12 +1,196 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
+import { compactJson, isSuccess } from '../../app/service-client';
+import type { AttendeeRecord } from '../../wire/attendee';
+import { EP } from '../../wire/endpoints';
+import type { NewNoteRecord, NoteRecord, UpdateNoteRecord } from '../../wire/notes';
 
-/** Placeholder until this screen is built. */
+export const SAVED_NOTE_PICTURE = 'assets/img/Saved-Note.svg';
+/** The longest title and body the event service keeps. */
+export const NOTE_TITLE_MAX = 500;
+export const NOTE_BODY_MAX = 20000;
+
+/**
+ * The checks of a new note, in their order: the toast to show, or null when it may be saved.
+ * Empty means no characters at all; blanks count as text.
+ */
+export function checkNewNote(notename: string, description: string): string | null {
+  if (notename === '' && description === '') return 'Please enter all fields!!';
+  if (notename === '') return 'Please enter Note title.';
+  if (description === '') return 'Please enter description.';
+  return null;
+}
+
+/** The note editor: a new note, or changes to one opened from the notes list. */
 @customElement('mynotes-page')
 export class MynotesPage extends Page {
-  override render() {
-    return html`${this.titleBar('Mynotes')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  AttendeeDetails: AttendeeRecord[] | null = null;
+  /** The note being edited (a copy: leaving without saving changes nothing elsewhere); absent for a new note. */
+  @state() Mynotesdata: NoteRecord | undefined;
+  NotesType: unknown;
+  @state() notename = '';
+  @state() description = '';
+  @state() sending = false;
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    const note = this.param<NoteRecord>('Mynotesdata');
+    this.Mynotesdata = note ? { ...note } : undefined;
+    this.NotesType = this.param('NotesType');
+    this.notename = '';
+    this.description = '';
   }
+
+  /** The title bar's "Save". */
+  save(): Promise<void> {
+    return this.Mynotesdata
+      ? this.submit(this.Mynotesdata.notename ?? '', this.Mynotesdata.description ?? '', 'Edit')
+      : this.submit(this.notename, this.description);
+  }
+
+  async submit(notename: string, description: string, mode?: 'Edit'): Promise<void> {
+    if (mode === 'Edit') {
+      await this.sendUpdate(notename, description);
+      return;
+    }
+    const problem = checkNewNote(notename, description);
+    if (problem !== null) {
+      this.toastMessage(problem);
+      return;
+    }
+    const record: NewNoteRecord = {
+      topicId: '1',
+      attendeeId: this.AttendeeDetails?.[0]?.Id as number,
+      eventId: '1',
+      speakerId: '1',
+      notename,
+      description,
+    };
+    const answer = await this.send(EP.NotesToSpeaker, [
+      ['notesdetails', compactJson(record)],
+      ['flag', 1],
+    ]);
+    if (isSuccess(answer)) void this.showAlert();
+  }
+
+  private async sendUpdate(notename: string, description: string): Promise<void> {
+    const note = this.Mynotesdata!;
+    const list: UpdateNoteRecord[] = [
+      {
+        id: note.id,
+        topicId: '1',
+        attendeeId: this.AttendeeDetails?.[0]?.Id as number,
+        eventId: '1',
+        speakerId: '1',
+        notename,
+        description,
+        createddate: note.createddate,
+      },
+    ];
+    const answer = await this.send(EP.UpdateNotesData, [
+      ['UpdateNotes', compactJson(list)],
+      ['ModifiedBy', note.id],
+    ]);
+    if (!isSuccess(answer)) return;
+    void this.showAlert();
+    // The list is built afresh under the alert.
+    void this.ctx.nav.setRoot('NotesPage');
+  }
+
+  /** One request at a time; a failed request counts as no success. */
+  private async send(path: string, params: Array<[string, string | number]>): Promise<unknown> {
+    if (this.sending) return undefined;
+    this.sending = true;
+    try {
+      return await this.ctx.api.get(this.CorvellWebServicUrl, path, params);
+    } catch {
+      return undefined;
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  toastMessage(text: string): void {
+    this.ctx.overlays.toast(text, 'top');
+  }
+
+  /** The saved alert; when it closes: back to the speaker's profile, or a fresh notes list. */
+  async showAlert(): Promise<void> {
+    await this.ctx.overlays.timedAlert({
+      picture: SAVED_NOTE_PICTURE,
+      heading: 'Saved',
+      text: 'Your note is saved in My Notes',
+    });
+    if (this.NotesType === 'SpeakersNotes') await this.ctx.nav.pop();
+    else await this.ctx.nav.setRoot('NotesPage');
+  }
+
+  override render() {
+    const note = this.Mynotesdata;
+    const title = note ? note.notename : this.notename;
+    const body = note ? note.description : this.description;
+    const setTitle = (v: string) => {
+      if (this.Mynotesdata) this.Mynotesdata = { ...this.Mynotesdata, notename: v };
+      else this.notename = v;
+    };
+    const setBody = (v: string) => {
+      if (this.Mynotesdata) this.Mynotesdata = { ...this.Mynotesdata, description: v };
+      else this.description = v;
+    };
+    return html`${this.titleBar('My Notes', {
+        end: html`<button class="bar-btn" ?disabled=${this.sending} @click=${() => void this.save()}>
+          Save
+        </button>`,
+      })}
+      <main class="content">
+        <div class="card">
+          <textarea
+            class="title-area"
+            rows="2"
+            placeholder=${note ? 'Topic Title' : 'Subject'}
+            aria-label="Title"
+            maxlength=${NOTE_TITLE_MAX}
+            .value=${title ?? ''}
+            @input=${(e: Event) => setTitle((e.target as HTMLTextAreaElement).value)}
+          ></textarea>
+          <textarea
+            class="body-area"
+            rows="10"
+            placeholder=${note ? 'Topic Description' : 'Type here'}
+            aria-label="Note"
+            maxlength=${NOTE_BODY_MAX}
+            .value=${body ?? ''}
+            @input=${(e: Event) => setBody((e.target as HTMLTextAreaElement).value)}
+          ></textarea>
+        </div>
+      </main>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      textarea {
+        display: block;
+        border: 0;
+        border-radius: 0;
+        padding: var(--s-1) 0;
+        resize: none;
+        background: transparent;
+      }
+      .title-area {
+        font-weight: 700;
+        min-height: 56px;
+        border-bottom: 1px solid var(--c-divider);
+        margin-bottom: var(--s-1);
+      }
+      .body-area {
+        min-height: 240px;
+      }
+    `,
+  ];
 }

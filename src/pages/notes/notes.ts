@@ -1,12 +1,193 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
+import type { AttendeeRecord } from '../../wire/attendee';
+import { EP } from '../../wire/endpoints';
+import type { NoteRecord, NotesAnswer } from '../../wire/notes';
 
-/** Placeholder until this screen is built. */
+export const DELETE_ICON = 'assets/img/Delete-Session.svg';
+export const DELETE_PICTURE = 'assets/img/Popup-Delete-Icon.svg';
+
+/**
+ * The time of day of a note in the pattern " h:mm a": a blank, the hour on a 12-hour clock without
+ * a leading zero, two-digit minutes, a blank and AM or PM; in the phone's time zone unless one is given.
+ * A text that is not a date gives the empty text.
+ */
+export function formatNoteTime(createddate: unknown, timeZone?: string): string {
+  if (typeof createddate !== 'string' || createddate === '') return '';
+  const date = new Date(createddate);
+  if (Number.isNaN(date.getTime())) return '';
+  const parts = new Intl.DateTimeFormat('en-US', {
+    hour: 'numeric',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone,
+  }).formatToParts(date);
+  const hour = Number(parts.find((p) => p.type === 'hour')?.value ?? 0) % 24;
+  const minute = parts.find((p) => p.type === 'minute')?.value ?? '00';
+  return ` ${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The attendee's notes: open one to edit it, start a new one, or delete one after asking. */
 @customElement('notes-page')
 export class NotesPage extends Page {
-  override render() {
-    return html`${this.titleBar('Notes')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  AttendeeDetails: AttendeeRecord[] | null = null;
+  @state() Notesdata: NoteRecord[] | undefined;
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    void this.GetAllNotes();
   }
+
+  async GetAllNotes(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get<Partial<NotesAnswer>>(this.CorvellWebServicUrl, EP.GetNotes, [
+        ['userID', this.AttendeeDetails?.[0]?.Id ?? ''],
+        ['Param', 0],
+      ]);
+      const list = answer?.Notesdata?.Getnotes;
+      if (Array.isArray(list)) this.Notesdata = list;
+    } catch {
+      // The list stays as it was.
+    }
+  }
+
+  goback(): void {
+    void this.ctx.nav.setRoot('HomePage');
+  }
+
+  /** A new note. */
+  Notes(): void {
+    void this.ctx.nav.push('MynotesPage');
+  }
+
+  /** Edit a note. */
+  Notespage(note: NoteRecord): void {
+    void this.ctx.nav.push('MynotesPage', { Mynotesdata: note });
+  }
+
+  showConfirm(id: NoteRecord['id']): Promise<void> {
+    return this.showAlert(id, 'Delete', 'Do you want to continue?');
+  }
+
+  async showAlert(id: NoteRecord['id'], heading: string, text: string): Promise<void> {
+    const choice = await this.ctx.overlays.alert({
+      picture: DELETE_PICTURE,
+      title: heading,
+      text,
+      buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'DELETE' }],
+    });
+    if (choice === 'DELETE') await this.DeleteNote(id);
+  }
+
+  async DeleteNote(id: NoteRecord['id']): Promise<void> {
+    let message: string;
+    try {
+      await this.ctx.api.get(this.CorvellWebServicUrl, EP.DelNote, [['id', id]]);
+      message = 'Note deleted';
+    } catch {
+      message = 'No network connection on your device';
+    }
+    await this.toastMessage(message);
+  }
+
+  /** Fetches the list again, then shows the message at the bottom. */
+  async toastMessage(text: string): Promise<void> {
+    await this.GetAllNotes();
+    this.ctx.overlays.toast(text, 'bottom');
+  }
+
+  override render() {
+    return html`<header class="titlebar">
+        <button class="icon-btn" aria-label="Back" @click=${() => this.goback()}>
+          <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>
+        </button>
+        <h1 class="title" tabindex="-1">My Notes</h1>
+        <button class="icon-btn" aria-label="New note" @click=${() => this.Notes()}>
+          <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14" /></svg>
+        </button>
+      </header>
+      <main class="content">
+        ${(this.Notesdata ?? []).map(
+          (note) =>
+            html`<article class="card note">
+              <button class="row head" @click=${() => this.Notespage(note)}>
+                <strong class="notename">${note.notename}</strong>
+                <time class="time" datetime=${String(note.createddate ?? '')}
+                  >${formatNoteTime(note.createddate)}</time
+                >
+              </button>
+              <div class="row body">
+                <p class="description">${note.description}</p>
+                <button
+                  class="icon-btn delete"
+                  aria-label="Delete note"
+                  @click=${() => void this.showConfirm(note.id)}
+                >
+                  <img src=${DELETE_ICON} alt="" />
+                </button>
+              </div>
+            </article>`,
+        )}
+      </main>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      .note {
+        padding: 0;
+        overflow: hidden;
+      }
+      .row {
+        display: flex;
+        align-items: center;
+        gap: var(--s-2);
+        width: 100%;
+        padding: var(--s-1) var(--s-1) var(--s-1) var(--s-2);
+      }
+      .row.head {
+        min-height: 52px;
+        border: 0;
+        border-bottom: 1px solid var(--c-divider);
+        background: transparent;
+        color: inherit;
+        font: inherit;
+        text-align: left;
+        cursor: pointer;
+        padding-right: var(--s-2);
+      }
+      .notename {
+        flex: 1;
+        min-width: 0;
+        overflow-wrap: anywhere;
+      }
+      .time {
+        flex: none;
+        font: var(--t-small);
+        color: var(--c-text-muted);
+        font-variant-numeric: tabular-nums;
+      }
+      .description {
+        flex: 1;
+        min-width: 0;
+        margin: 0;
+        color: var(--c-text-muted);
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+        display: -webkit-box;
+        -webkit-line-clamp: 3;
+        -webkit-box-orient: vertical;
+        overflow: hidden;
+      }
+      .delete img {
+        width: 36px;
+        height: 36px;
+      }
+    `,
+  ];
 }

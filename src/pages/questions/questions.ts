@@ -1,12 +1,244 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
+import { compactJson, isSuccess } from '../../app/service-client';
+import type { AttendeeRecord } from '../../wire/attendee';
+import { EP } from '../../wire/endpoints';
+import type { OwnQuestionsAnswer, QuestionRecord } from '../../wire/questions';
+import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
 
-/** Placeholder until this screen is built. */
+export const THANK_YOU_PICTURE = 'assets/img/Thankyou.svg';
+/** The longest question the event service keeps. */
+export const QUESTION_MAX_LENGTH = 2000;
+
+/**
+ * The speaker strip: the last speaker bearing the chosen name changes places with the first one;
+ * all others keep theirs. When no speaker bears the name, the list stays as it is.
+ */
+export function reorderStrip<T extends { SPEAKERNAME?: unknown }>(
+  speakers: readonly T[],
+  chosenName: unknown,
+): T[] {
+  const strip = [...speakers];
+  let chosen = -1;
+  strip.forEach((s, i) => {
+    if (s.SPEAKERNAME === chosenName) chosen = i;
+  });
+  if (chosen > 0) [strip[0], strip[chosen]] = [strip[chosen], strip[0]];
+  return strip;
+}
+
+type QuestionEntry = { Questions: string };
+
+/** Questions to a speaker: the attendee's own questions, a strip to switch speakers, and a box to ask. */
 @customElement('questions-page')
 export class QuestionsPage extends Page {
-  override render() {
-    return html`${this.titleBar('Questions')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  AttendeeDetails: AttendeeRecord[] | null = null;
+  SpeakerDetails: SpeakerRecord = {} as SpeakerRecord;
+  currentSpeakerID: number | string | undefined;
+  /** The chosen speaker's name: marks its photo in the strip. */
+  @state() Position: unknown;
+  @state() AllSpeakers: SpeakerRecord[] | undefined;
+  @state() AllQuestions: QuestionEntry[] | undefined;
+  @state() question = '';
+  @state() sending = false;
+  /** Only the latest fetch of the list may fill it, so a slow earlier answer cannot show another speaker's questions. */
+  private fetches = 0;
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    this.SpeakerDetails = this.param<SpeakerRecord>('SpeakerDetails') ?? ({} as SpeakerRecord);
+    this.Position = this.param('Position');
+    this.currentSpeakerID = this.SpeakerDetails.SPEAKERID;
+    void this.GetAllQuestions(this.SpeakerDetails.SPEAKERID, this.Position);
+    void this.GetAllSpeakers();
   }
+
+  async GetAllQuestions(speakerId: number | string | undefined, name: unknown): Promise<void> {
+    this.currentSpeakerID = speakerId;
+    this.Position = name;
+    const fetch = ++this.fetches;
+    const loading = this.ctx.overlays.loading({ text: 'Loading Please Wait...', spinner: false });
+    try {
+      const answer = await this.ctx.api.get<Partial<OwnQuestionsAnswer>>(
+        this.CorvellWebServicUrl,
+        EP.GetQuestions,
+        [
+          ['AttendeeId', this.AttendeeDetails?.[0]?.Id ?? ''],
+          ['speakerid', speakerId ?? ''],
+        ],
+      );
+      if (fetch === this.fetches && Array.isArray(answer?.GetQuestionsList))
+        this.AllQuestions = answer.GetQuestionsList;
+    } catch {
+      // The list stays as it was.
+    } finally {
+      loading.dismiss();
+    }
+  }
+
+  async GetAllSpeakers(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(
+        this.CorvellWebServicUrl,
+        EP.EmpEventMgtGetAllSpeaker,
+        [['EventId', 1]],
+      );
+      const list = answer?.getallSpeaker;
+      if (Array.isArray(list) && list.length > 0) this.AllSpeakers = reorderStrip(list, this.Position);
+    } catch {
+      // The strip stays empty; the screen's own speaker can still be asked.
+    }
+  }
+
+  async submit(text: string): Promise<void> {
+    if (text.length === 0) {
+      this.toastMessage('Please enter question.');
+      return;
+    }
+    if (this.sending) return;
+    const record: QuestionRecord = {
+      topicId: 1,
+      attendeeId: this.AttendeeDetails?.[0]?.Id as number,
+      eventId: '1',
+      speakerId: this.currentSpeakerID as number | string,
+      Question: text,
+    };
+    this.sending = true;
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AtendeeQuestion, [
+        ['Questiondetails', compactJson(record)],
+        ['flag', 1],
+      ]);
+    } catch {
+      return;
+    } finally {
+      this.sending = false;
+    }
+    if (!isSuccess(answer)) return;
+    this.question = '';
+    void this.showAlert('Thank you', 'Your question is submitted to the moderator.');
+  }
+
+  toastMessage(text: string): void {
+    this.ctx.overlays.toast(text, 'top');
+  }
+
+  /** The thank-you alert; when it closes, the chosen speaker's questions are fetched again. */
+  async showAlert(heading: string, text: string): Promise<void> {
+    await this.ctx.overlays.timedAlert({ picture: THANK_YOU_PICTURE, heading, text });
+    await this.GetAllQuestions(this.currentSpeakerID, this.Position);
+  }
+
+  override render() {
+    return html`${this.titleBar('Ask Question')}
+      <div class="strip" role="group" aria-label="Speakers">
+        ${(this.AllSpeakers ?? []).map((s) => {
+          const chosen = s.SPEAKERNAME === this.Position;
+          return html`<button
+            class="face ${chosen ? 'chosen' : ''}"
+            aria-pressed=${chosen ? 'true' : 'false'}
+            aria-label=${s.SPEAKERNAME}
+            @click=${() => void this.GetAllQuestions(s.SPEAKERID, s.SPEAKERNAME)}
+          >
+            ${s.SPEAKERIMAGE ? html`<img src=${s.SPEAKERIMAGE} alt="" />` : nothing}
+          </button>`;
+        })}
+      </div>
+      <main class="content">
+        ${
+          this.AllQuestions === undefined
+            ? nothing
+            : this.AllQuestions.length > 0
+              ? html`<ul class="list card questions">
+                  ${this.AllQuestions.map((q) => html`<li class="question">${q.Questions}</li>`)}
+                </ul>`
+              : html`<p class="empty">No records found</p>`
+        }
+      </main>
+      <footer class="ask">
+        <textarea
+          rows="2"
+          placeholder="Ask Questions here!"
+          aria-label="Your question"
+          maxlength=${QUESTION_MAX_LENGTH}
+          .value=${this.question}
+          @input=${(e: Event) => (this.question = (e.target as HTMLTextAreaElement).value)}
+        ></textarea>
+        <button class="btn block" ?disabled=${this.sending} @click=${() => void this.submit(this.question)}>
+          Submit
+        </button>
+      </footer>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      .strip {
+        flex: none;
+        display: flex;
+        gap: var(--s-2);
+        overflow-x: auto;
+        padding: var(--s-2);
+        background: var(--c-surface);
+        border-bottom: 1px solid var(--c-divider);
+        scrollbar-width: none;
+      }
+      .face {
+        flex: none;
+        width: 70px;
+        height: 70px;
+        padding: 0;
+        border: 0;
+        border-radius: 50%;
+        overflow: hidden;
+        background: var(--c-divider);
+        opacity: 0.3;
+        cursor: pointer;
+        transition: opacity 0.15s;
+      }
+      .face.chosen {
+        opacity: 1;
+        box-shadow:
+          0 0 0 3px var(--c-surface),
+          0 0 0 5px var(--c-primary);
+      }
+      .face img {
+        width: 70px;
+        height: 70px;
+        object-fit: cover;
+        display: block;
+      }
+      .card.questions {
+        padding: 0 var(--s-2);
+      }
+      .question {
+        padding: var(--s-2) 0;
+        border-bottom: 1px solid var(--c-divider);
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+      }
+      .question:last-child {
+        border-bottom: 0;
+      }
+      .ask {
+        flex: none;
+        display: flex;
+        flex-direction: column;
+        gap: var(--s-1);
+        padding: var(--s-1) var(--s-2) calc(var(--s-1) + var(--safe-bottom));
+        background: var(--c-surface);
+        box-shadow: 0 -1px 3px rgba(16, 24, 40, 0.12);
+      }
+      .ask textarea {
+        min-height: 56px;
+        resize: none;
+      }
+    `,
+  ];
 }

@@ -1,12 +1,156 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import type { NavParams } from '../../app/context';
+import type { PageName } from '../../app/pages';
+import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
+import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
+import { EP } from '../../wire/endpoints';
+import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
 
-/** Placeholder until this screen is built. */
+export const SPEAKER_PLACEHOLDER = 'assets/img/SpeakerDemo.png';
+
+export interface SpeakerRoute {
+  page: PageName;
+  params: NavParams;
+}
+
+/**
+ * Where a tap on a speaker leads: attendees always reach the profile; administrators reach the
+ * moderation ("save"), the approved questions ("show") or the profile; any other role goes nowhere.
+ */
+export function routeSpeaker(role: unknown, type: unknown, speaker: SpeakerRecord): SpeakerRoute | null {
+  const profile: SpeakerRoute = {
+    page: 'SpeakerinfoPage',
+    params: { SpeakerDetails: speaker, Position: speaker.SPEAKERNAME },
+  };
+  if (role === ROLE_ATTENDEE) return profile;
+  if (role !== ROLE_ADMIN) return null;
+  if (type === 'save') return { page: 'AdmingetquestionsPage', params: { SpeakerDetails: speaker } };
+  if (type === 'show') return { page: 'SpeakerquestinsPage', params: { SpeakerDetails: speaker } };
+  return profile;
+}
+
+/** The list picture: the placeholder for the empty text, none for a missing one. */
+export function directoryPicture(agendaImage: unknown): string | null {
+  if (agendaImage === '') return SPEAKER_PLACEHOLDER;
+  return typeof agendaImage === 'string' ? agendaImage : null;
+}
+
+/** The speakers directory: the door to each speaker's profile, or for administrators to the speaker's questions. */
 @customElement('speakers-page')
 export class SpeakersPage extends Page {
+  CorvellWebServicUrl = '';
+  AttendeeDetails: AttendeeRecord[] | null = null;
+  type: unknown;
+  @state() AllSpeakers: SpeakerRecord[] | undefined;
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    this.type = this.param('type');
+    void this.GetAllSpeakers();
+  }
+
+  async GetAllSpeakers(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(
+        this.CorvellWebServicUrl,
+        EP.EmpEventMgtGetAllSpeaker,
+        [['EventId', 1]],
+      );
+      const list = answer?.getallSpeaker;
+      if (Array.isArray(list) && list.length > 0) this.AllSpeakers = list;
+    } catch {
+      // The list stays as it was.
+    }
+  }
+
+  Speaker(speaker: SpeakerRecord): void {
+    const route = routeSpeaker(this.AttendeeDetails?.[0]?.RoleName, this.type, speaker);
+    if (route) void this.ctx.nav.push(route.page, route.params);
+  }
+
   override render() {
     return html`${this.titleBar('Speakers')}
-      <main class="content"></main>`;
+      <main class="content">
+        ${
+          this.AllSpeakers?.length
+            ? html`<ul class="list card flush">
+                ${this.AllSpeakers.map((s) => {
+                  const picture = directoryPicture(s.AGENDAIMAGE);
+                  return html`<li>
+                    <button class="item speaker" @click=${() => this.Speaker(s)}>
+                      ${
+                        picture
+                          ? html`<img class="avatar" src=${picture} alt="" loading="lazy" />`
+                          : html`<span class="avatar" aria-hidden="true"></span>`
+                      }
+                      <span class="who">
+                        <strong class="name">${s.SPEAKERNAME}</strong>
+                        <span class="designation">${s.DESIGNATION}</span>
+                      </span>
+                      <svg class="chevron" viewBox="0 0 24 24" aria-hidden="true">
+                        <path d="M9 5l7 7-7 7" />
+                      </svg>
+                    </button>
+                  </li>`;
+                })}
+              </ul>`
+            : nothing
+        }
+      </main>`;
   }
+
+  static override styles = [
+    pageStyles,
+    css`
+      .card.flush {
+        padding: 0;
+        overflow: hidden;
+      }
+      li {
+        border-bottom: 1px solid var(--c-divider);
+      }
+      li:last-child {
+        border-bottom: 0;
+      }
+      .item.speaker {
+        border: 0;
+        min-height: 72px;
+      }
+      .avatar {
+        flex: none;
+        width: 52px;
+        height: 52px;
+        border-radius: 50%;
+        object-fit: cover;
+        background: var(--c-divider);
+      }
+      .who {
+        flex: 1;
+        min-width: 0;
+        display: flex;
+        flex-direction: column;
+      }
+      .name {
+        font-weight: 700;
+      }
+      .designation {
+        font: var(--t-small);
+        color: var(--c-text-muted);
+      }
+      .chevron {
+        flex: none;
+        width: 20px;
+        height: 20px;
+        fill: none;
+        stroke: var(--c-text-muted);
+        stroke-width: 2;
+        stroke-linecap: round;
+        stroke-linejoin: round;
+      }
+    `,
+  ];
 }

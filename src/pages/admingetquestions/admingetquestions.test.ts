@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush, makeTestContext, mountPage, textOf } from '../../app/testing';
+import { EP } from '../../wire/endpoints';
+import { AdmingetquestionsPage, SAVED_PICTURE, toggleSelection } from './admingetquestions';
+import { speaker } from '../speakers/test-fixtures';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('toggleSelection', () => {
+  type Step = [string, boolean];
+  it.each<[string, Step[], string[]]>([
+    [
+      'ticks in order',
+      [
+        ['A', true],
+        ['B', true],
+        ['C', true],
+      ],
+      ['A', 'B', 'C'],
+    ],
+    [
+      'an untick removes that entry only',
+      [
+        ['A', true],
+        ['B', true],
+        ['C', true],
+        ['B', false],
+      ],
+      ['A', 'C'],
+    ],
+    [
+      'ticking again puts it last',
+      [
+        ['A', true],
+        ['B', true],
+        ['C', true],
+        ['B', false],
+        ['B', true],
+      ],
+      ['A', 'C', 'B'],
+    ],
+    [
+      'tick and untick leaves nothing',
+      [
+        ['A', true],
+        ['A', false],
+      ],
+      [],
+    ],
+    [
+      'unticking an entry not selected changes nothing',
+      [
+        ['A', true],
+        ['B', false],
+      ],
+      ['A'],
+    ],
+  ])('%s', (_case, steps, expected) => {
+    const entries = { A: { id: 1 }, B: { id: 2 }, C: { id: 3 } } as Record<string, { id: number }>;
+    let selection: Array<{ id: number }> = [];
+    for (const [name, ticked] of steps) selection = toggleSelection(selection, entries[name], ticked);
+    expect(selection.map((e) => Object.keys(entries).find((k) => entries[k] === e))).toEqual(expected);
+  });
+});
+
+describe('AdmingetquestionsPage', () => {
+  const list = [
+    { id: 11, Questions: 'Alpha?', NAME: 'Layla' },
+    { id: 12, Questions: 'Beta?', NAME: 'Omar' },
+    { id: 13, Questions: 'Gamma?', NAME: 'Layla' },
+  ];
+  const open = async () => {
+    const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
+    ctx.route(EP.GetQuestionsForAdmin, { GetAdminQuestionsList: list });
+    const el = await mountPage(AdmingetquestionsPage, ctx, { SpeakerDetails: speaker(2) });
+    await flush();
+    await el.updateComplete;
+    return { ctx, el };
+  };
+  const boxes = (el: AdmingetquestionsPage) => [
+    ...el.shadowRoot!.querySelectorAll<HTMLInputElement>('input[type=checkbox]'),
+  ];
+
+  it('numbers the questions with their askers, and sends the ticked ids in tick order', async () => {
+    vi.useFakeTimers();
+    const { ctx, el } = await open();
+    expect(ctx.requests[0].params).toEqual([['speakerid', '2']]);
+    expect(textOf(el)).toContain('Questions to Speaker 2');
+    expect(textOf(el)).toContain('Q1. Alpha? - Layla Q2. Beta? - Omar Q3. Gamma? - Layla');
+    expect(boxes(el).every((b) => !b.checked)).toBe(true);
+
+    await el.Submit();
+    expect(ctx.log.toasts).toEqual([{ text: 'Please select atleast one question', position: 'top' }]);
+    expect(ctx.requests).toHaveLength(1);
+
+    for (const i of [2, 0, 1]) boxes(el)[i].click();
+    boxes(el)[0].click();
+    ctx.route(EP.Updateaskquestatus, 'SUCCESS');
+    (el.shadowRoot!.querySelector('footer button') as HTMLButtonElement).click();
+    await flush();
+    expect(ctx.requests.at(-1)!.params).toEqual([['id', '[{"id":13},{"id":12}]']]);
+    expect(ctx.log.timedAlerts).toEqual([
+      { picture: SAVED_PICTURE, heading: 'Saved', text: 'Your questions saved sucessfully.' },
+    ]);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(ctx.log.nav).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.log.nav).toEqual([{ op: 'pop' }]);
+  });
+
+  it('keeps the screen and the selection when the save is refused', async () => {
+    const { ctx, el } = await open();
+    boxes(el)[1].click();
+    ctx.route(EP.Updateaskquestatus, 'FAILED');
+    await el.Submit();
+    expect(el.QuestionsArray.map((q) => q.id)).toEqual([12]);
+    expect(ctx.log.timedAlerts).toHaveLength(0);
+    expect(ctx.log.nav).toHaveLength(0);
+  });
+});

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flush, makeTestContext, mountPage, networkError, statusAnswer, textAnswer } from '../../app/testing';
+import { EP } from '../../wire/endpoints';
+import { DELETE_PICTURE, NotesPage, formatNoteTime } from './notes';
+
+afterEach(() => document.body.replaceChildren());
+
+describe('formatNoteTime', () => {
+  it.each([
+    ['2018-11-21T05:30:00.000Z', 'Asia/Dubai', ' 9:30 AM'],
+    ['2018-11-21T08:05:00.000Z', 'Asia/Dubai', ' 12:05 PM'],
+    ['2018-11-20T20:00:00.000Z', 'Asia/Dubai', ' 12:00 AM'],
+    ['2018-11-21T19:59:00.000Z', 'Asia/Dubai', ' 11:59 PM'],
+    ['2018-11-21T13:07:00.000Z', 'UTC', ' 1:07 PM'],
+    ['2018-11-21T13:07:00.000Z', 'America/New_York', ' 8:07 AM'],
+    ['2017-01-02T00:00:00.000Z', 'UTC', ' 12:00 AM'],
+    ['not a date', 'UTC', ''],
+    ['', 'UTC', ''],
+  ])('%s in %s is %j', (iso, zone, expected) => {
+    expect(formatNoteTime(iso, zone)).toBe(expected);
+  });
+});
+
+describe('NotesPage', () => {
+  const notes = [
+    { id: 4, notename: 'Cloud', description: 'Regions', createddate: '2018-11-21T05:30:00.000Z' },
+    { id: 3, notename: 'Data', description: 'Rules', createddate: '2018-11-20T05:30:00.000Z' },
+  ];
+  const open = async () => {
+    const ctx = makeTestContext({ attendee: { Id: 2 } });
+    let list = notes;
+    ctx.route(EP.GetNotes, () => ({ Notesdata: { Getnotes: list } }));
+    const el = await mountPage(NotesPage, ctx, {}, { isRoot: true });
+    await flush();
+    await el.updateComplete;
+    return { ctx, el, setList: (l: typeof notes) => (list = l) };
+  };
+  const cards = (el: NotesPage) => [...el.shadowRoot!.querySelectorAll('article.note')];
+
+  it('lists the notes with their time of day; the title row opens a note, the plus a new one, back leads home', async () => {
+    const { ctx, el } = await open();
+    expect(ctx.requests[0].params).toEqual([
+      ['userID', '2'],
+      ['Param', '0'],
+    ]);
+    expect(cards(el).map((c) => c.querySelector('.notename')!.textContent)).toEqual(['Cloud', 'Data']);
+    expect(cards(el)[0].querySelector('time')!.textContent).toBe(formatNoteTime(notes[0].createddate));
+    (cards(el)[1].querySelector('.description') as HTMLElement).click();
+    expect(ctx.log.nav).toEqual([]);
+    (cards(el)[1].querySelector('button.head') as HTMLButtonElement).click();
+    (el.shadowRoot!.querySelector('button[aria-label="New note"]') as HTMLButtonElement).click();
+    (el.shadowRoot!.querySelector('button[aria-label=Back]') as HTMLButtonElement).click();
+    expect(ctx.log.nav).toEqual([
+      { op: 'push', page: 'MynotesPage', params: { Mynotesdata: notes[1] } },
+      { op: 'push', page: 'MynotesPage', params: undefined },
+      { op: 'setRoot', page: 'HomePage', params: undefined },
+    ]);
+  });
+
+  it('asks before deleting; CANCEL sends nothing', async () => {
+    const { ctx, el } = await open();
+    ctx.nextAlertChoice.push('CANCEL');
+    await el.showConfirm(4);
+    expect(ctx.log.buttonAlerts).toEqual([
+      {
+        picture: DELETE_PICTURE,
+        title: 'Delete',
+        text: 'Do you want to continue?',
+        buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'DELETE' }],
+      },
+    ]);
+    expect(ctx.requests).toHaveLength(1);
+    expect(ctx.log.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['any JSON answer', 'whatever', 'Note deleted'],
+    ['an answer that is not JSON', textAnswer('<html>'), 'No network connection on your device'],
+    [
+      'an error status',
+      statusAnswer(404, { message: 'No note with this id' }),
+      'No network connection on your device',
+    ],
+    ['no connection', networkError(), 'No network connection on your device'],
+  ])('after %s, fetches the list again and then shows "%s" at the bottom', async (_case, answer, toast) => {
+    const { ctx, el, setList } = await open();
+    ctx.route(EP.DelNote, (req) => {
+      expect(req.params).toEqual([['id', '4']]);
+      setList([notes[1]]);
+      return answer;
+    });
+    ctx.nextAlertChoice.push('DELETE');
+    const toastsWhenRefetched: number[] = [];
+    ctx.route(EP.GetNotes, () => {
+      toastsWhenRefetched.push(ctx.log.toasts.length);
+      return { Notesdata: { Getnotes: [notes[1]] } };
+    });
+    await el.showConfirm(4);
+    await el.updateComplete;
+    expect(toastsWhenRefetched).toEqual([0]);
+    expect(ctx.log.toasts).toEqual([{ text: toast, position: 'bottom' }]);
+    expect(cards(el)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, makeTestContext, mountPage, textOf, type TestContext } from '../../app/testing';
+import { EP } from '../../wire/endpoints';
+import { QuestionsPage, reorderStrip, THANK_YOU_PICTURE } from './questions';
+import { speaker } from '../speakers/test-fixtures';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('reorderStrip', () => {
+  const named = (...names: string[]) => names.map((n, i) => ({ SPEAKERNAME: n, i }));
+  it.each([
+    [
+      'the chosen one changes places with the first',
+      named('A', 'B', 'C', 'D'),
+      'C',
+      ['C', 'B', 'A', 'D'],
+      [2, 1, 0, 3],
+    ],
+    [
+      'the last of two equal names comes first',
+      named('A', 'C', 'B', 'C'),
+      'C',
+      ['C', 'C', 'B', 'A'],
+      [3, 1, 2, 0],
+    ],
+    ['a chosen first speaker stays', named('A', 'B', 'C'), 'A', ['A', 'B', 'C'], [0, 1, 2]],
+    [
+      'an absent name leaves every speaker once, in place',
+      named('A', 'B', 'C'),
+      'Z',
+      ['A', 'B', 'C'],
+      [0, 1, 2],
+    ],
+    ['a single speaker', named('A'), 'A', ['A'], [0]],
+  ])('%s', (_case, list, chosen, names, order) => {
+    const strip = reorderStrip(list, chosen);
+    expect(strip.map((s) => s.SPEAKERNAME)).toEqual(names);
+    expect(strip.map((s) => s.i)).toEqual(order);
+    expect(list.map((s) => s.i)).toEqual(list.map((_s, i) => i));
+  });
+});
+
+describe('QuestionsPage', () => {
+  let ctx: TestContext;
+  const speakers = [speaker(1), speaker(2), speaker(3), speaker(4)];
+  const questionsBySpeaker: Record<string, string[]> = {
+    '1': ['First to one'],
+    '3': ['Q to three', 'Another'],
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ctx = makeTestContext({ attendee: { Id: 7 } });
+    ctx.route(EP.EmpEventMgtGetAllSpeaker, { getallSpeaker: speakers });
+    ctx.route(EP.GetQuestions, (req) => ({
+      GetQuestionsList: (questionsBySpeaker[req.params[1][1]] ?? []).map((q) => ({ Questions: q })),
+    }));
+  });
+
+  const open = async () => {
+    const el = await mountPage(QuestionsPage, ctx, { SpeakerDetails: speakers[2], Position: 'Speaker 3' });
+    await flush();
+    await el.updateComplete;
+    return el;
+  };
+  const faces = (el: QuestionsPage) => [...el.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.face')];
+  const chosen = (el: QuestionsPage) => faces(el).map((f) => f.classList.contains('chosen'));
+
+  it('starts with the given speaker first and alone at full strength, and lists that speaker’s questions', async () => {
+    const el = await open();
+    expect(ctx.requests.map((r) => [r.path, r.params])).toEqual([
+      [
+        EP.GetQuestions,
+        [
+          ['AttendeeId', '7'],
+          ['speakerid', '3'],
+        ],
+      ],
+      [EP.EmpEventMgtGetAllSpeaker, [['EventId', '1']]],
+    ]);
+    expect(faces(el).map((f) => f.getAttribute('aria-label'))).toEqual([
+      'Speaker 3',
+      'Speaker 2',
+      'Speaker 1',
+      'Speaker 4',
+    ]);
+    expect(chosen(el)).toEqual([true, false, false, false]);
+    expect(getComputedStyle(faces(el)[1]).opacity).toBe('0.3');
+    expect([...el.shadowRoot!.querySelectorAll('li.question')].map((li) => li.textContent)).toEqual([
+      'Q to three',
+      'Another',
+    ]);
+    expect(ctx.log.loadings).toEqual([{ text: 'Loading Please Wait...', spinner: false, dismissed: true }]);
+  });
+
+  it('moves the marking on a tap without reordering, and shows "No records found" for an empty list', async () => {
+    const el = await open();
+    faces(el)[3].click();
+    await flush();
+    await el.updateComplete;
+    expect(ctx.requests.at(-1)!.params).toEqual([
+      ['AttendeeId', '7'],
+      ['speakerid', '4'],
+    ]);
+    expect(chosen(el)).toEqual([false, false, false, true]);
+    expect(faces(el).map((f) => f.getAttribute('aria-label'))[0]).toBe('Speaker 3');
+    expect(textOf(el)).toContain('No records found');
+    expect(ctx.openLoadings()).toHaveLength(0);
+  });
+
+  it('keeps the list of the last chosen speaker when an earlier answer arrives late', async () => {
+    const el = await open();
+    let release!: () => void;
+    ctx.route(EP.GetQuestions, (req) =>
+      req.params[1][1] === '1'
+        ? new Promise((resolve) => (release = () => resolve({ GetQuestionsList: [{ Questions: 'Late' }] })))
+        : { GetQuestionsList: [{ Questions: 'Current' }] },
+    );
+    faces(el)[2].click();
+    await flush();
+    faces(el)[1].click();
+    await flush();
+    release();
+    await flush();
+    await el.updateComplete;
+    expect(textOf(el)).toContain('Current');
+    expect(textOf(el)).not.toContain('Late');
+    expect(ctx.openLoadings()).toHaveLength(0);
+  });
+
+  it('asks for a text, sends the question for the chosen speaker, thanks and fetches again 4000 ms later', async () => {
+    const el = await open();
+    const sent: string[] = [];
+    ctx.route(EP.AtendeeQuestion, (req) => {
+      sent.push(req.params[0][1]);
+      expect(req.params[1]).toEqual(['flag', '1']);
+      return 'SUCCESS';
+    });
+    await el.submit('');
+    expect(ctx.log.toasts).toEqual([{ text: 'Please enter question.', position: 'top' }]);
+    expect(sent).toHaveLength(0);
+
+    faces(el)[2].click();
+    await flush();
+    el.question = '  Why & how "exactly"?  ';
+    const fetchesBefore = ctx.requests.filter((r) => r.path === EP.GetQuestions).length;
+    await el.submit(el.question);
+    expect(sent).toEqual([
+      '{"topicId":1,"attendeeId":7,"eventId":"1","speakerId":1,"Question":"  Why & how \\"exactly\\"?  "}',
+    ]);
+    expect(el.question).toBe('');
+    expect(ctx.log.timedAlerts).toEqual([
+      {
+        picture: THANK_YOU_PICTURE,
+        heading: 'Thank you',
+        text: 'Your question is submitted to the moderator.',
+      },
+    ]);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(ctx.requests.filter((r) => r.path === EP.GetQuestions)).toHaveLength(fetchesBefore);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    const refetch = ctx.requests.filter((r) => r.path === EP.GetQuestions);
+    expect(refetch).toHaveLength(fetchesBefore + 1);
+    expect(refetch.at(-1)!.params).toEqual([
+      ['AttendeeId', '7'],
+      ['speakerid', '1'],
+    ]);
+  });
+
+  it('keeps the text when the service does not answer SUCCESS', async () => {
+    const el = await open();
+    ctx.route(EP.AtendeeQuestion, 'success');
+    el.question = 'Kept';
+    await el.submit(el.question);
+    expect(el.question).toBe('Kept');
+    expect(ctx.log.timedAlerts).toHaveLength(0);
+  });
+
+  it('shows every speaker once when the name is not in the list, and can still ask the given speaker', async () => {
+    const agendaRecord = speaker(10, { SPEAKERNAME: 'Not Listed' });
+    const el = await mountPage(QuestionsPage, ctx, { SpeakerDetails: agendaRecord, Position: 'Not Listed' });
+    await flush();
+    await el.updateComplete;
+    expect(faces(el).map((f) => f.getAttribute('aria-label'))).toEqual([
+      'Speaker 1',
+      'Speaker 2',
+      'Speaker 3',
+      'Speaker 4',
+    ]);
+    expect(chosen(el)).toEqual([false, false, false, false]);
+    ctx.route(EP.AtendeeQuestion, 'SUCCESS');
+    await el.submit('To ten');
+    expect(JSON.parse(ctx.requests.at(-1)!.params[0][1])).toMatchObject({ speakerId: 10 });
+  });
+});

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flush, makeTestContext, mountPage, networkError } from '../../app/testing';
+import { EP } from '../../wire/endpoints';
+import { speaker } from './test-fixtures';
+import { SpeakersPage, routeSpeaker, SPEAKER_PLACEHOLDER } from './speakers';
+afterEach(() => document.body.replaceChildren());
+
+describe('routeSpeaker', () => {
+  const s = speaker(3);
+  const profile = { page: 'SpeakerinfoPage', params: { SpeakerDetails: s, Position: 'Speaker 3' } };
+  it.each([
+    ['Attendee', undefined, profile],
+    ['Attendee', 'save', profile],
+    ['Attendee', 'show', profile],
+    ['Admin', 'save', { page: 'AdmingetquestionsPage', params: { SpeakerDetails: s } }],
+    ['Admin', 'show', { page: 'SpeakerquestinsPage', params: { SpeakerDetails: s } }],
+    ['Admin', undefined, profile],
+    ['Admin', 'other', profile],
+    ['admin', 'save', null],
+    ['Guest', undefined, null],
+    [undefined, 'show', null],
+  ])('%s with type %s', (role, type, expected) => {
+    expect(routeSpeaker(role, type, s)).toEqual(expected);
+  });
+});
+
+describe('SpeakersPage', () => {
+  it('lists the speakers in the answer order, with the placeholder only for an empty AGENDAIMAGE', async () => {
+    const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
+    const list = [speaker(2), speaker(1, { AGENDAIMAGE: '' }), speaker(3, { AGENDAIMAGE: null })];
+    ctx.route(EP.EmpEventMgtGetAllSpeaker, { getallSpeaker: list });
+    const el = await mountPage(SpeakersPage, ctx, { type: 'show' });
+    await flush();
+    await el.updateComplete;
+    expect(ctx.requests[0].params).toEqual([['EventId', '1']]);
+    expect(ctx.openLoadings()).toHaveLength(0);
+    const rows = [...el.shadowRoot!.querySelectorAll('button.item')];
+    expect(rows.map((r) => r.querySelector('.name')!.textContent)).toEqual([
+      'Speaker 2',
+      'Speaker 1',
+      'Speaker 3',
+    ]);
+    expect(rows.map((r) => r.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+      '/img/s2-small.png',
+      SPEAKER_PLACEHOLDER,
+      null,
+    ]);
+    (rows[1] as HTMLButtonElement).click();
+    expect(ctx.log.nav).toEqual([
+      { op: 'push', page: 'SpeakerquestinsPage', params: { SpeakerDetails: list[1] } },
+    ]);
+  });
+
+  it.each([
+    ['an empty list', { getallSpeaker: [] }],
+    ['a failed request', networkError()],
+  ])('shows nothing after %s', async (_name, answer) => {
+    const ctx = makeTestContext({ attendee: {} });
+    ctx.route(EP.EmpEventMgtGetAllSpeaker, answer);
+    const el = await mountPage(SpeakersPage, ctx);
+    await flush();
+    await el.updateComplete;
+    expect(el.shadowRoot!.querySelectorAll('button.item')).toHaveLength(0);
+    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe('');
+  });
+});
