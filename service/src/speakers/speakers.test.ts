@@ -62,7 +62,7 @@ describe('speakers', () => {
       expect(list[0].SPEAKERIMAGE).toBe('/assets/img/speakers/s1.png');
       // The portraits are shipped with the app.
       for (const s of list) {
-        for (const p of [s.SPEAKERIMAGE, s.AGENDAIMAGE])
+        for (const p of [s.SPEAKERIMAGE!, s.AGENDAIMAGE!])
           expect(fs.existsSync(path.join(ts.config.assetsDir, p.replace('/assets/img/', '')))).toBe(true);
       }
       expect((await ts.get('/api/Values/EmpEventMgtGetAllSpeaker', [['EventId', 1]])).status).toBe(401);

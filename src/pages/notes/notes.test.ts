@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, makeTestContext, mountPage, networkError, statusAnswer, textAnswer } from '../../app/testing';
+import {
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  statusAnswer,
+  textAnswer,
+  type RecordedRequest,
+} from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import { DELETE_PICTURE, NotesPage, formatNoteTime } from './notes';
 
@@ -84,7 +92,7 @@ describe('NotesPage', () => {
     ['no connection', networkError(), 'No network connection on your device'],
   ])('after %s, fetches the list again and then shows "%s" at the bottom', async (_case, answer, toast) => {
     const { ctx, el, setList } = await open();
-    ctx.route(EP.DelNote, (req) => {
+    ctx.route(EP.DelNote, (req: RecordedRequest) => {
       expect(req.params).toEqual([['id', '4']]);
       setList([notes[1]]);
       return answer;

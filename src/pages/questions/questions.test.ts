@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestContext, mountPage, textOf, type TestContext } from '../../app/testing';
+import {
+  flush,
+  makeTestContext,
+  mountPage,
+  textOf,
+  type RecordedRequest,
+  type TestContext,
+} from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import { QuestionsPage, reorderStrip, THANK_YOU_PICTURE } from './questions';
 import { speaker } from '../speakers/test-fixtures';
@@ -55,7 +62,7 @@ describe('QuestionsPage', () => {
     vi.useFakeTimers();
     ctx = makeTestContext({ attendee: { Id: 7 } });
     ctx.route(EP.EmpEventMgtGetAllSpeaker, { getallSpeaker: speakers });
-    ctx.route(EP.GetQuestions, (req) => ({
+    ctx.route(EP.GetQuestions, (req: RecordedRequest) => ({
       GetQuestionsList: (questionsBySpeaker[req.params[1][1]] ?? []).map((q) => ({ Questions: q })),
     }));
   });
@@ -114,7 +121,7 @@ describe('QuestionsPage', () => {
   it('keeps the list of the last chosen speaker when an earlier answer arrives late', async () => {
     const el = await open();
     let release!: () => void;
-    ctx.route(EP.GetQuestions, (req) =>
+    ctx.route(EP.GetQuestions, (req: RecordedRequest) =>
       req.params[1][1] === '1'
         ? new Promise((resolve) => (release = () => resolve({ GetQuestionsList: [{ Questions: 'Late' }] })))
         : { GetQuestionsList: [{ Questions: 'Current' }] },
@@ -134,7 +141,7 @@ describe('QuestionsPage', () => {
   it('asks for a text, sends the question for the chosen speaker, thanks and fetches again 4000 ms later', async () => {
     const el = await open();
     const sent: string[] = [];
-    ctx.route(EP.AtendeeQuestion, (req) => {
+    ctx.route(EP.AtendeeQuestion, (req: RecordedRequest) => {
       sent.push(req.params[0][1]);
       expect(req.params[1]).toEqual(['flag', '1']);
       return 'SUCCESS';
