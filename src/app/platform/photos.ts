@@ -14,6 +14,7 @@ import type {
   TransferOptions,
 } from '../context';
 import type { ServiceClient } from '../service-client';
+import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOAD_PART_TYPE } from '../../wire/profile';
 
 // ---------------------------------------------------------------------------------------------
 // Rules of the flow (pure)
@@ -72,6 +73,16 @@ export function createFileName(nowMs: number): string {
 /** The stored path in an upload answer: the body without its first and last character (the quotes). */
 export function storedPathOf(answerBody: string): string {
   return answerBody.slice(1, -1);
+}
+
+/** The multipart upload of the app's copy `lastImage`: part "PostedFile", the name twice. */
+export function uploadOptions(lastImage: string): TransferOptions {
+  return {
+    fileKey: UPLOAD_FILE_PART,
+    fileName: lastImage,
+    mimeType: UPLOAD_PART_TYPE,
+    params: { [UPLOAD_NAME_FIELD]: lastImage },
+  };
 }
 
 /** Size of a picture scaled down (never up) to fit within the target, keeping its proportions. */

@@ -1,12 +1,341 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { readAttendeeDetails, readBaseUrl, writeAttendeeDetails } from '../../app/attendee-store';
+import { compactJson } from '../../app/service-client';
+import type { CameraOptions, LoadingHandle } from '../../app/context';
+import {
+  PHOTO_SHEET_TITLE,
+  PHOTO_SOURCE_BUTTONS,
+  createFileName as fileNameAt,
+  libraryPictureLocation,
+  needsNativePath,
+  sourceOfChoice,
+  splitPictureAddress,
+  storedPathOf,
+  uploadOptions,
+  type PictureSource,
+} from '../../app/platform/photos';
+import type { AttendeeRecord } from '../../wire/attendee';
+import { EP } from '../../wire/endpoints';
+import { PROFILE_PLACEHOLDER, type EmpData } from '../../wire/profile';
 
-/** Placeholder until this screen is built. */
+export const BACK_PICTURE = 'assets/img/Back-White.svg';
+export const CAMERA_ICON = 'assets/img/ic_camera.svg';
+
+/** The profile as the screen last loaded it. */
+export interface LoadedProfile {
+  Description?: string;
+  COMPANY?: string;
+  Country?: string;
+}
+
+/** The photo save's record: the loaded description, company and country, and the new path; missing values are left out. */
+export function buildEmpData(profile: LoadedProfile, imgpath: string): EmpData {
+  return [{ Descriptions: profile.Description, Company: profile.COMPANY, country: profile.Country, imgpath }];
+}
+
+/** Camera settings of the profile photo: no editing step, no media type. */
+export function profileCameraOptions(sourceType: PictureSource): CameraOptions {
+  return {
+    quality: 100,
+    sourceType,
+    saveToPhotoAlbum: false,
+    correctOrientation: true,
+    allowEdit: false,
+    targetWidth: 500,
+    targetHeight: 500,
+  };
+}
+
+const asText = (v: unknown): string | undefined =>
+  v === undefined || v === null ? undefined : typeof v === 'string' ? v : String(v);
+
+/** The signed-in user's own profile, with the change of its photo. */
 @customElement('viewprofile-page')
 export class ViewprofilePage extends Page {
-  override render() {
-    return html`${this.titleBar('Viewprofile')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  AttendeeDetails: AttendeeRecord[] | null = null;
+
+  @state() Country?: string;
+  @state() IMAGEPATH?: string;
+  @state() Name?: string;
+  @state() Designation?: string;
+  @state() Address?: string;
+  @state() Email?: string;
+  @state() Phone?: string;
+  @state() Description?: string;
+  COMPANY?: string;
+
+  /** File name of the photo copied into the data folder. */
+  lastImage?: string;
+  /** Raw body of the last upload answer. */
+  cameraUrl = '';
+  /** Stored path of the last photo uploaded. */
+  Profileimageurl = '';
+  loading?: LoadingHandle;
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    void this.getprofileDetails();
   }
+
+  async getprofileDetails(): Promise<void> {
+    const overlay = this.presentLoadingText();
+    try {
+      const answer = await this.ctx.api.get<Record<string, unknown>>(
+        this.CorvellWebServicUrl,
+        EP.GetProfile,
+        [['Email', this.AttendeeDetails?.[0]?.Email ?? '']],
+      );
+      if (answer && typeof answer === 'object') {
+        this.Country = asText(answer.COUNTRY);
+        this.IMAGEPATH = asText(answer.imgpath);
+        this.Name = asText(answer.Name);
+        this.Designation = asText(answer.Designation);
+        this.Address = asText(answer.Address);
+        this.Email = asText(answer.Email);
+        this.Phone = asText(answer.Phone);
+        this.Description = asText(answer.DESCRIPTION);
+        this.COMPANY = asText(answer.COMPANY);
+      }
+    } catch {
+      // The fields stay as they were.
+    } finally {
+      this.dismissLoading(overlay);
+    }
+  }
+
+  presentLoadingText(): LoadingHandle {
+    return this.ctx.overlays.loading({ text: 'Loading Please Wait...', spinner: false });
+  }
+
+  dismissLoading(overlay: LoadingHandle): void {
+    overlay.dismiss();
+  }
+
+  goback(): void {
+    void this.ctx.nav.setRoot('HomePage');
+  }
+
+  async UploadImage(): Promise<void> {
+    const choice = await this.ctx.overlays.actionSheet({
+      title: PHOTO_SHEET_TITLE,
+      buttons: PHOTO_SOURCE_BUTTONS,
+    });
+    const source = sourceOfChoice(choice);
+    if (source) await this.cameraImage(source);
+  }
+
+  async cameraImage(sourceType: PictureSource): Promise<void> {
+    let address: string;
+    try {
+      address = await this.ctx.camera.getPicture(profileCameraOptions(sourceType));
+    } catch {
+      this.toastMessage('Error while selecting image.');
+      return;
+    }
+    let location = splitPictureAddress(address);
+    if (needsNativePath(this.ctx.device.platform, sourceType)) {
+      try {
+        location = libraryPictureLocation(address, await this.ctx.filePath.resolveNativePath(address));
+      } catch {
+        return;
+      }
+    }
+    await this.copyFileToLocalDirFarmer(location.directory, location.name, this.createFileName());
+  }
+
+  async copyFileToLocalDirFarmer(namePath: string, currentName: string, newFileName: string): Promise<void> {
+    try {
+      await this.ctx.files.copyFile(namePath, currentName, this.ctx.files.dataDirectory, newFileName);
+    } catch {
+      this.toastMessage('Error while storing file.');
+      return;
+    }
+    this.lastImage = newFileName;
+    await this.UploadProfileImage();
+  }
+
+  createFileName(): string {
+    return fileNameAt(this.ctx.timers.now());
+  }
+
+  pathForImage(img: string | null | undefined): string {
+    return img ? this.ctx.files.displayUrl(img) : '';
+  }
+
+  async UploadProfileImage(): Promise<void> {
+    const name = this.lastImage ?? '';
+    this.loading = this.ctx.overlays.loading({ text: 'Uploading...', spinner: true });
+    let body: string;
+    try {
+      body = await this.ctx.transfer.upload(
+        this.pathForImage(name),
+        this.CorvellWebServicUrl + EP.Nuvex_Images,
+        uploadOptions(name),
+      );
+    } catch {
+      this.ctx.overlays.dismissAllLoading();
+      this.toastMessage('Error while uploading file.');
+      return;
+    }
+    this.cameraUrl = body;
+    this.Profileimageurl = storedPathOf(body);
+    this.IMAGEPATH = this.CorvellWebServicUrl + this.Profileimageurl;
+    const saved = this.saveProfilePhoto(this.Profileimageurl);
+    this.ctx.overlays.dismissAllLoading();
+    await saved;
+  }
+
+  /** Saves the new photo path; its answer replaces the stored record, then the profile is looked up again. */
+  private async saveProfilePhoto(imgpath: string): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.UpdateEmployeeData, [
+        ['Empdata', compactJson(buildEmpData(this, imgpath))],
+        ['Email', this.AttendeeDetails?.[0]?.Email ?? ''],
+      ]);
+    } catch {
+      return; // the new photo stays shown; the stored record is unchanged
+    }
+    const list = (answer as { UpdateEmpList?: unknown } | null)?.UpdateEmpList;
+    if (Array.isArray(list) && list.length > 0 && list[0] !== null && typeof list[0] === 'object') {
+      writeAttendeeDetails(this.ctx.store, list as AttendeeRecord[]);
+    }
+    await this.getprofileDetails();
+  }
+
+  toastMessage(Message: string): void {
+    this.ctx.overlays.toast(Message, 'top');
+  }
+
+  override render() {
+    const lines = [this.Designation, this.Address, this.Email, this.Phone];
+    return html`<main class="content">
+      <section class="header">
+        <button class="back" aria-label="Back to the home menu" @click=${() => this.goback()}>
+          <img src=${BACK_PICTURE} alt="" width="40" height="40" />
+        </button>
+        ${this.Country ? html`<p class="country"><b>${this.Country}</b></p>` : nothing}
+        <div class="photo">
+          ${
+            this.IMAGEPATH
+              ? html`<img class="avatar" src=${this.IMAGEPATH} alt="Profile photo" />
+                  <button
+                    class="camera"
+                    aria-label="Change the profile photo"
+                    @click=${() => this.UploadImage()}
+                  >
+                    <img src=${CAMERA_ICON} alt="" width="40" height="40" />
+                  </button>`
+              : html`<button
+                  class="avatar-btn"
+                  aria-label="Add a profile photo"
+                  @click=${() => this.UploadImage()}
+                >
+                  <img class="avatar" src=${PROFILE_PLACEHOLDER} alt="" />
+                </button>`
+          }
+        </div>
+        ${this.Name ? html`<h2 class="name">${this.Name}</h2>` : nothing}
+        ${lines.map((line) => (line ? html`<p class="line">${line}</p>` : nothing))}
+      </section>
+      ${this.Description ? html`<section class="card about"><p>${this.Description}</p></section>` : nothing}
+    </main>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      .content {
+        padding: 0 0 calc(var(--s-3) + var(--safe-bottom));
+      }
+      .header {
+        position: relative;
+        text-align: center;
+        padding: calc(var(--safe-top) + 12px) var(--s-2) var(--s-3);
+        background: linear-gradient(180deg, #d5e8ef 0%, #e9f3f6 70%, var(--c-bg) 100%);
+      }
+      .back {
+        position: absolute;
+        top: calc(var(--safe-top) + 8px);
+        left: 8px;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        width: 48px;
+        height: 48px;
+        padding: 0;
+        border: 0;
+        border-radius: 12px;
+        background: transparent;
+        cursor: pointer;
+      }
+      .country {
+        margin: 10px 56px 16px;
+        min-height: 24px;
+        font: var(--t-subheading);
+        color: var(--c-text);
+      }
+      .photo {
+        position: relative;
+        width: 132px;
+        height: 132px;
+        margin: 0 auto var(--s-2);
+      }
+      .avatar {
+        display: block;
+        width: 132px;
+        height: 132px;
+        border-radius: 50%;
+        object-fit: cover;
+        background: var(--c-surface);
+        box-shadow:
+          0 0 0 4px var(--c-surface),
+          var(--e-2);
+      }
+      .avatar-btn {
+        padding: 0;
+        border: 0;
+        border-radius: 50%;
+        background: transparent;
+        cursor: pointer;
+      }
+      .camera {
+        position: absolute;
+        right: -6px;
+        bottom: -2px;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        width: 48px;
+        height: 48px;
+        padding: 0;
+        border: 0;
+        border-radius: 14px;
+        background: var(--c-surface);
+        box-shadow: var(--e-1);
+        cursor: pointer;
+      }
+      .name {
+        margin: 0 0 4px;
+        color: var(--c-text);
+      }
+      .line {
+        margin: 2px 0;
+        color: var(--c-text-muted);
+        overflow-wrap: anywhere;
+      }
+      .about {
+        margin: var(--s-2);
+      }
+      .about p {
+        margin: 0;
+        white-space: pre-line;
+      }
+    `,
+  ];
 }
