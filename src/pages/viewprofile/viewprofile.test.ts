@@ -174,7 +174,12 @@ describe('ViewprofilePage', () => {
     expect(page.IMAGEPATH).toBe('/uploads/new.jpg');
   });
 
-  it.each([
+  interface Fault {
+    picture?: Error;
+    copy?: Error;
+    upload?: Error;
+  }
+  it.each<[string, Fault, string, number, number]>([
     ['the camera is cancelled', { picture: new Error('cancelled') }, 'Error while selecting image.', 0, 0],
     ['the copy fails', { copy: new Error('disk full') }, 'Error while storing file.', 1, 0],
     ['the upload fails', { upload: new Error('offline') }, 'Error while uploading file.', 1, 1],
