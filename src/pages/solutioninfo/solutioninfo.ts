@@ -1,12 +1,117 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { buildCatalogue, type SolutionRecord } from '../solutions/catalogue';
 
-/** Placeholder until this screen is built. */
+/** One service line in full: its description, rights notice and contacts. */
 @customElement('solutioninfo-page')
 export class SolutioninfoPage extends Page {
-  override render() {
-    return html`${this.titleBar('Solutioninfo')}
-      <main class="content"></main>`;
+  /** The zero-based index of the entry, from the parameter `item`. */
+  SolutionInformation = 0;
+  @state() catalogue: SolutionRecord[] = [];
+
+  override created(): void {
+    this.SolutionInformation = Number(this.param('item') ?? 0);
+    this.getInfo();
   }
+
+  getInfo(): void {
+    this.catalogue = buildCatalogue();
+  }
+
+  backButton(): void {
+    void this.ctx.nav.pop();
+  }
+
+  override render() {
+    const entry = this.catalogue[this.SolutionInformation];
+    if (!entry)
+      return html`${this.titleBar('Next Generation Products')}
+        <main class="content"></main>`;
+    return html`<header class="head">
+        <button class="back" aria-label="Back" @click=${() => this.backButton()}>
+          <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M19 12H5M11 6l-6 6 6 6" /></svg>
+        </button>
+        <img class="avatar" src=${entry.Image} alt="" width="56" height="56" />
+        <h2 tabindex="-1">${entry.Header}</h2>
+      </header>
+      <main class="content">
+        <p class="description">${entry.Description}</p>
+        <p class="rights">${entry.copyright ?? ''}</p>
+        <p class="more">${entry.moreinfo}</p>
+      </main>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      .head {
+        flex: none;
+        height: calc(110px + var(--safe-top));
+        padding: var(--safe-top) var(--s-2) 0 4px;
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        background: linear-gradient(135deg, var(--c-primary-dark), var(--c-primary));
+        color: var(--c-on-primary);
+        box-shadow: var(--e-1);
+      }
+      .back {
+        flex: none;
+        width: 44px;
+        height: 44px;
+        border: 0;
+        border-radius: 50%;
+        background: transparent;
+        color: inherit;
+        cursor: pointer;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+      }
+      .back svg {
+        width: 24px;
+        height: 24px;
+        fill: none;
+        stroke: currentColor;
+        stroke-width: 2.2;
+        stroke-linecap: round;
+        stroke-linejoin: round;
+      }
+      .avatar {
+        flex: none;
+        width: 56px;
+        height: 56px;
+        border-radius: 50%;
+        background: #fff;
+      }
+      h2 {
+        margin: 0;
+        font: var(--t-heading);
+        outline: none;
+      }
+      .content {
+        background: var(--c-surface);
+        padding: var(--s-3) var(--s-2) calc(var(--s-3) + var(--safe-bottom));
+      }
+      p {
+        white-space: pre-line;
+        overflow-wrap: anywhere;
+        margin: 0 0 var(--s-2);
+      }
+      .rights {
+        font: italic var(--t-small);
+        font-style: italic;
+        color: var(--c-text-muted);
+      }
+      .rights:empty {
+        margin: 0;
+      }
+      .more {
+        color: var(--c-text);
+        font-weight: 500;
+      }
+    `,
+  ];
 }

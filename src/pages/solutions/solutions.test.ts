@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTestContext, mountPage, textOf } from '../../app/testing';
+import { buildCatalogue } from './catalogue';
+import { SOLUTION_HEADINGS, SolutionsPage } from './solutions';
+import { SolutioninfoPage } from '../solutioninfo/solutioninfo';
+
+describe('the catalogue', () => {
+  const catalogue = buildCatalogue();
+
+  it('holds thirteen records with their fields in order, in the forms and lengths they must have', () => {
+    expect(catalogue).toHaveLength(13);
+    catalogue.forEach((r, i) => {
+      expect(Object.keys(r)).toEqual(
+        i === 0
+          ? ['Image', 'Header', 'Description', 'copyright', 'moreinfo']
+          : ['Image', 'Header', 'Description', 'moreinfo'],
+      );
+      expect(r.Image).toBe(`assets/img/Solutions/ic_Artboard_${i + 1}.svg`);
+      expect(r.Header).toMatch(/^[^\n]+$/);
+      expect(r.Description).not.toMatch(/[\r\n]/);
+      expect(r.Description.length).toBeGreaterThanOrEqual(229);
+      expect(r.Description.length).toBeLessThanOrEqual(740);
+      const [invite, ...people] = r.moreinfo.split('\n');
+      expect(invite).toMatch(/write/);
+      expect(people.length).toBeGreaterThanOrEqual(1);
+      expect(people.length).toBeLessThanOrEqual(3);
+      for (const p of people) expect(p).toMatch(/^[^-]+ - [\w.]+@[\w.]+$/);
+    });
+    expect(catalogue[0].copyright).toMatch(/^[^\n]+$/);
+  });
+
+  it('is built afresh on each call', () => {
+    const a = buildCatalogue();
+    a[0].Header = 'changed';
+    expect(buildCatalogue()[0].Header).not.toBe('changed');
+  });
+});
+
+describe('SolutionsPage and SolutioninfoPage', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('lists thirteen rows with picture and heading; row N opens the detail with item N - 1', async () => {
+    const ctx = makeTestContext();
+    const page = await mountPage(SolutionsPage, ctx);
+    const rows = [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.row')];
+    expect(rows.map((r) => r.querySelector('h2')!.textContent)).toEqual([...SOLUTION_HEADINGS]);
+    expect(rows[12].querySelector('img')!.getAttribute('src')).toBe(
+      'assets/img/Solutions/ic_Artboard_13.svg',
+    );
+    rows[0].click();
+    rows[12].click();
+    expect(ctx.log.nav).toEqual([
+      { op: 'push', page: 'SolutioninfoPage', params: { item: 0 } },
+      { op: 'push', page: 'SolutioninfoPage', params: { item: 12 } },
+    ]);
+    expect(textOf(page.shadowRoot!.querySelector('.titlebar')!)).toContain('Next Generation Products');
+  });
+
+  it.each([
+    [0, true],
+    [12, false],
+  ])('the detail of item %i shows its record (rights notice: %s) and goes back', async (item, notice) => {
+    const ctx = makeTestContext();
+    const page = await mountPage(SolutioninfoPage, ctx, { item });
+    const record = buildCatalogue()[item];
+    const root = page.shadowRoot!;
+    expect(root.querySelector('h2')!.textContent).toBe(record.Header);
+    expect(root.querySelector('.avatar')!.getAttribute('src')).toBe(record.Image);
+    expect(root.querySelector('.description')!.textContent).toBe(record.Description);
+    expect(root.querySelector('.rights')!.textContent).toBe(notice ? record.copyright : '');
+    expect(root.querySelector('.more')!.textContent).toBe(record.moreinfo);
+    root.querySelector<HTMLButtonElement>('.back')!.click();
+    expect(ctx.log.nav).toEqual([{ op: 'pop' }]);
+  });
+});
