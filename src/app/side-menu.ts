@@ -114,7 +114,7 @@ export class SideMenuElement extends LitElement implements SideMenu {
       return;
     }
     if (e.key !== 'Tab') return;
-    const items = [...(this.shadowRoot?.querySelectorAll<HTMLElement>('nav button') ?? [])];
+    const items = [...(this.shadowRoot?.querySelectorAll<HTMLElement>('.panel button') ?? [])];
     if (!items.length) return;
     const i = items.indexOf(this.shadowRoot?.activeElement as HTMLElement);
     if (e.shiftKey && i <= 0) {
@@ -130,7 +130,7 @@ export class SideMenuElement extends LitElement implements SideMenu {
     const a = this.attendee;
     const photo = a ? menuPhoto(a) : PROFILE_PLACEHOLDER;
     return html`<div class="scrim ${this.isOpen ? 'show' : ''}" @click=${() => this.close()}></div>
-      <nav
+      <div
         class="panel ${this.isOpen ? 'open' : ''}"
         aria-label="Menu"
         role="dialog"
@@ -158,17 +158,19 @@ export class SideMenuElement extends LitElement implements SideMenu {
               </div>`
             : nothing
         }
-        <ul class="entries">
-          ${this.entries.map(
-            (entry) =>
-              html`<li>
-                <button class="entry" @click=${() => this.onEntry(entry)}>
-                  <img src=${entry.Image} alt="" /><span>${entry.title}</span>
-                </button>
-              </li>`,
-          )}
-        </ul>
-      </nav>`;
+        <nav aria-label="Main screens">
+          <ul class="entries">
+            ${this.entries.map(
+              (entry) =>
+                html`<li>
+                  <button class="entry" @click=${() => this.onEntry(entry)}>
+                    <img src=${entry.Image} alt="" /><span>${entry.title}</span>
+                  </button>
+                </li>`,
+            )}
+          </ul>
+        </nav>
+      </div>`;
   }
 
   static override styles = css`

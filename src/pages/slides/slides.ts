@@ -33,7 +33,8 @@ export class SlidesPage extends Page {
 
   override render() {
     const last = SLIDES.length - 1;
-    return html`<h1 class="title visually-hidden" tabindex="-1">Welcome to Lumivo 2018, Dubai</h1>
+    return html`<main class="intro">
+      <h1 class="title visually-hidden" tabindex="-1">Welcome to Lumivo 2018, Dubai</h1>
       <div class="slider" @scroll=${this.onScroll} aria-roledescription="carousel" aria-label="Introduction">
         ${SLIDES.map(
           (src, i) =>
@@ -67,7 +68,8 @@ export class SlidesPage extends Page {
               @click=${() => this.goToSlide(i)}
             ></button>`,
         )}
-      </div>`;
+      </div>
+    </main>`;
   }
 
   static override styles = [
@@ -86,6 +88,13 @@ export class SlidesPage extends Page {
         clip: rect(0 0 0 0);
         white-space: nowrap;
         margin: 0;
+      }
+      .intro {
+        flex: 1;
+        display: flex;
+        flex-direction: column;
+        min-height: 0;
+        position: relative;
       }
       .slider {
         flex: 1;
