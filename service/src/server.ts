@@ -2,7 +2,12 @@
 // tests call inject() or listen on port 0.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import { openDatabase, type Db, type DialectName } from './db/database';
@@ -31,6 +36,8 @@ export interface ServerDeps {
   clock?: () => Date;
   /** Logger options (default: the config's level, to standard output). */
   logger?: FastifyServerOptions['logger'];
+  /** Told of every route as it is registered (tests list the routes with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Request log lines carry the method and path only: never the query (codes, records) or headers (tokens). */
@@ -48,6 +55,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // Sign-in codes may travel only in bodies; keep the router strict on paths.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
   });
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
   let ownDb = false;
   if (!deps.db) {
@@ -85,7 +93,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     reply.status(404).send({ message: 'NOT_FOUND' });
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/v1/')) reply.header('Cache-Control', 'no-store');
+    if (request.url.startsWith('/api/') || request.url.startsWith('/v1/'))
+      reply.header('Cache-Control', 'no-store');
     return payload;
   });
 

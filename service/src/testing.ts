@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { loadConfig, type Config } from './config';
-import { buildServer } from './server';
+import { buildServer, type ServerDeps } from './server';
 import { buildUrl, type QueryParams } from '../../src/app/service-client';
 import { createSession } from './signin/sessions';
 import {
@@ -105,7 +105,7 @@ let counter = 0;
 
 export async function makeTestServer(
   overrides: Partial<Config> = {},
-  opts: { smtpFail?: string; clock?: () => Date } = {},
+  opts: { smtpFail?: string; clock?: () => Date; onRoute?: ServerDeps['onRoute'] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-test-'));
   const smtp = await startSmtp({ failWith: opts.smtpFail });
@@ -140,6 +140,7 @@ export async function makeTestServer(
         },
       },
       clock: opts.clock,
+      onRoute: opts.onRoute,
     });
   } catch (err) {
     await smtp.close();
