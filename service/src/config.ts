@@ -36,6 +36,62 @@ export interface Config {
   assetsDir: string;
   logLevel: string;
   trustProxy: boolean;
+  /** Set (S3_BUCKET): uploads live in that bucket of an S3-compatible store instead of DATA_DIR/uploads. */
+  s3?: S3Settings;
+}
+
+/** An S3-compatible object store for uploads. */
+export interface S3Settings {
+  /** Unset: AWS itself. Set (e.g. "http://127.0.0.1:9000"): an S3-compatible service. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Unset: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path rather than the host name; the default with an endpoint of one's own. */
+  forcePathStyle: boolean;
+}
+
+/** S3 settings whose secret stays out of logs and JSON, however the config is printed. */
+export function s3Settings(settings: S3Settings): S3Settings {
+  const redacted = () => ({
+    ...settings,
+    secretAccessKey: settings.secretAccessKey ? '[hidden]' : undefined,
+  });
+  return Object.defineProperties(
+    { ...settings },
+    {
+      toJSON: { value: redacted, enumerable: false },
+      [Symbol.for('nodejs.util.inspect.custom')]: { value: redacted, enumerable: false },
+    },
+  );
+}
+
+function loadS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.S3_BUCKET || undefined;
+  if (!bucket) {
+    const stray = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter(
+      (k) => env[k],
+    );
+    if (stray.length)
+      throw new Error(`S3_BUCKET must be set when ${stray.join(', ')} ${stray.length > 1 ? 'are' : 'is'}`);
+    return undefined;
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
+  }
+  const endpoint = (env.S3_ENDPOINT || '').replace(/\/+$/, '') || undefined;
+  return s3Settings({
+    endpoint,
+    bucket,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: bool(env.S3_FORCE_PATH_STYLE, endpoint !== undefined),
+  });
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -82,5 +138,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     assetsDir: path.resolve(env.ASSETS_DIR || path.join(root, 'assets', 'img')),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: bool(env.TRUST_PROXY, false),
+    s3: loadS3(env),
   };
 }

@@ -4,6 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { S3Settings } from '../config';
+import { S3Storage } from './s3-storage';
 
 export interface UploadStorage {
   /** Stores a complete file under a name (the service never reuses a name). */
@@ -78,7 +80,8 @@ export class LocalFolderStorage implements UploadStorage {
   }
 }
 
-/** The storage of a service configuration: DATA_DIR/uploads. */
-export function uploadStorage(config: { dataDir: string }): UploadStorage {
+/** The storage of a service configuration: the S3 bucket when one is set, else DATA_DIR/uploads. */
+export function uploadStorage(config: { dataDir: string; s3?: S3Settings }): UploadStorage {
+  if (config.s3) return new S3Storage(config.s3);
   return new LocalFolderStorage(path.join(config.dataDir, 'uploads'));
 }
