@@ -77,7 +77,14 @@ describe('AdminpollPage', () => {
     expect(page.shadowRoot!.querySelectorAll('.questions button.item')).toHaveLength(0);
   });
 
-  it.each([
+  type Texts = [
+    string | undefined,
+    string | undefined,
+    string | undefined,
+    string | undefined,
+    string | undefined,
+  ];
+  it.each<[Texts, string | null]>([
     [[undefined, undefined, undefined, undefined, undefined], 'Please enter a question'],
     [['Q', undefined, 'b', 'c', 'd'], 'Please enter a option A'],
     [['Q', 'a', '', 'c', 'd'], 'Please enter a option B'],
@@ -85,7 +92,7 @@ describe('AdminpollPage', () => {
     [['Q', 'a', 'b', 'c', ''], 'Please enter a option D'],
     [['', '', '', '', ''], 'Please enter a question'],
     [['Q', 'a', 'b', 'c', 'd'], null],
-  ] as const)('firstMissing(%j) is %s', (texts, message) => {
+  ])('firstMissing(%j) is %s', (texts, message) => {
     expect(firstMissing(...texts)).toBe(message);
   });
 
