@@ -6,8 +6,12 @@ export const signinStyles = css`
     display: flex;
     flex-direction: column;
     align-items: center;
-    background: linear-gradient(180deg, var(--c-primary) 0, var(--c-primary) 200px, var(--c-bg) 200px);
+    justify-content: center;
+    background: linear-gradient(180deg, var(--c-primary) 0, var(--c-primary) 46%, var(--c-bg) 46%);
     padding-top: calc(var(--safe-top) + 24px);
+  }
+  .signin > * {
+    flex: none;
   }
   .brand {
     color: var(--c-on-primary);

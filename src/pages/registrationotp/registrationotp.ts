@@ -179,6 +179,7 @@ export class RegistrationotpPage extends Page {
     signinStyles,
     css`
       .otp {
+        justify-content: flex-start;
         background: linear-gradient(180deg, var(--c-primary) 0, var(--c-primary) 120px, var(--c-bg) 120px);
         padding-top: 24px;
       }

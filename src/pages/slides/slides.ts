@@ -133,7 +133,7 @@ export class SlidesPage extends Page {
         right: 0;
         bottom: 0;
         display: flex;
-        align-items: center;
+        align-items: flex-end;
         justify-content: flex-start;
         padding: 0 16px calc(var(--safe-bottom) + 20px);
         min-height: 96px;
@@ -153,7 +153,7 @@ export class SlidesPage extends Page {
         backdrop-filter: blur(4px);
       }
       .start {
-        margin: 0 auto 40px;
+        margin: 0 auto 60px;
         min-height: 56px;
         padding: 0 28px 0 32px;
         border-radius: var(--r-pill);
