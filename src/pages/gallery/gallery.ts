@@ -1,12 +1,631 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { Page } from '../../app/page';
+import { pageStyles } from '../../app/ui/styles';
+import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
+import { compactJson, isSuccess } from '../../app/service-client';
+import { REFRESHER_MS } from '../../app/timing';
+import type { CameraOptions } from '../../app/context';
+import {
+  PHOTO_SHEET_TITLE,
+  PHOTO_SOURCE_BUTTONS,
+  createFileName as fileNameAt,
+  libraryPictureLocation,
+  needsNativePath,
+  sourceOfChoice,
+  splitPictureAddress,
+  storedPathOf,
+  uploadOptions,
+  type PictureSource,
+} from '../../app/platform/photos';
+import { ROLE_ADMIN, type AttendeeRecord } from '../../wire/attendee';
+import { EP } from '../../wire/endpoints';
+import {
+  FEED_ALL,
+  FEED_APPROVED,
+  GALLERY_EVENT_ID,
+  POST_APPROVED,
+  POST_AWAITING,
+  type GalleryPost,
+  type LikeRecord,
+  type NewGalleryPost,
+} from '../../wire/gallery';
 
-/** Placeholder until this screen is built. */
+export const THANK_YOU_PICTURE = 'assets/img/Question-Thanku.png';
+export const CAMERA_ICON = 'assets/img/ic_camera.svg';
+export const LIKE_ICON = 'assets/img/ic_like.svg';
+/** How far the feed must be pulled down to refresh, in pixels. */
+export const PULL_THRESHOLD = 64;
+
+/** Administrators read every post; everyone else the approved ones. */
+export function galleryFlag(roleName: string | undefined): number {
+  return roleName === ROLE_ADMIN ? FEED_ALL : FEED_APPROVED;
+}
+
+/** Only administrators see the approval switch, and only on posts that are awaiting or approved. */
+export function showsApproval(roleName: string | undefined, status: number): boolean {
+  return roleName === ROLE_ADMIN && (status === POST_AWAITING || status === POST_APPROVED);
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "March 5 at 3:07 PM" in the device's time zone; a text that is no date is shown as it is. */
+export function formatPostDate(value: string): string {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return value;
+  const hours = date.getHours();
+  const h12 = hours % 12 === 0 ? 12 : hours % 12;
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${MONTHS[date.getMonth()]} ${date.getDate()} at ${h12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+export function likeRecord(attendee: Pick<AttendeeRecord, 'Id' | 'Name'>): LikeRecord {
+  return [{ AttendeeId: attendee.Id, Name: attendee.Name }];
+}
+
+/** The post to save; `Description` is left out while the caption box was never used. */
+export function newPostRecord(posterId: number, imagepath: string, Desc: string | undefined): NewGalleryPost {
+  return [
+    {
+      Id: posterId,
+      eventid: GALLERY_EVENT_ID,
+      imagepath,
+      videopath: imagepath,
+      docpath: null,
+      status: POST_AWAITING,
+      Description: Desc,
+    },
+  ];
+}
+
+/** Camera settings of the gallery: the user may crop; 500 × 300. */
+export function galleryCameraOptions(
+  sourceType: PictureSource,
+  mediaType: 'picture' = 'picture',
+): CameraOptions {
+  return {
+    quality: 100,
+    sourceType,
+    mediaType,
+    saveToPhotoAlbum: false,
+    correctOrientation: true,
+    allowEdit: true,
+    targetWidth: 500,
+    targetHeight: 300,
+  };
+}
+
+export interface Refresher {
+  complete(): void;
+}
+
+/** The shared photo feed with likes and, for administrators, approval; above it the new-post card. */
 @customElement('gallery-page')
 export class GalleryPage extends Page {
-  override render() {
-    return html`${this.titleBar('Gallery')}
-      <main class="content"></main>`;
+  CorvellWebServicUrl = '';
+  AttendeeDetails: AttendeeRecord[] | null = null;
+
+  @state() AllPosts?: GalleryPost[];
+  /** File name of the photo held for the next post; none or empty while no photo is held. */
+  @state() lastImage?: string;
+  /** Caption being typed; undefined while the box was never used. */
+  @state() Desc?: string;
+  /** Stored path of the held photo once uploaded. */
+  PostImage?: string;
+  cameraUrl = '';
+  /** A post is being uploaded or saved: a second press does not post the photo twice. */
+  private posting = false;
+
+  @state() private pull = 0;
+  @state() private refreshing = false;
+  private pullStart: number | null = null;
+
+  override created(): void {
+    this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
+    this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    void this.GetAllPosts();
   }
+
+  private get attendee(): AttendeeRecord | undefined {
+    return this.AttendeeDetails?.[0];
+  }
+
+  // ---- feed ----
+
+  async GetAllPosts(): Promise<void> {
+    const overlay = this.ctx.overlays.loading({ text: 'Loading data...', spinner: true });
+    try {
+      const answer = await this.ctx.api.get<{ GerGallerys?: unknown }>(
+        this.CorvellWebServicUrl,
+        EP.GetGalleryInfo,
+        [['flag', galleryFlag(this.attendee?.RoleName)]],
+      );
+      const list = answer?.GerGallerys;
+      if (Array.isArray(list)) this.AllPosts = list as GalleryPost[];
+    } catch {
+      // The previous list stays.
+    } finally {
+      overlay.dismiss();
+    }
+  }
+
+  doRefresh(refresher: Refresher): void {
+    void this.GetAllPosts();
+    this.ctx.timers.setTimeout(() => refresher.complete(), REFRESHER_MS);
+  }
+
+  async Likes(item: GalleryPost): Promise<void> {
+    const attendee = this.attendee;
+    if (!attendee) return;
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.PostLikes, [
+        ['PostLikes', compactJson(likeRecord(attendee))],
+        ['postid', item.Id],
+      ]);
+    } catch {
+      return;
+    }
+    if (isSuccess(answer)) {
+      this.toastMessage('You liked this post!!!');
+      void this.GetAllPosts();
+    } else {
+      this.toastMessage('You have  Already liked this post!!!');
+    }
+  }
+
+  async goto(item: GalleryPost): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.UpdateGalleryStatus, [
+        ['PostId', item.Id],
+      ]);
+    } catch {
+      return;
+    }
+    if (isSuccess(answer)) await this.GetAllPosts();
+  }
+
+  toastMessage(Message: string): void {
+    this.ctx.overlays.toast(Message, 'top');
+  }
+
+  // ---- new post ----
+
+  async UploadImage(): Promise<void> {
+    const choice = await this.ctx.overlays.actionSheet({
+      title: PHOTO_SHEET_TITLE,
+      buttons: PHOTO_SOURCE_BUTTONS,
+    });
+    const source = sourceOfChoice(choice);
+    if (source) await this.cameraImage(source, 'picture');
+  }
+
+  async cameraImage(sourceType: PictureSource, Type: 'picture' = 'picture'): Promise<void> {
+    let address: string;
+    try {
+      address = await this.ctx.camera.getPicture(galleryCameraOptions(sourceType, Type));
+    } catch {
+      this.toastMessage('Error while selecting image.');
+      return;
+    }
+    let location = splitPictureAddress(address);
+    if (needsNativePath(this.ctx.device.platform, sourceType)) {
+      try {
+        location = libraryPictureLocation(address, await this.ctx.filePath.resolveNativePath(address));
+      } catch {
+        return;
+      }
+    }
+    await this.copyFileToLocalDirFarmer(location.directory, location.name, this.createFileName());
+  }
+
+  async copyFileToLocalDirFarmer(namePath: string, currentName: string, newFileName: string): Promise<void> {
+    try {
+      await this.ctx.files.copyFile(namePath, currentName, this.ctx.files.dataDirectory, newFileName);
+    } catch {
+      this.toastMessage('Error while storing file.');
+      return;
+    }
+    this.lastImage = newFileName;
+  }
+
+  createFileName(): string {
+    return fileNameAt(this.ctx.timers.now());
+  }
+
+  pathForImage(img: string | null | undefined): string {
+    return img ? this.ctx.files.displayUrl(img) : '';
+  }
+
+  async InsertPost(Desc: string | undefined): Promise<void> {
+    if (!this.lastImage) {
+      this.toastMessage('Please upload photo');
+      return;
+    }
+    if (this.posting) return;
+    this.posting = true;
+    try {
+      await this.UploadProfileImage(Desc);
+    } finally {
+      this.posting = false;
+    }
+  }
+
+  async UploadProfileImage(Desc: string | undefined): Promise<void> {
+    const name = this.lastImage ?? '';
+    this.ctx.overlays.loading({ text: 'Uploading...', spinner: true });
+    let body: string;
+    try {
+      body = await this.ctx.transfer.upload(
+        this.pathForImage(name),
+        this.CorvellWebServicUrl + EP.Nuvex_Images,
+        uploadOptions(name),
+      );
+    } catch {
+      this.ctx.overlays.dismissAllLoading();
+      this.toastMessage('Error while uploading file.');
+      return;
+    }
+    this.cameraUrl = body;
+    this.PostImage = storedPathOf(body);
+    this.ctx.overlays.dismissAllLoading();
+    await this.GalleryInserttoDatabase(Desc);
+  }
+
+  async GalleryInserttoDatabase(Desc: string | undefined): Promise<void> {
+    const attendee = this.attendee;
+    if (!attendee || this.PostImage === undefined) return;
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.SaveGallery, [
+        ['GalleryData', compactJson(newPostRecord(attendee.Id, this.PostImage, Desc))],
+        ['createdby', attendee.Id],
+      ]);
+    } catch {
+      return;
+    }
+    if (!isSuccess(answer)) return;
+    void this.showAlert('Thank you', 'Admin will approve your post.');
+    this.PostImage = undefined;
+    this.Desc = '';
+    this.lastImage = '';
+  }
+
+  async showAlert(title: string, Subtitle: string): Promise<void> {
+    await this.ctx.overlays.timedAlert({ picture: THANK_YOU_PICTURE, heading: title, text: Subtitle });
+    await this.GetAllPosts();
+  }
+
+  // ---- pull to refresh ----
+
+  private onTouchStart(e: TouchEvent): void {
+    const content = e.currentTarget as HTMLElement;
+    this.pullStart = content.scrollTop <= 0 && !this.refreshing ? e.touches[0].clientY : null;
+  }
+
+  private onTouchMove(e: TouchEvent): void {
+    if (this.pullStart === null) return;
+    const distance = e.touches[0].clientY - this.pullStart;
+    this.pull = distance > 0 ? Math.min(distance * 0.5, PULL_THRESHOLD * 1.5) : 0;
+  }
+
+  private onTouchEnd(): void {
+    if (this.pullStart === null) return;
+    this.pullStart = null;
+    if (this.pull >= PULL_THRESHOLD) {
+      this.refreshing = true;
+      this.doRefresh({ complete: () => (this.refreshing = false) });
+    }
+    this.pull = 0;
+  }
+
+  // ---- view ----
+
+  private viewPicture(url: string): void {
+    if (url) this.ctx.imageViewer.show(url);
+  }
+
+  private renderPost(item: GalleryPost) {
+    const role = this.attendee?.RoleName;
+    return html`<article class="card post">
+      <header class="post-head">
+        <button
+          class="avatar-btn"
+          aria-label=${`Open the picture of ${item.Name}`}
+          @click=${() => this.viewPicture(item.ProfileImagePath)}
+        >
+          <img class="avatar" src=${item.ProfileImagePath} alt="" />
+        </button>
+        <div class="who">
+          <b class="name">${item.Name}</b>
+          <span class="when">${formatPostDate(item.CreatedDate)}</span>
+        </div>
+      </header>
+      <button class="photo-btn" aria-label="Open the photo" @click=${() => this.viewPicture(item.imagepath)}>
+        <img
+          class="photo"
+          src=${item.imagepath}
+          alt=${item.Description || `Photo posted by ${item.Name}`}
+          loading="lazy"
+        />
+      </button>
+      ${item.Description ? html`<p class="caption"><b>${item.Description}</b></p>` : nothing}
+      <div class="actions">
+        <button class="like" @click=${() => this.Likes(item)}>
+          <img src=${LIKE_ICON} alt="" width="32" height="32" />
+          <span>Like</span><span class="count">(${item.Likescount})</span>
+        </button>
+        ${
+          showsApproval(role, item.status)
+            ? html`<label class="approve">
+                <span>APPROVE</span>
+                <input
+                  type="checkbox"
+                  role="switch"
+                  class="switch"
+                  .checked=${live(item.status === POST_APPROVED)}
+                  @change=${() => this.goto(item)}
+                />
+              </label>`
+            : nothing
+        }
+      </div>
+    </article>`;
+  }
+
+  override render() {
+    const pulled = this.refreshing ? PULL_THRESHOLD : this.pull;
+    return html`${this.titleBar('Gallery')}
+      <main
+        class="content"
+        @touchstart=${this.onTouchStart}
+        @touchmove=${this.onTouchMove}
+        @touchend=${this.onTouchEnd}
+        @touchcancel=${this.onTouchEnd}
+      >
+        <div class="refresher" style=${`height:${pulled}px`} aria-hidden=${pulled === 0 ? 'true' : 'false'}>
+          <span
+            class=${this.refreshing ? 'spinner spinning' : 'spinner'}
+            style=${`transform:rotate(${pulled * 4}deg)`}
+          ></span>
+        </div>
+        <section class="card new-post" aria-label="New post">
+          <button class="btn secondary block add" @click=${() => this.UploadImage()}>
+            <img src=${CAMERA_ICON} alt="" width="32" height="32" /> Add Photo
+          </button>
+          ${
+            this.lastImage
+              ? html`<img class="preview" src=${this.pathForImage(this.lastImage)} alt="The photo to post" />`
+              : nothing
+          }
+          <div class="compose">
+            <label class="float">
+              <input
+                type="text"
+                placeholder=" "
+                .value=${live(this.Desc ?? '')}
+                @input=${(e: Event) => (this.Desc = (e.target as HTMLInputElement).value)}
+              />
+              <span>What's on your mind?</span>
+            </label>
+            <button class="btn post-btn" @click=${() => this.InsertPost(this.Desc)}>Post</button>
+          </div>
+        </section>
+        ${this.AllPosts?.map((item) => this.renderPost(item))}
+        ${this.AllPosts?.length === 0 ? html`<p class="empty">No posts yet.</p>` : nothing}
+      </main>`;
+  }
+
+  static override styles = [
+    pageStyles,
+    css`
+      .refresher {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        overflow: hidden;
+        transition: height 0.2s ease;
+      }
+      .spinner {
+        width: 26px;
+        height: 26px;
+        border-radius: 50%;
+        border: 3px solid var(--c-divider);
+        border-top-color: var(--c-primary);
+      }
+      .spinner.spinning {
+        animation: spin 0.8s linear infinite;
+      }
+      @keyframes spin {
+        to {
+          transform: rotate(360deg);
+        }
+      }
+      .add img {
+        width: 32px;
+        height: 32px;
+      }
+      .preview {
+        display: block;
+        width: 100%;
+        max-height: 320px;
+        object-fit: contain;
+        margin-top: var(--s-2);
+        border-radius: var(--r-field);
+        background: var(--c-bg);
+      }
+      .compose {
+        display: flex;
+        align-items: flex-end;
+        gap: var(--s-1);
+        margin-top: var(--s-2);
+      }
+      .float {
+        position: relative;
+        flex: 1;
+        min-width: 0;
+      }
+      .float input {
+        padding-top: 18px;
+        padding-bottom: 4px;
+      }
+      .float span {
+        position: absolute;
+        left: var(--s-2);
+        top: 13px;
+        color: var(--c-text-muted);
+        pointer-events: none;
+        transition:
+          top 0.15s ease,
+          font-size 0.15s ease;
+      }
+      .float input:focus + span,
+      .float input:not(:placeholder-shown) + span {
+        top: 4px;
+        font-size: 0.75rem;
+      }
+      .post-btn {
+        flex: none;
+        padding: 0 var(--s-2);
+      }
+      .post {
+        padding: 0;
+        overflow: hidden;
+      }
+      .post-head {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 12px var(--s-2);
+      }
+      .avatar-btn,
+      .photo-btn {
+        display: block;
+        padding: 0;
+        border: 0;
+        background: transparent;
+        cursor: zoom-in;
+      }
+      .avatar-btn {
+        flex: none;
+        border-radius: 50%;
+      }
+      .avatar {
+        display: block;
+        width: 44px;
+        height: 44px;
+        border-radius: 50%;
+        object-fit: cover;
+        background: var(--c-bg);
+      }
+      .who {
+        display: flex;
+        flex-direction: column;
+        min-width: 0;
+      }
+      .when {
+        font: var(--t-small);
+        color: var(--c-text-muted);
+      }
+      .photo-btn {
+        width: 100%;
+      }
+      .photo {
+        display: block;
+        width: 100%;
+        height: auto;
+        min-height: 120px;
+        background: var(--c-bg);
+      }
+      .caption {
+        margin: 12px var(--s-2) 0;
+        overflow-wrap: anywhere;
+      }
+      .actions {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: var(--s-1);
+        padding: 8px var(--s-1) 8px 8px;
+      }
+      .like {
+        display: inline-flex;
+        align-items: center;
+        gap: 6px;
+        min-height: 44px;
+        padding: 0 10px 0 4px;
+        border: 0;
+        border-radius: var(--r-btn);
+        background: transparent;
+        color: var(--c-primary);
+        font: var(--t-button);
+        cursor: pointer;
+      }
+      .like:active {
+        background: #eef5f8;
+      }
+      .count {
+        color: var(--c-text-muted);
+        font-weight: 400;
+      }
+      .approve {
+        display: inline-flex;
+        align-items: center;
+        gap: 10px;
+        min-height: 44px;
+        font: var(--t-small);
+        font-weight: 600;
+        letter-spacing: 0.04em;
+        color: var(--c-text-muted);
+        cursor: pointer;
+      }
+      .switch {
+        appearance: none;
+        position: relative;
+        width: 48px;
+        min-height: 0;
+        height: 28px;
+        padding: 0;
+        margin: 0;
+        border: 0;
+        border-radius: var(--r-pill);
+        background: var(--c-border);
+        cursor: pointer;
+        transition: background 0.15s ease;
+      }
+      .switch::after {
+        content: '';
+        position: absolute;
+        top: 3px;
+        left: 3px;
+        width: 22px;
+        height: 22px;
+        border-radius: 50%;
+        background: var(--c-surface);
+        box-shadow: var(--e-1);
+        transition: transform 0.15s ease;
+      }
+      .switch:checked {
+        background: var(--c-primary);
+      }
+      .switch:checked::after {
+        transform: translateX(20px);
+      }
+    `,
+  ];
 }

@@ -1,0 +1,337 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  TEST_BASE_URL,
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  textOf,
+  type TestContext,
+} from '../../app/testing';
+import { EP } from '../../wire/endpoints';
+import type { GalleryPost } from '../../wire/gallery';
+import {
+  GalleryPage,
+  formatPostDate,
+  galleryFlag,
+  likeRecord,
+  newPostRecord,
+  showsApproval,
+} from './gallery';
+
+const post = (overrides: Partial<GalleryPost> = {}): GalleryPost => ({
+  Id: 7,
+  Name: 'Layla Haddad',
+  ProfileImagePath: '/assets/img/Profile_pic.PNG',
+  CreatedDate: new Date(2018, 2, 5, 15, 7).toISOString(),
+  imagepath: '/uploads/keynote.jpg',
+  Description: 'A full hall',
+  Likescount: 12,
+  status: 2,
+  ...overrides,
+});
+
+describe('gallery rules', () => {
+  it.each([
+    ['Admin', 1],
+    ['Attendee', 2],
+    ['admin', 2],
+    [undefined, 2],
+  ])('requests the feed of %s with flag %i', (role, flag) => {
+    expect(galleryFlag(role)).toBe(flag);
+  });
+
+  it.each([
+    ['Admin', 1, true],
+    ['Admin', 2, true],
+    ['Admin', 3, false],
+    ['Attendee', 1, false],
+  ])('shows the switch to %s on status %i: %s', (role, status, shown) => {
+    expect(showsApproval(role, status)).toBe(shown);
+  });
+
+  it.each([
+    [new Date(2018, 2, 5, 15, 7), 'March 5 at 3:07 PM'],
+    [new Date(2018, 11, 31, 0, 5), 'December 31 at 12:05 AM'],
+    [new Date(2018, 0, 1, 12, 0), 'January 1 at 12:00 PM'],
+    [new Date(2018, 3, 12, 9, 30), 'April 12 at 9:30 AM'],
+  ])('writes %s as "%s"', (date, text) => {
+    expect(formatPostDate(date.toISOString())).toBe(text);
+  });
+
+  it('shows a date it cannot read as it came', () => {
+    expect(formatPostDate('soon')).toBe('soon');
+  });
+
+  it('builds the like record as a list of one', () => {
+    expect(JSON.stringify(likeRecord({ Id: 2, Name: 'Layla' }))).toBe('[{"AttendeeId":2,"Name":"Layla"}]');
+  });
+
+  it.each([
+    ['untouched', undefined, ''],
+    ['typed', 'At the "marina"', ',"Description":"At the \\"marina\\""'],
+    ['cleared', '', ',"Description":""'],
+  ])('builds the new post record with a caption %s', (_label, desc, tail) => {
+    expect(JSON.stringify(newPostRecord(2, '/uploads/a.jpg', desc))).toBe(
+      `[{"Id":2,"eventid":1,"imagepath":"/uploads/a.jpg","videopath":"/uploads/a.jpg","docpath":null,"status":1${tail}}]`,
+    );
+  });
+});
+
+describe('GalleryPage', () => {
+  let ctx: TestContext;
+  let page: GalleryPage;
+  afterEach(() => {
+    page?.remove();
+    vi.useRealTimers();
+  });
+
+  async function open(
+    role = 'Attendee',
+    posts: unknown = [post(), post({ Id: 8, status: 1, Likescount: 0 })],
+  ) {
+    ctx = makeTestContext({ attendee: { RoleName: role } });
+    ctx.route(EP.GetGalleryInfo, { GerGallerys: posts });
+    page = await mountPage(GalleryPage, ctx);
+    await flush();
+    await page.updateComplete;
+  }
+
+  const root = () => page.shadowRoot!;
+  const feeds = () => ctx.requests.filter((r) => r.path === EP.GetGalleryInfo);
+  const caption = () => root().querySelector<HTMLInputElement>('.compose input')!;
+  const type = async (text: string) => {
+    caption().value = text;
+    caption().dispatchEvent(new Event('input'));
+    await page.updateComplete;
+  };
+  const press = async (selector: string) => {
+    root().querySelector<HTMLButtonElement>(selector)!.click();
+    await flush();
+    await page.updateComplete;
+  };
+
+  it('shows an attendee the approved feed without switches', async () => {
+    await open('Attendee', [post()]);
+    expect(feeds().map((r) => r.params)).toEqual([[['flag', '2']]]);
+    expect(ctx.log.loadings).toEqual([{ text: 'Loading data...', spinner: true, dismissed: true }]);
+    const text = textOf(page);
+    expect(text).toContain('Layla Haddad');
+    expect(text).toContain('March 5 at 3:07 PM');
+    expect(text).toContain('A full hall');
+    expect(text).toContain('Like(12)');
+    expect(text).not.toContain('APPROVE');
+    expect(root().querySelector('.photo')!.getAttribute('src')).toBe('/uploads/keynote.jpg');
+    expect(root().querySelector('h1')!.textContent).toBe('Gallery');
+
+    await press('.photo-btn');
+    await press('.avatar-btn');
+    expect(ctx.log.imageViewer).toEqual(['/uploads/keynote.jpg', '/assets/img/Profile_pic.PNG']);
+  });
+
+  it('shows an administrator every post with a switch in the position of its status', async () => {
+    await open('Admin', [post({ Id: 1, status: 1 }), post({ Id: 2, status: 2 }), post({ Id: 3, status: 5 })]);
+    expect(feeds()[0].params).toEqual([['flag', '1']]);
+    const posts = [...root().querySelectorAll('article')];
+    expect(posts.map((p) => p.querySelector<HTMLInputElement>('.switch')?.checked)).toEqual([
+      false,
+      true,
+      undefined,
+    ]);
+
+    ctx.route(EP.UpdateGalleryStatus, 'SUCCESS');
+    ctx.route(EP.GetGalleryInfo, { GerGallerys: [post({ Id: 1, status: 2 }), post({ Id: 2, status: 2 })] });
+    const first = posts[0].querySelector<HTMLInputElement>('.switch')!;
+    first.click();
+    await flush();
+    await page.updateComplete;
+    expect(ctx.requests.find((r) => r.path === EP.UpdateGalleryStatus)!.params).toEqual([['PostId', '1']]);
+    expect(feeds()).toHaveLength(2);
+    expect(root().querySelector<HTMLInputElement>('.switch')!.checked).toBe(true);
+  });
+
+  it('leaves the switch where it was put when the change is refused, and keeps the list on a failed reload', async () => {
+    await open('Admin', [post({ Id: 1, status: 1 })]);
+    ctx.route(EP.UpdateGalleryStatus, 'FAILED');
+    const sw = root().querySelector<HTMLInputElement>('.switch')!;
+    sw.click();
+    await flush();
+    expect(sw.checked).toBe(true);
+    expect(feeds()).toHaveLength(1);
+
+    ctx.route(EP.GetGalleryInfo, networkError());
+    await page.GetAllPosts();
+    expect(page.AllPosts).toHaveLength(1);
+    expect(ctx.openLoadings()).toEqual([]);
+  });
+
+  it('shows the new-post card and no posts for an empty feed', async () => {
+    await open('Attendee', []);
+    expect(root().querySelectorAll('article')).toHaveLength(0);
+    expect(textOf(page)).toContain('Add Photo');
+    expect(root().querySelector('.float span')!.textContent).toBe("What's on your mind?");
+  });
+
+  it('likes a post once; the second like is refused and the count stays', async () => {
+    await open('Attendee', [post()]);
+    ctx.route(EP.PostLikes, 'SUCCESS');
+    ctx.route(EP.GetGalleryInfo, { GerGallerys: [post({ Likescount: 13 })] });
+    await press('.like');
+    expect(ctx.requests.find((r) => r.path === EP.PostLikes)!.params).toEqual([
+      ['PostLikes', '[{"AttendeeId":2,"Name":"Layla Haddad"}]'],
+      ['postid', '7'],
+    ]);
+    expect(ctx.log.toasts).toEqual([{ text: 'You liked this post!!!', position: 'top' }]);
+    expect(textOf(page)).toContain('Like(13)');
+
+    ctx.route(EP.PostLikes, 'ALREADY_LIKED');
+    await press('.like');
+    expect(ctx.log.toasts[1]).toEqual({ text: 'You have  Already liked this post!!!', position: 'top' });
+    expect(feeds()).toHaveLength(2);
+    expect(textOf(page)).toContain('Like(13)');
+
+    ctx.route(EP.PostLikes, networkError());
+    await press('.like');
+    expect(ctx.log.toasts).toHaveLength(2);
+  });
+
+  it('asks for a photo before posting and sends nothing without one', async () => {
+    await open();
+    await type('Only words');
+    await press('.post-btn');
+    expect(ctx.log.toasts).toEqual([{ text: 'Please upload photo', position: 'top' }]);
+    expect(ctx.log.uploads).toEqual([]);
+    expect(ctx.requests.some((r) => r.path === EP.SaveGallery)).toBe(false);
+  });
+
+  it('holds the last chosen photo, uploads it only on "Post", saves the post and reloads 4000 ms after the thanks', async () => {
+    vi.useFakeTimers();
+    await open();
+    ctx.nextActionSheetChoice.push(0, 1);
+    ctx.nextPicture.push('opfs://cache/IMG_1.jpg', 'opfs://cache/IMG_2.jpg');
+    await press('.add');
+    expect(ctx.log.actionSheets).toEqual([{ title: 'Choose Album', buttons: ['  Gallery', 'Camera'] }]);
+    expect(ctx.log.cameraCalls[0]).toEqual({
+      quality: 100,
+      sourceType: 'library',
+      mediaType: 'picture',
+      saveToPhotoAlbum: false,
+      correctOrientation: true,
+      allowEdit: true,
+      targetWidth: 500,
+      targetHeight: 300,
+    });
+    const firstName = page.lastImage!;
+    expect(root().querySelector('.preview')!.getAttribute('src')).toBe(`blob:preview/${firstName}`);
+    await vi.advanceTimersByTimeAsync(5);
+    await press('.add');
+    expect(ctx.log.cameraCalls[1].sourceType).toBe('camera');
+    const secondName = page.lastImage!;
+    expect(secondName).not.toBe(firstName);
+    expect(secondName).toMatch(/^\d+\.jpg$/);
+    expect(ctx.log.uploads).toEqual([]);
+
+    ctx.nextUpload.push('"/uploads/new.jpg"');
+    ctx.route(EP.SaveGallery, 'SUCCESS');
+    await type('Marina walk');
+    await press('.post-btn');
+    expect(ctx.log.uploads.map((u) => [u.fileName, u.url, u.options.fileName])).toEqual([
+      [`blob:preview/${secondName}`, TEST_BASE_URL + '/api/Values/Nuvex_Images', secondName],
+    ]);
+    expect(ctx.log.loadings.filter((l) => l.text === 'Uploading...')).toEqual([
+      { text: 'Uploading...', spinner: true, dismissed: true },
+    ]);
+    expect(ctx.requests.find((r) => r.path === EP.SaveGallery)!.params).toEqual([
+      [
+        'GalleryData',
+        '[{"Id":2,"eventid":1,"imagepath":"/uploads/new.jpg","videopath":"/uploads/new.jpg","docpath":null,"status":1,"Description":"Marina walk"}]',
+      ],
+      ['createdby', '2'],
+    ]);
+    expect(ctx.log.timedAlerts).toEqual([
+      {
+        picture: 'assets/img/Question-Thanku.png',
+        heading: 'Thank you',
+        text: 'Admin will approve your post.',
+      },
+    ]);
+    expect(root().querySelector('.preview')).toBeNull();
+    expect(caption().value).toBe('');
+    expect(page.PostImage).toBeUndefined();
+
+    expect(feeds()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(feeds()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(feeds()).toHaveLength(2);
+  });
+
+  it.each([
+    ['never used', null, undefined],
+    ['cleared', '', ''],
+  ])('posts a photo with a caption box %s', async (_label, typed, description) => {
+    await open();
+    ctx.nextPicture.push('opfs://cache/IMG_3.jpg');
+    ctx.nextUpload.push('"/uploads/p.jpg"');
+    ctx.route(EP.SaveGallery, 'SUCCESS');
+    await page.cameraImage('camera');
+    if (typed !== null) {
+      await type('something');
+      await type(typed);
+    }
+    await press('.post-btn');
+    const data = JSON.parse(ctx.requests.find((r) => r.path === EP.SaveGallery)!.params[0][1]) as Array<
+      Record<string, unknown>
+    >;
+    expect(data[0].Description).toBe(description);
+    expect('Description' in data[0]).toBe(description !== undefined);
+  });
+
+  it('keeps photo and caption when the upload fails or the save is refused', async () => {
+    await open();
+    ctx.nextPicture.push('opfs://cache/IMG_4.jpg');
+    await page.cameraImage('library');
+    await type('Keep me');
+    ctx.nextUpload.push(new Error('offline'));
+    await press('.post-btn');
+    expect(ctx.log.toasts).toEqual([{ text: 'Error while uploading file.', position: 'top' }]);
+    expect(ctx.openLoadings()).toEqual([]);
+    expect(ctx.requests.some((r) => r.path === EP.SaveGallery)).toBe(false);
+
+    ctx.nextUpload.push('"/uploads/q.jpg"');
+    ctx.route(EP.SaveGallery, 'FAILED');
+    await press('.post-btn');
+    expect(ctx.log.timedAlerts).toEqual([]);
+    expect(page.lastImage).toMatch(/\.jpg$/);
+    expect(caption().value).toBe('Keep me');
+    expect(root().querySelector('.preview')).not.toBeNull();
+  });
+
+  it('keeps the held photo when a new pick fails to be copied, and tells why', async () => {
+    await open();
+    ctx.nextPicture.push('opfs://cache/IMG_5.jpg', 'opfs://cache/IMG_6.jpg', new Error('cancelled'));
+    await page.cameraImage('library');
+    const held = page.lastImage;
+    ctx.nextCopyResult.push(new Error('disk full'));
+    await page.cameraImage('library');
+    await page.cameraImage('camera');
+    expect(page.lastImage).toBe(held);
+    expect(ctx.log.toasts.map((t) => t.text)).toEqual([
+      'Error while storing file.',
+      'Error while selecting image.',
+    ]);
+  });
+
+  it('closes the pull indicator after 2000 ms even while the reload is still under way', async () => {
+    vi.useFakeTimers();
+    await open();
+    ctx.route(EP.GetGalleryInfo, () => new Promise(() => undefined));
+    const complete = vi.fn();
+    page.doRefresh({ complete });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(complete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(ctx.openLoadings().map((l) => l.text)).toEqual(['Loading data...']);
+  });
+});
