@@ -174,14 +174,14 @@ export class AdminquestionanswersPage extends Page {
         height: 40px;
         border-radius: var(--r-field);
         background: var(--c-bg);
+        box-shadow: inset 0 0 0 1px var(--c-divider);
         overflow: hidden;
       }
       .label {
         position: absolute;
         inset: 0 auto 0 0;
         width: 100%;
-        display: flex;
-        align-items: center;
+        display: block;
         padding: 0 12px;
         box-sizing: border-box;
         white-space: nowrap;
@@ -189,6 +189,7 @@ export class AdminquestionanswersPage extends Page {
         text-overflow: ellipsis;
         font: var(--t-small);
         font-weight: 600;
+        line-height: 40px;
         color: var(--c-text);
       }
       .fill {
