@@ -48,7 +48,7 @@ function startInstance(name: string, env: Record<string, string>): Promise<Insta
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
-  return new Promise((resolve, reject) => {
+  return new Promise<Instance>((resolve, reject) => {
     const timer = setTimeout(() => fail(new Error('did not start in time')), START_MS);
     const fail = (err: Error) => {
       clearTimeout(timer);
