@@ -130,8 +130,8 @@ function portraitSvg(look: Look): string {
   <path d="M200 540c0-96 60-156 160-156s160 60 160 156z" fill="${look.jacket}"/>
   <path d="M326 388l34 64 34-64z" fill="${look.shirt}"/>
   <path d="M360 452l-34-64-22 8 40 70zM360 452l34-64 22 8-40 70z" fill="#000000" opacity="0.12"/>
-  <rect x="336" y="322" width="48" height="70" rx="20" fill="${look.skin}"/>
-  <path d="M336 352c14 10 34 10 48 0v20c-14 10-34 10-48 0z" fill="#000000" opacity="0.10"/>
+  <rect x="336" y="280" width="48" height="112" rx="18" fill="${look.skin}"/>
+  <path d="M336 296q24 26 48 0v22q-24 20-48 0z" fill="#000000" opacity="0.10"/>
   <ellipse cx="360" cy="236" rx="58" ry="72" fill="${look.skin}"/>
   <ellipse cx="302" cy="240" rx="10" ry="16" fill="${look.skin}"/>
   <ellipse cx="418" cy="240" rx="10" ry="16" fill="${look.skin}"/>

@@ -182,6 +182,10 @@ export class MynotesPage extends Page {
         resize: none;
         background: transparent;
       }
+      textarea:focus-visible {
+        outline: none;
+        box-shadow: inset 0 -2px 0 var(--c-primary);
+      }
       .title-area {
         font-weight: 700;
         min-height: 56px;
