@@ -128,6 +128,7 @@ export const DEMO = {
 };
 
 export const test = base.extend<{ service: Service }>({
+  // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
     const service = await startService();
     await use(service);
