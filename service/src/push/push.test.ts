@@ -63,19 +63,19 @@ describe('push messages', () => {
     const again = await makeTestServer({ dataDir: ts.config.dataDir });
     expect(again.config.vapidPublicKey).toBe(keys.publicKey);
     expect([...ts.logLines, ...again.logLines].join('\n')).not.toContain(keys.privateKey);
-    await again.app.close();
-    await again.smtp.close();
+    await ts.close();
+    ts = again;
 
     // Keys from the config are used as they are, and no file is written.
-    const given = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
     const configured = await makeTestServer({
-      vapidPublicKey: given.publicKey,
-      vapidPrivateKey: given.privateKey,
+      vapidPublicKey: keys.publicKey,
+      vapidPrivateKey: keys.privateKey,
     });
     expect(fs.existsSync(path.join(configured.config.dataDir, VAPID_FILE))).toBe(false);
+    expect(configured.config.vapidPublicKey).toBe(keys.publicKey);
     await configured.close();
     expect(() =>
-      ensureVapidKeys({ ...configured.config, vapidPublicKey: given.publicKey, vapidPrivateKey: undefined }),
+      ensureVapidKeys({ ...configured.config, vapidPublicKey: keys.publicKey, vapidPrivateKey: undefined }),
     ).toThrow(/together/);
   });
 
