@@ -38,16 +38,20 @@ export abstract class Page extends LitElement {
   protected titleBar(title: string, options: TitleBarOptions = {}): TemplateResult {
     const back = options.back ?? !this.isRoot;
     return html`<header class="titlebar">
-      ${options.menu
-        ? html`<button class="icon-btn" aria-label="Open menu" @click=${() => this.ctx.menu.open()}>
-            <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3 6h18M3 12h18M3 18h18" /></svg>
-          </button>`
-        : nothing}
-      ${back
-        ? html`<button class="icon-btn" aria-label="Back" @click=${() => void this.ctx.nav.pop()}>
-            <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>
-          </button>`
-        : nothing}
+      ${
+        options.menu
+          ? html`<button class="icon-btn" aria-label="Open menu" @click=${() => this.ctx.menu.open()}>
+              <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3 6h18M3 12h18M3 18h18" /></svg>
+            </button>`
+          : nothing
+      }
+      ${
+        back
+          ? html`<button class="icon-btn" aria-label="Back" @click=${() => void this.ctx.nav.pop()}>
+              <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>
+            </button>`
+          : nothing
+      }
       <h1 class="title" tabindex="-1">${title}</h1>
       ${options.end ?? nothing}
     </header>`;

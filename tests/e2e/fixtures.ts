@@ -36,24 +36,20 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child: ChildProcess = spawn(
-    path.resolve('node_modules/.bin/tsx'),
-    ['service/src/main.ts', 'serve'],
-    {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        DEMO: '1',
-        SMTP_URL: smtp.url,
-        PUSH_ON_POLL: '0',
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child: ChildProcess = spawn(path.resolve('node_modules/.bin/tsx'), ['service/src/main.ts', 'serve'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DEMO: '1',
+      SMTP_URL: smtp.url,
+      PUSH_ON_POLL: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const deadline = Date.now() + 30_000;
@@ -75,13 +71,17 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     async codeFor(email) {
       const mail = await smtp.waitFor((m) => {
         const to = Array.isArray(m.to) ? m.to : m.to ? [m.to] : [];
-        return to.some((a) => a.value.some((v) => v.address?.toLowerCase() === email.toLowerCase())) && /\b\d{4}\b/.test(m.text ?? '');
+        return (
+          to.some((a) => a.value.some((v) => v.address?.toLowerCase() === email.toLowerCase())) &&
+          /\b\d{4}\b/.test(m.text ?? '')
+        );
       });
       // The newest mail to that address holds the live code.
-      const latest = [...smtp.mails].reverse().find((m) => {
-        const to = Array.isArray(m.to) ? m.to : m.to ? [m.to] : [];
-        return to.some((a) => a.value.some((v) => v.address?.toLowerCase() === email.toLowerCase()));
-      }) ?? mail;
+      const latest =
+        [...smtp.mails].reverse().find((m) => {
+          const to = Array.isArray(m.to) ? m.to : m.to ? [m.to] : [];
+          return to.some((a) => a.value.some((v) => v.address?.toLowerCase() === email.toLowerCase()));
+        }) ?? mail;
       return /\b(\d{4})\b/.exec(latest.text ?? '')![1];
     },
     log: () => output,

@@ -39,7 +39,8 @@ export function assertSelf(request: FastifyRequest, claimed: ClaimedIdentity): A
   const caller = callerOf(request);
   const mismatch =
     (claimed.id !== undefined && String(claimed.id).trim() !== String(caller.Id)) ||
-    (claimed.email !== undefined && (typeof claimed.email !== 'string' || emailKey(claimed.email) !== caller.email_key)) ||
+    (claimed.email !== undefined &&
+      (typeof claimed.email !== 'string' || emailKey(claimed.email) !== caller.email_key)) ||
     (claimed.name !== undefined && claimed.name !== caller.Name) ||
     (claimed.phone !== undefined && claimed.phone !== caller.Phone);
   if (mismatch) throw forbidden();

@@ -45,7 +45,9 @@ export function jsonParam<T>(request: FastifyRequest, name: string, validate: Va
   }
   if (!validate(value)) {
     const e = validate.errors?.[0];
-    throw badRequest(`The parameter ${name} is not a valid record${e ? `: ${e.instancePath || '/'} ${e.message ?? ''}` : ''}`.trim());
+    throw badRequest(
+      `The parameter ${name} is not a valid record${e ? `: ${e.instancePath || '/'} ${e.message ?? ''}` : ''}`.trim(),
+    );
   }
   return value;
 }
