@@ -72,7 +72,7 @@ describe('gallery', () => {
       Likescount: 0,
     });
     expect(newest.imagepath).toMatch(/^https:\/\/event\.example\/uploads\/[a-f0-9]{32}\.jpg$/);
-    expect(first.ProfileImagePath).toBe('https://event.example/assets/img/Profile_pic.PNG');
+    expect(first.ProfileImagePath).toBe('https://event.example/assets/img/Profile.svg');
     expect(Number.isNaN(Date.parse(newest.CreatedDate))).toBe(false);
 
     expect((await ts.get(EP.status, [['PostId', first.Id]], poster.token)).status).toBe(403);

@@ -15,8 +15,8 @@ import {
 } from '../../../src/wire/gallery';
 import { addLike, findPost, insertPost, listPosts, switchApproval, type PostRow } from './repository';
 
-/** The picture answered for a poster without a photo. */
-export const PLACEHOLDER_PICTURE = '/assets/img/Profile_pic.PNG';
+/** The picture answered for a poster without a photo (the side menu's placeholder person). */
+export const PLACEHOLDER_PICTURE = '/assets/img/Profile.svg';
 export const MAX_CAPTION = 2000;
 
 const id = { type: ['integer', 'string'], maxLength: 20 };

@@ -277,7 +277,7 @@ function cropTemplate(aspectRatio: number): string {
     .map((a) => `<cropper-handle action="${a}-resize"></cropper-handle>`)
     .join('');
   return (
-    '<cropper-canvas background>' +
+    '<cropper-canvas>' +
     '<cropper-image initial-center-size="contain"></cropper-image>' +
     '<cropper-shade></cropper-shade>' +
     `<cropper-selection initial-coverage="0.9" initial-aspect-ratio="${aspectRatio.toFixed(4)}" movable resizable outlined>` +

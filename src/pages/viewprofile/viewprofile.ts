@@ -257,7 +257,10 @@ export class ViewprofilePage extends Page {
         position: relative;
         text-align: center;
         padding: calc(var(--safe-top) + 12px) var(--s-2) var(--s-3);
-        background: linear-gradient(180deg, #d5e8ef 0%, #e9f3f6 70%, var(--c-bg) 100%);
+        background: linear-gradient(160deg, var(--c-primary-dark) 0%, var(--c-primary) 100%);
+        color: var(--c-on-primary);
+        border-radius: 0 0 24px 24px;
+        box-shadow: var(--e-1);
       }
       .back {
         position: absolute;
@@ -278,7 +281,7 @@ export class ViewprofilePage extends Page {
         margin: 10px 56px 16px;
         min-height: 24px;
         font: var(--t-subheading);
-        color: var(--c-text);
+        color: var(--c-on-primary);
       }
       .photo {
         position: relative;
@@ -294,7 +297,7 @@ export class ViewprofilePage extends Page {
         object-fit: cover;
         background: var(--c-surface);
         box-shadow:
-          0 0 0 4px var(--c-surface),
+          0 0 0 4px rgba(255, 255, 255, 0.9),
           var(--e-2);
       }
       .avatar-btn {
@@ -322,11 +325,11 @@ export class ViewprofilePage extends Page {
       }
       .name {
         margin: 0 0 4px;
-        color: var(--c-text);
+        color: var(--c-on-primary);
       }
       .line {
         margin: 2px 0;
-        color: var(--c-text-muted);
+        color: #e3f0f5;
         overflow-wrap: anywhere;
       }
       .about {
