@@ -55,6 +55,28 @@ describe('portable data layer', () => {
     expect(reals.s).toBe(25.2048 + 55.2708);
   });
 
+  it('keeps 64-bit integers, as SQLite does, in ids and integer columns', async () => {
+    ts = await makeTestServer();
+    const db = ts.app.db;
+    // Ids of up to 15 digits are accepted from requests: looking one up finds nothing, no error.
+    expect(
+      await db.selectFrom('attendees').selectAll().where('Id', '=', 99_999_999_999).executeTakeFirst(),
+    ).toBe(undefined);
+    const big = 5_000_000_000;
+    await db
+      .insertInto('rate_limits')
+      .values({ key: 'big', window_start: 'a', window_end: 'b', hits: big })
+      .execute();
+    const row = await db
+      .selectFrom('rate_limits')
+      .select('hits')
+      .where('key', '=', 'big')
+      .executeTakeFirstOrThrow();
+    expect(row.hits).toBe(big);
+    const person = await ts.addAttendee();
+    expect(typeof person.Id).toBe('number');
+  });
+
   it('tells a duplicate insert from other failures on either database', async () => {
     ts = await makeTestServer();
     const row = { key: 'probe', window_start: 'a', window_end: 'b', hits: 1 };

@@ -20,7 +20,7 @@ export function withId<T extends string, C extends string>(
   name = 'id',
 ): CreateTableBuilder<T, C | typeof name> {
   return dialect === 'postgres'
-    ? table.addColumn(name, 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
+    ? table.addColumn(name, 'bigserial', (c: ColumnDefinitionBuilder) => c.primaryKey())
     : table.addColumn(name, 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
 }
 
@@ -28,12 +28,21 @@ export function withId<T extends string, C extends string>(
 export const nowIso = (date: Date = new Date()): string => date.toISOString();
 
 /**
- * SQLite's 'real' is an 8-byte float, PostgreSQL's a 4-byte one that would round 25.2048 in
- * arithmetic. Migrations name 'real'; on PostgreSQL it becomes 'double precision'.
+ * Migrations name SQLite's types; on PostgreSQL they become the types of the same range:
+ * - 'integer' is 64 bits on SQLite and 32 on PostgreSQL, where an id of 11 digits from a request
+ *   would fail the query instead of finding nothing: it becomes 'bigint' (read as a number);
+ * - 'real' is an 8-byte float on SQLite and a 4-byte one on PostgreSQL, which would round
+ *   25.2048 in arithmetic: it becomes 'double precision'.
  */
+const POSTGRES_TYPES: Partial<Record<DataTypeNode['dataType'], DataTypeNode['dataType']>> = {
+  integer: 'bigint',
+  real: 'double precision',
+};
+
 class PortableTypes extends OperationNodeTransformer {
   protected override transformDataType(node: DataTypeNode): DataTypeNode {
-    return node.dataType === 'real' ? DataTypeNode.create('double precision') : node;
+    const mapped = POSTGRES_TYPES[node.dataType];
+    return mapped ? DataTypeNode.create(mapped) : node;
   }
 }
 
