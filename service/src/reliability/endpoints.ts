@@ -1,0 +1,513 @@
+// Every route of the service with who may call it, a request it serves, and where that request
+// names the caller. The access matrix fails when the server has a route this table lacks.
+import type { Access } from '../http/access';
+import type { AttendeeRecord } from '../signin/attendees';
+import { EP } from '../../../src/wire/endpoints';
+import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../../src/wire/weather';
+import type { QueryValue, Req, World } from './world';
+
+/** Which part of the caller's identity a field carries. */
+export type IdentityKind = 'id' | 'email' | 'name' | 'phone';
+
+/** A field naming the caller: a query parameter, or a member inside the JSON record of one. */
+export interface Identity {
+  /** The parameter, then the path inside its record ([] for the parameter itself). */
+  param: string;
+  path: Array<string | number>;
+  kind: IdentityKind;
+}
+
+/** A request that acts on someone else's things while naming only the caller. */
+export interface ForeignCase {
+  what: string;
+  request: (w: World) => Req;
+  status: number;
+}
+
+export interface Endpoint {
+  method: 'GET' | 'POST';
+  /** The route as registered. */
+  url: string;
+  auth: Access;
+  /** A request this endpoint serves for `caller` (the attendee, or the administrator on admin routes). */
+  valid: (w: World, caller: AttendeeRecord) => Req;
+  identities?: Identity[];
+  foreign?: ForeignCase[];
+  /** Served files: present only when the folder exists. */
+  files?: boolean;
+  /** Answers a picture, not JSON. */
+  binary?: boolean;
+}
+
+const q = (param: string, kind: IdentityKind): Identity => ({ param, path: [], kind });
+const member = (param: string, path: Array<string | number>, kind: IdentityKind): Identity => ({
+  param,
+  path,
+  kind,
+});
+
+/** A push subscription the service accepts: a P-256 point and a 16-byte secret. */
+export const SUBSCRIPTION = {
+  endpoint: 'https://push.example.com/send/abc123',
+  expirationTime: null,
+  keys: {
+    p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),
+    auth: Buffer.alloc(16, 9).toString('base64url'),
+  },
+};
+
+const note = (w: World, c: AttendeeRecord, id: number) => [
+  {
+    id,
+    topicId: '',
+    attendeeId: c.Id,
+    eventId: '1',
+    speakerId: '',
+    notename: 'Changed title',
+    description: 'Changed text',
+  },
+];
+
+const galleryPost = (c: AttendeeRecord, imagepath: string) => [
+  {
+    Id: c.Id,
+    eventid: 1,
+    imagepath,
+    videopath: imagepath,
+    docpath: null,
+    status: 1,
+    Description: 'From the terrace',
+  },
+];
+
+export const ENDPOINTS: Endpoint[] = [
+  { method: 'GET', url: '/config.json', auth: 'public', valid: () => ({}) },
+  {
+    method: 'GET',
+    url: EP.CheckEmail,
+    auth: 'public',
+    valid: (_w, c) => ({ query: [['Email', c.Email]] }),
+  },
+  {
+    method: 'POST',
+    url: EP.VerifyOTP,
+    auth: 'public',
+    valid: (_w, c) => ({ body: { Email: c.Email, OTP: '1234' } }),
+  },
+  {
+    method: 'GET',
+    url: EP.GetProfile,
+    auth: 'attendee',
+    valid: (_w, c) => ({ query: [['Email', c.Email]] }),
+    identities: [q('Email', 'email')],
+  },
+  {
+    method: 'GET',
+    url: EP.UpdatePlatforn,
+    auth: 'attendee',
+    valid: (_w, c) => ({
+      query: [
+        ['Platform', 'Android-8.1'],
+        ['Version', 'Pixel 2'],
+        ['Email', c.Email],
+      ],
+    }),
+    identities: [q('Email', 'email')],
+  },
+  {
+    method: 'POST',
+    url: EP.Nuvex_Images,
+    auth: 'attendee',
+    valid: () => ({ multipart: () => pictureForm(TINY_PNG) }),
+  },
+  {
+    method: 'GET',
+    url: EP.UpdateEmployeeData,
+    auth: 'attendee',
+    valid: (w, c) => ({
+      query: [
+        [
+          'Empdata',
+          [{ Descriptions: c.DESCRIPTION, Company: c.COMPANY, country: c.country, imgpath: w.myUpload }],
+        ],
+        ['Email', c.Email],
+      ],
+    }),
+    identities: [q('Email', 'email')],
+    foreign: [
+      {
+        what: "another person's upload as the photo",
+        request: (w) => ({
+          query: [
+            ['Empdata', [{ imgpath: w.otherUpload }]],
+            ['Email', w.me.Email],
+          ],
+        }),
+        status: 400,
+      },
+    ],
+  },
+  {
+    method: 'GET',
+    url: EP.GettingeventAgendadetails,
+    auth: 'attendee',
+    valid: () => ({ query: [['Param', 1]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.EmpEventMgtGetAllSpeaker,
+    auth: 'attendee',
+    valid: () => ({ query: [['EventId', 1]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.GetQuestions,
+    auth: 'attendee',
+    valid: (w, c) => ({
+      query: [
+        ['AttendeeId', c.Id],
+        ['speakerid', w.speakerId],
+      ],
+    }),
+    identities: [q('AttendeeId', 'id')],
+  },
+  {
+    method: 'GET',
+    url: EP.AtendeeQuestion,
+    auth: 'attendee',
+    valid: (w, c) => ({
+      query: [
+        [
+          'Questiondetails',
+          { topicId: 1, attendeeId: c.Id, eventId: '1', speakerId: w.speakerId, Question: 'How fast?' },
+        ],
+      ],
+    }),
+    identities: [member('Questiondetails', ['attendeeId'], 'id')],
+  },
+  {
+    method: 'GET',
+    url: EP.GetQuestionsForAdmin,
+    auth: 'admin',
+    valid: (w) => ({ query: [['speakerid', w.speakerId]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.Updateaskquestatus,
+    auth: 'admin',
+    valid: (w) => ({ query: [['id', [{ id: w.myQuestionId }]]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.GetQue_StatusTwo,
+    auth: 'admin',
+    valid: (w) => ({ query: [['speakerid', w.speakerId]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.GetNotes,
+    auth: 'attendee',
+    valid: (_w, c) => ({ query: [['userID', c.Id]] }),
+    identities: [q('userID', 'id')],
+  },
+  {
+    method: 'GET',
+    url: EP.UpdateNotesData,
+    auth: 'attendee',
+    valid: (w, c) => ({
+      query: [
+        ['UpdateNotes', note(w, c, w.myNoteId)],
+        ['ModifiedBy', w.myNoteId],
+      ],
+    }),
+    identities: [member('UpdateNotes', [0, 'attendeeId'], 'id')],
+    foreign: [
+      {
+        what: "another person's note",
+        request: (w) => ({
+          query: [
+            ['UpdateNotes', note(w, w.me, w.otherNoteId)],
+            ['ModifiedBy', w.otherNoteId],
+          ],
+        }),
+        status: 404,
+      },
+    ],
+  },
+  {
+    method: 'GET',
+    url: EP.DelNote,
+    auth: 'attendee',
+    valid: (w) => ({ query: [['id', w.myNoteId]] }),
+    foreign: [
+      {
+        what: "another person's note",
+        request: (w) => ({ query: [['id', w.otherNoteId]] }),
+        status: 404,
+      },
+    ],
+  },
+  {
+    method: 'GET',
+    url: EP.NotesToSpeaker,
+    auth: 'attendee',
+    valid: (_w, c) => ({
+      query: [
+        [
+          'notesdetails',
+          {
+            topicId: '',
+            attendeeId: c.Id,
+            eventId: '1',
+            speakerId: '',
+            notename: 'Keynote',
+            description: 'Ask about the roadmap',
+          },
+        ],
+      ],
+    }),
+    identities: [member('notesdetails', ['attendeeId'], 'id')],
+  },
+  {
+    method: 'GET',
+    url: EP.SaveFeedback,
+    auth: 'attendee',
+    valid: (_w, c) => ({
+      query: [
+        ['Feedbackdata', [{ feedback: 'Well run', status: '1' }]],
+        ['Userid', c.Id],
+      ],
+    }),
+    identities: [q('Userid', 'id')],
+  },
+  {
+    method: 'GET',
+    url: EP.SendDescriptionToMail,
+    auth: 'attendee',
+    valid: (_w, c) => ({
+      query: [
+        ['Name', c.Name],
+        ['Email', c.Email],
+        ['Phone', c.Phone],
+        ['Description', 'Well run'],
+      ],
+    }),
+    identities: [q('Name', 'name'), q('Email', 'email'), q('Phone', 'phone')],
+  },
+  {
+    method: 'GET',
+    url: EP.GetFeedBackDetails,
+    auth: 'admin',
+    valid: () => ({ query: [['eventid', 1]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.Support,
+    auth: 'attendee',
+    valid: (_w, c) => ({
+      query: [
+        ['EnquiryDetails', [{ Name: c.Name, Description: 'Wi-Fi code?', Tomail: c.Email, Phone: c.Phone }]],
+        ['Createdby', 1],
+      ],
+    }),
+    identities: [
+      member('EnquiryDetails', [0, 'Name'], 'name'),
+      member('EnquiryDetails', [0, 'Tomail'], 'email'),
+      member('EnquiryDetails', [0, 'Phone'], 'phone'),
+    ],
+  },
+  {
+    method: 'GET',
+    url: EP.GettingAllPollQuestions,
+    auth: 'attendee',
+    valid: (_w, c) => ({ query: [['flag2', c.Id]] }),
+    identities: [q('flag2', 'id')],
+  },
+  {
+    method: 'GET',
+    url: EP.InsertPollAnswer,
+    auth: 'attendee',
+    valid: (w, c) => ({
+      query: [
+        [
+          'Questiondetails',
+          { QuestionId: w.pollQuestionId, AttendId: c.Id, Answer: 'OptionB', CreatedBy: c.Id },
+        ],
+      ],
+    }),
+    identities: [
+      member('Questiondetails', ['AttendId'], 'id'),
+      member('Questiondetails', ['CreatedBy'], 'id'),
+    ],
+  },
+  {
+    method: 'GET',
+    url: EP.InsertPollQuestion,
+    auth: 'admin',
+    valid: () => ({
+      query: [
+        [
+          'Questiondetails',
+          {
+            EventId: '1',
+            Question: 'Lunch?',
+            OptionA: 'Now',
+            OptionB: 'Later',
+            OptionC: 'Never',
+            OptionD: 'Both',
+            CreatedBy: '',
+          },
+        ],
+      ],
+    }),
+    identities: [member('Questiondetails', ['CreatedBy'], 'id')],
+  },
+  {
+    method: 'GET',
+    url: EP.GetPollResult,
+    auth: 'admin',
+    valid: (w) => ({
+      query: [
+        ['flag', 2],
+        ['QuestionId', w.pollQuestionId],
+      ],
+    }),
+  },
+  {
+    method: 'GET',
+    url: EP.GetGalleryInfo,
+    auth: 'attendee',
+    valid: (_w, c) => ({ query: [['flag', c.RoleName === 'Admin' ? 1 : 2]] }),
+    foreign: [
+      { what: 'the feed of posts awaiting approval', request: () => ({ query: [['flag', 1]] }), status: 403 },
+    ],
+  },
+  {
+    method: 'GET',
+    url: EP.PostLikes,
+    auth: 'attendee',
+    valid: (w, c) => ({
+      query: [
+        ['PostLikes', [{ AttendeeId: c.Id, Name: c.Name }]],
+        ['postid', w.postId],
+      ],
+    }),
+    identities: [member('PostLikes', [0, 'AttendeeId'], 'id'), member('PostLikes', [0, 'Name'], 'name')],
+  },
+  {
+    method: 'GET',
+    url: EP.UpdateGalleryStatus,
+    auth: 'admin',
+    valid: (w) => ({ query: [['PostId', w.postId]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.SaveGallery,
+    auth: 'attendee',
+    valid: (w, c) => ({
+      query: [
+        ['GalleryData', galleryPost(c, w.myUpload)],
+        ['createdby', c.Id],
+      ],
+    }),
+    identities: [member('GalleryData', [0, 'Id'], 'id'), q('createdby', 'id')],
+    foreign: [
+      {
+        what: "another person's upload as the photo",
+        request: (w) => ({
+          query: [
+            ['GalleryData', galleryPost(w.me, w.otherUpload)],
+            ['createdby', w.me.Id],
+          ],
+        }),
+        status: 400,
+      },
+    ],
+  },
+  {
+    method: 'POST',
+    url: EP.PushSubscribe,
+    auth: 'attendee',
+    valid: () => ({ body: { topic: 'marketing', subscription: SUBSCRIPTION } }),
+  },
+  {
+    method: 'GET',
+    url: '/uploads/:name',
+    auth: 'public',
+    valid: (w) => ({ path: w.myUpload }),
+    binary: true,
+  },
+  {
+    method: 'GET',
+    url: EP.Weather,
+    auth: 'public',
+    valid: () => ({
+      query: [
+        ['q', WEATHER_QUERY],
+        ['format', WEATHER_FORMAT],
+        ['env', DEFAULT_WEATHER_ENV],
+      ],
+    }),
+  },
+  {
+    method: 'GET',
+    url: '/assets/img/*',
+    auth: 'public',
+    valid: () => ({ path: '/assets/img/Thankyou.svg' }),
+    files: true,
+    binary: true,
+  },
+  {
+    method: 'GET',
+    url: '/*',
+    auth: 'public',
+    valid: () => ({ path: '/index.html' }),
+    files: true,
+    binary: true,
+  },
+];
+
+export const key = (e: Pick<Endpoint, 'method' | 'url'>): string => `${e.method} ${e.url}`;
+
+/** A 1x1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+/** The upload form as the app sends it. */
+export function pictureForm(data: Buffer, fileName = '1712345678901.jpg', part = 'PostedFile'): FormData {
+  const body = new FormData();
+  body.append('fileName', fileName);
+  body.append(part, new Blob([new Uint8Array(data)], { type: 'multipart/form-data' }), fileName);
+  return body;
+}
+
+/** The same value as `value`'s JSON type, naming `who` instead. */
+export function identityOf(who: AttendeeRecord, kind: IdentityKind, like: unknown): unknown {
+  switch (kind) {
+    case 'id':
+      return typeof like === 'number' ? who.Id : String(who.Id);
+    case 'email':
+      return who.Email;
+    case 'name':
+      return who.Name;
+    case 'phone':
+      return who.Phone;
+  }
+}
+
+/** The request with one identity field replaced by `who`'s. */
+export function claiming(req: Req, field: Identity, who: AttendeeRecord): Req {
+  const query = (req.query ?? []).map(([k, v]): [string, QueryValue] => {
+    if (k !== field.param) return [k, v];
+    if (field.path.length === 0) return [k, identityOf(who, field.kind, v) as QueryValue];
+    const copy = structuredClone(v) as Record<string | number, unknown>;
+    let target = copy;
+    for (const step of field.path.slice(0, -1)) target = target[step] as Record<string | number, unknown>;
+    const last = field.path[field.path.length - 1];
+    target[last] = identityOf(who, field.kind, target[last]);
+    return [k, copy as Record<string, unknown>];
+  });
+  return { ...req, query };
+}
