@@ -27,6 +27,17 @@ async function choosePicture(
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: file });
 }
 
+/** Pulls the feed down with a finger until it refreshes. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 200, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) });
+  for (let y = 170; y <= 410; y += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function newPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -106,9 +117,13 @@ test('a post waits for approval, is liked once; a new profile photo reaches the 
   expect(served.headers()['x-content-type-options']).toBe('nosniff');
   await admin.context().close();
 
-  // The attendee now sees it and likes it twice.
-  await page.getByRole('button', { name: 'Back' }).click();
-  await openGallery(page);
+  // The attendee pulls the feed to refresh it, now sees the post and likes it twice.
+  const refresher = page.locator('gallery-page .refresher');
+  const feedAsked = page.waitForRequest((r) => r.url().includes('/api/Gallery/GetGalleryInfo'));
+  await pullToRefresh(page);
+  await feedAsked;
+  await expect(refresher).toHaveAttribute('aria-hidden', 'false');
+  await expect(refresher).toHaveAttribute('aria-hidden', 'true', { timeout: 5000 }); // closed 2000 ms later
   const mine = feed.filter({ hasText: CAPTION });
   await expect(mine).toHaveCount(1);
   await expect(mine.locator('.like')).toContainText('Like(0)');
