@@ -36,7 +36,11 @@ async function photoWithLocation(): Promise<Buffer> {
 function form(file: Buffer | string, fileName = '1712345678901.jpg', type = 'multipart/form-data'): FormData {
   const body = new FormData();
   body.append('fileName', fileName);
-  body.append('PostedFile', new Blob([typeof file === 'string' ? file : new Uint8Array(file)], { type }), fileName);
+  body.append(
+    'PostedFile',
+    new Blob([typeof file === 'string' ? file : new Uint8Array(file)], { type }),
+    fileName,
+  );
   return body;
 }
 
