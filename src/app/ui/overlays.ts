@@ -353,15 +353,6 @@ export class AppOverlays extends LitElement implements Overlays {
                   ${b.icon ? html`<img src=${b.icon} alt="" />` : nothing}<span>${b.text}</span>
                 </button>`,
             )}
-            <button
-              class="sheet-btn cancel"
-              @click=${() => {
-                this.close(layer.id);
-                layer.resolve(null);
-              }}
-            >
-              <span>Cancel</span>
-            </button>
           </div>
         </div>`;
       case 'message':
@@ -548,12 +539,6 @@ export class AppOverlays extends LitElement implements Overlays {
     .sheet-btn img {
       width: 28px;
       height: 28px;
-    }
-    .sheet-btn.cancel {
-      border-top: 1px solid var(--c-divider);
-      color: var(--c-text-muted);
-      justify-content: center;
-      font-weight: 600;
     }
     .viewer {
       background: #000;
