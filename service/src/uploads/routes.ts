@@ -41,9 +41,14 @@ function multipartError(err: unknown, maxBytes: number): unknown {
       return new HttpError(415, `The upload must be a multipart form with the file part ${UPLOAD_FILE_PART}`);
     case 'FST_MP_PREMATURE_CLOSE':
       return badRequest('The upload was cut off');
-    default:
-      return err;
   }
+  // The multipart parser reports a malformed or cut-off form with plain errors, without a code.
+  const message = err instanceof Error ? err.message : '';
+  if (/unexpected end of multipart data/i.test(message)) return badRequest('The upload was cut off');
+  if (/boundary not found/i.test(message)) {
+    return badRequest('The upload must be a multipart form with a boundary');
+  }
+  return err;
 }
 
 function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
