@@ -87,7 +87,11 @@ describe('AppOverlays', () => {
       buttons: [{ text: 'Camera' }, { text: 'Library' }],
     });
     await overlays.updateComplete;
-    root().querySelector<HTMLButtonElement>('.sheet-btn.cancel')!.click();
+    expect([...root().querySelectorAll('.sheet-btn')].map((b) => b.textContent?.trim())).toEqual([
+      'Camera',
+      'Library',
+    ]);
+    root().querySelector<HTMLElement>('.layer.bottom .scrim')!.click();
     await expect(sheet).resolves.toBeNull();
   });
 });
