@@ -87,6 +87,7 @@ test('agenda: the demo programme, a break toasts, a talk opens its speaker; venu
   provider,
 }) => {
   const outside = await answerOutsideHosts(page);
+  const hitsBefore = provider.hits;
   await signInAs(page, service, DEMO.attendee);
   await page.getByRole('button', { name: 'Agenda', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
@@ -157,7 +158,7 @@ test('agenda: the demo programme, a break toasts, a talk opens its speaker; venu
   await expect(days.first()).toHaveAttribute('aria-current', 'false');
   await expect(weather.locator('.temp')).toHaveText('30°');
   // Three requests to the service inside the cache time reached the provider once.
-  expect(provider.hits).toBe(1);
+  expect(provider.hits - hitsBefore).toBe(1);
 
   await weather.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
@@ -178,6 +179,27 @@ test('weather: a provider that is down closes the overlay and says the forecast 
   } finally {
     provider.down = false;
   }
+});
+
+test('venue without network: the photos and texts show and the map still holds its marker', async ({
+  page,
+  service,
+}) => {
+  await page.route(/^https:\/\//, (route) => route.abort('internetdisconnected'));
+  await signInAs(page, service, DEMO.attendee);
+  await page.getByRole('button', { name: 'Venue', exact: true }).click();
+  const venue = page.locator('venue-page');
+  const photos = venue.locator('.slider img');
+  await expect(photos).toHaveCount(3);
+  await expect
+    .poll(() => photos.first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(venue.getByText('Lumivo 2018 is being held at the Hotel Intercontinental')).toBeVisible();
+  const marker = venue.locator('.leaflet-marker-icon');
+  await marker.scrollIntoViewIfNeeded();
+  await expect(marker).toBeVisible();
+  await marker.tap();
+  await expect(venue.locator('.leaflet-popup-content h4')).toHaveText('Quillon!');
 });
 
 test('countries: 65 flags, every picture loaded', async ({ page, service }) => {
