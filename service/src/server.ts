@@ -15,7 +15,8 @@ import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed';
 import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
-import { HttpError } from './http/errors';
+import { HttpError, badRequest } from './http/errors';
+import { holdsNul } from './http/params';
 import { domains } from './domains';
 
 declare module 'fastify' {
@@ -80,6 +81,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (config.demo) await seedDemo(db, { config });
 
   installAccess(app);
+  // Request bodies follow the rule of query values: no U+0000 in texts (PostgreSQL cannot store it).
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body)) throw badRequest('The request must not hold the character U+0000');
+  });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });

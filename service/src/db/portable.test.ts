@@ -77,6 +77,52 @@ describe('portable data layer', () => {
     expect(typeof person.Id).toBe('number');
   });
 
+  it('refuses U+0000 in query values, records and bodies, which PostgreSQL cannot store', async () => {
+    ts = await makeTestServer();
+    const who = await ts.addAttendee();
+    const token = await ts.tokenFor(who);
+    const note = (notename: string) =>
+      JSON.stringify({
+        topicId: '1',
+        attendeeId: who.Id,
+        eventId: '1',
+        speakerId: '1',
+        notename,
+        description: 'x',
+      });
+    const saved = await ts.get(
+      '/api/Values/NotesToSpeaker',
+      [
+        ['notesdetails', note('a\u0000b')],
+        ['flag', 1],
+      ],
+      token,
+    );
+    expect(saved.status).toBe(400);
+    expect(saved.json).toEqual({ message: 'The parameter notesdetails must not hold the character U+0000' });
+    expect((await ts.get('/api/Authorization/CheckEmail', [['Email', 'a\u0000@example.com']])).status).toBe(
+      400,
+    );
+    const verify = await ts.app.inject({
+      method: 'POST',
+      url: '/api/Authorization/VerifyOTP',
+      payload: { Email: `${who.Email}\u0000`, OTP: '1234' },
+    });
+    expect(verify.statusCode).toBe(400);
+    const notes = await ts.app.db.selectFrom('notes').selectAll().execute();
+    expect(notes).toEqual([]);
+    // The same texts without it are stored as usual.
+    const plain = await ts.get(
+      '/api/Values/NotesToSpeaker',
+      [
+        ['notesdetails', note('a b')],
+        ['flag', 1],
+      ],
+      token,
+    );
+    expect(plain.json).toBe('SUCCESS');
+  });
+
   it('tells a duplicate insert from other failures on either database', async () => {
     ts = await makeTestServer();
     const row = { key: 'probe', window_start: 'a', window_end: 'b', hits: 1 };

@@ -12,10 +12,22 @@ export function compileRecord<T>(schema: JSONSchemaType<T> | Record<string, unkn
 
 type Query = Record<string, unknown>;
 
+/** True when a text anywhere in the value holds U+0000, which PostgreSQL cannot store in text. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  for (const [k, v] of Object.entries(value))
+    if (holdsNul(k, depth + 1) || holdsNul(v, depth + 1)) return true;
+  return false;
+}
+
+const nulRefused = (name: string) => badRequest(`The parameter ${name} must not hold the character U+0000`);
+
 /** A required query value as text; missing or repeated is 400. */
 export function textParam(request: FastifyRequest, name: string): string {
   const value = (request.query as Query | undefined)?.[name];
   if (typeof value !== 'string') throw badRequest(`The parameter ${name} is required`);
+  if (holdsNul(value)) throw nulRefused(name);
   return value;
 }
 
@@ -24,6 +36,7 @@ export function optionalTextParam(request: FastifyRequest, name: string): string
   const value = (request.query as Query | undefined)?.[name];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest(`The parameter ${name} must be given once`);
+  if (holdsNul(value)) throw nulRefused(name);
   return value;
 }
 
@@ -43,6 +56,7 @@ export function jsonParam<T>(request: FastifyRequest, name: string, validate: Va
   } catch {
     throw badRequest(`The parameter ${name} is not valid JSON`);
   }
+  if (holdsNul(value)) throw nulRefused(name);
   if (!validate(value)) {
     const e = validate.errors?.[0];
     throw badRequest(
