@@ -69,11 +69,3 @@ export async function replaceAgenda(db: Db, entries: readonly AgendaFields[]): P
       .execute();
   }
 }
-
-export async function countAgenda(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('agenda')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
