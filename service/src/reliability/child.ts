@@ -1,0 +1,84 @@
+// The event service as a separate process on a given DATA_DIR, for tests that crash or stop it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { loadConfig } from '../config';
+import { openDatabase, type OpenDatabase } from '../db/database';
+import { migrateToLatest } from '../db/migrate';
+
+export interface ServiceProcess {
+  url: string;
+  proc: ChildProcess;
+  /** Everything the process wrote so far. */
+  output(): string;
+  /** Resolves when the process has exited. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+const root = path.resolve(import.meta.dirname, '..', '..', '..');
+
+/** Starts `service/src/main.ts serve` under tsx on the folder and waits until it answers. */
+export async function startServiceProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const port = await freePort();
+  let out = '';
+  // One process: node with tsx's loader. The tsx command runs the service in a child process of
+  // its own, which a SIGKILL sent to the command would leave running.
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: '0',
+      PUSH_ON_POLL: '0',
+      LOG_LEVEL: 'info',
+      SMTP_URL: '',
+      DATABASE_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proc.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    proc.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`service exited early:\n${out}`);
+    try {
+      if ((await fetch(`${url}/config.json`)).ok) break;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) {
+      proc.kill('SIGKILL');
+      throw new Error(`service did not start:\n${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { url, proc, output: () => out, exited };
+}
+
+/** Opens the folder's database in this process (migrated), for preparing and checking data. */
+export async function openDataDir(dataDir: string): Promise<OpenDatabase> {
+  const opened = openDatabase(loadConfig({ DATA_DIR: dataDir }));
+  await migrateToLatest(opened.db, opened.dialect);
+  return opened;
+}
