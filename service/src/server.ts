@@ -16,7 +16,7 @@ import { seedDemo } from './db/seed';
 import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
 import { HttpError, badRequest } from './http/errors';
-import { holdsNul } from './http/params';
+import { holdsHugeNumber, holdsNul } from './http/params';
 import { domains } from './domains';
 
 declare module 'fastify' {
@@ -81,9 +81,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (config.demo) await seedDemo(db, { config });
 
   installAccess(app);
-  // Request bodies follow the rule of query values: no U+0000 in texts (PostgreSQL cannot store it).
+  // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
+  // it) and no number beyond ±(2^53 - 1).
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.body)) throw badRequest('The request must not hold the character U+0000');
+    if (holdsHugeNumber(request.body)) throw badRequest('The request holds a number out of range');
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {

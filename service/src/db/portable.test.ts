@@ -77,7 +77,7 @@ describe('portable data layer', () => {
     expect(typeof person.Id).toBe('number');
   });
 
-  it('refuses U+0000 in query values, records and bodies, which PostgreSQL cannot store', async () => {
+  it('refuses U+0000 and numbers beyond 2^53 in query values, records and bodies, which PostgreSQL cannot take', async () => {
     ts = await makeTestServer();
     const who = await ts.addAttendee();
     const token = await ts.tokenFor(who);
@@ -109,6 +109,19 @@ describe('portable data layer', () => {
       payload: { Email: `${who.Email}\u0000`, OTP: '1234' },
     });
     expect(verify.statusCode).toBe(400);
+    // A number no id can be: PostgreSQL's 64-bit integers would refuse it in the query.
+    const vote = await ts.get(
+      '/api/Values/InsertPollAnswer',
+      [
+        [
+          'Questiondetails',
+          `{"QuestionId":1e20,"AttendId":${who.Id},"Answer":"OptionA","CreatedBy":${who.Id}}`,
+        ],
+      ],
+      token,
+    );
+    expect(vote.status).toBe(400);
+    expect(vote.json).toEqual({ message: 'The parameter Questiondetails holds a number out of range' });
     const notes = await ts.app.db.selectFrom('notes').selectAll().execute();
     expect(notes).toEqual([]);
     // The same texts without it are stored as usual.

@@ -21,6 +21,17 @@ export function holdsNul(value: unknown, depth = 0): boolean {
   return false;
 }
 
+/**
+ * True when a number anywhere in the value lies beyond ±(2^53 - 1): JSON like 1e20 cannot be an
+ * exact id, and PostgreSQL's 64-bit integers would refuse it where SQLite just finds nothing.
+ */
+export function holdsHugeNumber(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return Math.abs(value) > Number.MAX_SAFE_INTEGER;
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  for (const v of Object.values(value)) if (holdsHugeNumber(v, depth + 1)) return true;
+  return false;
+}
+
 const nulRefused = (name: string) => badRequest(`The parameter ${name} must not hold the character U+0000`);
 
 /** A required query value as text; missing or repeated is 400. */
@@ -57,6 +68,7 @@ export function jsonParam<T>(request: FastifyRequest, name: string, validate: Va
     throw badRequest(`The parameter ${name} is not valid JSON`);
   }
   if (holdsNul(value)) throw nulRefused(name);
+  if (holdsHugeNumber(value)) throw badRequest(`The parameter ${name} holds a number out of range`);
   if (!validate(value)) {
     const e = validate.errors?.[0];
     throw badRequest(
