@@ -233,3 +233,82 @@ describe('demo people', () => {
     }
   });
 });
+
+describe('sign-in abuse', () => {
+  it('allows one address at most 25 code guesses per window, however many clients guess', async () => {
+    let now = new Date('2018-11-04T08:00:00Z');
+    ts = await makeTestServer({}, { clock: () => now });
+    const person = await ts.addAttendee();
+    let client = 0;
+    const nextIp = () => `10.20.${client >> 8}.${client++ & 255}`;
+    let wrongAnswers = 0;
+    let codes = 0;
+    for (;;) {
+      const asked = await checkEmail(person.Email, nextIp());
+      if (asked.status === 429) break;
+      codes += 1;
+      const code = lastCode(person.Email);
+      for (let i = 0; i < 7; i++) {
+        const answer = await verify(person.Email, wrong(code), nextIp());
+        if (answer.json.message === 'INVALID') wrongAnswers += 1;
+        else expect(answer.json).toEqual({ message: 'EXPIRED' });
+      }
+      // Spent: the right code no longer signs in either.
+      expect((await verify(person.Email, code, nextIp())).json).toEqual({ message: 'EXPIRED' });
+    }
+    expect([codes, wrongAnswers]).toEqual([5, 25]);
+    expect(ts.smtp.mails).toHaveLength(5);
+
+    // The next window opens the address again.
+    now = new Date(now.getTime() + 15 * 60_000);
+    expect((await checkEmail(person.Email, nextIp())).status).toBe(200);
+    expect((await verify(person.Email, lastCode(person.Email), nextIp())).json.message).toBe('SUCCESS');
+  });
+
+  it('counts and refuses known and unknown addresses alike', async () => {
+    ts = await makeTestServer();
+    const person = await ts.addAttendee();
+    // The address as typed in other ways is still one address.
+    const variants = [
+      person.Email,
+      person.Email.toUpperCase(),
+      ` ${person.Email}`,
+      `${person.Email}  `,
+      person.Email,
+    ];
+    for (const [i, v] of variants.entries()) expect((await checkEmail(v, `10.30.0.${i}`)).status).toBe(200);
+    const refusedKnown = await ts.app.inject({
+      method: 'GET',
+      url: EP.CheckEmail,
+      query: { Email: `\t${person.Email.toUpperCase()}` },
+      remoteAddress: '10.30.1.1',
+    });
+    for (let i = 0; i < 5; i++)
+      expect((await checkEmail('nobody@example.com', `10.31.0.${i}`)).status).toBe(200);
+    const refusedUnknown = await ts.app.inject({
+      method: 'GET',
+      url: EP.CheckEmail,
+      query: { Email: 'NOBODY@example.com' },
+      remoteAddress: '10.31.1.1',
+    });
+    expect(ts.smtp.mails).toHaveLength(5);
+    const shape = (r: typeof refusedKnown) => ({
+      status: r.statusCode,
+      body: r.body,
+      retryAfter: typeof r.headers['retry-after'],
+      type: r.headers['content-type'],
+    });
+    expect(shape(refusedKnown)).toEqual(shape(refusedUnknown));
+    expect(shape(refusedKnown)).toMatchObject({ status: 429, retryAfter: 'string' });
+
+    // One client's budget is spent by unknown addresses just as by known ones: the known
+    // address gets no way around it, neither for a code nor for an answer.
+    for (let i = 0; i < 30; i++) await checkEmail(`guess${i}@example.com`, '10.32.0.1');
+    expect((await checkEmail(person.Email, '10.32.0.1')).status).toBe(429);
+    const mailed = ts.smtp.mails.length;
+    expect(mailed).toBe(5);
+    for (let i = 0; i < 60; i++) await verify(`guess${i}@example.com`, '1234', '10.33.0.1');
+    expect((await verify(person.Email, lastCode(person.Email), '10.33.0.1')).status).toBe(429);
+    expect((await verify(person.Email, lastCode(person.Email), '10.33.0.2')).json.message).toBe('SUCCESS');
+  });
+});
