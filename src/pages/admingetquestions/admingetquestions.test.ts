@@ -111,6 +111,18 @@ describe('AdmingetquestionsPage', () => {
     expect(ctx.log.nav).toEqual([{ op: 'pop' }]);
   });
 
+  it('saves on a tap anywhere on the footer, once per tap', async () => {
+    const { ctx, el } = await open();
+    boxes(el)[0].click();
+    ctx.route(EP.Updateaskquestatus, 'SUCCESS');
+    (el.shadowRoot!.querySelector('footer') as HTMLElement).click();
+    await flush();
+    await el.updateComplete;
+    (el.shadowRoot!.querySelector('footer button') as HTMLButtonElement).click();
+    await flush();
+    expect(ctx.requests.filter((r) => r.path === EP.Updateaskquestatus)).toHaveLength(2);
+  });
+
   it('keeps the screen and the selection when the save is refused', async () => {
     const { ctx, el } = await open();
     boxes(el)[1].click();

@@ -103,10 +103,8 @@ export class AdmingetquestionsPage extends Page {
           )}
         </div>
       </main>
-      <footer class="save">
-        <button class="btn block" ?disabled=${this.sending} @click=${() => void this.Submit()}>
-          Save Questions
-        </button>
+      <footer class="save" @click=${() => void this.Submit()}>
+        <button class="btn block" ?disabled=${this.sending}>Save Questions</button>
       </footer>`;
   }
 
@@ -153,6 +151,7 @@ export class AdmingetquestionsPage extends Page {
       }
       .save {
         flex: none;
+        cursor: pointer;
         padding: var(--s-1) var(--s-2) calc(var(--s-1) + var(--safe-bottom));
         background: var(--c-surface);
         box-shadow: 0 -1px 3px rgba(16, 24, 40, 0.12);
