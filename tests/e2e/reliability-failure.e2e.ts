@@ -137,7 +137,10 @@ const SCENARIOS: Scenario[] = [
         await page.getByRole('button', { name: tile, exact: true }).click();
         await expect(page.getByRole('heading', { name: tile })).toBeVisible();
         await expect(overlay(page)).toHaveCount(0);
-        await page.getByRole('button', { name: 'Back' }).click();
+        await page
+          .locator(`${tile.toLowerCase()}-page`)
+          .getByRole('button', { name: 'Back', exact: true })
+          .click();
       }
     },
     async kept(page) {
