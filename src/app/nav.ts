@@ -91,9 +91,9 @@ export class NavStack implements Nav {
     });
   }
 
-  /** Focuses the top screen's title (after a modal overlay closed, for example). */
+  /** Focuses the top screen's title, its first h1 (after a modal overlay closed, for example). */
   focusTitle(): void {
-    const title = this.top?.shadowRoot?.querySelector<HTMLElement>('h1.title');
+    const title = this.top?.shadowRoot?.querySelector<HTMLElement>('h1');
     title?.focus({ preventScroll: true });
   }
 

@@ -1,4 +1,4 @@
-import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import type { AppContext, NavParams } from './context';
 import { pageStyles } from './ui/styles';
 
@@ -28,6 +28,16 @@ export abstract class Page extends LitElement {
 
   /** Runs each time this screen becomes the visible one. */
   appeared(): void {}
+
+  /**
+   * A screen's scrolling content (`main.content`) takes the keyboard focus, so it can be scrolled
+   * from the keyboard even where it holds nothing else that is focusable.
+   */
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    for (const main of this.renderRoot.querySelectorAll('main.content:not([tabindex])'))
+      main.setAttribute('tabindex', '0');
+  }
 
   /** A named navigation parameter. */
   protected param<T>(name: string): T | undefined {

@@ -153,7 +153,8 @@ export class AppOverlays extends LitElement implements Overlays {
       this.returnFocus = null;
       this.lastTopId = 0;
       if (back?.isConnected && back.getClientRects().length > 0) back.focus({ preventScroll: true });
-      else this.onFocusLost();
+      // A hidden or inert element (the screen below a new one) refuses the focus: use the title.
+      if (!back || deepActive() !== back) this.onFocusLost();
     }
   }
 

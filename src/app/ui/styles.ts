@@ -15,6 +15,9 @@ export const pageStyles = css`
   * {
     box-sizing: border-box;
   }
+  [hidden] {
+    display: none !important;
+  }
   .titlebar {
     display: flex;
     align-items: center;
@@ -27,14 +30,14 @@ export const pageStyles = css`
     box-shadow: var(--e-1);
     flex: none;
   }
+  /* A long title (or large text) wraps onto a second line rather than being cut off. */
   .titlebar .title {
     font: var(--t-title);
     margin: 0 var(--s-1);
+    padding: 6px 0;
     flex: 1;
     min-width: 0;
-    overflow: hidden;
-    text-overflow: ellipsis;
-    white-space: nowrap;
+    overflow-wrap: anywhere;
     outline: none;
   }
   .icon-btn {
@@ -181,6 +184,16 @@ export const pageStyles = css`
     color: var(--c-error);
     font: var(--t-small);
     margin: 4px 0 0;
+  }
+  /* Read out, not shown (a heading that the picture above it already says). */
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip: rect(0 0 0 0);
+    white-space: nowrap;
+    margin: 0;
   }
   .muted {
     color: var(--c-text-muted);

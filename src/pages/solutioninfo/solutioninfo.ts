@@ -34,7 +34,7 @@ export class SolutioninfoPage extends Page {
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M19 12H5M11 6l-6 6 6 6" /></svg>
         </button>
         <img class="avatar" src=${entry.Image} alt="" width="56" height="56" />
-        <h2 tabindex="-1">${entry.Header}</h2>
+        <h1 tabindex="-1">${entry.Header}</h1>
       </header>
       <main class="content">
         <p class="description">${entry.Description}</p>
@@ -86,7 +86,7 @@ export class SolutioninfoPage extends Page {
         border-radius: 50%;
         background: #fff;
       }
-      h2 {
+      h1 {
         margin: 0;
         font: var(--t-heading);
         outline: none;

@@ -64,7 +64,7 @@ describe('SolutionsPage and SolutioninfoPage', () => {
     const page = await mountPage(SolutioninfoPage, ctx, { item });
     const record = buildCatalogue()[item];
     const root = page.shadowRoot!;
-    expect(root.querySelector('h2')!.textContent).toBe(record.Header);
+    expect(root.querySelector('h1')!.textContent).toBe(record.Header);
     expect(root.querySelector('.avatar')!.getAttribute('src')).toBe(record.Image);
     expect(root.querySelector('.description')!.textContent).toBe(record.Description);
     expect(root.querySelector('.rights')!.textContent).toBe(notice ? record.copyright : '');

@@ -101,7 +101,7 @@ export class VenuePage extends Page {
     return html`${this.titleBar('Venue')}
       <main class="content">
         <section class="photos" aria-roledescription="carousel" aria-label="Photos of the venue">
-          <div class="slider" @scroll=${this.onSlide}>
+          <div class="slider" tabindex="0" aria-label="Venue photos, swipe for more" @scroll=${this.onSlide}>
             ${VENUE_SLIDES.map(
               (src, i) =>
                 html`<img

@@ -61,7 +61,7 @@ describe('ViewprofilePage', () => {
     expect(ctx.log.loadings).toEqual([{ text: 'Loading Please Wait...', spinner: false, dismissed: true }]);
     const root = page.shadowRoot!;
     expect(root.querySelector('.country b')!.textContent).toBe('India');
-    expect(root.querySelector('h2')!.textContent).toBe('Asha Rao');
+    expect(root.querySelector('h1')!.textContent).toBe('Asha Rao');
     expect([...root.querySelectorAll('.line')].map((l) => l.textContent)).toEqual([
       'Head of Digital Operations',
       'Mumbai',

@@ -240,7 +240,7 @@ export class ViewprofilePage extends Page {
                 </button>`
           }
         </div>
-        ${this.Name ? html`<h2 class="name">${this.Name}</h2>` : nothing}
+        <h1 class="name ${this.Name ? '' : 'visually-hidden'}" tabindex="-1">${this.Name || 'Profile'}</h1>
         ${lines.map((line) => (line ? html`<p class="line">${line}</p>` : nothing))}
       </section>
       ${this.Description ? html`<section class="card about"><p>${this.Description}</p></section>` : nothing}
@@ -325,7 +325,9 @@ export class ViewprofilePage extends Page {
       }
       .name {
         margin: 0 0 4px;
+        font: var(--t-heading);
         color: var(--c-on-primary);
+        outline: none;
       }
       .line {
         margin: 2px 0;
