@@ -55,6 +55,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     bodyLimit: 1024 * 1024,
     // Sign-in codes may travel only in bodies; keep the router strict on paths.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    // Writes travel as GET requests, so a HEAD twin of an API route would write too (link
+    // checkers and prefetchers send HEAD). Only the picture and file routes answer HEAD.
+    exposeHeadRoutes: false,
   });
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 

@@ -49,7 +49,7 @@ const tokenFor = (e: Endpoint) => (e.auth === 'admin' ? w.tokens.admin : w.token
 describe('access matrix', () => {
   it('lists every route the server registers', () => {
     const registered = new Set(w.routes);
-    // Fastify adds a HEAD route beside each GET route; it runs the same handler and access rules.
+    // The picture and file routes answer HEAD beside GET; no API route does.
     const own = [...registered].filter(
       (r) => !(r.startsWith('HEAD ') && registered.has(`GET ${r.slice(5)}`)),
     );
@@ -107,9 +107,9 @@ describe('access matrix', () => {
     }
   });
 
-  it('refuses HEAD requests without a session on every guarded GET route', async () => {
-    for (const e of guarded.filter((e) => e.method === 'GET')) {
-      await expectRefused(e, e.valid(w, callerFor(e)), undefined, 401, undefined, 'HEAD');
+  it('answers HEAD on no API route, so a HEAD never writes, not even with a valid session', async () => {
+    for (const e of ENDPOINTS.filter((e) => e.method === 'GET' && e.url.startsWith('/api/'))) {
+      await expectRefused(e, e.valid(w, callerFor(e)), tokenFor(e), 404, undefined, 'HEAD');
     }
   });
 

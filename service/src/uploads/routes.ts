@@ -122,7 +122,7 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
     // <img> cannot send a bearer token; the names are unguessable and the pictures carry no metadata.
     app.get<{ Params: { name: string } }>(
       `${UPLOADS_PREFIX}:name`,
-      { config: { auth: 'public' } },
+      { config: { auth: 'public' }, exposeHeadRoute: true },
       async (request, reply) => {
         const data = await storage.get(request.params.name);
         if (!data) return reply.status(404).send({ message: 'NOT_FOUND' });
