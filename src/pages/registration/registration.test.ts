@@ -2,6 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RegistrationPage, TOO_MANY_ATTEMPTS, emailValid } from './registration';
 import { flush, makeTestContext, mountPage, networkError, statusAnswer, textOf } from '../../app/testing';
 
+/** The text of an element line by line, split at its <br> elements, blanks folded as they show. */
+function linesOf(el: Element): string[] {
+  const lines = [''];
+  for (const node of el.childNodes) {
+    if (node.nodeName === 'BR') lines.push('');
+    else if (node.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += node.textContent;
+  }
+  return lines.map((line) => line.replace(/\s+/g, ' ').trim());
+}
+
 describe('emailValid', () => {
   it.each([
     ['layla@example.com', true],
@@ -38,6 +48,10 @@ describe('RegistrationPage', () => {
     expect(ctx.log.menu).toEqual(['swipe-off']);
     expect(page.shadowRoot!.querySelector('button[aria-label="Back"]')).toBeNull();
     expect(textOf(page)).toContain('Email Verification');
+    expect(linesOf(page.shadowRoot!.querySelector('.lead')!)).toEqual([
+      'Please enter your registered email',
+      'address for verification',
+    ]);
   });
 
   it('an empty address toasts and sends nothing', async () => {

@@ -10,6 +10,16 @@ import {
   statusAnswer,
 } from '../../app/testing';
 
+/** The text of an element line by line, split at its <br> elements, blanks folded as they show. */
+function linesOf(el: Element): string[] {
+  const lines = [''];
+  for (const node of el.childNodes) {
+    if (node.nodeName === 'BR') lines.push('');
+    else if (node.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += node.textContent;
+  }
+  return lines.map((line) => line.replace(/\s+/g, ' ').trim());
+}
+
 describe('focusAfterKeyUp', () => {
   it.each([
     [1, 2],
@@ -31,10 +41,15 @@ const VERIFY = '/api/Authorization/VerifyOTP';
 const PLATFORM = '/api/Authorization/UpdatePlatforn';
 
 describe('RegistrationotpPage', () => {
-  it('moves the focus on every key release, deletions too, and closes the keyboard after the fourth', async () => {
+  it('shows its two lead lines; moves the focus on every key release, deletions too, and closes the keyboard after the fourth', async () => {
     const { ctx, page } = await open();
     const root = page.shadowRoot!;
     const field = (n: number) => root.querySelector<HTMLInputElement>(`#otp${n}`)!;
+    const lead = root.querySelector('.lead')!;
+    expect(linesOf(lead)).toEqual([
+      'Please enter the 4 Digit Verification Code that',
+      'you have received in your email',
+    ]);
     expect([1, 2, 3, 4].map((n) => field(n).placeholder)).toEqual(['1', '2', '3', '4']);
     expect(field(1).getAttribute('inputmode')).toBe('numeric');
     expect(field(1).maxLength).toBe(1);

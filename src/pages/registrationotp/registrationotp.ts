@@ -148,7 +148,9 @@ export class RegistrationotpPage extends Page {
     return html`${this.titleBar('Email Verification Code')}
       <main class="content signin otp">
         <form class="card panel" novalidate @submit=${this.submitForm}>
-          <p class="lead">Please enter the 4 Digit Verification Code that you have received in your email</p>
+          <p class="lead">
+            Please enter the 4 Digit Verification Code that <br />you have received in your email
+          </p>
           <div class="digits" role="group" aria-label="Verification code">
             ${([1, 2, 3, 4] as const).map(
               (n) =>
