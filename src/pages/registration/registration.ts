@@ -12,6 +12,8 @@ export const EMAIL_MAX_LENGTH = 30;
 // not escaped, so it stands for any one character.
 export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$/;
 
+// The service limits how many codes are mailed and guessed; a refused request says so, where any
+// other failure only closes the overlay, so that the user knows why nothing arrives.
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in a few minutes.';
 
 /** The e-mail control's validators: maximum length, pattern, required. All must pass. */

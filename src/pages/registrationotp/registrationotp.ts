@@ -98,6 +98,7 @@ export class RegistrationotpPage extends Page {
       return;
     }
     loading.dismiss();
+    // A code lives ten minutes and allows a few wrong answers; past that only a new code helps.
     if (message === 'EXPIRED') this.toastMessage('This code has expired. Please request a new code.');
     else if (message === 'SUCCESS')
       return; // an answer without a session: nothing to sign in with
