@@ -41,6 +41,8 @@ export const signinStyles = css`
     text-align: center;
     color: var(--c-text-muted);
     margin: 0 0 24px;
+    /* Each of its two lines wraps evenly where the phone is too narrow for it. */
+    text-wrap: balance;
   }
   .art {
     display: block;
