@@ -11,6 +11,8 @@ export const pageStyles = css`
     color: var(--c-text);
     font: var(--t-body);
     overflow: hidden;
+    /* A word longer than its line (an address, large text) breaks rather than sticking out. */
+    overflow-wrap: anywhere;
   }
   * {
     box-sizing: border-box;
@@ -23,8 +25,9 @@ export const pageStyles = css`
     align-items: center;
     gap: var(--s-1);
     min-height: 56px;
-    padding: var(--safe-top) var(--s-2) 0 var(--s-2);
-    padding-top: calc(var(--safe-top) + 4px);
+    /* Clear of the notch and the rounded corners of the screen (safe-area insets). */
+    padding: calc(var(--safe-top) + 4px) calc(var(--s-2) + var(--safe-right)) 0
+      calc(var(--s-2) + var(--safe-left));
     background: var(--c-primary);
     color: var(--c-on-primary);
     box-shadow: var(--e-1);
@@ -83,7 +86,8 @@ export const pageStyles = css`
     overflow-y: auto;
     overflow-x: hidden;
     -webkit-overflow-scrolling: touch;
-    padding: var(--s-2) var(--s-2) calc(var(--s-3) + var(--safe-bottom));
+    padding: var(--s-2) calc(var(--s-2) + var(--safe-right)) calc(var(--s-3) + var(--safe-bottom))
+      calc(var(--s-2) + var(--safe-left));
   }
   .card {
     background: var(--c-surface);
@@ -116,6 +120,12 @@ export const pageStyles = css`
   button.item {
     cursor: pointer;
   }
+  button {
+    -webkit-tap-highlight-color: transparent;
+  }
+  button.item:active {
+    background: var(--c-pressed);
+  }
   .item:last-child {
     border-bottom: 0;
   }
@@ -135,6 +145,9 @@ export const pageStyles = css`
     cursor: pointer;
     box-shadow: var(--e-1);
   }
+  .btn:not(:disabled):active {
+    background: var(--c-primary-dark);
+  }
   .btn.block {
     display: flex;
     width: 100%;
@@ -143,6 +156,9 @@ export const pageStyles = css`
     background: var(--c-surface);
     color: var(--c-primary);
     box-shadow: inset 0 0 0 1.5px var(--c-primary);
+  }
+  .btn.secondary:not(:disabled):active {
+    background: var(--c-pressed);
   }
   .btn:disabled {
     background: var(--c-disabled);
@@ -213,6 +229,16 @@ export const pageStyles = css`
   h3 {
     font: var(--t-subheading);
     margin: 0 0 var(--s-1);
+  }
+  @media (prefers-reduced-motion: reduce) {
+    *,
+    *::before,
+    *::after {
+      animation-duration: 0.01ms !important;
+      animation-iteration-count: 1 !important;
+      transition-duration: 0.01ms !important;
+      scroll-behavior: auto !important;
+    }
   }
   p {
     margin: 0 0 var(--s-1);
