@@ -123,6 +123,17 @@ describe('AdmingetquestionsPage', () => {
     expect(ctx.requests.filter((r) => r.path === EP.Updateaskquestatus)).toHaveLength(2);
   });
 
+  it('shows an empty card, with no text in its place, for an empty list', async () => {
+    const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
+    ctx.route(EP.GetQuestionsForAdmin, { GetAdminQuestionsList: [] });
+    const el = await mountPage(AdmingetquestionsPage, ctx, { SpeakerDetails: speaker(2) });
+    await flush();
+    await el.updateComplete;
+    const card = el.shadowRoot!.querySelector<HTMLElement>('main .card')!;
+    expect(card.hidden).toBe(false);
+    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe('');
+  });
+
   it('keeps the screen and the selection when the save is refused', async () => {
     const { ctx, el } = await open();
     boxes(el)[1].click();

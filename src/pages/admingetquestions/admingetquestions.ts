@@ -1,4 +1,4 @@
-import { css, html, nothing } from 'lit';
+import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
@@ -86,8 +86,7 @@ export class AdmingetquestionsPage extends Page {
   override render() {
     return html`${this.titleBar('Questions to ' + (this.SpeakerDetails.SPEAKERNAME ?? ''))}
       <main class="content">
-        ${this.AllQuestions.length === 0 ? html`<p class="empty">No questions to this speaker yet.</p>` : nothing}
-        <div class="card" ?hidden=${this.AllQuestions.length === 0}>
+        <div class="card">
           ${this.AllQuestions.map(
             (q, i) =>
               html`<label class="entry">

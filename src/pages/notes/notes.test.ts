@@ -65,6 +65,15 @@ describe('NotesPage', () => {
     ]);
   });
 
+  it('shows no cards and no text in their place for an empty list', async () => {
+    const { el, setList } = await open();
+    setList([]);
+    await el.GetAllNotes();
+    await el.updateComplete;
+    expect(cards(el)).toHaveLength(0);
+    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe('');
+  });
+
   it('asks before deleting; CANCEL sends nothing', async () => {
     const { ctx, el } = await open();
     ctx.nextAlertChoice.push('CANCEL');

@@ -1,4 +1,4 @@
-import { css, html, nothing } from 'lit';
+import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
@@ -112,7 +112,6 @@ export class NotesPage extends Page {
         </button>
       </header>
       <main class="content">
-        ${(this.Notesdata ?? []).length === 0 ? html`<p class="empty">No notes yet. Tap + to write one.</p>` : nothing}
         ${(this.Notesdata ?? []).map(
           (note) =>
             html`<article class="card note">

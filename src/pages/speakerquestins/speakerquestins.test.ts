@@ -40,6 +40,9 @@ describe('SpeakerquestinsPage', () => {
   ])('%s; no questions leave an empty card', async (_case, image, src) => {
     const { el } = await open({ GetQuestionsData: [] }, image);
     expect(el.shadowRoot!.querySelector('.avatar')?.getAttribute('src') ?? null).toBe(src);
-    expect(el.shadowRoot!.querySelector('ol.card')!.children).toHaveLength(0);
+    const card = el.shadowRoot!.querySelector<HTMLElement>('ol.card')!;
+    expect(card.children).toHaveLength(0);
+    expect(card.hidden).toBe(false);
+    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe('');
   });
 });

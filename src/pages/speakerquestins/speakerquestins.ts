@@ -55,8 +55,7 @@ export class SpeakerquestinsPage extends Page {
         <h1 class="name" tabindex="-1">${this.SpeakerDetails.SPEAKERNAME}</h1>
       </header>
       <main class="content">
-        ${(this.AllQuestions ?? []).length === 0 ? html`<p class="empty">No approved questions yet.</p>` : nothing}
-        <ol class="list card" ?hidden=${(this.AllQuestions ?? []).length === 0}>
+        <ol class="list card">
           ${(this.AllQuestions ?? []).map(
             (q, i) => html`<li class="question"><strong>Q${i + 1}.</strong> ${q.Question}</li>`,
           )}
