@@ -71,6 +71,19 @@ describe('AppOverlays', () => {
     expect(changes).toEqual([true, false]);
   });
 
+  it('an alert with a picture shows its title as the centred heading of a picture alert', async () => {
+    void overlays.alert({
+      picture: 'assets/img/Popup-Delete-Icon.svg',
+      title: 'Delete',
+      text: 'Do you want to continue?',
+      buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'DELETE' }],
+    });
+    await overlays.updateComplete;
+    const heading = root().querySelector('[role="alertdialog"] h3')!;
+    expect(heading.textContent).toBe('Delete');
+    expect(heading.classList.contains('centred')).toBe(true);
+  });
+
   it('an alert resolves with the chosen button, an action sheet with the index or null', async () => {
     const choice = overlays.alert({
       text: 'Delete?',

@@ -312,7 +312,7 @@ export class AppOverlays extends LitElement implements Overlays {
             tabindex="-1"
           >
             ${o.picture ? html`<img class="alert-picture" src=${o.picture} alt="" />` : nothing}
-            ${o.title ? html`<h2 class="alert-title">${o.title}</h2>` : nothing}
+            ${o.title ? (o.picture ? html`<h3 class="centred">${o.title}</h3>` : html`<h2 class="alert-title">${o.title}</h2>`) : nothing}
             ${o.text ? html`<p class=${o.picture ? 'centred' : ''}>${o.text}</p>` : nothing}
             <div class="buttons">
               ${o.buttons.map(
