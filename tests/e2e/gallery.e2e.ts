@@ -141,7 +141,7 @@ test('a post waits for approval, is liked once; a new profile photo reaches the 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Profile' }).click();
   const profile = page.locator('viewprofile-page');
-  await expect(profile.getByRole('heading', { level: 2 })).toBeVisible();
+  await expect(profile.getByRole('heading', { level: 1 })).toBeVisible();
   await expect(profile.locator('img.avatar')).toHaveAttribute('src', 'assets/img/Profile_pic.PNG');
   await profile.getByRole('button', { name: 'Add a profile photo' }).click();
   const portrait = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#1e7d45' } })
