@@ -122,6 +122,13 @@ describe('UpdateBar', () => {
     button.click();
     button.click();
     expect(accept).toHaveBeenCalledTimes(1);
+
+    // "Not now" puts the offer away; a later offer shows again.
+    bar.offer(accept);
+    await bar.updateComplete;
+    bar.shadowRoot!.querySelector<HTMLButtonElement>('button[aria-label="Not now"]')!.click();
+    await bar.updateComplete;
+    expect(region.textContent!.trim()).toBe('');
     bar.remove();
   });
 });

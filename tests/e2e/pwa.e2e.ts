@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEMO, signInAs, startService, type Service } from './fixtures';
 
@@ -142,6 +143,9 @@ test('a new version waits, is offered with "Reload", and takes over after the ta
 
   const bar = page.locator('update-bar');
   await expect(bar.getByRole('status')).toContainText('A new version is available.');
+  await page.screenshot({ path: 'screenshots/pwa-update-bar.png', animations: 'disabled' });
+  const axe = await new AxeBuilder({ page }).include('update-bar').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   // Still the old worker until the user chooses.
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r!.waiting))).toBe(
     true,

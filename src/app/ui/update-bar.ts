@@ -16,6 +16,11 @@ export class UpdateBar extends LitElement {
     this.busy = false;
   }
 
+  /** Hides the offer for now; the new version takes over at the next start. */
+  private later() {
+    this.accept = null;
+  }
+
   private reload() {
     if (!this.accept || this.busy) return;
     this.busy = true;
@@ -29,6 +34,9 @@ export class UpdateBar extends LitElement {
           ? html`<div class="bar">
               <span class="text">${UPDATE_TEXT}</span>
               <button class="reload" ?disabled=${this.busy} @click=${() => this.reload()}>Reload</button>
+              <button class="later" aria-label="Not now" @click=${() => this.later()}>
+                <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" /></svg>
+              </button>
             </div>`
           : nothing
       }
@@ -58,7 +66,7 @@ export class UpdateBar extends LitElement {
       align-items: center;
       gap: var(--s-2);
       width: min(100%, 480px);
-      padding: var(--s-1) var(--s-1) var(--s-1) var(--s-2);
+      padding: var(--s-1) 4px var(--s-1) var(--s-2);
       border-radius: var(--r-btn);
       background: var(--c-text);
       color: #ffffff;
@@ -81,10 +89,32 @@ export class UpdateBar extends LitElement {
       letter-spacing: 0.04em;
       cursor: pointer;
     }
+    .later {
+      flex: none;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      border: 0;
+      border-radius: var(--r-pill);
+      background: transparent;
+      color: #ffffff;
+      cursor: pointer;
+    }
+    .later svg {
+      width: 20px;
+      height: 20px;
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 2;
+      stroke-linecap: round;
+    }
     .reload:disabled {
       opacity: 0.7;
     }
-    .reload:focus-visible {
+    .reload:focus-visible,
+    .later:focus-visible {
       outline: 3px solid var(--c-focus);
       outline-offset: 2px;
     }
