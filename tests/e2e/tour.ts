@@ -54,6 +54,18 @@ export const STOPS: readonly Stop[] = [
     },
   },
   {
+    name: 'registration-toast',
+    element: 'registration-page',
+    within: true,
+    roles: ['attendee'],
+    signedOut: true,
+    async open(page) {
+      await page.getByRole('button', { name: 'skip' }).first().click();
+      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      await expect(page.getByRole('status').filter({ hasText: /./ }).first()).toBeVisible();
+    },
+  },
+  {
     name: 'registrationotp',
     element: 'registrationotp-page',
     roles: ['attendee'],
@@ -149,6 +161,17 @@ export const STOPS: readonly Stop[] = [
     open: (p) => tile(p, 'Countries Representing'),
   },
   { name: 'gallery', element: 'gallery-page', roles: both, open: (p) => tile(p, 'Gallery') },
+  {
+    name: 'gallery-sheet',
+    element: 'app-overlays',
+    within: true,
+    roles: ['attendee'],
+    async open(page) {
+      await tile(page, 'Gallery');
+      await page.locator('gallery-page').getByRole('button', { name: 'Add Photo' }).click();
+      await expect(page.getByRole('dialog', { name: 'Choose Album' })).toBeVisible();
+    },
+  },
   { name: 'poll', element: 'poll-page', roles: ['attendee'], open: (p) => tile(p, 'Poll') },
   { name: 'feedback', element: 'feedback-page', roles: ['attendee'], open: (p) => tile(p, 'Feedback') },
   {
