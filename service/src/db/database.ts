@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import type { Database } from './schema';
@@ -68,10 +68,49 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }) }),
     dialect: 'sqlite',
     sqlite,
   };
+}
+
+/** Most prepared statements kept per SQLite connection (the least recently used go first). */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite connection as Kysely sees it, keeping each prepared statement for its SQL text:
+ * Kysely asks for a statement on every query, and preparing one costs more than running most
+ * of the service's queries. A statement still busy (an unfinished iterate) is never handed out twice.
+ */
+class CachedStatements implements SqliteDatabase {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
+  constructor(private readonly sqlite: SQLite.Database) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  prepare(sql: string): SQLite.Statement {
+    const cached = this.statements.get(sql);
+    if (cached && !cached.busy) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.sqlite.prepare(sql);
+    if (cached) return statement;
+    this.statements.set(sql, statement);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      this.statements.delete(this.statements.keys().next().value as string);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.sqlite.close();
+  }
 }
 
 /** Which database a Kysely instance talks to. */

@@ -1,6 +1,7 @@
 // Queries of the polls domain. Tallies are counted by the database, never by loading the votes.
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database';
+import { reusableQuery } from '../db/reusable-query';
 import type { Database } from '../db/schema';
 import type { PollOption, PollQuestionRecord } from '../../../src/wire/polls';
 
@@ -64,9 +65,8 @@ export async function listQuestions(db: Executor): Promise<PollQuestionRecord[]>
     .execute();
 }
 
-/** The questions an attendee has not answered yet, newest first. */
-export async function openQuestionsFor(db: Executor, attendeeId: number): Promise<PollQuestionRecord[]> {
-  return db
+const openQuestions = reusableQuery((db: Executor, attendeeId: number) =>
+  db
     .selectFrom('poll_questions as q')
     .select(questionColumns.map((c) => `q.${c}` as const))
     .where(({ not, exists, selectFrom }) =>
@@ -80,9 +80,34 @@ export async function openQuestionsFor(db: Executor, attendeeId: number): Promis
       ),
     )
     .orderBy('q.created_at', 'desc')
-    .orderBy('q.QuestionId', 'desc')
-    .execute();
+    .orderBy('q.QuestionId', 'desc'),
+);
+
+/** The questions an attendee has not answered yet, newest first. */
+export async function openQuestionsFor(db: Executor, attendeeId: number): Promise<PollQuestionRecord[]> {
+  return (await openQuestions(db, attendeeId)).rows;
 }
+
+// One statement: the vote goes in only if its question exists, and at most once per attendee.
+const voteOnce = reusableQuery(
+  (db: Executor, questionId: number, attendeeId: number, answer: string, createdAt: string) =>
+    db
+      .insertInto('poll_votes')
+      .columns(['question_id', 'attendee_id', 'answer', 'created_at'])
+      .expression(
+        db
+          .selectNoFrom((eb) => [
+            eb.cast<number>(eb.val(questionId), 'integer').as('question_id'),
+            eb.cast<number>(eb.val(attendeeId), 'integer').as('attendee_id'),
+            eb.cast<string>(eb.val(answer), 'text').as('answer'),
+            eb.cast<string>(eb.val(createdAt), 'text').as('created_at'),
+          ])
+          .where(({ exists, selectFrom }) =>
+            exists(selectFrom('poll_questions').select('QuestionId').where('QuestionId', '=', questionId)),
+          ),
+      )
+      .onConflict((oc) => oc.columns(['question_id', 'attendee_id']).doNothing()),
+);
 
 /**
  * Stores a vote unless the attendee has voted on that question before. The unique key decides,
@@ -93,25 +118,9 @@ export async function insertVote(
   vote: { questionId: number; attendeeId: number; answer: PollOption },
   now: Date,
 ): Promise<VoteOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const question = await trx
-      .selectFrom('poll_questions')
-      .select('QuestionId')
-      .where('QuestionId', '=', vote.questionId)
-      .executeTakeFirst();
-    if (!question) return 'unknown-question';
-    const result = await trx
-      .insertInto('poll_votes')
-      .values({
-        question_id: vote.questionId,
-        attendee_id: vote.attendeeId,
-        answer: vote.answer,
-        created_at: now.toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['question_id', 'attendee_id']).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? 'stored' : 'duplicate';
-  });
+  const result = await voteOnce(db, vote.questionId, vote.attendeeId, vote.answer, now.toISOString());
+  if (Number(result.numAffectedRows ?? 0) > 0) return 'stored';
+  return (await findQuestion(db, vote.questionId)) ? 'duplicate' : 'unknown-question';
 }
 
 /** Counts of one question's votes per option, or undefined for an unknown question. */

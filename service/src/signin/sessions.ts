@@ -1,6 +1,7 @@
 // Sessions: a random 256-bit bearer token per sign-in; only its SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { reusableQuery } from '../db/reusable-query';
 import type { AttendeeRow } from './attendees';
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -20,20 +21,24 @@ export async function createSession(db: Db, attendeeId: number, now: Date, days:
   return token;
 }
 
-/** The attendee behind a live (unexpired, unrevoked) token, or undefined. */
+const sessionAttendee = reusableQuery((db: Db, tokenHash: string, nowIso: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('attendees', 'attendees.Id', 'sessions.attendee_id')
+    .selectAll('attendees')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', nowIso),
+);
+
+/** The attendee behind a live (unexpired, unrevoked) token, or undefined. Runs on every signed-in request. */
 export async function findSessionAttendee(
   db: Db,
   token: string,
   now: Date,
 ): Promise<AttendeeRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('attendees', 'attendees.Id', 'sessions.attendee_id')
-    .selectAll('attendees')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  const { rows } = await sessionAttendee(db, hashToken(token), now.toISOString());
+  return rows[0];
 }
 
 export async function revokeSession(db: Db, token: string, now: Date): Promise<void> {
