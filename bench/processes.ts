@@ -1,0 +1,111 @@
+// Child processes of the bench: the event service and the baseline server, each on a free port,
+// with their output in a log file, their readiness awaited and their resident memory readable.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+export interface Server {
+  name: string;
+  pid: number;
+  port: number;
+  origin: string;
+  logFile: string;
+  /** VmRSS of the process in bytes, read from /proc. */
+  rssBytes(): number;
+  stop(): Promise<void>;
+}
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** A port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export function rssOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const m = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+  if (!m) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(m[1]) * 1024;
+}
+
+function tail(file: string, lines = 15): string {
+  try {
+    return fs.readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Starts `node <args>` and resolves once GET <readyPath> answers 200. The process runs node
+ * itself (no wrapper process), so its pid is the server's and /proc shows the server's memory.
+ */
+export async function startServer(opts: {
+  name: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  port: number;
+  readyPath: string;
+  logFile: string;
+  timeoutMs?: number;
+}): Promise<Server> {
+  const out = fs.openSync(opts.logFile, 'w');
+  const child: ChildProcess = spawn(process.execPath, opts.args, {
+    cwd: ROOT,
+    env: opts.env,
+    stdio: ['ignore', out, out],
+  });
+  fs.closeSync(out);
+  let exited: number | null | undefined;
+  const exit = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      exited = code ?? (signal ? -1 : 0);
+      resolve();
+    }),
+  );
+  const origin = `http://127.0.0.1:${opts.port}`;
+  const deadline = Date.now() + (opts.timeoutMs ?? 60_000);
+  for (;;) {
+    if (exited !== undefined) {
+      throw new Error(`${opts.name} exited (${exited}) before it was ready:\n${tail(opts.logFile)}`);
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`${opts.name} was not ready in time:\n${tail(opts.logFile)}`);
+    }
+    try {
+      const res = await fetch(origin + opts.readyPath);
+      await res.arrayBuffer();
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const pid = child.pid as number;
+  return {
+    name: opts.name,
+    pid,
+    port: opts.port,
+    origin,
+    logFile: opts.logFile,
+    rssBytes: () => rssOf(pid),
+    async stop() {
+      if (exited !== undefined) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exit;
+      clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,552 @@
+// npm run bench: starts the event service (fresh database, demo-sized data) and a bare Fastify
+// baseline as separate processes, drives both from this process, and prints one table of figures,
+// each also as a ratio to the baseline measured in the same run. Writes bench/results.json.
+//
+// Settings: DATABASE_URL=postgres://… runs the service on a fresh database created on that
+// server (and dropped afterwards) instead of SQLite; BENCH_DURATION (seconds per figure, default
+// 6); BENCH_LOG_LEVEL (the service's LOG_LEVEL, default info); BENCH_RUNNER=tsx; BENCH_KEEP=1
+// keeps the temp folder with the service's log; BENCH_CPU_PROF=<folder> has the service write a
+// CPU profile there (read it with bench/profile-summary.ts).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, type Config } from '../service/src/config';
+import { isPostgresUrl, openDatabase } from '../service/src/db/database';
+import { outboxDir } from '../service/src/mail/mailer';
+import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/src/db/test-databases';
+import { buildUrl } from '../src/app/service-client';
+import { EP } from '../src/wire/endpoints';
+import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../src/wire/polls';
+import { driverBaseline, pollBurst, type BurstFigures } from './burst';
+import { load, type LoadFigures } from './load';
+import { freePort, ROOT, startServer, type Server } from './processes';
+import { kb, perS, renderTable, type Row } from './report';
+import { makeRunner } from './runner';
+import { seedBenchData, type BenchData, type Sizes } from './seed';
+import { signinLoad } from './signin';
+import { buildApp, measureWeight, type AppWeight } from './weight';
+
+const DURATION_S = Number(process.env.BENCH_DURATION || 6);
+const WARMUP_S = 2;
+const READ_CONNECTIONS = 100;
+const BURST_CONNECTIONS = 200;
+const SIGNIN_CONCURRENCY = 32;
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info';
+
+const SIZES: Sizes = {
+  voters: 2000,
+  warmupVoters: 400,
+  readers: 100,
+  signinPeople: 1000,
+  galleryPosts: 500,
+  questions: 5000,
+};
+
+const TARGETS = {
+  burstRatio: 0.5,
+  burstP99Ms: 50,
+  readRatio: 0.3,
+  firstScreenGzip: 60 * 1024,
+};
+
+const RESULTS_FILE = path.join(ROOT, 'bench', 'results.json');
+
+interface ReadFigures extends LoadFigures {
+  name: string;
+  path: string;
+  /** Entries in one answer and its body size. */
+  entries: number;
+  bodyBytes: number;
+  /** The baseline's rate in the slices around this figure. */
+  baselineRps: number;
+  ratio: number;
+}
+
+/** Node flags that make the service write a CPU profile when it stops. */
+function cpuProfArgs(): string[] {
+  const dir = process.env.BENCH_CPU_PROF;
+  return dir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(dir)] : [];
+}
+
+function log(text: string): void {
+  process.stderr.write(`bench: ${text}\n`);
+}
+
+async function getJson(
+  url: string,
+  token?: string,
+): Promise<{ status: number; json: unknown; bytes: number }> {
+  const res = await fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, json, bytes: Buffer.byteLength(text) };
+}
+
+/** Entries of a list answer: the array itself or the one list member of an object. */
+function entriesOf(json: unknown): number {
+  if (Array.isArray(json)) return json.length;
+  if (json && typeof json === 'object') {
+    const list = Object.values(json).find(Array.isArray) as unknown[] | undefined;
+    return list?.length ?? 0;
+  }
+  return 0;
+}
+
+async function publishBurstQuestion(service: Server, admin: BenchData['admin']): Promise<number> {
+  const record = {
+    EventId: '1',
+    Question: 'Which part of the day should we extend next year?',
+    OptionA: 'Keynotes',
+    OptionB: 'Workshops',
+    OptionC: 'Panels',
+    OptionD: 'Networking',
+    CreatedBy: '',
+  };
+  const published = await getJson(
+    buildUrl(service.origin, EP.InsertPollQuestion, [
+      ['Questiondetails', JSON.stringify(record)],
+      ['flag1', 1],
+      ['flag2', "''"],
+    ]),
+    admin.token,
+  );
+  if (published.status !== 200) throw new Error(`publishing the poll question answered ${published.status}`);
+  const list = await getJson(
+    buildUrl(service.origin, EP.GetPollResult, [
+      ['flag', 1],
+      ['QuestionId', "''"],
+    ]),
+    admin.token,
+  );
+  const questions = (list.json as GetAllQuestionsAnswer<PollQuestionRecord>).GetAllQuestions;
+  const mine = questions.filter((q) => q.Question === record.Question);
+  if (mine.length !== 1) throw new Error('the published poll question is not listed once');
+  return mine[0].QuestionId;
+}
+
+interface BurstCheck {
+  storedVotes: number;
+  distinctVoters: number;
+  result: PollResultRecord | undefined;
+  ok: boolean;
+  problems: string[];
+}
+
+/** After the burst: the stored votes, counted in the database, and the tally the service answers. */
+async function checkBurst(
+  config: Config,
+  service: Server,
+  admin: BenchData['admin'],
+  questionId: number,
+  burst: BurstFigures,
+): Promise<BurstCheck> {
+  const problems: string[] = [];
+  const { db } = openDatabase(config);
+  let storedVotes = 0;
+  let distinctVoters = 0;
+  try {
+    const row = await db
+      .selectFrom('poll_votes')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.count('attendee_id').distinct().as('people')])
+      .where('question_id', '=', questionId)
+      .executeTakeFirstOrThrow();
+    storedVotes = Number(row.n);
+    distinctVoters = Number(row.people);
+  } finally {
+    await db.destroy();
+  }
+  const answer = await getJson(
+    buildUrl(service.origin, EP.GetPollResult, [
+      ['flag', 2],
+      ['QuestionId', questionId],
+    ]),
+    admin.token,
+  );
+  const result = (answer.json as GetAllQuestionsAnswer<PollResultRecord> | undefined)?.GetAllQuestions?.[0];
+  const expected = SIZES.voters;
+  if (burst.questionIds.length !== 1 || burst.questionIds[0] !== questionId) {
+    problems.push(`voters voted on questions ${burst.questionIds.join(', ')} instead of ${questionId}`);
+  }
+  if (storedVotes !== expected) problems.push(`${storedVotes} votes stored, ${expected} expected`);
+  if (distinctVoters !== expected) problems.push(`${distinctVoters} distinct voters stored`);
+  if (!result) problems.push(`GetPollResult answered ${answer.status} without a result`);
+  else {
+    if (result.VoteCount !== expected) problems.push(`GetPollResult counts ${result.VoteCount} votes`);
+    // The voters picked A, B, C, D in turn: a quarter each.
+    for (const o of ['OptionA', 'OptionB', 'OptionC', 'OptionD'] as const) {
+      if (result[o] !== 25) problems.push(`GetPollResult gives ${o} ${result[o]}%, 25% expected`);
+    }
+  }
+  return { storedVotes, distinctVoters, result, ok: problems.length === 0, problems };
+}
+
+/** Baseline slices around every figure: a figure's ratio is taken against the slices next to it. */
+class Baseline {
+  readonly slices: Array<{ connections: number; rps: number; p50Ms: number; p99Ms: number }> = [];
+
+  constructor(private readonly origin: string) {}
+
+  /** autocannon on GET /, as the reads are driven. */
+  async autocannon(durationS: number): Promise<LoadFigures> {
+    const f = await load({ url: this.origin + '/', connections: READ_CONNECTIONS, durationS });
+    this.slices.push({ connections: READ_CONNECTIONS, rps: f.rps, p50Ms: f.p50Ms, p99Ms: f.p99Ms });
+    return f;
+  }
+
+  /** The burst's own driver on GET /, at the burst's connections. */
+  async driver(durationS: number) {
+    const f = await driverBaseline(this.origin, BURST_CONNECTIONS, durationS);
+    this.slices.push({ connections: BURST_CONNECTIONS, rps: f.rps, p50Ms: f.p50Ms, p99Ms: f.p99Ms });
+    return f;
+  }
+
+  /** Runs `figure` between two baseline slices of half its length; answers it with the mean baseline rate. */
+  async around<T>(
+    kind: 'autocannon' | 'driver',
+    figure: () => Promise<T>,
+  ): Promise<{ figure: T; baselineRps: number }> {
+    const before = await this[kind](DURATION_S / 2);
+    const result = await figure();
+    const after = await this[kind](DURATION_S / 2);
+    return { figure: result, baselineRps: (before.rps + after.rps) / 2 };
+  }
+}
+
+async function readFigure(
+  service: Server,
+  baseline: Baseline,
+  name: string,
+  path: string,
+  tokens: string[],
+): Promise<ReadFigures> {
+  const first = await getJson(service.origin + path, tokens[0]);
+  if (first.status !== 200)
+    throw new Error(`${name} answered ${first.status}: ${JSON.stringify(first.json)}`);
+  await load({ url: service.origin + path, connections: READ_CONNECTIONS, durationS: WARMUP_S / 2, tokens });
+  const { figure, baselineRps } = await baseline.around('autocannon', () =>
+    load({ url: service.origin + path, connections: READ_CONNECTIONS, durationS: DURATION_S, tokens }),
+  );
+  return {
+    ...figure,
+    name,
+    path,
+    entries: entriesOf(first.json),
+    bodyBytes: first.bytes,
+    baselineRps,
+    ratio: figure.rps / baselineRps,
+  };
+}
+
+function readPrevious(): Record<string, number> {
+  try {
+    const prev = JSON.parse(fs.readFileSync(RESULTS_FILE, 'utf8')) as { ratios?: Record<string, number> };
+    return prev.ratios ?? {};
+  } catch {
+    return {};
+  }
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-'));
+  const bundleDir = path.join(ROOT, '.tmp', `bench-${process.pid}`);
+  const servers: Server[] = [];
+  let pgDatabase: TestPostgresDatabase | undefined;
+  try {
+    // The app, built the way it is shipped; the service serves it as it would in production.
+    const appDir = path.join(tmp, 'app');
+    log('building the app');
+    const weight: AppWeight = measureWeight(appDir, buildApp(appDir));
+
+    const dataDir = path.join(tmp, 'data');
+    let databaseUrl: string | undefined;
+    if (isPostgresUrl(process.env.DATABASE_URL)) {
+      pgDatabase = await createTestPostgresDatabase(process.env.DATABASE_URL);
+      databaseUrl = pgDatabase.url;
+    }
+    const database = databaseUrl ? 'postgres' : 'sqlite';
+    const config: Config = loadConfig({
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    });
+
+    log(`seeding the ${database} database`);
+    const seedStarted = Date.now();
+    const data = await seedBenchData(config, SIZES);
+    const seedMs = Date.now() - seedStarted;
+
+    const runner = await makeRunner(['service/src/main.ts', 'bench/baseline-server.ts'], bundleDir);
+    log(`starting the service and the baseline (${runner.name})`);
+    const basePort = await freePort();
+    const baseline = await startServer({
+      name: 'baseline',
+      args: runner.args('bench/baseline-server.ts'),
+      env: { ...process.env, PORT: String(basePort), NODE_ENV: 'production' },
+      port: basePort,
+      readyPath: '/',
+      logFile: path.join(tmp, 'baseline.log'),
+    });
+    servers.push(baseline);
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+      SMTP_URL: '',
+      DEMO: '0',
+      PUSH_ON_POLL: '0',
+      RATE_LIMIT_FACTOR: '10000',
+      LOG_LEVEL: LOG_LEVEL,
+      PUBLIC_URL: '',
+      APP_DIR: appDir,
+      ASSETS_DIR: path.join(ROOT, 'assets', 'img'),
+    };
+    const service = await startServer({
+      name: 'service',
+      args: [...cpuProfArgs(), ...runner.args('service/src/main.ts'), 'serve'],
+      env,
+      port,
+      readyPath: '/config.json',
+      logFile: path.join(tmp, 'service.log'),
+    });
+    servers.push(service);
+    const rssAtStart = service.rssBytes();
+
+    log('warming up');
+    const base = new Baseline(baseline.origin);
+    await load({ url: baseline.origin + '/', connections: READ_CONNECTIONS, durationS: WARMUP_S });
+    await driverBaseline(baseline.origin, BURST_CONNECTIONS, 1);
+    const warm = await pollBurst(service.origin, data.warmupVoters, BURST_CONNECTIONS);
+    if (warm.errors) throw new Error(`the warm-up votes had ${warm.errors} errors`);
+
+    log('live-poll burst');
+    const questionId = await publishBurstQuestion(service, data.admin);
+    // The burst runs on its own driver (each vote depends on the load before it), so its baseline
+    // is that driver on the baseline, at the burst's connections.
+    const { figure: burst, baselineRps: burstBaselineRps } = await base.around('driver', () =>
+      pollBurst(service.origin, data.voters, BURST_CONNECTIONS),
+    );
+    const rssAfterBurst = service.rssBytes();
+    const check = await checkBurst(config, service, data.admin, questionId, burst);
+
+    log('reads');
+    const readerTokens = data.readers.map((r) => r.token);
+    const reads: ReadFigures[] = [];
+    const readList: Array<[string, string, string[]]> = [
+      ['GetGalleryInfo', buildUrl('', EP.GetGalleryInfo, [['flag', 2]]), readerTokens],
+      ['EmpEventMgtGetAllSpeaker', buildUrl('', EP.EmpEventMgtGetAllSpeaker, [['EventId', 1]]), readerTokens],
+      ['GettingeventAgendadetails', buildUrl('', EP.GettingeventAgendadetails, [['Param', 1]]), readerTokens],
+      [
+        'GetQuestionsForAdmin',
+        buildUrl('', EP.GetQuestionsForAdmin, [['speakerid', data.moderatedSpeakerId]]),
+        [data.admin.token],
+      ],
+    ];
+    for (const [name, p, tokens] of readList) reads.push(await readFigure(service, base, name, p, tokens));
+    // Where the time of a read goes: the service's own cheapest route (no session, no database)
+    // and a route that does nothing but find the caller's session.
+    const references: ReadFigures[] = [
+      await readFigure(service, base, '/config.json', '/config.json', []),
+      await readFigure(service, base, 'GetProfile', EP.GetProfile, readerTokens),
+    ];
+
+    log('sign-in');
+    const { figure: signin, baselineRps: signinBaselineRps } = await base.around('autocannon', () =>
+      signinLoad({
+        origin: service.origin,
+        outboxDir: outboxDir(config),
+        emails: data.signinEmails,
+        concurrency: SIGNIN_CONCURRENCY,
+        durationS: DURATION_S,
+      }),
+    );
+    const rssAtEnd = service.rssBytes();
+
+    for (const s of servers.splice(0)) await s.stop();
+
+    // ---- the table
+    const burstRatio = burst.rps / burstBaselineRps;
+    const slices = (connections: number) => base.slices.filter((b) => b.connections === connections);
+    const summary = (connections: number) => {
+      const list = slices(connections);
+      const rps = list.map((b) => b.rps).sort((a, b) => a - b);
+      return {
+        rps: rps[Math.floor(rps.length / 2)],
+        min: rps[0],
+        max: rps[rps.length - 1],
+        p50Ms: Math.max(...list.map((b) => b.p50Ms)),
+        p99Ms: Math.max(...list.map((b) => b.p99Ms)),
+        slices: list.length,
+      };
+    };
+    const baseline100 = summary(READ_CONNECTIONS);
+    const baseline200 = summary(BURST_CONNECTIONS);
+    const burstP99 = Math.max(burst.p99Ms, burst.voteP99Ms);
+    const burstMet =
+      burstRatio >= TARGETS.burstRatio && burstP99 < TARGETS.burstP99Ms && burst.errors === 0 && check.ok;
+    const rows: Row[] = [
+      {
+        key: 'baseline',
+        figure: `Baseline (bare Fastify), ${READ_CONNECTIONS} conn`,
+        value: perS(baseline100.rps),
+        p50: baseline100.p50Ms,
+        p99: baseline100.p99Ms,
+        ratio: 1,
+        note: `median of ${baseline100.slices} slices next to the figures; ${perS(baseline100.min)} to ${perS(baseline100.max)}`,
+      },
+      {
+        key: 'baselineDriver',
+        figure: `Baseline, ${BURST_CONNECTIONS} conn, burst driver`,
+        value: perS(baseline200.rps),
+        p50: baseline200.p50Ms,
+        p99: baseline200.p99Ms,
+        ratio: 1,
+        note: `median of ${baseline200.slices} slices; ${perS(baseline200.min)} to ${perS(baseline200.max)}`,
+      },
+      {
+        key: 'burst',
+        figure: `Live-poll burst: ${burst.voters} voters load + vote, ${BURST_CONNECTIONS} conn`,
+        value: `${perS(burst.votesPerS)} votes`,
+        p50: burst.p50Ms,
+        p99: burst.p99Ms,
+        ratio: burstRatio,
+        target: `>= ${TARGETS.burstRatio} x, p99 < ${TARGETS.burstP99Ms} ms`,
+        met: burstMet,
+        note: `${perS(burst.rps)} requests in ${burst.durationS.toFixed(2)} s; votes p50 ${burst.voteP50Ms.toFixed(1)} p99 ${burst.voteP99Ms.toFixed(1)} ms; ${burst.errors} errors`,
+      },
+      {
+        key: 'burstCheck',
+        figure: '  stored votes / GetPollResult',
+        value: `${check.storedVotes} / ${check.result?.VoteCount ?? '-'}`,
+        target: `${SIZES.voters} / ${SIZES.voters}`,
+        met: check.ok,
+        note: check.ok
+          ? `${check.distinctVoters} voters, ${['OptionA', 'OptionB', 'OptionC', 'OptionD'].map((o) => `${check.result?.[o as 'OptionA']}%`).join(' ')}`
+          : check.problems.join('; '),
+      },
+      ...reads.map((r): Row => ({
+        key: `read:${r.name}`,
+        figure: `${r.name} (${r.entries} entries, ${kb(r.bodyBytes)}), ${READ_CONNECTIONS} conn`,
+        value: perS(r.rps),
+        p50: r.p50Ms,
+        p99: r.p99Ms,
+        ratio: r.ratio,
+        target: `>= ${TARGETS.readRatio} x`,
+        met: r.ratio >= TARGETS.readRatio && r.errors === 0,
+        note: `${r.errors} errors; ${((r.rps * r.bodyBytes) / 1024 / 1024).toFixed(0)} MB/s of answers`,
+      })),
+      ...references.map((r): Row => ({
+        key: `ref:${r.name}`,
+        figure: `  for reference: ${r.name === 'GetProfile' ? 'GetProfile (the session lookup alone)' : '/config.json (no session, no database)'}`,
+        value: perS(r.rps),
+        p50: r.p50Ms,
+        p99: r.p99Ms,
+        ratio: r.ratio,
+      })),
+      {
+        key: 'signin',
+        figure: `Sign-in: CheckEmail + VerifyOTP, ${signin.concurrency} at a time`,
+        value: `${perS(signin.pairsPerS)} pairs`,
+        p50: signin.p50Ms,
+        p99: signin.p99Ms,
+        ratio: (signin.pairsPerS * 2) / signinBaselineRps,
+        note: `${signin.pairs} sign-ins, ${signin.errors} errors; codes read from the outbox`,
+      },
+      {
+        key: 'firstScreen',
+        figure: `First screen JS + CSS (entry + ${weight.firstScreen.startScreen ?? 'no'} screen)`,
+        value: `${kb(weight.firstScreen.gzip)} gz`,
+        target: `<= ${kb(TARGETS.firstScreenGzip)} gz`,
+        met: weight.firstScreen.gzip <= TARGETS.firstScreenGzip,
+        note: `${kb(weight.firstScreen.raw)} raw; index.html alone ${kb(weight.entry.gzip)} gz, ${kb(weight.entry.raw)} raw`,
+      },
+      {
+        key: 'lazyChunk',
+        figure: 'Largest lazily loaded chunk',
+        value: weight.largestLazyChunk ? `${kb(weight.largestLazyChunk.gzip)} gz` : '-',
+        note: weight.largestLazyChunk
+          ? `${kb(weight.largestLazyChunk.raw)} raw, ${weight.largestLazyChunk.file}; ${weight.lazyChunks} lazy chunks`
+          : '',
+      },
+      {
+        key: 'rss',
+        figure: 'Service resident memory after the burst',
+        value: `${(rssAfterBurst / 1024 / 1024).toFixed(0)} MB`,
+        note: `at start ${(rssAtStart / 1024 / 1024).toFixed(0)} MB, at the end ${(rssAtEnd / 1024 / 1024).toFixed(0)} MB`,
+      },
+    ];
+
+    const previous = readPrevious();
+    const totalS = (Date.now() - started) / 1000;
+    console.log(
+      `\nLumivo event service bench: ${database}, ${runner.name}, LOG_LEVEL=${LOG_LEVEL}, ${DURATION_S} s per figure, ` +
+        `${os.cpus().length} cores, node ${process.version}\n`,
+    );
+    console.log(renderTable(rows, previous));
+    console.log(
+      `\n${totalS.toFixed(0)} s in all (seeding ${(seedMs / 1000).toFixed(1)} s). Results in bench/results.json.`,
+    );
+
+    const ratios: Record<string, number> = {};
+    for (const r of rows) if (r.ratio !== undefined) ratios[r.key] = r.ratio;
+    const results = {
+      date: new Date().toISOString(),
+      machine: {
+        cores: os.cpus().length,
+        cpu: os.cpus()[0]?.model,
+        node: process.version,
+        platform: os.platform(),
+      },
+      settings: {
+        database,
+        runner: runner.name,
+        logLevel: LOG_LEVEL,
+        durationS: DURATION_S,
+        readConnections: READ_CONNECTIONS,
+        burstConnections: BURST_CONNECTIONS,
+        signinConcurrency: SIGNIN_CONCURRENCY,
+        sizes: SIZES,
+        speakers: data.speakers,
+      },
+      targets: TARGETS,
+      baseline: { autocannon: baseline100, burstDriver: baseline200, slices: base.slices },
+      burst: { ...burst, baselineRps: burstBaselineRps, ratio: burstRatio, check, met: burstMet },
+      reads,
+      references,
+      signin: { ...signin, baselineRps: signinBaselineRps },
+      weight,
+      memory: { rssAtStart, rssAfterBurst, rssAtEnd },
+      ratios,
+      seedMs,
+      totalS,
+    };
+    fs.writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n');
+    return burst.errors === 0 && check.ok && reads.every((r) => r.errors === 0) && signin.errors === 0
+      ? 0
+      : 1;
+  } finally {
+    for (const s of servers) await s.stop().catch(() => {});
+    await pgDatabase?.drop().catch(() => {});
+    fs.rmSync(bundleDir, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP) log(`kept ${tmp}`);
+    else fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : err);
+    process.exitCode = 1;
+  },
+);
