@@ -11,19 +11,18 @@
 //
 // Settings: CHROME_PATH (default: Debian's chromium), LIGHTHOUSE_STRICT=1 exits with 1 when a
 // target is missed, LIGHTHOUSE_RUNS (runs per page, default 1; the median run is reported).
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
-import { startSmtp } from '../service/src/testing';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
+import { startService, type Service } from '../tests/e2e/fixtures';
 import { EP } from '../src/wire/endpoints';
-import { freePort, ROOT, startServer } from './processes';
-import { buildApp } from './weight';
 
 const run = promisify(execFile);
+const ROOT = path.resolve(import.meta.dirname, '..');
 
 export const TARGETS = { performance: 95, accessibility: 100, 'best-practices': 95 } as const;
 type Category = keyof typeof TARGETS;
@@ -119,12 +118,12 @@ async function lighthouse(url: string, profile: string, reportFile: string): Pro
 }
 
 /** Signs the attendee in through the service, with the code from the mail, as the app does. */
-async function signIn(origin: string, email: string, smtp: Awaited<ReturnType<typeof startSmtp>>) {
+async function signIn(service: Service, email: string) {
+  const origin = service.url;
   const check = await fetch(`${origin}${EP.CheckEmail}?Email=${encodeURIComponent(email)}`);
   if (((await check.json()) as { message?: string }).message !== 'SUCCESS')
     throw new Error(`${email} is not invited`);
-  const mail = await smtp.waitFor((m) => /\b\d{4}\b/.test(m.text ?? ''));
-  const code = /\b(\d{4})\b/.exec(mail.text ?? '')![1];
+  const code = await service.codeFor(email);
   const verify = await fetch(`${origin}${EP.VerifyOTP}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -160,32 +159,17 @@ async function main(): Promise<number> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-lh-'));
   const appDir = path.join(tmp, 'app');
   console.log('building the app…');
-  buildApp(appDir);
-  const smtp = await startSmtp();
-  const port = await freePort();
-  const service = await startServer({
-    name: 'service',
-    args: ['--import', 'tsx', 'service/src/main.ts', 'serve'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(tmp, 'data'),
-      APP_DIR: appDir,
-      DEMO: '1',
-      SMTP_URL: smtp.url,
-      PUSH_ON_POLL: '0',
-      LOG_LEVEL: 'warn',
-    },
-    port,
-    readyPath: '/config.json',
-    logFile: path.join(tmp, 'service.log'),
-  });
+  execFileSync(
+    path.join(ROOT, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  // The service with demo data and its mail going to a local SMTP server, as in the e2e tests.
+  const service = await startService({ NODE_ENV: 'production', APP_DIR: appDir }, path.join(tmp, 'data'));
   const profiles: string[] = [];
   try {
-    const origin = service.origin;
-    const session = await signIn(origin, 'attendee@example.com', smtp);
+    const origin = service.url;
+    const session = await signIn(service, 'attendee@example.com');
     const pages: Array<{ name: string; store: Record<string, string> }> = [
       { name: 'sign-in', store: { AppInstallCount: '1' } },
       {
@@ -202,11 +186,22 @@ async function main(): Promise<number> {
     for (const p of pages) {
       const runs: PageFigures[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const profile = await prepareProfile(origin, p.store);
-        profiles.push(profile);
         const file = path.join(OUT, `${p.name.replace(/\W+/g, '-')}-${i + 1}.json`);
         console.log(`lighthouse: ${p.name} (run ${i + 1} of ${RUNS})…`);
-        runs.push(figuresOf(p.name, await lighthouse(`${origin}/`, profile, file)));
+        // Now and then the browser fails to start a run; a second try on a new profile settles it.
+        for (let attempt = 1; ; attempt++) {
+          const profile = await prepareProfile(origin, p.store);
+          profiles.push(profile);
+          try {
+            runs.push(figuresOf(p.name, await lighthouse(`${origin}/`, profile, file)));
+            break;
+          } catch (err) {
+            if (attempt >= 2) throw err;
+            console.log(
+              `  the run failed (${String((err as { stderr?: string }).stderr ?? err).trim()}); trying again`,
+            );
+          }
+        }
       }
       figures.push(median(runs));
     }
@@ -219,7 +214,6 @@ async function main(): Promise<number> {
     return missed && process.env.LIGHTHOUSE_STRICT === '1' ? 1 : 0;
   } finally {
     await service.stop();
-    await smtp.close();
     for (const dir of [...profiles, tmp]) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
