@@ -1,6 +1,7 @@
 // The agenda in the database, with each talk's speaker joined in.
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database';
+import { reusableQuery } from '../db/reusable-query';
 import type { AgendaTable } from './tables';
 
 export type AgendaFields = Omit<Insertable<AgendaTable>, 'id' | 'position'>;
@@ -26,9 +27,9 @@ export interface AgendaRow {
   speaker_biography: string | null;
 }
 
-/** The entries of one event in programme order. */
-export async function listAgenda(db: Db, eventId: number): Promise<AgendaRow[]> {
-  return db
+// Read on every opening of the agenda: compiled once.
+const agendaOf = reusableQuery((db: Db, eventId: number) =>
+  db
     .selectFrom('agenda')
     .leftJoin('speakers', 'speakers.id', 'agenda.speaker_id')
     .select([
@@ -53,8 +54,12 @@ export async function listAgenda(db: Db, eventId: number): Promise<AgendaRow[]> 
     ])
     .where('agenda.event_id', '=', eventId)
     .orderBy('agenda.position')
-    .orderBy('agenda.id')
-    .execute();
+    .orderBy('agenda.id'),
+);
+
+/** The entries of one event in programme order. */
+export async function listAgenda(db: Db, eventId: number): Promise<AgendaRow[]> {
+  return (await agendaOf(db, eventId)).rows;
 }
 
 /** Replaces the whole programme by these entries, in this order. Run it inside a transaction. */

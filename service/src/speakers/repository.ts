@@ -1,15 +1,21 @@
 // Speakers in the database.
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database';
+import { reusableQuery } from '../db/reusable-query';
 import type { SpeakersTable } from './tables';
 
 export type SpeakerRow = Selectable<SpeakersTable>;
 /** A speaker's data without its id and position. */
 export type SpeakerFields = Omit<Insertable<SpeakersTable>, 'id' | 'sort_order'>;
 
+// Read on every opening of the directory and the questions screen: compiled once.
+const allSpeakers = reusableQuery((db: Db) =>
+  db.selectFrom('speakers').selectAll().orderBy('sort_order').orderBy('id'),
+);
+
 /** Every speaker in directory order. */
 export async function listSpeakers(db: Db): Promise<SpeakerRow[]> {
-  return db.selectFrom('speakers').selectAll().orderBy('sort_order').orderBy('id').execute();
+  return (await allSpeakers(db)).rows;
 }
 
 export async function findSpeaker(db: Db, id: number): Promise<SpeakerRow | undefined> {
