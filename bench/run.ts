@@ -242,10 +242,12 @@ async function readFigure(
   };
 }
 
-function readPrevious(): Record<string, number> {
+/** The results file holds the latest run on each database, so that a run is compared with its own kind. */
+type ResultsFile = Partial<Record<'sqlite' | 'postgres', { ratios?: Record<string, number> }>>;
+
+function readResults(): ResultsFile {
   try {
-    const prev = JSON.parse(fs.readFileSync(RESULTS_FILE, 'utf8')) as { ratios?: Record<string, number> };
-    return prev.ratios ?? {};
+    return JSON.parse(fs.readFileSync(RESULTS_FILE, 'utf8')) as ResultsFile;
   } catch {
     return {};
   }
@@ -484,7 +486,8 @@ async function main(): Promise<number> {
       },
     ];
 
-    const previous = readPrevious();
+    const stored = readResults();
+    const previous = stored[database]?.ratios ?? {};
     const totalS = (Date.now() - started) / 1000;
     console.log(
       `\nLumivo event service bench: ${database}, ${runner.name}, LOG_LEVEL=${LOG_LEVEL}, ${DURATION_S} s per figure, ` +
@@ -528,7 +531,8 @@ async function main(): Promise<number> {
       seedMs,
       totalS,
     };
-    fs.writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n');
+    const file: ResultsFile = { sqlite: stored.sqlite, postgres: stored.postgres, [database]: results };
+    fs.writeFileSync(RESULTS_FILE, JSON.stringify(file, null, 2) + '\n');
     return burst.errors === 0 && check.ok && reads.every((r) => r.errors === 0) && signin.errors === 0
       ? 0
       : 1;
