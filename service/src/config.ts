@@ -1,4 +1,5 @@
 // One typed config object read from the environment, with defaults that serve a laptop.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -38,6 +39,21 @@ export interface Config {
   trustProxy: boolean;
   /** Set (S3_BUCKET): uploads live in that bucket of an S3-compatible store instead of DATA_DIR/uploads. */
   s3?: S3Settings;
+  /** Processes that serve requests (WORKERS; "auto": one per CPU, at most MAX_AUTO_WORKERS; unset: 1). */
+  workers?: number;
+}
+
+/** The most worker processes WORKERS=auto starts. */
+export const MAX_AUTO_WORKERS = 8;
+
+function workersOf(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  if (value.toLowerCase() === 'auto')
+    return Math.max(1, Math.min(os.availableParallelism(), MAX_AUTO_WORKERS));
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 64)
+    throw new Error(`WORKERS must be "auto" or a whole number from 1 to 64, got "${value}"`);
+  return n;
 }
 
 /** An S3-compatible object store for uploads. */
@@ -139,5 +155,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: bool(env.TRUST_PROXY, false),
     s3: loadS3(env),
+    workers: workersOf(env.WORKERS),
   };
 }

@@ -39,6 +39,8 @@ export interface ServerDeps {
   logger?: FastifyServerOptions['logger'];
   /** Told of every route as it is registered (tests list the routes with it). */
   onRoute?: (route: RouteOptions) => void;
+  /** The database is migrated and seeded already (a worker of `serve`, whose primary did it). */
+  prepared?: boolean;
 }
 
 /** Request log lines carry the method and path only: never the query (codes, records) or headers (tokens). */
@@ -80,8 +82,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (ownDb) await db.destroy();
   });
 
-  await migrateToLatest(db, dialect);
-  if (config.demo) await seedDemo(db, { config });
+  if (!deps.prepared) {
+    await migrateToLatest(db, dialect);
+    if (config.demo) await seedDemo(db, { config });
+  }
 
   installAccess(app);
   // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
