@@ -15,6 +15,8 @@ import { upsertAttendee } from './signin/attendees';
 import { createSession } from './signin/sessions';
 import { testsOnPostgres } from './testing';
 import { openDataDir, startServiceProcess, type ServiceProcess } from './reliability/child';
+import { outboxDir } from './mail/mailer';
+import { Outbox } from '../../bench/signin';
 
 const WORKERS = 3;
 const LISTENING = /"pid":(\d+),[^\n]*"msg":"Server listening at/g;
@@ -47,7 +49,11 @@ describe.skipIf(testsOnPostgres())(`serve with WORKERS=${WORKERS}`, () => {
   const seen = new Set<number>();
 
   beforeAll(async () => {
-    service = await startServiceProcess(dataDir, { WORKERS: String(WORKERS), DEMO: '1' });
+    service = await startServiceProcess(dataDir, {
+      WORKERS: String(WORKERS),
+      DEMO: '1',
+      RATE_LIMIT_FACTOR: '1000',
+    });
     await waitFor(`${WORKERS} workers listening`, () => listeningPids(service).length === WORKERS, service);
     for (const pid of listeningPids(service)) seen.add(pid);
     opened = await openDataDir(dataDir);
@@ -194,6 +200,32 @@ describe.skipIf(testsOnPostgres())(`serve with WORKERS=${WORKERS}`, () => {
       voters.map((v) => v.Id).sort((a, b) => a - b),
     );
     expect(stored.every((s) => Number(s.n) === 1)).toBe(true);
+  });
+
+  it('signs many people in at once, each worker writing codes and sessions to the one file', async () => {
+    // Each sign-in's check of the code and the session it creates form one transaction; taken
+    // by several processes at once they must wait for each other, not fail.
+    const outbox = new Outbox(outboxDir({ dataDir }));
+    try {
+      const emails = Array.from({ length: 24 }, (_, i) => `voter.${i}@example.com`);
+      const signIn = async (email: string) => {
+        const asked = await fetch(buildUrl(service.url, EP.CheckEmail, [['Email', email]]));
+        if (!asked.ok) return `CheckEmail ${asked.status}`;
+        const code = await outbox.codeFor(email);
+        const res = await fetch(service.url + EP.VerifyOTP, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ Email: email, OTP: code }),
+        });
+        return `VerifyOTP ${res.status} ${((await res.json()) as { message: string }).message}`;
+      };
+      for (let round = 0; round < 4; round++) {
+        const answers = await Promise.all(emails.map(signIn));
+        expect(answers.filter((a) => a !== 'VerifyOTP 200 SUCCESS')).toEqual([]);
+      }
+    } finally {
+      outbox.close();
+    }
   });
 
   it('replaces a worker that dies', async () => {

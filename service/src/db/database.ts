@@ -92,6 +92,10 @@ class CachedStatements implements SqliteDatabase {
   }
 
   prepare(sql: string): SQLite.Statement {
+    // A transaction takes the write lock when it begins: a deferred one that reads and then
+    // writes fails at once with "database is locked" when another process (a second worker of
+    // `serve`, a command) wrote meanwhile, where busy_timeout would otherwise have it wait.
+    if (sql === 'begin') sql = 'begin immediate';
     const cached = this.statements.get(sql);
     if (cached && !cached.busy) {
       this.statements.delete(sql);
