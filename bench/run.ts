@@ -6,7 +6,9 @@
 // server (and dropped afterwards) instead of SQLite; BENCH_DURATION (seconds per figure, default
 // 6); BENCH_LOG_LEVEL (the service's LOG_LEVEL, default info); BENCH_RUNNER=tsx; BENCH_KEEP=1
 // keeps the temp folder with the service's log; BENCH_CPU_PROF=<folder> has the service write a
-// CPU profile there (read it with bench/profile-summary.ts).
+// CPU profile there (read it with bench/profile-summary.ts); BENCH_WORKERS (the service's WORKERS
+// values to measure, comma-separated, default "1,auto": the service figures once per value, each
+// on a fresh database).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +21,7 @@ import { EP } from '../src/wire/endpoints';
 import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../src/wire/polls';
 import { driverBaseline, pollBurst, type BurstFigures } from './burst';
 import { load, type LoadFigures } from './load';
-import { freePort, ROOT, startServer, type Server } from './processes';
+import { freePort, ROOT, rssOf, startServer, type Server } from './processes';
 import { kb, perS, renderTable, type Row } from './report';
 import { makeRunner } from './runner';
 import { seedBenchData, type BenchData, type Sizes } from './seed';
@@ -32,6 +34,14 @@ const READ_CONNECTIONS = 100;
 const BURST_CONNECTIONS = 200;
 const SIGNIN_CONCURRENCY = 32;
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info';
+/** The service's figures are measured once per worker count (its WORKERS setting). */
+const WORKER_COUNTS = [
+  ...new Set(
+    (process.env.BENCH_WORKERS || '1,auto')
+      .split(',')
+      .map((w) => loadConfig({ WORKERS: w.trim() }).workers ?? 1),
+  ),
+];
 
 const SIZES: Sizes = {
   voters: 2000,
@@ -60,6 +70,27 @@ interface ReadFigures extends LoadFigures {
   /** The baseline's rate in the slices around this figure. */
   baselineRps: number;
   ratio: number;
+}
+
+/** Resident memory of a process and all its descendants (the primary of `serve` and its workers). */
+function treeRss(pid: number): number {
+  let children: number[] = [];
+  try {
+    children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // gone meanwhile
+  }
+  let own = 0;
+  try {
+    own = rssOf(pid);
+  } catch {
+    return 0;
+  }
+  return own + children.reduce((sum, c) => sum + treeRss(c), 0);
 }
 
 /** Node flags that make the service write a CPU profile when it stops. */
@@ -265,23 +296,6 @@ async function main(): Promise<number> {
     log('building the app');
     const weight: AppWeight = measureWeight(appDir, buildApp(appDir));
 
-    const dataDir = path.join(tmp, 'data');
-    let databaseUrl: string | undefined;
-    if (isPostgresUrl(process.env.DATABASE_URL)) {
-      pgDatabase = await createTestPostgresDatabase(process.env.DATABASE_URL);
-      databaseUrl = pgDatabase.url;
-    }
-    const database = databaseUrl ? 'postgres' : 'sqlite';
-    const config: Config = loadConfig({
-      DATA_DIR: dataDir,
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    });
-
-    log(`seeding the ${database} database`);
-    const seedStarted = Date.now();
-    const data = await seedBenchData(config, SIZES);
-    const seedMs = Date.now() - seedStarted;
-
     const runner = await makeRunner(['service/src/main.ts', 'bench/baseline-server.ts'], bundleDir);
     log(`starting the service and the baseline (${runner.name})`);
     const basePort = await freePort();
@@ -294,87 +308,142 @@ async function main(): Promise<number> {
       logFile: path.join(tmp, 'baseline.log'),
     });
     servers.push(baseline);
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      NODE_ENV: 'production',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? '',
-      SMTP_URL: '',
-      DEMO: '0',
-      PUSH_ON_POLL: '0',
-      RATE_LIMIT_FACTOR: '10000',
-      LOG_LEVEL: LOG_LEVEL,
-      PUBLIC_URL: '',
-      APP_DIR: appDir,
-      ASSETS_DIR: path.join(ROOT, 'assets', 'img'),
-    };
-    const service = await startServer({
-      name: 'service',
-      args: [...cpuProfArgs(), ...runner.args('service/src/main.ts'), 'serve'],
-      env,
-      port,
-      readyPath: '/config.json',
-      logFile: path.join(tmp, 'service.log'),
-    });
-    servers.push(service);
-    const rssAtStart = service.rssBytes();
-
-    log('warming up');
     const base = new Baseline(baseline.origin);
-    await load({ url: baseline.origin + '/', connections: READ_CONNECTIONS, durationS: WARMUP_S });
-    await driverBaseline(baseline.origin, BURST_CONNECTIONS, 1);
-    const warm = await pollBurst(service.origin, data.warmupVoters, BURST_CONNECTIONS);
-    if (warm.errors) throw new Error(`the warm-up votes had ${warm.errors} errors`);
+    const database = isPostgresUrl(process.env.DATABASE_URL) ? 'postgres' : 'sqlite';
 
-    log('live-poll burst');
-    const questionId = await publishBurstQuestion(service, data.admin);
-    // The burst runs on its own driver (each vote depends on the load before it), so its baseline
-    // is that driver on the baseline, at the burst's connections.
-    const { figure: burst, baselineRps: burstBaselineRps } = await base.around('driver', () =>
-      pollBurst(service.origin, data.voters, BURST_CONNECTIONS),
-    );
-    const rssAfterBurst = service.rssBytes();
-    const check = await checkBurst(config, service, data.admin, questionId, burst);
+    /** The service's figures with `workers` processes, on a database of its own. */
+    const measure = async (workers: number) => {
+      const dataDir = path.join(tmp, `data-${workers}`);
+      let databaseUrl: string | undefined;
+      if (isPostgresUrl(process.env.DATABASE_URL)) {
+        pgDatabase = await createTestPostgresDatabase(process.env.DATABASE_URL);
+        databaseUrl = pgDatabase.url;
+      }
+      const config: Config = loadConfig({
+        DATA_DIR: dataDir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      });
 
-    log('reads');
-    const readerTokens = data.readers.map((r) => r.token);
-    const reads: ReadFigures[] = [];
-    const readList: Array<[string, string, string[]]> = [
-      ['GetGalleryInfo', buildUrl('', EP.GetGalleryInfo, [['flag', 2]]), readerTokens],
-      ['EmpEventMgtGetAllSpeaker', buildUrl('', EP.EmpEventMgtGetAllSpeaker, [['EventId', 1]]), readerTokens],
-      ['GettingeventAgendadetails', buildUrl('', EP.GettingeventAgendadetails, [['Param', 1]]), readerTokens],
-      [
-        'GetQuestionsForAdmin',
-        buildUrl('', EP.GetQuestionsForAdmin, [['speakerid', data.moderatedSpeakerId]]),
-        [data.admin.token],
-      ],
-    ];
-    for (const [name, p, tokens] of readList) reads.push(await readFigure(service, base, name, p, tokens));
-    // Where the time of a read goes: the service's own cheapest route (no session, no database)
-    // and a route that does nothing but find the caller's session.
-    const references: ReadFigures[] = [
-      await readFigure(service, base, '/config.json', '/config.json', []),
-      await readFigure(service, base, 'GetProfile', EP.GetProfile, readerTokens),
-    ];
+      log(`seeding the ${database} database`);
+      const seedStarted = Date.now();
+      const data = await seedBenchData(config, SIZES);
+      const seedMs = Date.now() - seedStarted;
 
-    log('sign-in');
-    const { figure: signin, baselineRps: signinBaselineRps } = await base.around('autocannon', () =>
-      signinLoad({
-        origin: service.origin,
-        outboxDir: outboxDir(config),
-        emails: data.signinEmails,
-        concurrency: SIGNIN_CONCURRENCY,
-        durationS: DURATION_S,
-      }),
-    );
-    const rssAtEnd = service.rssBytes();
+      const port = await freePort();
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        NODE_ENV: 'production',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl ?? '',
+        SMTP_URL: '',
+        DEMO: '0',
+        PUSH_ON_POLL: '0',
+        RATE_LIMIT_FACTOR: '10000',
+        LOG_LEVEL: LOG_LEVEL,
+        PUBLIC_URL: '',
+        APP_DIR: appDir,
+        ASSETS_DIR: path.join(ROOT, 'assets', 'img'),
+        WORKERS: String(workers),
+      };
+      const service = await startServer({
+        name: 'service',
+        args: [...cpuProfArgs(), ...runner.args('service/src/main.ts'), 'serve'],
+        env,
+        port,
+        readyPath: '/config.json',
+        logFile: path.join(tmp, workers > 1 ? `service-${workers}-workers.log` : 'service.log'),
+      });
+      servers.push(service);
+      // With workers, the memory of the primary and all its workers.
+      const rss = () => (workers > 1 ? treeRss(service.pid) : service.rssBytes());
+      const rssAtStart = rss();
 
+      log('warming up');
+      await load({ url: baseline.origin + '/', connections: READ_CONNECTIONS, durationS: WARMUP_S });
+      await driverBaseline(baseline.origin, BURST_CONNECTIONS, 1);
+      const warm = await pollBurst(service.origin, data.warmupVoters, BURST_CONNECTIONS);
+      if (warm.errors) throw new Error(`the warm-up votes had ${warm.errors} errors`);
+
+      log(`live-poll burst, ${workers} worker${workers > 1 ? 's' : ''}`);
+      const questionId = await publishBurstQuestion(service, data.admin);
+      // The burst runs on its own driver (each vote depends on the load before it), so its baseline
+      // is that driver on the baseline, at the burst's connections.
+      const { figure: burst, baselineRps: burstBaselineRps } = await base.around('driver', () =>
+        pollBurst(service.origin, data.voters, BURST_CONNECTIONS),
+      );
+      const rssAfterBurst = rss();
+      const check = await checkBurst(config, service, data.admin, questionId, burst);
+
+      log('reads');
+      const readerTokens = data.readers.map((r) => r.token);
+      const reads: ReadFigures[] = [];
+      const readList: Array<[string, string, string[]]> = [
+        ['GetGalleryInfo', buildUrl('', EP.GetGalleryInfo, [['flag', 2]]), readerTokens],
+        [
+          'EmpEventMgtGetAllSpeaker',
+          buildUrl('', EP.EmpEventMgtGetAllSpeaker, [['EventId', 1]]),
+          readerTokens,
+        ],
+        [
+          'GettingeventAgendadetails',
+          buildUrl('', EP.GettingeventAgendadetails, [['Param', 1]]),
+          readerTokens,
+        ],
+        [
+          'GetQuestionsForAdmin',
+          buildUrl('', EP.GetQuestionsForAdmin, [['speakerid', data.moderatedSpeakerId]]),
+          [data.admin.token],
+        ],
+      ];
+      for (const [name, p, tokens] of readList) reads.push(await readFigure(service, base, name, p, tokens));
+      // Where the time of a read goes: the service's own cheapest route (no session, no database)
+      // and a route that does nothing but find the caller's session.
+      const references: ReadFigures[] = [
+        await readFigure(service, base, '/config.json', '/config.json', []),
+        await readFigure(service, base, 'GetProfile', EP.GetProfile, readerTokens),
+      ];
+
+      log('sign-in');
+      const { figure: signin, baselineRps: signinBaselineRps } = await base.around('autocannon', () =>
+        signinLoad({
+          origin: service.origin,
+          outboxDir: outboxDir(config),
+          emails: data.signinEmails,
+          concurrency: SIGNIN_CONCURRENCY,
+          durationS: DURATION_S,
+        }),
+      );
+      const rssAtEnd = rss();
+
+      await service.stop();
+      servers.splice(servers.indexOf(service), 1);
+      await pgDatabase?.drop();
+      pgDatabase = undefined;
+      return {
+        workers,
+        data,
+        seedMs,
+        burst,
+        burstBaselineRps,
+        check,
+        reads,
+        references,
+        signin,
+        signinBaselineRps,
+        memory: { rssAtStart, rssAfterBurst, rssAtEnd },
+      };
+    };
+
+    const passes = [];
+    for (const workers of WORKER_COUNTS) passes.push(await measure(workers));
     for (const s of servers.splice(0)) await s.stop();
 
     // ---- the table
+    const [first] = passes;
+    const { data, seedMs, burst, burstBaselineRps, check, reads, references, signin, signinBaselineRps } =
+      first;
     const burstRatio = burst.rps / burstBaselineRps;
     const slices = (connections: number) => base.slices.filter((b) => b.connections === connections);
     const summary = (connections: number) => {
@@ -391,9 +460,86 @@ async function main(): Promise<number> {
     };
     const baseline100 = summary(READ_CONNECTIONS);
     const baseline200 = summary(BURST_CONNECTIONS);
-    const burstP99 = Math.max(burst.p99Ms, burst.voteP99Ms);
-    const burstMet =
-      burstRatio >= TARGETS.burstRatio && burstP99 < TARGETS.burstP99Ms && burst.errors === 0 && check.ok;
+    const burstMetOf = ({ burst, burstBaselineRps, check }: Pass) =>
+      burst.rps / burstBaselineRps >= TARGETS.burstRatio &&
+      Math.max(burst.p99Ms, burst.voteP99Ms) < TARGETS.burstP99Ms &&
+      burst.errors === 0 &&
+      check.ok;
+    const burstMet = burstMetOf(first);
+    type Pass = (typeof passes)[number];
+    /** The rows of one pass; those of a pass with workers are keyed and labelled with their count. */
+    const serviceRows = (pass: Pass): Row[] => {
+      const { burst, burstBaselineRps, check, reads, references, signin, signinBaselineRps } = pass;
+      const burstRatio = burst.rps / burstBaselineRps;
+      const burstMet = burstMetOf(pass);
+      const rows: Row[] = [
+        {
+          key: 'burst',
+          figure: `Live-poll burst: ${burst.voters} voters load + vote, ${BURST_CONNECTIONS} conn`,
+          value: `${perS(burst.votesPerS)} votes`,
+          p50: burst.p50Ms,
+          p99: burst.p99Ms,
+          ratio: burstRatio,
+          target: `>= ${TARGETS.burstRatio} x, p99 < ${TARGETS.burstP99Ms} ms`,
+          met: burstMet,
+          note: `${perS(burst.rps)} requests in ${burst.durationS.toFixed(2)} s; votes p50 ${burst.voteP50Ms.toFixed(1)} p99 ${burst.voteP99Ms.toFixed(1)} ms; ${burst.errors} errors`,
+        },
+        {
+          key: 'burstCheck',
+          figure: '  stored votes / GetPollResult',
+          value: `${check.storedVotes} / ${check.result?.VoteCount ?? '-'}`,
+          target: `${SIZES.voters} / ${SIZES.voters}`,
+          met: check.ok,
+          note: check.ok
+            ? `${check.distinctVoters} voters, ${['OptionA', 'OptionB', 'OptionC', 'OptionD'].map((o) => `${check.result?.[o as 'OptionA']}%`).join(' ')}`
+            : check.problems.join('; '),
+        },
+        ...reads.map((r): Row => ({
+          key: `read:${r.name}`,
+          figure: `${r.name} (${r.entries} entries, ${kb(r.bodyBytes)}), ${READ_CONNECTIONS} conn`,
+          value: perS(r.rps),
+          p50: r.p50Ms,
+          p99: r.p99Ms,
+          ratio: r.ratio,
+          target: `>= ${TARGETS.readRatio} x`,
+          met: r.ratio >= TARGETS.readRatio && r.errors === 0,
+          note: `${r.errors} errors; ${((r.rps * r.bodyBytes) / 1024 / 1024).toFixed(0)} MB/s of answers`,
+        })),
+        ...references.map((r): Row => ({
+          key: `ref:${r.name}`,
+          figure: `  for reference: ${r.name === 'GetProfile' ? 'GetProfile (the session lookup alone)' : '/config.json (no session, no database)'}`,
+          value: perS(r.rps),
+          p50: r.p50Ms,
+          p99: r.p99Ms,
+          ratio: r.ratio,
+        })),
+        {
+          key: 'signin',
+          figure: `Sign-in: CheckEmail + VerifyOTP, ${signin.concurrency} at a time`,
+          value: `${perS(signin.pairsPerS)} pairs`,
+          p50: signin.p50Ms,
+          p99: signin.p99Ms,
+          ratio: (signin.pairsPerS * 2) / signinBaselineRps,
+          note: `${signin.pairs} sign-ins, ${signin.errors} errors; codes read from the outbox`,
+        },
+      ];
+      if (pass.workers === 1) return rows;
+      return [
+        {
+          key: `workers${pass.workers}`,
+          figure: `With WORKERS=${pass.workers} (one process each):`,
+          value: '',
+        },
+        ...rows.map((r) => ({ ...r, key: `${r.key}@${pass.workers}w`, figure: `  ${r.figure}` })),
+        rssRow(pass, `  Service resident memory after the burst, ${pass.workers} workers + primary`),
+      ];
+    };
+    const rssRow = ({ memory }: Pass, figure: string): Row => ({
+      key: 'rss',
+      figure,
+      value: `${(memory.rssAfterBurst / 1024 / 1024).toFixed(0)} MB`,
+      note: `at start ${(memory.rssAtStart / 1024 / 1024).toFixed(0)} MB, at the end ${(memory.rssAtEnd / 1024 / 1024).toFixed(0)} MB`,
+    });
     const rows: Row[] = [
       {
         key: 'baseline',
@@ -413,55 +559,7 @@ async function main(): Promise<number> {
         ratio: 1,
         note: `median of ${baseline200.slices} slices; ${perS(baseline200.min)} to ${perS(baseline200.max)}`,
       },
-      {
-        key: 'burst',
-        figure: `Live-poll burst: ${burst.voters} voters load + vote, ${BURST_CONNECTIONS} conn`,
-        value: `${perS(burst.votesPerS)} votes`,
-        p50: burst.p50Ms,
-        p99: burst.p99Ms,
-        ratio: burstRatio,
-        target: `>= ${TARGETS.burstRatio} x, p99 < ${TARGETS.burstP99Ms} ms`,
-        met: burstMet,
-        note: `${perS(burst.rps)} requests in ${burst.durationS.toFixed(2)} s; votes p50 ${burst.voteP50Ms.toFixed(1)} p99 ${burst.voteP99Ms.toFixed(1)} ms; ${burst.errors} errors`,
-      },
-      {
-        key: 'burstCheck',
-        figure: '  stored votes / GetPollResult',
-        value: `${check.storedVotes} / ${check.result?.VoteCount ?? '-'}`,
-        target: `${SIZES.voters} / ${SIZES.voters}`,
-        met: check.ok,
-        note: check.ok
-          ? `${check.distinctVoters} voters, ${['OptionA', 'OptionB', 'OptionC', 'OptionD'].map((o) => `${check.result?.[o as 'OptionA']}%`).join(' ')}`
-          : check.problems.join('; '),
-      },
-      ...reads.map((r): Row => ({
-        key: `read:${r.name}`,
-        figure: `${r.name} (${r.entries} entries, ${kb(r.bodyBytes)}), ${READ_CONNECTIONS} conn`,
-        value: perS(r.rps),
-        p50: r.p50Ms,
-        p99: r.p99Ms,
-        ratio: r.ratio,
-        target: `>= ${TARGETS.readRatio} x`,
-        met: r.ratio >= TARGETS.readRatio && r.errors === 0,
-        note: `${r.errors} errors; ${((r.rps * r.bodyBytes) / 1024 / 1024).toFixed(0)} MB/s of answers`,
-      })),
-      ...references.map((r): Row => ({
-        key: `ref:${r.name}`,
-        figure: `  for reference: ${r.name === 'GetProfile' ? 'GetProfile (the session lookup alone)' : '/config.json (no session, no database)'}`,
-        value: perS(r.rps),
-        p50: r.p50Ms,
-        p99: r.p99Ms,
-        ratio: r.ratio,
-      })),
-      {
-        key: 'signin',
-        figure: `Sign-in: CheckEmail + VerifyOTP, ${signin.concurrency} at a time`,
-        value: `${perS(signin.pairsPerS)} pairs`,
-        p50: signin.p50Ms,
-        p99: signin.p99Ms,
-        ratio: (signin.pairsPerS * 2) / signinBaselineRps,
-        note: `${signin.pairs} sign-ins, ${signin.errors} errors; codes read from the outbox`,
-      },
+      ...serviceRows(first),
       {
         key: 'firstScreen',
         figure: `First screen JS + CSS (entry + ${weight.firstScreen.startScreen ?? 'no'} screen)`,
@@ -478,12 +576,8 @@ async function main(): Promise<number> {
           ? `${kb(weight.largestLazyChunk.raw)} raw, ${weight.largestLazyChunk.file}; ${weight.lazyChunks} lazy chunks`
           : '',
       },
-      {
-        key: 'rss',
-        figure: 'Service resident memory after the burst',
-        value: `${(rssAfterBurst / 1024 / 1024).toFixed(0)} MB`,
-        note: `at start ${(rssAtStart / 1024 / 1024).toFixed(0)} MB, at the end ${(rssAtEnd / 1024 / 1024).toFixed(0)} MB`,
-      },
+      rssRow(first, 'Service resident memory after the burst'),
+      ...passes.slice(1).flatMap(serviceRows),
     ];
 
     const stored = readResults();
@@ -517,6 +611,7 @@ async function main(): Promise<number> {
         burstConnections: BURST_CONNECTIONS,
         signinConcurrency: SIGNIN_CONCURRENCY,
         sizes: SIZES,
+        workers: WORKER_COUNTS,
         speakers: data.speakers,
       },
       targets: TARGETS,
@@ -526,16 +621,30 @@ async function main(): Promise<number> {
       references,
       signin: { ...signin, baselineRps: signinBaselineRps },
       weight,
-      memory: { rssAtStart, rssAfterBurst, rssAtEnd },
+      memory: first.memory,
       ratios,
+      workers: passes.slice(1).map((p) => ({
+        workers: p.workers,
+        burst: {
+          ...p.burst,
+          baselineRps: p.burstBaselineRps,
+          ratio: p.burst.rps / p.burstBaselineRps,
+          check: p.check,
+          met: burstMetOf(p),
+        },
+        reads: p.reads,
+        references: p.references,
+        signin: { ...p.signin, baselineRps: p.signinBaselineRps },
+        memory: p.memory,
+      })),
       seedMs,
       totalS,
     };
     const file: ResultsFile = { sqlite: stored.sqlite, postgres: stored.postgres, [database]: results };
     fs.writeFileSync(RESULTS_FILE, JSON.stringify(file, null, 2) + '\n');
-    return burst.errors === 0 && check.ok && reads.every((r) => r.errors === 0) && signin.errors === 0
-      ? 0
-      : 1;
+    const clean = ({ burst, check, reads, signin }: Pass) =>
+      burst.errors === 0 && check.ok && reads.every((r) => r.errors === 0) && signin.errors === 0;
+    return passes.every(clean) ? 0 : 1;
   } finally {
     for (const s of servers) await s.stop().catch(() => {});
     await pgDatabase?.drop().catch(() => {});
