@@ -606,6 +606,8 @@ export class AppOverlays extends LitElement implements Overlays {
       font-weight: 500;
       box-shadow: var(--e-2);
       text-align: center;
+      /* Messages are shown as they stand, double blanks included. */
+      white-space: pre-wrap;
       animation: pop 180ms ease-out;
     }
     :focus-visible {
