@@ -1,31 +1,19 @@
 // The agenda in the database, with each talk's speaker joined in.
-import type { Insertable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import { reusableQuery } from '../db/reusable-query';
 import type { AgendaTable } from './tables';
 
 export type AgendaFields = Omit<Insertable<AgendaTable>, 'id' | 'position'>;
 
-export interface AgendaRow {
-  id: number;
-  event_id: number;
-  speaker_id: number | null;
-  from_time: string;
-  to_time: string;
-  topic_name: string;
-  topic_description: string;
-  agenda_description: string;
-  closing_time: string;
-  closing_description: string;
-  agenda_image: string | null;
-  country: string;
-  status: number;
+/** An agenda entry as listed: its columns (but the order key) and its speaker's. */
+export type AgendaRow = Omit<Selectable<AgendaTable>, 'position'> & {
   speaker_name: string | null;
   speaker_designation: string | null;
   speaker_agenda_image: string | null;
   speaker_photo: string | null;
   speaker_biography: string | null;
-}
+};
 
 // Read on every opening of the agenda: compiled once.
 const agendaOf = reusableQuery((db: Db, eventId: number) =>

@@ -52,26 +52,7 @@ export type NewAttendee = Omit<AttendeeRecord, 'Id' | 'COUNTRY'>;
 
 /** Inserts or, for an address already invited, updates a person; returns the Id. */
 export async function upsertAttendee(db: Db, a: NewAttendee): Promise<number> {
-  const key = emailKey(a.Email);
-  const existing = await db
-    .selectFrom('attendees')
-    .select('Id')
-    .where('email_key', '=', key)
-    .executeTakeFirst();
-  if (existing) {
-    await db
-      .updateTable('attendees')
-      .set({ ...a, email_key: key })
-      .where('Id', '=', existing.Id)
-      .execute();
-    return existing.Id;
-  }
-  const row = await db
-    .insertInto('attendees')
-    .values({ ...a, email_key: key })
-    .returning('Id')
-    .executeTakeFirstOrThrow();
-  return row.Id;
+  return (await saveAttendee(db, a)).id;
 }
 
 /** A person from an import: the fields it gives; missing fields keep their stored value. */
@@ -85,36 +66,42 @@ export async function importAttendees(
   let added = 0;
   let updated = 0;
   for (const person of people) {
-    const key = emailKey(person.Email);
-    const existing = await db
-      .selectFrom('attendees')
-      .select('Id')
-      .where('email_key', '=', key)
-      .executeTakeFirst();
-    if (existing) {
-      await db
-        .updateTable('attendees')
-        .set({ ...person, email_key: key })
-        .where('Id', '=', existing.Id)
-        .execute();
-      updated += 1;
-    } else {
-      await db
-        .insertInto('attendees')
-        .values({
-          Phone: '',
-          imgpath: '',
-          country: '',
-          COMPANY: '',
-          DESCRIPTION: '',
-          Designation: '',
-          Address: '',
-          ...person,
-          email_key: key,
-        })
-        .execute();
-      added += 1;
-    }
+    if ((await saveAttendee(db, person)).added) added += 1;
+    else updated += 1;
   }
   return { added, updated };
+}
+
+const BLANK_PROFILE = {
+  Phone: '',
+  imgpath: '',
+  country: '',
+  COMPANY: '',
+  DESCRIPTION: '',
+  Designation: '',
+  Address: '',
+};
+
+/** Finds a person by address; updates the fields given, or inserts them over a blank profile. */
+async function saveAttendee(db: Db, person: ImportedAttendee): Promise<{ id: number; added: boolean }> {
+  const key = emailKey(person.Email);
+  const existing = await db
+    .selectFrom('attendees')
+    .select('Id')
+    .where('email_key', '=', key)
+    .executeTakeFirst();
+  if (existing) {
+    await db
+      .updateTable('attendees')
+      .set({ ...person, email_key: key })
+      .where('Id', '=', existing.Id)
+      .execute();
+    return { id: existing.Id, added: false };
+  }
+  const row = await db
+    .insertInto('attendees')
+    .values({ ...BLANK_PROFILE, ...person, email_key: key })
+    .returning('Id')
+    .executeTakeFirstOrThrow();
+  return { id: row.Id, added: true };
 }
