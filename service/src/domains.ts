@@ -13,6 +13,7 @@ import { galleryDomain } from './gallery/index';
 import { feedbackDomain } from './feedback/index';
 import { supportDomain } from './support/index';
 import { weatherDomain } from './weather/index';
+import { cacheDomain } from './cache/index';
 
 export const domains: Domain[] = [
   signinDomain,
@@ -28,4 +29,6 @@ export const domains: Domain[] = [
   feedbackDomain,
   supportDomain,
   weatherDomain,
+  // Last: its triggers watch tables of the domains above.
+  cacheDomain,
 ];

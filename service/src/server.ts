@@ -9,6 +9,8 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
+import pino from 'pino';
 import type { Config } from './config';
 import { openDatabase, type Db, type DialectName } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -18,6 +20,7 @@ import { installAccess } from './http/access';
 import { HttpError, badRequest } from './http/errors';
 import { holdsHugeNumber, holdsNul } from './http/params';
 import { domains } from './domains';
+import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +28,8 @@ declare module 'fastify' {
     db: Db;
     dialect: DialectName;
     mailer: Mailer;
+    /** Serialised answers of the large lists (cache/list-cache.ts). */
+    lists: ListCache;
     /** The current time; tests replace it. */
     clock: () => Date;
   }
@@ -50,9 +55,24 @@ const serializers = {
   },
 };
 
+/** A request slower than this is logged at warn level whatever LOG_LEVEL says (below warn). */
+export const SLOW_REQUEST_MS = 1000;
+
+/**
+ * The service's own log: pino's JSON lines on standard output, written asynchronously so that a
+ * slow terminal, pipe or disk never holds up a request. `flushLog` writes what is still buffered
+ * (before the process exits).
+ */
+export function serviceLogger(level: string): FastifyServerOptions['logger'] {
+  return { level, serializers, stream: pino.destination({ dest: 1, sync: false }) };
+}
+
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? { level: config.logLevel, serializers },
+    logger: deps.logger ?? serviceLogger(config.logLevel),
+    // One line per request, written when its answer has gone out (the hooks below), instead of
+    // Fastify's two: logging was a measurable part of the cheapest requests.
+    disableRequestLogging: true,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Sign-in codes may travel only in bodies; keep the router strict on paths.
@@ -77,6 +97,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('dialect', dialect);
   app.decorate('mailer', deps.mailer ?? createMailer(config, app.log));
   app.decorate('clock', deps.clock ?? (() => new Date()));
+  app.decorate('lists', new ListCache(db));
   app.addHook('onClose', async () => {
     app.mailer.close();
     if (ownDb) await db.destroy();
@@ -86,6 +107,32 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await migrateToLatest(db, dialect);
     if (config.demo) await seedDemo(db, { config });
   }
+
+  const threshold = pino.levels.values[app.log.level] ?? Infinity;
+  // "incoming request" only at debug level (tests that watch requests arrive turn it on).
+  if (threshold <= pino.levels.values.debug) {
+    app.addHook('onRequest', async (request) => {
+      request.log.debug({ req: request }, 'incoming request');
+    });
+  }
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = reply.elapsedTime;
+    const level = ms >= SLOW_REQUEST_MS ? 'warn' : 'info';
+    if (pino.levels.values[level] < threshold) return;
+    request.log[level](
+      { req: request, res: { statusCode: reply.statusCode }, responseTime: Math.round(ms * 10) / 10 },
+      ms >= SLOW_REQUEST_MS ? 'slow request' : 'request completed',
+    );
+  });
+
+  // Answers over 1 KB go out gzip- or brotli-compressed when the client accepts it: the large
+  // lists shrink to a tenth, which is what phones on a crowded Wi-Fi notice. The cached lists
+  // bring their compressed bytes along (cache/list-cache.ts) and are left alone here.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+  });
 
   installAccess(app);
   // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store

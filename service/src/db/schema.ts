@@ -12,6 +12,7 @@ import type { GalleryTables } from '../gallery/tables';
 import type { FeedbackTables } from '../feedback/tables';
 import type { SupportTables } from '../support/tables';
 import type { WeatherTables } from '../weather/tables';
+import type { CacheTables } from '../cache/tables';
 
 export interface Database
   extends
@@ -27,4 +28,5 @@ export interface Database
     GalleryTables,
     FeedbackTables,
     SupportTables,
-    WeatherTables {}
+    WeatherTables,
+    CacheTables {}

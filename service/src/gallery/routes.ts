@@ -4,6 +4,7 @@ import { ROLE_ADMIN, assertSelf, callerOf } from '../http/access';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { isIssuedTo } from '../uploads/repository';
+import { sendCached } from '../cache/list-cache';
 import {
   FEED_ALL,
   FEED_APPROVED,
@@ -74,12 +75,20 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
 }
 
 export async function galleryRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/Gallery/GetGalleryInfo', { config: { auth: 'attendee' } }, async (request) => {
+  app.get('/api/Gallery/GetGalleryInfo', { config: { auth: 'attendee' } }, async (request, reply) => {
     const flag = intParam(request, 'flag');
     if (flag !== FEED_ALL && flag !== FEED_APPROVED) throw badRequest('The parameter flag must be 1 or 2');
     if (flag === FEED_ALL && callerOf(request).RoleName !== ROLE_ADMIN) throw forbidden();
-    const rows = await listPosts(app.db, flag === FEED_APPROVED);
-    return { GerGallerys: rows.map((r) => toPost(r, app.config.publicUrl)) };
+    // The feed names each poster and their photo: a change to an attendee changes it too.
+    const body = await app.lists.get(
+      `gallery:${flag}`,
+      ['gallery_posts', 'gallery_likes', 'attendees'],
+      async () => {
+        const rows = await listPosts(app.db, flag === FEED_APPROVED);
+        return { GerGallerys: rows.map((r) => toPost(r, app.config.publicUrl)) };
+      },
+    );
+    return sendCached(request, reply, body);
   });
 
   app.get('/api/Gallery/PostLikes', { config: { auth: 'attendee' } }, async (request, reply) => {

@@ -5,6 +5,7 @@ import { assertSelf, callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
+import { sendCached } from '../cache/list-cache';
 import { addNote, deleteOwnNote, listNotes, updateOwnNote } from './repository';
 
 export const MAX_TITLE_LENGTH = 500;
@@ -52,21 +53,24 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
 }
 
 export async function notesRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/Values/GetNotes', { config: { auth: 'attendee' } }, async (request) => {
+  app.get('/api/Values/GetNotes', { config: { auth: 'attendee' } }, async (request, reply) => {
     const caller = assertSelf(request, { id: textParam(request, 'userID') });
-    const rows = await listNotes(app.db, caller.Id);
-    const answer: NotesAnswer = {
-      Notesdata: {
-        Getnotes: rows.map((r) => ({
-          id: r.id,
-          attendeeId: r.attendee_id,
-          notename: r.title,
-          description: r.body,
-          createddate: r.created_at,
-        })),
-      },
-    };
-    return answer;
+    const body = await app.lists.get(`notes:${caller.Id}`, ['notes'], async () => {
+      const rows = await listNotes(app.db, caller.Id);
+      const answer: NotesAnswer = {
+        Notesdata: {
+          Getnotes: rows.map((r) => ({
+            id: r.id,
+            attendeeId: r.attendee_id,
+            notename: r.title,
+            description: r.body,
+            createddate: r.created_at,
+          })),
+        },
+      };
+      return answer;
+    });
+    return sendCached(request, reply, body);
   });
 
   app.get('/api/Values/NotesToSpeaker', { config: { auth: 'attendee' } }, async (request, reply) => {

@@ -11,6 +11,7 @@ import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
+import { sendCached } from '../cache/list-cache';
 import { findSpeaker } from '../speakers/repository';
 import {
   addQuestion,
@@ -86,17 +87,21 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonText(reply, 'SUCCESS');
   });
 
-  app.get('/api/Gallery/GetQuestionsForAdmin', { config: { auth: 'admin' } }, async (request) => {
-    const rows = await listSpeakerQuestions(app.db, intParam(request, 'speakerid'), 'awaiting');
-    const answer: ModerationAnswer = {
-      GetAdminQuestionsList: rows.map((r) => ({
-        id: r.id,
-        Questions: r.text,
-        NAME: r.name,
-        createddate: r.created_at,
-      })),
-    };
-    return answer;
+  app.get('/api/Gallery/GetQuestionsForAdmin', { config: { auth: 'admin' } }, async (request, reply) => {
+    const speakerId = intParam(request, 'speakerid');
+    const body = await app.lists.get(`moderation:${speakerId}`, ['questions', 'attendees'], async () => {
+      const rows = await listSpeakerQuestions(app.db, speakerId, 'awaiting');
+      const answer: ModerationAnswer = {
+        GetAdminQuestionsList: rows.map((r) => ({
+          id: r.id,
+          Questions: r.text,
+          NAME: r.name,
+          createddate: r.created_at,
+        })),
+      };
+      return answer;
+    });
+    return sendCached(request, reply, body);
   });
 
   app.get('/api/Authorization/Updateaskquestatus', { config: { auth: 'admin' } }, async (request, reply) => {
@@ -111,11 +116,15 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonText(reply, 'SUCCESS');
   });
 
-  app.get('/api/Authorization/GetQue_StatusTwo', { config: { auth: 'admin' } }, async (request) => {
-    const rows = await listSpeakerQuestions(app.db, intParam(request, 'speakerid'), 'approved');
-    const answer: ApprovedAnswer = {
-      GetQuestionsData: rows.map((r) => ({ id: r.id, Question: r.text, NAME: r.name })),
-    };
-    return answer;
+  app.get('/api/Authorization/GetQue_StatusTwo', { config: { auth: 'admin' } }, async (request, reply) => {
+    const speakerId = intParam(request, 'speakerid');
+    const body = await app.lists.get(`approved:${speakerId}`, ['questions', 'attendees'], async () => {
+      const rows = await listSpeakerQuestions(app.db, speakerId, 'approved');
+      const answer: ApprovedAnswer = {
+        GetQuestionsData: rows.map((r) => ({ id: r.id, Question: r.text, NAME: r.name })),
+      };
+      return answer;
+    });
+    return sendCached(request, reply, body);
   });
 }

@@ -130,7 +130,8 @@ describe.skipIf(testsOnPostgres())('graceful stop', () => {
     const token = await olderDatabase(dir, older);
     expect((await migrationRows(dir)).length).toBe(older);
 
-    const first = await startServiceProcess(dir);
+    // At debug level the service logs each request as it arrives, which shows the uploads under way.
+    const first = await startServiceProcess(dir, { LOG_LEVEL: 'debug' });
     running.push(first);
     const migrated = await migrationRows(dir);
     expect(migrated.map((m) => m.name)).toEqual(domainMigrations.map((m) => m.name).sort());
