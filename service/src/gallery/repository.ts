@@ -1,6 +1,7 @@
 // Posts and likes of the gallery.
 import type { Db } from '../db/database';
 import { nowIso } from '../db/portable';
+import { batchedWrite } from '../db/write-batch';
 import { POST_APPROVED, POST_AWAITING } from '../../../src/wire/gallery';
 
 export interface PostRow {
@@ -70,11 +71,13 @@ export async function findPost(db: Db, id: number): Promise<{ id: number; status
 
 /** Records a like; false when this person had already liked the post. */
 export async function addLike(db: Db, postId: number, attendeeId: number, now: Date): Promise<boolean> {
-  const result = await db
-    .insertInto('gallery_likes')
-    .values({ post_id: postId, attendee_id: attendeeId, created_at: nowIso(now) })
-    .onConflict((oc) => oc.columns(['post_id', 'attendee_id']).doNothing())
-    .executeTakeFirst();
+  const result = await batchedWrite(db, (trx) =>
+    trx
+      .insertInto('gallery_likes')
+      .values({ post_id: postId, attendee_id: attendeeId, created_at: nowIso(now) })
+      .onConflict((oc) => oc.columns(['post_id', 'attendee_id']).doNothing())
+      .executeTakeFirst(),
+  );
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database';
 import { reusableQuery } from '../db/reusable-query';
+import { batchedWrite } from '../db/write-batch';
 import type { Database } from '../db/schema';
 import type { PollOption, PollQuestionRecord } from '../../../src/wire/polls';
 
@@ -118,9 +119,11 @@ export async function insertVote(
   vote: { questionId: number; attendeeId: number; answer: PollOption },
   now: Date,
 ): Promise<VoteOutcome> {
-  const result = await voteOnce(db, vote.questionId, vote.attendeeId, vote.answer, now.toISOString());
-  if (Number(result.numAffectedRows ?? 0) > 0) return 'stored';
-  return (await findQuestion(db, vote.questionId)) ? 'duplicate' : 'unknown-question';
+  return batchedWrite(db, async (trx): Promise<VoteOutcome> => {
+    const result = await voteOnce(trx, vote.questionId, vote.attendeeId, vote.answer, now.toISOString());
+    if (Number(result.numAffectedRows ?? 0) > 0) return 'stored';
+    return (await findQuestion(trx, vote.questionId)) ? 'duplicate' : 'unknown-question';
+  });
 }
 
 /** Counts of one question's votes per option, or undefined for an unknown question. */

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTestServer, type TestServer } from '../testing';
+import { batchedWrite } from './write-batch';
+
+describe('batched writes', () => {
+  let ts: TestServer;
+  afterEach(async () => ts?.close());
+
+  it('commits the writes of one turn of the event loop in one transaction', async () => {
+    ts = await makeTestServer();
+    const seen = await Promise.all(
+      Array.from({ length: 10 }, () => batchedWrite(ts.app.db, async (trx) => trx)),
+    );
+    expect(new Set(seen).size).toBe(1);
+  });
+
+  it('fails only the write that failed; the others are stored once', async () => {
+    ts = await makeTestServer();
+    const people = await Promise.all(Array.from({ length: 5 }, () => ts.addAttendee()));
+    const post = await ts.app.db
+      .insertInto('gallery_posts')
+      .values({
+        attendee_id: people[0].Id,
+        event_id: 1,
+        imagepath: '/x.jpg',
+        description: '',
+        status: 1,
+        created_at: 'now',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const like = (attendeeId: number) =>
+      batchedWrite(ts.app.db, (trx) =>
+        trx
+          .insertInto('gallery_likes')
+          .values({ post_id: post.id, attendee_id: attendeeId, created_at: 'now' })
+          .execute(),
+      );
+    // The third names nobody: the foreign key refuses it (and on PostgreSQL aborts its transaction).
+    const outcomes = await Promise.allSettled([
+      like(people[1].Id),
+      like(people[2].Id),
+      like(999_999),
+      like(people[3].Id),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    const stored = await ts.app.db
+      .selectFrom('gallery_likes')
+      .select('attendee_id')
+      .orderBy('attendee_id')
+      .execute();
+    expect(stored.map((s) => s.attendee_id)).toEqual(
+      [people[1].Id, people[2].Id, people[3].Id].sort((a, b) => a - b),
+    );
+  });
+});
