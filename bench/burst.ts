@@ -4,7 +4,7 @@
 import { buildUrl } from '../src/app/service-client';
 import { EP } from '../src/wire/endpoints';
 import { POLL_OPTIONS, type PollAnswerRecord, type PollQuestionRecord } from '../src/wire/polls';
-import { drive, openConnections } from './http-driver';
+import { Connection, drive, driveLoops, openConnections, type Answer, type DriverRun } from './http-driver';
 import type { Person } from './seed';
 import { percentile } from './stats';
 
@@ -31,6 +31,70 @@ export interface BurstFigures {
 /** The option a voter picks: the four in turn, so that the tally is known. */
 export const optionOf = (index: number) => POLL_OPTIONS[index % POLL_OPTIONS.length];
 
+interface VoterRun {
+  badAnswers: number;
+  voteLatencies: number[];
+  questionIds: Set<number>;
+}
+
+/** One voter's two requests on `conn`: load the open questions, vote on the first. */
+async function voteAs(
+  conn: Connection,
+  voter: Person,
+  index: number,
+  record: (a: Answer) => Answer,
+  run: VoterRun,
+): Promise<Answer | undefined> {
+  const headers = { authorization: `Bearer ${voter.token}` };
+  const loaded = record(
+    await conn.get(
+      buildUrl('', EP.GettingAllPollQuestions, [
+        ['Questiondetails', "''"],
+        ['flag1', 2],
+        ['flag2', voter.id],
+      ]),
+      headers,
+    ),
+  );
+  const open = loaded.status === 200 ? (JSON.parse(loaded.body) as PollQuestionRecord[]) : [];
+  if (!open[0]) {
+    run.badAnswers += 1;
+    return loaded;
+  }
+  run.questionIds.add(open[0].QuestionId);
+  const vote: PollAnswerRecord = {
+    QuestionId: open[0].QuestionId,
+    AttendId: voter.id,
+    Answer: optionOf(index),
+    CreatedBy: voter.id,
+  };
+  const voted = record(
+    await conn.get(buildUrl('', EP.InsertPollAnswer, [['Questiondetails', JSON.stringify(vote)]]), headers),
+  );
+  run.voteLatencies.push(voted.ms);
+  if (voted.status === 200 && voted.body !== '"SUCCESS"') run.badAnswers += 1;
+  return loaded;
+}
+
+function figures(voters: number, connections: number, driven: DriverRun, run: VoterRun): BurstFigures {
+  run.voteLatencies.sort((a, b) => a - b);
+  return {
+    voters,
+    connections,
+    durationS: driven.durationS,
+    rps: driven.requests / driven.durationS,
+    votesPerS: run.voteLatencies.length / driven.durationS,
+    p50Ms: percentile(driven.latencies, 50),
+    p99Ms: percentile(driven.latencies, 99),
+    maxMs: driven.latencies[driven.latencies.length - 1] ?? 0,
+    voteP50Ms: percentile(run.voteLatencies, 50),
+    voteP99Ms: percentile(run.voteLatencies, 99),
+    errors: driven.errors + run.badAnswers,
+    questionIds: [...run.questionIds],
+  };
+}
+
+/** Every voter on one of `connections` connections opened (and primed) before the clock starts. */
 export async function pollBurst(
   origin: string,
   voters: Person[],
@@ -38,65 +102,63 @@ export async function pollBurst(
 ): Promise<BurstFigures> {
   const conns = await openConnections(origin, connections, '/config.json');
   let next = 0;
-  let badAnswers = 0;
-  const voteLatencies: number[] = [];
-  const questionIds = new Set<number>();
+  const run: VoterRun = { badAnswers: 0, voteLatencies: [], questionIds: new Set() };
   try {
-    const run = await drive(conns, async (conn, record) => {
+    const driven = await drive(conns, async (conn, record) => {
       const i = next++;
       if (i >= voters.length) return false;
-      const voter = voters[i];
-      const headers = { authorization: `Bearer ${voter.token}` };
-      const loaded = record(
-        await conn.get(
-          buildUrl('', EP.GettingAllPollQuestions, [
-            ['Questiondetails', "''"],
-            ['flag1', 2],
-            ['flag2', voter.id],
-          ]),
-          headers,
-        ),
-      );
-      const open = loaded.status === 200 ? (JSON.parse(loaded.body) as PollQuestionRecord[]) : [];
-      if (!open[0]) {
-        badAnswers += 1;
-        return true;
-      }
-      questionIds.add(open[0].QuestionId);
-      const vote: PollAnswerRecord = {
-        QuestionId: open[0].QuestionId,
-        AttendId: voter.id,
-        Answer: optionOf(i),
-        CreatedBy: voter.id,
-      };
-      const voted = record(
-        await conn.get(
-          buildUrl('', EP.InsertPollAnswer, [['Questiondetails', JSON.stringify(vote)]]),
-          headers,
-        ),
-      );
-      voteLatencies.push(voted.ms);
-      if (voted.status === 200 && voted.body !== '"SUCCESS"') badAnswers += 1;
+      await voteAs(conn, voters[i], i, record, run);
       return true;
     });
-    voteLatencies.sort((a, b) => a - b);
-    return {
-      voters: voters.length,
-      connections,
-      durationS: run.durationS,
-      rps: run.requests / run.durationS,
-      votesPerS: voteLatencies.length / run.durationS,
-      p50Ms: percentile(run.latencies, 50),
-      p99Ms: percentile(run.latencies, 99),
-      maxMs: run.latencies[run.latencies.length - 1] ?? 0,
-      voteP50Ms: percentile(voteLatencies, 50),
-      voteP99Ms: percentile(voteLatencies, 99),
-      errors: run.errors + badAnswers,
-      questionIds: [...questionIds],
-    };
+    return figures(voters.length, connections, driven, run);
   } finally {
     for (const c of conns) c.close();
   }
+}
+
+export interface FreshBurstFigures extends BurstFigures {
+  /** Time to connect, and latency of the first request on each new connection. */
+  connectP99Ms: number;
+  firstP50Ms: number;
+  firstP99Ms: number;
+}
+
+/**
+ * The burst as phones make it: every voter opens a new connection, loads and votes on it and
+ * closes it; `concurrency` voters are under way at any time.
+ */
+export async function freshBurst(
+  origin: string,
+  voters: Person[],
+  concurrency: number,
+): Promise<FreshBurstFigures> {
+  const { port, hostname } = new URL(origin);
+  let next = 0;
+  const run: VoterRun = { badAnswers: 0, voteLatencies: [], questionIds: new Set() };
+  const connects: number[] = [];
+  const firsts: number[] = [];
+  const driven = await driveLoops(concurrency, async (record) => {
+    const i = next++;
+    if (i >= voters.length) return false;
+    const t0 = performance.now();
+    const conn = await Connection.open(Number(port), hostname);
+    connects.push(performance.now() - t0);
+    try {
+      const first = await voteAs(conn, voters[i], i, record, run);
+      if (first) firsts.push(first.ms);
+    } finally {
+      conn.close();
+    }
+    return true;
+  });
+  connects.sort((a, b) => a - b);
+  firsts.sort((a, b) => a - b);
+  return {
+    ...figures(voters.length, concurrency, driven, run),
+    connectP99Ms: percentile(connects, 99),
+    firstP50Ms: percentile(firsts, 50),
+    firstP99Ms: percentile(firsts, 99),
+  };
 }
 
 /** The baseline driven the same way: GET / on every connection for `durationS`. */

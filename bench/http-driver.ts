@@ -107,9 +107,17 @@ export interface DriverRun {
  * Runs `step` on every connection at once until it answers false; the clock runs from the first
  * request to the last answer. A step that throws counts as an error and ends its connection's loop.
  */
-export async function drive(
+export function drive(
   connections: Connection[],
   step: (conn: Connection, record: (a: Answer) => Answer) => Promise<boolean>,
+): Promise<DriverRun> {
+  return driveLoops(connections.length, (record, loop) => step(connections[loop], record));
+}
+
+/** Runs `count` loops of `step` at once (each told its number) until each answers false. */
+export async function driveLoops(
+  count: number,
+  step: (record: (a: Answer) => Answer, loop: number) => Promise<boolean>,
 ): Promise<DriverRun> {
   const latencies: number[] = [];
   let errors = 0;
@@ -120,9 +128,9 @@ export async function drive(
   };
   const started = performance.now();
   await Promise.all(
-    connections.map(async (conn) => {
+    Array.from({ length: count }, async (_, loop) => {
       try {
-        while (await step(conn, record));
+        while (await step(record, loop));
       } catch {
         errors += 1;
       }

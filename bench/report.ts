@@ -9,6 +9,8 @@ export interface Row {
   p50?: number;
   p99?: number;
   ratio?: number;
+  /** What bare Fastify reaches for the same work, as a ratio to the baseline. */
+  limit?: number;
   target?: string;
   met?: boolean;
   note?: string;
@@ -21,7 +23,7 @@ export const perS = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`;
 
 export function renderTable(rows: Row[], previous: Record<string, number> = {}): string {
   const hasPrev = rows.some((r) => previous[r.key] !== undefined);
-  const head = ['Figure', 'Value', 'p50 ms', 'p99 ms', 'x baseline', 'Target', 'Met'];
+  const head = ['Figure', 'Value', 'p50 ms', 'p99 ms', 'x baseline', 'limit x', 'Target', 'Met'];
   if (hasPrev) head.push('prev x');
   head.push('Note');
   const body = rows.map((r) => {
@@ -31,6 +33,7 @@ export function renderTable(rows: Row[], previous: Record<string, number> = {}):
       ms(r.p50),
       ms(r.p99),
       r.ratio === undefined ? '' : r.ratio.toFixed(3),
+      r.limit === undefined ? '' : r.limit.toFixed(3),
       r.target ?? '',
       r.met === undefined ? '' : r.met ? 'yes' : 'NO',
     ];
@@ -39,7 +42,7 @@ export function renderTable(rows: Row[], previous: Record<string, number> = {}):
     return cells;
   });
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((c) => c[i].length)));
-  const right = new Set([1, 2, 3, 4]);
+  const right = new Set([1, 2, 3, 4, 5]);
   const line = (cells: string[]) =>
     cells
       .map((c, i) => (right.has(i) ? c.padStart(widths[i]) : c.padEnd(widths[i])))

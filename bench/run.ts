@@ -19,7 +19,7 @@ import { createTestPostgresDatabase, type TestPostgresDatabase } from '../servic
 import { buildUrl } from '../src/app/service-client';
 import { EP } from '../src/wire/endpoints';
 import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../src/wire/polls';
-import { driverBaseline, pollBurst, type BurstFigures } from './burst';
+import { driverBaseline, freshBurst, pollBurst, type BurstFigures } from './burst';
 import { load, type LoadFigures } from './load';
 import { freePort, ROOT, rssOf, startServer, type Server } from './processes';
 import { kb, perS, renderTable, type Row } from './report';
@@ -44,7 +44,8 @@ const WORKER_COUNTS = [
 ];
 
 const SIZES: Sizes = {
-  voters: 2000,
+  // 2,000 voters last a fraction of a second and their ratio swings by a quarter between runs.
+  voters: 20000,
   warmupVoters: 400,
   readers: 100,
   signinPeople: 1000,
@@ -55,8 +56,23 @@ const SIZES: Sizes = {
 const TARGETS = {
   burstRatio: 0.5,
   burstP99Ms: 50,
+  freshBurstRatio: 0.33,
+  firstRequestP99Ms: 50,
   readRatio: 0.3,
   firstScreenGzip: 60 * 1024,
+};
+
+/**
+ * What a bare Fastify route reaches for the same work, as a ratio to the plain baseline: measured
+ * once by hand with the same drivers (a route that only answers the JSON, one that does the vote's
+ * INSERT with batched commits, one that sends the gallery's bytes from a Buffer). A figure near
+ * its limit has little left to gain in the service.
+ */
+const LIMITS: Record<string, number> = {
+  burst: 0.51,
+  freshBurst: 0.51,
+  'read:GetGalleryInfo': 0.495,
+  'ref:/config.json': 1,
 };
 
 const RESULTS_FILE = path.join(ROOT, 'bench', 'results.json');
@@ -128,10 +144,14 @@ function entriesOf(json: unknown): number {
   return 0;
 }
 
-async function publishBurstQuestion(service: Server, admin: BenchData['admin']): Promise<number> {
+async function publishBurstQuestion(
+  service: Server,
+  admin: BenchData['admin'],
+  question = 'Which part of the day should we extend next year?',
+): Promise<number> {
   const record = {
     EventId: '1',
-    Question: 'Which part of the day should we extend next year?',
+    Question: question,
     OptionA: 'Keynotes',
     OptionB: 'Workshops',
     OptionC: 'Panels',
@@ -376,6 +396,18 @@ async function main(): Promise<number> {
       const rssAfterBurst = rss();
       const check = await checkBurst(config, service, data.admin, questionId, burst);
 
+      log(`live-poll burst on fresh connections, ${workers} worker${workers > 1 ? 's' : ''}`);
+      // The same voters on a new question, each on a connection of its own, as phones arrive.
+      const freshQuestionId = await publishBurstQuestion(
+        service,
+        data.admin,
+        'Which session should come back tomorrow?',
+      );
+      const { figure: fresh, baselineRps: freshBaselineRps } = await base.around('driver', () =>
+        freshBurst(service.origin, data.voters, BURST_CONNECTIONS),
+      );
+      const freshCheck = await checkBurst(config, service, data.admin, freshQuestionId, fresh);
+
       log('reads');
       const readerTokens = data.readers.map((r) => r.token);
       const reads: ReadFigures[] = [];
@@ -428,6 +460,9 @@ async function main(): Promise<number> {
         burst,
         burstBaselineRps,
         check,
+        fresh,
+        freshBaselineRps,
+        freshCheck,
         reads,
         references,
         signin,
@@ -469,7 +504,18 @@ async function main(): Promise<number> {
     type Pass = (typeof passes)[number];
     /** The rows of one pass; those of a pass with workers are keyed and labelled with their count. */
     const serviceRows = (pass: Pass): Row[] => {
-      const { burst, burstBaselineRps, check, reads, references, signin, signinBaselineRps } = pass;
+      const {
+        burst,
+        burstBaselineRps,
+        check,
+        fresh,
+        freshBaselineRps,
+        freshCheck,
+        reads,
+        references,
+        signin,
+        signinBaselineRps,
+      } = pass;
       const burstRatio = burst.rps / burstBaselineRps;
       const burstMet = burstMetOf(pass);
       const rows: Row[] = [
@@ -493,6 +539,31 @@ async function main(): Promise<number> {
           note: check.ok
             ? `${check.distinctVoters} voters, ${['OptionA', 'OptionB', 'OptionC', 'OptionD'].map((o) => `${check.result?.[o as 'OptionA']}%`).join(' ')}`
             : check.problems.join('; '),
+        },
+        {
+          key: 'freshBurst',
+          figure: `Live-poll burst: ${fresh.voters} voters, a new connection each, ${BURST_CONNECTIONS} at a time`,
+          value: `${perS(fresh.votesPerS)} votes`,
+          p50: fresh.p50Ms,
+          p99: fresh.p99Ms,
+          ratio: fresh.rps / freshBaselineRps,
+          target: `>= ${TARGETS.freshBurstRatio} x, p99 < ${TARGETS.burstP99Ms} ms`,
+          met:
+            fresh.rps / freshBaselineRps >= TARGETS.freshBurstRatio &&
+            Math.max(fresh.p99Ms, fresh.voteP99Ms) < TARGETS.burstP99Ms &&
+            fresh.errors === 0 &&
+            freshCheck.ok,
+          note: `${perS(fresh.rps)} requests in ${fresh.durationS.toFixed(2)} s; votes p99 ${fresh.voteP99Ms.toFixed(1)} ms; ${fresh.errors} errors; ${freshCheck.ok ? `${freshCheck.storedVotes} stored, GetPollResult agrees` : freshCheck.problems.join('; ')}`,
+        },
+        {
+          key: 'firstRequest',
+          figure: '  first request on a new connection',
+          value: `${fresh.voters} conn.`,
+          p50: fresh.firstP50Ms,
+          p99: fresh.firstP99Ms,
+          target: `p99 < ${TARGETS.firstRequestP99Ms} ms`,
+          met: fresh.firstP99Ms < TARGETS.firstRequestP99Ms,
+          note: `connecting p99 ${fresh.connectP99Ms.toFixed(1)} ms`,
         },
         ...reads.map((r): Row => ({
           key: `read:${r.name}`,
@@ -587,7 +658,12 @@ async function main(): Promise<number> {
       `\nLumivo event service bench: ${database}, ${runner.name}, LOG_LEVEL=${LOG_LEVEL}, ${DURATION_S} s per figure, ` +
         `${os.cpus().length} cores, node ${process.version}\n`,
     );
-    console.log(renderTable(rows, previous));
+    console.log(
+      renderTable(
+        rows.map((r) => ({ ...r, limit: r.limit ?? LIMITS[r.key] })),
+        previous,
+      ),
+    );
     console.log(
       `\n${totalS.toFixed(0)} s in all (seeding ${(seedMs / 1000).toFixed(1)} s). Results in bench/results.json.`,
     );
@@ -617,6 +693,8 @@ async function main(): Promise<number> {
       targets: TARGETS,
       baseline: { autocannon: baseline100, burstDriver: baseline200, slices: base.slices },
       burst: { ...burst, baselineRps: burstBaselineRps, ratio: burstRatio, check, met: burstMet },
+      freshBurst: { ...first.fresh, baselineRps: first.freshBaselineRps, check: first.freshCheck },
+      limits: LIMITS,
       reads,
       references,
       signin: { ...signin, baselineRps: signinBaselineRps },
@@ -632,6 +710,7 @@ async function main(): Promise<number> {
           check: p.check,
           met: burstMetOf(p),
         },
+        freshBurst: { ...p.fresh, baselineRps: p.freshBaselineRps, check: p.freshCheck },
         reads: p.reads,
         references: p.references,
         signin: { ...p.signin, baselineRps: p.signinBaselineRps },
@@ -642,8 +721,13 @@ async function main(): Promise<number> {
     };
     const file: ResultsFile = { sqlite: stored.sqlite, postgres: stored.postgres, [database]: results };
     fs.writeFileSync(RESULTS_FILE, JSON.stringify(file, null, 2) + '\n');
-    const clean = ({ burst, check, reads, signin }: Pass) =>
-      burst.errors === 0 && check.ok && reads.every((r) => r.errors === 0) && signin.errors === 0;
+    const clean = ({ burst, check, fresh, freshCheck, reads, signin }: Pass) =>
+      burst.errors === 0 &&
+      check.ok &&
+      fresh.errors === 0 &&
+      freshCheck.ok &&
+      reads.every((r) => r.errors === 0) &&
+      signin.errors === 0;
     return passes.every(clean) ? 0 : 1;
   } finally {
     for (const s of servers) await s.stop().catch(() => {});

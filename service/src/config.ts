@@ -36,6 +36,11 @@ export interface Config {
   /** Folder of the pictures served at /assets/img. */
   assetsDir: string;
   logLevel: string;
+  /**
+   * Which answered requests get a log line at info level: 1 = every one; N = one in N of those
+   * answered below 400 in good time (every refused, failed or slow request is logged).
+   */
+  logRequestsEvery: number;
   trustProxy: boolean;
   /** Set (S3_BUCKET): uploads live in that bucket of an S3-compatible store instead of DATA_DIR/uploads. */
   s3?: S3Settings;
@@ -153,8 +158,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.resolve(env.APP_DIR || path.join(root, 'dist')),
     assetsDir: path.resolve(env.ASSETS_DIR || path.join(root, 'assets', 'img')),
     logLevel: env.LOG_LEVEL || 'info',
+    logRequestsEvery: logEvery(env.LOG_REQUESTS),
     trustProxy: bool(env.TRUST_PROXY, false),
     s3: loadS3(env),
     workers: workersOf(env.WORKERS),
   };
+}
+
+/** LOG_REQUESTS: "all" (or 1), or "1/N" / N for one line in N of the requests that went well. */
+function logEvery(value: string | undefined): number {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return 100;
+  if (v === 'all') return 1;
+  const n = Number(/^1\/(\d+)$/.exec(v)?.[1] ?? v);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`LOG_REQUESTS must be "all" or a whole number of 1 or more, not "${value}"`);
+  return n;
 }

@@ -115,12 +115,23 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       request.log.debug({ req: request }, 'incoming request');
     });
   }
+  // Every refused, failed and slow request gets its line; of those that went well, one in
+  // LOG_REQUESTS (each such line says how many it stands for).
+  const every = config.logRequestsEvery;
+  let wentWell = 0;
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime;
-    const level = ms >= SLOW_REQUEST_MS ? 'warn' : 'info';
+    const slow = ms >= SLOW_REQUEST_MS;
+    const level = slow ? 'warn' : 'info';
     if (pino.levels.values[level] < threshold) return;
+    if (!slow && reply.statusCode < 400 && every > 1 && wentWell++ % every !== 0) return;
     request.log[level](
-      { req: request, res: { statusCode: reply.statusCode }, responseTime: Math.round(ms * 10) / 10 },
+      {
+        req: request,
+        res: { statusCode: reply.statusCode },
+        responseTime: Math.round(ms * 10) / 10,
+        ...(every > 1 && !slow && reply.statusCode < 400 ? { sampled: every } : {}),
+      },
       ms >= SLOW_REQUEST_MS ? 'slow request' : 'request completed',
     );
   });

@@ -87,6 +87,8 @@ const batchers = new WeakMap<Db, WriteBatcher>();
  * have effects outside the database.
  */
 export function batchedWrite<R>(db: Db, write: BatchedWrite<R>): Promise<R> {
+  // Inside a caller's transaction (the seed, an import) the write is part of that one.
+  if (db.isTransaction) return write(db);
   let batcher = batchers.get(db);
   if (!batcher) {
     batcher = new WriteBatcher(db);

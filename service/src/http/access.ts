@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, forbidden, unauthorized } from './errors';
 import { findSessionAttendee } from '../signin/sessions';
+import { cachedSession, rememberSession } from '../signin/session-cache';
 import type { AttendeeRow } from '../signin/attendees';
 import { emailKey } from '../signin/attendees';
 
@@ -68,8 +69,13 @@ export function installAccess(app: FastifyInstance): void {
     if (!auth || auth === 'public') return;
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const attendee = await findSessionAttendee(app.db, token, app.clock());
-    if (!attendee) throw unauthorized();
+    const now = app.clock();
+    let attendee = cachedSession(token, now);
+    if (!attendee) {
+      attendee = await findSessionAttendee(app.db, token, now);
+      if (!attendee) throw unauthorized();
+      rememberSession(token, attendee, now);
+    }
     request.caller = attendee;
     if (auth === 'admin' && attendee.RoleName !== ROLE_ADMIN) throw forbidden();
   });

@@ -1,4 +1,5 @@
 // Saving a new profile photo.
+import { forgetAttendeeSessions } from '../signin/session-cache';
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
@@ -35,6 +36,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     }
     const row = await setProfilePhoto(app.db, caller.Id, record.imgpath);
     if (!row) throw notFound();
+    forgetAttendeeSessions(caller.Id);
     return { UpdateEmpList: [toRecord(row)] };
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { assertSelf, callerOf } from '../http/access';
 import { HttpError, badRequest } from '../http/errors';
 import { compileRecord, textParam, optionalTextParam } from '../http/params';
-import { findAttendeeByEmail, emailKey, toRecord } from './attendees';
+import { findAttendeeByEmail, findAttendeeById, emailKey, toRecord } from './attendees';
 import { checkCode, deleteCode, drawCode, storeCode, voidEarlierCodes } from './codes';
 import { codeMail } from './code-mail';
 import { recordDevice } from './devices';
@@ -127,6 +127,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/Authorization/GetProfile', { config: { auth: 'attendee' } }, async (request) => {
     const email = optionalTextParam(request, 'Email');
     const caller = email === undefined ? callerOf(request) : assertSelf(request, { email });
-    return toRecord(caller);
+    // The caller's record as stored now (the session lookup may be a moment old).
+    return toRecord((await findAttendeeById(app.db, caller.Id)) ?? caller);
   });
 }

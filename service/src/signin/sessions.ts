@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { reusableQuery } from '../db/reusable-query';
 import type { AttendeeRow } from './attendees';
+import { forgetSession } from './session-cache';
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -42,6 +43,7 @@ export async function findSessionAttendee(
 }
 
 export async function revokeSession(db: Db, token: string, now: Date): Promise<void> {
+  forgetSession(token);
   await db
     .updateTable('sessions')
     .set({ revoked_at: now.toISOString() })
