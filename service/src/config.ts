@@ -129,14 +129,53 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]+):/;
+
+/**
+ * DATABASE_URL as the service reads it: PostgreSQL ("postgres://", "postgresql://"), "sqlite:PATH"
+ * or a plain file path. Any other scheme is a mistake ("postgress://", "mysql://") that would
+ * otherwise become the name of a new SQLite file. The message names the scheme only: the address
+ * may hold a password.
+ */
+function databaseUrlOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const scheme = SCHEME.exec(value)?.[1].toLowerCase();
+  if (scheme !== undefined && !['postgres', 'postgresql', 'sqlite'].includes(scheme)) {
+    throw new Error(
+      `DATABASE_URL must start with postgres:// or postgresql:// (PostgreSQL) or sqlite: (a SQLite file), or be a file path; "${scheme}:" is not known`,
+    );
+  }
+  if ((scheme === 'postgres' || scheme === 'postgresql') && !/^postgres(ql)?:\/\//i.test(value)) {
+    throw new Error('DATABASE_URL must look like postgres://USER:PASSWORD@HOST:5432/DATABASE');
+  }
+  return value;
+}
+
+/** SMTP_URL: an smtp:// or smtps:// address (nodemailer would take any other text as a file name). */
+function smtpUrlOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
+    throw new Error(
+      'SMTP_URL must look like smtp://USER:PASSWORD@HOST:587 (or smtps://… for TLS from the start)',
+    );
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   return {
     port: num(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
-    smtpUrl: env.SMTP_URL || undefined,
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    smtpUrl: smtpUrlOf(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || 'Lumivo 2018 <no-reply@lumivo.example>',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     sessionDays: num(env.SESSION_DAYS, 90, 'SESSION_DAYS'),

@@ -16,9 +16,13 @@ export interface CommandContext {
   out: NodeJS.WritableStream;
   /** Standard error. */
   err: NodeJS.WritableStream;
+  /** The command's options as given (`--raw`, `--force`, `--topic TEXT`), checked against its entry. */
+  options?: Readonly<Record<string, string | boolean | undefined>>;
+  /** The environment the settings came from (default: this process's). */
+  env?: NodeJS.ProcessEnv;
 }
 
-/** A command-line command: returns the process exit code. */
+/** A command-line command: takes its positional arguments, returns the process exit code. */
 export type Command = (args: string[], ctx: CommandContext) => Promise<number>;
 
 /** What one domain brings to the service. */
@@ -29,6 +33,4 @@ export interface Domain {
   routes?: (app: FastifyInstance) => Promise<void>;
   /** Demo data, seeded into an empty database when DEMO is on; runs in the order of the domain list. */
   seed?: (db: Db, ctx: SeedContext) => Promise<void>;
-  /** Commands by name, for example "import attendees" or "export questions". */
-  commands?: Record<string, Command>;
 }

@@ -1,20 +1,16 @@
-// The command line: serve, import, export, push, outbox, backup.
+// The command line: `serve` here; every other command through the table in commands.ts.
 import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
 import { loadConfig, type Config } from './config';
 import { buildServer } from './server';
 import { openDatabase } from './db/database';
+import { databasePlace, noteServing } from './db/locate';
 import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed';
 import { ensureVapidKeys } from './push/vapid';
-import { createMailer } from './mail/mailer';
-import { commands } from './commands';
-
-const usage = `usage: npm run service -- <command>
-  serve                         start the event service
-${Object.keys(commands)
-  .sort()
-  .map((c) => `  ${c}`)
-  .join('\n')}`;
+import { checkArguments, runCommand } from './cli';
+import { SERVE_COMMAND } from './commands';
+import { startupNotes } from './startup-notes';
 
 /** Starts the service: in this process, or (WORKERS > 1) as a primary with that many workers. */
 async function serve(): Promise<void> {
@@ -25,9 +21,25 @@ async function serve(): Promise<void> {
   return servePrimary(config, workers);
 }
 
+/** Notes this process on the SQLite file it serves, so that `restore` refuses while it runs. */
+function noteServingDatabase(config: Config): void {
+  const place = databasePlace(config);
+  if (place.dialect === 'sqlite' && fs.existsSync(place.where)) noteServing(place.where);
+}
+
 /** One process that listens: the whole service, or a worker whose primary prepared the database. */
 async function serveHere(config: Config, prepared: boolean): Promise<void> {
-  const app = await buildServer(config, { prepared });
+  // Decided before the database is opened, which creates it where there is none.
+  const notes = prepared ? undefined : startupNotes(config);
+  const app = await buildServer(config, {
+    prepared,
+    startupLog: (log) => {
+      if (!notes) return;
+      log.info(notes.database.fields, notes.database.msg);
+      for (const w of notes.warnings) log.warn(w.fields, w.msg);
+    },
+  });
+  if (!prepared) noteServingDatabase(config);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -78,6 +90,9 @@ const LONGEST_RESTART_MS = 30_000;
  */
 async function servePrimary(config: Config, count: number): Promise<void> {
   const log = primaryLog(config);
+  const notes = startupNotes(config);
+  log.info(notes.database.fields, notes.database.msg);
+  for (const w of notes.warnings) log.warn(w.fields, w.msg);
   const { db, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db, dialect);
@@ -87,6 +102,7 @@ async function servePrimary(config: Config, count: number): Promise<void> {
   }
   // Generated here once, so that every worker reads the same pair from DATA_DIR.
   ensureVapidKeys(config, log);
+  noteServingDatabase(config);
 
   let stopping = false;
   let anyListening = false;
@@ -163,33 +179,25 @@ async function servePrimary(config: Config, count: number): Promise<void> {
 }
 
 async function run(argv: string[]): Promise<number> {
-  const [first, second, ...rest] = argv;
-  if (!first || first === 'help' || first === '--help') {
-    console.log(usage);
-    return first ? 0 : 2;
+  const checked = checkArguments(argv);
+  if ('exit' in checked) {
+    if (checked.out) process.stdout.write(checked.out);
+    if (checked.err) process.stderr.write(checked.err);
+    return checked.exit;
   }
-  if (first === 'serve') {
+  if (checked.entry.name === SERVE_COMMAND) {
     await serve();
     return -1;
   }
-  const twoWord = second !== undefined ? `${first} ${second}` : undefined;
-  const name = twoWord && commands[twoWord] ? twoWord : first;
-  const command = commands[name];
-  if (!command) {
-    console.error(`unknown command: ${argv.join(' ')}\n${usage}`);
-    return 2;
-  }
-  const args = name === twoWord ? rest : argv.slice(1);
-  const config = loadConfig();
-  const { db, dialect } = openDatabase(config);
-  const mailer = createMailer(config);
-  try {
-    await migrateToLatest(db, dialect);
-    return await command(args, { config, db, mailer, out: process.stdout, err: process.stderr });
-  } finally {
-    mailer.close();
-    await db.destroy();
-  }
+  return runCommand(checked, { env: process.env, out: process.stdout, err: process.stderr });
+}
+
+// A reader that stops early (`outbox 50 | head -1`) closes the pipe: that ends the command quietly.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+    throw err;
+  });
 }
 
 run(process.argv.slice(2)).then(

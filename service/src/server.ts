@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -46,6 +47,8 @@ export interface ServerDeps {
   onRoute?: (route: RouteOptions) => void;
   /** The database is migrated and seeded already (a worker of `serve`, whose primary did it). */
   prepared?: boolean;
+  /** Writes the first log lines, before the database is opened (`serve`: its place, warnings). */
+  startupLog?: (log: FastifyBaseLogger) => void;
 }
 
 /** Request log lines carry the method and path only: never the query (codes, records) or headers (tokens). */
@@ -82,6 +85,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     exposeHeadRoutes: false,
   });
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+  deps.startupLog?.(app.log);
 
   let ownDb = false;
   if (!deps.db) {

@@ -164,7 +164,12 @@ describe('agenda service', () => {
       'fromtime,topicname,SPEAKERID,AGENDAIMAGE\n09:00,Welcome,1,javascript:alert(1)\n',
       'line 2: AGENDAIMAGE must be a path',
     ],
-    ['a broken CSV', 'a.csv', 'fromtime,topicname\n09:00,"Welcome\n', 'not valid CSV'],
+    [
+      'a broken CSV',
+      'a.csv',
+      'fromtime,topicname\n09:00,"Welcome\n',
+      'line 2: a quoted field opens on this line and is never closed',
+    ],
     [
       'a JSON entry with a wrong type',
       'a.json',

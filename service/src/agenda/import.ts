@@ -1,11 +1,11 @@
 // `import agenda FILE`: replaces the programme by the entries of a CSV or JSON file, in file order.
-// Every entry is checked first; one bad entry and nothing is stored.
+// Every entry is checked first and every problem reported; one bad entry and nothing is stored.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { parse } from 'csv-parse/sync';
 import type { Command } from '../domain';
+import { readCsvTable } from '../csv';
 import { existingSpeakerIds } from '../speakers/repository';
-import { AGENDA_COLUMNS, parseAgendaInput, type AgendaInput } from './records';
+import { parseAgendaInput, type AgendaInput } from './records';
 import { replaceAgenda } from './repository';
 
 export interface FileEntry {
@@ -50,9 +50,11 @@ export interface FileContents {
   /** CSV: every cell is text, and an empty cell means "not given". */
   fromText: boolean;
   entries: FileEntry[];
+  /** Rows of a CSV file that could not be read, as "line N: …". */
+  problems: string[];
 }
 
-export function readEntries(fileName: string, text: string): FileContents {
+export function readEntries(fileName: string, text: string, opts: { raw?: boolean } = {}): FileContents {
   const body = text.replace(/^\uFEFF/, '');
   const ext = path.extname(fileName).toLowerCase();
   const json = ext === '.json' || (ext !== '.csv' && body.trimStart().startsWith('['));
@@ -71,15 +73,14 @@ export function readEntries(fileName: string, text: string): FileContents {
       }
       return { line: lines[i] ?? 0, raw: raw as Record<string, unknown> };
     });
-    return { fromText: false, entries };
+    return { fromText: false, entries, problems: [] };
   }
-  let records: Array<{ record: Record<string, string>; info: { lines: number } }>;
-  try {
-    records = parse(body, { columns: true, skip_empty_lines: true, trim: false, info: true, bom: true });
-  } catch (err) {
-    throw new ImportError(`not valid CSV: ${(err as Error).message}`);
-  }
-  return { fromText: true, entries: records.map(({ record, info }) => ({ line: info.lines, raw: record })) };
+  const table = readCsvTable(body, { raw: opts.raw });
+  return {
+    fromText: true,
+    entries: table.rows.map(({ line, record }) => ({ line, raw: record })),
+    problems: table.errors,
+  };
 }
 
 /** Checks every entry of a file; returns them, or throws one ImportError listing every problem. */
@@ -87,39 +88,37 @@ export async function checkEntries(
   db: Parameters<typeof existingSpeakerIds>[0],
   entries: readonly FileEntry[],
   fromText: boolean,
+  unreadable: readonly string[] = [],
 ): Promise<AgendaInput[]> {
-  if (entries.length === 0)
+  if (entries.length === 0 && unreadable.length === 0)
     throw new ImportError('the file holds no agenda entries; the programme was left as it is');
-  const problems: string[] = [];
-  const parsed: AgendaInput[] = [];
+  const found: Array<{ line: number; text: string }> = unreadable.map((text) => ({
+    line: Number(/^line (\d+)/.exec(text)?.[1] ?? 0),
+    text,
+  }));
+  const parsed: Array<{ line: number; entry: AgendaInput }> = [];
   for (const e of entries) {
     const out = parseAgendaInput(e.raw, fromText);
-    if (typeof out === 'string') problems.push(`line ${e.line}: ${out}`);
-    else parsed.push(out);
+    if (typeof out === 'string') found.push({ line: e.line, text: `line ${e.line}: ${out}` });
+    else parsed.push({ line: e.line, entry: out });
   }
-  if (problems.length === 0) {
-    const ids = [...new Set(parsed.map((p) => p.speaker_id).filter((id): id is number => id != null))];
-    const known = await existingSpeakerIds(db, ids);
-    parsed.forEach((p, i) => {
-      if (p.speaker_id != null && !known.has(p.speaker_id)) {
-        problems.push(`line ${entries[i].line}: SPEAKERID ${p.speaker_id} names no speaker`);
-      }
-    });
+  const ids = [...new Set(parsed.map((p) => p.entry.speaker_id).filter((id): id is number => id != null))];
+  const known = await existingSpeakerIds(db, ids);
+  for (const { line, entry } of parsed) {
+    if (entry.speaker_id != null && !known.has(entry.speaker_id)) {
+      found.push({ line, text: `line ${line}: SPEAKERID ${entry.speaker_id} names no speaker` });
+    }
   }
+  // In file order, whatever found them.
+  const problems = found.sort((a, b) => a.line - b.line).map((p) => p.text);
   if (problems.length > 0) {
-    const shown = problems.slice(0, 20);
-    if (problems.length > shown.length) shown.push(`… and ${problems.length - shown.length} more`);
-    throw new ImportError(shown.join('\n'));
+    throw new ImportError(problems.join('\n'));
   }
-  return parsed;
+  return parsed.map((p) => p.entry);
 }
 
 export const importAgendaCommand: Command = async (args, ctx) => {
   const file = args[0];
-  if (!file || args.length > 1) {
-    ctx.err.write(`usage: import agenda FILE (.csv or .json)\ncolumns: ${AGENDA_COLUMNS.join(', ')}\n`);
-    return 2;
-  }
   let text: string;
   try {
     text = await fs.readFile(file, 'utf8');
@@ -128,8 +127,8 @@ export const importAgendaCommand: Command = async (args, ctx) => {
     return 1;
   }
   try {
-    const { entries, fromText } = readEntries(file, text);
-    const checked = await checkEntries(ctx.db, entries, fromText);
+    const { entries, fromText, problems } = readEntries(file, text, { raw: ctx.options?.raw === true });
+    const checked = await checkEntries(ctx.db, entries, fromText, problems);
     await ctx.db.transaction().execute((trx) => replaceAgenda(trx, checked));
     ctx.out.write(`imported ${checked.length} agenda entries from ${file}\n`);
     return 0;

@@ -3,7 +3,6 @@ import { DEMO_SPEAKERS } from '../speakers/demo';
 import { listSpeakers } from '../speakers/repository';
 import { agendaMigrations } from './migration';
 import { agendaRoutes } from './routes';
-import { importAgendaCommand } from './import';
 import { DEMO_AGENDA } from './demo';
 import { replaceAgenda } from './repository';
 
@@ -24,5 +23,4 @@ export const agendaDomain: Domain = {
     });
     await db.transaction().execute((trx) => replaceAgenda(trx, entries));
   },
-  commands: { 'import agenda': importAgendaCommand },
 };

@@ -51,6 +51,12 @@ export const AGENDA_COLUMNS = [
   'EVENTID',
 ] as const;
 
+/**
+ * The event whose programme the app shows: it asks for `GettingeventAgendadetails?Param=1`, so an
+ * entry imported under another EVENTID would never appear.
+ */
+export const APP_EVENT_ID = 1;
+
 const CLOCK = /^([01]?\d|2[0-3])[:.][0-5]\d$/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const LIMITS = {
@@ -118,8 +124,11 @@ export function parseAgendaInput(raw: Raw, fromText: boolean): AgendaInput | str
       if (SCHEME.test(image) && !/^https?:\/\//i.test(image))
         return 'AGENDAIMAGE must be a path or an http(s) address';
     }
+    const eventId = whole('EVENTID', 1) ?? APP_EVENT_ID;
+    if (eventId !== APP_EVENT_ID)
+      return `EVENTID must be ${APP_EVENT_ID}, the event the app shows (or empty), not ${eventId}`;
     return {
-      event_id: whole('EVENTID', 1) ?? 1,
+      event_id: eventId,
       speaker_id: speakerId,
       from_time: clock('fromtime', true),
       to_time: clock('totime', false),

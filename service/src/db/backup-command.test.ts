@@ -5,18 +5,15 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
 import { makeTestServer, testsOnPostgres, type TestServer } from '../testing';
-import { commands } from '../commands';
-import type { CommandContext } from '../domain';
-import type { Config } from '../config';
+import { runCommandLine } from '../cli';
 
-function run(ts: TestServer, args: string[], config: Config = ts.config) {
+function run(ts: TestServer, args: string[], env: NodeJS.ProcessEnv = { DATA_DIR: ts.config.dataDir }) {
   const out = new PassThrough();
   const err = new PassThrough();
   const text = { out: '', err: '' };
   out.on('data', (c: Buffer) => (text.out += c.toString()));
   err.on('data', (c: Buffer) => (text.err += c.toString()));
-  const ctx: CommandContext = { config, db: ts.app.db, mailer: ts.app.mailer, out, err };
-  return commands.backup!(args, ctx).then((code) => ({ code, ...text }));
+  return runCommandLine(['backup', ...args], { env, out, err }).then((code) => ({ code, ...text }));
 }
 
 describe.skipIf(testsOnPostgres())('backup FILE', () => {
@@ -71,9 +68,9 @@ describe.skipIf(testsOnPostgres())('backup FILE', () => {
 
   it('points to pg_dump on PostgreSQL and exits non-zero, without showing the address', async () => {
     ts = await makeTestServer();
-    const config = { ...ts.config, databaseUrl: 'postgres://lumivo:s3cret-pass@db.internal:5432/lumivo' };
+    const env = { DATABASE_URL: 'postgres://lumivo:s3cret-pass@db.internal:5432/lumivo' };
     const target = path.join(ts.config.dataDir, 'pg.sqlite');
-    const result = await run(ts, [target], config);
+    const result = await run(ts, [target], env);
     expect(result.code).not.toBe(0);
     expect(result.err).toContain('pg_dump');
     expect(result.err + result.out).not.toContain('s3cret-pass');

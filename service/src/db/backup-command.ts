@@ -7,14 +7,11 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import type { Command } from '../domain';
-import { isPostgresUrl, sqlitePath } from './database';
+import { isPostgresUrl } from './database';
+import { databasePlace, describePlace } from './locate';
 
 export const backupCommand: Command = async (args, ctx) => {
-  const [file, extra] = args;
-  if (!file || extra !== undefined) {
-    ctx.err.write('usage: npm run service -- backup FILE\n');
-    return 2;
-  }
+  const [file] = args;
   if (isPostgresUrl(ctx.config.databaseUrl)) {
     ctx.err.write(
       'The database is PostgreSQL: back it up with pg_dump, e.g. pg_dump --format=custom --file=FILE DATABASE\n',
@@ -22,7 +19,14 @@ export const backupCommand: Command = async (args, ctx) => {
     return 1;
   }
   const target = path.resolve(file);
-  const source = path.resolve(sqlitePath(ctx.config));
+  const place = databasePlace(ctx.config, ctx.env);
+  const source = place.where;
+  if (!fs.existsSync(source)) {
+    ctx.err.write(
+      `There is no database at ${describePlace(place)}. Run backup with the settings of the service (DATA_DIR or DATABASE_URL).\n`,
+    );
+    return 1;
+  }
   if (fs.existsSync(target)) {
     ctx.err.write(`${target} exists already; name a new file\n`);
     return 1;
@@ -38,6 +42,9 @@ export const backupCommand: Command = async (args, ctx) => {
   const db = new SQLite(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
+    // A backup holds people's addresses and phone numbers: readable by its owner only, from the
+    // start (SQLite gives its journal files the mode of the database file).
+    fs.writeFileSync(partial, '', { mode: 0o600, flag: 'wx' });
     const done = await db.backup(partial);
     const copy = new SQLite(partial, { fileMustExist: true });
     try {

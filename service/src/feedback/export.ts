@@ -1,6 +1,6 @@
 // `export feedback [FILE]`: every feedback as CSV, oldest first.
 import type { Command } from '../domain';
-import { toCsv, writeCsv } from '../csv';
+import { writeExport } from '../csv';
 import { listFeedback } from './repository';
 
 export const FEEDBACK_CSV_HEADER = [
@@ -25,5 +25,5 @@ export const exportFeedback: Command = async (args, ctx) => {
     f.feedback,
     f.status,
   ]);
-  return writeCsv(args, ctx, toCsv(FEEDBACK_CSV_HEADER, rows));
+  return writeExport(args, ctx, FEEDBACK_CSV_HEADER, rows);
 };

@@ -212,7 +212,8 @@ describe('feedback', () => {
       attendee_id: String(layla.Id),
       name: 'Layla Haddad',
       email: 'Layla@example.com',
-      phone: '+971 50 123 4567',
+      // Spreadsheet-safe by default: a leading "+" would start a formula.
+      phone: "'+971 50 123 4567",
       status: '1',
     });
     expect(new Date(rows[0].created_at).toISOString()).toBe(rows[0].created_at);

@@ -2,12 +2,10 @@ import type { Domain } from '../domain';
 import { feedbackMigrations } from './migration';
 import { feedbackRoutes } from './routes';
 import { seedFeedback } from './seed';
-import { exportFeedback } from './export';
 
 export const feedbackDomain: Domain = {
   name: 'feedback',
   migrations: feedbackMigrations,
   routes: feedbackRoutes,
   seed: seedFeedback,
-  commands: { 'export feedback': exportFeedback },
 };

@@ -1,6 +1,6 @@
 // `export polls [FILE]`: every question with its options, vote counts and percentages, as CSV.
 import type { Command } from '../domain';
-import { toCsv, writeCsv } from '../csv';
+import { writeExport } from '../csv';
 import { POLL_OPTIONS } from '../../../src/wire/polls';
 import { allTallies } from './repository';
 import { percentOf } from './result';
@@ -21,5 +21,5 @@ export const exportPolls: Command = async (args, ctx) => {
     ...POLL_OPTIONS.flatMap((o) => [q[o], q.tally[o], percentOf(q.tally[o], q.tally.total)]),
     q.tally.total,
   ]);
-  return writeCsv(args, ctx, toCsv(POLL_EXPORT_HEADER, rows));
+  return writeExport(args, ctx, POLL_EXPORT_HEADER, rows);
 };

@@ -2,12 +2,10 @@ import type { Domain } from '../domain';
 import { pollsMigrations } from './migration';
 import { pollsRoutes } from './routes';
 import { seedPolls } from './seed';
-import { exportPolls } from './export';
 
 export const pollsDomain: Domain = {
   name: 'polls',
   migrations: pollsMigrations,
   routes: pollsRoutes,
   seed: seedPolls,
-  commands: { 'export polls': exportPolls },
 };

@@ -1,5 +1,4 @@
 // `push --topic marketing --title … --body …`: a notification to every device of a topic.
-import { parseArgs } from 'node:util';
 import type { Command, CommandContext } from '../domain';
 import { PUSH_TOPIC } from '../../../src/wire/polls';
 import { pushSenderFor, type PushLog } from './sender';
@@ -13,21 +12,10 @@ function commandLog(ctx: CommandContext): PushLog {
   return { info: line('info'), warn: line('warn'), error: line('error') };
 }
 
-export const pushCommand: Command = async (args, ctx) => {
-  let values: { topic?: string; title?: string; body?: string };
-  try {
-    ({ values } = parseArgs({
-      args,
-      options: { topic: { type: 'string' }, title: { type: 'string' }, body: { type: 'string' } },
-      strict: true,
-      allowPositionals: false,
-    }));
-  } catch (err) {
-    ctx.err.write(
-      `${(err as Error).message}\nusage: push [--topic ${PUSH_TOPIC}] [--title TEXT] --body TEXT\n`,
-    );
-    return 2;
-  }
+export const PUSH_USAGE = `[--topic ${PUSH_TOPIC}] [--title TEXT] --body TEXT`;
+
+export const pushCommand: Command = async (_args, ctx) => {
+  const values = (ctx.options ?? {}) as { topic?: string; title?: string; body?: string };
   const topic = values.topic ?? PUSH_TOPIC;
   if (!new RegExp(TOPIC_PATTERN).test(topic)) {
     ctx.err.write(`the topic must be letters, digits, "-" or "_"\n`);
@@ -35,7 +23,7 @@ export const pushCommand: Command = async (args, ctx) => {
   }
   const body = values.body?.trim();
   if (!body) {
-    ctx.err.write(`usage: push [--topic ${PUSH_TOPIC}] [--title TEXT] --body TEXT\n`);
+    ctx.err.write(`push: --body TEXT is required\nusage: npm run service -- push ${PUSH_USAGE}\n`);
     return 2;
   }
   const sender = pushSenderFor({ db: ctx.db, config: ctx.config, log: commandLog(ctx) });

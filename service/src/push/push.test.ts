@@ -6,7 +6,7 @@ import { makeTestServer, type TestServer } from '../testing';
 import { EP } from '../../../src/wire/endpoints';
 import { browserKeys, startFakePushService, type FakePushService } from './fake-push-service';
 import { pushSenderFor } from './sender';
-import { pushCommand } from './command';
+import { runInContext } from '../cli';
 import { ensureVapidKeys, VAPID_FILE } from './vapid';
 
 describe('push messages', () => {
@@ -186,10 +186,16 @@ describe('push messages', () => {
     const out = new PassThrough();
     let printed = '';
     out.on('data', (c: Buffer) => (printed += c.toString()));
-    const ctx = { config: ts.config, db: ts.app.db, mailer: ts.app.mailer, out, err: new PassThrough() };
+    const ctx = {
+      config: ts.config,
+      db: ts.app.db,
+      mailer: ts.app.mailer,
+      out,
+      err: new PassThrough(),
+    };
     expect(
-      await pushCommand(
-        ['--topic', 'marketing', '--title', 'Agenda', '--body', 'Keynote moved to 10:00'],
+      await runInContext(
+        ['push', '--topic', 'marketing', '--title', 'Agenda', '--body', 'Keynote moved to 10:00'],
         ctx,
       ),
     ).toBe(0);
@@ -203,9 +209,9 @@ describe('push messages', () => {
       topic: 'marketing',
       subscription: { endpoint: push.origin + '/fail/2', keys: browserKeys().keys },
     });
-    expect(await pushCommand(['--body', 'Lunch is served'], ctx)).toBe(1);
+    expect(await runInContext(['push', '--body', 'Lunch is served'], ctx)).toBe(1);
     expect(printed).toContain('sent 1, removed 0 gone, failed 1\n');
-    expect(await pushCommand(['--title', 'No body'], ctx)).toBe(2);
-    expect(await pushCommand(['--body', 'x', '--colour', 'red'], ctx)).toBe(2);
+    expect(await runInContext(['push', '--title', 'No body'], ctx)).toBe(2);
+    expect(await runInContext(['push', '--body', 'x', '--colour', 'red'], ctx)).toBe(2);
   });
 });

@@ -1,5 +1,4 @@
 import type { Domain } from '../domain';
-import { exportQuestionsCommand } from './export';
 import { questionsMigrations } from './migration';
 import { questionsRoutes } from './routes';
 
@@ -7,5 +6,4 @@ export const questionsDomain: Domain = {
   name: 'questions',
   migrations: questionsMigrations,
   routes: questionsRoutes,
-  commands: { 'export questions': exportQuestionsCommand },
 };

@@ -2,16 +2,10 @@
 import fs from 'node:fs/promises';
 import type { Command } from '../domain';
 import { importAttendees } from './attendees';
-import { ATTENDEE_COLUMNS, parseAttendeeCsv } from './import';
+import { parseAttendeeCsv } from './import';
 
 export const importAttendeesCommand: Command = async (args, ctx) => {
   const file = args[0];
-  if (!file || args.length > 1) {
-    ctx.err.write(
-      `usage: import attendees FILE.csv\n  columns: ${ATTENDEE_COLUMNS.join(', ')} (Name, Email, RoleName required)\n`,
-    );
-    return 2;
-  }
   let text: Buffer;
   try {
     text = await fs.readFile(file);
@@ -19,7 +13,7 @@ export const importAttendeesCommand: Command = async (args, ctx) => {
     ctx.err.write(`${file}: cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})\n`);
     return 1;
   }
-  const { rows, errors } = parseAttendeeCsv(text);
+  const { rows, errors } = parseAttendeeCsv(text, { raw: ctx.options?.raw === true });
   if (errors.length > 0) {
     for (const e of errors) ctx.err.write(`${file}: ${e}\n`);
     ctx.err.write(`${file}: nothing imported\n`);
@@ -29,5 +23,3 @@ export const importAttendeesCommand: Command = async (args, ctx) => {
   ctx.out.write(`attendees: ${added} added, ${updated} updated\n`);
   return 0;
 };
-
-export const signinCommands = { 'import attendees': importAttendeesCommand };

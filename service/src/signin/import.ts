@@ -1,6 +1,6 @@
 // Reading the organisers' list of invited people from CSV: a header row naming the columns, then
 // one person per row. Every row is checked before anything is stored.
-import { parse } from 'csv-parse/sync';
+import { inLineOrder, readCsvRecords } from '../csv';
 import type { NewAttendee } from './attendees';
 
 export const ATTENDEE_COLUMNS = [
@@ -36,52 +36,38 @@ export function plausibleEmail(email: string): boolean {
   return email.length <= MAX_EMAIL && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
 }
 
-interface Parsed {
-  record: string[];
-  info: { lines: number; empty_lines: number };
-}
-
-export function parseAttendeeCsv(text: string | Buffer): ParsedImport {
-  let parsed: Parsed[];
-  try {
-    parsed = parse(text, {
-      bom: true,
-      trim: true,
-      skip_empty_lines: true,
-      info: true,
-    }) as unknown as Parsed[];
-  } catch (err) {
-    const e = err as { lines?: number; message: string };
-    return { rows: [], errors: [`line ${e.lines ?? '?'}: ${e.message}`] };
-  }
-  if (parsed.length === 0) return { rows: [], errors: ['line 1: the file is empty; it needs a header row'] };
-
-  // The line a record starts on: after the previous record and the empty lines skipped since.
-  let prevLines = 0;
-  let prevEmpty = 0;
-  const withLines = parsed.map((p) => {
-    const line = prevLines + 1 + (p.info.empty_lines - prevEmpty);
-    prevLines = p.info.lines;
-    prevEmpty = p.info.empty_lines;
-    return { line, record: p.record };
-  });
-
-  const [header, ...body] = withLines;
+/** Reads the file; `raw` takes every cell as it stands (else an export's neutralising "'" is dropped). */
+export function parseAttendeeCsv(text: string | Buffer, opts: { raw?: boolean } = {}): ParsedImport {
+  const records = readCsvRecords(text, { trim: true, raw: opts.raw });
+  if (records.length === 0) return { rows: [], errors: ['line 1: the file is empty; it needs a header row'] };
+  const [first, ...rest] = records;
+  if ('error' in first) return { rows: [], errors: [`line ${first.line}: ${first.error}`] };
+  const header = { line: first.line, record: first.cells };
   const errors: string[] = [];
+  const body: Array<{ line: number; record: string[] }> = [];
+  for (const r of rest) {
+    if ('error' in r) errors.push(`line ${r.line}: ${r.error}`);
+    else if (r.cells.length !== header.record.length)
+      errors.push(`line ${r.line}: ${r.cells.length} fields where the header has ${header.record.length}`);
+    else body.push({ line: r.line, record: r.cells });
+  }
+  const headerErrors: string[] = [];
   const index = new Map<AttendeeColumn, number>();
   header.record.forEach((name, i) => {
     if (!(ATTENDEE_COLUMNS as readonly string[]).includes(name)) {
-      errors.push(`line ${header.line}: unknown column "${name}" (columns: ${ATTENDEE_COLUMNS.join(', ')})`);
+      headerErrors.push(
+        `line ${header.line}: unknown column "${name}" (columns: ${ATTENDEE_COLUMNS.join(', ')})`,
+      );
     } else if (index.has(name as AttendeeColumn)) {
-      errors.push(`line ${header.line}: the column "${name}" appears twice`);
+      headerErrors.push(`line ${header.line}: the column "${name}" appears twice`);
     } else {
       index.set(name as AttendeeColumn, i);
     }
   });
   for (const col of REQUIRED) {
-    if (!index.has(col)) errors.push(`line ${header.line}: the column "${col}" is missing`);
+    if (!index.has(col)) headerErrors.push(`line ${header.line}: the column "${col}" is missing`);
   }
-  if (errors.length > 0) return { rows: [], errors };
+  if (headerErrors.length > 0) return { rows: [], errors: [...headerErrors, ...errors] };
 
   const rows: ImportRow[] = [];
   const seen = new Map<string, number>();
@@ -107,5 +93,5 @@ export function parseAttendeeCsv(text: string | Buffer): ParsedImport {
     for (const col of index.keys()) row[col] = cell(col);
     rows.push(row as ImportRow);
   }
-  return { rows, errors };
+  return { rows, errors: inLineOrder(errors) };
 }

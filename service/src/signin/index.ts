@@ -1,5 +1,4 @@
 import type { Domain } from '../domain';
-import { signinCommands } from './commands';
 import { signinMigrations } from './migration';
 import { signinRoutes } from './routes';
 import { seedSignin } from './seed';
@@ -9,5 +8,4 @@ export const signinDomain: Domain = {
   migrations: signinMigrations,
   routes: signinRoutes,
   seed: seedSignin,
-  commands: signinCommands,
 };

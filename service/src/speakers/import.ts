@@ -1,29 +1,40 @@
 // `import speakers FILE`: speakers from a CSV file (a header row of Speaker record members) or a JSON
-// file (an array of Speaker records). Every row is checked first; then all of them are written in one
-// transaction, or none when anything is wrong.
+// file (an array of Speaker records). Every row is checked first, and every problem is reported;
+// then all of them are written in one transaction, or none when anything is wrong.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { parse } from 'csv-parse/sync';
 import type { Command } from '../domain';
 import type { Db } from '../db/database';
+import { inLineOrder, readCsvTable } from '../csv';
 import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
 import { parseSpeakerInput, type SpeakerInput } from './record';
+import { addSpeaker, existingSpeakerIds, updateSpeaker } from './repository';
 
 /** A checked speaker and where the file gave it ("line 3", "entry 2"). */
 export type LocatedSpeaker = SpeakerInput & { where: string };
-import { addSpeaker, existingSpeakerIds, updateSpeaker } from './repository';
 
 export interface ImportResult {
   added: number;
   updated: number;
 }
 
-/** Reads and checks a file; throws an Error naming the line (CSV) or entry (JSON) of the first problem. */
-export function readSpeakerFile(fileName: string, content: string): LocatedSpeaker[] {
+/** A file with problems: one "line N: …" (CSV) or "entry N: …" (JSON) per problem, in file order. */
+export class SpeakerFileError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+/** Reads and checks a file; throws a SpeakerFileError naming every problem with its line or entry. */
+export function readSpeakerFile(
+  fileName: string,
+  content: string,
+  opts: { raw?: boolean } = {},
+): LocatedSpeaker[] {
   const ext = path.extname(fileName).toLowerCase();
   if (ext === '.json') return readJson(content);
-  if (ext === '.csv') return readCsv(content);
-  throw new Error(`${fileName}: the file must end in .csv or .json`);
+  if (ext === '.csv') return readCsv(content, opts.raw ?? false);
+  throw new SpeakerFileError(['the file must end in .csv or .json']);
 }
 
 function readJson(content: string): LocatedSpeaker[] {
@@ -31,60 +42,65 @@ function readJson(content: string): LocatedSpeaker[] {
   try {
     value = JSON.parse(content);
   } catch (err) {
-    throw new Error(`the file is not valid JSON: ${(err as Error).message}`);
+    throw new SpeakerFileError([`the file is not valid JSON: ${(err as Error).message}`]);
   }
-  if (!Array.isArray(value)) throw new Error('the file must hold a JSON array of speakers');
-  return value.map((item: unknown, i) => {
+  if (!Array.isArray(value)) throw new SpeakerFileError(['the file must hold a JSON array of speakers']);
+  const problems: string[] = [];
+  const speakers: LocatedSpeaker[] = [];
+  value.forEach((item: unknown, i) => {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) {
-      throw new Error(`entry ${i + 1}: must be an object`);
+      problems.push(`entry ${i + 1}: must be an object`);
+      return;
     }
     const parsed = parseSpeakerInput(item as Record<string, unknown>, false);
-    if (typeof parsed === 'string') throw new Error(`entry ${i + 1}: ${parsed}`);
-    return { ...parsed, where: `entry ${i + 1}` };
+    if (typeof parsed === 'string') problems.push(`entry ${i + 1}: ${parsed}`);
+    else speakers.push({ ...parsed, where: `entry ${i + 1}` });
   });
+  if (problems.length > 0) throw new SpeakerFileError(problems);
+  return speakers;
 }
 
-function readCsv(content: string): LocatedSpeaker[] {
-  let rows: Array<{ record: Record<string, string>; info: { lines: number } }>;
-  try {
-    rows = parse(content.replace(/^\uFEFF/, ''), {
-      columns: (header: string[]) => header.map((h) => h.trim()),
-      skip_empty_lines: true,
-      info: true,
-    }) as typeof rows;
-  } catch (err) {
-    throw new Error(`the file is not valid CSV: ${(err as Error).message}`);
+function readCsv(content: string, raw: boolean): LocatedSpeaker[] {
+  const table = readCsvTable(content, { raw });
+  if (!table.header || !table.header.columns.includes('SPEAKERNAME')) {
+    throw new SpeakerFileError([
+      ...table.errors,
+      `the header row must name the columns: ${SPEAKER_MEMBERS.join(', ')}`,
+    ]);
   }
-  if (rows.length === 0) {
-    const header = content.split(/\r?\n/, 1)[0] ?? '';
-    if (!header.split(',').some((h) => h.trim() === 'SPEAKERNAME')) {
-      throw new Error(`the header row must name the columns: ${SPEAKER_MEMBERS.join(', ')}`);
-    }
-  }
-  return rows.map(({ record, info }) => {
+  const problems = [...table.errors];
+  const speakers: LocatedSpeaker[] = [];
+  for (const { record, line } of table.rows) {
     const parsed = parseSpeakerInput(record, true);
-    if (typeof parsed === 'string') throw new Error(`line ${info.lines}: ${parsed}`);
-    return { ...parsed, where: `line ${info.lines}` };
-  });
+    if (typeof parsed === 'string') problems.push(`line ${line}: ${parsed}`);
+    else speakers.push({ ...parsed, where: `line ${line}` });
+  }
+  if (problems.length > 0) {
+    // In file order: rows that could not be read and rows that were read but are wrong.
+    throw new SpeakerFileError(inLineOrder(problems));
+  }
+  return speakers;
 }
 
 /** Writes checked speakers in one transaction: a known SPEAKERID is replaced in place, the rest are added at the end. */
 export async function importSpeakers(db: Db, speakers: readonly LocatedSpeaker[]): Promise<ImportResult> {
   const seen = new Set<number>();
+  const problems: string[] = [];
   for (const s of speakers) {
     if (s.id === null) continue;
-    if (seen.has(s.id)) throw new Error(`${s.where}: SPEAKERID ${s.id} appears twice`);
+    if (seen.has(s.id)) problems.push(`${s.where}: SPEAKERID ${s.id} appears twice`);
     seen.add(s.id);
   }
   return db.transaction().execute(async (trx) => {
     const known = await existingSpeakerIds(trx, [...seen]);
     for (const s of speakers) {
       if (s.id !== null && !known.has(s.id)) {
-        throw new Error(
+        problems.push(
           `${s.where}: there is no speaker with SPEAKERID ${s.id} (leave it empty to add a speaker)`,
         );
       }
     }
+    if (problems.length > 0) throw new SpeakerFileError(problems);
     const result: ImportResult = { added: 0, updated: 0 };
     for (const s of speakers) {
       if (s.id === null) {
@@ -101,26 +117,24 @@ export async function importSpeakers(db: Db, speakers: readonly LocatedSpeaker[]
 
 export const importSpeakersCommand: Command = async (args, ctx) => {
   const file = args[0];
-  if (!file || args.length > 1) {
-    ctx.err.write(`usage: import speakers FILE.csv|FILE.json\ncolumns: ${SPEAKER_MEMBERS.join(', ')}\n`);
-    return 2;
-  }
   let content: string;
   try {
     content = await fs.readFile(file, 'utf8');
   } catch (err) {
-    ctx.err.write(`cannot read ${file}: ${(err as Error).message}\n`);
+    ctx.err.write(`${file}: cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})\n`);
     return 1;
   }
   try {
-    const speakers = readSpeakerFile(file, content);
+    const speakers = readSpeakerFile(file, content, { raw: ctx.options?.raw === true });
     const result = await importSpeakers(ctx.db, speakers);
     ctx.out.write(
-      `imported ${speakers.length} speakers from ${file}: ${result.added} added, ${result.updated} updated\n`,
+      `imported ${speakers.length} ${speakers.length === 1 ? 'speaker' : 'speakers'} from ${file}: ${result.added} added, ${result.updated} updated\n`,
     );
     return 0;
   } catch (err) {
-    ctx.err.write(`${file}: nothing imported: ${(err as Error).message}\n`);
+    if (!(err instanceof SpeakerFileError)) throw err;
+    for (const p of err.problems) ctx.err.write(`${file}: ${p}\n`);
+    ctx.err.write(`${file}: nothing imported\n`);
     return 1;
   }
 };

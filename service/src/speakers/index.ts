@@ -1,5 +1,4 @@
 import type { Domain } from '../domain';
-import { importSpeakersCommand } from './import';
 import { speakersMigrations } from './migration';
 import { speakersRoutes } from './routes';
 import { seedSpeakers } from './seed';
@@ -9,5 +8,4 @@ export const speakersDomain: Domain = {
   migrations: speakersMigrations,
   routes: speakersRoutes,
   seed: seedSpeakers,
-  commands: { 'import speakers': importSpeakersCommand },
 };

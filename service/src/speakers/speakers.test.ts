@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
 import { makeTestServer, type TestServer } from '../testing';
 import type { CommandContext } from '../domain';
-import { speakersDomain } from './index';
-import { questionsDomain } from '../questions/index';
+import { importSpeakersCommand } from './import';
+import { exportQuestionsCommand } from '../questions/export';
 import { seedSpeakers } from './seed';
 import { DEMO_SPEAKERS } from './demo';
 import type { SpeakerListAnswer } from '../../../src/wire/speakers';
@@ -45,7 +45,7 @@ describe('speakers', () => {
   const runImport = async (name: string, content: string) => {
     const file = path.join(ts.config.dataDir, name);
     fs.writeFileSync(file, content);
-    return speakersDomain.commands!['import speakers']([file], ctx);
+    return importSpeakersCommand([file], ctx);
   };
 
   afterEach(async () => ts?.close());
@@ -133,7 +133,11 @@ describe('speakers', () => {
         'SPEAKERNAME,SPEAKERIMAGE\nX,javascript:alert(1)\n',
         'line 2: SPEAKERIMAGE must be a path or an http(s) address',
       ],
-      ['speakers.csv', 'SPEAKERNAME,DESIGNATION\nX,"unclosed\n', 'not valid CSV'],
+      [
+        'speakers.csv',
+        'SPEAKERNAME,DESIGNATION\nX,"unclosed\n',
+        'line 2: a quoted field opens on this line and is never closed',
+      ],
       ['speakers.json', '[{"SPEAKERNAME":"Ok"},{"SPEAKERNAME":7}]', 'entry 2: SPEAKERNAME must be a text'],
       [
         'speakers.json',
@@ -187,7 +191,7 @@ describe('speakers', () => {
       askerToken,
     );
     const file = path.join(ts.config.dataDir, 'questions.csv');
-    expect(await questionsDomain.commands!['export questions']([file], ctx)).toBe(0);
+    expect(await exportQuestionsCommand([file], ctx)).toBe(0);
     const rows = parse(fs.readFileSync(file, 'utf8')) as string[][];
     expect(rows[0]).toEqual([
       'question id',

@@ -1,6 +1,6 @@
 // `export support [FILE]`: every support query as CSV, oldest first.
 import type { Command } from '../domain';
-import { toCsv, writeCsv } from '../csv';
+import { writeExport } from '../csv';
 import { listEnquiries } from './repository';
 
 export const SUPPORT_CSV_HEADER = [
@@ -25,5 +25,5 @@ export const exportSupport: Command = async (args, ctx) => {
     e.description,
     e.mailedAt ?? '',
   ]);
-  return writeCsv(args, ctx, toCsv(SUPPORT_CSV_HEADER, rows));
+  return writeExport(args, ctx, SUPPORT_CSV_HEADER, rows);
 };

@@ -156,6 +156,6 @@ describe('support queries', () => {
       expect((await send(ts, token, compactJson([enquiryOf(layla, t)]))).json).toBe('SUCCESS');
     const rows = await exported(ts);
     expect(rows.map((r) => r.query)).toEqual(texts);
-    expect(rows.every((r) => r.email === 'layla@example.com' && r.phone === '+971 50 123 4567')).toBe(true);
+    expect(rows.every((r) => r.email === 'layla@example.com' && r.phone === "'+971 50 123 4567")).toBe(true);
   });
 });

@@ -1,0 +1,15 @@
+// `export attendees [FILE]`: the invited people as CSV, in the columns `import attendees` reads, so
+// that an exported list can be edited and imported again.
+import type { Command } from '../domain';
+import { writeExport } from '../csv';
+import { ATTENDEE_COLUMNS } from './import';
+
+export const exportAttendeesCommand: Command = async (args, ctx) => {
+  const people = await ctx.db.selectFrom('attendees').select(ATTENDEE_COLUMNS).orderBy('Id').execute();
+  return writeExport(
+    args,
+    ctx,
+    ATTENDEE_COLUMNS,
+    people.map((p) => ATTENDEE_COLUMNS.map((c) => p[c])),
+  );
+};

@@ -1,0 +1,50 @@
+// What `serve` says first in its log: where the database is (and whether it creates it), and the
+// settings that an organiser most likely left unset by mistake.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from './config';
+import { databasePlace, describePlace } from './db/locate';
+import { outboxDir } from './mail/mailer';
+
+export interface LogNote {
+  fields: Record<string, unknown>;
+  msg: string;
+}
+
+export interface StartupNotes {
+  /** The first log line: the database's place, and whether this start creates it. */
+  database: LogNote;
+  warnings: LogNote[];
+}
+
+/** Worked out before the database is opened: opening a SQLite file that is not there creates it. */
+export function startupNotes(config: Config, env: NodeJS.ProcessEnv = process.env): StartupNotes {
+  const place = databasePlace(config, env);
+  const creating = place.dialect === 'sqlite' && !fs.existsSync(place.where);
+  const database: LogNote = {
+    fields: { database: place.where, chosenBy: place.chosenBy },
+    msg: creating
+      ? `creating a new database: ${describePlace(place)}`
+      : `using the database ${describePlace(place)}`,
+  };
+  const warnings: LogNote[] = [];
+  if (!config.smtpUrl) {
+    warnings.push({
+      fields: { outbox: outboxDir(config) },
+      msg: 'SMTP_URL is unset: sign-in codes and every other mail go only to the file outbox (`npm run service -- outbox` with this DATA_DIR shows them), nobody receives them',
+    });
+  }
+  if (!fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    warnings.push({
+      fields: { appDir: config.appDir },
+      msg: 'no built app at APP_DIR (index.html is missing): the service answers its API only; run `npm run build`',
+    });
+  }
+  if (!config.publicUrl && !config.demo) {
+    warnings.push({
+      fields: {},
+      msg: 'PUBLIC_URL is unset: the app takes the address it was loaded from as the service address; set PUBLIC_URL to the https address the phones use',
+    });
+  }
+  return { database, warnings };
+}
