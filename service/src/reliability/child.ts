@@ -82,3 +82,21 @@ export async function openDataDir(dataDir: string): Promise<OpenDatabase> {
   await migrateToLatest(opened.db, opened.dialect);
   return opened;
 }
+
+/** Runs one command of the command line (`main.ts ARGS`) as a process of its own and waits for it. */
+export async function runCliProcess(
+  args: readonly string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; out: string; err: string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: '', SMTP_URL: '', DATA_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  proc.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const code = await new Promise<number | null>((resolve) => proc.once('exit', (c) => resolve(c)));
+  return { code, out, err };
+}
