@@ -220,8 +220,8 @@ export function readCsvTable(input: string | Buffer, options: ReadCsvOptions = {
   return { header: { line: first.line, columns }, rows, errors };
 }
 
-/** Sorts "line N: …" messages by their line, keeping the order of messages of one line. */
+/** Sorts "line N: …" (or "entry N: …") messages by their number, keeping the order within one. */
 export function inLineOrder(messages: readonly string[]): string[] {
-  const lineOf = (m: string) => Number(/^line (\d+)/.exec(m)?.[1] ?? 0);
+  const lineOf = (m: string) => Number(/^(?:line|entry) (\d+)/.exec(m)?.[1] ?? 0);
   return [...messages].sort((a, b) => lineOf(a) - lineOf(b));
 }

@@ -190,6 +190,32 @@ describe('agenda service', () => {
     },
   );
 
+  it('reports every bad row of a file in one run, each at its own line, an unclosed quote too', async () => {
+    const before = await agenda();
+    const csv = [
+      'fromtime,topicname,SPEAKERID,EVENTID,STATUS',
+      '09:00,Welcome,1,2,1',
+      '09:30,Talk,99,,',
+      '"10:00,Unclosed,1,,',
+      '',
+      '11:00,Good,2,1,0',
+      '12:00,Late,1,,x',
+      '13:00,Short',
+      '14:00,Keynote,98,,',
+    ].join('\n');
+    const res = await runImport('a.csv', csv);
+    expect(res.code).toBe(1);
+    expect(res.err.split('\n').filter((l) => l.startsWith('line '))).toEqual([
+      'line 2: EVENTID must be 1, the event the app shows (or empty), not 2',
+      'line 3: SPEAKERID 99 names no speaker',
+      'line 4: a quoted field opens on this line and is never closed',
+      'line 7: STATUS must be a whole number',
+      'line 8: 2 fields where the header has 5',
+      'line 9: SPEAKERID 98 names no speaker',
+    ]);
+    expect(await agenda()).toEqual(before);
+  });
+
   it('finds the line of each JSON list element', () => {
     expect(elementLines('[\n {"a": "[x", "b": {"c": 1}},\n\n  {"a": "\\"}"}, 7, "s"\n]')).toEqual([
       2, 4, 4, 4,

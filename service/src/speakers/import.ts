@@ -25,19 +25,26 @@ export class SpeakerFileError extends Error {
   }
 }
 
-/** Reads and checks a file; throws a SpeakerFileError naming every problem with its line or entry. */
+export interface SpeakerFile {
+  /** The speakers that passed their own checks. */
+  speakers: LocatedSpeaker[];
+  /** Every problem found, with its line or entry, in file order. */
+  problems: string[];
+}
+
+/** Reads and checks a file; a file that cannot be read at all throws a SpeakerFileError. */
 export function readSpeakerFile(
   fileName: string,
   content: string,
   opts: { raw?: boolean } = {},
-): LocatedSpeaker[] {
+): SpeakerFile {
   const ext = path.extname(fileName).toLowerCase();
   if (ext === '.json') return readJson(content);
   if (ext === '.csv') return readCsv(content, opts.raw ?? false);
   throw new SpeakerFileError(['the file must end in .csv or .json']);
 }
 
-function readJson(content: string): LocatedSpeaker[] {
+function readJson(content: string): SpeakerFile {
   let value: unknown;
   try {
     value = JSON.parse(content);
@@ -56,11 +63,10 @@ function readJson(content: string): LocatedSpeaker[] {
     if (typeof parsed === 'string') problems.push(`entry ${i + 1}: ${parsed}`);
     else speakers.push({ ...parsed, where: `entry ${i + 1}` });
   });
-  if (problems.length > 0) throw new SpeakerFileError(problems);
-  return speakers;
+  return { speakers, problems };
 }
 
-function readCsv(content: string, raw: boolean): LocatedSpeaker[] {
+function readCsv(content: string, raw: boolean): SpeakerFile {
   const table = readCsvTable(content, { raw });
   if (!table.header || !table.header.columns.includes('SPEAKERNAME')) {
     throw new SpeakerFileError([
@@ -75,17 +81,17 @@ function readCsv(content: string, raw: boolean): LocatedSpeaker[] {
     if (typeof parsed === 'string') problems.push(`line ${line}: ${parsed}`);
     else speakers.push({ ...parsed, where: `line ${line}` });
   }
-  if (problems.length > 0) {
-    // In file order: rows that could not be read and rows that were read but are wrong.
-    throw new SpeakerFileError(inLineOrder(problems));
-  }
-  return speakers;
+  return { speakers, problems };
 }
 
 /** Writes checked speakers in one transaction: a known SPEAKERID is replaced in place, the rest are added at the end. */
-export async function importSpeakers(db: Db, speakers: readonly LocatedSpeaker[]): Promise<ImportResult> {
+export async function importSpeakers(
+  db: Db,
+  speakers: readonly LocatedSpeaker[],
+  found: readonly string[] = [],
+): Promise<ImportResult> {
   const seen = new Set<number>();
-  const problems: string[] = [];
+  const problems = [...found];
   for (const s of speakers) {
     if (s.id === null) continue;
     if (seen.has(s.id)) problems.push(`${s.where}: SPEAKERID ${s.id} appears twice`);
@@ -100,7 +106,8 @@ export async function importSpeakers(db: Db, speakers: readonly LocatedSpeaker[]
         );
       }
     }
-    if (problems.length > 0) throw new SpeakerFileError(problems);
+    // In file order: rows that could not be read, rows that are wrong, and unknown speakers.
+    if (problems.length > 0) throw new SpeakerFileError(inLineOrder(problems));
     const result: ImportResult = { added: 0, updated: 0 };
     for (const s of speakers) {
       if (s.id === null) {
@@ -125,8 +132,8 @@ export const importSpeakersCommand: Command = async (args, ctx) => {
     return 1;
   }
   try {
-    const speakers = readSpeakerFile(file, content, { raw: ctx.options?.raw === true });
-    const result = await importSpeakers(ctx.db, speakers);
+    const { speakers, problems } = readSpeakerFile(file, content, { raw: ctx.options?.raw === true });
+    const result = await importSpeakers(ctx.db, speakers, problems);
     ctx.out.write(
       `imported ${speakers.length} ${speakers.length === 1 ? 'speaker' : 'speakers'} from ${file}: ${result.added} added, ${result.updated} updated\n`,
     );

@@ -153,6 +153,22 @@ describe('speakers', () => {
       expect(err.text()).toContain(message);
       expect(await speakers()).toEqual([]);
     });
+
+    it('reports every bad row at once, each with its own line, and the file name once per line', async () => {
+      const csv = 'SPEAKERID,SPEAKERNAME,fromtime\n,Good,09:00\n,,09:00\n42,Ghost,\n,Late,9 am\n';
+      expect(await runImport('speakers.csv', csv)).toBe(1);
+      const file = path.join(ts.config.dataDir, 'speakers.csv');
+      expect(err.text().split('\n').filter(Boolean)).toEqual([
+        `${file}: line 3: SPEAKERNAME is required`,
+        `${file}: line 4: there is no speaker with SPEAKERID 42 (leave it empty to add a speaker)`,
+        `${file}: line 5: fromtime must be a clock time like 09:30, or empty`,
+        `${file}: nothing imported`,
+      ]);
+      expect(await runImport('speakers.txt', 'x')).toBe(1);
+      expect(err.text()).toContain('speakers.txt: the file must end in .csv or .json\n');
+      expect(await runImport('one.json', '[{"SPEAKERNAME":"Only"}]')).toBe(0);
+      expect(out.text()).toContain('imported 1 speaker from');
+    });
   });
 
   it('joins service paths to the public address when one is set', async () => {
