@@ -20,6 +20,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
 import { startService, type Service } from '../tests/e2e/fixtures';
 import { EP } from '../src/wire/endpoints';
+import { benchArgs } from './args';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -155,6 +156,8 @@ function table(figures: PageFigures[]): string {
 }
 
 async function main(): Promise<number> {
+  const args = benchArgs(process.argv.slice(2));
+  if ('exit' in args) return args.exit;
   fs.mkdirSync(OUT, { recursive: true });
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-lh-'));
   const appDir = path.join(tmp, 'app');

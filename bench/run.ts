@@ -9,6 +9,7 @@
 // CPU profile there (read it with bench/profile-summary.ts); BENCH_WORKERS (the service's WORKERS
 // values to measure, comma-separated, default "1,auto": the service figures once per value, each
 // on a fresh database).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,7 @@ import { makeRunner } from './runner';
 import { seedBenchData, type BenchData, type Sizes } from './seed';
 import { signinLoad } from './signin';
 import { buildApp, measureWeight, type AppWeight } from './weight';
+import { benchArgs } from './args';
 
 const DURATION_S = Number(process.env.BENCH_DURATION || 6);
 const WARMUP_S = 2;
@@ -305,6 +307,22 @@ function readResults(): ResultsFile {
 }
 
 async function main(): Promise<number> {
+  const args = benchArgs(process.argv.slice(2));
+  if ('exit' in args) return args.exit;
+  const code = await figures();
+  if (code !== 0 || !args.lighthouse) return code;
+  // Lighthouse in a process of its own, once every process of the figures has ended.
+  const lighthouse = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'bench', 'lighthouse.ts')],
+    {
+      stdio: 'inherit',
+    },
+  );
+  return lighthouse.status ?? 1;
+}
+
+async function figures(): Promise<number> {
   const started = Date.now();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-'));
   const bundleDir = path.join(ROOT, '.tmp', `bench-${process.pid}`);
