@@ -11,6 +11,7 @@ import { runCommandLine } from './cli';
 import { loadConfig } from './config';
 import { startupNotes } from './startup-notes';
 import { testsOnPostgres } from './testing';
+import { createTestPostgresDatabase } from './db/test-databases';
 import { openDataDir, runCliProcess } from './reliability/child';
 
 const dirs: string[] = [];
@@ -243,4 +244,24 @@ describe.skipIf(testsOnPostgres())('commands on a database that is not there', (
       `creating a new database: the SQLite file ${path.join(fresh, 'lumivo.sqlite')} (chosen by DATA_DIR=${fresh})`,
     );
   }, 30_000);
+});
+
+describe.runIf(testsOnPostgres())('commands on a PostgreSQL database that is not set up', () => {
+  it('refuse and name the database without its credentials', async () => {
+    const database = await createTestPostgresDatabase();
+    try {
+      const env = { DATABASE_URL: database.url };
+      const result = await run(['export', 'attendees'], env);
+      expect(result.code).toBe(1);
+      expect(result.err).toMatch(
+        /PostgreSQL .* \(chosen by DATABASE_URL\) holds no database of this service/,
+      );
+      const { username, password } = new URL(database.url);
+      expect(result.err).not.toContain(`${username}:${password}@`);
+      const missing = await run(['export', 'attendees'], { DATABASE_URL: `${database.url}_missing` });
+      expect(missing.err).toMatch(/cannot be opened \(database ".*_missing" does not exist\)/);
+    } finally {
+      await database.drop();
+    }
+  });
 });

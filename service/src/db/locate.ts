@@ -82,10 +82,10 @@ export async function openServiceDatabase(
           .execute()
       ).map((r) => (r as { name: string }).name);
     } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === '3D000' || code === 'ECONNREFUSED' || code === '28P01' || code === 'ENOTFOUND') {
+      const { code, message } = err as { code?: string; message?: string };
+      if (code !== '42P01' && !/no such table/.test(message ?? '')) {
         throw new CommandRefusal(
-          `The database at ${describePlace(place)} cannot be opened (${code}). ${RUN_WITH_SETTINGS}`,
+          `The database at ${describePlace(place)} cannot be opened (${message ?? code}). ${RUN_WITH_SETTINGS}`,
         );
       }
       // No table of migrations: an empty file or database, or one of another program.
