@@ -129,12 +129,18 @@ export async function runCommand(
 /** Checks and runs argv (a command other than `serve`); resolves with the exit code. */
 export async function runCommandLine(argv: readonly string[], io: CommandIo): Promise<number> {
   const checked = checkArguments(argv);
-  if ('exit' in checked) {
-    if (checked.out) io.out.write(checked.out);
-    if (checked.err) io.err.write(checked.err);
-    return checked.exit;
-  }
+  if ('exit' in checked) return printed(checked, io);
   return runCommand(checked, io);
+}
+
+/** Prints the usage or help that checkArguments answered; returns its exit code. */
+export function printed(
+  answer: Extract<Checked, { exit: number }>,
+  io: Pick<CommandIo, 'out' | 'err'>,
+): number {
+  if (answer.out) io.out.write(answer.out);
+  if (answer.err) io.err.write(answer.err);
+  return answer.exit;
 }
 
 /**
@@ -143,10 +149,6 @@ export async function runCommandLine(argv: readonly string[], io: CommandIo): Pr
  */
 export async function runInContext(argv: readonly string[], ctx: CommandContext): Promise<number> {
   const checked = checkArguments(argv);
-  if ('exit' in checked) {
-    if (checked.out) ctx.out.write(checked.out);
-    if (checked.err) ctx.err.write(checked.err);
-    return checked.exit;
-  }
+  if ('exit' in checked) return printed(checked, ctx);
   return checked.entry.run(checked.positionals, { ...ctx, options: checked.options });
 }

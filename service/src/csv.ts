@@ -3,10 +3,10 @@
 // its own line number.
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import type { CommandContext } from './domain';
+import { outputFileProblem, partialBeside } from './output-file';
 
 /**
  * A cell a spreadsheet would take for a formula: it starts with "=", "+", "-", "@", a tab or a
@@ -81,18 +81,15 @@ export async function writeExport(
     return 0;
   }
   const target = path.resolve(file);
-  if (fs.existsSync(target) && ctx.options?.force !== true) {
-    ctx.err.write(`${target} exists already: name a new file, or add --force to replace it\n`);
+  const problem = outputFileProblem(target, {
+    replace: ctx.options?.force === true,
+    hint: 'name a new file, or add --force to replace it',
+  });
+  if (problem) {
+    ctx.err.write(`${problem}\n`);
     return 1;
   }
-  if (!fs.existsSync(path.dirname(target))) {
-    ctx.err.write(`the folder ${path.dirname(target)} does not exist\n`);
-    return 1;
-  }
-  const partial = path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
-  );
+  const partial = partialBeside(target);
   try {
     fs.writeFileSync(partial, csv, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
     fs.renameSync(partial, target);

@@ -8,7 +8,7 @@ import { databasePlace, noteServing } from './db/locate';
 import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed';
 import { ensureVapidKeys } from './push/vapid';
-import { checkArguments, runCommand } from './cli';
+import { checkArguments, printed, runCommand } from './cli';
 import { SERVE_COMMAND } from './commands';
 import { startupNotes } from './startup-notes';
 
@@ -180,11 +180,7 @@ async function servePrimary(config: Config, count: number): Promise<void> {
 
 async function run(argv: string[]): Promise<number> {
   const checked = checkArguments(argv);
-  if ('exit' in checked) {
-    if (checked.out) process.stdout.write(checked.out);
-    if (checked.err) process.stderr.write(checked.err);
-    return checked.exit;
-  }
+  if ('exit' in checked) return printed(checked, { out: process.stdout, err: process.stderr });
   if (checked.entry.name === SERVE_COMMAND) {
     await serve();
     return -1;

@@ -9,25 +9,16 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testsOnPostgres } from './testing';
-import { freePort } from './reliability/child';
+import { freePort, isAlive } from './reliability/child';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const dirs: string[] = [];
 const started: number[] = [];
 
 afterAll(() => {
-  for (const pid of started) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  for (const pid of started) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Every process below `pid`, read from /proc. */
 function descendants(pid: number): number[] {
@@ -152,7 +143,7 @@ describe.skipIf(testsOnPostgres() || !fs.existsSync('/proc/self/stat'))('stop si
       const code = await exited;
       await waitFor(
         'every process of the tree ended',
-        () => tree.every((p) => !alive(p)),
+        () => tree.every((p) => !isAlive(p)),
         () => out,
         30_000,
       );

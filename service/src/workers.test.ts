@@ -14,7 +14,7 @@ import { domainMigrations } from './db/migrations';
 import { upsertAttendee } from './signin/attendees';
 import { createSession } from './signin/sessions';
 import { testsOnPostgres } from './testing';
-import { openDataDir, startServiceProcess, type ServiceProcess } from './reliability/child';
+import { isAlive, openDataDir, startServiceProcess, type ServiceProcess } from './reliability/child';
 import { outboxDir } from './mail/mailer';
 import { Outbox } from '../../bench/signin';
 
@@ -23,15 +23,6 @@ const LISTENING = /"pid":(\d+),[^\n]*"msg":"Server listening at/g;
 
 function listeningPids(service: ServiceProcess): number[] {
   return [...service.output().matchAll(LISTENING)].map((m) => Number(m[1]));
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function waitFor(what: string, check: () => boolean, service: ServiceProcess, ms = 30_000) {
@@ -64,7 +55,7 @@ describe.skipIf(testsOnPostgres())(`serve with WORKERS=${WORKERS}`, () => {
     if (service && service.proc.exitCode === null && service.proc.signalCode === null) {
       service.proc.kill('SIGKILL');
     }
-    for (const pid of seen) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    for (const pid of seen) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -241,7 +232,7 @@ describe.skipIf(testsOnPostgres())(`serve with WORKERS=${WORKERS}`, () => {
     service.proc.kill('SIGTERM');
     expect(await service.exited).toEqual({ code: 0, signal: null });
     const workers = listeningPids(service);
-    expect(workers.filter(alive)).toEqual([]);
+    expect(workers.filter(isAlive)).toEqual([]);
     await opened.db.destroy();
     const sqlite = new SQLite(sqlitePath({ dataDir, databaseUrl: undefined }), { readonly: true });
     try {

@@ -4,11 +4,11 @@
 // that fails part-way never carries the name. PostgreSQL has its own tool for this: pg_dump.
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import type { Command } from '../domain';
 import { isPostgresUrl } from './database';
 import { databasePlace, describePlace } from './locate';
+import { outputFileProblem, partialBeside } from '../output-file';
 
 export const backupCommand: Command = async (args, ctx) => {
   const [file] = args;
@@ -27,18 +27,12 @@ export const backupCommand: Command = async (args, ctx) => {
     );
     return 1;
   }
-  if (fs.existsSync(target)) {
-    ctx.err.write(`${target} exists already; name a new file\n`);
+  const problem = outputFileProblem(target);
+  if (problem) {
+    ctx.err.write(`${problem}\n`);
     return 1;
   }
-  if (!fs.existsSync(path.dirname(target))) {
-    ctx.err.write(`the folder ${path.dirname(target)} does not exist\n`);
-    return 1;
-  }
-  const partial = path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
-  );
+  const partial = partialBeside(target);
   const db = new SQLite(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');

@@ -100,3 +100,13 @@ export async function runCliProcess(
   const code = await new Promise<number | null>((resolve) => proc.once('exit', (c) => resolve(c)));
   return { code, out, err };
 }
+
+/** Whether a process of that id lives. */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
