@@ -107,7 +107,8 @@ describe('gallery', () => {
     expect((await like(fan, String(fan.rec.Id))).json).toBe('ALREADY_LIKED');
     expect((await like(admin)).json).toBe('SUCCESS');
     expect((await like(fan, admin.rec.Id, admin.rec.Name)).status).toBe(403);
-    expect((await like(fan, fan.rec.Id, 'Someone else')).status).toBe(403);
+    // The name is a copy (an organiser may have renamed the fan since): only the Id must be the caller's.
+    expect((await like(fan, fan.rec.Id, 'An older name')).json).toBe('ALREADY_LIKED');
     expect((await feed(fan, 2)).posts![0].Likescount).toBe(2);
   });
 

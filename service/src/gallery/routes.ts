@@ -93,7 +93,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/Gallery/PostLikes', { config: { auth: 'attendee' } }, async (request, reply) => {
     const [like] = jsonParam(request, 'PostLikes', validateLike);
-    const caller = assertSelf(request, { id: like.AttendeeId, name: like.Name });
+    const caller = assertSelf(request, { id: like.AttendeeId });
     const post = await findPost(app.db, intParam(request, 'postid'));
     // A post still awaiting approval is seen, and so liked, by administrators only.
     if (!post || (post.status !== POST_APPROVED && caller.RoleName !== ROLE_ADMIN)) {
