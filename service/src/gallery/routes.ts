@@ -6,6 +6,7 @@ import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { isIssuedTo } from '../uploads/repository';
 import { sendCached } from '../cache/list-cache';
 import {
+  CAPTION_MAX_LENGTH,
   FEED_ALL,
   FEED_APPROVED,
   POST_APPROVED,
@@ -18,7 +19,7 @@ import { addLike, findPost, insertPost, listPosts, switchApproval, type PostRow 
 
 /** The picture answered for a poster without a photo (the side menu's placeholder person). */
 export const PLACEHOLDER_PICTURE = '/assets/img/Profile.svg';
-export const MAX_CAPTION = 2000;
+export const MAX_CAPTION = CAPTION_MAX_LENGTH;
 
 const id = { type: ['integer', 'string'], maxLength: 20 };
 

@@ -1,6 +1,12 @@
 // The attendee's notes: list, create, change, delete; each acts on the caller's own notes only.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { NewNoteRecord, NotesAnswer, UpdateNoteRecord } from '../../../src/wire/notes';
+import {
+  NOTE_BODY_MAX,
+  NOTE_TITLE_MAX,
+  type NewNoteRecord,
+  type NotesAnswer,
+  type UpdateNoteRecord,
+} from '../../../src/wire/notes';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
@@ -8,8 +14,8 @@ import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
 import { addNote, deleteOwnNote, listNotes, updateOwnNote } from './repository';
 
-export const MAX_TITLE_LENGTH = 500;
-export const MAX_BODY_LENGTH = 20000;
+export const MAX_TITLE_LENGTH = NOTE_TITLE_MAX;
+export const MAX_BODY_LENGTH = NOTE_BODY_MAX;
 
 const noteText = {
   notename: { type: 'string', maxLength: MAX_TITLE_LENGTH },

@@ -5,7 +5,7 @@ import { makeTestServer, type TestServer } from '../testing';
 import type { AttendeeRecord } from '../signin/attendees';
 import { compactJson } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
-import type { EnquiryRecord } from '../../../src/wire/support';
+import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../src/wire/support';
 import { exportSupport, SUPPORT_CSV_HEADER } from './export';
 
 const enquiryOf = (who: AttendeeRecord, Description: string): EnquiryRecord => ({
@@ -118,6 +118,7 @@ describe('support queries', () => {
     expect(res.json).toEqual({ message: 'FORBIDDEN' });
     for (const [label, details] of [
       ['empty query', compactJson([enquiryOf(layla, '')])],
+      ['query over the limit', compactJson([enquiryOf(layla, 'x'.repeat(SUPPORT_MAX_LENGTH + 1))])],
       ['not JSON', '[{"Name":'],
       ['missing member', compactJson([{ Name: layla.Name, Description: 'x', Tomail: layla.Email }])],
       ['number for the text', compactJson([{ ...enquiryOf(layla, ''), Description: 7 }])],

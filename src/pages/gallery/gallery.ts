@@ -22,6 +22,7 @@ import {
 import { ROLE_ADMIN, type AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
 import {
+  CAPTION_MAX_LENGTH,
   FEED_ALL,
   FEED_APPROVED,
   GALLERY_EVENT_ID,
@@ -418,6 +419,7 @@ export class GalleryPage extends Page {
               <input
                 type="text"
                 placeholder=" "
+                maxlength=${CAPTION_MAX_LENGTH}
                 .value=${live(this.Desc ?? '')}
                 @input=${(e: Event) => (this.Desc = (e.target as HTMLInputElement).value)}
               />

@@ -6,12 +6,16 @@ import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
-import type { NewNoteRecord, NoteRecord, UpdateNoteRecord } from '../../wire/notes';
+import {
+  NOTE_BODY_MAX,
+  NOTE_TITLE_MAX,
+  type NewNoteRecord,
+  type NoteRecord,
+  type UpdateNoteRecord,
+} from '../../wire/notes';
 
 export const SAVED_NOTE_PICTURE = 'assets/img/Saved-Note.svg';
-/** The longest title and body the event service keeps. */
-export const NOTE_TITLE_MAX = 500;
-export const NOTE_BODY_MAX = 20000;
+export { NOTE_BODY_MAX, NOTE_TITLE_MAX };
 
 /**
  * The checks of a new note, in their order: the toast to show, or null when it may be saved.

@@ -6,12 +6,11 @@ import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
-import type { OwnQuestionsAnswer, QuestionRecord } from '../../wire/questions';
+import { QUESTION_MAX_LENGTH, type OwnQuestionsAnswer, type QuestionRecord } from '../../wire/questions';
 import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
 
 export const THANK_YOU_PICTURE = 'assets/img/Thankyou.svg';
-/** The longest question the event service keeps. */
-export const QUESTION_MAX_LENGTH = 2000;
+export { QUESTION_MAX_LENGTH };
 
 /**
  * The speaker strip: the last speaker bearing the chosen name changes places with the first one;
