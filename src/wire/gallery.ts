@@ -22,6 +22,8 @@ export interface GalleryPost {
   Likescount: number;
   /** POST_AWAITING or POST_APPROVED. */
   status: number;
+  /** The caller has liked this post (a caller can like a post once). */
+  Liked: boolean;
 }
 
 /** Answer of GetGalleryInfo. */

@@ -68,6 +68,7 @@ function toPost(row: PostRow, publicUrl: string): GalleryPost {
     Description: row.description ?? '',
     Likescount: row.likes,
     status: row.status,
+    Liked: row.liked,
   };
 }
 
@@ -79,13 +80,15 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/Gallery/GetGalleryInfo', { config: { auth: 'attendee' } }, async (request, reply) => {
     const flag = intParam(request, 'flag');
     if (flag !== FEED_ALL && flag !== FEED_APPROVED) throw badRequest('The parameter flag must be 1 or 2');
-    if (flag === FEED_ALL && callerOf(request).RoleName !== ROLE_ADMIN) throw forbidden();
-    // The feed names each poster and their photo: a change to an attendee changes it too.
+    const caller = callerOf(request);
+    if (flag === FEED_ALL && caller.RoleName !== ROLE_ADMIN) throw forbidden();
+    // The feed names each poster and their photo: a change to an attendee changes it too. It says
+    // whether the caller liked each post, so each caller has an answer of their own.
     const body = await app.lists.get(
-      `gallery:${flag}`,
+      `gallery:${flag}:${caller.Id}`,
       ['gallery_posts', 'gallery_likes', 'attendees'],
       async () => {
-        const rows = await listPosts(app.db, flag === FEED_APPROVED);
+        const rows = await listPosts(app.db, flag === FEED_APPROVED, caller.Id);
         return { GerGallerys: rows.map((r) => toPost(r, app.config.publicUrl)) };
       },
     );
