@@ -9,7 +9,7 @@ import {
   type RecordedRequest,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
-import { DELETE_PICTURE, NotesPage, formatNoteTime } from './notes';
+import { DELETE_PICTURE, DELETE_REFUSED, NO_NOTES, NotesPage, formatNoteTime } from './notes';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -65,13 +65,13 @@ describe('NotesPage', () => {
     ]);
   });
 
-  it('shows no cards and no text in their place for an empty list', async () => {
+  it('shows no cards and one muted line in their place for an empty list', async () => {
     const { el, setList } = await open();
     setList([]);
     await el.GetAllNotes();
     await el.updateComplete;
     expect(cards(el)).toHaveLength(0);
-    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe('');
+    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe(NO_NOTES);
   });
 
   it('asks before deleting; CANCEL sends nothing', async () => {
@@ -92,12 +92,8 @@ describe('NotesPage', () => {
 
   it.each([
     ['any JSON answer', 'whatever', 'Note deleted'],
-    ['an answer that is not JSON', textAnswer('<html>'), 'No network connection on your device'],
-    [
-      'an error status',
-      statusAnswer(404, { message: 'No note with this id' }),
-      'No network connection on your device',
-    ],
+    ['an answer that is not JSON', textAnswer('<html>'), DELETE_REFUSED],
+    ['an error status', statusAnswer(404, { message: 'No note with this id' }), DELETE_REFUSED],
     ['no connection', networkError(), 'No network connection on your device'],
   ])('after %s, fetches the list again and then shows "%s" at the bottom', async (_case, answer, toast) => {
     const { ctx, el, setList } = await open();

@@ -1,7 +1,15 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import {
+  emptyLine,
+  failedNotice,
+  loadingLine,
+  loadStateStyles,
+  type LoadState,
+} from '../../app/ui/load-state';
+import { RequestFailed } from '../../app/service-client';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
@@ -9,6 +17,10 @@ import type { NoteRecord, NotesAnswer } from '../../wire/notes';
 
 export const DELETE_ICON = 'assets/img/Delete-Session.svg';
 export const DELETE_PICTURE = 'assets/img/Popup-Delete-Icon.svg';
+export const NOTES_FAILED = 'Your notes could not be loaded. Check your connection and try again.';
+export const NO_NOTES = 'No notes yet. Tap + to write one.';
+export const NO_CONNECTION = 'No network connection on your device';
+export const DELETE_REFUSED = 'The note could not be deleted. Try again.';
 
 /**
  * The time of day of a note in the pattern " h:mm a": a blank, the hour on a 12-hour clock without
@@ -36,6 +48,7 @@ export class NotesPage extends Page {
   CorvellWebServicUrl = '';
   AttendeeDetails: AttendeeRecord[] | null = null;
   @state() Notesdata: NoteRecord[] | undefined;
+  @state() loadState: LoadState = 'loading';
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -44,6 +57,7 @@ export class NotesPage extends Page {
   }
 
   async GetAllNotes(): Promise<void> {
+    if (!this.Notesdata) this.loadState = 'loading';
     try {
       const answer = await this.ctx.api.get<Partial<NotesAnswer>>(this.CorvellWebServicUrl, EP.GetNotes, [
         ['userID', this.AttendeeDetails?.[0]?.Id ?? ''],
@@ -51,8 +65,10 @@ export class NotesPage extends Page {
       ]);
       const list = answer?.Notesdata?.Getnotes;
       if (Array.isArray(list)) this.Notesdata = list;
+      this.loadState = 'loaded';
     } catch {
-      // The list stays as it was.
+      // The list stays as it was; without one the screen says so and offers to load again.
+      this.loadState = 'failed';
     }
   }
 
@@ -89,8 +105,10 @@ export class NotesPage extends Page {
     try {
       await this.ctx.api.get(this.CorvellWebServicUrl, EP.DelNote, [['id', id]]);
       message = 'Note deleted';
-    } catch {
-      message = 'No network connection on your device';
+    } catch (err) {
+      // The service reached, but refusing, is not a missing connection.
+      const refused = err instanceof RequestFailed && (err.kind === 'status' || err.kind === 'parse');
+      message = refused ? DELETE_REFUSED : NO_CONNECTION;
     }
     await this.toastMessage(message);
   }
@@ -112,6 +130,15 @@ export class NotesPage extends Page {
         </button>
       </header>
       <main class="content">
+        ${
+          this.Notesdata?.length
+            ? nothing
+            : this.loadState === 'loading'
+              ? loadingLine('Loading notes…')
+              : this.loadState === 'failed'
+                ? failedNotice(NOTES_FAILED, () => void this.GetAllNotes())
+                : emptyLine(NO_NOTES)
+        }
         ${(this.Notesdata ?? []).map(
           (note) =>
             html`<article class="card note">
@@ -138,6 +165,7 @@ export class NotesPage extends Page {
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .note {
         padding: 0;
