@@ -273,7 +273,6 @@ export class QuestionsPage extends Page {
       .question {
         padding: var(--s-2) 0;
         border-bottom: 1px solid var(--c-divider);
-        white-space: pre-wrap;
         overflow-wrap: anywhere;
       }
       .question:last-child {
@@ -281,6 +280,7 @@ export class QuestionsPage extends Page {
       }
       .question .text {
         display: block;
+        white-space: pre-wrap;
       }
       .status {
         display: inline-block;
