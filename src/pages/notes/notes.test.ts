@@ -9,7 +9,7 @@ import {
   type RecordedRequest,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
-import { DELETE_PICTURE, DELETE_REFUSED, NO_NOTES, NotesPage, formatNoteTime } from './notes';
+import { DELETE_PICTURE, NO_NOTES, NotesPage, formatNoteTime } from './notes';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -92,8 +92,12 @@ describe('NotesPage', () => {
 
   it.each([
     ['any JSON answer', 'whatever', 'Note deleted'],
-    ['an answer that is not JSON', textAnswer('<html>'), DELETE_REFUSED],
-    ['an error status', statusAnswer(404, { message: 'No note with this id' }), DELETE_REFUSED],
+    ['an answer that is not JSON', textAnswer('<html>'), 'No network connection on your device'],
+    [
+      'an error status',
+      statusAnswer(404, { message: 'No note with this id' }),
+      'No network connection on your device',
+    ],
     ['no connection', networkError(), 'No network connection on your device'],
   ])('after %s, fetches the list again and then shows "%s" at the bottom', async (_case, answer, toast) => {
     const { ctx, el, setList } = await open();

@@ -9,7 +9,6 @@ import {
   loadStateStyles,
   type LoadState,
 } from '../../app/ui/load-state';
-import { RequestFailed } from '../../app/service-client';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
@@ -20,7 +19,6 @@ export const DELETE_PICTURE = 'assets/img/Popup-Delete-Icon.svg';
 export const NOTES_FAILED = 'Your notes could not be loaded. Check your connection and try again.';
 export const NO_NOTES = 'No notes yet. Tap + to write one.';
 export const NO_CONNECTION = 'No network connection on your device';
-export const DELETE_REFUSED = 'The note could not be deleted. Try again.';
 
 /**
  * The time of day of a note in the pattern " h:mm a": a blank, the hour on a 12-hour clock without
@@ -105,10 +103,8 @@ export class NotesPage extends Page {
     try {
       await this.ctx.api.get(this.CorvellWebServicUrl, EP.DelNote, [['id', id]]);
       message = 'Note deleted';
-    } catch (err) {
-      // The service reached, but refusing, is not a missing connection.
-      const refused = err instanceof RequestFailed && (err.kind === 'status' || err.kind === 'parse');
-      message = refused ? DELETE_REFUSED : NO_CONNECTION;
+    } catch {
+      message = NO_CONNECTION;
     }
     await this.toastMessage(message);
   }
