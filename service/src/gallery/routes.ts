@@ -23,13 +23,16 @@ export const MAX_CAPTION = CAPTION_MAX_LENGTH;
 
 const id = { type: ['integer', 'string'], maxLength: 20 };
 
+/** The longest name an attendee import takes: a like carries the liker's stored name as it is. */
+const MAX_NAME = 2000;
+
 const validateLike = compileRecord<LikeRecord>({
   type: 'array',
   minItems: 1,
   maxItems: 1,
   items: {
     type: 'object',
-    properties: { AttendeeId: id, Name: { type: 'string', maxLength: 200 } },
+    properties: { AttendeeId: id, Name: { type: 'string', maxLength: MAX_NAME } },
     required: ['AttendeeId', 'Name'],
   },
 });

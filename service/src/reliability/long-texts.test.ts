@@ -27,6 +27,9 @@ import { SUPPORT_MAX_LENGTH } from '../../../src/wire/support';
 /** A text of `units` UTF-16 code units (what a text box's maxlength counts) made of `ch`. */
 const fill = (ch: string, units: number) => ch.repeat(Math.floor(units / ch.length));
 
+/** The longest text of an attendee column an import takes. */
+const IMPORTED_TEXT_MAX = 2000;
+
 const SCRIPTS = [
   ['CJK', '語'],
   ['emoji', '😀'],
@@ -153,6 +156,24 @@ const CASES: Case[] = [
     served: success,
   },
   {
+    what: `like carrying the stored name`,
+    path: EP.PostLikes,
+    params: async () => {
+      // The post of the case before, approved so that attendees may like it.
+      const admin = client(adminToken);
+      const feed = (await admin.get(base, EP.GetGalleryInfo, [['flag', 1]])) as {
+        GerGallerys: Array<{ Id: number; status: number }>;
+      };
+      const post = feed.GerGallerys[0];
+      if (post.status !== 2) await admin.get(base, EP.UpdateGalleryStatus, [['PostId', post.Id]]);
+      return [
+        ['PostLikes', compactJson([{ AttendeeId: me.Id, Name: me.Name }])],
+        ['postid', post.Id],
+      ];
+    },
+    served: success,
+  },
+  {
     what: `feedback of ${FEEDBACK_MAX_LENGTH}`,
     path: EP.SaveFeedback,
     params: (ch) => [
@@ -234,7 +255,12 @@ beforeAll(async () => {
   ts = await makeTestServer();
   await ts.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(ts.app.server.address() as AddressInfo).port}`;
-  me = await ts.addAttendee({ Name: 'Layla Haddad', Email: 'layla@example.com' });
+  // Name and phone as long as an import takes them: the app sends them back in likes, feedback and support.
+  me = await ts.addAttendee({
+    Name: fill('語', IMPORTED_TEXT_MAX),
+    Phone: fill('語', IMPORTED_TEXT_MAX),
+    Email: 'layla@example.com',
+  });
   myToken = await ts.tokenFor(me);
   adminToken = await ts.tokenFor(await ts.addAttendee({ RoleName: 'Admin' }));
   await seedSpeakers(ts.app.db);
