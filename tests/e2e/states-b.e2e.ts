@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { DEMO, expect, signInAs, test } from './fixtures';
+import { DEMO, expect, signInAs, test, type Service } from './fixtures';
 import { answerOutsideHosts, settled } from './tour';
 import { NOTE_BODY_MAX, NOTE_TITLE_MAX } from '../../src/wire/notes';
 import { QUESTION_MAX_LENGTH } from '../../src/wire/questions';
@@ -28,6 +28,14 @@ const home = async (page: Page, base: string) => {
 };
 const toast = (page: Page) => page.locator('app-overlays .toast');
 
+/** Signed in as `email` on the home menu, with the map and tile hosts answered locally. */
+async function signedIn(page: Page, service: Service, email: string): Promise<void> {
+  test.setTimeout(120_000);
+  await answerOutsideHosts(page);
+  await signInAs(page, service, email);
+  await settled(page, 'home-page');
+}
+
 /**
  * Takes over one API path: 'hold' keeps each request waiting until `release()` and then fails it;
  * 'fail' fails at once; `{ json }` answers that value. `restore()` hands the path back to the service.
@@ -48,10 +56,7 @@ test('attendee: speakers, notes and profile wait, fail with Try again, and show 
   page,
   service,
 }) => {
-  test.setTimeout(120_000);
-  await answerOutsideHosts(page);
-  await signInAs(page, service, DEMO.attendee);
-  await settled(page, 'home-page');
+  await signedIn(page, service, DEMO.attendee);
 
   const speakers = page.locator('speakers-page');
   const slow = await takeOver(page, '/api/Values/EmpEventMgtGetAllSpeaker', 'hold');
@@ -96,10 +101,7 @@ test('attendee: a question at its longest in CJK names its speaker and shows it 
   page,
   service,
 }) => {
-  test.setTimeout(120_000);
-  await answerOutsideHosts(page);
-  await signInAs(page, service, DEMO.attendee);
-  await settled(page, 'home-page');
+  await signedIn(page, service, DEMO.attendee);
   await tile(page, 'Speakers');
   const first = page.locator('speakers-page button.item').first();
   const name = (await first.locator('.name').textContent())!.trim();
@@ -137,10 +139,7 @@ test('attendee: a note at its longest in CJK is saved; a failed save says so and
   page,
   service,
 }) => {
-  test.setTimeout(120_000);
-  await answerOutsideHosts(page);
-  await signInAs(page, service, DEMO.attendee);
-  await settled(page, 'home-page');
+  await signedIn(page, service, DEMO.attendee);
   await menuEntry(page, 'My Notes');
   await settled(page, 'notes-page');
   await page.locator('notes-page').getByRole('button', { name: 'New note' }).click();
@@ -169,10 +168,7 @@ test('attendee: the gallery fails with Try again, and a liked post shows a fille
   page,
   service,
 }) => {
-  test.setTimeout(120_000);
-  await answerOutsideHosts(page);
-  await signInAs(page, service, DEMO.attendee);
-  await settled(page, 'home-page');
+  await signedIn(page, service, DEMO.attendee);
   const gallery = page.locator('gallery-page');
   const failing = await takeOver(page, '/api/Gallery/GetGalleryInfo', 'fail');
   await tile(page, 'Gallery');
@@ -196,10 +192,7 @@ test('admin: moderation and approved questions wait, fail, show empty lists; fai
   page,
   service,
 }) => {
-  test.setTimeout(120_000);
-  await answerOutsideHosts(page);
-  await signInAs(page, service, DEMO.admin);
-  await settled(page, 'home-page');
+  await signedIn(page, service, DEMO.admin);
 
   const moderation = page.locator('admingetquestions-page');
   const slow = await takeOver(page, '/api/Gallery/GetQuestionsForAdmin', 'hold');

@@ -66,6 +66,13 @@ interface Case {
 
 const success = (answer: unknown) => expect(answer).toBe('SUCCESS');
 
+/** The constant members of both note records, in their order, and the texts at their longest. */
+const noteConstants = () => ({ topicId: '1', attendeeId: me.Id, eventId: '1', speakerId: '1' });
+const longNote = (ch: string) => ({
+  notename: fill(ch, NOTE_TITLE_MAX),
+  description: fill(ch, NOTE_BODY_MAX),
+});
+
 const CASES: Case[] = [
   {
     what: `question of ${QUESTION_MAX_LENGTH}`,
@@ -88,20 +95,10 @@ const CASES: Case[] = [
   {
     what: `new note of ${NOTE_TITLE_MAX} + ${NOTE_BODY_MAX}`,
     path: EP.NotesToSpeaker,
-    params: (ch) => {
-      const record: NewNoteRecord = {
-        topicId: '1',
-        attendeeId: me.Id,
-        eventId: '1',
-        speakerId: '1',
-        notename: fill(ch, NOTE_TITLE_MAX),
-        description: fill(ch, NOTE_BODY_MAX),
-      };
-      return [
-        ['notesdetails', compactJson(record)],
-        ['flag', 1],
-      ];
-    },
+    params: (ch) => [
+      ['notesdetails', compactJson({ ...noteConstants(), ...longNote(ch) } satisfies NewNoteRecord)],
+      ['flag', 1],
+    ],
     served: success,
   },
   {
@@ -113,18 +110,7 @@ const CASES: Case[] = [
         ['Param', 0],
       ])) as { Notesdata: { Getnotes: NoteRecord[] } };
       const note = notes.Notesdata.Getnotes[0];
-      const list = [
-        {
-          id: note.id,
-          topicId: '1',
-          attendeeId: me.Id,
-          eventId: '1',
-          speakerId: '1',
-          notename: fill(ch, NOTE_TITLE_MAX),
-          description: fill(ch, NOTE_BODY_MAX),
-          createddate: note.createddate,
-        },
-      ];
+      const list = [{ id: note.id, ...noteConstants(), ...longNote(ch), createddate: note.createddate }];
       return [
         ['UpdateNotes', compactJson(list)],
         ['ModifiedBy', note.id],

@@ -1,4 +1,4 @@
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 
 // What a screen shows in place of its list while the list is not there: a line while waiting, a
 // short notice with "Try again" after a failed load, and one muted line for a list that is empty.
@@ -27,6 +27,24 @@ export function failedNotice(text: string, retry: () => void): TemplateResult {
 /** One muted line saying that a list is empty. */
 export function emptyLine(text: string): TemplateResult {
   return html`<p class="load-state empty-line">${text}</p>`;
+}
+
+/** What a screen says where its list would be. `empty` is left out where an empty list shows nothing. */
+export interface ListTexts {
+  loading: string;
+  failed: string;
+  empty?: string;
+}
+
+/** What stands in place of a list that has nothing to show yet: waiting, failed (with `retry`), or empty. */
+export function inPlaceOfList(
+  state: LoadState,
+  texts: ListTexts,
+  retry: () => void,
+): TemplateResult | typeof nothing {
+  if (state === 'loading') return loadingLine(texts.loading);
+  if (state === 'failed') return failedNotice(texts.failed, retry);
+  return texts.empty === undefined ? nothing : emptyLine(texts.empty);
 }
 
 export const loadStateStyles = css`

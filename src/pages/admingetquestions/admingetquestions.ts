@@ -2,13 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
-import {
-  emptyLine,
-  failedNotice,
-  loadingLine,
-  loadStateStyles,
-  type LoadState,
-} from '../../app/ui/load-state';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import { EP } from '../../wire/endpoints';
@@ -104,11 +98,11 @@ export class AdmingetquestionsPage extends Page {
         ${
           this.AllQuestions.length > 0
             ? nothing
-            : this.loadState === 'loading'
-              ? loadingLine('Loading questions…')
-              : this.loadState === 'failed'
-                ? failedNotice(MODERATION_FAILED, () => void this.GetAllQuestions())
-                : emptyLine(NO_AWAITING)
+            : inPlaceOfList(
+                this.loadState,
+                { loading: 'Loading questions…', failed: MODERATION_FAILED, empty: NO_AWAITING },
+                () => this.GetAllQuestions(),
+              )
         }
         <div class="card" ?hidden=${this.AllQuestions.length === 0}>
           ${this.AllQuestions.map(

@@ -2,13 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
-import {
-  emptyLine,
-  failedNotice,
-  loadingLine,
-  loadStateStyles,
-  type LoadState,
-} from '../../app/ui/load-state';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
@@ -129,11 +123,11 @@ export class NotesPage extends Page {
         ${
           this.Notesdata?.length
             ? nothing
-            : this.loadState === 'loading'
-              ? loadingLine('Loading notes…')
-              : this.loadState === 'failed'
-                ? failedNotice(NOTES_FAILED, () => void this.GetAllNotes())
-                : emptyLine(NO_NOTES)
+            : inPlaceOfList(
+                this.loadState,
+                { loading: 'Loading notes…', failed: NOTES_FAILED, empty: NO_NOTES },
+                () => this.GetAllNotes(),
+              )
         }
         ${(this.Notesdata ?? []).map(
           (note) =>

@@ -2,13 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
-import {
-  emptyLine,
-  failedNotice,
-  loadingLine,
-  loadStateStyles,
-  type LoadState,
-} from '../../app/ui/load-state';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { ApprovedAnswer, ApprovedQuestionEntry } from '../../wire/questions';
@@ -76,11 +70,11 @@ export class SpeakerquestinsPage extends Page {
                   (q, i) => html`<li class="question"><strong>Q${i + 1}.</strong> ${q.Question}</li>`,
                 )}
               </ol>`
-            : this.loadState === 'loading'
-              ? loadingLine('Loading questions…')
-              : this.loadState === 'failed'
-                ? failedNotice(APPROVED_FAILED, () => void this.GetAllSpeakersQuestions())
-                : emptyLine(NO_APPROVED)
+            : inPlaceOfList(
+                this.loadState,
+                { loading: 'Loading questions…', failed: APPROVED_FAILED, empty: NO_APPROVED },
+                () => this.GetAllSpeakersQuestions(),
+              )
         }
       </main>`;
   }

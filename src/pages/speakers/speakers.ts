@@ -1,8 +1,8 @@
-import { css, html, nothing } from 'lit';
+import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
-import { failedNotice, loadingLine, loadStateStyles, type LoadState } from '../../app/ui/load-state';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import type { NavParams } from '../../app/context';
 import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
@@ -104,11 +104,9 @@ export class SpeakersPage extends Page {
                   </li>`;
                 })}
               </ul>`
-            : this.loadState === 'loading'
-              ? loadingLine('Loading speakers…')
-              : this.loadState === 'failed'
-                ? failedNotice(SPEAKERS_FAILED, () => void this.GetAllSpeakers())
-                : nothing
+            : inPlaceOfList(this.loadState, { loading: 'Loading speakers…', failed: SPEAKERS_FAILED }, () =>
+                this.GetAllSpeakers(),
+              )
         }
       </main>`;
   }
