@@ -52,7 +52,8 @@ export interface ServerDeps {
  * Largest request head (request line and headers) the service reads. Every write travels in the
  * query, so this must hold the longest record the app can send: a note of NOTE_TITLE_MAX +
  * NOTE_BODY_MAX characters is about 185 KB of query when each character takes three UTF-8 bytes,
- * each sent as %XX. Node's default of 16 KB refused such requests with 431.
+ * each sent as %XX. Node's default of 16 KB refused such requests with 431. (The `dev` script of
+ * package.json gives the Vite server the same figure for its proxy.)
  */
 export const MAX_REQUEST_HEAD_BYTES = 256 * 1024;
 
