@@ -51,6 +51,15 @@ export interface ServerDeps {
   startupLog?: (log: FastifyBaseLogger) => void;
 }
 
+/**
+ * Largest request head (request line and headers) the service reads. Every write travels in the
+ * query, so this must hold the longest record the app can send: a note of NOTE_TITLE_MAX +
+ * NOTE_BODY_MAX characters is about 185 KB of query when each character takes three UTF-8 bytes,
+ * each sent as %XX. Node's default of 16 KB refused such requests with 431. (The `dev` script of
+ * package.json gives the Vite server the same figure for its proxy.)
+ */
+export const MAX_REQUEST_HEAD_BYTES = 256 * 1024;
+
 /** Request log lines carry the method and path only: never the query (codes, records) or headers (tokens). */
 const serializers = {
   req(req: { method: string; url: string; id: string }) {
@@ -78,6 +87,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     disableRequestLogging: true,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
     // Sign-in codes may travel only in bodies; keep the router strict on paths.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     // Writes travel as GET requests, so a HEAD twin of an API route would write too (link

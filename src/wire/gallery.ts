@@ -1,6 +1,9 @@
 // Records of the gallery: the feed's posts, a like and a new post, as they travel between the app
 // and the event service.
 
+/** The longest caption the app lets a user type and the service keeps. */
+export const CAPTION_MAX_LENGTH = 2000;
+
 /** One post of the feed, as the event service answers it. */
 export interface GalleryPost {
   /** Identifier of the post; copied unchanged, sent back with a like or an approval change. */
@@ -19,6 +22,8 @@ export interface GalleryPost {
   Likescount: number;
   /** POST_AWAITING or POST_APPROVED. */
   status: number;
+  /** The caller has liked this post (a caller can like a post once). */
+  Liked: boolean;
 }
 
 /** Answer of GetGalleryInfo. */

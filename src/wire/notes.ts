@@ -1,3 +1,7 @@
+/** The longest note title and body the app lets a user type and the service keeps. */
+export const NOTE_TITLE_MAX = 500;
+export const NOTE_BODY_MAX = 20000;
+
 /** One note of the attendee as the notes list returns it. */
 export interface NoteRecord {
   /** The note's id; passed on in the JSON type in which it arrived. */

@@ -1,5 +1,9 @@
 // Records of the live polls and the push subscription, shared by the app and the event service.
 
+/** The longest poll question and option texts an administrator can type and the service keeps. */
+export const POLL_QUESTION_MAX = 1000;
+export const POLL_OPTION_MAX = 300;
+
 /** The names of the four options, as a vote names its choice. */
 export const POLL_OPTIONS = ['OptionA', 'OptionB', 'OptionC', 'OptionD'] as const;
 export type PollOption = (typeof POLL_OPTIONS)[number];

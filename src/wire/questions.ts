@@ -1,3 +1,6 @@
+/** The longest question the app lets a user type and the service keeps (UTF-16 code units). */
+export const QUESTION_MAX_LENGTH = 2000;
+
 /** A question to a speaker as the app sends it in `Questiondetails` (members in this order). */
 export interface QuestionRecord {
   topicId: number;

@@ -1,5 +1,8 @@
 // The support enquiry record, shared by the app and the event service.
 
+/** The longest support query the app lets a user type and the service keeps. */
+export const SUPPORT_MAX_LENGTH = 5000;
+
 /** One enquiry as the app sends it, inside a list of one, in `EnquiryDetails`; members in this order. */
 export interface EnquiryRecord {
   /** The sender's `Name` from the attendee record. */

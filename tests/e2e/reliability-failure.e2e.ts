@@ -158,14 +158,14 @@ const SCENARIOS: Scenario[] = [
       await page.getByRole('button', { name: 'Speakers', exact: true }).click();
       await page.getByRole('button', { name: new RegExp(SPEAKER) }).click();
       await page.locator('speakerinfo-page').getByRole('button', { name: 'Ask Question' }).click();
-      await expect(page.locator('questions-page li.question')).toHaveText([QUESTION]);
+      await expect(page.locator('questions-page li.question .text')).toHaveText([QUESTION]);
       await page.getByPlaceholder('Ask Questions here!').fill('Typed while the service is down');
     },
     async act(page) {
       await page.locator('questions-page').getByRole('button', { name: 'Submit' }).click();
     },
     async kept(page) {
-      await expect(page.locator('questions-page li.question')).toHaveText([QUESTION]);
+      await expect(page.locator('questions-page li.question .text')).toHaveText([QUESTION]);
       await expect(page.getByPlaceholder('Ask Questions here!')).toHaveValue(
         'Typed while the service is down',
       );

@@ -141,7 +141,7 @@ test('markup in questions, notes, captions, feedback and names is shown as text 
   await page.getByRole('button', { name: 'Speakers', exact: true }).click();
   await page.getByRole('button', { name: new RegExp(SPEAKER) }).click();
   await page.locator('speakerinfo-page').getByRole('button', { name: 'Ask Question' }).click();
-  await expect(page.locator('questions-page li.question')).toHaveText([`Q ${PAYLOAD}`]);
+  await expect(page.locator('questions-page li.question .text')).toHaveText([`Q ${PAYLOAD}`]);
   await expectInert(page, `Q ${PAYLOAD}`);
 
   await page.goto(service.url + '/');

@@ -68,7 +68,7 @@ test('an attendee asks a speaker a question and takes, edits and deletes a note'
   await expect(thanks).toContainText('Your question is submitted to the moderator.');
   await expect(thanks.locator('img')).toHaveAttribute('src', 'assets/img/Thankyou.svg');
   await expect(questions.getByPlaceholder('Ask Questions here!')).toHaveValue('');
-  await expect(questions.locator('li.question')).toHaveText([text], { timeout: 8000 });
+  await expect(questions.locator('li.question .text')).toHaveText([text], { timeout: 8000 });
   await expect(thanks).toHaveCount(0);
 
   // A note from the profile returns to the profile.

@@ -148,14 +148,20 @@ describe('feedback', () => {
     expect((await mailOf(ts, laylaToken, layla, 'a'.repeat(201))).status).toBe(400);
   });
 
+  it('mails the stored name and phone when the record carries stale copies of them', async () => {
+    const stale = { Name: 'Layla H.', Email: layla.Email, Phone: '+971 4 000 0000' };
+    expect((await mailOf(ts, laylaToken, stale, 'Re-imported since')).json).toBe('SUCCESS');
+    const mail = await ts.smtp.waitFor(() => true);
+    expect(mail.text).toContain('Name: Layla Haddad');
+    expect(mail.text).toContain('Phone: +971 50 123 4567');
+    expect(mail.text).not.toContain('+971 4 000 0000');
+  });
+
   it("refuses another attendee's identity in either request, and sends nothing", async () => {
     expect((await saveText(ts, laylaToken, omar, 'Pretending')).status).toBe(403);
-    for (const field of ['Name', 'Email', 'Phone'] as const) {
-      const claimed = { Name: layla.Name, Email: layla.Email, Phone: layla.Phone, [field]: omar[field] };
-      const res = await mailOf(ts, laylaToken, claimed, 'Pretending');
-      expect(res.status, field).toBe(403);
-      expect(res.json).toEqual({ message: 'FORBIDDEN' });
-    }
+    const res = await mailOf(ts, laylaToken, { ...layla, Email: omar.Email }, 'Pretending');
+    expect(res.status).toBe(403);
+    expect(res.json).toEqual({ message: 'FORBIDDEN' });
     // The address is compared without regard to case.
     expect((await mailOf(ts, laylaToken, { ...layla, Email: 'layla@example.COM' }, 'ok')).json).toBe(
       'SUCCESS',

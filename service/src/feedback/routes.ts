@@ -53,11 +53,10 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     '/api/Authorization/SendDescriptionToMail',
     { config: { auth: 'attendee' } },
     async (request, reply) => {
-      const caller = assertSelf(request, {
-        name: textParam(request, 'Name'),
-        email: textParam(request, 'Email'),
-        phone: textParam(request, 'Phone'),
-      });
+      // Name and Phone are read (the app sends them) but the mail carries the session's own values.
+      textParam(request, 'Name');
+      textParam(request, 'Phone');
+      const caller = assertSelf(request, { email: textParam(request, 'Email') });
       const description = textParam(request, 'Description');
       checkFeedbackText(description, 'The description');
       try {

@@ -66,6 +66,18 @@ describe('gallery', () => {
       ['First', 1],
     ]);
     const [newest, , first] = all;
+    // The members in their order; `Liked` came last, after the original ones.
+    expect(Object.keys(newest)).toEqual([
+      'Id',
+      'Name',
+      'ProfileImagePath',
+      'CreatedDate',
+      'imagepath',
+      'Description',
+      'Likescount',
+      'status',
+      'Liked',
+    ]);
     expect(newest).toMatchObject({
       Name: poster.rec.Name,
       ProfileImagePath: 'https://event.example/uploads/' + 'b'.repeat(32) + '.jpg',
@@ -105,9 +117,13 @@ describe('gallery', () => {
     expect((await like(fan)).json).toBe('SUCCESS');
     expect((await like(fan)).json).toBe('ALREADY_LIKED');
     expect((await like(fan, String(fan.rec.Id))).json).toBe('ALREADY_LIKED');
+    // Each viewer's feed says whether that viewer liked the post.
+    expect((await feed(fan, 2)).posts!.map((x) => [x.Likescount, x.Liked])).toEqual([[1, true]]);
+    expect((await feed(admin, 1)).posts!.map((x) => [x.Likescount, x.Liked])).toEqual([[1, false]]);
     expect((await like(admin)).json).toBe('SUCCESS');
     expect((await like(fan, admin.rec.Id, admin.rec.Name)).status).toBe(403);
-    expect((await like(fan, fan.rec.Id, 'Someone else')).status).toBe(403);
+    // The name is a copy (an organiser may have renamed the fan since): only the Id must be the caller's.
+    expect((await like(fan, fan.rec.Id, 'An older name')).json).toBe('ALREADY_LIKED');
     expect((await feed(fan, 2)).posts![0].Likescount).toBe(2);
   });
 

@@ -13,6 +13,8 @@ export interface PostRow {
   status: number;
   created_at: string;
   likes: number;
+  /** The viewer has liked the post. */
+  liked: boolean;
 }
 
 export interface NewPost {
@@ -39,8 +41,8 @@ export async function insertPost(db: Db, post: NewPost, now: Date): Promise<numb
   return row.id;
 }
 
-/** The feed, newest first: every post, or the approved ones only. */
-export async function listPosts(db: Db, approvedOnly: boolean): Promise<PostRow[]> {
+/** The feed, newest first: every post, or the approved ones only; `liked` as seen by `viewerId`. */
+export async function listPosts(db: Db, approvedOnly: boolean, viewerId: number): Promise<PostRow[]> {
   let query = db
     .selectFrom('gallery_posts')
     .innerJoin('attendees', 'attendees.Id', 'gallery_posts.attendee_id')
@@ -57,12 +59,18 @@ export async function listPosts(db: Db, approvedOnly: boolean): Promise<PostRow[
         .select(eb.fn.countAll().as('n'))
         .whereRef('gallery_likes.post_id', '=', 'gallery_posts.id')
         .as('likes'),
+      eb
+        .selectFrom('gallery_likes')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('gallery_likes.post_id', '=', 'gallery_posts.id')
+        .where('gallery_likes.attendee_id', '=', viewerId)
+        .as('liked'),
     ])
     .orderBy('gallery_posts.created_at', 'desc')
     .orderBy('gallery_posts.id', 'desc');
   if (approvedOnly) query = query.where('gallery_posts.status', '=', POST_APPROVED);
   const rows = await query.execute();
-  return rows.map((r) => ({ ...r, likes: Number(r.likes ?? 0) }));
+  return rows.map((r) => ({ ...r, likes: Number(r.likes ?? 0), liked: Number(r.liked ?? 0) > 0 }));
 }
 
 export async function findPost(db: Db, id: number): Promise<{ id: number; status: number } | undefined> {

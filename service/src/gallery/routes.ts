@@ -6,6 +6,7 @@ import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { isIssuedTo } from '../uploads/repository';
 import { sendCached } from '../cache/list-cache';
 import {
+  CAPTION_MAX_LENGTH,
   FEED_ALL,
   FEED_APPROVED,
   POST_APPROVED,
@@ -18,9 +19,12 @@ import { addLike, findPost, insertPost, listPosts, switchApproval, type PostRow 
 
 /** The picture answered for a poster without a photo (the side menu's placeholder person). */
 export const PLACEHOLDER_PICTURE = '/assets/img/Profile.svg';
-export const MAX_CAPTION = 2000;
+export const MAX_CAPTION = CAPTION_MAX_LENGTH;
 
 const id = { type: ['integer', 'string'], maxLength: 20 };
+
+/** The longest name an attendee import takes: a like carries the liker's stored name as it is. */
+const MAX_NAME = 2000;
 
 const validateLike = compileRecord<LikeRecord>({
   type: 'array',
@@ -28,7 +32,7 @@ const validateLike = compileRecord<LikeRecord>({
   maxItems: 1,
   items: {
     type: 'object',
-    properties: { AttendeeId: id, Name: { type: 'string', maxLength: 200 } },
+    properties: { AttendeeId: id, Name: { type: 'string', maxLength: MAX_NAME } },
     required: ['AttendeeId', 'Name'],
   },
 });
@@ -67,6 +71,7 @@ function toPost(row: PostRow, publicUrl: string): GalleryPost {
     Description: row.description ?? '',
     Likescount: row.likes,
     status: row.status,
+    Liked: row.liked,
   };
 }
 
@@ -78,13 +83,15 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/Gallery/GetGalleryInfo', { config: { auth: 'attendee' } }, async (request, reply) => {
     const flag = intParam(request, 'flag');
     if (flag !== FEED_ALL && flag !== FEED_APPROVED) throw badRequest('The parameter flag must be 1 or 2');
-    if (flag === FEED_ALL && callerOf(request).RoleName !== ROLE_ADMIN) throw forbidden();
-    // The feed names each poster and their photo: a change to an attendee changes it too.
+    const caller = callerOf(request);
+    if (flag === FEED_ALL && caller.RoleName !== ROLE_ADMIN) throw forbidden();
+    // The feed names each poster and their photo: a change to an attendee changes it too. It says
+    // whether the caller liked each post, so each caller has an answer of their own.
     const body = await app.lists.get(
-      `gallery:${flag}`,
+      `gallery:${flag}:${caller.Id}`,
       ['gallery_posts', 'gallery_likes', 'attendees'],
       async () => {
-        const rows = await listPosts(app.db, flag === FEED_APPROVED);
+        const rows = await listPosts(app.db, flag === FEED_APPROVED, caller.Id);
         return { GerGallerys: rows.map((r) => toPost(r, app.config.publicUrl)) };
       },
     );
@@ -93,7 +100,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/Gallery/PostLikes', { config: { auth: 'attendee' } }, async (request, reply) => {
     const [like] = jsonParam(request, 'PostLikes', validateLike);
-    const caller = assertSelf(request, { id: like.AttendeeId, name: like.Name });
+    const caller = assertSelf(request, { id: like.AttendeeId });
     const post = await findPost(app.db, intParam(request, 'postid'));
     // A post still awaiting approval is seen, and so liked, by administrators only.
     if (!post || (post.status !== POST_APPROVED && caller.RoleName !== ROLE_ADMIN)) {

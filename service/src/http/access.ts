@@ -27,12 +27,15 @@ export function callerOf(request: FastifyRequest): AttendeeRow {
   return request.caller;
 }
 
+/**
+ * The identity a request claims. Only `Id` and `Email` identify someone: a name or phone number in
+ * a record is a copy that an organiser may have changed since the phone stored it (a re-import), so
+ * routes take those from the session and never compare them.
+ */
 export interface ClaimedIdentity {
   /** An attendee id, as a number or its text (`Id`, `AttendeeId`, `userID`, …). */
   id?: unknown;
   email?: unknown;
-  name?: unknown;
-  phone?: unknown;
 }
 
 /** Refuses with 403 unless every identity given is the caller's own. Values left undefined are not checked. */
@@ -41,9 +44,7 @@ export function assertSelf(request: FastifyRequest, claimed: ClaimedIdentity): A
   const mismatch =
     (claimed.id !== undefined && String(claimed.id).trim() !== String(caller.Id)) ||
     (claimed.email !== undefined &&
-      (typeof claimed.email !== 'string' || emailKey(claimed.email) !== caller.email_key)) ||
-    (claimed.name !== undefined && claimed.name !== caller.Name) ||
-    (claimed.phone !== undefined && claimed.phone !== caller.Phone);
+      (typeof claimed.email !== 'string' || emailKey(claimed.email) !== caller.email_key));
   if (mismatch) throw forbidden();
   return caller;
 }

@@ -101,6 +101,11 @@ describe('notes', () => {
 
     expect((await remove(ownerToken, notes[0].id)).body).toBe('"SUCCESS"');
     expect((await list(ownerToken, owner)).map((n) => n.id)).toEqual([notes[1].id]);
+    // Deleting it again (from a second phone) answers success; changing it answers 404.
+    expect((await remove(ownerToken, notes[0].id)).body).toBe('"SUCCESS"');
+    expect((await change(ownerToken, update(notes[0], owner.Id, 'Late', 'edit'), notes[0].id)).status).toBe(
+      404,
+    );
   });
 
   it('never lets an attendee read or change another’s notes', async () => {

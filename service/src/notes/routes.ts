@@ -1,15 +1,21 @@
 // The attendee's notes: list, create, change, delete; each acts on the caller's own notes only.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { NewNoteRecord, NotesAnswer, UpdateNoteRecord } from '../../../src/wire/notes';
+import {
+  NOTE_BODY_MAX,
+  NOTE_TITLE_MAX,
+  type NewNoteRecord,
+  type NotesAnswer,
+  type UpdateNoteRecord,
+} from '../../../src/wire/notes';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
-import { addNote, deleteOwnNote, listNotes, updateOwnNote } from './repository';
+import { addNote, deleteOwnNote, listNotes, noteExists, updateOwnNote } from './repository';
 
-export const MAX_TITLE_LENGTH = 500;
-export const MAX_BODY_LENGTH = 20000;
+export const MAX_TITLE_LENGTH = NOTE_TITLE_MAX;
+export const MAX_BODY_LENGTH = NOTE_BODY_MAX;
 
 const noteText = {
   notename: { type: 'string', maxLength: MAX_TITLE_LENGTH },
@@ -99,7 +105,11 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/Authorization/DelNote', { config: { auth: 'attendee' } }, async (request, reply) => {
     const caller = callerOf(request);
     const id = intParam(request, 'id');
-    if (!(await deleteOwnNote(app.db, caller.Id, id))) throw notFound('No note with this id');
+    // Deleting is idempotent: a note already gone (deleted on another phone) is done. Another
+    // attendee's note stays refused.
+    if (!(await deleteOwnNote(app.db, caller.Id, id)) && (await noteExists(app.db, id))) {
+      throw notFound('No note with this id');
+    }
     return sendJsonText(reply, 'SUCCESS');
   });
 }

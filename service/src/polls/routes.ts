@@ -6,6 +6,8 @@ import { badRequest, notFound } from '../http/errors';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import {
   POLL_OPTIONS,
+  POLL_OPTION_MAX,
+  POLL_QUESTION_MAX,
   PUSH_TOPIC,
   type NewPollQuestionRecord,
   type PollAnswerRecord,
@@ -17,8 +19,8 @@ import { insertQuestion, insertVote, listQuestions, openQuestionsFor, questionTa
 import { toResultRecord } from './result';
 import { pushSenderFor } from '../push/sender';
 
-export const MAX_QUESTION = 1000;
-export const MAX_OPTION = 300;
+export const MAX_QUESTION = POLL_QUESTION_MAX;
+export const MAX_OPTION = POLL_OPTION_MAX;
 export const POLL_PUSH_TITLE = 'Lumivo 2018, Dubai';
 
 const id = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\s*\\d{1,15}\\s*$' }] };

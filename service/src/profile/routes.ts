@@ -6,7 +6,12 @@ import { badRequest, notFound } from '../http/errors';
 import { compileRecord, jsonParam, textParam } from '../http/params';
 import { toRecord } from '../signin/attendees';
 import { isIssuedTo } from '../uploads/repository';
-import type { EmpData } from '../../../src/wire/profile';
+import {
+  PROFILE_COMPANY_MAX,
+  PROFILE_COUNTRY_MAX,
+  PROFILE_DESCRIPTION_MAX,
+  type EmpData,
+} from '../../../src/wire/profile';
 import { setProfilePhoto } from './repository';
 
 const validateEmpData = compileRecord<EmpData>({
@@ -16,9 +21,9 @@ const validateEmpData = compileRecord<EmpData>({
   items: {
     type: 'object',
     properties: {
-      Descriptions: { type: 'string', maxLength: 5000 },
-      Company: { type: 'string', maxLength: 500 },
-      country: { type: 'string', maxLength: 200 },
+      Descriptions: { type: 'string', maxLength: PROFILE_DESCRIPTION_MAX },
+      Company: { type: 'string', maxLength: PROFILE_COMPANY_MAX },
+      country: { type: 'string', maxLength: PROFILE_COUNTRY_MAX },
       imgpath: { type: 'string', maxLength: 500 },
     },
     required: ['imgpath'],

@@ -1,11 +1,12 @@
 // Questions to speakers: asking, the asker's own list, moderation and the approved list.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type {
-  ApproveItem,
-  ApprovedAnswer,
-  ModerationAnswer,
-  OwnQuestionsAnswer,
-  QuestionRecord,
+import {
+  QUESTION_MAX_LENGTH,
+  type ApproveItem,
+  type ApprovedAnswer,
+  type ModerationAnswer,
+  type OwnQuestionsAnswer,
+  type QuestionRecord,
 } from '../../../src/wire/questions';
 import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
@@ -22,7 +23,7 @@ import {
 } from './repository';
 
 /** Longest question text the service keeps. */
-export const MAX_QUESTION_LENGTH = 2000;
+export const MAX_QUESTION_LENGTH = QUESTION_MAX_LENGTH;
 /** Most questions approved by one request. */
 export const MAX_APPROVE = 500;
 

@@ -1,5 +1,6 @@
 // Who may call what, over every route the server registers: no session, a dead session, an
-// attendee on an administrator route, and an attendee naming someone else in each identity field.
+// attendee on an administrator route, an attendee naming someone else in each identity field (Id,
+// e-mail), and name or phone copies that differ from the stored ones (served: they identify no one).
 // Every refused request must leave the database, the upload folder and the mail untouched.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, claiming, key, type Endpoint } from './endpoints';
@@ -137,8 +138,6 @@ describe('access matrix', () => {
       'CreatedBy',
       'createdby',
       'Email',
-      'Name',
-      'Phone',
       'Tomail',
     ]) {
       expect(names, name).toContain(name);
@@ -168,6 +167,24 @@ describe('access matrix', () => {
       tally.count(res.statusCode);
       expect(res.statusCode, `${key(e)}: ${res.body.slice(0, 200)}`).toBe(200);
     }
+  });
+
+  const copyCases = ENDPOINTS.flatMap((e) =>
+    (e.copies ?? []).map(
+      (field) => [`${key(e)} ${field.param}${field.path.map((p) => `/${p}`).join('')}`, e, field] as const,
+    ),
+  );
+
+  it.each(copyCases)('serves %s holding a name or phone other than the stored one', async (_k, e, field) => {
+    const res = await send(
+      w.ts,
+      e.method,
+      e.url,
+      claiming(e.valid(w, callerFor(e)), field, w.other),
+      tokenFor(e),
+    );
+    tally.count(res.statusCode);
+    expect(res.statusCode, `${key(e)}: ${res.body}`).toBe(200);
   });
 
   // Last: these requests store and change things.

@@ -6,7 +6,7 @@ import { EP } from '../../../src/wire/endpoints';
 import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../../src/wire/weather';
 import type { QueryValue, Req, World } from './world';
 
-/** Which part of the caller's identity a field carries. */
+/** Which part of the caller's identity a field carries (name and phone only as copies, never checked). */
 export type IdentityKind = 'id' | 'email' | 'name' | 'phone';
 
 /** A field naming the caller: a query parameter, or a member inside the JSON record of one. */
@@ -32,6 +32,8 @@ export interface Endpoint {
   /** A request this endpoint serves for `caller` (the attendee, or the administrator on admin routes). */
   valid: (w: World, caller: AttendeeRecord) => Req;
   identities?: Identity[];
+  /** Fields that copy the caller's name or phone: any value is served, the stored one is used. */
+  copies?: Identity[];
   foreign?: ForeignCase[];
   /** Served files: present only when the folder exists. */
   files?: boolean;
@@ -292,7 +294,8 @@ export const ENDPOINTS: Endpoint[] = [
         ['Description', 'Well run'],
       ],
     }),
-    identities: [q('Name', 'name'), q('Email', 'email'), q('Phone', 'phone')],
+    identities: [q('Email', 'email')],
+    copies: [q('Name', 'name'), q('Phone', 'phone')],
   },
   {
     method: 'GET',
@@ -310,11 +313,8 @@ export const ENDPOINTS: Endpoint[] = [
         ['Createdby', 1],
       ],
     }),
-    identities: [
-      member('EnquiryDetails', [0, 'Name'], 'name'),
-      member('EnquiryDetails', [0, 'Tomail'], 'email'),
-      member('EnquiryDetails', [0, 'Phone'], 'phone'),
-    ],
+    identities: [member('EnquiryDetails', [0, 'Tomail'], 'email')],
+    copies: [member('EnquiryDetails', [0, 'Name'], 'name'), member('EnquiryDetails', [0, 'Phone'], 'phone')],
   },
   {
     method: 'GET',
@@ -392,7 +392,8 @@ export const ENDPOINTS: Endpoint[] = [
         ['postid', w.postId],
       ],
     }),
-    identities: [member('PostLikes', [0, 'AttendeeId'], 'id'), member('PostLikes', [0, 'Name'], 'name')],
+    identities: [member('PostLikes', [0, 'AttendeeId'], 'id')],
+    copies: [member('PostLikes', [0, 'Name'], 'name')],
   },
   {
     method: 'GET',

@@ -5,7 +5,7 @@ import { badRequest } from '../http/errors';
 import { compileRecord, jsonParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import { MAIL_FAILED } from '../../../src/wire/feedback';
-import type { EnquiryRecord } from '../../../src/wire/support';
+import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../src/wire/support';
 import { sendPlain } from '../feedback/shared';
 import { insertEnquiry, markEnquiryMailed } from './repository';
 import { supportMail } from './mail';
@@ -28,11 +28,13 @@ const validateEnquiryList = compileRecord<EnquiryRecord[]>({
 
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
   // `Createdby` is a constant the app always sends as 1; the sender is the session's attendee,
-  // whose name, address and phone the record must carry.
+  // whose address the record must carry (its name and phone are copies: the stored ones are used).
   app.get('/api/Gallery/Support', { config: { auth: 'attendee' } }, async (request, reply) => {
     const [enquiry] = jsonParam(request, 'EnquiryDetails', validateEnquiryList);
-    const caller = assertSelf(request, { name: enquiry.Name, email: enquiry.Tomail, phone: enquiry.Phone });
+    const caller = assertSelf(request, { email: enquiry.Tomail });
     if (enquiry.Description.length === 0) throw badRequest('The query is empty');
+    if (enquiry.Description.length > SUPPORT_MAX_LENGTH)
+      throw badRequest(`The query holds more than ${SUPPORT_MAX_LENGTH} characters`);
     const id = await insertEnquiry(app.db, {
       attendeeId: caller.Id,
       senderName: caller.Name,

@@ -5,7 +5,7 @@ import { makeTestServer, type TestServer } from '../testing';
 import type { AttendeeRecord } from '../signin/attendees';
 import { compactJson } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
-import type { EnquiryRecord } from '../../../src/wire/support';
+import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../src/wire/support';
 import { exportSupport, SUPPORT_CSV_HEADER } from './export';
 
 const enquiryOf = (who: AttendeeRecord, Description: string): EnquiryRecord => ({
@@ -101,18 +101,24 @@ describe('support queries', () => {
     expect((await send(ts, '', compactJson([enquiryOf(admin, 'Help')]))).status).toBe(401);
   });
 
-  it("refuses another person's name, address or phone, and bad records, storing nothing", async () => {
-    for (const [field, value] of [
-      ['Name', omar.Name],
-      ['Tomail', omar.Email],
-      ['Phone', omar.Phone],
-    ] as const) {
-      const res = await send(ts, token, compactJson([{ ...enquiryOf(layla, 'Spoof'), [field]: value }]));
-      expect(res.status, field).toBe(403);
-      expect(res.json).toEqual({ message: 'FORBIDDEN' });
-    }
+  it('answers a record whose name and phone are stale copies, mailing the stored ones', async () => {
+    // An organiser re-imported Layla with a new phone after her phone stored the record.
+    const stale = { ...enquiryOf(layla, 'Still me'), Name: 'Layla H.', Phone: '+971 4 000 0000' };
+    expect((await send(ts, token, compactJson([stale]))).json).toBe('SUCCESS');
+    const mail = await ts.smtp.waitFor(() => true);
+    expect(mail.text).toContain('Name: Layla Haddad');
+    expect(mail.text).toContain('Phone: +971 50 123 4567');
+    expect(mail.text).not.toContain('+971 4 000 0000');
+    expect(await exported(ts)).toMatchObject([{ name: 'Layla Haddad', query: 'Still me' }]);
+  });
+
+  it("refuses another person's address, and bad records, storing nothing", async () => {
+    const res = await send(ts, token, compactJson([{ ...enquiryOf(layla, 'Spoof'), Tomail: omar.Email }]));
+    expect(res.status).toBe(403);
+    expect(res.json).toEqual({ message: 'FORBIDDEN' });
     for (const [label, details] of [
       ['empty query', compactJson([enquiryOf(layla, '')])],
+      ['query over the limit', compactJson([enquiryOf(layla, 'x'.repeat(SUPPORT_MAX_LENGTH + 1))])],
       ['not JSON', '[{"Name":'],
       ['missing member', compactJson([{ Name: layla.Name, Description: 'x', Tomail: layla.Email }])],
       ['number for the text', compactJson([{ ...enquiryOf(layla, ''), Description: 7 }])],

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestContext, mountPage, textOf } from '../../app/testing';
+import { flush, makeTestContext, mountPage, networkError, textOf } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
-import { AdmingetquestionsPage, SAVED_PICTURE, toggleSelection } from './admingetquestions';
+import {
+  AdmingetquestionsPage,
+  NO_AWAITING,
+  SAVED_PICTURE,
+  SAVE_FAILED,
+  toggleSelection,
+} from './admingetquestions';
 import { speaker } from '../speakers/test-fixtures';
 
 afterEach(() => {
@@ -123,24 +129,28 @@ describe('AdmingetquestionsPage', () => {
     expect(ctx.requests.filter((r) => r.path === EP.Updateaskquestatus)).toHaveLength(2);
   });
 
-  it('shows an empty card, with no text in its place, for an empty list', async () => {
+  it('says in one muted line that no questions await approval, for an empty list', async () => {
     const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
     ctx.route(EP.GetQuestionsForAdmin, { GetAdminQuestionsList: [] });
     const el = await mountPage(AdmingetquestionsPage, ctx, { SpeakerDetails: speaker(2) });
     await flush();
     await el.updateComplete;
     const card = el.shadowRoot!.querySelector<HTMLElement>('main .card')!;
-    expect(card.hidden).toBe(false);
-    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe('');
+    expect(card.hidden).toBe(true);
+    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe(NO_AWAITING);
   });
 
-  it('keeps the screen and the selection when the save is refused', async () => {
+  it.each([
+    ['refused', 'FAILED' as unknown],
+    ['failed', networkError()],
+  ])('keeps the screen and the selection, and says so, when the save is %s', async (_label, answer) => {
     const { ctx, el } = await open();
     boxes(el)[1].click();
-    ctx.route(EP.Updateaskquestatus, 'FAILED');
+    ctx.route(EP.Updateaskquestatus, answer);
     await el.Submit();
     expect(el.QuestionsArray.map((q) => q.id)).toEqual([12]);
     expect(ctx.log.timedAlerts).toHaveLength(0);
     expect(ctx.log.nav).toHaveLength(0);
+    expect(ctx.log.toasts).toEqual([{ text: SAVE_FAILED, position: 'top' }]);
   });
 });

@@ -1,7 +1,8 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import { EP } from '../../wire/endpoints';
@@ -9,6 +10,9 @@ import type { ApproveItem, ModerationAnswer, ModerationEntry } from '../../wire/
 import type { SpeakerRecord } from '../../wire/speakers';
 
 export const SAVED_PICTURE = 'assets/img/Saved-Note.svg';
+export const MODERATION_FAILED = 'The questions could not be loaded. Check your connection and try again.';
+export const NO_AWAITING = 'No questions are awaiting approval.';
+export const SAVE_FAILED = 'The questions could not be saved. Check your connection and try again.';
 
 /**
  * The selection after a box changes: a ticked entry goes to the end, an unticked one leaves,
@@ -28,6 +32,7 @@ export class AdmingetquestionsPage extends Page {
   /** The ticked entries, in the order they were ticked. */
   @state() QuestionsArray: ModerationEntry[] = [];
   @state() sending = false;
+  @state() loadState: LoadState = 'loading';
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -36,6 +41,7 @@ export class AdmingetquestionsPage extends Page {
   }
 
   async GetAllQuestions(): Promise<void> {
+    this.loadState = 'loading';
     try {
       const answer = await this.ctx.api.get<Partial<ModerationAnswer>>(
         this.CorvellWebServicUrl,
@@ -43,8 +49,9 @@ export class AdmingetquestionsPage extends Page {
         [['speakerid', this.SpeakerDetails.SPEAKERID ?? '']],
       );
       if (Array.isArray(answer?.GetAdminQuestionsList)) this.AllQuestions = answer.GetAdminQuestionsList;
+      this.loadState = 'loaded';
     } catch {
-      // The card stays empty.
+      this.loadState = 'failed';
     }
   }
 
@@ -66,11 +73,13 @@ export class AdmingetquestionsPage extends Page {
         ['id', compactJson(ids)],
       ]);
     } catch {
-      return;
+      answer = undefined;
     } finally {
       this.sending = false;
     }
+    // On failure the ticks and the selection stay, for another try.
     if (isSuccess(answer)) void this.showAlert('Saved', 'Your questions saved sucessfully.');
+    else this.toastMessage(SAVE_FAILED);
   }
 
   toastMessage(text: string): void {
@@ -86,7 +95,16 @@ export class AdmingetquestionsPage extends Page {
   override render() {
     return html`${this.titleBar('Questions to ' + (this.SpeakerDetails.SPEAKERNAME ?? ''))}
       <main class="content">
-        <div class="card">
+        ${
+          this.AllQuestions.length > 0
+            ? nothing
+            : inPlaceOfList(
+                this.loadState,
+                { loading: 'Loading questions…', failed: MODERATION_FAILED, empty: NO_AWAITING },
+                () => this.GetAllQuestions(),
+              )
+        }
+        <div class="card" ?hidden=${this.AllQuestions.length === 0}>
           ${this.AllQuestions.map(
             (q, i) =>
               html`<label class="entry">
@@ -110,6 +128,7 @@ export class AdmingetquestionsPage extends Page {
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .card {
         padding: 0 var(--s-2);

@@ -6,7 +6,12 @@ import type { LoadingHandle } from '../../app/context';
 import { readBaseUrl } from '../../app/attendee-store';
 import { compactJson } from '../../app/service-client';
 import { EP } from '../../wire/endpoints';
-import type { NewPollQuestionRecord, PollQuestionRecord } from '../../wire/polls';
+import {
+  POLL_OPTION_MAX,
+  POLL_QUESTION_MAX,
+  type NewPollQuestionRecord,
+  type PollQuestionRecord,
+} from '../../wire/polls';
 
 export type PollTab = 'Livepoll' | 'Answerpoll';
 
@@ -159,6 +164,7 @@ export class AdminpollPage extends Page {
       class="option"
       placeholder="Option ${letter}"
       aria-label="Option ${letter}"
+      maxlength=${POLL_OPTION_MAX}
       .value=${this[key] ?? ''}
       @input=${(e: Event) => (this[key] = (e.target as HTMLInputElement).value)}
     />`;
@@ -177,6 +183,7 @@ export class AdminpollPage extends Page {
           placeholder="Type Question with out special characters"
           aria-label="Question"
           rows="4"
+          maxlength=${POLL_QUESTION_MAX}
           .value=${this.notename ?? ''}
           @input=${(e: Event) => (this.notename = (e.target as HTMLTextAreaElement).value)}
         ></textarea>

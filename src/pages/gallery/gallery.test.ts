@@ -11,7 +11,13 @@ import {
 import { EP } from '../../wire/endpoints';
 import type { GalleryPost } from '../../wire/gallery';
 import {
+  APPROVAL_FAILED,
+  FEED_FAILED,
   GalleryPage,
+  LIKED_ICON,
+  LIKE_FAILED,
+  LIKE_ICON,
+  POST_SAVE_FAILED,
   formatPostDate,
   galleryFlag,
   likeRecord,
@@ -28,6 +34,7 @@ const post = (overrides: Partial<GalleryPost> = {}): GalleryPost => ({
   Description: 'A full hall',
   Likescount: 12,
   status: 2,
+  Liked: false,
   ...overrides,
 });
 
@@ -150,19 +157,55 @@ describe('GalleryPage', () => {
     expect(root().querySelector<HTMLInputElement>('.switch')!.checked).toBe(true);
   });
 
-  it('leaves the switch where it was put when the change is refused, and keeps the list on a failed reload', async () => {
+  it.each([
+    ['refused', 'FAILED' as unknown],
+    ['failed', networkError()],
+  ])('puts the switch back and says why when the change is %s', async (_label, answer) => {
     await open('Admin', [post({ Id: 1, status: 1 })]);
-    ctx.route(EP.UpdateGalleryStatus, 'FAILED');
+    ctx.route(EP.UpdateGalleryStatus, answer);
     const sw = root().querySelector<HTMLInputElement>('.switch')!;
     sw.click();
     await flush();
-    expect(sw.checked).toBe(true);
+    await page.updateComplete;
+    expect(sw.checked).toBe(false);
+    expect(ctx.log.toasts).toEqual([{ text: APPROVAL_FAILED, position: 'top' }]);
     expect(feeds()).toHaveLength(1);
+  });
 
+  it('keeps the list on a failed reload and says so; a failed first load offers Try again', async () => {
+    await open('Attendee', [post()]);
     ctx.route(EP.GetGalleryInfo, networkError());
     await page.GetAllPosts();
+    await page.updateComplete;
     expect(page.AllPosts).toHaveLength(1);
+    expect(ctx.log.toasts).toEqual([{ text: FEED_FAILED, position: 'top' }]);
     expect(ctx.openLoadings()).toEqual([]);
+    expect(root().querySelector('.load-state.failed')).toBeNull();
+
+    ctx = makeTestContext();
+    ctx.route(EP.GetGalleryInfo, networkError());
+    page.remove();
+    page = await mountPage(GalleryPage, ctx);
+    await flush();
+    await page.updateComplete;
+    expect(ctx.log.toasts).toEqual([]);
+    expect(root().querySelector('.load-state.failed')!.textContent).toContain(FEED_FAILED);
+    expect(textOf(page)).toContain('Add Photo');
+    ctx.route(EP.GetGalleryInfo, { GerGallerys: [post()] });
+    await press('.load-state.failed button');
+    expect(root().querySelector('.load-state.failed')).toBeNull();
+    expect(root().querySelectorAll('article')).toHaveLength(1);
+  });
+
+  it('shows a filled thumb on the posts the user has liked', async () => {
+    await open('Attendee', [post({ Id: 1, Liked: true }), post({ Id: 2 })]);
+    const likes = [...root().querySelectorAll<HTMLButtonElement>('.like')];
+    expect(
+      likes.map((b) => [b.querySelector('img')!.getAttribute('src'), b.getAttribute('aria-pressed')]),
+    ).toEqual([
+      [LIKED_ICON, 'true'],
+      [LIKE_ICON, 'false'],
+    ]);
   });
 
   it('shows the new-post card and no posts for an empty feed', async () => {
@@ -192,7 +235,8 @@ describe('GalleryPage', () => {
 
     ctx.route(EP.PostLikes, networkError());
     await press('.like');
-    expect(ctx.log.toasts).toHaveLength(2);
+    expect(ctx.log.toasts[2]).toEqual({ text: LIKE_FAILED, position: 'top' });
+    expect(feeds()).toHaveLength(2);
   });
 
   it('asks for a photo before posting and sends nothing without one', async () => {
@@ -302,6 +346,7 @@ describe('GalleryPage', () => {
     ctx.route(EP.SaveGallery, 'FAILED');
     await press('.post-btn');
     expect(ctx.log.timedAlerts).toEqual([]);
+    expect(ctx.log.toasts[1]).toEqual({ text: POST_SAVE_FAILED, position: 'top' });
     expect(page.lastImage).toMatch(/\.jpg$/);
     expect(caption().value).toBe('Keep me');
     expect(root().querySelector('.preview')).not.toBeNull();

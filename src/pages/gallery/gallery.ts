@@ -3,6 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import { failedNotice, loadStateStyles } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import { REFRESHER_MS } from '../../app/timing';
@@ -22,6 +23,7 @@ import {
 import { ROLE_ADMIN, type AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
 import {
+  CAPTION_MAX_LENGTH,
   FEED_ALL,
   FEED_APPROVED,
   GALLERY_EVENT_ID,
@@ -35,6 +37,14 @@ import {
 export const THANK_YOU_PICTURE = 'assets/img/Question-Thanku.png';
 export const CAMERA_ICON = 'assets/img/ic_camera.svg';
 export const LIKE_ICON = 'assets/img/ic_like.svg';
+/** The filled thumb of a post the user has liked. */
+export const LIKED_ICON = 'assets/img/ic_liked.svg';
+
+export const FEED_FAILED = 'The gallery could not be loaded. Check your connection and try again.';
+export const LIKE_FAILED = 'Your like could not be sent. Check your connection and try again.';
+export const APPROVAL_FAILED = 'The approval could not be changed. Check your connection and try again.';
+export const POST_SAVE_FAILED =
+  'Your photo was uploaded, but the post could not be saved. Press Post to try again.';
 /** How far the feed must be pulled down to refresh, in pixels. */
 export const PULL_THRESHOLD = 64;
 
@@ -120,6 +130,8 @@ export class GalleryPage extends Page {
   AttendeeDetails: AttendeeRecord[] | null = null;
 
   @state() AllPosts?: GalleryPost[];
+  /** The last load of the feed failed. */
+  @state() loadFailed = false;
   /** File name of the photo held for the next post; none or empty while no photo is held. */
   @state() lastImage?: string;
   /** Caption being typed; undefined while the box was never used. */
@@ -156,8 +168,11 @@ export class GalleryPage extends Page {
       );
       const list = answer?.GerGallerys;
       if (Array.isArray(list)) this.AllPosts = list as GalleryPost[];
+      this.loadFailed = false;
     } catch {
-      // The previous list stays.
+      // The previous list stays; without one the screen says so and offers to load again.
+      this.loadFailed = true;
+      if (this.AllPosts) this.toastMessage(FEED_FAILED);
     } finally {
       overlay.dismiss();
     }
@@ -178,6 +193,7 @@ export class GalleryPage extends Page {
         ['postid', item.Id],
       ]);
     } catch {
+      this.toastMessage(LIKE_FAILED);
       return;
     }
     if (isSuccess(answer)) {
@@ -195,9 +211,15 @@ export class GalleryPage extends Page {
         ['PostId', item.Id],
       ]);
     } catch {
+      answer = undefined;
+    }
+    if (isSuccess(answer)) {
+      await this.GetAllPosts();
       return;
     }
-    if (isSuccess(answer)) await this.GetAllPosts();
+    // The switch goes back to the post's real state, and the administrator is told.
+    this.requestUpdate();
+    this.toastMessage(APPROVAL_FAILED);
   }
 
   toastMessage(Message: string): void {
@@ -297,9 +319,13 @@ export class GalleryPage extends Page {
         ['createdby', attendee.Id],
       ]);
     } catch {
+      answer = undefined;
+    }
+    if (!isSuccess(answer)) {
+      // Photo and caption stay held for another press of Post.
+      this.toastMessage(POST_SAVE_FAILED);
       return;
     }
-    if (!isSuccess(answer)) return;
     void this.showAlert('Thank you', 'Admin will approve your post.');
     this.PostImage = undefined;
     this.Desc = '';
@@ -366,8 +392,12 @@ export class GalleryPage extends Page {
       </button>
       ${item.Description ? html`<p class="caption"><b>${item.Description}</b></p>` : nothing}
       <div class="actions">
-        <button class="like" @click=${() => this.Likes(item)}>
-          <img src=${LIKE_ICON} alt="" width="32" height="32" />
+        <button
+          class=${item.Liked ? 'like liked' : 'like'}
+          aria-pressed=${item.Liked ? 'true' : 'false'}
+          @click=${() => this.Likes(item)}
+        >
+          <img src=${item.Liked ? LIKED_ICON : LIKE_ICON} alt="" width="32" height="32" />
           <span>Like</span><span class="count">(${item.Likescount})</span>
         </button>
         ${
@@ -418,6 +448,7 @@ export class GalleryPage extends Page {
               <input
                 type="text"
                 placeholder=" "
+                maxlength=${CAPTION_MAX_LENGTH}
                 .value=${live(this.Desc ?? '')}
                 @input=${(e: Event) => (this.Desc = (e.target as HTMLInputElement).value)}
               />
@@ -426,6 +457,11 @@ export class GalleryPage extends Page {
             <button class="btn post-btn" @click=${() => this.InsertPost(this.Desc)}>Post</button>
           </div>
         </section>
+        ${
+          this.loadFailed && !this.AllPosts
+            ? failedNotice(FEED_FAILED, () => void this.GetAllPosts())
+            : nothing
+        }
         ${this.AllPosts?.map((item) => this.renderPost(item))}
         ${this.AllPosts?.length === 0 ? html`<p class="empty">No posts yet.</p>` : nothing}
       </main>`;
@@ -433,6 +469,7 @@ export class GalleryPage extends Page {
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .refresher {
         display: flex;

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestContext, mountPage, type TestContext } from '../../app/testing';
+import {
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  statusAnswer,
+  type TestContext,
+} from '../../app/testing';
 import { EP } from '../../wire/endpoints';
-import { MynotesPage, SAVED_NOTE_PICTURE, checkNewNote } from './mynotes';
+import { MynotesPage, NOTE_GONE, NOTE_NOT_SAVED, SAVED_NOTE_PICTURE, checkNewNote } from './mynotes';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -103,14 +110,38 @@ describe('MynotesPage', () => {
     expect(passed).toEqual(note);
   });
 
-  it('keeps the texts and stays when the save is not a success', async () => {
+  it.each([
+    ['not a success', 'ERROR' as unknown],
+    ['a failed request', networkError()],
+  ])('keeps the texts, stays and says so when the save is %s', async (_label, answer) => {
     const ctx = setup();
-    ctx.route(EP.NotesToSpeaker, 'ERROR');
+    ctx.route(EP.NotesToSpeaker, answer);
     const el = await mountPage(MynotesPage, ctx, {});
     type(areas(el)[0], 'T');
     type(areas(el)[1], 'B');
     await save(el);
     expect(ctx.log.timedAlerts).toEqual([]);
     expect([el.notename, el.description]).toEqual(['T', 'B']);
+    expect(ctx.log.toasts).toEqual([{ text: NOTE_NOT_SAVED, position: 'top' }]);
+  });
+
+  it('turns an edit of a note deleted elsewhere into a new note that keeps the texts', async () => {
+    const ctx = setup();
+    const note = { id: 9, notename: 'Old', description: 'Text', createddate: '2018-11-21T05:30:00.000Z' };
+    ctx.route(EP.UpdateNotesData, statusAnswer(404, { message: 'No note with this id' }));
+    const el = await mountPage(MynotesPage, ctx, { Mynotesdata: note });
+    type(areas(el)[0], 'Edited');
+    await save(el);
+    expect(ctx.log.toasts).toEqual([{ text: NOTE_GONE, position: 'top' }]);
+    expect(ctx.log.nav).toEqual([]);
+    expect(el.Mynotesdata).toBeUndefined();
+    await el.updateComplete;
+    expect(areas(el).map((a) => a.value)).toEqual(['Edited', 'Text']);
+
+    ctx.route(EP.NotesToSpeaker, 'SUCCESS');
+    await save(el);
+    const sent = ctx.requests.find((r) => r.path === EP.NotesToSpeaker)!;
+    expect(JSON.parse(sent.params[0][1])).toMatchObject({ notename: 'Edited', description: 'Text' });
+    expect(ctx.log.timedAlerts).toHaveLength(1);
   });
 });

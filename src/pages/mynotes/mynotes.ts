@@ -3,15 +3,22 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
-import { compactJson, isSuccess } from '../../app/service-client';
+import { RequestFailed, compactJson, isSuccess } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
-import type { NewNoteRecord, NoteRecord, UpdateNoteRecord } from '../../wire/notes';
+import {
+  NOTE_BODY_MAX,
+  NOTE_TITLE_MAX,
+  type NewNoteRecord,
+  type NoteRecord,
+  type UpdateNoteRecord,
+} from '../../wire/notes';
 
 export const SAVED_NOTE_PICTURE = 'assets/img/Saved-Note.svg';
-/** The longest title and body the event service keeps. */
-export const NOTE_TITLE_MAX = 500;
-export const NOTE_BODY_MAX = 20000;
+export const NOTE_NOT_SAVED = 'Your note could not be saved. Check your connection and try again.';
+export const NOTE_GONE =
+  'This note was deleted on another device. Press Save to keep your text as a new note.';
+export { NOTE_BODY_MAX, NOTE_TITLE_MAX };
 
 /**
  * The checks of a new note, in their order: the toast to show, or null when it may be saved.
@@ -23,6 +30,9 @@ export function checkNewNote(notename: string, description: string): string | nu
   if (description === '') return 'Please enter description.';
   return null;
 }
+
+/** What `send` answers while another save is under way. */
+const BUSY = Symbol('busy');
 
 /** The note editor: a new note, or changes to one opened from the notes list. */
 @customElement('mynotes-page')
@@ -75,7 +85,9 @@ export class MynotesPage extends Page {
       ['notesdetails', compactJson(record)],
       ['flag', 1],
     ]);
+    if (answer === BUSY) return;
     if (isSuccess(answer)) void this.showAlert();
+    else this.toastMessage(NOTE_NOT_SAVED);
   }
 
   private async sendUpdate(notename: string, description: string): Promise<void> {
@@ -96,20 +108,32 @@ export class MynotesPage extends Page {
       ['UpdateNotes', compactJson(list)],
       ['ModifiedBy', note.id],
     ]);
-    if (!isSuccess(answer)) return;
+    if (answer === BUSY) return;
+    if (answer instanceof RequestFailed && answer.status === 404) {
+      // Deleted elsewhere: nothing typed is lost; the editor turns into a new note with the texts.
+      this.Mynotesdata = undefined;
+      this.notename = notename;
+      this.description = description;
+      this.toastMessage(NOTE_GONE);
+      return;
+    }
+    if (!isSuccess(answer)) {
+      this.toastMessage(NOTE_NOT_SAVED);
+      return;
+    }
     void this.showAlert();
     // The list is built afresh under the alert.
     void this.ctx.nav.setRoot('NotesPage');
   }
 
-  /** One request at a time; a failed request counts as no success. */
+  /** One request at a time (BUSY while one is under way); a failure is answered as its RequestFailed. */
   private async send(path: string, params: Array<[string, string | number]>): Promise<unknown> {
-    if (this.sending) return undefined;
+    if (this.sending) return BUSY;
     this.sending = true;
     try {
       return await this.ctx.api.get(this.CorvellWebServicUrl, path, params);
-    } catch {
-      return undefined;
+    } catch (err) {
+      return err;
     } finally {
       this.sending = false;
     }

@@ -9,7 +9,7 @@ import {
   type RecordedRequest,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
-import { DELETE_PICTURE, NotesPage, formatNoteTime } from './notes';
+import { DELETE_PICTURE, NO_NOTES, NotesPage, formatNoteTime } from './notes';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -65,13 +65,13 @@ describe('NotesPage', () => {
     ]);
   });
 
-  it('shows no cards and no text in their place for an empty list', async () => {
+  it('shows no cards and one muted line in their place for an empty list', async () => {
     const { el, setList } = await open();
     setList([]);
     await el.GetAllNotes();
     await el.updateComplete;
     expect(cards(el)).toHaveLength(0);
-    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe('');
+    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe(NO_NOTES);
   });
 
   it('asks before deleting; CANCEL sends nothing', async () => {

@@ -1,7 +1,8 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
@@ -9,6 +10,9 @@ import type { NoteRecord, NotesAnswer } from '../../wire/notes';
 
 export const DELETE_ICON = 'assets/img/Delete-Session.svg';
 export const DELETE_PICTURE = 'assets/img/Popup-Delete-Icon.svg';
+export const NOTES_FAILED = 'Your notes could not be loaded. Check your connection and try again.';
+export const NO_NOTES = 'No notes yet. Tap + to write one.';
+export const NO_CONNECTION = 'No network connection on your device';
 
 /**
  * The time of day of a note in the pattern " h:mm a": a blank, the hour on a 12-hour clock without
@@ -36,6 +40,7 @@ export class NotesPage extends Page {
   CorvellWebServicUrl = '';
   AttendeeDetails: AttendeeRecord[] | null = null;
   @state() Notesdata: NoteRecord[] | undefined;
+  @state() loadState: LoadState = 'loading';
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -44,6 +49,7 @@ export class NotesPage extends Page {
   }
 
   async GetAllNotes(): Promise<void> {
+    if (!this.Notesdata) this.loadState = 'loading';
     try {
       const answer = await this.ctx.api.get<Partial<NotesAnswer>>(this.CorvellWebServicUrl, EP.GetNotes, [
         ['userID', this.AttendeeDetails?.[0]?.Id ?? ''],
@@ -51,8 +57,10 @@ export class NotesPage extends Page {
       ]);
       const list = answer?.Notesdata?.Getnotes;
       if (Array.isArray(list)) this.Notesdata = list;
+      this.loadState = 'loaded';
     } catch {
-      // The list stays as it was.
+      // The list stays as it was; without one the screen says so and offers to load again.
+      this.loadState = 'failed';
     }
   }
 
@@ -90,7 +98,7 @@ export class NotesPage extends Page {
       await this.ctx.api.get(this.CorvellWebServicUrl, EP.DelNote, [['id', id]]);
       message = 'Note deleted';
     } catch {
-      message = 'No network connection on your device';
+      message = NO_CONNECTION;
     }
     await this.toastMessage(message);
   }
@@ -112,6 +120,15 @@ export class NotesPage extends Page {
         </button>
       </header>
       <main class="content">
+        ${
+          this.Notesdata?.length
+            ? nothing
+            : inPlaceOfList(
+                this.loadState,
+                { loading: 'Loading notes…', failed: NOTES_FAILED, empty: NO_NOTES },
+                () => this.GetAllNotes(),
+              )
+        }
         ${(this.Notesdata ?? []).map(
           (note) =>
             html`<article class="card note">
@@ -138,6 +155,7 @@ export class NotesPage extends Page {
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .note {
         padding: 0;

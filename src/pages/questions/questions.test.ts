@@ -3,12 +3,19 @@ import {
   flush,
   makeTestContext,
   mountPage,
+  networkError,
   textOf,
   type RecordedRequest,
   type TestContext,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
-import { QuestionsPage, reorderStrip, THANK_YOU_PICTURE } from './questions';
+import {
+  QUESTIONS_FAILED,
+  QUESTION_NOT_SENT,
+  QuestionsPage,
+  reorderStrip,
+  THANK_YOU_PICTURE,
+} from './questions';
 import { speaker } from '../speakers/test-fixtures';
 
 afterEach(() => {
@@ -96,7 +103,7 @@ describe('QuestionsPage', () => {
     ]);
     expect(chosen(el)).toEqual([true, false, false, false]);
     expect(getComputedStyle(faces(el)[1]).opacity).toBe('0.3');
-    expect([...el.shadowRoot!.querySelectorAll('li.question')].map((li) => li.textContent)).toEqual([
+    expect([...el.shadowRoot!.querySelectorAll('li.question .text')].map((li) => li.textContent)).toEqual([
       'Q to three',
       'Another',
     ]);
@@ -178,13 +185,61 @@ describe('QuestionsPage', () => {
     ]);
   });
 
-  it('keeps the text when the service does not answer SUCCESS', async () => {
+  it.each([
+    ['does not answer SUCCESS', 'success' as unknown],
+    ['cannot be reached', networkError()],
+  ])('keeps the text and says so when the service %s', async (_label, answer) => {
     const el = await open();
-    ctx.route(EP.AtendeeQuestion, 'success');
+    ctx.route(EP.AtendeeQuestion, answer);
     el.question = 'Kept';
     await el.submit(el.question);
     expect(el.question).toBe('Kept');
     expect(ctx.log.timedAlerts).toHaveLength(0);
+    expect(ctx.log.toasts).toEqual([{ text: QUESTION_NOT_SENT, position: 'top' }]);
+  });
+
+  it('names the speaker the question goes to, and shows whether each own question is approved', async () => {
+    ctx.route(EP.GetQuestions, (req: RecordedRequest) => ({
+      GetQuestionsList:
+        req.params[1][1] === '3'
+          ? [
+              { id: 1, Questions: 'Waiting', status: 'awaiting' },
+              { id: 2, Questions: 'Through', status: 'approved' },
+              { id: 3, Questions: 'Unknown state', status: 'later' },
+            ]
+          : [],
+    }));
+    const el = await open();
+    const to = () => el.shadowRoot!.querySelector('.to')!.textContent!.replace(/\s+/g, ' ').trim();
+    expect(to()).toBe('Your question goes to Speaker 3');
+    expect(
+      [...el.shadowRoot!.querySelectorAll('li.question')].map((li) => [
+        li.querySelector('.text')!.textContent,
+        li.querySelector('.status')?.textContent ?? null,
+      ]),
+    ).toEqual([
+      ['Waiting', 'Awaiting approval'],
+      ['Through', 'Approved'],
+      ['Unknown state', null],
+    ]);
+    faces(el)[3].click();
+    await flush();
+    await el.updateComplete;
+    expect(to()).toBe('Your question goes to Speaker 4');
+  });
+
+  it('offers Try again when the questions cannot be loaded', async () => {
+    ctx.route(EP.GetQuestions, networkError());
+    const el = await open();
+    const notice = el.shadowRoot!.querySelector('.load-state.failed')!;
+    expect(notice.textContent).toContain(QUESTIONS_FAILED);
+    ctx.route(EP.GetQuestions, { GetQuestionsList: [{ Questions: 'Back again' }] });
+    notice.querySelector('button')!.click();
+    await flush();
+    await el.updateComplete;
+    expect(el.shadowRoot!.querySelector('.load-state.failed')).toBeNull();
+    expect(ctx.requests.at(-1)!.params[1]).toEqual(['speakerid', '3']);
+    expect(textOf(el)).toContain('Back again');
   });
 
   it('shows every speaker once when the name is not in the list, and can still ask the given speaker', async () => {

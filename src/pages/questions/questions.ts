@@ -2,16 +2,35 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import { failedNotice, loadStateStyles } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
-import type { OwnQuestionsAnswer, QuestionRecord } from '../../wire/questions';
+import {
+  QUESTION_MAX_LENGTH,
+  type OwnQuestionEntry,
+  type OwnQuestionsAnswer,
+  type QuestionRecord,
+} from '../../wire/questions';
 import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
 
 export const THANK_YOU_PICTURE = 'assets/img/Thankyou.svg';
-/** The longest question the event service keeps. */
-export const QUESTION_MAX_LENGTH = 2000;
+export const QUESTION_NOT_SENT = 'Your question could not be sent. Check your connection and try again.';
+export const QUESTIONS_FAILED = 'Your questions could not be loaded. Check your connection and try again.';
+
+/** The label of each state of the user's own question; a state not listed shows no label. */
+export const QUESTION_STATUS_LABELS: Readonly<Record<string, string>> = {
+  awaiting: 'Awaiting approval',
+  approved: 'Approved',
+};
+
+export function questionStatusLabel(status: unknown): string | null {
+  return typeof status === 'string' && Object.hasOwn(QUESTION_STATUS_LABELS, status)
+    ? QUESTION_STATUS_LABELS[status]
+    : null;
+}
+export { QUESTION_MAX_LENGTH };
 
 /**
  * The speaker strip: the last speaker bearing the chosen name changes places with the first one;
@@ -30,7 +49,7 @@ export function reorderStrip<T extends { SPEAKERNAME?: unknown }>(
   return strip;
 }
 
-type QuestionEntry = { Questions: string };
+type QuestionEntry = Pick<OwnQuestionEntry, 'Questions'> & Partial<OwnQuestionEntry>;
 
 /** Questions to a speaker: the attendee's own questions, a strip to switch speakers, and a box to ask. */
 @customElement('questions-page')
@@ -45,6 +64,8 @@ export class QuestionsPage extends Page {
   @state() AllQuestions: QuestionEntry[] | undefined;
   @state() question = '';
   @state() sending = false;
+  /** The last fetch of the list failed. */
+  @state() loadFailed = false;
   /** Only the latest fetch of the list may fill it, so a slow earlier answer cannot show another speaker's questions. */
   private fetches = 0;
 
@@ -72,10 +93,13 @@ export class QuestionsPage extends Page {
           ['speakerid', speakerId ?? ''],
         ],
       );
-      if (fetch === this.fetches && Array.isArray(answer?.GetQuestionsList))
-        this.AllQuestions = answer.GetQuestionsList;
+      if (fetch === this.fetches) {
+        if (Array.isArray(answer?.GetQuestionsList)) this.AllQuestions = answer.GetQuestionsList;
+        this.loadFailed = false;
+      }
     } catch {
-      // The list stays as it was.
+      // The list stays as it was; the screen says the load failed and offers to load again.
+      if (fetch === this.fetches) this.loadFailed = true;
     } finally {
       loading.dismiss();
     }
@@ -116,11 +140,15 @@ export class QuestionsPage extends Page {
         ['flag', 1],
       ]);
     } catch {
-      return;
+      answer = undefined;
     } finally {
       this.sending = false;
     }
-    if (!isSuccess(answer)) return;
+    if (!isSuccess(answer)) {
+      // The text stays in the box for another try.
+      this.toastMessage(QUESTION_NOT_SENT);
+      return;
+    }
     this.question = '';
     void this.showAlert('Thank you', 'Your question is submitted to the moderator.');
   }
@@ -133,6 +161,21 @@ export class QuestionsPage extends Page {
   async showAlert(heading: string, text: string): Promise<void> {
     await this.ctx.overlays.timedAlert({ picture: THANK_YOU_PICTURE, heading, text });
     await this.GetAllQuestions(this.currentSpeakerID, this.Position);
+  }
+
+  /** The name of the speaker the question goes to: the chosen one of the strip, or the screen's own. */
+  chosenName(): string {
+    const name =
+      typeof this.Position === 'string' && this.Position ? this.Position : this.SpeakerDetails.SPEAKERNAME;
+    return name ?? '';
+  }
+
+  private renderQuestion(q: QuestionEntry) {
+    const label = questionStatusLabel(q.status);
+    return html`<li class="question">
+      <span class="text">${q.Questions}</span>
+      ${label ? html`<span class="status ${q.status}">${label}</span>` : nothing}
+    </li>`;
   }
 
   override render() {
@@ -152,16 +195,25 @@ export class QuestionsPage extends Page {
       </div>
       <main class="content">
         ${
+          this.loadFailed
+            ? failedNotice(
+                QUESTIONS_FAILED,
+                () => void this.GetAllQuestions(this.currentSpeakerID, this.Position),
+              )
+            : nothing
+        }
+        ${
           this.AllQuestions === undefined
             ? nothing
             : this.AllQuestions.length > 0
               ? html`<ul class="list card questions">
-                  ${this.AllQuestions.map((q) => html`<li class="question">${q.Questions}</li>`)}
+                  ${this.AllQuestions.map((q) => this.renderQuestion(q))}
                 </ul>`
               : html`<p class="empty">No records found</p>`
         }
       </main>
       <footer class="ask">
+        <p class="to">Your question goes to <b class="to-name">${this.chosenName()}</b></p>
         <textarea
           rows="2"
           placeholder="Ask Questions here!"
@@ -178,6 +230,7 @@ export class QuestionsPage extends Page {
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .strip {
         flex: none;
@@ -220,11 +273,37 @@ export class QuestionsPage extends Page {
       .question {
         padding: var(--s-2) 0;
         border-bottom: 1px solid var(--c-divider);
-        white-space: pre-wrap;
         overflow-wrap: anywhere;
       }
       .question:last-child {
         border-bottom: 0;
+      }
+      .question .text {
+        display: block;
+        white-space: pre-wrap;
+      }
+      .status {
+        display: inline-block;
+        margin-top: 6px;
+        padding: 2px 10px;
+        border-radius: var(--r-pill);
+        font: var(--t-small);
+        font-weight: 600;
+        white-space: nowrap;
+        background: var(--c-divider);
+        color: var(--c-text-muted);
+      }
+      .status.approved {
+        background: #e3f4ea;
+        color: #1d6b3c;
+      }
+      .to {
+        margin: 0;
+        font: var(--t-small);
+        color: var(--c-text-muted);
+      }
+      .to-name {
+        color: var(--c-text);
       }
       .ask {
         flex: none;

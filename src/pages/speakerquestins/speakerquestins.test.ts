@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush, makeTestContext, mountPage, textOf } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
-import { SpeakerquestinsPage } from './speakerquestins';
+import { NO_APPROVED, SpeakerquestinsPage } from './speakerquestins';
 import { SPEAKER_PLACEHOLDER } from '../speakers/speakers';
 import { speaker } from '../speakers/test-fixtures';
 
@@ -37,12 +37,10 @@ describe('SpeakerquestinsPage', () => {
   it.each([
     ['an empty picture shows the placeholder', '', SPEAKER_PLACEHOLDER],
     ['a null picture shows none', null, null],
-  ])('%s; no questions leave an empty card', async (_case, image, src) => {
+  ])('%s; no questions show one muted line instead of the card', async (_case, image, src) => {
     const { el } = await open({ GetQuestionsData: [] }, image);
     expect(el.shadowRoot!.querySelector('.avatar')?.getAttribute('src') ?? null).toBe(src);
-    const card = el.shadowRoot!.querySelector<HTMLElement>('ol.card')!;
-    expect(card.children).toHaveLength(0);
-    expect(card.hidden).toBe(false);
-    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe('');
+    expect(el.shadowRoot!.querySelector('ol.card')).toBeNull();
+    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe(NO_APPROVED);
   });
 });

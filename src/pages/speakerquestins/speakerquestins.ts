@@ -2,11 +2,16 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { ApprovedAnswer, ApprovedQuestionEntry } from '../../wire/questions';
 import type { SpeakerRecord } from '../../wire/speakers';
 import { SPEAKER_PLACEHOLDER } from '../speakers/speakers';
+
+export const APPROVED_FAILED =
+  'The approved questions could not be loaded. Check your connection and try again.';
+export const NO_APPROVED = 'No approved questions for this speaker yet.';
 
 /** The header picture: the placeholder for the empty text, none for a missing one. */
 export function headerPicture(speakerImage: unknown): string | null {
@@ -20,6 +25,7 @@ export class SpeakerquestinsPage extends Page {
   CorvellWebServicUrl = '';
   SpeakerDetails: SpeakerRecord = {} as SpeakerRecord;
   @state() AllQuestions: ApprovedQuestionEntry[] | undefined;
+  @state() loadState: LoadState = 'loading';
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -28,6 +34,7 @@ export class SpeakerquestinsPage extends Page {
   }
 
   async GetAllSpeakersQuestions(): Promise<void> {
+    this.loadState = 'loading';
     try {
       const answer = await this.ctx.api.get<Partial<ApprovedAnswer>>(
         this.CorvellWebServicUrl,
@@ -36,8 +43,9 @@ export class SpeakerquestinsPage extends Page {
       );
       const list = answer?.GetQuestionsData;
       if (Array.isArray(list) && list.length > 0) this.AllQuestions = list;
+      this.loadState = 'loaded';
     } catch {
-      // The card stays empty.
+      this.loadState = 'failed';
     }
   }
 
@@ -55,16 +63,25 @@ export class SpeakerquestinsPage extends Page {
         <h1 class="name" tabindex="-1">${this.SpeakerDetails.SPEAKERNAME}</h1>
       </header>
       <main class="content">
-        <ol class="list card">
-          ${(this.AllQuestions ?? []).map(
-            (q, i) => html`<li class="question"><strong>Q${i + 1}.</strong> ${q.Question}</li>`,
-          )}
-        </ol>
+        ${
+          this.AllQuestions?.length
+            ? html`<ol class="list card">
+                ${this.AllQuestions.map(
+                  (q, i) => html`<li class="question"><strong>Q${i + 1}.</strong> ${q.Question}</li>`,
+                )}
+              </ol>`
+            : inPlaceOfList(
+                this.loadState,
+                { loading: 'Loading questions…', failed: APPROVED_FAILED, empty: NO_APPROVED },
+                () => this.GetAllSpeakersQuestions(),
+              )
+        }
       </main>`;
   }
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .head {
         flex: none;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, makeTestContext, mountPage, networkError } from '../../app/testing';
+import { flush, makeTestContext, mountPage } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import { speaker } from './test-fixtures';
 import { SpeakersPage, routeSpeaker, SPEAKER_PLACEHOLDER } from './speakers';
@@ -51,12 +51,9 @@ describe('SpeakersPage', () => {
     ]);
   });
 
-  it.each([
-    ['an empty list', { getallSpeaker: [] }],
-    ['a failed request', networkError()],
-  ])('shows nothing after %s', async (_name, answer) => {
+  it('shows nothing after an empty list', async () => {
     const ctx = makeTestContext({ attendee: {} });
-    ctx.route(EP.EmpEventMgtGetAllSpeaker, answer);
+    ctx.route(EP.EmpEventMgtGetAllSpeaker, { getallSpeaker: [] });
     const el = await mountPage(SpeakersPage, ctx);
     await flush();
     await el.updateComplete;

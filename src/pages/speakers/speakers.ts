@@ -1,7 +1,8 @@
-import { css, html, nothing } from 'lit';
+import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import type { NavParams } from '../../app/context';
 import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
@@ -10,6 +11,7 @@ import { EP } from '../../wire/endpoints';
 import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
 
 export const SPEAKER_PLACEHOLDER = 'assets/img/SpeakerDemo.png';
+export const SPEAKERS_FAILED = 'The speakers could not be loaded. Check your connection and try again.';
 
 export interface SpeakerRoute {
   page: PageName;
@@ -45,6 +47,7 @@ export class SpeakersPage extends Page {
   AttendeeDetails: AttendeeRecord[] | null = null;
   type: unknown;
   @state() AllSpeakers: SpeakerRecord[] | undefined;
+  @state() loadState: LoadState = 'loading';
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -54,6 +57,7 @@ export class SpeakersPage extends Page {
   }
 
   async GetAllSpeakers(): Promise<void> {
+    this.loadState = 'loading';
     try {
       const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(
         this.CorvellWebServicUrl,
@@ -62,8 +66,10 @@ export class SpeakersPage extends Page {
       );
       const list = answer?.getallSpeaker;
       if (Array.isArray(list) && list.length > 0) this.AllSpeakers = list;
+      this.loadState = 'loaded';
     } catch {
-      // The list stays as it was.
+      // The list stays as it was; without one the screen says so and offers to load again.
+      this.loadState = 'failed';
     }
   }
 
@@ -98,13 +104,16 @@ export class SpeakersPage extends Page {
                   </li>`;
                 })}
               </ul>`
-            : nothing
+            : inPlaceOfList(this.loadState, { loading: 'Loading speakers…', failed: SPEAKERS_FAILED }, () =>
+                this.GetAllSpeakers(),
+              )
         }
       </main>`;
   }
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .card.flush {
         padding: 0;

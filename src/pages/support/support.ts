@@ -6,7 +6,7 @@ import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
-import type { EnquiryRecord } from '../../wire/support';
+import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../wire/support';
 
 export const SUPPORT_PICTURE = 'assets/img/Pop-Up-Feedback.svg';
 export const SUPPORT_EMPTY = 'Please enter message..';
@@ -108,6 +108,7 @@ export class SupportPage extends Page {
             rows="20"
             placeholder="Type feedback here.."
             aria-label="Your query"
+            maxlength=${SUPPORT_MAX_LENGTH}
             .value=${this.Description}
             @input=${(e: Event) => (this.Description = (e.target as HTMLTextAreaElement).value)}
           ></textarea>

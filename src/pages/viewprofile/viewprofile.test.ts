@@ -10,7 +10,7 @@ import {
   type TestContext,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
-import { ViewprofilePage, buildEmpData } from './viewprofile';
+import { PHOTO_NOT_SAVED, PROFILE_FAILED, ViewprofilePage, buildEmpData } from './viewprofile';
 
 const profile = (overrides: Record<string, unknown> = {}) => ({
   ...demoAttendee(),
@@ -96,13 +96,24 @@ describe('ViewprofilePage', () => {
     expect(ctx.log.cameraCalls).toEqual([]);
   });
 
-  it('keeps the fields empty and closes the overlay when the lookup fails', async () => {
+  it('keeps the fields empty, closes the overlay and offers Try again when the lookup fails', async () => {
     ctx = makeTestContext({ attendee: {} });
     ctx.route(EP.GetProfile, networkError());
     page = await mountPage(ViewprofilePage, ctx);
     await flush();
+    await page.updateComplete;
     expect(page.Name).toBeUndefined();
     expect(ctx.openLoadings()).toEqual([]);
+    const notice = page.shadowRoot!.querySelector('.load-state.failed')!;
+    expect(notice.textContent).toContain(PROFILE_FAILED);
+    expect(page.shadowRoot!.querySelector<HTMLElement>('.photo')!.hidden).toBe(true);
+    ctx.route(EP.GetProfile, profile());
+    notice.querySelector('button')!.click();
+    await flush();
+    await page.updateComplete;
+    expect(page.shadowRoot!.querySelector('.load-state.failed')).toBeNull();
+    expect(page.shadowRoot!.querySelector<HTMLElement>('.photo')!.hidden).toBe(false);
+    expect(page.Name).toBe(profile().Name);
   });
 
   it('changes the photo: camera, copy, upload, save, stored record replaced, profile looked up again', async () => {
@@ -198,17 +209,19 @@ describe('ViewprofilePage', () => {
     expect(ctx.openLoadings()).toEqual([]);
   });
 
-  it('keeps the new photo and the stored record when the save fails, and reloads after an answer without a list', async () => {
+  it('puts the old photo back and says so when the save fails, and reloads after an answer without a list', async () => {
     await open();
     const stored = ctx.store.get('AttendeeDetails');
     ctx.route(EP.UpdateEmployeeData, networkError());
     ctx.nextPicture.push('opfs://cache/IMG_9.jpg');
     ctx.nextUpload.push('"/uploads/n.jpg"');
+    const old = page.IMAGEPATH;
     await page.cameraImage('camera');
     await flush();
-    expect(page.IMAGEPATH).toBe(TEST_BASE_URL + '/uploads/n.jpg');
+    expect(page.IMAGEPATH).toBe(old);
+    expect(ctx.store.get('AttendeeDetails')).toBe(stored);
     expect(lookups()).toHaveLength(1);
-    expect(ctx.log.toasts).toEqual([]);
+    expect(ctx.log.toasts).toEqual([{ text: PHOTO_NOT_SAVED, position: 'top' }]);
 
     ctx.route(EP.UpdateEmployeeData, { UpdateEmpList: [] });
     ctx.nextPicture.push('opfs://cache/IMG_10.jpg');

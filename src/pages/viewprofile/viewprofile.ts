@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import { failedNotice, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl, writeAttendeeDetails } from '../../app/attendee-store';
 import { compactJson } from '../../app/service-client';
 import type { CameraOptions, LoadingHandle } from '../../app/context';
@@ -23,6 +24,8 @@ import { PROFILE_PLACEHOLDER, type EmpData } from '../../wire/profile';
 
 export const BACK_PICTURE = 'assets/img/Back-White.svg';
 export const CAMERA_ICON = 'assets/img/ic_camera.svg';
+export const PROFILE_FAILED = 'Your profile could not be loaded. Check your connection and try again.';
+export const PHOTO_NOT_SAVED = 'Your new photo could not be saved. Check your connection and try again.';
 
 /** The profile as the screen last loaded it. */
 export interface LoadedProfile {
@@ -67,6 +70,8 @@ export class ViewprofilePage extends Page {
   @state() Phone?: string;
   @state() Description?: string;
   COMPANY?: string;
+  /** Where the lookup stands; the photo control waits for a loaded profile. */
+  @state() loadState: LoadState = 'loading';
 
   /** File name of the photo copied into the data folder. */
   lastImage?: string;
@@ -101,8 +106,10 @@ export class ViewprofilePage extends Page {
         this.Description = asText(answer.DESCRIPTION);
         this.COMPANY = asText(answer.COMPANY);
       }
+      this.loadState = 'loaded';
     } catch {
-      // The fields stay as they were.
+      // The fields stay as they were; a profile never loaded is replaced by a notice with a retry.
+      if (this.loadState !== 'loaded') this.loadState = 'failed';
     } finally {
       this.dismissLoading(overlay);
     }
@@ -184,14 +191,15 @@ export class ViewprofilePage extends Page {
     }
     this.cameraUrl = body;
     this.Profileimageurl = storedPathOf(body);
+    const before = this.IMAGEPATH;
     this.IMAGEPATH = this.CorvellWebServicUrl + this.Profileimageurl;
-    const saved = this.saveProfilePhoto(this.Profileimageurl);
+    const saved = this.saveProfilePhoto(this.Profileimageurl, before);
     this.ctx.overlays.dismissAllLoading();
     await saved;
   }
 
   /** Saves the new photo path; its answer replaces the stored record, then the profile is looked up again. */
-  private async saveProfilePhoto(imgpath: string): Promise<void> {
+  private async saveProfilePhoto(imgpath: string, before: string | undefined): Promise<void> {
     let answer: unknown;
     try {
       answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.UpdateEmployeeData, [
@@ -199,7 +207,10 @@ export class ViewprofilePage extends Page {
         ['Email', this.AttendeeDetails?.[0]?.Email ?? ''],
       ]);
     } catch {
-      return; // the new photo stays shown; the stored record is unchanged
+      // Not saved: the photo the profile still has comes back, and the user is told.
+      this.IMAGEPATH = before;
+      this.toastMessage(PHOTO_NOT_SAVED);
+      return;
     }
     const list = (answer as { UpdateEmpList?: unknown } | null)?.UpdateEmpList;
     if (Array.isArray(list) && list.length > 0 && list[0] !== null && typeof list[0] === 'object') {
@@ -220,7 +231,7 @@ export class ViewprofilePage extends Page {
           <img src=${BACK_PICTURE} alt="" width="40" height="40" />
         </button>
         ${this.Country ? html`<p class="country"><b>${this.Country}</b></p>` : nothing}
-        <div class="photo">
+        <div class="photo" ?hidden=${this.loadState !== 'loaded'}>
           ${
             this.IMAGEPATH
               ? html`<img class="avatar" src=${this.IMAGEPATH} alt="Profile photo" />
@@ -243,12 +254,18 @@ export class ViewprofilePage extends Page {
         <h1 class="name ${this.Name ? '' : 'visually-hidden'}" tabindex="-1">${this.Name || 'Profile'}</h1>
         ${lines.map((line) => (line ? html`<p class="line">${line}</p>` : nothing))}
       </section>
+      ${
+        this.loadState === 'failed'
+          ? failedNotice(PROFILE_FAILED, () => void this.getprofileDetails())
+          : nothing
+      }
       ${this.Description ? html`<section class="card about"><p>${this.Description}</p></section>` : nothing}
     </main>`;
   }
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .content {
         padding: 0 0 calc(var(--s-3) + var(--safe-bottom));
