@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../http/access';
 import { badRequest } from '../http/errors';
+import { takeQuota } from '../http/quota';
 import { compileRecord, jsonParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import { MAIL_FAILED } from '../../../src/wire/feedback';
@@ -33,6 +34,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     const [enquiry] = jsonParam(request, 'EnquiryDetails', validateEnquiryList);
     const caller = assertSelf(request, { name: enquiry.Name, email: enquiry.Tomail, phone: enquiry.Phone });
     if (enquiry.Description.length === 0) throw badRequest('The query is empty');
+    await takeQuota(app, request, reply, 'mails');
     const id = await insertEnquiry(app.db, {
       attendeeId: caller.Id,
       senderName: caller.Name,
