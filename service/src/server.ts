@@ -17,6 +17,7 @@ import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed';
 import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
+import { installSecurityHeaders } from './http/security-headers';
 import { HttpError, badRequest } from './http/errors';
 import { holdsHugeNumber, holdsNul } from './http/params';
 import { domains } from './domains';
@@ -145,6 +146,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     encodings: ['br', 'gzip'],
   });
 
+  installSecurityHeaders(app);
   installAccess(app);
   // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
   // it) and no number beyond ±(2^53 - 1).
