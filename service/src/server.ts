@@ -18,6 +18,7 @@ import { seedDemo } from './db/seed';
 import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
 import { installSecurityHeaders } from './http/security-headers';
+import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
 import { HttpError, badRequest } from './http/errors';
 import { holdsHugeNumber, holdsNul } from './http/params';
 import { domains } from './domains';
@@ -81,6 +82,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // Writes travel as GET requests, so a HEAD twin of an API route would write too (link
     // checkers and prefetchers send HEAD). Only the picture and file routes answer HEAD.
     exposeHeadRoutes: false,
+    // Slow clients are cut off: headers, bodies and uploads each have a bound.
+    ...serverTimeoutOptions(config),
   });
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
@@ -147,6 +150,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
 
   installSecurityHeaders(app);
+  installBodyTimeout(app);
   installAccess(app);
   // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
   // it) and no number beyond ±(2^53 - 1).
