@@ -1,19 +1,10 @@
 // Every screen of the tour, as attendee and as administrator, under the service's
 // Content-Security-Policy: no violation is reported anywhere, while an inline script put into the
 // page is refused (the policy is in force).
-import { test as base, expect, type Page } from '@playwright/test';
-import type { Service } from './fixtures';
-import { startTourService, tour, type Role } from './tour';
+import { expect, type Page } from '@playwright/test';
+import { tour, tourTest, type Role } from './tour';
 
-const test = base.extend<{ service: Service }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const service = await startTourService();
-    await use(service);
-    await service.stop();
-    await service.closeProvider();
-  },
-});
+const test = tourTest;
 
 declare global {
   interface Window {

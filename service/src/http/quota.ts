@@ -80,7 +80,8 @@ export async function takeQuota(
   );
 }
 
-function megabytes(bytes: number): string {
+/** A size in words: "10 MB", "2.5 MB". */
+export function megabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
 }

@@ -6,7 +6,7 @@ import { HttpError, badRequest } from '../http/errors';
 import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../src/wire/profile';
 import { NotAPicture, reencodePicture } from './pictures';
 import { recordUpload, storedBytesOf } from './repository';
-import { checkStoredBytes, takeQuota } from '../http/quota';
+import { checkStoredBytes, megabytes, takeQuota } from '../http/quota';
 import { newStoredName, uploadStorage, type UploadStorage } from './storage';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './sweep';
 
@@ -21,11 +21,6 @@ export function isAcceptableFileName(name: string): boolean {
     // eslint-disable-next-line no-control-regex
     !/[\u0000-\u001f\u007f]/.test(name)
   );
-}
-
-function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
 }
 
 /** Errors of the multipart reader, told in words. */
