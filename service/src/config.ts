@@ -133,7 +133,7 @@ function loadS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   });
 }
 
-/** The push services of the major browsers: Chrome, Edge's Chromium and Samsung (FCM), Firefox, Safari, legacy Edge. */
+/** The push services of the major browsers: Chrome and most Chromium browsers (FCM), Firefox, Safari, Edge (WNS). */
 export const DEFAULT_PUSH_HOSTS = [
   'fcm.googleapis.com',
   'updates.push.services.mozilla.com',
