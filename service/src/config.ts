@@ -27,6 +27,24 @@ export interface Config {
   feedbackTo: string;
   supportTo: string;
   uploadMaxBytes: number;
+  /** Uploads one attendee may send per hour (UPLOADS_PER_HOUR). */
+  uploadsPerHour: number;
+  /** Bytes of stored uploads one attendee may hold in all (UPLOAD_TOTAL_BYTES). */
+  uploadTotalBytes: number;
+  /** Mails sent on one attendee's behalf (feedback and support) per hour (MAILS_PER_HOUR). */
+  mailsPerHour: number;
+  /** Questions, notes and gallery posts one attendee may write per hour, each (POSTS_PER_HOUR). */
+  postsPerHour: number;
+  /** Hosts (optionally host:port; "*.domain" for its subdomains) that push subscriptions may name. */
+  pushHosts: string[];
+  /** Tests only (never read from the environment): accept push services on the loopback address. */
+  pushAllowLoopback?: boolean;
+  /** A request's headers must arrive within this bound (HEADERS_TIMEOUT_MS). */
+  headersTimeoutMs: number;
+  /** A request's body must arrive within this bound after its headers (REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number;
+  /** The body bound of the photo upload (UPLOAD_TIMEOUT_MS). */
+  uploadTimeoutMs: number;
   /** Send a push to "marketing" when a poll question is published. */
   pushOnPoll: boolean;
   /** Multiplies every sign-in rate limit (raised for benchmarks). */
@@ -115,6 +133,22 @@ function loadS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   });
 }
 
+/** The push services of the major browsers: Chrome and most Chromium browsers (FCM), Firefox, Safari, Edge (WNS). */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
+function hostList(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  return value
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+}
+
 const root = path.resolve(import.meta.dirname, '..', '..');
 
 function num(value: string | undefined, fallback: number, name: string): number {
@@ -192,6 +226,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     feedbackTo: env.FEEDBACK_TO || 'feedback@quillon.example',
     supportTo: env.SUPPORT_TO || 'support@quillon.example',
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    uploadsPerHour: num(env.UPLOADS_PER_HOUR, 30, 'UPLOADS_PER_HOUR'),
+    uploadTotalBytes: num(env.UPLOAD_TOTAL_BYTES, 200 * 1024 * 1024, 'UPLOAD_TOTAL_BYTES'),
+    mailsPerHour: num(env.MAILS_PER_HOUR, 10, 'MAILS_PER_HOUR'),
+    postsPerHour: num(env.POSTS_PER_HOUR, 120, 'POSTS_PER_HOUR'),
+    pushHosts: hostList(env.PUSH_HOSTS, DEFAULT_PUSH_HOSTS),
+    headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
+    uploadTimeoutMs: num(env.UPLOAD_TIMEOUT_MS, 120_000, 'UPLOAD_TIMEOUT_MS'),
     pushOnPoll: bool(env.PUSH_ON_POLL, true),
     rateLimitFactor: num(env.RATE_LIMIT_FACTOR, 1, 'RATE_LIMIT_FACTOR'),
     appDir: path.resolve(env.APP_DIR || path.join(root, 'dist')),

@@ -18,6 +18,8 @@ import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed';
 import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
+import { installSecurityHeaders } from './http/security-headers';
+import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
 import { HttpError, badRequest } from './http/errors';
 import { holdsHugeNumber, holdsNul } from './http/params';
 import { domains } from './domains';
@@ -80,6 +82,7 @@ export function serviceLogger(level: string): FastifyServerOptions['logger'] {
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const timeouts = serverTimeoutOptions(config);
   const app = Fastify({
     logger: deps.logger ?? serviceLogger(config.logLevel),
     // One line per request, written when its answer has gone out (the hooks below), instead of
@@ -87,12 +90,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     disableRequestLogging: true,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
     // Sign-in codes may travel only in bodies; keep the router strict on paths.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     // Writes travel as GET requests, so a HEAD twin of an API route would write too (link
     // checkers and prefetchers send HEAD). Only the picture and file routes answer HEAD.
     exposeHeadRoutes: false,
+    // Slow clients are cut off: headers, bodies and uploads each have a bound.
+    ...timeouts,
+    http: { ...timeouts.http, maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
   });
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   deps.startupLog?.(app.log);
@@ -159,6 +164,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     encodings: ['br', 'gzip'],
   });
 
+  installSecurityHeaders(app);
+  installBodyTimeout(app);
   installAccess(app);
   // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
   // it) and no number beyond ±(2^53 - 1).

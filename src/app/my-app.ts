@@ -69,11 +69,19 @@ export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav'>):
   return true;
 }
 
+/** The one text for any request refused over a quota (too many uploads, mails, posts for now). */
+export function quotaMessage(retryAfterSeconds: number | undefined): string {
+  if (retryAfterSeconds === undefined) return 'You have reached the limit for now. Please try again later.';
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `You have reached the limit for now. Please try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}.`;
+}
+
 export interface ShellElements {
   nav: NavStack;
   menu: SideMenuElement;
   overlays: AppOverlays;
   onUnauthorized: () => void;
+  onQuota: (retryAfterSeconds: number | undefined) => void;
 }
 
 @customElement('my-app')
@@ -86,6 +94,7 @@ export class MyApp extends LitElement {
       overlays: shell.overlays,
       imageViewer: { show: (url, title) => shell.overlays.showImage(url, title) },
       onUnauthorized: shell.onUnauthorized,
+      onQuota: shell.onQuota,
     });
 
   rootPage!: PageName;
@@ -119,6 +128,7 @@ export class MyApp extends LitElement {
       menu: this.menu,
       overlays: this.overlays,
       onUnauthorized: () => endSession(this.ctx),
+      onQuota: (seconds) => this.ctx.overlays.toast(quotaMessage(seconds), 'top'),
     });
     this.overlays.timers = this.ctx.timers;
     this.overlays.onModalChange = (modal) => {

@@ -65,6 +65,14 @@ export interface ServiceClientOptions {
   timeoutMs: () => number;
   /** Called when the service answers 401: the session is gone. */
   onUnauthorized?: () => void;
+  /** Called when the service answers 429 to a signed-in request: a quota is used up for now. */
+  onQuota?: (retryAfterSeconds: number | undefined) => void;
+}
+
+/** Seconds from a Retry-After header that holds a number of seconds; undefined otherwise. */
+export function retryAfterSeconds(header: string | null): number | undefined {
+  if (header === null || !/^\d+$/.test(header.trim())) return undefined;
+  return Number(header.trim());
 }
 
 export interface RequestOptions {
@@ -114,6 +122,11 @@ export class ServiceClient {
     this.options.onUnauthorized?.();
   }
 
+  /** Reports a 429 answer received outside this client (the file transfer). */
+  quotaReached(retryAfter: string | null): void {
+    this.options.onQuota?.(retryAfterSeconds(retryAfter));
+  }
+
   private async send<T>(url: string, init: RequestInit, opts: RequestOptions): Promise<T> {
     const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
     if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
@@ -131,8 +144,11 @@ export class ServiceClient {
     } finally {
       clearTimeout(timer);
     }
-    if (response.status === 401 && opts.auth !== false && opts.token === undefined)
-      this.options.onUnauthorized?.();
+    const ownSession = opts.auth !== false && opts.token === undefined;
+    if (response.status === 401 && ownSession) this.options.onUnauthorized?.();
+    // Sign-in screens explain their own limits; everything else is told once, by the shell.
+    if (response.status === 429 && ownSession)
+      this.options.onQuota?.(retryAfterSeconds(response.headers.get('Retry-After')));
     if (response.status < 200 || response.status > 299) {
       let message = `${response.status} ${response.statusText}`.trim();
       let body: unknown;

@@ -1,19 +1,10 @@
 // Accessibility of every screen, as attendee and as administrator: axe-core finds no serious or
 // critical violation, and the focus lands on the new screen's heading after each navigation.
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect } from '@playwright/test';
-import type { Service } from './fixtures';
-import { startTourService, tour, type Role } from './tour';
+import { expect } from '@playwright/test';
+import { tour, tourTest, type Role } from './tour';
 
-const test = base.extend<{ service: Service }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const service = await startTourService();
-    await use(service);
-    await service.stop();
-    await service.closeProvider();
-  },
-});
+const test = tourTest;
 
 interface Finding {
   screen: string;

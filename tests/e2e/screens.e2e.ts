@@ -3,19 +3,10 @@
 // content inside it), and text at 200 % that still fits without being cut off.
 import fs from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import type { Service } from './fixtures';
-import { startTourService, tour, type Role } from './tour';
+import { expect, type Page } from '@playwright/test';
+import { tour, tourTest, type Role } from './tour';
 
-const test = base.extend<{ service: Service }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const service = await startTourService();
-    await use(service);
-    await service.stop();
-    await service.closeProvider();
-  },
-});
+const test = tourTest;
 
 const SHOTS = path.resolve('screenshots');
 

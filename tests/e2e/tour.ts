@@ -4,7 +4,7 @@
 // tiles, the side menu and the screens' own buttons.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { expect, signInAs, startService, DEMO, type Service } from './fixtures';
 
 export type Role = 'attendee' | 'admin';
@@ -326,3 +326,14 @@ export async function tour(
     await check(stop);
   }
 }
+
+/** A test with its own tour service (demo data and a local forecast provider). */
+export const tourTest = base.extend<{ service: Service }>({
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, use) => {
+    const service = await startTourService();
+    await use(service);
+    await service.stop();
+    await service.closeProvider();
+  },
+});

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest } from '../http/errors';
+import { takeQuota } from '../http/quota';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import {
@@ -59,6 +60,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       const caller = assertSelf(request, { email: textParam(request, 'Email') });
       const description = textParam(request, 'Description');
       checkFeedbackText(description, 'The description');
+      await takeQuota(app, request, reply, 'mails');
       try {
         await app.mailer.send(feedbackMail(app.config.feedbackTo, caller, description));
       } catch (err) {

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ROLE_ADMIN, assertSelf, callerOf } from '../http/access';
 import { badRequest, forbidden, notFound } from '../http/errors';
+import { takeQuota } from '../http/quota';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { isIssuedTo } from '../uploads/repository';
 import { sendCached } from '../cache/list-cache';
@@ -127,6 +128,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
     if (post.videopath && post.videopath !== post.imagepath) {
       throw badRequest('The videopath must be the photo path');
     }
+    await takeQuota(app, request, reply, 'galleryPosts');
     // Every new post waits for an administrator, whatever status the record names.
     await insertPost(
       app.db,

@@ -9,6 +9,7 @@ import {
 } from '../../../src/wire/notes';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
+import { takeQuota } from '../http/quota';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
@@ -82,6 +83,7 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/Values/NotesToSpeaker', { config: { auth: 'attendee' } }, async (request, reply) => {
     const note = jsonParam(request, 'notesdetails', validateNewNote);
     const caller = assertSelf(request, { id: note.attendeeId });
+    await takeQuota(app, request, reply, 'notes');
     await addNote(app.db, caller.Id, { title: note.notename, body: note.description }, nowIso(app.clock()));
     return sendJsonText(reply, 'SUCCESS');
   });

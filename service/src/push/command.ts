@@ -28,6 +28,7 @@ export const pushCommand: Command = async (_args, ctx) => {
   }
   const sender = pushSenderFor({ db: ctx.db, config: ctx.config, log: commandLog(ctx) });
   const report = await sender.sendToTopic(topic, { title: values.title?.trim() || DEFAULT_PUSH_TITLE, body });
+  sender.close();
   ctx.out.write(`sent ${report.sent}, removed ${report.gone} gone, failed ${report.failed}\n`);
   return report.failed > 0 ? 1 : 0;
 };

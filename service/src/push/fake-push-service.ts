@@ -20,6 +20,8 @@ export interface FakePushService {
   received: ReceivedPush[];
   /** Trusts the service's certificate. */
   agent: https.Agent;
+  /** The service's self-signed certificate, to be trusted by its clients. */
+  ca: Buffer;
   /** Holds every answer until release() is called. */
   hold(): void;
   release(): void;
@@ -69,6 +71,8 @@ export async function startFakePushService(
       received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
       const answer = () => {
         res.statusCode = statusFor(req.url ?? '');
+        if (res.statusCode >= 300 && res.statusCode < 400)
+          res.setHeader('Location', `/moved${req.url ?? ''}`);
         res.end();
       };
       if (held) held.push(answer);
@@ -82,6 +86,7 @@ export async function startFakePushService(
     origin: `https://127.0.0.1:${port}`,
     received,
     agent,
+    ca: cert,
     hold: () => void (held = held ?? []),
     release() {
       const waiting = held ?? [];

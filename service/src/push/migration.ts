@@ -22,4 +22,19 @@ export const pushMigrations: DomainMigration[] = [
         .execute();
     },
   },
+  {
+    name: '0901_push_limits',
+    async up(db) {
+      // Sends that failed in a row; the third removes the subscription.
+      await db.schema
+        .alterTable('push_subscriptions')
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_attendee')
+        .on('push_subscriptions')
+        .columns(['attendee_id', 'created_at'])
+        .execute();
+    },
+  },
 ];

@@ -7,6 +7,8 @@ import { EP } from '../../../src/wire/endpoints';
 import { browserKeys, startFakePushService, type FakePushService } from './fake-push-service';
 import { pushSenderFor } from './sender';
 import { runInContext } from '../cli';
+import { addressAllowed, endpointProblem } from './endpoint-policy';
+import { DEFAULT_PUSH_HOSTS } from '../config';
 import { ensureVapidKeys, VAPID_FILE } from './vapid';
 
 describe('push messages', () => {
@@ -27,6 +29,12 @@ describe('push messages', () => {
     });
     return { status: res.statusCode, json: JSON.parse(res.body) as unknown };
   }
+
+  /** Settings that let the service send to a fake push service on the loopback address. */
+  const localPush = (service: FakePushService) => ({
+    pushHosts: [new URL(service.origin).host],
+    pushAllowLoopback: true,
+  });
 
   const publish = (server: TestServer, token: string, text: string) =>
     server.get(
@@ -80,13 +88,13 @@ describe('push messages', () => {
   });
 
   it('registers subscriptions of signed-in users and refuses what it could not send to', async () => {
-    ts = await makeTestServer();
+    ts = await makeTestServer({ pushHosts: ['localhost'], pushAllowLoopback: true });
     const person = await ts.addAttendee();
     const token = await ts.tokenFor(person);
     const { keys } = browserKeys();
     const good = {
       topic: 'marketing',
-      subscription: { endpoint: 'https://push.example/abc', expirationTime: null, keys },
+      subscription: { endpoint: 'https://localhost/abc', expirationTime: null, keys },
     };
     expect(await subscribe(ts, token, good)).toEqual({ status: 200, json: 'SUCCESS' });
     // The same browser again replaces its keys instead of adding a second row.
@@ -105,7 +113,7 @@ describe('push messages', () => {
       ['odd topic', { ...good, topic: 'market ing' }],
       [
         'http endpoint',
-        { ...good, subscription: { ...good.subscription, endpoint: 'http://push.example/abc' } },
+        { ...good, subscription: { ...good.subscription, endpoint: 'http://localhost/abc' } },
       ],
       ['short key', { ...good, subscription: { ...good.subscription, keys: { ...keys, p256dh: 'BAAA' } } }],
       [
@@ -118,7 +126,7 @@ describe('push messages', () => {
           },
         },
       ],
-      ['no keys', { ...good, subscription: { endpoint: 'https://push.example/abc' } }],
+      ['no keys', { ...good, subscription: { endpoint: 'https://localhost/abc' } }],
     ];
     for (const [name, body] of bad) expect((await subscribe(ts, token, body)).status, name).toBe(400);
     expect((await subscribe(ts, '', good)).status).toBe(401);
@@ -126,8 +134,8 @@ describe('push messages', () => {
 
   it('sends one encrypted message per subscription when a question is published, without waiting, and drops gone ones', async () => {
     push = await startFakePushService((p) => (p.startsWith('/gone/') ? 410 : 201));
-    ts = await makeTestServer({ pushOnPoll: true });
-    pushSenderFor(ts.app).agent = push.agent;
+    ts = await makeTestServer({ pushOnPoll: true, ...localPush(push) });
+    pushSenderFor(ts.app).trust(push.ca);
     const admin = await ts.addAttendee({ RoleName: 'Admin' });
     const adminToken = await ts.tokenFor(admin);
     const browsers = [browserKeys(), browserKeys(), browserKeys()];
@@ -171,8 +179,8 @@ describe('push messages', () => {
 
   it('sends nothing on publishing when pushOnPoll is off; the push command sends to a topic and reports', async () => {
     push = await startFakePushService((p) => (p.startsWith('/fail/') ? 500 : 201));
-    ts = await makeTestServer({ pushOnPoll: false });
-    pushSenderFor(ts.app).agent = push.agent;
+    ts = await makeTestServer({ pushOnPoll: false, ...localPush(push) });
+    pushSenderFor(ts.app).trust(push.ca);
     const admin = await ts.addAttendee({ RoleName: 'Admin' });
     const b = browserKeys();
     await subscribe(ts, await ts.tokenFor(admin), {
@@ -213,5 +221,181 @@ describe('push messages', () => {
     expect(printed).toContain('sent 1, removed 0 gone, failed 1\n');
     expect(await runInContext(['push', '--title', 'No body'], ctx)).toBe(2);
     expect(await runInContext(['push', '--body', 'x', '--colour', 'red'], ctx)).toBe(2);
+  });
+
+  it('accepts only known push services at public addresses', () => {
+    const policy = { hosts: DEFAULT_PUSH_HOSTS };
+    const cases: Array<[string, string | undefined]> = [
+      ['https://fcm.googleapis.com/fcm/send/abc', undefined],
+      ['https://updates.push.services.mozilla.com/wpush/v2/abc', undefined],
+      ['https://web.push.apple.com/QGuQ', undefined],
+      ['https://wns2-par02p.notify.windows.com/w/?token=abc', undefined],
+      ['https://fcm.googleapis.com:8443/fcm/send/abc', 'not at a known push service'],
+      ['https://push.apple.com.evil.example/x', 'not at a known push service'],
+      ['https://evilpush.apple.com/x', 'not at a known push service'],
+      ['https://127.0.0.5:18320/x', 'not at a known push service'],
+      ['http://fcm.googleapis.com/fcm/send/abc', 'https address'],
+      ['https://user:pw@fcm.googleapis.com/x', 'https address'],
+      ['not an address', 'not an address'],
+    ];
+    for (const [endpoint, problem] of cases) {
+      const found = endpointProblem(endpoint, policy);
+      if (problem === undefined) expect(found, endpoint).toBeUndefined();
+      else expect(found, endpoint).toContain(problem);
+    }
+    // A self-hosted push service named by address must still be a public one.
+    for (const host of ['127.0.0.5', '10.0.0.1', '[::1]', '169.254.169.254'])
+      expect(endpointProblem(`https://${host}/x`, { hosts: [host] })).toContain('public');
+    const blocked = [
+      '127.0.0.5',
+      '10.1.2.3',
+      '172.16.0.1',
+      '172.31.255.255',
+      '192.168.1.1',
+      '169.254.169.254',
+      '100.64.0.1',
+      '224.0.0.1',
+      '239.255.255.250',
+      '0.0.0.0',
+      '255.255.255.255',
+      '::1',
+      '::',
+      'fe80::1',
+      'fc00::1',
+      'fd12:3456::1',
+      'ff02::1',
+      '::ffff:127.0.0.1',
+      '::ffff:10.0.0.1',
+      '64:ff9b::a00:1',
+    ];
+    for (const ip of blocked) expect(addressAllowed(ip), ip).toBe(false);
+    for (const ip of ['142.250.185.74', '17.57.144.10', '2a00:1450:4001:80b::200a', '100.128.0.1'])
+      expect(addressAllowed(ip), ip).toBe(true);
+  });
+
+  it('refuses a subscription whose host resolves to a loopback address, and keeps 5 per attendee', async () => {
+    ts = await makeTestServer({ pushHosts: ['localhost', 'localhost:8443'] });
+    const person = await ts.addAttendee();
+    const token = await ts.tokenFor(person);
+    const sub = (endpoint: string) => ({
+      topic: 'marketing',
+      subscription: { endpoint, keys: browserKeys().keys },
+    });
+    // "localhost" is a listed host, but its addresses are loopback ones.
+    const refused = await subscribe(ts, token, sub('https://localhost/abc'));
+    expect(refused).toEqual({
+      status: 400,
+      json: { message: 'The subscription endpoint must be a public address' },
+    });
+    expect((await subscribe(ts, token, sub('https://localhost:9443/abc'))).status).toBe(400);
+    expect(await ts.app.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([]);
+
+    // With loopback allowed (a local push service), a sixth device replaces the oldest.
+    await ts.close();
+    let now = Date.parse('2018-11-20T08:00:00Z');
+    ts = await makeTestServer(
+      { pushHosts: ['localhost'], pushAllowLoopback: true },
+      { clock: () => new Date(now) },
+    );
+    const owner = await ts.addAttendee();
+    const other = await ts.addAttendee();
+    const ownerToken = await ts.tokenFor(owner);
+    for (let i = 1; i <= 7; i++) {
+      now += 1000;
+      expect((await subscribe(ts, ownerToken, sub(`https://localhost/device/${i}`))).status).toBe(200);
+    }
+    expect((await subscribe(ts, await ts.tokenFor(other), sub('https://localhost/other'))).status).toBe(200);
+    // Device 3 renews: it becomes the newest and survives the next one.
+    now += 1000;
+    await subscribe(ts, ownerToken, sub('https://localhost/device/3'));
+    now += 1000;
+    await subscribe(ts, ownerToken, sub('https://localhost/device/8'));
+    const rows = await ts.app.db
+      .selectFrom('push_subscriptions')
+      .select(['endpoint', 'attendee_id'])
+      .orderBy('created_at')
+      .execute();
+    expect(rows.filter((r) => r.attendee_id === owner.Id).map((r) => r.endpoint.split('/').pop())).toEqual([
+      '5',
+      '6',
+      '7',
+      '3',
+      '8',
+    ]);
+    expect(rows.filter((r) => r.attendee_id === other.Id)).toHaveLength(1);
+  });
+
+  it('connects to no address that is not public, follows no redirect, and drops a subscription after 3 failed sends in a row', async () => {
+    let flakyStatus = 500;
+    push = await startFakePushService((p) =>
+      p.startsWith('/moved/') || p.startsWith('/redirect/')
+        ? 307
+        : p.startsWith('/flaky/')
+          ? flakyStatus
+          : 201,
+    );
+    const port = new URL(push.origin).port;
+    // The fake push service is at 127.0.0.1; loopback is not allowed for these sends.
+    ts = await makeTestServer({ pushHosts: [`localhost:${port}`, `127.0.0.1:${port}`] });
+    const sender = pushSenderFor(ts.app);
+    sender.trust(push.ca);
+    const person = await ts.addAttendee();
+    const insert = (endpoint: string) =>
+      ts!.app.db
+        .insertInto('push_subscriptions')
+        .values({
+          endpoint,
+          ...browserKeys().keys,
+          attendee_id: person.Id,
+          topic: 'marketing',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    // Stored before the rules (or through a name that resolved elsewhere then): refused at connect time.
+    await insert(`https://localhost:${port}/by-name`);
+    await insert(`https://127.0.0.1:${port}/by-address`);
+    for (let i = 1; i <= 2; i++) {
+      expect(await sender.sendToTopic('marketing', { title: 't', body: `b${i}` })).toEqual({
+        sent: 0,
+        gone: 0,
+        failed: 2,
+        dropped: 0,
+      });
+    }
+    expect(await sender.sendToTopic('marketing', { title: 't', body: 'b3' })).toEqual({
+      sent: 0,
+      gone: 0,
+      failed: 2,
+      dropped: 2,
+    });
+    expect(push.received).toEqual([]);
+    expect(await ts.app.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([]);
+
+    // A push service that answers with a redirect: the redirect is not followed.
+    await ts.close();
+    ts = await makeTestServer({ ...{ pushHosts: [`127.0.0.1:${port}`] }, pushAllowLoopback: true });
+    const redirected = pushSenderFor(ts.app);
+    redirected.trust(push.ca);
+    const who = await ts.addAttendee();
+    const body = (path: string) => ({
+      topic: 'marketing',
+      subscription: { endpoint: push!.origin + path, keys: browserKeys().keys },
+    });
+    const token = await ts.tokenFor(who);
+    for (const path of ['/redirect/1', '/flaky/2', '/ok/3'])
+      expect((await subscribe(ts, token, body(path))).status).toBe(200);
+    const sendOnce = () => redirected.sendToTopic('marketing', { title: 't', body: 'b' });
+    expect(await sendOnce()).toEqual({ sent: 1, gone: 0, failed: 2, dropped: 0 });
+    expect(push.received.map((r) => r.path).sort()).toEqual(['/flaky/2', '/ok/3', '/redirect/1']);
+    // Failures must come in a row: a success in between starts the count again.
+    flakyStatus = 201;
+    expect(await sendOnce()).toMatchObject({ sent: 2, failed: 1, dropped: 0 });
+    flakyStatus = 500;
+    expect(await sendOnce()).toMatchObject({ sent: 1, failed: 2, dropped: 1 });
+    expect(await sendOnce()).toMatchObject({ sent: 1, failed: 1, dropped: 0 });
+    expect(await sendOnce()).toMatchObject({ sent: 1, failed: 1, dropped: 1 });
+    const left = await ts.app.db.selectFrom('push_subscriptions').select(['endpoint', 'failures']).execute();
+    expect(left).toEqual([{ endpoint: push.origin + '/ok/3', failures: 0 }]);
+    expect(push.received.some((r) => r.path.startsWith('/moved/'))).toBe(false);
   });
 });

@@ -6,7 +6,8 @@ import { compileRecord } from '../http/params';
 import type { PushSubscribeRequest } from '../../../src/wire/polls';
 import { upsertSubscription } from './repository';
 import { ensureVapidKeys } from './vapid';
-import { pushSenderFor } from './sender';
+import { endpointPolicyOf, pushSenderFor } from './sender';
+import { endpointProblem, resolvesPublic, type EndpointPolicy } from './endpoint-policy';
 
 export const TOPIC_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
@@ -36,16 +37,10 @@ const validateSubscribe = compileRecord<PushSubscribeRequest>({
 });
 
 /** A subscription the push sender can encrypt for: a P-256 point and a 16-byte secret, an https address. */
-export function checkSubscription(body: PushSubscribeRequest): string | undefined {
+export function checkSubscription(body: PushSubscribeRequest, policy: EndpointPolicy): string | undefined {
   const { endpoint, keys } = body.subscription;
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return 'The subscription endpoint is not an address';
-  }
-  if (url.protocol !== 'https:' || url.username || url.password)
-    return 'The subscription endpoint must be an https address';
+  const problem = endpointProblem(endpoint, policy);
+  if (problem) return problem;
   const point = Buffer.from(keys.p256dh, 'base64url');
   if (point.length !== 65 || point[0] !== 4)
     return 'The subscription key p256dh must be an uncompressed P-256 public key';
@@ -58,7 +53,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   // Before the first request, so /config.json already serves the public key.
   ensureVapidKeys(app.config, app.log);
   // Messages under way are finished (or time out) before the database closes.
-  app.addHook('onClose', async () => pushSenderFor(app).idle(20_000));
+  app.addHook('onClose', async () => {
+    await pushSenderFor(app).idle(20_000);
+    pushSenderFor(app).close();
+  });
 
   app.post('/api/Push/Subscribe', { config: { auth: 'attendee' } }, async (request, reply) => {
     const caller = callerOf(request);
@@ -68,8 +66,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         'The body must be {"topic": text, "subscription": {"endpoint": https address, "keys": {"p256dh", "auth"}}}',
       );
     }
-    const problem = checkSubscription(body);
+    const policy = endpointPolicyOf(app.config);
+    const problem = checkSubscription(body, policy);
     if (problem) throw badRequest(problem);
+    if (!(await resolvesPublic(new URL(body.subscription.endpoint).hostname, policy)))
+      throw badRequest('The subscription endpoint must be a public address');
     await upsertSubscription(
       app.db,
       {

@@ -1,12 +1,21 @@
 // Sends a push message to every subscription of a topic through the browsers' push services.
-// Subscriptions the push service reports gone (404, 410) are deleted. Log lines name the push
+// Subscriptions the push service reports gone (404, 410) are deleted, and so are those whose
+// sends failed MAX_FAILED_SENDS times in a row. Connections go only to known push services at
+// public addresses (endpoint-policy.ts); a redirect is a failure, never followed. Log lines name the push
 // service's host and status only: never an endpoint address, a key or the message.
 import type { Agent } from 'node:https';
 import * as webpush from 'web-push';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { PushPayload } from '../../../src/wire/polls';
-import { deleteSubscription, subscriptionsForTopic, type StoredSubscription } from './repository';
+import {
+  clearFailures,
+  countFailure,
+  deleteSubscription,
+  subscriptionsForTopic,
+  type StoredSubscription,
+} from './repository';
+import { endpointProblem, pushAgent, type EndpointPolicy } from './endpoint-policy';
 import { ensureVapidKeys } from './vapid';
 
 export interface PushLog {
@@ -20,6 +29,8 @@ export interface SendReport {
   /** Subscriptions removed because their push service reported them gone. */
   gone: number;
   failed: number;
+  /** Of the failed, subscriptions removed because their sends failed too often in a row. */
+  dropped: number;
 }
 
 /** Messages wait this long at the push service for an offline device. */
@@ -35,16 +46,37 @@ const hostOf = (endpoint: string): string => {
   }
 };
 
+export function endpointPolicyOf(config: Config): EndpointPolicy {
+  return { hosts: config.pushHosts, allowLoopback: config.pushAllowLoopback };
+}
+
 export class PushSender {
-  /** TLS agent for the push services (tests trust a local one). */
-  agent: Agent | undefined;
   private readonly pending = new Set<Promise<unknown>>();
+  private agentInUse: Agent | undefined;
+  private ca: string | Buffer | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly config: Config,
     private readonly log: PushLog,
   ) {}
+
+  /** Trusts this certificate authority instead of the system's (a local push service in tests). */
+  trust(ca: string | Buffer): void {
+    this.close();
+    this.ca = ca;
+  }
+
+  /** Closes the kept-alive connections to the push services. */
+  close(): void {
+    this.agentInUse?.destroy();
+    this.agentInUse = undefined;
+  }
+
+  private get agent(): Agent {
+    this.agentInUse ??= pushAgent(endpointPolicyOf(this.config), this.ca ? { ca: this.ca } : {});
+    return this.agentInUse;
+  }
 
   /** Sends now and reports what happened. */
   async sendToTopic(topic: string, payload: PushPayload): Promise<SendReport> {
@@ -56,7 +88,7 @@ export class PushSender {
     };
     const body = JSON.stringify(payload);
     const queue = await subscriptionsForTopic(this.db, topic);
-    const report: SendReport = { sent: 0, gone: 0, failed: 0 };
+    const report: SendReport = { sent: 0, gone: 0, failed: 0, dropped: 0 };
     const worker = async () => {
       for (let sub = queue.shift(); sub; sub = queue.shift())
         await this.sendOne(sub, body, vapidDetails, report);
@@ -92,6 +124,11 @@ export class PushSender {
     vapidDetails: webpush.VapidKeys & { subject: string },
     report: SendReport,
   ): Promise<void> {
+    const problem = endpointProblem(sub.endpoint, endpointPolicyOf(this.config));
+    if (problem) {
+      await this.failed(sub, report, { host: hostOf(sub.endpoint), refused: problem });
+      return;
+    }
     try {
       await webpush.sendNotification(
         { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
@@ -100,10 +137,11 @@ export class PushSender {
           vapidDetails,
           TTL: PUSH_TTL_SECONDS,
           timeout: REQUEST_TIMEOUT_MS,
-          ...(this.agent ? { agent: this.agent } : {}),
+          agent: this.agent,
         },
       );
       report.sent += 1;
+      await clearFailures(this.db, sub.id);
     } catch (err) {
       const status = err instanceof webpush.WebPushError ? err.statusCode : undefined;
       if (status === 404 || status === 410) {
@@ -111,12 +149,19 @@ export class PushSender {
         report.gone += 1;
         return;
       }
-      report.failed += 1;
-      this.log.warn(
-        { host: hostOf(sub.endpoint), status, code: (err as NodeJS.ErrnoException)?.code },
-        'a push service refused a message',
-      );
+      await this.failed(sub, report, {
+        host: hostOf(sub.endpoint),
+        status,
+        code: (err as NodeJS.ErrnoException)?.code,
+      });
     }
+  }
+
+  private async failed(sub: StoredSubscription, report: SendReport, details: object): Promise<void> {
+    report.failed += 1;
+    const dropped = await countFailure(this.db, sub.id);
+    if (dropped) report.dropped += 1;
+    this.log.warn({ ...details, dropped }, 'a push service refused a message');
   }
 }
 

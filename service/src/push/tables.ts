@@ -12,6 +12,8 @@ export interface PushSubscriptionsTable {
   attendee_id: number;
   topic: string;
   created_at: string;
+  /** Sends that failed in a row (a success sets it back to 0). */
+  failures: Generated<number>;
 }
 
 export interface PushTables {

@@ -10,6 +10,7 @@ import {
 } from '../../../src/wire/questions';
 import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
+import { takeQuota } from '../http/quota';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
@@ -79,6 +80,7 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
       throw badRequest(`The question is longer than ${MAX_QUESTION_LENGTH} characters`);
     }
     if (!(await findSpeaker(app.db, speakerId))) throw notFound('No speaker with this SPEAKERID');
+    await takeQuota(app, request, reply, 'questions');
     await addQuestion(app.db, {
       attendeeId: caller.Id,
       speakerId,

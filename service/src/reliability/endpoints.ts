@@ -48,9 +48,9 @@ const member = (param: string, path: Array<string | number>, kind: IdentityKind)
   kind,
 });
 
-/** A push subscription the service accepts: a P-256 point and a 16-byte secret. */
+/** A push subscription the service accepts (with localhost allowed): a P-256 point and a 16-byte secret. */
 export const SUBSCRIPTION = {
-  endpoint: 'https://push.example.com/send/abc123',
+  endpoint: 'https://localhost/send/abc123',
   expirationTime: null,
   keys: {
     p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),

@@ -69,7 +69,11 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
       declared.set(`${m} ${r.url}`, (r.config as { auth?: string } | undefined)?.auth);
     }
   };
-  const ts = await makeTestServer({ demo: true, ...overrides }, { onRoute });
+  // Push subscriptions name a local address here; per-attendee quotas are tested on their own.
+  const ts = await makeTestServer(
+    { demo: true, pushHosts: ['localhost'], pushAllowLoopback: true, ...overrides },
+    { onRoute },
+  );
   const db = ts.app.db;
   const person = async (email: string) => toRecord((await findAttendeeByEmail(db, email))!);
   const admin = await person('admin@example.com');

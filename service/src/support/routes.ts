@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../http/access';
 import { badRequest } from '../http/errors';
+import { takeQuota } from '../http/quota';
 import { compileRecord, jsonParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import { MAIL_FAILED } from '../../../src/wire/feedback';
@@ -35,6 +36,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     if (enquiry.Description.length === 0) throw badRequest('The query is empty');
     if (enquiry.Description.length > SUPPORT_MAX_LENGTH)
       throw badRequest(`The query holds more than ${SUPPORT_MAX_LENGTH} characters`);
+    await takeQuota(app, request, reply, 'mails');
     const id = await insertEnquiry(app.db, {
       attendeeId: caller.Id,
       senderName: caller.Name,

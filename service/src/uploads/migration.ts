@@ -15,4 +15,15 @@ export const uploadsMigrations: DomainMigration[] = [
       await db.schema.createIndex('uploads_attendee').on('uploads').columns(['attendee_id']).execute();
     },
   },
+  {
+    name: '0301_upload_sizes',
+    async up(db) {
+      // Bytes stored, for the per-attendee total; uploads from before are counted as 0.
+      await db.schema
+        .alterTable('uploads')
+        .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('uploads_created').on('uploads').columns(['created_at']).execute();
+    },
+  },
 ];

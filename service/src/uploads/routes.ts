@@ -5,8 +5,10 @@ import { callerOf } from '../http/access';
 import { HttpError, badRequest } from '../http/errors';
 import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../src/wire/profile';
 import { NotAPicture, reencodePicture } from './pictures';
-import { recordUpload } from './repository';
+import { recordUpload, storedBytesOf } from './repository';
+import { checkStoredBytes, megabytes, takeQuota } from '../http/quota';
 import { newStoredName, uploadStorage, type UploadStorage } from './storage';
+import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './sweep';
 
 /** A file name given by the client: used for nothing, but a path in it is refused. */
 export function isAcceptableFileName(name: string): boolean {
@@ -19,11 +21,6 @@ export function isAcceptableFileName(name: string): boolean {
     // eslint-disable-next-line no-control-regex
     !/[\u0000-\u001f\u007f]/.test(name)
   );
-}
-
-function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
 }
 
 /** Errors of the multipart reader, told in words. */
@@ -60,6 +57,24 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
     const storage = storageFor(app.config);
     const maxBytes = app.config.uploadMaxBytes;
 
+    // Unused uploads are swept at start and then hourly, by every process alike (a sweep that
+    // finds a row gone already does nothing).
+    const sweep = async () => {
+      try {
+        const removed = await sweepUnusedUploads(app.db, storage, app.clock());
+        if (removed > 0) app.log.info({ removed }, 'unused uploads deleted');
+      } catch (err) {
+        app.log.error({ err: { message: (err as Error).message } }, 'unused uploads could not be swept');
+      }
+    };
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await sweep();
+      timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+
     await app.register(multipart, {
       limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
       throwFileSizeLimit: true,
@@ -73,6 +88,7 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
           `The upload must be a multipart form with the file part ${UPLOAD_FILE_PART}`,
         );
       }
+      await takeQuota(app, request, reply, 'uploads');
       let data: Buffer | undefined;
       try {
         for await (const part of request.parts()) {
@@ -107,11 +123,12 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
         if (err instanceof NotAPicture) throw badRequest(err.message);
         throw err;
       }
+      checkStoredBytes(app.config, await storedBytesOf(app.db, caller.Id), picture.length);
       const name = newStoredName();
       const stored = UPLOADS_PREFIX + name;
       await storage.put(name, picture);
       try {
-        await recordUpload(app.db, caller.Id, stored, app.clock());
+        await recordUpload(app.db, caller.Id, stored, app.clock(), picture.length);
       } catch (err) {
         await storage.remove(name);
         throw err;

@@ -8,6 +8,8 @@ export interface UploadsTable {
   /** The path below the base URL, as answered ("/uploads/<name>.jpg"). */
   path: string;
   created_at: string;
+  /** Size of the stored file. */
+  bytes: Generated<number>;
 }
 
 export interface UploadsTables {

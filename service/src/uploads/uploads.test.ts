@@ -4,6 +4,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
+import { seedSpeakers } from '../speakers/seed';
+import { EP } from '../../../src/wire/endpoints';
+import { UPLOADS_PREFIX } from '../../../src/wire/profile';
+import { recordUpload } from './repository';
+import { newStoredName, uploadStorage } from './storage';
+import { sweepUnusedUploads } from './sweep';
+import { uploadPicture } from './test-upload';
 
 /** True when the EXIF block's first directory points to a GPS directory (tag 0x8825). */
 function hasGpsDirectory(exif: Buffer | undefined): boolean {
@@ -187,5 +194,82 @@ describe('photo upload', () => {
     expect(big.length).toBeGreaterThan(1024 * 1024);
     const res = await upload(form(big, 'big.png', 'image/png'), token);
     expect(res.status).toBe(200);
+  });
+});
+
+const agendaRow = (picture: string) => ({
+  event_id: 1,
+  position: 1,
+  speaker_id: null,
+  from_time: '10:30',
+  to_time: '11:00',
+  topic_name: 'Coffee Break',
+  topic_description: '',
+  agenda_description: '',
+  closing_time: '',
+  closing_description: '',
+  agenda_image: picture,
+  country: '',
+  status: 1,
+});
+
+describe('unused uploads', () => {
+  let ts: TestServer | undefined;
+  afterEach(async () => ts?.close());
+
+  it('deletes a day-old upload that no record names, at start and on each sweep, and never one that a record names', async () => {
+    let now = Date.parse('2018-11-20T08:00:00Z');
+    ts = await makeTestServer({}, { clock: () => new Date(now) });
+    const server = ts;
+    const db = server.app.db;
+    const storage = uploadStorage(server.config);
+    // Left from an earlier run: a day-old upload nobody used is gone once the service is ready.
+    const stale = newStoredName();
+    const owner = await server.addAttendee();
+    await storage.put(stale, Buffer.from('old'));
+    await recordUpload(db, owner.Id, UPLOADS_PREFIX + stale, new Date(now - 25 * 3600_000));
+    await server.app.ready();
+    expect(await storage.exists(stale)).toBe(false);
+    expect(await db.selectFrom('uploads').select('id').execute()).toEqual([]);
+
+    const token = await server.tokenFor(owner);
+    const [posted, profile, speaker, agenda, unused] = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => uploadPicture(server, token)),
+    );
+    const post = await server.get(
+      EP.SaveGallery,
+      [
+        [
+          'GalleryData',
+          JSON.stringify([
+            { Id: owner.Id, eventid: 1, imagepath: posted, videopath: posted, docpath: null, status: 1 },
+          ]),
+        ],
+        ['createdby', owner.Id],
+      ],
+      token,
+    );
+    expect(post.json).toBe('SUCCESS');
+    await db.updateTable('attendees').set({ imgpath: profile }).where('Id', '=', owner.Id).execute();
+    await seedSpeakers(db);
+    // Pictures given to the import as full addresses name the upload too.
+    await db
+      .updateTable('speakers')
+      .set({ photo: `https://event.example${speaker}` })
+      .execute();
+    await db.insertInto('agenda').values(agendaRow(agenda)).execute();
+    now += 23 * 3600_000;
+    const young = await uploadPicture(server, token);
+
+    now += 2 * 3600_000;
+    expect(await sweepUnusedUploads(db, storage, server.app.clock())).toBe(1);
+    const name = (p: string) => p.slice(UPLOADS_PREFIX.length);
+    for (const kept of [posted, profile, speaker, agenda, young])
+      expect(await storage.exists(name(kept)), kept).toBe(true);
+    expect(await storage.exists(name(unused))).toBe(false);
+    expect((await server.get(unused)).status).toBe(404);
+    expect(await sweepUnusedUploads(db, storage, server.app.clock())).toBe(0);
+    // The gallery and the profile still show theirs.
+    expect((await server.get(posted)).status).toBe(200);
   });
 });

@@ -497,6 +497,7 @@ function createWebTransfer(
         });
         const body = await res.text();
         if (res.status === 401) api.unauthorized();
+        if (res.status === 429) api.quotaReached(res.headers.get('Retry-After'));
         if (!res.ok) throw new Error(`upload failed: ${res.status}`);
         return body;
       } finally {

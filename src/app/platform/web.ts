@@ -109,6 +109,8 @@ export interface ShellParts {
   imageViewer: ImageViewer;
   /** What the app does when the service says the session is gone. */
   onUnauthorized: () => void;
+  /** What the app does when the service refuses a request over a quota. */
+  onQuota?: (retryAfterSeconds: number | undefined) => void;
 }
 
 export interface WebContext extends AppContext {
@@ -128,6 +130,7 @@ export function createWebContext(parts: ShellParts): WebContext {
     store,
     timeoutMs: () => settings.requestTimeoutMs,
     onUnauthorized: () => parts.onUnauthorized(),
+    onQuota: (seconds) => parts.onQuota?.(seconds),
   });
   const domReady = new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();

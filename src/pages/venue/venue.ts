@@ -3,6 +3,7 @@ import { customElement, query, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import type { HeadingContent, InfoWindowHandle, LatLng, MapFactory, MapView, MarkerHandle } from './map-view';
+import { VENUE_MAP_ORIGIN } from '../../wire/venue';
 
 export const VENUE_SLIDES = [
   'assets/img/venue1.jpg',
@@ -26,7 +27,7 @@ export function venueMapPage(center: LatLng = VENUE_MAP_CENTER): string {
     .map((n) => n.toFixed(6))
     .join(',');
   const q = new URLSearchParams({ bbox, layer: 'mapnik', marker: `${center.lat},${center.lng}` });
-  return `https://www.openstreetmap.org/export/embed.html?${q.toString()}`;
+  return `${VENUE_MAP_ORIGIN}/export/embed.html?${q.toString()}`;
 }
 
 /** Loads the map library only when a venue screen opens. */

@@ -1,0 +1,68 @@
+// Bounds on how long a client may take to send its request, so that slow or stalled clients
+// cannot hold connections open: the headers within `headersTimeoutMs`, a body within
+// `requestTimeoutMs` after the headers (`uploadTimeoutMs` for the photo upload, which phones on a
+// slow network need). Node's HTTP server enforces the headers bound and the largest body bound
+// (answering 408 and closing); the hook below holds every other body to its own, shorter bound.
+import type { ServerOptions } from 'node:http';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Config } from '../config';
+import { securityHeaders } from './security-headers';
+
+export const UPLOAD_ROUTE = '/api/Values/Nuvex_Images';
+
+type TimeoutSettings = Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs' | 'uploadTimeoutMs'>;
+
+/** The longest any request may take, headers and body: what Node's server enforces itself. */
+const outerBound = (c: TimeoutSettings) =>
+  Math.max(c.headersTimeoutMs, c.headersTimeoutMs + Math.max(c.requestTimeoutMs, c.uploadTimeoutMs));
+
+/** Options for Fastify and the Node server under it. */
+export function serverTimeoutOptions(
+  config: TimeoutSettings,
+): Pick<FastifyServerOptions, 'requestTimeout'> & { http: ServerOptions } {
+  return {
+    requestTimeout: outerBound(config),
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests past their bound (its default is 30 s).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+    },
+  };
+}
+
+const hasBody = (headers: Record<string, string | string[] | undefined>) =>
+  headers['transfer-encoding'] !== undefined ||
+  (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+
+/** Ends a request whose body has not arrived within its route's bound with 408 and a closed connection. */
+export function installBodyTimeout(app: FastifyInstance): void {
+  const config = app.config;
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    if (raw.complete || !hasBody(raw.headers)) return done();
+    const bound =
+      request.routeOptions.url === UPLOAD_ROUTE ? config.uploadTimeoutMs : config.requestTimeoutMs;
+    const timer = setTimeout(() => {
+      if (raw.complete) return;
+      request.log.info({ boundMs: bound }, 'request body too slow: connection closed');
+      const socket = raw.socket;
+      if (!reply.raw.headersSent) {
+        const body = JSON.stringify({ message: 'The request took too long to arrive' });
+        reply.raw.writeHead(408, {
+          ...securityHeaders(config),
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+          Connection: 'close',
+        });
+        reply.raw.end(body, () => socket.destroy());
+      } else {
+        socket.destroy();
+      }
+    }, bound);
+    const clear = () => clearTimeout(timer);
+    raw.once('end', clear);
+    raw.once('close', clear);
+    reply.raw.once('close', clear);
+    done();
+  });
+}
