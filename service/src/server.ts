@@ -18,6 +18,7 @@ import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed';
 import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
+import { installHealth } from './health/state';
 import { HttpError, badRequest } from './http/errors';
 import { holdsHugeNumber, holdsNul } from './http/params';
 import { domains } from './domains';
@@ -102,6 +103,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('mailer', deps.mailer ?? createMailer(config, app.log));
   app.decorate('clock', deps.clock ?? (() => new Date()));
   app.decorate('lists', new ListCache(db));
+  installHealth(app);
   app.addHook('onClose', async () => {
     app.mailer.close();
     if (ownDb) await db.destroy();

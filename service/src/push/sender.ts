@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import type { PushPayload } from '../../../src/wire/polls';
 import { deleteSubscription, subscriptionsForTopic, type StoredSubscription } from './repository';
 import { ensureVapidKeys } from './vapid';
+import { countPushes } from '../health/counters';
 
 export interface PushLog {
   info(obj: object, msg: string): void;
@@ -63,6 +64,7 @@ export class PushSender {
     };
     await Promise.all(Array.from({ length: Math.min(PARALLEL, queue.length) }, worker));
     this.log.info({ topic, ...report }, 'push messages sent');
+    await countPushes(this.db, report);
     return report;
   }
 

@@ -4,11 +4,11 @@ import { assertSelf } from '../http/access';
 import { badRequest } from '../http/errors';
 import { compileRecord, jsonParam } from '../http/params';
 import { nowIso } from '../db/portable';
-import { MAIL_FAILED } from '../../../src/wire/feedback';
 import type { EnquiryRecord } from '../../../src/wire/support';
 import { sendPlain } from '../feedback/shared';
 import { insertEnquiry, markEnquiryMailed } from './repository';
 import { supportMail } from './mail';
+import { queueOf } from '../mail/queue';
 
 const validateEnquiryList = compileRecord<EnquiryRecord[]>({
   type: 'array',
@@ -27,31 +27,30 @@ const validateEnquiryList = compileRecord<EnquiryRecord[]>({
 });
 
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
+  const queue = queueOf(app);
+  queue.onDelivered('support', (db, id, at) => markEnquiryMailed(db, id, nowIso(at)));
   // `Createdby` is a constant the app always sends as 1; the sender is the session's attendee,
   // whose name, address and phone the record must carry.
   app.get('/api/Gallery/Support', { config: { auth: 'attendee' } }, async (request, reply) => {
     const [enquiry] = jsonParam(request, 'EnquiryDetails', validateEnquiryList);
     const caller = assertSelf(request, { name: enquiry.Name, email: enquiry.Tomail, phone: enquiry.Phone });
     if (enquiry.Description.length === 0) throw badRequest('The query is empty');
-    const id = await insertEnquiry(app.db, {
-      attendeeId: caller.Id,
-      senderName: caller.Name,
-      senderEmail: caller.Email,
-      senderPhone: caller.Phone,
-      description: enquiry.Description,
-      createdAt: nowIso(app.clock()),
+    // The query and its mail are stored together; the query counts as received from then on. A
+    // mail server that is down or refuses only delays the mail: the queue sends it again until it
+    // is delivered, and notes the time in `mailed_at`.
+    const queued = await app.db.transaction().execute(async (trx) => {
+      const id = await insertEnquiry(trx, {
+        attendeeId: caller.Id,
+        senderName: caller.Name,
+        senderEmail: caller.Email,
+        senderPhone: caller.Phone,
+        description: enquiry.Description,
+        createdAt: nowIso(app.clock()),
+      });
+      const mail = supportMail(app.config.supportTo, caller, enquiry.Description, id);
+      return queue.store(trx, { mail, refId: id });
     });
-    try {
-      await app.mailer.send(supportMail(app.config.supportTo, caller, enquiry.Description, id));
-    } catch (err) {
-      // The query stays stored (and in `export support`), marked as not mailed.
-      request.log.warn(
-        { err: { message: (err as Error).message }, enquiry: id },
-        'support mail could not be sent',
-      );
-      return sendPlain(reply, MAIL_FAILED);
-    }
-    await markEnquiryMailed(app.db, id, nowIso(app.clock()));
+    await queue.attempt(queued);
     return sendPlain(reply, 'SUCCESS');
   });
 }
