@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { startSmtp, type TestSmtp } from '../../service/src/testing';
+import { startSmtp, type TestSmtp, type TestSmtpOptions } from '../../service/src/testing';
 
 export interface Service {
   url: string;
@@ -30,8 +30,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
-  const smtp = await startSmtp();
+export async function startService(
+  env: Record<string, string> = {},
+  dataDir?: string,
+  smtpOptions: TestSmtpOptions = {},
+): Promise<Service> {
+  const smtp = await startSmtp(smtpOptions);
   const port = await freePort();
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-e2e-'));
   const url = `http://127.0.0.1:${port}`;

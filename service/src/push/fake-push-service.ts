@@ -20,6 +20,8 @@ export interface FakePushService {
   received: ReceivedPush[];
   /** Trusts the service's certificate. */
   agent: https.Agent;
+  /** The service's certificate (PEM), for a process of its own to trust (NODE_EXTRA_CA_CERTS). */
+  cert: Buffer;
   /** Holds every answer until release() is called. */
   hold(): void;
   release(): void;
@@ -82,6 +84,7 @@ export async function startFakePushService(
     origin: `https://127.0.0.1:${port}`,
     received,
     agent,
+    cert,
     hold: () => void (held = held ?? []),
     release() {
       const waiting = held ?? [];
