@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { startSmtp, type TestSmtp, type TestSmtpOptions } from '../../service/src/testing';
 
 export interface Service {
@@ -98,6 +98,16 @@ export async function startService(
       await smtp.close();
     },
   };
+}
+
+/** A page in a new browser context of its own: another phone, at 390 × 844. */
+export async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  return context.newPage();
 }
 
 /** Signs in through the service (code from the mail) and stores the session as the app would. */

@@ -5,22 +5,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
-import { test, expect, signInAs, startService, DEMO } from './fixtures';
+import { test, expect, phone, signInAs, startService, DEMO } from './fixtures';
 import { browserKeys, startFakePushService } from '../../service/src/push/fake-push-service';
 
 const SHOTS = path.resolve('screenshots');
 const METRICS_TOKEN = 'monitoring-token-7d1e';
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  return context.newPage();
-}
 
 const card = (page: Page, heading: string) =>
   page.locator('eventhealth-page section').filter({ has: page.getByRole('heading', { name: heading }) });
