@@ -48,7 +48,7 @@ export interface Config {
   workers?: number;
   /** Bearer token of GET /metrics; unset: /metrics answers 404. */
   metricsToken?: string;
-  /** A request that takes at least this long counts as slow in the health figures. */
+  /** A request that takes at least this long is slow: logged at warn, counted in the health figures. */
   slowRequestMs: number;
 }
 
