@@ -64,6 +64,10 @@ export interface Config {
   s3?: S3Settings;
   /** Processes that serve requests (WORKERS; "auto": one per CPU, at most MAX_AUTO_WORKERS; unset: 1). */
   workers?: number;
+  /** Bearer token of GET /metrics; unset: /metrics answers 404. */
+  metricsToken?: string;
+  /** A request that takes at least this long is slow: logged at warn, counted in the health figures. */
+  slowRequestMs: number;
 }
 
 /** The most worker processes WORKERS=auto starts. */
@@ -243,6 +247,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: bool(env.TRUST_PROXY, false),
     s3: loadS3(env),
     workers: workersOf(env.WORKERS),
+    metricsToken: env.METRICS_TOKEN || undefined,
+    slowRequestMs: num(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
   };
 }
 

@@ -14,6 +14,8 @@ import { feedbackDomain } from './feedback/index';
 import { supportDomain } from './support/index';
 import { weatherDomain } from './weather/index';
 import { cacheDomain } from './cache/index';
+import { healthDomain } from './health/index';
+import { mailDomain } from './mail/index';
 
 export const domains: Domain[] = [
   signinDomain,
@@ -29,6 +31,8 @@ export const domains: Domain[] = [
   feedbackDomain,
   supportDomain,
   weatherDomain,
+  healthDomain,
+  mailDomain,
   // Last: its triggers watch tables of the domains above.
   cacheDomain,
 ];

@@ -20,6 +20,7 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
 import { installSecurityHeaders } from './http/security-headers';
 import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
+import { installHealth } from './health/state';
 import { HttpError, badRequest } from './http/errors';
 import { holdsHugeNumber, holdsNul } from './http/params';
 import { domains } from './domains';
@@ -69,9 +70,6 @@ const serializers = {
   },
 };
 
-/** A request slower than this is logged at warn level whatever LOG_LEVEL says (below warn). */
-export const SLOW_REQUEST_MS = 1000;
-
 /**
  * The service's own log: pino's JSON lines on standard output, written asynchronously so that a
  * slow terminal, pipe or disk never holds up a request. `flushLog` writes what is still buffered
@@ -117,6 +115,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('mailer', deps.mailer ?? createMailer(config, app.log));
   app.decorate('clock', deps.clock ?? (() => new Date()));
   app.decorate('lists', new ListCache(db));
+  installHealth(app);
   app.addHook('onClose', async () => {
     app.mailer.close();
     if (ownDb) await db.destroy();
@@ -136,11 +135,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
   // Every refused, failed and slow request gets its line; of those that went well, one in
   // LOG_REQUESTS (each such line says how many it stands for).
+  // A request slower than SLOW_REQUEST_MS is logged at warn level whatever LOG_LEVEL says (below
+  // warn), and counted in the health figures.
   const every = config.logRequestsEvery;
+  const slowMs = config.slowRequestMs;
   let wentWell = 0;
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime;
-    const slow = ms >= SLOW_REQUEST_MS;
+    const slow = ms >= slowMs;
     const level = slow ? 'warn' : 'info';
     if (pino.levels.values[level] < threshold) return;
     if (!slow && reply.statusCode < 400 && every > 1 && wentWell++ % every !== 0) return;
@@ -151,7 +153,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         responseTime: Math.round(ms * 10) / 10,
         ...(every > 1 && !slow && reply.statusCode < 400 ? { sampled: every } : {}),
       },
-      ms >= SLOW_REQUEST_MS ? 'slow request' : 'request completed',
+      slow ? 'slow request' : 'request completed',
     );
   });
 

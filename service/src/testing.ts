@@ -31,13 +31,26 @@ export interface TestSmtp {
   close(): Promise<void>;
 }
 
-export async function startSmtp(opts: { failWith?: string } = {}): Promise<TestSmtp> {
+export interface TestSmtpOptions {
+  /** Refuse every mail with this message. */
+  failWith?: string;
+  /** Refuse the mails to these addresses (compared without regard to case) with a 550. */
+  refuseTo?: string[];
+}
+
+export async function startSmtp(opts: TestSmtpOptions = {}): Promise<TestSmtp> {
+  const refused = new Set((opts.refuseTo ?? []).map((a) => a.toLowerCase()));
   const mails: ParsedMail[] = [];
   const waiters: Array<{ match: (m: ParsedMail) => boolean; resolve: (m: ParsedMail) => void }> = [];
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
+    onRcptTo(address, _session, callback) {
+      if (refused.has(address.address.toLowerCase()))
+        return callback(Object.assign(new Error('mailbox unavailable'), { responseCode: 550 }));
+      callback();
+    },
     onData(stream, _session, callback) {
       if (opts.failWith) {
         stream.resume();

@@ -30,6 +30,7 @@ export const pageLoaders = {
   AdminpollPage: () => import('../pages/adminpoll/adminpoll'),
   AdminquestionanswersPage: () => import('../pages/adminquestionanswers/adminquestionanswers'),
   GalleryPage: () => import('../pages/gallery/gallery'),
+  EventhealthPage: () => import('../pages/eventhealth/eventhealth'),
 } satisfies Record<string, () => Promise<Record<string, unknown>>>;
 
 export type PageName = keyof typeof pageLoaders;

@@ -30,5 +30,6 @@ export const EP = {
   PostLikes: '/api/Gallery/PostLikes',
   SaveGallery: '/api/Gallery/SaveGallery',
   PushSubscribe: '/api/Push/Subscribe',
+  AdminHealth: '/api/Admin/Health',
   Weather: '/v1/public/yql',
 } as const;

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { startSmtp, type TestSmtp } from '../../service/src/testing';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { startSmtp, type TestSmtp, type TestSmtpOptions } from '../../service/src/testing';
 
 export interface Service {
   url: string;
@@ -30,8 +30,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
-  const smtp = await startSmtp();
+export async function startService(
+  env: Record<string, string> = {},
+  dataDir?: string,
+  smtpOptions: TestSmtpOptions = {},
+): Promise<Service> {
+  const smtp = await startSmtp(smtpOptions);
   const port = await freePort();
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-e2e-'));
   const url = `http://127.0.0.1:${port}`;
@@ -94,6 +98,16 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
       await smtp.close();
     },
   };
+}
+
+/** A page in a new browser context of its own: another phone, at 390 × 844. */
+export async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  return context.newPage();
 }
 
 /** Signs in through the service (code from the mail) and stores the session as the app would. */

@@ -14,6 +14,7 @@ const ADMIN_TILES = [
   'Admin Poll',
   'Save Speaker Questions',
   'Show Speaker Questions',
+  'Event health',
 ];
 
 /** Opens the app with the slides already seen, on the sign-in screen. */
@@ -87,7 +88,7 @@ test('the administrator signs in with the mailed code and sees the administrator
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
-  await expect(page.locator('home-page button.tile')).toHaveCount(11);
+  await expect(page.locator('home-page button.tile')).toHaveCount(ADMIN_TILES.length);
 });
 
 test('a wrong code is refused and the digits stay', async ({ page, service }) => {

@@ -219,6 +219,15 @@ export const STOPS: readonly Stop[] = [
       await page.locator('speakers-page button.item').first().click();
     },
   },
+  {
+    name: 'eventhealth',
+    element: 'eventhealth-page',
+    roles: ['admin'],
+    async open(page) {
+      await tile(page, 'Event health');
+      await expect(page.locator('eventhealth-page')).toContainText('Live sessions');
+    },
+  },
 ];
 
 /** Every map tile: a plain light PNG (1 × 1); the framed map page: a plain page. */

@@ -9,6 +9,7 @@ import type { Command } from '../domain';
 import { isPostgresUrl } from './database';
 import { databasePlace, describePlace } from './locate';
 import { outputFileProblem, partialBeside } from '../output-file';
+import { noteBackup } from '../health/marks';
 
 export const backupCommand: Command = async (args, ctx) => {
   const [file] = args;
@@ -51,6 +52,7 @@ export const backupCommand: Command = async (args, ctx) => {
     }
     // link() fails when the name was taken meanwhile, so an existing file is never replaced.
     fs.linkSync(partial, target);
+    await noteBackup(ctx.db);
     ctx.out.write(`backed up ${source} to ${target} (${done.totalPages} pages)\n`);
     return 0;
   } catch (err) {

@@ -13,6 +13,8 @@ import type { FeedbackTables } from '../feedback/tables';
 import type { SupportTables } from '../support/tables';
 import type { WeatherTables } from '../weather/tables';
 import type { CacheTables } from '../cache/tables';
+import type { HealthTables } from '../health/tables';
+import type { MailQueueTables } from '../mail/queue-tables';
 
 export interface Database
   extends
@@ -29,4 +31,6 @@ export interface Database
     FeedbackTables,
     SupportTables,
     WeatherTables,
-    CacheTables {}
+    CacheTables,
+    HealthTables,
+    MailQueueTables {}

@@ -185,7 +185,7 @@ describe('feedback', () => {
     expect(mail.text).toContain('Subject: injected');
   });
 
-  it('answers other than SUCCESS when the mail cannot be sent, and keeps the stored feedback', async () => {
+  it('confirms a feedback whose mail the mail server refused, and keeps the mail queued for a retry', async () => {
     await ts.close();
     ts = await makeTestServer({}, { smtpFail: 'mailbox unavailable' });
     const who = await ts.addAttendee({ Name: 'Layla Haddad' });
@@ -193,11 +193,13 @@ describe('feedback', () => {
     const admin = await ts.addAttendee({ RoleName: 'Admin' });
     expect((await saveText(ts, token, who, 'Kept')).json).toBe('SUCCESS');
     const mailed = await mailOf(ts, token, who, 'Kept');
-    expect(mailed.status).toBe(200);
-    expect(mailed.json).toBe('MAIL_FAILED');
+    expect(mailed).toMatchObject({ status: 200, json: 'SUCCESS' });
     expect(await listAsAdmin(ts, await ts.tokenFor(admin))).toEqual([
       { feedback: 'Kept', name: 'Layla Haddad' },
     ]);
+    const queued = await ts.app.db.selectFrom('mail_queue').selectAll().execute();
+    expect(queued).toMatchObject([{ kind: 'feedback', attempts: 1, recipient: ts.config.feedbackTo }]);
+    expect(queued[0].body).toContain('Kept');
   });
 
   it('exports every feedback as CSV that parses back to the stored data', async () => {

@@ -4,9 +4,14 @@ import type { AttendeeRow } from '../signin/attendees';
 import { headerText } from './shared';
 
 /** Feedback mail to the organisers; the sender's details come from the session's record. */
-export function feedbackMail(to: string, sender: AttendeeRow, description: string): OutgoingMail {
+export function feedbackMail(
+  to: string,
+  sender: AttendeeRow,
+  description: string,
+): OutgoingMail & { kind: 'feedback' } {
   const name = headerText(sender.Name);
   return {
+    kind: 'feedback',
     to,
     subject: `Lumivo 2018 feedback from ${name || sender.Email}`,
     replyTo: { name, address: sender.Email },

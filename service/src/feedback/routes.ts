@@ -7,10 +7,10 @@ import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import {
   FEEDBACK_MAX_LENGTH,
-  MAIL_FAILED,
   type FeedBackDetailsAnswer,
   type FeedbackRecord,
 } from '../../../src/wire/feedback';
+import { queueOf } from '../mail/queue';
 import { insertFeedback, listFeedback } from './repository';
 import { feedbackMail } from './mail';
 import { sendPlain } from './shared';
@@ -61,13 +61,9 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       const description = textParam(request, 'Description');
       checkFeedbackText(description, 'The description');
       await takeQuota(app, request, reply, 'mails');
-      try {
-        await app.mailer.send(feedbackMail(app.config.feedbackTo, caller, description));
-      } catch (err) {
-        // The feedback itself is already stored; only the mail is missing.
-        request.log.warn({ err: { message: (err as Error).message } }, 'feedback mail could not be sent');
-        return sendPlain(reply, MAIL_FAILED);
-      }
+      // Received once it is queued: a mail server that is down or refuses only delays the mail,
+      // which the queue sends again until it is delivered.
+      await queueOf(app).send({ mail: feedbackMail(app.config.feedbackTo, caller, description) });
       return sendPlain(reply, 'SUCCESS');
     },
   );

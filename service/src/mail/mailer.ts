@@ -5,7 +5,11 @@ import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config';
 
+/** What a mail is for; the health figures count mails by it. */
+export type MailKind = 'code' | 'feedback' | 'support';
+
 export interface OutgoingMail {
+  kind?: MailKind;
   to: string;
   subject: string;
   text: string;
@@ -33,7 +37,7 @@ export function createMailer(
   if (config.smtpUrl) {
     const transport = nodemailer.createTransport(config.smtpUrl);
     return {
-      async send(mail) {
+      async send({ kind: _kind, ...mail }) {
         await transport.sendMail({ from: config.mailFrom, ...mail });
       },
       close: () => transport.close(),
@@ -42,7 +46,7 @@ export function createMailer(
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   const dir = outboxDir(config);
   return {
-    async send(mail) {
+    async send({ kind: _kind, ...mail }) {
       const info = await transport.sendMail({ from: config.mailFrom, ...mail });
       await fs.mkdir(dir, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;

@@ -156,3 +156,9 @@ export function browserKeys(): BrowserKeys {
     },
   };
 }
+
+/** Settings that let a test server send to a fake push service on the loopback address. */
+export const localPushSettings = (service: Pick<FakePushService, 'origin'>) => ({
+  pushHosts: [new URL(service.origin).host],
+  pushAllowLoopback: true,
+});

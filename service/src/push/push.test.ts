@@ -4,7 +4,12 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
 import { EP } from '../../../src/wire/endpoints';
-import { browserKeys, startFakePushService, type FakePushService } from './fake-push-service';
+import {
+  browserKeys,
+  localPushSettings,
+  startFakePushService,
+  type FakePushService,
+} from './fake-push-service';
 import { pushSenderFor } from './sender';
 import { runInContext } from '../cli';
 import { addressAllowed, endpointProblem } from './endpoint-policy';
@@ -29,12 +34,6 @@ describe('push messages', () => {
     });
     return { status: res.statusCode, json: JSON.parse(res.body) as unknown };
   }
-
-  /** Settings that let the service send to a fake push service on the loopback address. */
-  const localPush = (service: FakePushService) => ({
-    pushHosts: [new URL(service.origin).host],
-    pushAllowLoopback: true,
-  });
 
   const publish = (server: TestServer, token: string, text: string) =>
     server.get(
@@ -134,7 +133,7 @@ describe('push messages', () => {
 
   it('sends one encrypted message per subscription when a question is published, without waiting, and drops gone ones', async () => {
     push = await startFakePushService((p) => (p.startsWith('/gone/') ? 410 : 201));
-    ts = await makeTestServer({ pushOnPoll: true, ...localPush(push) });
+    ts = await makeTestServer({ pushOnPoll: true, ...localPushSettings(push) });
     pushSenderFor(ts.app).trust(push.ca);
     const admin = await ts.addAttendee({ RoleName: 'Admin' });
     const adminToken = await ts.tokenFor(admin);
@@ -179,7 +178,7 @@ describe('push messages', () => {
 
   it('sends nothing on publishing when pushOnPoll is off; the push command sends to a topic and reports', async () => {
     push = await startFakePushService((p) => (p.startsWith('/fail/') ? 500 : 201));
-    ts = await makeTestServer({ pushOnPoll: false, ...localPush(push) });
+    ts = await makeTestServer({ pushOnPoll: false, ...localPushSettings(push) });
     pushSenderFor(ts.app).trust(push.ca);
     const admin = await ts.addAttendee({ RoleName: 'Admin' });
     const b = browserKeys();

@@ -17,6 +17,7 @@ import {
 } from './repository';
 import { endpointProblem, pushAgent, type EndpointPolicy } from './endpoint-policy';
 import { ensureVapidKeys } from './vapid';
+import { countPushes } from '../health/counters';
 
 export interface PushLog {
   info(obj: object, msg: string): void;
@@ -95,6 +96,7 @@ export class PushSender {
     };
     await Promise.all(Array.from({ length: Math.min(PARALLEL, queue.length) }, worker));
     this.log.info({ topic, ...report }, 'push messages sent');
+    await countPushes(this.db, report);
     return report;
   }
 

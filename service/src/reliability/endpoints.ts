@@ -431,6 +431,14 @@ export const ENDPOINTS: Endpoint[] = [
     auth: 'attendee',
     valid: () => ({ body: { topic: 'marketing', subscription: SUBSCRIPTION } }),
   },
+  { method: 'GET', url: EP.AdminHealth, auth: 'admin', valid: () => ({}) },
+  {
+    method: 'GET',
+    url: '/metrics',
+    // No session: a bearer token of its own (METRICS_TOKEN, set in the test world).
+    auth: 'public',
+    valid: (w) => ({ headers: { authorization: `Bearer ${w.ts.config.metricsToken}` } }),
+  },
   {
     method: 'GET',
     url: '/uploads/:name',

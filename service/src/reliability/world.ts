@@ -14,6 +14,7 @@ import { uploadPicture } from '../uploads/test-upload';
 import { addNote } from '../notes/repository';
 import { addQuestion } from '../questions/repository';
 import { POST_APPROVED } from '../../../src/wire/gallery';
+import { HEALTH_TABLES } from '../health/tables';
 
 /** A query value: text, a number, or a record sent as compact JSON. */
 export type QueryValue = string | number | boolean | null | unknown[] | Record<string, unknown>;
@@ -29,6 +30,8 @@ export interface Req {
   /** A body sent as this text with this content type. */
   rawBody?: { type: string; text: string | Buffer };
   multipart?: () => FormData;
+  /** Headers of the request (a token other than the session's). */
+  headers?: Record<string, string>;
 }
 
 export interface World {
@@ -71,7 +74,13 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
   };
   // Push subscriptions name a local address here; per-attendee quotas are tested on their own.
   const ts = await makeTestServer(
-    { demo: true, pushHosts: ['localhost'], pushAllowLoopback: true, ...overrides },
+    {
+      demo: true,
+      pushHosts: ['localhost'],
+      pushAllowLoopback: true,
+      metricsToken: 'metrics-token-of-the-tests',
+      ...overrides,
+    },
     { onRoute },
   );
   const db = ts.app.db;
@@ -151,7 +160,10 @@ export async function send(
   token?: string,
 ): Promise<InjectResponse> {
   const qs = queryString(req);
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const headers: Record<string, string> = {
+    ...req.headers,
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+  };
   const target = (req.path ?? url) + (qs ? `?${qs}` : '');
   if (req.multipart) return ts.app.inject({ method: 'POST', url: target, payload: req.multipart(), headers });
   if (req.rawBody) {
@@ -173,7 +185,8 @@ export async function snapshot(ts: TestServer, opts: { except?: string[] } = {})
   const tables = (await ts.app.db.introspection.getTables()).map((t) => t.name).sort();
   const parts: string[] = [];
   for (const name of tables) {
-    if (opts.except?.includes(name)) continue;
+    // The health figures count what happens (slow requests, too), not what is stored.
+    if (opts.except?.includes(name) || (HEALTH_TABLES as readonly string[]).includes(name)) continue;
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const rows = await (ts.app.db as any).selectFrom(name).selectAll().execute();
     parts.push(

@@ -7,6 +7,7 @@ export const EVENT_NAME = 'Lumivo 2018, Dubai';
 export function codeMail(to: string, name: string, code: string): OutgoingMail {
   const minutes = Math.round(CODE_TTL_MS / 60_000);
   return {
+    kind: 'code',
     to,
     subject: `Your sign-in code for ${EVENT_NAME}`,
     text: [

@@ -9,9 +9,10 @@ export function supportMail(
   sender: AttendeeRow,
   description: string,
   reference: number,
-): OutgoingMail {
+): OutgoingMail & { kind: 'support' } {
   const name = headerText(sender.Name);
   return {
+    kind: 'support',
     to,
     subject: `Lumivo 2018 support query #${reference} from ${name || sender.Email}`,
     replyTo: { name, address: sender.Email },

@@ -5,11 +5,11 @@ import { badRequest } from '../http/errors';
 import { takeQuota } from '../http/quota';
 import { compileRecord, jsonParam } from '../http/params';
 import { nowIso } from '../db/portable';
-import { MAIL_FAILED } from '../../../src/wire/feedback';
 import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../src/wire/support';
 import { sendPlain } from '../feedback/shared';
 import { insertEnquiry, markEnquiryMailed } from './repository';
 import { supportMail } from './mail';
+import { queueOf } from '../mail/queue';
 
 const validateEnquiryList = compileRecord<EnquiryRecord[]>({
   type: 'array',
@@ -28,6 +28,8 @@ const validateEnquiryList = compileRecord<EnquiryRecord[]>({
 });
 
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
+  const queue = queueOf(app);
+  queue.onDelivered('support', (db, id, at) => markEnquiryMailed(db, id, nowIso(at)));
   // `Createdby` is a constant the app always sends as 1; the sender is the session's attendee,
   // whose address the record must carry (its name and phone are copies: the stored ones are used).
   app.get('/api/Gallery/Support', { config: { auth: 'attendee' } }, async (request, reply) => {
@@ -37,25 +39,22 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     if (enquiry.Description.length > SUPPORT_MAX_LENGTH)
       throw badRequest(`The query holds more than ${SUPPORT_MAX_LENGTH} characters`);
     await takeQuota(app, request, reply, 'mails');
-    const id = await insertEnquiry(app.db, {
-      attendeeId: caller.Id,
-      senderName: caller.Name,
-      senderEmail: caller.Email,
-      senderPhone: caller.Phone,
-      description: enquiry.Description,
-      createdAt: nowIso(app.clock()),
+    // The query and its mail are stored together; the query counts as received from then on. A
+    // mail server that is down or refuses only delays the mail: the queue sends it again until it
+    // is delivered, and notes the time in `mailed_at`.
+    const queued = await app.db.transaction().execute(async (trx) => {
+      const id = await insertEnquiry(trx, {
+        attendeeId: caller.Id,
+        senderName: caller.Name,
+        senderEmail: caller.Email,
+        senderPhone: caller.Phone,
+        description: enquiry.Description,
+        createdAt: nowIso(app.clock()),
+      });
+      const mail = supportMail(app.config.supportTo, caller, enquiry.Description, id);
+      return queue.store(trx, { mail, refId: id });
     });
-    try {
-      await app.mailer.send(supportMail(app.config.supportTo, caller, enquiry.Description, id));
-    } catch (err) {
-      // The query stays stored (and in `export support`), marked as not mailed.
-      request.log.warn(
-        { err: { message: (err as Error).message }, enquiry: id },
-        'support mail could not be sent',
-      );
-      return sendPlain(reply, MAIL_FAILED);
-    }
-    await markEnquiryMailed(app.db, id, nowIso(app.clock()));
+    await queue.attempt(queued);
     return sendPlain(reply, 'SUCCESS');
   });
 }

@@ -144,16 +144,18 @@ describe('support queries', () => {
     expect((await exported(ts))[0].query).toBe(text);
   });
 
-  it('answers other than SUCCESS when the mail cannot be sent, and keeps the query, marked as not mailed', async () => {
+  it('confirms a query whose mail the mail server refused: kept, marked as not mailed, its mail queued', async () => {
     await ts.close();
     ts = await makeTestServer({}, { smtpFail: 'relay refused' });
     const who = await ts.addAttendee({ Name: 'Layla Haddad' });
     const res = await send(ts, await ts.tokenFor(who), compactJson([enquiryOf(who, 'Kept')]));
-    expect(res.status).toBe(200);
-    expect(res.json).toBe('MAIL_FAILED');
+    expect(res).toMatchObject({ status: 200, json: 'SUCCESS' });
     const rows = await exported(ts);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ query: 'Kept', name: 'Layla Haddad', mailed_at: '' });
+    expect(await ts.app.db.selectFrom('mail_queue').select(['kind', 'ref_id']).execute()).toEqual([
+      { kind: 'support', ref_id: Number(rows[0].id) },
+    ]);
   });
 
   it('exports queries with commas, quotes and line breaks that parse back unchanged', async () => {

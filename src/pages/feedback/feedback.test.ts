@@ -11,7 +11,6 @@ import {
 import { EP } from '../../wire/endpoints';
 import {
   FEEDBACK_EMPTY,
-  FEEDBACK_NOT_MAILED,
   FEEDBACK_NOT_SENT,
   FEEDBACK_PICTURE,
   FEEDBACK_TOO_LONG,
@@ -130,7 +129,6 @@ describe('FeedbackPage', () => {
   it.each([
     ['the save fails', networkError(), 'SUCCESS', 1, FEEDBACK_NOT_SENT],
     ['the save answers 500', statusAnswer(500), 'SUCCESS', 1, FEEDBACK_NOT_SENT],
-    ['the mail is refused', 'SUCCESS', 'MAIL_FAILED', 2, FEEDBACK_NOT_MAILED],
     ['the mail request fails', 'SUCCESS', networkError(), 2, FEEDBACK_NOT_SENT],
   ])('keeps the text and stays when %s', async (_l, saveAnswer, mailAnswer, requests, message) => {
     ctx.route(EP.SaveFeedback, saveAnswer);
@@ -144,6 +142,23 @@ describe('FeedbackPage', () => {
     expect(ctx.log.nav).toEqual([]);
     expect(page.feedback).toBe('Keep me');
     expect(page.sending).toBe(false);
+  });
+
+  it.each([
+    ['is "SUCCESS"', 'SUCCESS'],
+    ['says the mail could not be sent yet', 'MAIL_FAILED'],
+    ['is another text', 'QUEUED'],
+  ])('thanks once the save succeeded, whether the mail answer %s, and goes home', async (_l, mailAnswer) => {
+    ctx.route(EP.SaveFeedback, 'SUCCESS');
+    ctx.route(EP.SendDescriptionToMail, mailAnswer);
+    await page.submit('Saved once');
+    expect(ctx.requests.map((r) => r.path)).toEqual([EP.SaveFeedback, EP.SendDescriptionToMail]);
+    expect(ctx.log.toasts).toEqual([]);
+    expect(ctx.log.timedAlerts).toEqual([
+      { picture: FEEDBACK_PICTURE, heading: 'Thank You', text: 'for your feedback.' },
+    ]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
   });
 
   it('ignores a second Submit while the first is under way', async () => {

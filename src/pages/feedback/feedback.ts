@@ -13,7 +13,6 @@ export const FEEDBACK_EMPTY = 'Please enter feedback!!';
 export const FEEDBACK_TOO_LONG = 'Feedback should be 200 characters only...';
 export const FEEDBACK_NOT_SENT =
   'Your feedback could not be sent. Please check your connection and try again.';
-export const FEEDBACK_NOT_MAILED = 'Your feedback could not be passed on just now. Please try again later.';
 
 /**
  * The checks before sending: the toast to show, or null when the text may be sent.
@@ -73,9 +72,8 @@ export class FeedbackPage extends Page {
       void this.showAlert('Sorry', 'your feedback failed to submit.');
       return;
     }
-    let mailed: unknown;
     try {
-      mailed = await this.ctx.api.get(this.CorvellWebServicUrl, EP.SendDescriptionToMail, [
+      await this.ctx.api.get(this.CorvellWebServicUrl, EP.SendDescriptionToMail, [
         ['Name', attendee?.Name ?? ''],
         ['Email', attendee?.Email ?? ''],
         ['Phone', attendee?.Phone ?? ''],
@@ -85,8 +83,10 @@ export class FeedbackPage extends Page {
       this.toastMessage(FEEDBACK_NOT_SENT);
       return;
     }
-    if (isSuccess(mailed)) void this.showAlert('Thank You', 'for your feedback.');
-    else this.toastMessage(FEEDBACK_NOT_MAILED);
+    // The feedback is stored once saved: whatever the mail request answers ("SUCCESS", or
+    // MAIL_FAILED from a service that does not queue its mails), it is received, and a second
+    // Submit would only store it twice.
+    void this.showAlert('Thank You', 'for your feedback.');
   }
 
   toastMessage(text: string): void {

@@ -28,7 +28,17 @@ describe('visibleTiles', () => {
         'Feedback',
       ],
     ],
-    ['Admin', [...ALL, 'Show Feedback', 'Admin Poll', 'Save Speaker Questions', 'Show Speaker Questions']],
+    [
+      'Admin',
+      [
+        ...ALL,
+        'Show Feedback',
+        'Admin Poll',
+        'Save Speaker Questions',
+        'Show Speaker Questions',
+        'Event health',
+      ],
+    ],
     ['admin', ALL],
     ['Attendee ', ALL],
     ['ATTENDEE', ALL],
@@ -59,11 +69,11 @@ describe('HomePage', () => {
     expect(textOf(page)).toContain('Lumivo 2018, Dubai');
   });
 
-  it("an administrator's tiles push their screens, the speaker tiles with their type", async () => {
+  it("an administrator's tiles (the eleven and Event health) push their screens, the speaker tiles with their type", async () => {
     const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
     const page = await mountPage(HomePage, ctx, {}, { isRoot: true });
     const buttons = [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.tile')];
-    expect(buttons).toHaveLength(11);
+    expect(buttons).toHaveLength(12);
     for (const b of buttons) b.click();
     expect(ctx.log.nav.map((n) => [n.page, n.params])).toEqual([
       ['EventoverviewPage', undefined],
@@ -77,6 +87,7 @@ describe('HomePage', () => {
       ['AdminpollPage', undefined],
       ['SpeakersPage', { type: 'save' }],
       ['SpeakersPage', { type: 'show' }],
+      ['EventhealthPage', undefined],
     ]);
     expect(ctx.log.nav.every((n) => n.op === 'push')).toBe(true);
   });

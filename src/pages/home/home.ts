@@ -18,7 +18,8 @@ export type TileOperation =
   | 'Feedback'
   | 'GetFeeback'
   | 'Getpoll'
-  | 'GOTOSpeakers';
+  | 'GOTOSpeakers'
+  | 'EventHealth';
 
 export interface Tile {
   label: string;
@@ -120,6 +121,13 @@ export const TILES: readonly Tile[] = [
     page: 'SpeakersPage',
     shownTo: ROLE_ADMIN,
   },
+  {
+    label: 'Event health',
+    icon: 'assets/img/ic_health.svg',
+    operation: 'EventHealth',
+    page: 'EventhealthPage',
+    shownTo: ROLE_ADMIN,
+  },
 ];
 
 /** The tiles a RoleName sees; the role must match exactly, letter case and blanks included. */
@@ -174,6 +182,9 @@ export class HomePage extends Page {
   }
   GOTOSpeakers(type: string) {
     void this.ctx.nav.push('SpeakersPage', { type });
+  }
+  EventHealth() {
+    void this.ctx.nav.push('EventhealthPage');
   }
 
   private tap(tile: Tile) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RegistrationPage, TOO_MANY_ATTEMPTS, emailValid } from './registration';
+import { CODE_NOT_SENT, RegistrationPage, TOO_MANY_ATTEMPTS, emailValid } from './registration';
 import { flush, makeTestContext, mountPage, networkError, statusAnswer, textOf } from '../../app/testing';
 
 /** The text of an element line by line, split at its <br> elements, blanks folded as they show. */
@@ -83,7 +83,8 @@ describe('RegistrationPage', () => {
     ['"success" in another case', { message: 'success' }, 'Please Enter Registered email Id'],
     ['an answer that is not an object', 'SUCCESS', 'Please Enter Registered email Id'],
     ['too many attempts', statusAnswer(429, { message: 'TOO_MANY_REQUESTS' }), TOO_MANY_ATTEMPTS],
-    ['a service fault', statusAnswer(502, { message: 'MAIL_FAILED' }), null],
+    ['a code mail that could not be sent', statusAnswer(502, { message: 'MAIL_FAILED' }), CODE_NOT_SENT],
+    ['a service fault', statusAnswer(500, { message: 'The service could not complete the request' }), null],
     ['no connection', networkError(), null],
   ])('%s', async (_case, answer, toast) => {
     const { ctx, page } = await open();

@@ -15,6 +15,8 @@ export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$/;
 // The service limits how many codes are mailed and guessed; a refused request says so, where any
 // other failure only closes the overlay, so that the user knows why nothing arrives.
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in a few minutes.';
+/** The service could not hand the code mail over (502): nothing reaches the inbox this time. */
+export const CODE_NOT_SENT = 'The code could not be sent just now. Please try again shortly.';
 
 /** The e-mail control's validators: maximum length, pattern, required. All must pass. */
 export function emailValid(value: string): boolean {
@@ -73,6 +75,7 @@ export class RegistrationPage extends Page {
     } catch (err) {
       loading.dismiss();
       if (err instanceof RequestFailed && err.status === 429) this.toastMessage(TOO_MANY_ATTEMPTS);
+      else if (err instanceof RequestFailed && err.status === 502) this.toastMessage(CODE_NOT_SENT);
       return;
     }
     loading.dismiss();

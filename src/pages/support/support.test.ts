@@ -84,8 +84,20 @@ describe('SupportPage', () => {
     expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
   });
 
+  it('thanks for a query the service stored but could not mail yet (MAIL_FAILED), and goes home', async () => {
+    ctx.route(EP.Support, 'MAIL_FAILED');
+    await page.submit('Stored once');
+    expect(ctx.openLoadings()).toEqual([]);
+    expect(ctx.log.toasts).toEqual([]);
+    expect(ctx.log.timedAlerts).toEqual([
+      { picture: SUPPORT_PICTURE, heading: 'Thank You', text: 'Your query is submitted.' },
+    ]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
+  });
+
   it.each([
-    ['another answer', 'MAIL_FAILED'],
+    ['another answer', 'FAILED'],
     ['"success" in another case', 'success'],
     ['no connection', networkError()],
     ['a 403', statusAnswer(403, { message: 'FORBIDDEN' })],

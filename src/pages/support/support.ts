@@ -7,6 +7,7 @@ import { compactJson, isSuccess } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
 import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../wire/support';
+import { MAIL_FAILED } from '../../wire/feedback';
 
 export const SUPPORT_PICTURE = 'assets/img/Pop-Up-Feedback.svg';
 export const SUPPORT_EMPTY = 'Please enter message..';
@@ -72,7 +73,9 @@ export class SupportPage extends Page {
       loading.dismiss();
       this.sending = false;
     }
-    if (isSuccess(answer)) void this.showAlert();
+    // MAIL_FAILED (a service that does not queue its mails) means the query is stored too: it is
+    // received, and sending it again would only store it twice.
+    if (isSuccess(answer) || answer === MAIL_FAILED) void this.showAlert();
     else this.toastMessage(SUPPORT_NOT_SENT);
   }
 
