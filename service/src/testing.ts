@@ -105,7 +105,13 @@ let counter = 0;
 
 export async function makeTestServer(
   overrides: Partial<Config> = {},
-  opts: { smtpFail?: string; clock?: () => Date; onRoute?: ServerDeps['onRoute'] } = {},
+  opts: {
+    smtpFail?: string;
+    clock?: () => Date;
+    onRoute?: ServerDeps['onRoute'];
+    /** Mail goes here instead of to the local SMTP server (tests that send thousands). */
+    mailer?: ServerDeps['mailer'];
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-test-'));
   const smtp = await startSmtp({ failWith: opts.smtpFail });
@@ -141,6 +147,7 @@ export async function makeTestServer(
       },
       clock: opts.clock,
       onRoute: opts.onRoute,
+      mailer: opts.mailer,
     });
   } catch (err) {
     await smtp.close();

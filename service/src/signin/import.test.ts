@@ -109,6 +109,28 @@ describe('import attendees', () => {
       'Name,Email,RoleName\nA,a@example,Admin\n',
       'line 2: "a@example" is not a valid e-mail address',
     ],
+    ...(
+      [
+        ['display name', 'eve<attacker@evil.example>', '"eve<attacker@evil.example>"'],
+        ['quoted display name', '"""Eve"" <attacker@evil.example>"', '"\\"Eve\\" <attacker@evil.example>"'],
+        ['angle brackets', '<a@example.com>', '"<a@example.com>"'],
+        ['blank inside', 'a b@example.com', '"a b@example.com"'],
+        [
+          'line break inside',
+          '"a@example.com\r\nBcc: x@evil.example"',
+          '"a@example.com\\r\\nBcc: x@evil.example"',
+        ],
+        ['second recipient', '"a@example.com,b@evil.example"', '"a@example.com,b@evil.example"'],
+        ['second @', 'a@b@example.com', '"a@b@example.com"'],
+      ] as const
+    ).map(
+      ([what, cell, shown]) =>
+        [
+          `address with a ${what}`,
+          `Name,Email,RoleName\nA,${cell},Admin\n`,
+          `line 2: ${shown} is not a valid e-mail address`,
+        ] as [string, string, string],
+    ),
     [
       'address twice',
       'Name,Email,RoleName\nA,a@example.com,Admin\nB,A@Example.com,Attendee\n',
@@ -120,5 +142,14 @@ describe('import attendees', () => {
   ])('refuses a file with a %s', (_what, csv, message) => {
     const { errors } = parseAttendeeCsv(csv);
     expect(errors.join('\n')).toContain(message);
+  });
+
+  it('accepts bare addresses of every usual form', () => {
+    const emails = ["o'brien+lumivo@mail.example.co.uk", 'a.b-c_d@sub-1.example', 'zoë@exämple.example'];
+    const { rows, errors } = parseAttendeeCsv(
+      `Name,Email,RoleName\n${emails.map((e) => `A,${e},Attendee`).join('\n')}\n`,
+    );
+    expect(errors).toEqual([]);
+    expect(rows.map((r) => r.Email)).toEqual(emails);
   });
 });
