@@ -118,6 +118,8 @@ export interface TestContextOptions {
   settings?: Partial<Settings>;
   device?: Partial<DeviceInfo>;
   navLength?: number;
+  /** The app was opened by a one-tap sign-in link with this token. */
+  launchToken?: string;
 }
 
 export const TEST_BASE_URL = 'http://service.test';
@@ -167,6 +169,7 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
     copies: [],
     uploads: [],
   };
+  let launchToken = options.launchToken ?? null;
   const routes = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
   const subscribers = new Map<string, Set<() => void>>();
@@ -347,6 +350,13 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
         const next = ctx.nextUpload.shift();
         if (next === undefined || next instanceof Error) throw next ?? new Error('upload failed');
         return next;
+      },
+    },
+    launchLink: {
+      take() {
+        const token = launchToken;
+        launchToken = null;
+        return token;
       },
     },
     ready: () => Promise.resolve(),
