@@ -196,6 +196,8 @@ export interface FileTransfer {
 export interface LaunchLink {
   /** The sign-in token the app was opened with, once; it is removed from the address at the same time. */
   take(): string | null;
+  /** Calls `handler` with the token of a link opened while the app runs (the same page, a new fragment). */
+  listen(handler: (token: string) => void): void;
 }
 
 export interface AppContext {

@@ -205,6 +205,16 @@ describe('signing out and the one-tap link', () => {
     expect(ctx.log.loadings.map((l) => l.text)).toEqual(['Verifying OTP...']);
   });
 
+  it('a link opened while the app runs signs in too', async () => {
+    const { ctx } = await start({ store: { AppInstallCount: '1' } }, (c) =>
+      c.route(EP.VerifyLink, signedIn('later')),
+    );
+    ctx.openLink!('y'.repeat(43));
+    await flush();
+    expect(ctx.store.get('SessionToken')).toBe('later');
+    expect(ctx.log.nav.map((n) => n.page)).toEqual(['RegistrationPage', 'HomePage']);
+  });
+
   it.each([
     ['used or expired', { message: 'EXPIRED' }, CODE_EXPIRED],
     ['refused for too many attempts', statusAnswer(429, { message: 'TOO_MANY_REQUESTS' }), TOO_MANY_ATTEMPTS],

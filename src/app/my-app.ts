@@ -174,6 +174,7 @@ export class MyApp extends LitElement {
     this.rootPage = choice.rootPage;
     void this.ctx.nav.setRoot(this.rootPage);
     if (linkToken) void this.signInByLink(linkToken);
+    this.ctx.launchLink.listen((token) => void this.signInByLink(token));
   }
 
   /** Opened by the one-tap link of a code mail: signs in with its token, as the code screen does. */

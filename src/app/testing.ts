@@ -92,6 +92,8 @@ export interface TestContext extends AppContext {
   requests: RecordedRequest[];
   /** Sets what a path answers (the path without base URL and query). Unrouted paths answer 404. */
   route(path: string, handler: Handler | FakeAnswer): void;
+  /** Opens a one-tap sign-in link while the app runs (set once the app listens). */
+  openLink?: (token: string) => void;
   /** The button an alert answers with next (by text), or null for a dismissal. */
   nextAlertChoice: Array<string | null>;
   /** The index an action sheet answers with next, or null for a cancel. */
@@ -357,6 +359,9 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
         const token = launchToken;
         launchToken = null;
         return token;
+      },
+      listen(handler) {
+        ctx.openLink = handler;
       },
     },
     ready: () => Promise.resolve(),

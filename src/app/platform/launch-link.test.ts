@@ -32,6 +32,24 @@ describe('the one-tap sign-in link', () => {
     }
   });
 
+  it('hands over a link opened later, by its hashchange', () => {
+    const location = { hash: '', pathname: '/', search: '' };
+    let fire = () => undefined as void;
+    const events = { addEventListener: (_t: string, f: () => void) => void (fire = f) };
+    const link = createLaunchLink(
+      location,
+      { state: null, replaceState: () => (location.hash = '') },
+      events as never,
+    );
+    const got: string[] = [];
+    link.listen((t) => got.push(t));
+    location.hash = '#signin=' + 'c'.repeat(43);
+    fire();
+    location.hash = '#top';
+    fire();
+    expect(got).toEqual(['c'.repeat(43)]);
+  });
+
   it('leaves other addresses alone', () => {
     const history = { state: null, replaceState: () => expect.unreachable() };
     expect(createLaunchLink({ hash: '#top', pathname: '/', search: '' }, history).take()).toBeNull();

@@ -13,13 +13,21 @@ export function signinTokenOf(hash: string): string | null {
 export function createLaunchLink(
   location: Pick<Location, 'hash' | 'pathname' | 'search'>,
   history: Pick<History, 'replaceState' | 'state'>,
+  events?: Pick<Window, 'addEventListener'>,
 ): LaunchLink {
+  const take = () => {
+    if (!location.hash.startsWith('#signin=')) return null;
+    const token = signinTokenOf(location.hash);
+    history.replaceState(history.state, '', location.pathname + location.search);
+    return token;
+  };
   return {
-    take() {
-      if (!location.hash.startsWith('#signin=')) return null;
-      const token = signinTokenOf(location.hash);
-      history.replaceState(history.state, '', location.pathname + location.search);
-      return token;
+    take,
+    listen(handler) {
+      events?.addEventListener('hashchange', () => {
+        const token = take();
+        if (token) handler(token);
+      });
     },
   };
 }

@@ -159,7 +159,7 @@ export function createWebContext(parts: ShellParts): WebContext {
     filePath: photos.filePath,
     files: photos.files,
     transfer: photos.transfer,
-    launchLink: createLaunchLink(window.location, window.history),
+    launchLink: createLaunchLink(window.location, window.history, window),
     ready: () => Promise.all([domReady, settingsLoaded]).then(() => undefined),
     settingsLoaded,
   };
