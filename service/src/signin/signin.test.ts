@@ -246,15 +246,12 @@ describe('sign-in abuse', () => {
     let client = 0;
     const nextIp = () => `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client++ & 255}`;
     const evaluated: number[] = [];
-    let requests = 0;
     // The attacker asks for a code from a new client every 20 minutes of a three-day event and
     // answers wrongly, each answer from a new client, until refused.
     while (now.getTime() < start + 72 * 3600_000) {
-      requests += 1;
       expect((await checkEmail(person.Email, nextIp())).status).toBe(200);
       const code = lastCode(person.Email);
       for (;;) {
-        requests += 1;
         const answer = await verify(person.Email, wrong(code), nextIp());
         if (answer.json.message !== 'INVALID') {
           if (answer.status === 429) expect(Number(answer.retryAfter)).toBeGreaterThan(0);
@@ -285,7 +282,7 @@ describe('sign-in abuse', () => {
     // Each evaluated answer hits with a chance of 1 in 9,000 at most (distinct guesses at one code).
     const chance = 1 - (1 - 5 / 9000) ** (evaluated.length / 5);
     console.log(
-      `[reliability] sign-in abuse: ${requests} requests from ${client} clients over 72 h; ` +
+      `[reliability] sign-in abuse: ${client} requests over 72 h, each from a new client; ` +
         `${evaluated.length} wrong answers evaluated (at most ${GUESS_BUDGET} in any 24 h); ` +
         `chance to take over the address ${(chance * 100).toFixed(2)} %`,
     );
