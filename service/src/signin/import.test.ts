@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, runCommand, type TestServer } from '../testing';
 import { importAttendeesCommand } from './commands';
 import { findAttendeeByEmail } from './attendees';
 import { parseAttendeeCsv } from './import';
@@ -12,30 +11,10 @@ afterEach(async () => ts?.close());
 
 const HEADER = 'Name,Email,Phone,RoleName,country,COMPANY,DESCRIPTION,Designation,Address';
 
-function sink() {
-  let text = '';
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, cb) {
-      text += chunk.toString();
-      cb();
-    },
-  });
-  return { stream, text: () => text };
-}
-
 async function runImport(csv: string) {
   const file = path.join(ts.config.dataDir, `people-${Math.random().toString(36).slice(2)}.csv`);
   fs.writeFileSync(file, csv);
-  const out = sink();
-  const err = sink();
-  const code = await importAttendeesCommand([file], {
-    config: ts.config,
-    db: ts.app.db,
-    mailer: ts.app.mailer,
-    out: out.stream,
-    err: err.stream,
-  });
-  return { code, out: out.text(), err: err.text() };
+  return runCommand(ts, importAttendeesCommand, [file]);
 }
 
 const count = async () => (await ts.app.db.selectFrom('attendees').select('Id').execute()).length;

@@ -1,6 +1,5 @@
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, runCommand, type TestServer } from '../testing';
 import { loadConfig } from '../config';
 import { EP } from '../../../src/wire/endpoints';
 import { addNote, listNotes } from '../notes/repository';
@@ -25,25 +24,7 @@ const signOut = (token?: string) =>
 
 const profileStatus = async (token: string) => (await ts.get(EP.GetProfile, [], token)).status;
 
-async function run(command: Command, args: string[]) {
-  let out = '';
-  let err = '';
-  const sink = (write: (s: string) => void) =>
-    new Writable({
-      write(chunk: Buffer, _enc, cb) {
-        write(chunk.toString());
-        cb();
-      },
-    });
-  const code = await command(args, {
-    config: ts.config,
-    db: ts.app.db,
-    mailer: ts.app.mailer,
-    out: sink((s) => (out += s)),
-    err: sink((s) => (err += s)),
-  });
-  return { code, out, err };
-}
+const run = (command: Command, args: string[]) => runCommand(ts, command, args);
 
 describe('sessions end', () => {
   it('on sign-out, for that session only', async () => {
