@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +49,32 @@ describe('the server secret', () => {
     expect((await thief.verifyLink(link)).json).toEqual({ message: 'EXPIRED' });
     expect((await thief.verify(person.Email, code)).json).toEqual({ message: 'INVALID' });
     expect((await client.verify(person.Email, code)).json.message).toBe('SUCCESS');
+  });
+});
+
+describe('codes stored before the server secret', () => {
+  it('are never accepted again; the next request draws a new code', async () => {
+    ts = await makeTestServer();
+    const person = await ts.addAttendee();
+    // A row of the earlier form: its key was the salt beside it, and it has no link.
+    const salt = '00'.repeat(16);
+    const now = new Date();
+    await ts.app.db
+      .insertInto('signin_codes')
+      .values({
+        attendee_id: person.Id,
+        salt,
+        code_hash: createHmac('sha256', Buffer.from(salt, 'hex')).update(`${person.Id}:1234`).digest('hex'),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + 600_000).toISOString(),
+        tries_left: 5,
+        used_at: null,
+      })
+      .execute();
+    const client = signinClient(() => ts!);
+    expect((await client.verify(person.Email, '1234')).json).toEqual({ message: 'EXPIRED' });
+    await client.checkEmail(person.Email);
+    expect((await client.verify(person.Email, client.lastCode(person.Email))).json.message).toBe('SUCCESS');
   });
 });
 
