@@ -98,6 +98,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const secret = serverSecret(app.config);
+  let warnedNoLink = false;
 
   /**
    * A new session for the person, in the transaction that used their code or link. A session
@@ -125,7 +126,12 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
       return { message: 'SUCCESS' };
     }
     const base = appAddress(app.config, request);
-    if (!base) request.log.warn('PUBLIC_URL is not set: the code mail goes without its sign-in link');
+    if (!base && !warnedNoLink) {
+      warnedNoLink = true;
+      request.log.warn(
+        'set PUBLIC_URL: code mails to requests naming another host go without a sign-in link',
+      );
+    }
     const link = base ? signinLink(base, issued.linkToken) : undefined;
     try {
       await app.mailer.send(codeMail(attendee.Email, attendee.Name, issued.code, link));
