@@ -6,7 +6,7 @@ import { EXPORT_OPTIONS, EXPORT_USAGE } from './csv';
 import { outboxCommand } from './mail/outbox-command';
 import { backupCommand } from './db/backup-command';
 import { restoreCommand } from './db/restore-command';
-import { importAttendeesCommand } from './signin/commands';
+import { importAttendeesCommand, removeAttendeeCommand, revokeSessionsCommand } from './signin/commands';
 import { exportAttendeesCommand } from './signin/export';
 import { importSpeakersCommand } from './speakers/import';
 import { exportSpeakersCommand } from './speakers/export';
@@ -82,6 +82,20 @@ export const commandTable: readonly CommandEntry[] = [
     positionals: [1, 1],
     options: IMPORT_OPTIONS,
     run: importAttendeesCommand,
+  },
+  {
+    name: 'sessions revoke',
+    args: 'EMAIL',
+    summary: 'end every session of a person (a lost or loaned phone)',
+    positionals: [1, 1],
+    run: revokeSessionsCommand,
+  },
+  {
+    name: 'remove attendee',
+    args: 'EMAIL',
+    summary: 'remove an invitation and end its sessions; what the person posted stays theirs',
+    positionals: [1, 1],
+    run: removeAttendeeCommand,
   },
   {
     name: 'import speakers',

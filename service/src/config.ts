@@ -1,4 +1,5 @@
 // One typed config object read from the environment, with defaults that serve a laptop.
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -59,7 +60,10 @@ export interface Config {
    * answered below 400 in good time (every refused, failed or slow request is logged).
    */
   logRequestsEvery: number;
-  trustProxy: boolean;
+  /** Which proxies' X-Forwarded-For to believe: a hop count, or proxy addresses/CIDRs; false: none. */
+  trustProxy: TrustProxy;
+  /** SIGNIN_SECRET: the key of sign-in codes and links; unset: DATA_DIR/secret, made on first start. */
+  signinSecret?: string;
   /** Set (S3_BUCKET): uploads live in that bucket of an S3-compatible store instead of DATA_DIR/uploads. */
   s3?: S3Settings;
   /** Processes that serve requests (WORKERS; "auto": one per CPU, at most MAX_AUTO_WORKERS; unset: 1). */
@@ -162,6 +166,54 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+/** A hop count (the client is that many proxies from the socket) or the proxies by address or CIDR. */
+export type TrustProxy = false | number | string[];
+
+/**
+ * TRUST_PROXY: a whole number of proxy hops, or a comma-separated list of proxy addresses and
+ * CIDR ranges. "true" is refused: trusting every hop takes the leftmost X-Forwarded-For value,
+ * which the client writes itself.
+ */
+export function trustProxyOf(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 16) throw new Error(`TRUST_PROXY must be at most 16 hops, got "${value}"`);
+    return hops;
+  }
+  const items = text.split(',').map((s) => s.trim());
+  for (const item of items) {
+    const [address, bits, ...more] = item.split('/');
+    const family = net.isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const badBits = bits !== undefined && (!/^\d+$/.test(bits) || Number(bits) > max);
+    if (!family || badBits || more.length > 0) {
+      throw new Error(
+        `TRUST_PROXY must be a hop count (e.g. 1) or a comma-separated list of proxy addresses or CIDR ranges (e.g. 10.0.0.0/8), got "${value}"`,
+      );
+    }
+  }
+  return items;
+}
+
+/**
+ * TRUST_PROXY as Fastify takes it. A hop count becomes a function that trusts that many hops from
+ * the socket: Fastify's own reading of a bare number trusts none.
+ */
+export function fastifyTrustProxy(
+  tp: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof tp !== 'number') return tp;
+  return (_address, hop) => hop < tp;
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (!(n > 0)) throw new Error(`${name} must be a positive number, got "${value}"`);
+  return n;
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
@@ -216,7 +268,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: smtpUrlOf(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || 'Lumivo 2018 <no-reply@lumivo.example>',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    sessionDays: num(env.SESSION_DAYS, 90, 'SESSION_DAYS'),
+    sessionDays: positive(env.SESSION_DAYS, 90, 'SESSION_DAYS'),
     vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
     vapidSubject: env.VAPID_SUBJECT || 'mailto:events@quillon.example',
@@ -244,7 +296,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     assetsDir: path.resolve(env.ASSETS_DIR || path.join(root, 'assets', 'img')),
     logLevel: env.LOG_LEVEL || 'info',
     logRequestsEvery: logEvery(env.LOG_REQUESTS),
-    trustProxy: bool(env.TRUST_PROXY, false),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    signinSecret: env.SIGNIN_SECRET || undefined,
     s3: loadS3(env),
     workers: workersOf(env.WORKERS),
     metricsToken: env.METRICS_TOKEN || undefined,

@@ -101,7 +101,11 @@ describe.runIf(testsOnPostgres())('two instances on one PostgreSQL database', ()
     smtp = await startSmtp();
     s3 = await startFakeS3();
     secrets.push(s3.secretAccessKey, 'lumivo:lumivo');
+    // Codes drawn by one instance are checked by the other: they share the sign-in secret.
+    const signinSecret = 'instances-share-this-signin-secret-0123456789';
+    secrets.push(signinSecret);
     const env = {
+      SIGNIN_SECRET: signinSecret,
       DATABASE_URL: database.url,
       SMTP_URL: smtp.url,
       S3_ENDPOINT: s3.endpoint,
@@ -179,13 +183,32 @@ describe.runIf(testsOnPostgres())('two instances on one PostgreSQL database', ()
     }
   });
 
-  it('counts sign-in requests against one limit across instances', async () => {
-    // Five codes per address per window, counted the same whichever instance is asked.
-    const address = 'nobody.known@example.com';
-    const answers = [];
-    for (const instance of [a, b, a, b, a, b])
-      answers.push((await get(instance, EP.CheckEmail, [['Email', address]])).status);
-    expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
+  it('counts wrong code answers against one guess budget across instances', async () => {
+    const guesser = await person({
+      Name: 'Sami Guess',
+      Email: 'sami.guess@example.com',
+      RoleName: 'Attendee',
+    });
+    const mailsTo = () => smtp.mails.filter((m) => JSON.stringify(m.to).includes(guesser.Email));
+    const answers: Array<number | string> = [];
+    for (let round = 1; round <= 3; round++) {
+      expect((await get(round % 2 ? a : b, EP.CheckEmail, [['Email', guesser.Email]])).status).toBe(200);
+      await smtp.waitFor(() => mailsTo().length >= round);
+      const mail = mailsTo()[round - 1]!;
+      const code = /^Your sign-in code: (\d{4})$/m.exec(mail.text ?? '')![1]!;
+      secrets.push(code);
+      for (const instance of round < 3 ? [a, b, a, b, a] : [b]) {
+        const res = await fetch(`${instance.url}${EP.VerifyOTP}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ Email: guesser.Email, OTP: code === '1000' ? '1001' : '1000' }),
+        });
+        const body = (await res.json()) as { message: string };
+        answers.push(res.status === 429 ? 429 : body.message);
+      }
+    }
+    // Ten wrong answers, whichever instance took them; the eleventh is not evaluated.
+    expect(answers).toEqual([...Array<string>(10).fill('INVALID'), 429]);
   });
 
   it('counts a vote once, whichever instance it reaches', async () => {

@@ -12,7 +12,7 @@ import Fastify, {
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import pino from 'pino';
-import type { Config } from './config';
+import { fastifyTrustProxy, type Config } from './config';
 import { openDatabase, type Db, type DialectName } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed';
@@ -86,7 +86,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // One line per request, written when its answer has gone out (the hooks below), instead of
     // Fastify's two: logging was a measurable part of the cheapest requests.
     disableRequestLogging: true,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Sign-in codes may travel only in bodies; keep the router strict on paths.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },

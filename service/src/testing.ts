@@ -20,6 +20,7 @@ import {
   type NewAttendee,
 } from './signin/attendees';
 import { createTestPostgresDatabase, testsOnPostgres } from './db/test-databases';
+import type { Command } from './domain';
 
 export { testsOnPostgres } from './db/test-databases';
 
@@ -118,7 +119,13 @@ let counter = 0;
 
 export async function makeTestServer(
   overrides: Partial<Config> = {},
-  opts: { smtpFail?: string; clock?: () => Date; onRoute?: ServerDeps['onRoute'] } = {},
+  opts: {
+    smtpFail?: string;
+    clock?: () => Date;
+    onRoute?: ServerDeps['onRoute'];
+    /** Mail goes here instead of to the local SMTP server (tests that send thousands). */
+    mailer?: ServerDeps['mailer'];
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-test-'));
   const smtp = await startSmtp({ failWith: opts.smtpFail });
@@ -154,6 +161,7 @@ export async function makeTestServer(
       },
       clock: opts.clock,
       onRoute: opts.onRoute,
+      mailer: opts.mailer,
     });
   } catch (err) {
     await smtp.close();
@@ -209,4 +217,29 @@ export async function makeTestServer(
     },
   };
   return ts;
+}
+
+/** Runs a command-line command against a test server; returns its exit code and what it wrote. */
+export async function runCommand(
+  ts: TestServer,
+  command: Command,
+  args: string[],
+): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const sink = (add: (s: string) => void) =>
+    new Writable({
+      write(chunk: Buffer, _enc, cb) {
+        add(chunk.toString());
+        cb();
+      },
+    });
+  const code = await command(args, {
+    config: ts.config,
+    db: ts.app.db,
+    mailer: ts.app.mailer,
+    out: sink((s) => (out += s)),
+    err: sink((s) => (err += s)),
+  });
+  return { code, out, err };
 }

@@ -192,6 +192,14 @@ export interface FileTransfer {
   upload(fileName: string, url: string, options: TransferOptions): Promise<string>;
 }
 
+/** How the app was opened: the one-tap sign-in link of a code mail carries a token. */
+export interface LaunchLink {
+  /** The sign-in token the app was opened with, once; it is removed from the address at the same time. */
+  take(): string | null;
+  /** Calls `handler` with the token of a link opened while the app runs (the same page, a new fragment). */
+  listen(handler: (token: string) => void): void;
+}
+
 export interface AppContext {
   nav: Nav;
   store: Store;
@@ -211,6 +219,7 @@ export interface AppContext {
   filePath: FilePath;
   files: Files;
   transfer: FileTransfer;
+  launchLink: LaunchLink;
   /** Resolves once the platform reports ready. */
   ready(): Promise<void>;
 }

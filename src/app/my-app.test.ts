@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp, chooseRoot, endSession, SESSION_ENDED } from './my-app';
-import { demoAttendee, flush, makeTestContext, type TestContext, type TestContextOptions } from './testing';
+import {
+  demoAttendee,
+  flush,
+  makeTestContext,
+  networkError,
+  statusAnswer,
+  type TestContext,
+  type TestContextOptions,
+} from './testing';
+import { EP } from '../wire/endpoints';
+import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
+import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
 
 function memoryStore(init: Record<string, string>) {
   const data = new Map(Object.entries(init));
@@ -119,6 +130,101 @@ describe('MyApp with a fake context', () => {
     const { app } = await startApp({ store: { AppInstallCount: '1' } });
     app.menu.open();
     expect(app.menu.opened).toBe(false);
+  });
+});
+
+describe('signing out and the one-tap link', () => {
+  const original = MyApp.contextFactory;
+  afterEach(() => {
+    MyApp.contextFactory = original;
+  });
+
+  async function start(options: TestContextOptions, routes: (ctx: TestContext) => void = () => undefined) {
+    const ctx = makeTestContext(options);
+    routes(ctx);
+    MyApp.contextFactory = () => ctx;
+    const app = new MyApp();
+    await flush();
+    return { app, ctx };
+  }
+
+  const signedIn = (token: string, fields = {}) => ({
+    message: 'SUCCESS',
+    token,
+    AttendeeDetails: [{ ...demoAttendee(fields), message: 'SUCCESS' }],
+  });
+
+  it('"Sign out" ends the session on the service, forgets it here and shows the sign-in screen', async () => {
+    const { app, ctx } = await start({ attendee: {} }, (c) => c.route(EP.SignOut, { message: 'SUCCESS' }));
+    app.menu.onSignOut();
+    await flush();
+    const sent = ctx.requests.find((r) => r.path === EP.SignOut)!;
+    expect([sent.method, sent.headers.Authorization, sent.body]).toEqual(['POST', 'Bearer test-token', '{}']);
+    for (const key of ['AttendeeDetails', 'SessionToken', 'EndedSession'])
+      expect(ctx.store.get(key)).toBeNull();
+    expect(ctx.log.nav.at(-1)).toEqual({ op: 'setRoot', page: 'RegistrationPage', params: undefined });
+    expect(app.menu.attendee).toBeNull();
+    expect(app.menu.opened).toBe(false);
+  });
+
+  it('a sign-out the service never heard of is ended by the next sign-in', async () => {
+    const { app, ctx } = await start({ attendee: {} }, (c) => {
+      c.route(EP.SignOut, networkError());
+      c.route(EP.VerifyLink, signedIn('new-token'));
+    });
+    app.menu.onSignOut();
+    await flush();
+    expect(ctx.store.get('SessionToken')).toBeNull();
+    expect(ctx.store.get('EndedSession')).toBe('test-token');
+    await app.signInByLink('L'.repeat(43));
+    const sent = ctx.requests.find((r) => r.path === EP.VerifyLink)!;
+    expect([sent.headers.Authorization, sent.body]).toEqual([
+      'Bearer test-token',
+      `{"Token":"${'L'.repeat(43)}"}`,
+    ]);
+    expect(ctx.store.get('EndedSession')).toBeNull();
+    expect(ctx.store.get('SessionToken')).toBe('new-token');
+  });
+
+  it('opened by the link: signs in, reports the device and opens the home menu', async () => {
+    const token = 'T'.repeat(43);
+    const { app, ctx } = await start({ store: { AppInstallCount: '1' }, launchToken: token }, (c) =>
+      c.route(EP.VerifyLink, signedIn('fresh', { Name: 'Rana Haddad' })),
+    );
+    const sent = ctx.requests.find((r) => r.path === EP.VerifyLink)!;
+    expect([sent.method, sent.body, sent.headers.Authorization]).toEqual([
+      'POST',
+      `{"Token":"${token}"}`,
+      undefined,
+    ]);
+    expect(ctx.requests.some((r) => r.path === EP.UpdatePlatforn)).toBe(true);
+    expect(ctx.store.get('SessionToken')).toBe('fresh');
+    expect(JSON.parse(ctx.store.get('AttendeeDetails')!)[0].Name).toBe('Rana Haddad');
+    expect(ctx.log.nav.map((n) => n.page)).toEqual(['RegistrationPage', 'HomePage']);
+    expect(app.menu.attendee?.Name).toBe('Rana Haddad');
+    expect(ctx.log.loadings.map((l) => l.text)).toEqual(['Verifying OTP...']);
+  });
+
+  it('a link opened while the app runs signs in too', async () => {
+    const { ctx } = await start({ store: { AppInstallCount: '1' } }, (c) =>
+      c.route(EP.VerifyLink, signedIn('later')),
+    );
+    ctx.openLink!('y'.repeat(43));
+    await flush();
+    expect(ctx.store.get('SessionToken')).toBe('later');
+    expect(ctx.log.nav.map((n) => n.page)).toEqual(['RegistrationPage', 'HomePage']);
+  });
+
+  it.each([
+    ['used or expired', { message: 'EXPIRED' }, CODE_EXPIRED],
+    ['refused for too many attempts', statusAnswer(429, { message: 'TOO_MANY_REQUESTS' }), TOO_MANY_ATTEMPTS],
+  ])('opened by a link that is %s: a toast on the sign-in screen', async (_what, answer, toast) => {
+    const { ctx } = await start({ store: { AppInstallCount: '1' }, launchToken: 'x'.repeat(43) }, (c) =>
+      c.route(EP.VerifyLink, answer),
+    );
+    expect(ctx.log.toasts.map((t) => t.text)).toEqual([toast]);
+    expect(ctx.store.get('SessionToken')).toBeNull();
+    expect(ctx.log.nav.map((n) => n.page)).toEqual(['RegistrationPage']);
   });
 });
 

@@ -9,7 +9,12 @@ import type { PageName } from './pages';
 import { SideMenuElement, type MenuEntry } from './side-menu';
 import { AppOverlays } from './ui/overlays';
 import { createWebContext, type WebContext } from './platform/web';
-import { readAttendeeDetails } from './attendee-store';
+import { readAttendeeDetails, writeAndReadBaseUrl } from './attendee-store';
+import { RequestFailed } from './service-client';
+import { commitSignIn, reportDevice, sessionOf, signInOptions, signOut, type SignInAnswer } from './sign-in';
+import { EP } from '../wire/endpoints';
+import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
+import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
 import { STORE_KEYS } from './store-keys';
 import { ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
 
@@ -145,6 +150,10 @@ export class MyApp extends LitElement {
       this.openPage(entry);
     };
     this.menu.onPhoto = (url) => this.ctx.imageViewer.show(url, 'Profile photo');
+    this.menu.onSignOut = () => {
+      this.menu.close();
+      this.signOut();
+    };
     this.initializeApp();
     this.pages = MENU_PAGES;
     this.menu.entries = this.pages;
@@ -158,11 +167,56 @@ export class MyApp extends LitElement {
 
   initializeApp(): void {
     void this.ctx.ready().then(() => this.platformReady());
+    const linkToken = this.ctx.launchLink.take();
     const choice = chooseRoot(this.ctx.store);
     this.setAttendee(choice.AttendeeDetails);
     if (choice.rootPage === 'SlidesPage') this.count += 1;
     this.rootPage = choice.rootPage;
     void this.ctx.nav.setRoot(this.rootPage);
+    if (linkToken) void this.signInByLink(linkToken);
+    this.ctx.launchLink.listen((token) => void this.signInByLink(token));
+  }
+
+  /** Opened by the one-tap link of a code mail: signs in with its token, as the code screen does. */
+  async signInByLink(Token: string): Promise<void> {
+    await ((this.ctx as Partial<WebContext>).settingsLoaded ?? Promise.resolve());
+    const baseUrl = writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl);
+    const loading = this.ctx.overlays.loading({ text: 'Verifying OTP...', spinner: true });
+    let answer: SignInAnswer | null;
+    try {
+      answer = await this.ctx.api.postJson<SignInAnswer | null>(
+        baseUrl,
+        EP.VerifyLink,
+        { Token },
+        signInOptions(this.ctx),
+      );
+    } catch (err) {
+      loading.dismiss();
+      if (err instanceof RequestFailed && err.status === 429)
+        this.ctx.overlays.toast(TOO_MANY_ATTEMPTS, 'top');
+      return;
+    }
+    const signedIn = sessionOf(answer);
+    if (signedIn) reportDevice(this.ctx, baseUrl, signedIn);
+    loading.dismiss();
+    if (signedIn && commitSignIn(this.ctx, signedIn)) {
+      this.loggedIn();
+      return;
+    }
+    if (signedIn) this.ctx.overlays.toast('Email is Already Exists!!!!', 'top');
+    // A used or expired link: the sign-in screen asks for a new code.
+    else this.ctx.overlays.toast(CODE_EXPIRED, 'top');
+    if (this.rootPage !== 'RegistrationPage' && !readAttendeeDetails(this.ctx.store)) {
+      this.rootPage = 'RegistrationPage';
+      void this.ctx.nav.setRoot('RegistrationPage');
+    }
+  }
+
+  /** The side menu's "Sign out": the session ends on the service and here; the sign-in screen shows. */
+  signOut(): void {
+    signOut(this.ctx, writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl));
+    this.setAttendee(null);
+    this.rootPage = 'RegistrationPage';
   }
 
   private platformReady(): void {

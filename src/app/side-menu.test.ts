@@ -71,3 +71,20 @@ describe('SideMenuElement', () => {
     expect(menu.opened).toBe(false);
   });
 });
+
+describe('the "Sign out" entry', () => {
+  it('sits at the bottom of the menu, after the five entries, and reports its tap', async () => {
+    const menu = new SideMenuElement();
+    menu.attendee = demoAttendee();
+    menu.entries = [{ title: 'Home', component: 'HomePage', Image: 'assets/img/ic_home.svg' }];
+    let taps = 0;
+    menu.onSignOut = () => (taps += 1);
+    document.body.append(menu);
+    await menu.updateComplete;
+    const buttons = [...menu.shadowRoot!.querySelectorAll<HTMLButtonElement>('.panel button.entry')];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Home', 'Sign out']);
+    buttons[1].click();
+    expect(taps).toBe(1);
+    menu.remove();
+  });
+});

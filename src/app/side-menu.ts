@@ -1,6 +1,7 @@
 // The side menu "menu1": slides in from the left with the signed-in attendee's photo, name and
-// country and the five main entries. It opens from the title bars' menu button or by a swipe
-// from the left edge (which the sign-in screens switch off), and stays shut while nobody is signed in.
+// country, the five main entries and, at the bottom, "Sign out". It opens from the title bars'
+// menu button or by a swipe from the left edge (which the sign-in screens switch off), and stays
+// shut while nobody is signed in.
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { SideMenu } from './context';
@@ -32,6 +33,8 @@ export class SideMenuElement extends LitElement implements SideMenu {
   @property({ attribute: false }) onCloseControl: () => void = () => undefined;
   @property({ attribute: false }) onEntry: (entry: MenuEntry) => void = () => undefined;
   @property({ attribute: false }) onPhoto: (url: string) => void = () => undefined;
+  /** The "Sign out" entry at the bottom was tapped. */
+  @property({ attribute: false }) onSignOut: () => void = () => undefined;
 
   @state() private isOpen = false;
   private swipe = true;
@@ -170,6 +173,11 @@ export class SideMenuElement extends LitElement implements SideMenu {
             )}
           </ul>
         </nav>
+        <div class="bottom">
+          <button class="entry sign-out" @click=${() => this.onSignOut()}>
+            <img src="assets/img/ic_signout.svg" alt="" /><span>Sign out</span>
+          </button>
+        </div>
       </div>`;
   }
 
@@ -315,6 +323,11 @@ export class SideMenuElement extends LitElement implements SideMenu {
     .entry img {
       width: 32px;
       height: 32px;
+    }
+    .bottom {
+      margin-top: auto;
+      padding: 8px 0;
+      border-top: 1px solid var(--c-divider);
     }
     :focus-visible {
       outline: 3px solid var(--c-focus);

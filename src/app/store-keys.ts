@@ -4,4 +4,6 @@ export const STORE_KEYS = {
   AttendeeDetails: 'AttendeeDetails',
   AppInstallCount: 'AppInstallCount',
   SessionToken: 'SessionToken',
+  /** A session signed out of whose end the service has not confirmed yet. */
+  EndedSession: 'EndedSession',
 } as const;

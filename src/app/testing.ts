@@ -92,6 +92,8 @@ export interface TestContext extends AppContext {
   requests: RecordedRequest[];
   /** Sets what a path answers (the path without base URL and query). Unrouted paths answer 404. */
   route(path: string, handler: Handler | FakeAnswer): void;
+  /** Opens a one-tap sign-in link while the app runs (set once the app listens). */
+  openLink?: (token: string) => void;
   /** The button an alert answers with next (by text), or null for a dismissal. */
   nextAlertChoice: Array<string | null>;
   /** The index an action sheet answers with next, or null for a cancel. */
@@ -118,6 +120,8 @@ export interface TestContextOptions {
   settings?: Partial<Settings>;
   device?: Partial<DeviceInfo>;
   navLength?: number;
+  /** The app was opened by a one-tap sign-in link with this token. */
+  launchToken?: string;
 }
 
 export const TEST_BASE_URL = 'http://service.test';
@@ -167,6 +171,7 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
     copies: [],
     uploads: [],
   };
+  let launchToken = options.launchToken ?? null;
   const routes = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
   const subscribers = new Map<string, Set<() => void>>();
@@ -347,6 +352,16 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
         const next = ctx.nextUpload.shift();
         if (next === undefined || next instanceof Error) throw next ?? new Error('upload failed');
         return next;
+      },
+    },
+    launchLink: {
+      take() {
+        const token = launchToken;
+        launchToken = null;
+        return token;
+      },
+      listen(handler) {
+        ctx.openLink = handler;
       },
     },
     ready: () => Promise.resolve(),

@@ -2,6 +2,8 @@
 export const EP = {
   CheckEmail: '/api/Authorization/CheckEmail',
   VerifyOTP: '/api/Authorization/VerifyOTP',
+  VerifyLink: '/api/Authorization/VerifyLink',
+  SignOut: '/api/Authorization/SignOut',
   GetProfile: '/api/Authorization/GetProfile',
   UpdatePlatforn: '/api/Authorization/UpdatePlatforn',
   Nuvex_Images: '/api/Values/Nuvex_Images',

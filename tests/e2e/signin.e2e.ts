@@ -120,3 +120,86 @@ test('an invalid address shows the message and is still sent', async ({ page, se
   expect(new URL((await sent).url()).searchParams.get('Email')).toBe('not an address');
   await expect(toast(page, 'Please Enter Registered email Id')).toBeVisible();
 });
+
+/** The one-tap link of the newest mail to an address. */
+async function linkFor(service: Service, email: string): Promise<string> {
+  await service.codeFor(email);
+  const mail = [...service.smtp.mails]
+    .reverse()
+    .find((m) => JSON.stringify(m.to).toLowerCase().includes(email.toLowerCase()));
+  const link = /^(http\S+#signin=[A-Za-z0-9_-]+)$/m.exec(mail?.text ?? '');
+  if (!link) throw new Error(`no sign-in link mailed to ${email}`);
+  return link[1];
+}
+
+test('the one-tap link of the code mail signs in and leaves the address bar; a used one asks for a new code', async ({
+  page,
+  service,
+}) => {
+  await openSignIn(page, service);
+  await requestCode(page, DEMO.attendee);
+  const link = await linkFor(service, DEMO.attendee);
+  expect(link.startsWith(`${service.url}/#signin=`)).toBe(true);
+
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
+  expect(page.url()).toBe(`${service.url}/`);
+  expect(await page.evaluate(() => history.length >= 1 && !location.href.includes('signin'))).toBe(true);
+  const stored = await page.evaluate(() => ({
+    details: JSON.parse(localStorage.getItem('AttendeeDetails') ?? 'null') as Array<Record<string, unknown>>,
+    token: localStorage.getItem('SessionToken'),
+  }));
+  expect(stored.details[0]).toMatchObject({ Email: DEMO.attendee, message: 'SUCCESS' });
+  await page.screenshot({ path: test.info().outputPath('signed-in-by-link.png') });
+
+  // The same link in a fresh browser: used already.
+  const other = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 390, height: 844 } });
+  const fresh = await other.newPage();
+  await fresh.goto(service.url + '/');
+  await fresh.evaluate(() => localStorage.setItem('AppInstallCount', '1'));
+  await fresh.goto(link);
+  await expect(
+    fresh.getByRole('status').filter({ hasText: 'This code has expired. Please request a new code.' }),
+  ).toBeVisible();
+  await expect(fresh.getByRole('heading', { name: 'Email Verification' })).toBeVisible();
+  expect(fresh.url()).toBe(`${service.url}/`);
+  await fresh.screenshot({ path: test.info().outputPath('used-link.png') });
+  await other.close();
+});
+
+test('"Sign out" at the bottom of the menu ends the session and returns to sign-in', async ({
+  page,
+  service,
+}) => {
+  await openSignIn(page, service);
+  await requestCode(page, DEMO.attendee);
+  await typeCode(page, await service.codeFor(DEMO.attendee));
+  await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
+  const token = await page.evaluate(() => localStorage.getItem('SessionToken'));
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.locator('side-menu');
+  const entries = menu.locator('button.entry');
+  await expect(entries).toHaveText(['Home', 'Profile', 'My Notes', 'Support', 'About the App', 'Sign out']);
+  await page.waitForTimeout(300); // the slide-in
+  await page.screenshot({ path: test.info().outputPath('menu-sign-out.png') });
+  const signedOut = page.waitForResponse((r) => r.url().endsWith('/api/Authorization/SignOut'));
+  await menu.getByRole('button', { name: 'Sign out' }).click();
+  expect((await signedOut).status()).toBe(200);
+
+  await expect(page.getByRole('heading', { name: 'Email Verification' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
+  expect(
+    await page.evaluate(() => ['AttendeeDetails', 'SessionToken'].map((k) => localStorage.getItem(k))),
+  ).toEqual([null, null]);
+  const profile = await fetch(`${service.url}/api/Authorization/GetProfile`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(profile.status).toBe(401);
+  await page.screenshot({ path: test.info().outputPath('signed-out.png') });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Email Verification' })).toBeVisible();
+});

@@ -59,7 +59,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = sqlitePath(config);
-  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (path.resolve(path.dirname(file)) === path.resolve(config.dataDir)) ensureDataDir(config.dataDir);
+  else fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  keepPrivate(file);
   const sqlite = new SQLite(file);
   // WAL with synchronous=NORMAL keeps every acknowledged write across a crash of this process;
   // only a power loss or OS crash can lose the last transactions (see the README).
@@ -67,11 +69,39 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  keepPrivate(file);
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }) }),
     dialect: 'sqlite',
     sqlite,
   };
+}
+
+/**
+ * Creates DATA_DIR, readable by the service's user only (it holds the database, the server secret,
+ * the outbox and the uploads). A folder that exists keeps the rights its owner gave it.
+ */
+export function ensureDataDir(dir: string): void {
+  const created = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // mkdir's mode passes through the umask; set it outright on the folder made here.
+  if (created !== undefined) fs.chmodSync(dir, 0o700);
+}
+
+/**
+ * The database file and its -wal and -shm files are readable by the service's user only. SQLite
+ * creates the latter two with the rights of the database file, so the file is made 0600 before
+ * SQLite opens it; existing files with wider rights are narrowed.
+ */
+function keepPrivate(file: string): void {
+  if (file === ':memory:' || file === '') return;
+  fs.closeSync(fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
 }
 
 /** Most prepared statements kept per SQLite connection (the least recently used go first). */

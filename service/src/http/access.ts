@@ -49,7 +49,8 @@ export function assertSelf(request: FastifyRequest, claimed: ClaimedIdentity): A
   return caller;
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
+/** The bearer token of a request, if it carries one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);

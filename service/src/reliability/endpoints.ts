@@ -97,6 +97,12 @@ export const ENDPOINTS: Endpoint[] = [
     valid: (_w, c) => ({ body: { Email: c.Email, OTP: '1234' } }),
   },
   {
+    method: 'POST',
+    url: EP.VerifyLink,
+    auth: 'public',
+    valid: () => ({ body: { Token: 'bm90LWEtbGluay10b2tlbi1hdC1hbGwtanVzdC1ndWVzc2Vk' } }),
+  },
+  {
     method: 'GET',
     url: EP.GetProfile,
     auth: 'attendee',
@@ -474,6 +480,8 @@ export const ENDPOINTS: Endpoint[] = [
     files: true,
     binary: true,
   },
+  // Last: it ends the caller's session, which every entry above still uses.
+  { method: 'POST', url: EP.SignOut, auth: 'attendee', valid: () => ({}) },
 ];
 
 export const key = (e: Pick<Endpoint, 'method' | 'url'>): string => `${e.method} ${e.url}`;

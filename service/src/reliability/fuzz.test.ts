@@ -328,12 +328,13 @@ describe('bad input', () => {
   );
 
   it('keeps serving after all of it', async () => {
+    // The sign-out, fuzzed last, ended the session of "me".
     const res = await send(
       w.ts,
       'GET',
       '/api/Values/GetNotes',
-      { query: [['userID', w.me.Id]] },
-      w.tokens.me,
+      { query: [['userID', w.other.Id]] },
+      w.tokens.other,
     );
     expect(res.statusCode).toBe(200);
   });

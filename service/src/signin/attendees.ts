@@ -40,8 +40,19 @@ export function toRecord(row: AttendeeRow): AttendeeRecord {
   };
 }
 
+/** An invited person by address (a removed invitation is not found). */
 export async function findAttendeeByEmail(db: Db, email: string): Promise<AttendeeRow | undefined> {
-  return db.selectFrom('attendees').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  return db
+    .selectFrom('attendees')
+    .selectAll()
+    .where('email_key', '=', emailKey(email))
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Marks the invitation removed; the row stays, so that the person's posts stay attributed. */
+export async function removeAttendee(db: Db, id: number, now: Date): Promise<void> {
+  await db.updateTable('attendees').set({ removed_at: now.toISOString() }).where('Id', '=', id).execute();
 }
 
 export async function findAttendeeById(db: Db, id: number): Promise<AttendeeRow | undefined> {
@@ -93,7 +104,7 @@ async function saveAttendee(db: Db, person: ImportedAttendee): Promise<{ id: num
   if (existing) {
     await db
       .updateTable('attendees')
-      .set({ ...person, email_key: key })
+      .set({ ...person, email_key: key, removed_at: null })
       .where('Id', '=', existing.Id)
       .execute();
     return { id: existing.Id, added: false };

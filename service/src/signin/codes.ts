@@ -1,28 +1,74 @@
-// One-time sign-in codes: four digits, drawn by the service, mailed, and stored only as a salted
-// HMAC. A code lives 10 minutes and allows 5 wrong answers; the newest code of a person voids
-// the earlier ones. The attempt limit is the real protection: four digits are few.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database';
+// One-time sign-in codes: four digits, mailed together with a one-tap sign-in link. Both are
+// derived from a random per-code salt under the server secret, so a request while a code is live
+// mails the same code and link again (a stranger's requests void nothing), and a copy of the
+// database, which holds only the salt and keyed digests, gives neither. A code lives 10 minutes
+// and allows 5 wrong answers; the link lives as long and is void only once used (by itself or by
+// the code) or replaced by the next code. Wrong answers are also counted against the person's
+// guess budget (guesses.ts): four digits are few.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { dialectOf, type Db } from '../db/database';
+import { refundGuess, takeGuess } from './guesses';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_TRIES = 5;
 
-/** A four-digit code, each of 1000..9999 equally likely. */
-export const drawCode = (): string => String(randomInt(1000, 10000));
+const hmac = (secret: Buffer, text: string): Buffer => createHmac('sha256', secret).update(text).digest();
 
-function digest(salt: string, attendeeId: number, code: string): Buffer {
-  return createHmac('sha256', Buffer.from(salt, 'hex')).update(`${attendeeId}:${code}`).digest();
+/** The four-digit code of a salt: 1000..9999, each (up to 2^-35) equally likely. */
+export function deriveCode(secret: Buffer, attendeeId: number, salt: string): string {
+  return String(1000 + (hmac(secret, `code:${attendeeId}:${salt}`).readUIntBE(0, 6) % 9000));
 }
 
-/** Stores a new code for the person; earlier codes stay valid until voidEarlierCodes. */
-export async function storeCode(db: Db, attendeeId: number, code: string, now: Date): Promise<number> {
-  const salt = randomBytes(16).toString('hex');
+/** The link token of a salt: 256 bits, base64url. */
+export function deriveLinkToken(secret: Buffer, attendeeId: number, salt: string): string {
+  return hmac(secret, `link:${attendeeId}:${salt}`).toString('base64url');
+}
+
+const codeDigest = (secret: Buffer, attendeeId: number, salt: string, code: string): Buffer =>
+  hmac(secret, `code-check:${attendeeId}:${salt}:${code}`);
+
+/** The stored key of a link token. */
+export const linkHash = (secret: Buffer, token: string): string =>
+  hmac(secret, `link-check:${token}`).toString('hex');
+
+export interface IssuedCode {
+  id: number;
+  code: string;
+  linkToken: string;
+  /** The person's live code, mailed again; false: a new code, drawn now. */
+  resent: boolean;
+}
+
+/**
+ * The code to mail: the person's live code (unused, unexpired, tries left) or a new one. Run it in
+ * a transaction: the person's row is locked first, so that two requests at once share one code.
+ */
+export async function issueCode(db: Db, secret: Buffer, attendeeId: number, now: Date): Promise<IssuedCode> {
+  let lock = db.selectFrom('attendees').select('Id').where('Id', '=', attendeeId);
+  if (dialectOf(db) === 'postgres') lock = lock.forUpdate();
+  await lock.executeTakeFirst();
+  const live = await db
+    .selectFrom('signin_codes')
+    .select(['id', 'salt'])
+    .where('attendee_id', '=', attendeeId)
+    .where('used_at', 'is', null)
+    .where('link_hash', 'is not', null)
+    .where('tries_left', '>', 0)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const salt = live?.salt ?? randomBytes(16).toString('hex');
+  const code = deriveCode(secret, attendeeId, salt);
+  const linkToken = deriveLinkToken(secret, attendeeId, salt);
+  if (live) return { id: live.id, code, linkToken, resent: true };
   const row = await db
     .insertInto('signin_codes')
     .values({
       attendee_id: attendeeId,
       salt,
-      code_hash: digest(salt, attendeeId, code).toString('hex'),
+      code_hash: codeDigest(secret, attendeeId, salt, code).toString('hex'),
+      link_hash: linkHash(secret, linkToken),
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
       tries_left: CODE_TRIES,
@@ -30,10 +76,10 @@ export async function storeCode(db: Db, attendeeId: number, code: string, now: D
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return row.id;
+  return { id: row.id, code, linkToken, resent: false };
 }
 
-/** Voids every code of the person older than `keepId`, and forgets codes that are long dead. */
+/** Voids every code (and link) of the person older than `keepId`, and forgets codes that are long dead. */
 export async function voidEarlierCodes(db: Db, attendeeId: number, keepId: number, now: Date): Promise<void> {
   await db
     .updateTable('signin_codes')
@@ -50,19 +96,41 @@ export async function voidEarlierCodes(db: Db, attendeeId: number, keepId: numbe
     .execute();
 }
 
+/** Voids every code and link of the person (the invitation was removed). */
+export async function voidAllCodes(db: Db, attendeeId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('signin_codes')
+    .set({ used_at: now.toISOString() })
+    .where('attendee_id', '=', attendeeId)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
 /** Removes a code that never reached its owner (the mail failed). */
 export async function deleteCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('signin_codes').where('id', '=', id).execute();
 }
 
-export type CodeCheck = 'SUCCESS' | 'INVALID' | 'EXPIRED';
+/** A spent guess budget: no answer is evaluated until a guess is free again. */
+export interface GuessesSpent {
+  retryAfterSeconds: number;
+}
+
+export type CodeCheck = 'SUCCESS' | 'INVALID' | 'EXPIRED' | GuessesSpent;
 
 /**
- * Checks a typed code against the person's newest code and uses it up on a match, or counts a
- * wrong try. Run it in a transaction together with whatever a match grants: the guarded updates
- * make sure one code yields one match even when two answers race.
+ * Checks a typed code against the person's newest live code and uses it up on a match, or counts
+ * a wrong try against the code and the person's guess budget. Run it in a transaction together
+ * with whatever a match grants: the guarded updates make sure one code yields one match even when
+ * two answers race, and the budget slot taken is given back when the answer was right.
  */
-export async function checkCode(db: Db, attendeeId: number, typed: string, now: Date): Promise<CodeCheck> {
+export async function checkCode(
+  db: Db,
+  secret: Buffer,
+  attendeeId: number,
+  typed: string,
+  now: Date,
+): Promise<CodeCheck> {
   const row = await db
     .selectFrom('signin_codes')
     .selectAll()
@@ -71,10 +139,14 @@ export async function checkCode(db: Db, attendeeId: number, typed: string, now: 
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!row || row.tries_left <= 0 || row.expires_at <= now.toISOString()) return 'EXPIRED';
+  if (!row || row.link_hash === null || row.tries_left <= 0 || row.expires_at <= now.toISOString())
+    return 'EXPIRED';
+  const guess = await takeGuess(db, attendeeId, now);
+  if ('retryAfterSeconds' in guess) return guess;
   const expected = Buffer.from(row.code_hash, 'hex');
-  const actual = digest(row.salt, attendeeId, typed);
+  const actual = codeDigest(secret, attendeeId, row.salt, typed);
   if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
+    await refundGuess(db, attendeeId, guess);
     const used = await db
       .updateTable('signin_codes')
       .set({ used_at: now.toISOString() })
@@ -91,5 +163,29 @@ export async function checkCode(db: Db, attendeeId: number, typed: string, now: 
     .where('used_at', 'is', null)
     .where('tries_left', '>', 0)
     .executeTakeFirst();
-  return counted.numUpdatedRows === 1n ? 'INVALID' : 'EXPIRED';
+  if (counted.numUpdatedRows === 1n) return 'INVALID';
+  await refundGuess(db, attendeeId, guess);
+  return 'EXPIRED';
+}
+
+/**
+ * Uses a one-tap link: the person it signs in, once, while it is unused and unexpired (wrong
+ * answers to its code do not matter). Run it in a transaction with the session it grants.
+ */
+export async function useLink(db: Db, secret: Buffer, token: string, now: Date): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('signin_codes')
+    .select(['id', 'attendee_id'])
+    .where('link_hash', '=', linkHash(secret, token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const used = await db
+    .updateTable('signin_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return used.numUpdatedRows === 1n ? row.attendee_id : undefined;
 }

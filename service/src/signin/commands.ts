@@ -1,8 +1,14 @@
-// import attendees FILE.csv: adds the invited people of a CSV file and updates those already known.
+// The organisers' commands of the sign-in domain:
+//   import attendees FILE.csv   adds the invited people of a CSV file and updates those already known;
+//   sessions revoke EMAIL       ends every session of a person (a lost or loaned phone);
+//   remove attendee EMAIL       removes an invitation and ends the person's sessions; what they
+//                               posted, asked and noted stays, still attributed to them.
 import fs from 'node:fs/promises';
-import type { Command } from '../domain';
-import { importAttendees } from './attendees';
+import type { Command, CommandContext } from '../domain';
+import { findAttendeeByEmail, importAttendees, removeAttendee } from './attendees';
+import { voidAllCodes } from './codes';
 import { parseAttendeeCsv } from './import';
+import { revokeSessionsOf } from './sessions';
 
 export const importAttendeesCommand: Command = async (args, ctx) => {
   const file = args[0];
@@ -21,5 +27,37 @@ export const importAttendeesCommand: Command = async (args, ctx) => {
   }
   const { added, updated } = await ctx.db.transaction().execute((trx) => importAttendees(trx, rows));
   ctx.out.write(`attendees: ${added} added, ${updated} updated\n`);
+  return 0;
+};
+
+/** The invited person the one EMAIL argument names, or the exit code: 2 for a usage error, 1 for no such person. */
+async function invitedPerson(args: string[], usage: string, ctx: CommandContext) {
+  if (args.length !== 1 || !args[0].trim()) {
+    ctx.err.write(`usage: ${usage} EMAIL\n`);
+    return 2;
+  }
+  const person = await findAttendeeByEmail(ctx.db, args[0]);
+  if (!person) ctx.err.write(`${args[0]}: no invited person has this address\n`);
+  return person ?? 1;
+}
+
+export const revokeSessionsCommand: Command = async (args, ctx) => {
+  const person = await invitedPerson(args, 'sessions revoke', ctx);
+  if (typeof person === 'number') return person;
+  const ended = await revokeSessionsOf(ctx.db, person.Id, new Date());
+  ctx.out.write(`sessions: ${ended} ended for ${person.Email}\n`);
+  return 0;
+};
+
+export const removeAttendeeCommand: Command = async (args, ctx) => {
+  const person = await invitedPerson(args, 'remove attendee', ctx);
+  if (typeof person === 'number') return person;
+  const now = new Date();
+  const ended = await ctx.db.transaction().execute(async (trx) => {
+    await removeAttendee(trx, person.Id, now);
+    await voidAllCodes(trx, person.Id, now);
+    return revokeSessionsOf(trx, person.Id, now);
+  });
+  ctx.out.write(`attendee removed: ${person.Email}; sessions: ${ended} ended\n`);
   return 0;
 };

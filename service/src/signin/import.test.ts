@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, runCommand, type TestServer } from '../testing';
 import { importAttendeesCommand } from './commands';
 import { findAttendeeByEmail } from './attendees';
 import { parseAttendeeCsv } from './import';
@@ -12,30 +11,10 @@ afterEach(async () => ts?.close());
 
 const HEADER = 'Name,Email,Phone,RoleName,country,COMPANY,DESCRIPTION,Designation,Address';
 
-function sink() {
-  let text = '';
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, cb) {
-      text += chunk.toString();
-      cb();
-    },
-  });
-  return { stream, text: () => text };
-}
-
 async function runImport(csv: string) {
   const file = path.join(ts.config.dataDir, `people-${Math.random().toString(36).slice(2)}.csv`);
   fs.writeFileSync(file, csv);
-  const out = sink();
-  const err = sink();
-  const code = await importAttendeesCommand([file], {
-    config: ts.config,
-    db: ts.app.db,
-    mailer: ts.app.mailer,
-    out: out.stream,
-    err: err.stream,
-  });
-  return { code, out: out.text(), err: err.text() };
+  return runCommand(ts, importAttendeesCommand, [file]);
 }
 
 const count = async () => (await ts.app.db.selectFrom('attendees').select('Id').execute()).length;
@@ -109,6 +88,28 @@ describe('import attendees', () => {
       'Name,Email,RoleName\nA,a@example,Admin\n',
       'line 2: "a@example" is not a valid e-mail address',
     ],
+    ...(
+      [
+        ['display name', 'eve<attacker@evil.example>', '"eve<attacker@evil.example>"'],
+        ['quoted display name', '"""Eve"" <attacker@evil.example>"', '"\\"Eve\\" <attacker@evil.example>"'],
+        ['angle brackets', '<a@example.com>', '"<a@example.com>"'],
+        ['blank inside', 'a b@example.com', '"a b@example.com"'],
+        [
+          'line break inside',
+          '"a@example.com\r\nBcc: x@evil.example"',
+          '"a@example.com\\r\\nBcc: x@evil.example"',
+        ],
+        ['second recipient', '"a@example.com,b@evil.example"', '"a@example.com,b@evil.example"'],
+        ['second @', 'a@b@example.com', '"a@b@example.com"'],
+      ] as const
+    ).map(
+      ([what, cell, shown]) =>
+        [
+          `address with a ${what}`,
+          `Name,Email,RoleName\nA,${cell},Admin\n`,
+          `line 2: ${shown} is not a valid e-mail address`,
+        ] as [string, string, string],
+    ),
     [
       'address twice',
       'Name,Email,RoleName\nA,a@example.com,Admin\nB,A@Example.com,Attendee\n',
@@ -120,5 +121,14 @@ describe('import attendees', () => {
   ])('refuses a file with a %s', (_what, csv, message) => {
     const { errors } = parseAttendeeCsv(csv);
     expect(errors.join('\n')).toContain(message);
+  });
+
+  it('accepts bare addresses of every usual form', () => {
+    const emails = ["o'brien+lumivo@mail.example.co.uk", 'a.b-c_d@sub-1.example', 'zoë@exämple.example'];
+    const { rows, errors } = parseAttendeeCsv(
+      `Name,Email,RoleName\n${emails.map((e) => `A,${e},Attendee`).join('\n')}\n`,
+    );
+    expect(errors).toEqual([]);
+    expect(rows.map((r) => r.Email)).toEqual(emails);
   });
 });

@@ -31,9 +31,16 @@ export interface ParsedImport {
   errors: string[];
 }
 
-/** A plausible address: one "@", no blanks, a dot in the domain, no dot at either end of it. */
+/**
+ * A bare address: one "@", a local part of the characters an unquoted address may hold (no blanks,
+ * quotes, angle brackets, commas, colons, semicolons, parentheses or line breaks, which would let a
+ * mail library read a display name or a second recipient into it), and a domain of dotted labels.
+ */
+const BARE_EMAIL =
+  /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*@[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)+$/u;
+
 export function plausibleEmail(email: string): boolean {
-  return email.length <= MAX_EMAIL && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+  return email.length <= MAX_EMAIL && BARE_EMAIL.test(email);
 }
 
 /** Reads the file; `raw` takes every cell as it stands (else an export's neutralising "'" is dropped). */
@@ -76,7 +83,8 @@ export function parseAttendeeCsv(text: string | Buffer, opts: { raw?: boolean } 
     const problems: string[] = [];
     for (const col of REQUIRED) if (!cell(col)) problems.push(`${col} is empty`);
     const email = cell('Email');
-    if (email && !plausibleEmail(email)) problems.push(`"${email}" is not a valid e-mail address`);
+    if (email && !plausibleEmail(email))
+      problems.push(`${JSON.stringify(email)} is not a valid e-mail address (only a bare address)`);
     const role = cell('RoleName');
     if (role && !ROLES.includes(role)) problems.push(`RoleName must be "Attendee" or "Admin", not "${role}"`);
     for (const col of index.keys()) {

@@ -67,4 +67,28 @@ export const signinMigrations: DomainMigration[] = [
         .execute();
     },
   },
+  {
+    name: '0102_signin_links_guesses',
+    async up(db) {
+      // Codes are now keyed with the server secret and carry a one-tap link: rows of the earlier
+      // form (no link_hash) are never accepted again and simply expire.
+      await db.schema.alterTable('signin_codes').addColumn('link_hash', 'text').execute();
+      await db.schema
+        .createIndex('signin_codes_link_hash')
+        .unique()
+        .on('signin_codes')
+        .column('link_hash')
+        .execute();
+      await db.schema
+        .createTable('signin_guesses')
+        .addColumn('attendee_id', 'integer', (c) =>
+          c.notNull().references('attendees.Id').onDelete('cascade'),
+        )
+        .addColumn('slot', 'integer', (c) => c.notNull())
+        .addColumn('spent_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('signin_guesses_pk', ['attendee_id', 'slot'])
+        .execute();
+      await db.schema.alterTable('attendees').addColumn('removed_at', 'text').execute();
+    },
+  },
 ];

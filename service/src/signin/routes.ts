@@ -1,25 +1,32 @@
 // Sign-in by mailed one-time code, the device report, and the caller's own profile record.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { assertSelf, callerOf } from '../http/access';
+import { assertSelf, bearerToken, callerOf } from '../http/access';
 import { HttpError, badRequest } from '../http/errors';
 import { compileRecord, textParam, optionalTextParam } from '../http/params';
-import { findAttendeeByEmail, findAttendeeById, emailKey, toRecord } from './attendees';
-import { checkCode, deleteCode, drawCode, storeCode, voidEarlierCodes } from './codes';
+import { findAttendeeByEmail, findAttendeeById, emailKey, toRecord, type AttendeeRow } from './attendees';
+import { checkCode, deleteCode, issueCode, useLink, voidEarlierCodes, type CodeCheck } from './codes';
 import { codeMail } from './code-mail';
 import { recordDevice } from './devices';
-import { hitRateLimit, pruneRateLimits, type RateLimit } from './rate-limit';
-import { createSession } from './sessions';
+import { appAddress, signinLink } from './link';
+import { hitRateLimit, pruneRateLimits, type RateLimit, type RateLimitResult } from './rate-limit';
+import { serverSecret } from './secret';
+import { createSession, revokeSession } from './sessions';
+import type { Db } from '../db/database';
 
 const WINDOW_MS = 15 * 60_000;
 
-/** Sign-in rate limits before `config.rateLimitFactor` is applied. */
+/**
+ * Sign-in rate limits before `config.rateLimitFactor` is applied. The per-client ones fit a venue
+ * whose attendees all share one address; guessing is held by the guess budget per person
+ * (guesses.ts), which no number of clients gets around.
+ */
 export const SIGNIN_LIMITS = {
-  /** Codes mailed to one address. */
-  codePerAddress: { bucket: 'code-address', limit: 5, windowMs: WINDOW_MS },
+  /** The live code mailed again to one address (a new code is mailed only when none is live). */
+  resendPerAddress: { bucket: 'code-resend', limit: 5, windowMs: WINDOW_MS },
   /** Code requests from one client. */
-  codePerClient: { bucket: 'code-client', limit: 30, windowMs: WINDOW_MS },
-  /** Code answers from one client. */
-  verifyPerClient: { bucket: 'verify-client', limit: 60, windowMs: WINDOW_MS },
+  codePerClient: { bucket: 'code-client', limit: 1500, windowMs: WINDOW_MS },
+  /** Code answers and sign-in links from one client. */
+  verifyPerClient: { bucket: 'verify-client', limit: 3000, windowMs: WINDOW_MS },
 } satisfies Record<string, RateLimit>;
 
 const MAX_DEVICE_TEXT = 200;
@@ -38,6 +45,25 @@ const validateVerify = compileRecord<VerifyBody>({
   required: ['Email', 'OTP'],
 });
 
+interface LinkBody {
+  Token: string;
+}
+
+const validateLink = compileRecord<LinkBody>({
+  type: 'object',
+  properties: { Token: { type: 'string', maxLength: 128 } },
+  required: ['Token'],
+});
+
+/** The answer of a sign-in, by code or by link. */
+function signedIn(attendee: AttendeeRow, token: string) {
+  return {
+    message: 'SUCCESS',
+    token,
+    AttendeeDetails: [{ ...toRecord(attendee), message: 'SUCCESS' }],
+  };
+}
+
 /** The JSON text "SUCCESS" (a quoted string), as plain-result endpoints answer. */
 function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
@@ -46,6 +72,17 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
 export async function signinRoutes(app: FastifyInstance): Promise<void> {
   let lastPrune = 0;
 
+  /** Counts a hit; tells whether it is within the limit. */
+  async function within(rule: RateLimit, value: string): Promise<RateLimitResult> {
+    const now = app.clock();
+    if (now.getTime() - lastPrune > 60_000) {
+      lastPrune = now.getTime();
+      await pruneRateLimits(app.db, now);
+    }
+    const scaled = { ...rule, limit: Math.max(1, Math.round(rule.limit * app.config.rateLimitFactor)) };
+    return hitRateLimit(app.db, scaled, value, now);
+  }
+
   /** Counts a hit; answers 429 when the limit is passed. */
   async function limit(
     request: FastifyRequest,
@@ -53,35 +90,54 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     rule: RateLimit,
     value: string,
   ): Promise<void> {
-    const now = app.clock();
-    if (now.getTime() - lastPrune > 60_000) {
-      lastPrune = now.getTime();
-      await pruneRateLimits(app.db, now);
-    }
-    const scaled = { ...rule, limit: Math.max(1, Math.round(rule.limit * app.config.rateLimitFactor)) };
-    const result = await hitRateLimit(app.db, scaled, value, now);
+    const result = await within(rule, value);
     if (!result.allowed) {
       reply.header('Retry-After', String(result.retryAfterSeconds));
       throw new HttpError(429, 'TOO_MANY_REQUESTS');
     }
   }
 
+  const secret = serverSecret(app.config);
+  let warnedNoLink = false;
+
+  /**
+   * A new session for the person, in the transaction that used their code or link. A session
+   * token the request still carries is this device's earlier sign-in: it ends now.
+   */
+  async function startSession(trx: Db, request: FastifyRequest, attendeeId: number, now: Date) {
+    const previous = bearerToken(request);
+    if (previous) await revokeSession(trx, previous, now);
+    return createSession(trx, attendeeId, now, app.config.sessionDays);
+  }
+
   app.get('/api/Authorization/CheckEmail', { config: { auth: 'public' } }, async (request, reply) => {
     const email = textParam(request, 'Email');
     // Known and unknown addresses are counted alike, before the lookup.
     await limit(request, reply, SIGNIN_LIMITS.codePerClient, request.ip);
-    await limit(request, reply, SIGNIN_LIMITS.codePerAddress, emailKey(email));
     const attendee = await findAttendeeByEmail(app.db, email);
     if (!attendee) return { message: 'NOT_REGISTERED' };
 
-    const code = drawCode();
     const now = app.clock();
-    const codeId = await storeCode(app.db, attendee.Id, code, now);
+    const issued = await app.db.transaction().execute((trx) => issueCode(trx, secret, attendee.Id, now));
+    if (issued.resent && !(await within(SIGNIN_LIMITS.resendPerAddress, emailKey(email))).allowed) {
+      // That very code has reached the inbox several times already: it is not sent again, and the
+      // request is not refused either, so that a stranger's requests never lock its owner out.
+      request.log.info('the live sign-in code was mailed often already; not mailed again');
+      return { message: 'SUCCESS' };
+    }
+    const base = appAddress(app.config, request);
+    if (!base && !warnedNoLink) {
+      warnedNoLink = true;
+      request.log.warn(
+        'set PUBLIC_URL: code mails to requests naming another host go without a sign-in link',
+      );
+    }
+    const link = base ? signinLink(base, issued.linkToken) : undefined;
     try {
-      await app.mailer.send(codeMail(attendee.Email, attendee.Name, code));
+      await app.mailer.send(codeMail(attendee.Email, attendee.Name, issued.code, link));
     } catch (err) {
-      // The earlier code, if any, stays valid: this one never reached its owner.
-      await deleteCode(app.db, codeId);
+      // The live code is kept for the next request; a new one never reached its owner.
+      if (!issued.resent) await deleteCode(app.db, issued.id);
       const e = err as { code?: unknown; responseCode?: unknown };
       request.log.error(
         { mailError: e.code, responseCode: e.responseCode },
@@ -89,7 +145,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
       );
       return reply.status(502).send({ message: 'MAIL_FAILED' });
     }
-    await voidEarlierCodes(app.db, attendee.Id, codeId, now);
+    if (!issued.resent) await voidEarlierCodes(app.db, attendee.Id, issued.id, now);
     return { message: 'SUCCESS' };
   });
 
@@ -100,17 +156,41 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     const attendee = await findAttendeeByEmail(app.db, body.Email);
     if (!attendee) return { message: 'EXPIRED' };
     const now = app.clock();
-    const token = await app.db.transaction().execute(async (trx) => {
-      const result = await checkCode(trx, attendee.Id, body.OTP, now);
-      if (result !== 'SUCCESS') return result;
-      return { token: await createSession(trx, attendee.Id, now, app.config.sessionDays) };
+    const outcome = await app.db
+      .transaction()
+      .execute(async (trx): Promise<CodeCheck | { token: string }> => {
+        const result = await checkCode(trx, secret, attendee.Id, body.OTP, now);
+        if (result !== 'SUCCESS') return result;
+        return { token: await startSession(trx, request, attendee.Id, now) };
+      });
+    if (typeof outcome === 'string') return { message: outcome };
+    if ('retryAfterSeconds' in outcome) {
+      // This person's guesses are spent for now, whoever answers: the mailed link still works.
+      reply.header('Retry-After', String(outcome.retryAfterSeconds));
+      throw new HttpError(429, 'TOO_MANY_REQUESTS');
+    }
+    return signedIn(attendee, outcome.token);
+  });
+
+  app.post('/api/Authorization/VerifyLink', { config: { auth: 'public' } }, async (request, reply) => {
+    await limit(request, reply, SIGNIN_LIMITS.verifyPerClient, request.ip);
+    const body = request.body;
+    if (!validateLink(body)) throw badRequest('The body must be {"Token": text}');
+    const now = app.clock();
+    const outcome = await app.db.transaction().execute(async (trx) => {
+      const attendeeId = await useLink(trx, secret, body.Token, now);
+      const attendee = attendeeId === undefined ? undefined : await findAttendeeById(trx, attendeeId);
+      if (!attendee || attendee.removed_at !== null) return undefined;
+      return { attendee, token: await startSession(trx, request, attendee.Id, now) };
     });
-    if (typeof token === 'string') return { message: token };
-    return {
-      message: 'SUCCESS',
-      token: token.token,
-      AttendeeDetails: [{ ...toRecord(attendee), message: 'SUCCESS' }],
-    };
+    if (!outcome) return { message: 'EXPIRED' };
+    return signedIn(outcome.attendee, outcome.token);
+  });
+
+  app.post('/api/Authorization/SignOut', { config: { auth: 'attendee' } }, async (request) => {
+    const token = bearerToken(request);
+    if (token) await revokeSession(app.db, token, app.clock());
+    return { message: 'SUCCESS' };
   });
 
   app.get('/api/Authorization/UpdatePlatforn', { config: { auth: 'attendee' } }, async (request, reply) => {

@@ -3,41 +3,14 @@ import { makeTestServer, type TestServer } from '../testing';
 import { EP } from '../../../src/wire/endpoints';
 import { toRecord, findAttendeeById } from './attendees';
 import { listDevices } from './devices';
+import { memoryMailer, recipients, signinClient, wrong } from './signin-testing';
+import { GUESS_BUDGET, takeGuess } from './guesses';
+import { importAttendees } from './attendees';
 
 let ts: TestServer;
 afterEach(async () => ts?.close());
 
-const recipients = (m: TestServer['smtp']['mails'][number]): string[] =>
-  (Array.isArray(m.to) ? m.to : m.to ? [m.to] : []).flatMap((a) =>
-    a.value.map((v) => (v.address ?? '').toLowerCase()),
-  );
-
-/** The code of the newest mail to the address. */
-function lastCode(email: string): string {
-  const mail = [...ts.smtp.mails].reverse().find((m) => recipients(m).includes(email.toLowerCase()));
-  const match = /Your sign-in code: (\d{4})/.exec(mail?.text ?? '');
-  if (!match) throw new Error(`no code mailed to ${email}`);
-  return match[1];
-}
-
-const checkEmail = (email: string, ip = '127.0.0.1') =>
-  ts.app
-    .inject({ method: 'GET', url: EP.CheckEmail, query: { Email: email }, remoteAddress: ip })
-    .then((r) => ({ status: r.statusCode, json: r.json<{ message: string }>() }));
-
-interface VerifyAnswer {
-  message: string;
-  token?: string;
-  AttendeeDetails?: Array<Record<string, unknown>>;
-}
-
-const verify = (email: unknown, otp: unknown, ip = '127.0.0.1') =>
-  ts.app
-    .inject({ method: 'POST', url: EP.VerifyOTP, payload: { Email: email, OTP: otp }, remoteAddress: ip })
-    .then((r) => ({ status: r.statusCode, json: r.json<VerifyAnswer>() }));
-
-/** Any code other than the right one. */
-const wrong = (code: string) => (code === '1000' ? '1001' : '1000');
+const { lastMail, lastCode, lastLink, checkEmail, verify, verifyLink } = signinClient(() => ts);
 
 describe('sign-in by mailed code', () => {
   it('mails a code that signs in once and answers the full record with a session token', async () => {
@@ -75,28 +48,31 @@ describe('sign-in by mailed code', () => {
     expect(log).not.toContain(ok.json.token);
   });
 
-  it('voids a code after five wrong tries, after ten minutes, and when a newer code is mailed', async () => {
+  it('mails the live code again on a repeated request; voids it after five wrong tries or ten minutes', async () => {
     let now = new Date('2018-11-04T08:00:00Z');
     ts = await makeTestServer({}, { clock: () => now });
     const person = await ts.addAttendee();
 
+    // A stranger asking again voids nothing: the same code and link, and the code still signs in.
     await checkEmail(person.Email);
-    const first = lastCode(person.Email);
+    const first = [lastCode(person.Email), lastLink(person.Email)];
+    await checkEmail(person.Email, '10.7.7.7');
+    expect([lastCode(person.Email), lastLink(person.Email)]).toEqual(first);
+    expect(ts.smtp.mails).toHaveLength(2);
     for (let i = 0; i < 5; i++)
-      expect((await verify(person.Email, wrong(first))).json).toEqual({ message: 'INVALID' });
-    expect((await verify(person.Email, first)).json).toEqual({ message: 'EXPIRED' });
+      expect((await verify(person.Email, wrong(first[0]))).json).toEqual({ message: 'INVALID' });
+    expect((await verify(person.Email, first[0])).json).toEqual({ message: 'EXPIRED' });
 
+    // Its tries spent, the next request draws a new code; the old link is void from then on.
     await checkEmail(person.Email);
     const second = lastCode(person.Email);
-    now = new Date(now.getTime() + 11 * 60_000);
+    expect(lastLink(person.Email)).not.toBe(first[1]);
+    expect((await verifyLink(first[1])).json).toEqual({ message: 'EXPIRED' });
+    now = new Date(now.getTime() + 10 * 60_000);
     expect((await verify(person.Email, second)).json).toEqual({ message: 'EXPIRED' });
 
     await checkEmail(person.Email);
-    const third = lastCode(person.Email);
-    await checkEmail(person.Email);
-    const fourth = lastCode(person.Email);
-    if (third !== fourth) expect((await verify(person.Email, third)).json).toEqual({ message: 'INVALID' });
-    expect((await verify(person.Email, fourth)).json.message).toBe('SUCCESS');
+    expect((await verify(person.Email, lastCode(person.Email))).json.message).toBe('SUCCESS');
   });
 
   it('gives one session when two right answers race', async () => {
@@ -144,35 +120,6 @@ describe('sign-in by mailed code', () => {
     ts = await makeTestServer({}, { smtpFail: 'mailbox unavailable' });
     const person = await ts.addAttendee();
     expect(await checkEmail(person.Email)).toEqual({ status: 502, json: { message: 'MAIL_FAILED' } });
-  });
-});
-
-describe('sign-in rate limits', () => {
-  it('caps codes per address, known or not, and requests per client', async () => {
-    ts = await makeTestServer();
-    const person = await ts.addAttendee();
-    for (const email of [person.Email, 'stranger@example.com']) {
-      for (let i = 0; i < 5; i++) expect((await checkEmail(email, `10.0.0.${i}`)).status).toBe(200);
-      const refused = await checkEmail(email.toUpperCase(), '10.0.1.1');
-      expect(refused).toEqual({ status: 429, json: { message: 'TOO_MANY_REQUESTS' } });
-    }
-    expect(ts.smtp.mails).toHaveLength(5);
-
-    // One client, many addresses: the 31st request within 15 minutes is refused.
-    for (let i = 0; i < 30; i++)
-      expect((await checkEmail(`guess${i}@example.com`, '10.9.9.9')).status).toBe(200);
-    expect((await checkEmail('guess30@example.com', '10.9.9.9')).status).toBe(429);
-    expect((await checkEmail('guess30@example.com', '10.9.9.8')).status).toBe(200);
-  });
-
-  it('caps code answers per client and opens again in the next window', async () => {
-    let now = new Date('2018-11-04T08:00:00Z');
-    ts = await makeTestServer({ rateLimitFactor: 0.1 }, { clock: () => now });
-    for (let i = 0; i < 6; i++) expect((await verify('x@example.com', '1234', '10.1.1.1')).status).toBe(200);
-    const refused = await verify('x@example.com', '1234', '10.1.1.1');
-    expect(refused.status).toBe(429);
-    now = new Date(now.getTime() + 15 * 60_000);
-    expect((await verify('x@example.com', '1234', '10.1.1.1')).status).toBe(200);
   });
 });
 
@@ -234,81 +181,261 @@ describe('demo people', () => {
   });
 });
 
-describe('sign-in abuse', () => {
-  it('allows one address at most 25 code guesses per window, however many clients guess', async () => {
+describe('one-tap sign-in link', () => {
+  it('comes in every code mail, opens the app at PUBLIC_URL and signs in once, like the code', async () => {
+    ts = await makeTestServer({ publicUrl: 'https://event.example.com' });
+    const person = await ts.addAttendee();
+    await checkEmail(person.Email);
+    const text = lastMail(person.Email)!.text!;
+    expect(text.split('\n')[0]).toBe(`Your sign-in code: ${lastCode(person.Email)}`);
+    const token = lastLink(person.Email);
+    expect(text).toContain(`\nhttps://event.example.com/#signin=${token}\n`);
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+
+    const byLink = await verifyLink(token);
+    expect(byLink.status).toBe(200);
+    expect(byLink.json).toEqual({
+      message: 'SUCCESS',
+      token: byLink.json.token,
+      AttendeeDetails: [{ ...person, message: 'SUCCESS' }],
+    });
+    expect((await ts.get(EP.GetProfile, [], byLink.json.token)).status).toBe(200);
+    // Single use, for the link and the code of the same mail alike.
+    expect((await verifyLink(token)).json).toEqual({ message: 'EXPIRED' });
+    expect((await verify(person.Email, lastCode(person.Email))).json).toEqual({ message: 'EXPIRED' });
+    for (const bad of ['', 'x'.repeat(43), 'A'.repeat(128)])
+      expect((await verifyLink(bad)).json).toEqual({ message: 'EXPIRED' });
+    expect((await verifyLink(12)).status).toBe(400);
+    expect(ts.logLines.join('\n')).not.toContain(token);
+  });
+
+  it('lives as long as its code; a used code voids it', async () => {
     let now = new Date('2018-11-04T08:00:00Z');
     ts = await makeTestServer({}, { clock: () => now });
     const person = await ts.addAttendee();
-    let client = 0;
-    const nextIp = () => `10.20.${client >> 8}.${client++ & 255}`;
-    let wrongAnswers = 0;
-    let codes = 0;
-    for (;;) {
-      const asked = await checkEmail(person.Email, nextIp());
-      if (asked.status === 429) break;
-      codes += 1;
-      const code = lastCode(person.Email);
-      for (let i = 0; i < 7; i++) {
-        const answer = await verify(person.Email, wrong(code), nextIp());
-        if (answer.json.message === 'INVALID') wrongAnswers += 1;
-        else expect(answer.json).toEqual({ message: 'EXPIRED' });
-      }
-      // Spent: the right code no longer signs in either.
-      expect((await verify(person.Email, code, nextIp())).json).toEqual({ message: 'EXPIRED' });
-    }
-    expect([codes, wrongAnswers]).toEqual([5, 25]);
-    expect(ts.smtp.mails).toHaveLength(5);
-
-    // The next window opens the address again.
-    now = new Date(now.getTime() + 15 * 60_000);
-    expect((await checkEmail(person.Email, nextIp())).status).toBe(200);
-    expect((await verify(person.Email, lastCode(person.Email), nextIp())).json.message).toBe('SUCCESS');
+    await checkEmail(person.Email);
+    expect(lastMail(person.Email)!.text).toContain('\nhttp://localhost:80/#signin=');
+    now = new Date(now.getTime() + 10 * 60_000);
+    expect((await verifyLink(lastLink(person.Email))).json).toEqual({ message: 'EXPIRED' });
+    await checkEmail(person.Email);
+    expect((await verify(person.Email, lastCode(person.Email))).json.message).toBe('SUCCESS');
+    expect((await verifyLink(lastLink(person.Email))).json).toEqual({ message: 'EXPIRED' });
   });
 
-  it('counts and refuses known and unknown addresses alike', async () => {
+  it('points only at PUBLIC_URL or this machine: a Host of the client’s choosing gets no link', async () => {
     ts = await makeTestServer();
     const person = await ts.addAttendee();
-    // The address as typed in other ways is still one address.
-    const variants = [
-      person.Email,
-      person.Email.toUpperCase(),
-      ` ${person.Email}`,
-      `${person.Email}  `,
-      person.Email,
-    ];
-    for (const [i, v] of variants.entries()) expect((await checkEmail(v, `10.30.0.${i}`)).status).toBe(200);
-    const refusedKnown = await ts.app.inject({
-      method: 'GET',
-      url: EP.CheckEmail,
-      query: { Email: `\t${person.Email.toUpperCase()}` },
-      remoteAddress: '10.30.1.1',
-    });
-    for (let i = 0; i < 5; i++)
-      expect((await checkEmail('nobody@example.com', `10.31.0.${i}`)).status).toBe(200);
-    const refusedUnknown = await ts.app.inject({
-      method: 'GET',
-      url: EP.CheckEmail,
-      query: { Email: 'NOBODY@example.com' },
-      remoteAddress: '10.31.1.1',
-    });
-    expect(ts.smtp.mails).toHaveLength(5);
-    const shape = (r: typeof refusedKnown) => ({
-      status: r.statusCode,
-      body: r.body,
-      retryAfter: typeof r.headers['retry-after'],
-      type: r.headers['content-type'],
-    });
-    expect(shape(refusedKnown)).toEqual(shape(refusedUnknown));
-    expect(shape(refusedKnown)).toMatchObject({ status: 429, retryAfter: 'string' });
-
-    // One client's budget is spent by unknown addresses just as by known ones: the known
-    // address gets no way around it, neither for a code nor for an answer.
-    for (let i = 0; i < 30; i++) await checkEmail(`guess${i}@example.com`, '10.32.0.1');
-    expect((await checkEmail(person.Email, '10.32.0.1')).status).toBe(429);
-    const mailed = ts.smtp.mails.length;
-    expect(mailed).toBe(5);
-    for (let i = 0; i < 60; i++) await verify(`guess${i}@example.com`, '1234', '10.33.0.1');
-    expect((await verify(person.Email, lastCode(person.Email), '10.33.0.1')).status).toBe(429);
-    expect((await verify(person.Email, lastCode(person.Email), '10.33.0.2')).json.message).toBe('SUCCESS');
+    expect((await checkEmail(person.Email, '10.0.0.1', { host: 'evil.example' })).status).toBe(200);
+    const text = lastMail(person.Email)!.text!;
+    expect(text).toMatch(/^Your sign-in code: \d{4}$/m);
+    expect(text).not.toContain('#signin=');
+    expect(text).not.toContain('evil.example');
+    await checkEmail(person.Email, '10.0.0.1', { host: '127.0.0.1:8080' });
+    expect(lastMail(person.Email)!.text).toContain('\nhttp://127.0.0.1:8080/#signin=');
   });
+});
+
+describe('sign-in abuse', () => {
+  it('evaluates at most 10 wrong answers per address in any 24 hours, however many clients answer', async () => {
+    const start = new Date('2018-11-04T08:00:00Z').getTime();
+    let now = new Date(start);
+    const outbox = memoryMailer();
+    ts = await makeTestServer({}, { clock: () => now, mailer: outbox });
+    const { lastCode, lastLink, checkEmail, verify, verifyLink } = signinClient(() => ts, outbox);
+    const person = await ts.addAttendee();
+    let client = 0;
+    const nextIp = () => `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client++ & 255}`;
+    const evaluated: number[] = [];
+    // The attacker asks for a code from a new client every 20 minutes of a three-day event and
+    // answers wrongly, each answer from a new client, until refused.
+    while (now.getTime() < start + 72 * 3600_000) {
+      expect((await checkEmail(person.Email, nextIp())).status).toBe(200);
+      const code = lastCode(person.Email);
+      for (;;) {
+        const answer = await verify(person.Email, wrong(code), nextIp());
+        if (answer.json.message !== 'INVALID') {
+          if (answer.status === 429) expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+          else expect(answer.json).toEqual({ message: 'EXPIRED' });
+          break;
+        }
+        evaluated.push(now.getTime());
+      }
+      now = new Date(now.getTime() + 20 * 60_000);
+    }
+    // Sliding, not fixed: the 11th evaluated answer after any one is at least 24 hours later.
+    for (let i = 0; i + GUESS_BUDGET < evaluated.length; i++)
+      expect(evaluated[i + GUESS_BUDGET] - evaluated[i]).toBeGreaterThanOrEqual(24 * 3600_000);
+    expect(evaluated.length).toBe(3 * GUESS_BUDGET);
+
+    // Spent: even the right code is not evaluated, but the mailed link signs in.
+    for (let spent = false; !spent;) {
+      await checkEmail(person.Email, nextIp());
+      for (;;) {
+        const answer = await verify(person.Email, wrong(lastCode(person.Email)), nextIp());
+        spent = answer.status === 429;
+        if (spent || answer.json.message !== 'INVALID') break;
+      }
+    }
+    expect((await verify(person.Email, lastCode(person.Email), nextIp())).status).toBe(429);
+    expect((await verifyLink(lastLink(person.Email), nextIp())).json.message).toBe('SUCCESS');
+
+    // Each evaluated answer hits with a chance of 1 in 9,000 at most (distinct guesses at one code).
+    const chance = 1 - (1 - 5 / 9000) ** (evaluated.length / 5);
+    console.log(
+      `[reliability] sign-in abuse: ${client} requests over 72 h, each from a new client; ` +
+        `${evaluated.length} wrong answers evaluated (at most ${GUESS_BUDGET} in any 24 h); ` +
+        `chance to take over the address ${(chance * 100).toFixed(2)} %`,
+    );
+  });
+
+  it('a right answer costs no guess, and a spent budget frees one guess at a time', async () => {
+    let now = new Date('2018-11-04T08:00:00Z');
+    ts = await makeTestServer({}, { clock: () => now });
+    const person = await ts.addAttendee();
+    for (let i = 0; i < 3; i++) {
+      await checkEmail(person.Email);
+      expect((await verify(person.Email, lastCode(person.Email))).json.message).toBe('SUCCESS');
+    }
+    const answers: string[] = [];
+    for (let round = 0; round < 2; round++) {
+      await checkEmail(person.Email);
+      const code = lastCode(person.Email);
+      for (let i = 0; i < 6; i++) {
+        const a = await verify(person.Email, wrong(code), `10.40.${round}.${i}`);
+        answers.push(a.status === 429 ? '429' : a.json.message);
+        now = new Date(now.getTime() + 60_000);
+      }
+      now = new Date(now.getTime() + 3600_000);
+    }
+    // Ten wrong answers spent the budget: the third code gets no answer evaluated.
+    await checkEmail(person.Email);
+    const code = lastCode(person.Email);
+    const refused = await verify(person.Email, wrong(code));
+    answers.push(refused.status === 429 ? '429' : refused.json.message);
+    expect(answers.join(' ')).toEqual(
+      [...Array(5).fill('INVALID'), 'EXPIRED', ...Array(5).fill('INVALID'), 'EXPIRED', '429'].join(' '),
+    );
+    // Until 24 hours after the first wrong answer all are spent; then they free one by one.
+    expect(Number(refused.retryAfter)).toBe((Date.parse('2018-11-05T08:00:00Z') - now.getTime()) / 1000);
+    now = new Date('2018-11-05T07:59:59Z');
+    await checkEmail(person.Email);
+    const next = lastCode(person.Email);
+    expect((await verify(person.Email, wrong(next))).status).toBe(429);
+    now = new Date('2018-11-05T08:00:00Z');
+    expect((await verify(person.Email, wrong(next))).json.message).toBe('INVALID');
+    expect((await verify(person.Email, wrong(next))).status).toBe(429);
+    now = new Date('2018-11-05T08:01:00Z');
+    expect((await verify(person.Email, wrong(next))).json.message).toBe('INVALID');
+  });
+
+  it('gives out each guess once when many answers race', async () => {
+    ts = await makeTestServer();
+    const person = await ts.addAttendee();
+    const now = new Date();
+    const taken = await Promise.all(
+      Array.from({ length: 15 }, () =>
+        ts.app.db.transaction().execute((trx) => takeGuess(trx, person.Id, now)),
+      ),
+    );
+    expect(
+      taken
+        .filter((t) => 'slot' in t)
+        .map((t) => ('slot' in t ? t.slot : -1))
+        .sort((a, b) => a - b),
+    ).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('no stranger locks a person out: the newest mail always holds a working link', async () => {
+    let now = new Date('2018-11-04T08:00:00Z');
+    ts = await makeTestServer({ publicUrl: 'https://event.example.com' }, { clock: () => now });
+    const person = await ts.addAttendee();
+    let client = 0;
+    const nextIp = () => `10.50.${client >> 8}.${client++ & 255}`;
+    const signedIn: number[] = [];
+    // For 45 minutes a stranger asks for codes and answers wrongly, several times a minute, from
+    // new clients; now and then the owner opens the newest mail's link.
+    for (let minute = 0; minute < 45; minute++) {
+      for (let i = 0; i < 3; i++) {
+        expect((await checkEmail(person.Email, nextIp())).status).toBe(200);
+        await verify(person.Email, '0000', nextIp());
+      }
+      if (minute % 7 === 3) {
+        // The owner's own request is not refused either.
+        expect((await checkEmail(person.Email, '192.0.2.10')).json).toEqual({ message: 'SUCCESS' });
+        const byLink = await verifyLink(lastLink(person.Email), '192.0.2.10');
+        expect(byLink.json.message).toBe('SUCCESS');
+        signedIn.push(minute);
+      }
+      now = new Date(now.getTime() + 60_000);
+    }
+    expect(signedIn).toEqual([3, 10, 17, 24, 31, 38]);
+    // Mails of one live code are capped: the stranger cannot flood the inbox either.
+    expect(ts.smtp.mails.length).toBeLessThan(60);
+  });
+});
+
+describe('per-client limits', () => {
+  it('exist, scaled by RATE_LIMIT_FACTOR, for code requests and for answers; the next window opens again', async () => {
+    let now = new Date('2018-11-04T08:00:00Z');
+    ts = await makeTestServer({ rateLimitFactor: 0.01 }, { clock: () => now });
+    const person = await ts.addAttendee();
+    for (let i = 0; i < 15; i++)
+      expect((await checkEmail(`guess${i}@example.com`, '10.9.9.9')).status).toBe(200);
+    expect(await checkEmail(person.Email, '10.9.9.9')).toEqual({
+      status: 429,
+      json: { message: 'TOO_MANY_REQUESTS' },
+    });
+    expect((await checkEmail(person.Email, '10.9.9.8')).status).toBe(200);
+    for (let i = 0; i < 30; i++)
+      expect((await verify(`guess${i}@example.com`, '1234', '10.1.1.1')).status).toBe(200);
+    expect((await verify(person.Email, lastCode(person.Email), '10.1.1.1')).status).toBe(429);
+    expect((await verifyLink(lastLink(person.Email), '10.1.1.1')).status).toBe(429);
+    now = new Date(now.getTime() + 15 * 60_000);
+    expect((await checkEmail(person.Email, '10.9.9.9')).status).toBe(200);
+    expect((await verifyLink(lastLink(person.Email), '10.1.1.1')).json.message).toBe('SUCCESS');
+  });
+
+  it('let 2,000 attendees behind one venue address all sign in within 30 minutes', async () => {
+    const start = new Date('2018-11-04T08:00:00Z').getTime();
+    let now = new Date(start);
+    const outbox = memoryMailer();
+    ts = await makeTestServer({}, { clock: () => now, mailer: outbox });
+    const { lastCode, verify } = signinClient(() => ts, outbox);
+    const VENUE = '203.0.113.50';
+    const people = Array.from({ length: 2000 }, (_, i) => ({
+      Name: `Guest ${i}`,
+      Email: `guest${i}@venue.example`,
+      RoleName: 'Attendee',
+    }));
+    await ts.app.db.transaction().execute((trx) => importAttendees(trx, people));
+    // Everyone at once, the worst case: whoever is refused waits as long as Retry-After says.
+    let waiting = people.map((p) => p.Email);
+    let refused = 0;
+    while (waiting.length > 0) {
+      const still: string[] = [];
+      let retryAfter = 0;
+      for (const email of waiting) {
+        const asked = await ts.app.inject({
+          method: 'GET',
+          url: EP.CheckEmail,
+          query: { Email: email },
+          remoteAddress: VENUE,
+        });
+        let status = asked.statusCode;
+        if (status === 200) status = (await verify(email, lastCode(email), VENUE)).status;
+        if (status === 429) {
+          refused += 1;
+          still.push(email);
+          retryAfter = Math.max(retryAfter, Number(asked.headers['retry-after'] ?? 1));
+        } else expect(status).toBe(200);
+      }
+      waiting = still;
+      if (waiting.length > 0) now = new Date(now.getTime() + retryAfter * 1000);
+    }
+    const minutes = (now.getTime() - start) / 60_000;
+    expect(minutes).toBeLessThanOrEqual(30);
+    console.log(
+      `[reliability] venue sign-in: 2,000 attendees behind one address, all at once: signed in within ${minutes} minutes (${refused} asked to wait)`,
+    );
+  }, 120_000);
 });

@@ -16,6 +16,8 @@ export interface AttendeesTable {
   DESCRIPTION: string;
   Designation: string;
   Address: string;
+  /** Set when the organisers removed the invitation; the row stays so that posts stay attributed. */
+  removed_at: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -28,20 +30,35 @@ export interface SessionsTable {
   revoked_at: string | null;
 }
 
-/** A one-time sign-in code; only a salted HMAC of the code is stored. */
+/**
+ * A one-time sign-in code and its one-tap link. The code and the link token are derived from the
+ * salt under the server secret, which is not in the database; only keyed digests are stored.
+ */
 export interface SigninCodesTable {
   id: Generated<number>;
   attendee_id: number;
-  /** Random salt, hex. */
+  /** Random per-code value, hex. */
   salt: string;
-  /** HMAC-SHA-256 of the code under the salt, hex. */
+  /** HMAC-SHA-256 of the code under the server secret, hex. */
   code_hash: string;
+  /** HMAC-SHA-256 of the link token under the server secret, hex; null on rows of the earlier form. */
+  link_hash: Generated<string | null>;
   created_at: string;
   expires_at: string;
   /** Wrong answers still allowed; at 0 the code is void. */
   tries_left: number;
-  /** Set when the code was used, or voided by a newer code. */
+  /** Set when the code or its link was used, or voided by a newer code. */
   used_at: string | null;
+}
+
+/**
+ * The guess budget of a person: ten slots, each spent by one evaluated wrong answer and free
+ * again 24 hours later, so that at most ten wrong answers are evaluated in any 24 hours.
+ */
+export interface SigninGuessesTable {
+  attendee_id: number;
+  slot: number;
+  spent_at: string;
 }
 
 /** Fixed-window counters shared by every instance of the service. */
@@ -67,6 +84,7 @@ export interface SigninTables {
   attendees: AttendeesTable;
   sessions: SessionsTable;
   signin_codes: SigninCodesTable;
+  signin_guesses: SigninGuessesTable;
   rate_limits: RateLimitsTable;
   devices: DevicesTable;
 }

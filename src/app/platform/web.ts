@@ -1,6 +1,7 @@
 // The web platform: the local store over localStorage, device facts from the user agent, the
 // keyboard, status bar and splash (no-ops on the web), the event bus, the timers, and the
 // context that joins them with the shell's navigation, menu and overlays.
+import { createLaunchLink } from './launch-link';
 import type {
   AppContext,
   DeviceInfo,
@@ -158,6 +159,7 @@ export function createWebContext(parts: ShellParts): WebContext {
     filePath: photos.filePath,
     files: photos.files,
     transfer: photos.transfer,
+    launchLink: createLaunchLink(window.location, window.history, window),
     ready: () => Promise.all([domReady, settingsLoaded]).then(() => undefined),
     settingsLoaded,
   };

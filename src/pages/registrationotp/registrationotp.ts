@@ -2,11 +2,10 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
-import { readBaseUrl, writeAttendeeDetails } from '../../app/attendee-store';
+import { readBaseUrl } from '../../app/attendee-store';
 import { RequestFailed } from '../../app/service-client';
-import { STORE_KEYS } from '../../app/store-keys';
+import { commitSignIn, reportDevice, sessionOf, signInOptions, type SignInAnswer } from '../../app/sign-in';
 import { EP } from '../../wire/endpoints';
-import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
 import { signinStyles } from '../registration/signin-styles';
 import { TOO_MANY_ATTEMPTS } from '../registration/registration';
 
@@ -17,11 +16,7 @@ export function focusAfterKeyUp(field: OtpField): 2 | 3 | 4 | 'last' {
   return field === 4 ? 'last' : ((field + 1) as 2 | 3 | 4);
 }
 
-interface VerifyAnswer {
-  message?: unknown;
-  token?: unknown;
-  AttendeeDetails?: unknown;
-}
+export const CODE_EXPIRED = 'This code has expired. Please request a new code.';
 
 /** The one-time code entry that finishes the sign-in. */
 @customElement('registrationotp-page')
@@ -66,13 +61,13 @@ export class RegistrationotpPage extends Page {
     }
     const loading = this.ctx.overlays.loading({ text: 'Verifying OTP...', spinner: true });
     this.OTP = digits.join('');
-    let answer: VerifyAnswer | null;
+    let answer: SignInAnswer | null;
     try {
-      answer = await this.ctx.api.postJson<VerifyAnswer | null>(
+      answer = await this.ctx.api.postJson<SignInAnswer | null>(
         this.CorvellWebServicUrl,
         EP.VerifyOTP,
         { Email: this.Email, OTP: this.OTP },
-        { auth: false },
+        signInOptions(this.ctx),
       );
     } catch (err) {
       loading.dismiss();
@@ -80,46 +75,19 @@ export class RegistrationotpPage extends Page {
       return;
     }
     const message = answer && typeof answer === 'object' ? answer.message : undefined;
-    const list = answer?.AttendeeDetails;
-    const record: unknown = Array.isArray(list) ? list[0] : undefined;
-    if (message === 'SUCCESS' && typeof answer?.token === 'string' && record && typeof record === 'object') {
-      const token = answer.token;
-      const AttendeeDetails = list as AttendeeRecord[];
-      this.UpdatePlatforn(AttendeeDetails[0], token);
+    const signedIn = sessionOf(answer);
+    if (signedIn) {
+      reportDevice(this.ctx, this.CorvellWebServicUrl, signedIn);
       loading.dismiss();
-      const role = AttendeeDetails[0].RoleName;
-      if (role === ROLE_ATTENDEE || role === ROLE_ADMIN) {
-        writeAttendeeDetails(this.ctx.store, AttendeeDetails);
-        this.ctx.store.set(STORE_KEYS.SessionToken, token);
-        void this.ctx.nav.setRoot('HomePage');
-      } else {
-        this.toastMessage('Email is Already Exists!!!!');
-      }
+      if (!commitSignIn(this.ctx, signedIn)) this.toastMessage('Email is Already Exists!!!!');
       return;
     }
     loading.dismiss();
     // A code lives ten minutes and allows a few wrong answers; past that only a new code helps.
-    if (message === 'EXPIRED') this.toastMessage('This code has expired. Please request a new code.');
+    if (message === 'EXPIRED') this.toastMessage(CODE_EXPIRED);
     else if (message === 'SUCCESS')
       return; // an answer without a session: nothing to sign in with
     else this.toastMessage('Please Enter Valid OTP');
-  }
-
-  /** Reports the device to the service; not waited for, a failure is ignored. */
-  private UpdatePlatforn(record: AttendeeRecord, token: string): void {
-    const { platform, version, model } = this.ctx.device;
-    this.ctx.api
-      .get(
-        this.CorvellWebServicUrl,
-        EP.UpdatePlatforn,
-        [
-          ['Platform', `${platform}-${version}`],
-          ['Version', model],
-          ['Email', String(record.Email)],
-        ],
-        { token },
-      )
-      .catch(() => undefined);
   }
 
   toastMessage(text: string): void {
