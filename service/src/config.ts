@@ -66,6 +66,10 @@ export interface Config {
   signinSecret?: string;
   /** Set (S3_BUCKET): uploads live in that bucket of an S3-compatible store instead of DATA_DIR/uploads. */
   s3?: S3Settings;
+  /** A live stream ends after this long (0: never); the app resumes it at once, maybe on another instance. */
+  liveStreamMaxMs: number;
+  /** The event day (YYYY-MM-DD) of the agenda's times, for calendar files; times are Asia/Dubai. */
+  eventDate: string;
   /** Processes that serve requests (WORKERS; "auto": one per CPU, at most MAX_AUTO_WORKERS; unset: 1). */
   workers?: number;
   /** Bearer token of GET /metrics; unset: /metrics answers 404. */
@@ -85,6 +89,13 @@ function workersOf(value: string | undefined): number {
   if (!Number.isInteger(n) || n < 1 || n > 64)
     throw new Error(`WORKERS must be "auto" or a whole number from 1 to 64, got "${value}"`);
   return n;
+}
+
+function eventDateOf(value: string | undefined): string {
+  if (value === undefined || value === '') return '2018-11-21';
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)))
+    throw new Error(`EVENT_DATE must be a date like 2018-11-21, got "${value}"`);
+  return value;
 }
 
 /** An S3-compatible object store for uploads. */
@@ -302,6 +313,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: workersOf(env.WORKERS),
     metricsToken: env.METRICS_TOKEN || undefined,
     slowRequestMs: num(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
+    liveStreamMaxMs: num(env.LIVE_STREAM_MAX_SECONDS, 1800, 'LIVE_STREAM_MAX_SECONDS') * 1000,
+    eventDate: eventDateOf(env.EVENT_DATE),
   };
 }
 

@@ -11,6 +11,7 @@ import { ensureVapidKeys } from './push/vapid';
 import { checkArguments, printed, runCommand } from './cli';
 import { SERVE_COMMAND } from './commands';
 import { startupNotes } from './startup-notes';
+import { relayLiveEvents } from './live/relay';
 
 /** Starts the service: in this process, or (WORKERS > 1) as a primary with that many workers. */
 async function serve(): Promise<void> {
@@ -174,6 +175,7 @@ async function servePrimary(config: Config, count: number): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
+  relayLiveEvents(cluster);
   log.info({ workers: count }, 'starting the workers');
   for (let i = 0; i < count; i++) fork();
 }

@@ -25,6 +25,8 @@ import { HttpError, badRequest } from './http/errors';
 import { holdsHugeNumber, holdsNul } from './http/params';
 import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
+import { installLive } from './live/service';
+import { logPath } from './http/log-path';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,7 +68,7 @@ export const MAX_REQUEST_HEAD_BYTES = 256 * 1024;
 /** Request log lines carry the method and path only: never the query (codes, records) or headers (tokens). */
 const serializers = {
   req(req: { method: string; url: string; id: string }) {
-    return { id: req.id, method: req.method, path: req.url.split('?')[0] };
+    return { id: req.id, method: req.method, path: logPath(req.url) };
   },
 };
 
@@ -222,6 +224,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     });
   }
 
+  await installLive(app);
   for (const domain of domains) {
     if (domain.routes) await app.register(domain.routes);
   }

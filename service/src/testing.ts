@@ -10,6 +10,7 @@ import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { loadConfig, type Config } from './config';
 import { buildServer, type ServerDeps } from './server';
+import { logPath } from './http/log-path';
 import { buildUrl, type QueryParams } from '../../src/app/service-client';
 import { createSession } from './signin/sessions';
 import {
@@ -156,7 +157,7 @@ export async function makeTestServer(
         level: 'info',
         stream,
         serializers: {
-          req: (r: { method: string; url: string }) => ({ method: r.method, path: r.url.split('?')[0] }),
+          req: (r: { method: string; url: string }) => ({ method: r.method, path: logPath(r.url) }),
         },
       },
       clock: opts.clock,

@@ -17,6 +17,7 @@ import { testsOnPostgres } from './testing';
 import { isAlive, openDataDir, startServiceProcess, type ServiceProcess } from './reliability/child';
 import { outboxDir } from './mail/mailer';
 import { Outbox } from '../../bench/signin';
+import { openStream } from './live/test-stream';
 
 const WORKERS = 3;
 const LISTENING = /"pid":(\d+),[^\n]*"msg":"Server listening at/g;
@@ -91,6 +92,59 @@ describe.skipIf(testsOnPostgres())(`serve with WORKERS=${WORKERS}`, () => {
     }
     expect(keys.size).toBe(1);
     expect([...keys][0]).toMatch(/^[A-Za-z0-9_-]{80,}$/);
+  });
+
+  it('relays every live event to the streams of every worker, under the same ids', async () => {
+    const { db } = opened;
+    const admin = await db
+      .selectFrom('attendees')
+      .select('Id')
+      .where('Email', '=', 'admin@example.com')
+      .executeTakeFirstOrThrow();
+    const token = await createSession(db, admin.Id, new Date(), 1);
+    // The workers take connections in turn, so six streams land on all three.
+    const streams = await Promise.all(
+      Array.from({ length: 2 * WORKERS }, () => openStream(service.url, token)),
+    );
+    try {
+      await Promise.all(streams.map((s) => s.next('ready')));
+      for (const text of ['First relay?', 'Second relay?', 'Third relay?']) {
+        const res = await get(
+          EP.InsertPollQuestion,
+          [
+            [
+              'Questiondetails',
+              JSON.stringify({
+                EventId: '1',
+                Question: text,
+                OptionA: 'A',
+                OptionB: 'B',
+                OptionC: 'C',
+                OptionD: 'D',
+                CreatedBy: '',
+              }),
+            ],
+            ['flag1', 1],
+            ['flag2', "''"],
+          ],
+          token,
+        );
+        expect(res.json).toBe('SUCCESS');
+      }
+      for (const s of streams)
+        await expect.poll(() => s.of('poll.published').length, { timeout: 10_000 }).toBe(3);
+      const seenBy = streams.map((s) =>
+        s.of('poll.published').map((e) => `${e.id} ${(JSON.parse(e.data) as { Question: string }).Question}`),
+      );
+      for (const list of seenBy) expect(list).toEqual(seenBy[0]);
+      expect(seenBy[0].map((l) => l.split(' ').slice(1).join(' '))).toEqual([
+        'First relay?',
+        'Second relay?',
+        'Third relay?',
+      ]);
+    } finally {
+      for (const s of streams) s.close();
+    }
   });
 
   it('stores each vote of many parallel voters once, and a raced duplicate once', async () => {

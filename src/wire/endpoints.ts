@@ -34,4 +34,17 @@ export const EP = {
   PushSubscribe: '/api/Push/Subscribe',
   AdminHealth: '/api/Admin/Health',
   Weather: '/v1/public/yql',
+  LiveStream: '/api/Live/Stream',
+  Stage: '/api/Live/Stage',
+  ShowOnStage: '/api/Live/ShowOnStage',
+  SpeakerQuestions: '/api/Questions/SpeakerQuestions',
+  VoteQuestion: '/api/Questions/Vote',
+  AnswerQuestion: '/api/Questions/Answered',
+  AgendaStars: '/api/Agenda/Stars',
+  AgendaStar: '/api/Agenda/Star',
+  AgendaCalendar: '/api/Agenda/Calendar.ics',
+  CalendarAddress: '/api/Agenda/CalendarAddress',
+  RevokeCalendarAddress: '/api/Agenda/RevokeCalendarAddress',
+  /** Followed by "/" and the secret token; needs no bearer header. */
+  CalendarSubscription: '/api/Agenda/Subscription',
 } as const;

@@ -80,4 +80,6 @@ export interface PushSubscribeRequest {
 export interface PushPayload {
   title: string;
   body: string;
+  /** The screen a tap opens instead of the poll: a speaker's questions. */
+  open?: { page: 'QuestionsPage'; SPEAKERID: number; SPEAKERNAME: string };
 }

@@ -3,13 +3,18 @@ import { DEMO_SPEAKERS } from '../speakers/demo';
 import { listSpeakers } from '../speakers/repository';
 import { agendaMigrations } from './migration';
 import { agendaRoutes } from './routes';
+import { personalAgendaRoutes } from './personal-routes';
+import { personalAgendaMigrations } from './personal-migration';
 import { DEMO_AGENDA } from './demo';
 import { replaceAgenda } from './repository';
 
 export const agendaDomain: Domain = {
   name: 'agenda',
-  migrations: agendaMigrations,
-  routes: agendaRoutes,
+  migrations: [...agendaMigrations, ...personalAgendaMigrations],
+  async routes(app) {
+    await agendaRoutes(app);
+    await personalAgendaRoutes(app);
+  },
   async seed(db) {
     // The demo talks refer to the demo speakers; look them up by name so the ids always match.
     const speakers = await listSpeakers(db);

@@ -15,6 +15,8 @@ import type { WeatherTables } from '../weather/tables';
 import type { CacheTables } from '../cache/tables';
 import type { HealthTables } from '../health/tables';
 import type { MailQueueTables } from '../mail/queue-tables';
+import type { LiveTables } from '../live/tables';
+import type { PersonalAgendaTables } from '../agenda/personal-tables';
 
 export interface Database
   extends
@@ -31,6 +33,8 @@ export interface Database
     FeedbackTables,
     SupportTables,
     WeatherTables,
+    LiveTables,
+    PersonalAgendaTables,
     CacheTables,
     HealthTables,
     MailQueueTables {}

@@ -89,6 +89,16 @@ export async function addLike(db: Db, postId: number, attendeeId: number, now: D
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+/** How many people like a post. */
+export async function likeCount(db: Db, postId: number): Promise<number> {
+  const row = await db
+    .selectFrom('gallery_likes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('post_id', '=', postId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Switches an approved post back to awaiting and an awaiting one to approved, in one statement. */
 export async function switchApproval(db: Db, id: number): Promise<boolean> {
   const result = await db

@@ -16,7 +16,15 @@ import {
   type LikeRecord,
   type NewGalleryPost,
 } from '../../../src/wire/gallery';
-import { addLike, findPost, insertPost, listPosts, switchApproval, type PostRow } from './repository';
+import {
+  addLike,
+  findPost,
+  insertPost,
+  likeCount,
+  listPosts,
+  switchApproval,
+  type PostRow,
+} from './repository';
 
 /** The picture answered for a poster without a photo (the side menu's placeholder person). */
 export const PLACEHOLDER_PICTURE = '/assets/img/Profile.svg';
@@ -108,12 +116,19 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
       throw notFound('The post was not found');
     }
     const added = await addLike(app.db, post.id, caller.Id, app.clock());
+    if (added)
+      app.live.publish({ type: 'gallery.liked', Id: post.id, likes: await likeCount(app.db, post.id) });
     return sendJsonText(reply, added ? 'SUCCESS' : 'ALREADY_LIKED');
   });
 
   app.get('/api/Gallery/UpdateGalleryStatus', { config: { auth: 'admin' } }, async (request, reply) => {
     const postId = intParam(request, 'PostId');
-    if (await switchApproval(app.db, postId)) return sendJsonText(reply, 'SUCCESS');
+    if (await switchApproval(app.db, postId)) {
+      const post = await findPost(app.db, postId);
+      if (post)
+        app.live.publish({ type: 'gallery.approved', Id: postId, approved: post.status === POST_APPROVED });
+      return sendJsonText(reply, 'SUCCESS');
+    }
     if (!(await findPost(app.db, postId))) throw notFound('The post was not found');
     return sendJsonText(reply, 'NOT_SWITCHABLE');
   });
@@ -130,7 +145,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
     }
     await takeQuota(app, request, reply, 'galleryPosts');
     // Every new post waits for an administrator, whatever status the record names.
-    await insertPost(
+    const postId = await insertPost(
       app.db,
       {
         attendeeId: caller.Id,
@@ -141,6 +156,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
       },
       app.clock(),
     );
+    app.live.publish({ type: 'gallery.posted', Id: postId });
     return sendJsonText(reply, 'SUCCESS');
   });
 }

@@ -73,6 +73,7 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
       app.clock(),
     );
     if (outcome === 'unknown-question') throw badRequest('The poll question does not exist');
+    if (outcome === 'stored') app.live.tallyLater(Number(String(vote.QuestionId).trim()));
     // A second vote changes nothing; the screen keeps its choice.
     return jsonText(reply, outcome === 'stored' ? 'SUCCESS' : 'ALREADY_ANSWERED');
   });
@@ -83,7 +84,7 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
     if (q.CreatedBy !== undefined && String(q.CreatedBy).trim() !== '')
       assertSelf(request, { id: q.CreatedBy });
     const caller = callerOf(request);
-    await insertQuestion(
+    const questionId = await insertQuestion(
       app.db,
       {
         eventId: q.EventId === undefined ? '1' : String(q.EventId),
@@ -96,6 +97,15 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
       },
       app.clock(),
     );
+    app.live.publish({
+      type: 'poll.published',
+      QuestionId: questionId,
+      Question: q.Question,
+      OptionA: q.OptionA,
+      OptionB: q.OptionB,
+      OptionC: q.OptionC,
+      OptionD: q.OptionD,
+    });
     if (app.config.pushOnPoll) {
       // Fire and forget: the administrator's request does not wait for the push services.
       pushSenderFor(app).notify(PUSH_TOPIC, { title: POLL_PUSH_TITLE, body: `New live poll: ${q.Question}` });

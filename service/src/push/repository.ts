@@ -78,6 +78,16 @@ export async function subscriptionsForTopic(db: Db, topic: string): Promise<Stor
     .execute();
 }
 
+/** Every browser one attendee registered, whatever its topic. */
+export async function subscriptionsOfAttendee(db: Db, attendeeId: number): Promise<StoredSubscription[]> {
+  return db
+    .selectFrom('push_subscriptions')
+    .select(['id', 'endpoint', 'p256dh', 'auth'])
+    .where('attendee_id', '=', attendeeId)
+    .orderBy('id')
+    .execute();
+}
+
 export async function deleteSubscription(db: Db, id: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
 }

@@ -13,6 +13,7 @@ import {
   countFailure,
   deleteSubscription,
   subscriptionsForTopic,
+  subscriptionsOfAttendee,
   type StoredSubscription,
 } from './repository';
 import { endpointProblem, pushAgent, type EndpointPolicy } from './endpoint-policy';
@@ -81,6 +82,33 @@ export class PushSender {
 
   /** Sends now and reports what happened. */
   async sendToTopic(topic: string, payload: PushPayload): Promise<SendReport> {
+    const report = await this.sendTo(await subscriptionsForTopic(this.db, topic), payload);
+    this.log.info({ topic, ...report }, 'push messages sent');
+    await countPushes(this.db, report);
+    return report;
+  }
+
+  /** Sends to every browser of one attendee (fire and forget, like notify). */
+  notifyAttendee(attendeeId: number, payload: PushPayload): void {
+    this.track(
+      subscriptionsOfAttendee(this.db, attendeeId)
+        .then((subs) => this.sendTo(subs, payload))
+        .then(async (report) => {
+          this.log.info({ attendee: attendeeId, ...report }, 'push messages sent');
+          await countPushes(this.db, report);
+        })
+        .catch((err: unknown) =>
+          this.log.error({ error: (err as Error)?.name }, 'push messages could not be sent'),
+        ),
+    );
+  }
+
+  private track(job: Promise<unknown>): void {
+    this.pending.add(job);
+    void job.finally(() => this.pending.delete(job));
+  }
+
+  private async sendTo(subscriptions: StoredSubscription[], payload: PushPayload): Promise<SendReport> {
     const keys = ensureVapidKeys(this.config, this.log);
     const vapidDetails = {
       subject: this.config.vapidSubject,
@@ -88,15 +116,13 @@ export class PushSender {
       privateKey: keys.privateKey,
     };
     const body = JSON.stringify(payload);
-    const queue = await subscriptionsForTopic(this.db, topic);
+    const queue = [...subscriptions];
     const report: SendReport = { sent: 0, gone: 0, failed: 0, dropped: 0 };
     const worker = async () => {
       for (let sub = queue.shift(); sub; sub = queue.shift())
         await this.sendOne(sub, body, vapidDetails, report);
     };
     await Promise.all(Array.from({ length: Math.min(PARALLEL, queue.length) }, worker));
-    this.log.info({ topic, ...report }, 'push messages sent');
-    await countPushes(this.db, report);
     return report;
   }
 

@@ -2,6 +2,7 @@
 import type { Command } from '../domain';
 import { writeExport } from '../csv';
 import { listAllQuestions } from './repository';
+import { questionState } from './votes';
 
 export const QUESTION_EXPORT_HEADER = [
   'question id',
@@ -11,6 +12,8 @@ export const QUESTION_EXPORT_HEADER = [
   'text',
   'status',
   'time',
+  'votes',
+  'answered time',
 ] as const;
 
 export const exportQuestionsCommand: Command = async (args, ctx) => {
@@ -19,6 +22,16 @@ export const exportQuestionsCommand: Command = async (args, ctx) => {
     args,
     ctx,
     QUESTION_EXPORT_HEADER,
-    rows.map((r) => [r.id, r.speaker, r.askerName, r.askerEmail, r.text, r.status, r.createdAt]),
+    rows.map((r) => [
+      r.id,
+      r.speaker,
+      r.askerName,
+      r.askerEmail,
+      r.text,
+      questionState(r.status, r.answeredAt),
+      r.createdAt,
+      r.votes,
+      r.answeredAt ?? '',
+    ]),
   );
 };

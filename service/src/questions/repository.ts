@@ -1,4 +1,5 @@
 // Questions to speakers in the database.
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { QuestionStatus } from '../../../src/wire/questions';
 
@@ -30,14 +31,17 @@ export async function addQuestion(db: Db, q: NewQuestion): Promise<number> {
 export async function listOwnQuestions(db: Db, attendeeId: number, speakerId: number) {
   return db
     .selectFrom('questions')
-    .select(['id', 'text', 'status', 'created_at'])
+    .select(['id', 'text', 'status', 'created_at', 'votes', 'answered_at'])
     .where('attendee_id', '=', attendeeId)
     .where('speaker_id', '=', speakerId)
     .orderBy('id')
     .execute();
 }
 
-/** A speaker's questions with one status and the asker's name; awaiting ones oldest first, approved ones in approval order. */
+/**
+ * A speaker's questions with one status and the asker's name; awaiting ones oldest first; approved
+ * ones open before answered, by votes, then in approval order.
+ */
 export async function listSpeakerQuestions(db: Db, speakerId: number, status: QuestionStatus) {
   let query = db
     .selectFrom('questions')
@@ -47,10 +51,17 @@ export async function listSpeakerQuestions(db: Db, speakerId: number, status: Qu
       'questions.text as text',
       'questions.created_at as created_at',
       'attendees.Name as name',
+      'questions.votes as votes',
+      'questions.answered_at as answered_at',
     ])
     .where('questions.speaker_id', '=', speakerId)
     .where('questions.status', '=', status);
-  if (status === 'approved') query = query.orderBy('questions.approved_rank');
+  if (status === 'approved') {
+    query = query
+      .orderBy(sql`case when questions.answered_at is null then 0 else 1 end`)
+      .orderBy('questions.votes', 'desc')
+      .orderBy('questions.approved_rank');
+  }
   return query.orderBy('questions.id').execute();
 }
 
@@ -67,23 +78,30 @@ export async function existingQuestionIds(db: Db, ids: readonly number[]): Promi
 
 /**
  * Approves the questions in the order given; questions already approved keep their place.
- * Run it in a transaction.
+ * Run it in a transaction. Returns the ids that were awaiting and are approved now.
  */
-export async function approveQuestions(db: Db, ids: readonly number[], approvedAt: string): Promise<void> {
+export async function approveQuestions(
+  db: Db,
+  ids: readonly number[],
+  approvedAt: string,
+): Promise<number[]> {
   const top = await db
     .selectFrom('questions')
     .select((eb) => eb.fn.max('approved_rank').as('max'))
     .executeTakeFirst();
   let rank = Number(top?.max ?? 0);
+  const approved: number[] = [];
   for (const id of ids) {
     rank += 1;
-    await db
+    const res = await db
       .updateTable('questions')
       .set({ status: 'approved', approved_at: approvedAt, approved_rank: rank })
       .where('id', '=', id)
       .where('status', '=', 'awaiting')
-      .execute();
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) > 0) approved.push(id);
   }
+  return approved;
 }
 
 /** Every question with its speaker and asker, for the organisers' export. */
@@ -100,6 +118,8 @@ export async function listAllQuestions(db: Db) {
       'questions.text as text',
       'questions.status as status',
       'questions.created_at as createdAt',
+      'questions.votes as votes',
+      'questions.answered_at as answeredAt',
     ])
     .orderBy('questions.id')
     .execute();

@@ -15,6 +15,8 @@ import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
 import { findSpeaker } from '../speakers/repository';
+import { questionState } from './votes';
+import { announceApproved } from './notify';
 import {
   addQuestion,
   approveQuestions,
@@ -66,6 +68,8 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
         Questions: r.text,
         status: r.status,
         createddate: r.created_at,
+        state: questionState(r.status, r.answered_at),
+        votes: r.votes,
       })),
     };
     return answer;
@@ -81,12 +85,13 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!(await findSpeaker(app.db, speakerId))) throw notFound('No speaker with this SPEAKERID');
     await takeQuota(app, request, reply, 'questions');
-    await addQuestion(app.db, {
+    const id = await addQuestion(app.db, {
       attendeeId: caller.Id,
       speakerId,
       text: q.Question,
       createdAt: nowIso(app.clock()),
     });
+    app.live.publish({ type: 'question.asked', id, SPEAKERID: speakerId });
     return sendJsonText(reply, 'SUCCESS');
   });
 
@@ -110,12 +115,13 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/Authorization/Updateaskquestatus', { config: { auth: 'admin' } }, async (request, reply) => {
     const ids = jsonParam(request, 'id', validateApproveList).map((item) => item.id);
     const now = nowIso(app.clock());
-    await app.db.transaction().execute(async (trx) => {
+    const approved = await app.db.transaction().execute(async (trx) => {
       const known = await existingQuestionIds(trx, ids);
       const unknown = ids.find((id) => !known.has(id));
       if (unknown !== undefined) throw notFound(`No question with id ${unknown}`);
-      await approveQuestions(trx, [...new Set(ids)], now);
+      return approveQuestions(trx, [...new Set(ids)], now);
     });
+    await announceApproved(app, approved);
     return sendJsonText(reply, 'SUCCESS');
   });
 
@@ -124,7 +130,13 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     const body = await app.lists.get(`approved:${speakerId}`, ['questions', 'attendees'], async () => {
       const rows = await listSpeakerQuestions(app.db, speakerId, 'approved');
       const answer: ApprovedAnswer = {
-        GetQuestionsData: rows.map((r) => ({ id: r.id, Question: r.text, NAME: r.name })),
+        GetQuestionsData: rows.map((r) => ({
+          id: r.id,
+          Question: r.text,
+          NAME: r.name,
+          votes: r.votes,
+          answered: r.answered_at !== null,
+        })),
       };
       return answer;
     });

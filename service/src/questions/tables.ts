@@ -12,8 +12,20 @@ export interface QuestionsTable {
   approved_at: string | null;
   /** Order of approval: questions approved together keep the order in which the moderator ticked them. */
   approved_rank: number | null;
+  /** Attendees' votes, kept in step with question_votes by the same transaction. */
+  votes: Generated<number>;
+  /** Set when an administrator marked the question answered. */
+  answered_at: string | null;
+}
+
+export interface QuestionVotesTable {
+  id: Generated<number>;
+  question_id: number;
+  attendee_id: number;
+  created_at: string;
 }
 
 export interface QuestionsTables {
   questions: QuestionsTable;
+  question_votes: QuestionVotesTable;
 }

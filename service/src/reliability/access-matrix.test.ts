@@ -193,7 +193,7 @@ describe('access matrix', () => {
       const res = await send(w.ts, e.method, e.url, e.valid(w, callerFor(e)), tokenFor(e));
       tally.count(res.statusCode);
       expect(res.statusCode, `${key(e)}: ${res.body}`).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      if (!e.binary) expect(res.headers['content-type']).toMatch(/^application\/json/);
       expect(res.headers['cache-control']).toBe('no-store');
     }
   });

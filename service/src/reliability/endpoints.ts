@@ -447,6 +447,102 @@ export const ENDPOINTS: Endpoint[] = [
   },
   {
     method: 'GET',
+    url: EP.LiveStream,
+    auth: 'attendee',
+    valid: () => ({}),
+    // An event stream, not JSON; the world's streams end after a moment.
+    binary: true,
+  },
+  {
+    method: 'GET',
+    url: EP.Stage,
+    auth: 'admin',
+    valid: () => ({}),
+  },
+  {
+    method: 'GET',
+    url: EP.ShowOnStage,
+    auth: 'admin',
+    valid: (w) => ({
+      query: [
+        ['mode', 'poll'],
+        ['id', w.pollQuestionId],
+      ],
+    }),
+  },
+  {
+    method: 'GET',
+    url: EP.SpeakerQuestions,
+    auth: 'attendee',
+    valid: (w) => ({ query: [['speakerid', w.speakerId]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.VoteQuestion,
+    auth: 'attendee',
+    valid: (w) => ({
+      query: [
+        ['QuestionId', w.approvedQuestionId],
+        ['vote', 1],
+      ],
+    }),
+  },
+  {
+    method: 'GET',
+    url: EP.AnswerQuestion,
+    auth: 'admin',
+    valid: (w) => ({
+      query: [
+        ['QuestionId', w.approvedQuestionId],
+        ['answered', 1],
+      ],
+    }),
+  },
+  {
+    method: 'GET',
+    url: EP.AgendaStars,
+    auth: 'attendee',
+    valid: () => ({}),
+  },
+  {
+    method: 'GET',
+    url: EP.AgendaStar,
+    auth: 'attendee',
+    valid: (w) => ({
+      query: [
+        ['ID', w.agendaId],
+        ['on', 1],
+      ],
+    }),
+  },
+  {
+    method: 'GET',
+    url: EP.AgendaCalendar,
+    auth: 'attendee',
+    valid: () => ({ query: [['mine', '1']] }),
+    binary: true,
+  },
+  {
+    method: 'GET',
+    url: EP.CalendarAddress,
+    auth: 'attendee',
+    valid: () => ({}),
+  },
+  {
+    method: 'GET',
+    url: EP.RevokeCalendarAddress,
+    auth: 'attendee',
+    valid: () => ({}),
+  },
+  {
+    method: 'GET',
+    url: `${EP.CalendarSubscription}/:token`,
+    auth: 'public',
+    valid: (w) => ({ path: `${EP.CalendarSubscription}/${w.calendarToken}` }),
+    binary: true,
+  },
+  {
+    method: 'GET',
     url: '/uploads/:name',
     auth: 'public',
     valid: (w) => ({ path: w.myUpload }),

@@ -12,7 +12,8 @@ import { createSession, revokeSession } from '../signin/sessions';
 import { findAttendeeByEmail, toRecord, type AttendeeRecord } from '../signin/attendees';
 import { uploadPicture } from '../uploads/test-upload';
 import { addNote } from '../notes/repository';
-import { addQuestion } from '../questions/repository';
+import { addQuestion, approveQuestions } from '../questions/repository';
+import { issueCalendarToken } from '../agenda/personal';
 import { POST_APPROVED } from '../../../src/wire/gallery';
 import { HEALTH_TABLES } from '../health/tables';
 
@@ -55,6 +56,11 @@ export interface World {
   myNoteId: number;
   otherNoteId: number;
   myQuestionId: number;
+  /** An approved question by someone else (votes and the answered mark). */
+  approvedQuestionId: number;
+  agendaId: number;
+  /** The secret of `me`'s private calendar address. */
+  calendarToken: string;
   myUpload: string;
   otherUpload: string;
   /** Every route the server registered, as "METHOD url". */
@@ -73,12 +79,14 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     }
   };
   // Push subscriptions name a local address here; per-attendee quotas are tested on their own.
+  // Live streams end after a moment, so that a request to one finishes like any other.
   const ts = await makeTestServer(
     {
       demo: true,
       pushHosts: ['localhost'],
       pushAllowLoopback: true,
       metricsToken: 'metrics-token-of-the-tests',
+      liveStreamMaxMs: 20,
       ...overrides,
     },
     { onRoute },
@@ -114,6 +122,15 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     text: 'What comes next?',
     createdAt: iso,
   });
+  const approvedQuestionId = await addQuestion(db, {
+    attendeeId: other.Id,
+    speakerId: speaker.id,
+    text: 'Which comes first?',
+    createdAt: iso,
+  });
+  await approveQuestions(db, [approvedQuestionId], iso);
+  const agenda = await db.selectFrom('agenda').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const calendarToken = await issueCalendarToken(db, me.Id, now);
   const myUpload = await uploadPicture(ts, tokens.me);
   const otherUpload = await uploadPicture(ts, tokens.other, '#aa3355');
   const post = await db
@@ -135,6 +152,9 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     myNoteId,
     otherNoteId,
     myQuestionId,
+    approvedQuestionId,
+    agendaId: agenda.id,
+    calendarToken,
     myUpload,
     otherUpload,
     routes,

@@ -1,0 +1,141 @@
+// The open live streams of this process: each event is framed once and written to every stream
+// that may see it; the latest events are kept so that a client resuming with Last-Event-ID gets
+// what it missed. A heartbeat comment keeps proxies from closing quiet streams.
+import type { ServerResponse } from 'node:http';
+import { ADMIN_ONLY_EVENTS, LIVE_HEARTBEAT_MS, type LiveReady } from '../../../src/wire/live';
+import type { LiveBus, Numbered } from './bus';
+
+/** Events kept for clients that resume. */
+export const REPLAY_EVENTS = 1000;
+/** A stream whose unsent output grows past this is a client that cannot keep up: it is dropped. */
+export const MAX_BACKLOG_BYTES = 512 * 1024;
+
+interface Stream {
+  res: ServerResponse;
+  admin: boolean;
+  timer: NodeJS.Timeout | undefined;
+}
+
+/** Every hub of this process (a test process builds several servers). */
+const hubs = new Set<LiveHub>();
+
+/** Open live streams in this process, for the health view. */
+export function openLiveStreams(): number {
+  let n = 0;
+  for (const hub of hubs) n += hub.count();
+  return n;
+}
+
+const frame = (id: string | undefined, type: string, data: unknown): string =>
+  `${id ? `id: ${id}\n` : ''}event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
+
+export class LiveHub {
+  private readonly streams = new Set<Stream>();
+  private readonly kept: Numbered[] = [];
+  private readonly heartbeat: NodeJS.Timeout;
+  private closed = false;
+  /** Events delivered since start (for the benchmark and the health view). */
+  delivered = 0;
+
+  constructor(
+    readonly bus: LiveBus,
+    private readonly maxStreamMs: number,
+    heartbeatMs = LIVE_HEARTBEAT_MS,
+  ) {
+    bus.onEvent((n) => this.deliver(n));
+    bus.onGap(() => this.resetAll());
+    this.heartbeat = setInterval(() => this.writeAll(': keep-alive\n\n'), heartbeatMs);
+    this.heartbeat.unref();
+    hubs.add(this);
+  }
+
+  count(): number {
+    return this.streams.size;
+  }
+
+  /**
+   * Takes over a response as a stream: writes the head, the events missed since `lastEventId`
+   * (or tells the client to reload), and keeps it until the client goes or the server stops.
+   */
+  open(res: ServerResponse, opts: { admin: boolean; lastEventId: string | undefined }): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      // nginx would otherwise buffer the stream.
+      'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    const missed = opts.lastEventId ? this.since(opts.lastEventId) : undefined;
+    const ready: LiveReady = { replayed: missed !== undefined };
+    let head = `retry: 2000\n`;
+    head += frame(missed?.length ? undefined : this.bus.latestId(), 'ready', ready);
+    for (const n of missed ?? []) {
+      if (opts.admin || !ADMIN_ONLY_EVENTS.has(n.event.type)) head += frame(n.id, n.event.type, n.event);
+    }
+    res.write(head);
+    const stream: Stream = { res, admin: opts.admin, timer: undefined };
+    if (this.maxStreamMs > 0) {
+      // Long streams end now and then: the client resumes at once, possibly on another instance.
+      stream.timer = setTimeout(() => res.end(), this.maxStreamMs);
+      stream.timer.unref();
+    }
+    const drop = () => {
+      clearTimeout(stream.timer);
+      this.streams.delete(stream);
+    };
+    res.on('close', drop);
+    res.on('error', drop);
+    this.streams.add(stream);
+  }
+
+  /** The kept events after `lastEventId`, or undefined when they cannot all be given. */
+  private since(lastEventId: string): Numbered[] | undefined {
+    const at = this.kept.findIndex((n) => n.id === lastEventId);
+    if (at >= 0) return this.kept.slice(at + 1);
+    // Nothing has happened since the id the client holds.
+    if (lastEventId === this.bus.latestId()) return [];
+    return undefined;
+  }
+
+  private deliver(n: Numbered): void {
+    if (this.closed) return;
+    this.kept.push(n);
+    if (this.kept.length > REPLAY_EVENTS) this.kept.splice(0, this.kept.length - REPLAY_EVENTS);
+    this.delivered += 1;
+    const text = frame(n.id, n.event.type, n.event);
+    this.writeAll(text, ADMIN_ONLY_EVENTS.has(n.event.type));
+  }
+
+  private writeAll(text: string, adminOnly = false): void {
+    // One buffer for every stream: the text is encoded once, not once per client.
+    const chunk = Buffer.from(text);
+    for (const s of this.streams) {
+      if (adminOnly && !s.admin) continue;
+      if (s.res.writableLength > MAX_BACKLOG_BYTES) {
+        s.res.destroy();
+        continue;
+      }
+      s.res.write(chunk);
+    }
+  }
+
+  /** Tells every client to reload what it shows (events were lost). */
+  private resetAll(): void {
+    this.kept.length = 0;
+    this.writeAll(frame(undefined, 'ready', { replayed: false } satisfies LiveReady));
+  }
+
+  /** Ends every stream (the server is stopping); clients come back with Last-Event-ID. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    for (const s of this.streams) {
+      clearTimeout(s.timer);
+      s.res.end();
+    }
+    this.streams.clear();
+    hubs.delete(this);
+    await this.bus.close();
+  }
+}

@@ -1,0 +1,286 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTestServer, testsOnPostgres, type TestServer } from '../testing';
+import { createTestPostgresDatabase } from '../db/test-databases';
+import type { AttendeeRecord } from '../signin/attendees';
+import { seedSpeakers } from '../speakers/seed';
+import { EP } from '../../../src/wire/endpoints';
+import { openStream, type TestStream } from './test-stream';
+import { openLiveStreams } from './hub';
+
+const newPoll = (text: string) =>
+  JSON.stringify({
+    EventId: '1',
+    Question: text,
+    OptionA: 'Tea',
+    OptionB: 'Coffee',
+    OptionC: 'Water',
+    OptionD: 'Juice',
+    CreatedBy: '',
+  });
+
+describe('live stream', () => {
+  let ts: TestServer;
+  let origin: string;
+  let admin: AttendeeRecord;
+  let adminToken: string;
+  let attendee: AttendeeRecord;
+  let token: string;
+  const streams: TestStream[] = [];
+
+  const start = async (overrides = {}) => {
+    ts = await makeTestServer(overrides);
+    await seedSpeakers(ts.app.db);
+    await ts.app.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(ts.app.server.address() as AddressInfo).port}`;
+    admin = await ts.addAttendee({ RoleName: 'Admin' });
+    attendee = await ts.addAttendee();
+    [adminToken, token] = await Promise.all([ts.tokenFor(admin), ts.tokenFor(attendee)]);
+  };
+  const open = async (t: string | undefined, lastEventId?: string) => {
+    const s = await openStream(origin, t, lastEventId);
+    streams.push(s);
+    return s;
+  };
+  const publish = (text: string) =>
+    ts.get(
+      EP.InsertPollQuestion,
+      [
+        ['Questiondetails', newPoll(text)],
+        ['flag1', 1],
+        ['flag2', "''"],
+      ],
+      adminToken,
+    );
+
+  afterEach(async () => {
+    for (const s of streams.splice(0)) s.close();
+    await ts?.close();
+  });
+
+  it('answers 401 without a valid session, like every route', async () => {
+    await start();
+    for (const t of [undefined, 'bm90LWEtdG9rZW4']) {
+      const res = await fetch(origin + EP.LiveStream, t ? { headers: { authorization: `Bearer ${t}` } } : {});
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ message: 'UNAUTHORIZED' });
+    }
+  });
+
+  it('carries a published question and the coalesced tallies of the votes to every stream', async () => {
+    await start();
+    const voters = await Promise.all([1, 2, 3, 4, 5].map(() => ts.addAttendee()));
+    const a = await open(token);
+    const b = await open(adminToken);
+    expect(a.status).toBe(200);
+    await Promise.all([a.next('ready'), b.next('ready')]);
+    expect(openLiveStreams()).toBeGreaterThanOrEqual(2);
+    expect(ts.app.live.count()).toBe(2);
+    expect(ts.app.health.openLiveStreams()).toBe(2);
+
+    expect((await publish('Tea or coffee?')).json).toBe('SUCCESS');
+    const published = JSON.parse((await a.next('poll.published')).data) as { QuestionId: number };
+    expect(published).toMatchObject({
+      type: 'poll.published',
+      Question: 'Tea or coffee?',
+      OptionB: 'Coffee',
+    });
+    await b.next('poll.published');
+
+    const answers = ['OptionA', 'OptionB', 'OptionB', 'OptionB', 'OptionD'];
+    await Promise.all(
+      voters.map(async (v, i) =>
+        ts.get(
+          EP.InsertPollAnswer,
+          [
+            [
+              'Questiondetails',
+              JSON.stringify({
+                QuestionId: published.QuestionId,
+                AttendId: v.Id,
+                Answer: answers[i],
+                CreatedBy: v.Id,
+              }),
+            ],
+          ],
+          await ts.tokenFor(v),
+        ),
+      ),
+    );
+    // Five votes within one interval come out as one or two tallies, the last one complete.
+    await expect
+      .poll(
+        () =>
+          a
+            .of('poll.tally')
+            .map((e) => JSON.parse(e.data) as { VoteCount: number })
+            .at(-1)?.VoteCount,
+      )
+      .toBe(5);
+    expect(a.of('poll.tally').length).toBeLessThanOrEqual(2);
+    expect(JSON.parse(a.of('poll.tally').at(-1)!.data)).toEqual({
+      type: 'poll.tally',
+      QuestionId: published.QuestionId,
+      OptionA: 20,
+      OptionB: 60,
+      OptionC: 0,
+      OptionD: 20,
+      VoteCount: 5,
+    });
+  });
+
+  it('keeps questions awaiting moderation to administrators and tells everyone of approvals', async () => {
+    await start();
+    const a = await open(token);
+    const b = await open(adminToken);
+    await Promise.all([a.next('ready'), b.next('ready')]);
+    const ask = await ts.get(
+      EP.AtendeeQuestion,
+      [
+        [
+          'Questiondetails',
+          JSON.stringify({
+            topicId: 1,
+            attendeeId: attendee.Id,
+            eventId: '1',
+            speakerId: 2,
+            Question: 'Why?',
+          }),
+        ],
+        ['flag', 1],
+      ],
+      token,
+    );
+    expect(ask.json).toBe('SUCCESS');
+    const asked = JSON.parse((await b.next('question.asked')).data) as { id: number };
+    expect(asked).toMatchObject({ SPEAKERID: 2 });
+    expect(JSON.stringify(asked)).not.toContain('Why?');
+    await ts.get(EP.Updateaskquestatus, [['id', JSON.stringify([{ id: asked.id }])]], adminToken);
+    expect(JSON.parse((await a.next('question.approved')).data)).toMatchObject({
+      ids: [asked.id],
+      SPEAKERID: 2,
+    });
+    await b.next('question.approved');
+    expect(a.of('question.asked')).toEqual([]);
+  });
+
+  it('switches the stage and tells the stage page, which reads everything it draws in one answer', async () => {
+    await start();
+    const s = await open(adminToken);
+    await s.next('ready');
+    await publish('On the big screen?');
+    const { QuestionId } = JSON.parse((await s.next('poll.published')).data) as { QuestionId: number };
+    expect((await ts.get(EP.Stage, [], adminToken)).json).toEqual({ stage: { mode: 'blank' } });
+    const show = (mode: string, id?: number) =>
+      ts.get(
+        EP.ShowOnStage,
+        [['mode', mode], ...(id === undefined ? [] : ([['id', id]] as const))],
+        adminToken,
+      );
+    expect((await show('poll', QuestionId)).json).toBe('SUCCESS');
+    expect(JSON.parse((await s.next('stage.changed')).data)).toEqual({
+      type: 'stage.changed',
+      stage: { mode: 'poll', QuestionId },
+    });
+    expect((await ts.get(EP.Stage, [], adminToken)).json).toMatchObject({
+      stage: { mode: 'poll', QuestionId },
+      poll: {
+        Question: 'On the big screen?',
+        options: { OptionA: 'Tea' },
+        result: { VoteCount: 0, OptionA: 0 },
+      },
+    });
+    expect((await show('questions', 2)).json).toBe('SUCCESS');
+    expect((await ts.get(EP.Stage, [], adminToken)).json).toMatchObject({
+      stage: { mode: 'questions', SPEAKERID: 2 },
+      speaker: { SPEAKERID: 2 },
+      questions: [],
+    });
+    expect((await show('poll', 9999)).status).toBe(404);
+    expect((await show('questions', 9999)).status).toBe(404);
+    expect((await show('video')).status).toBe(400);
+    expect((await ts.get(EP.ShowOnStage, [['mode', 'blank']], token)).status).toBe(403);
+    expect((await ts.get(EP.Stage, [], token)).status).toBe(403);
+  });
+
+  it('resumes with Last-Event-ID: the missed events when it can, else a ready that says reload', async () => {
+    await start();
+    const first = await open(token);
+    await first.next('ready');
+    await publish('One?');
+    const one = await first.next('poll.published');
+    first.close();
+    await publish('Two?');
+    await publish('Three?');
+
+    const resumed = await open(token, one.id);
+    const ready = await resumed.next('ready');
+    expect(JSON.parse(ready.data)).toEqual({ replayed: true });
+    await resumed.next('poll.published');
+    await expect.poll(() => resumed.of('poll.published').length).toBe(2);
+    expect(
+      resumed.of('poll.published').map((e) => (JSON.parse(e.data) as { Question: string }).Question),
+    ).toEqual(['Two?', 'Three?']);
+
+    for (const id of ['zz.1', 'x'.repeat(65)]) {
+      const unknown = await open(token, id);
+      expect(JSON.parse((await unknown.next('ready')).data)).toEqual({ replayed: false });
+    }
+    // Nothing happened since the latest id: nothing to reload.
+    const latest = resumed.of('poll.published').at(-1)!.id;
+    const calm = await open(token, latest);
+    expect(JSON.parse((await calm.next('ready')).data)).toEqual({ replayed: true });
+  });
+
+  it('ends long streams, and every stream when the server stops', async () => {
+    await start({ liveStreamMaxMs: 200 });
+    const s = await open(token);
+    await s.next('ready');
+    await s.ended;
+    const held = await open(token);
+    await held.next('ready');
+    await ts.close();
+    await held.ended;
+    expect(ts.app.live.count()).toBe(0);
+    ts = undefined as unknown as TestServer;
+  });
+});
+
+describe.runIf(testsOnPostgres())('live stream across instances on one PostgreSQL database', () => {
+  it('delivers what one instance publishes to the streams of the other, under one id', async () => {
+    const database = await createTestPostgresDatabase();
+    const servers: TestServer[] = [];
+    const streams: TestStream[] = [];
+    try {
+      for (let i = 0; i < 2; i++) servers.push(await makeTestServer({ databaseUrl: database.url }));
+      const origins: string[] = [];
+      for (const s of servers) {
+        await s.app.listen({ port: 0, host: '127.0.0.1' });
+        origins.push(`http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`);
+      }
+      const [one, two] = servers;
+      const admin = await one.addAttendee({ RoleName: 'Admin' });
+      const token = await one.tokenFor(admin);
+      for (const origin of origins) streams.push(await openStream(origin, token));
+      await Promise.all(streams.map((s) => s.next('ready')));
+      const res = await two.get(
+        EP.InsertPollQuestion,
+        [
+          ['Questiondetails', newPoll('Across instances?')],
+          ['flag1', 1],
+          ['flag2', "''"],
+        ],
+        token,
+      );
+      expect(res.json).toBe('SUCCESS');
+      const got = await Promise.all(streams.map((s) => s.next('poll.published')));
+      expect(got[0].id).toMatch(/^p\d+$/);
+      expect(got[1].id).toBe(got[0].id);
+      expect(JSON.parse(got[0].data)).toMatchObject({ Question: 'Across instances?' });
+    } finally {
+      for (const s of streams) s.close();
+      for (const s of servers) await s.close();
+      await database.drop();
+    }
+  });
+});

@@ -1,0 +1,78 @@
+// The live stream, and the stage: what the projector shows and how an administrator switches it.
+import type { FastifyInstance } from 'fastify';
+import type { StageAnswer, StageState } from '../../../src/wire/live';
+import { EP } from '../../../src/wire/endpoints';
+import { ROLE_ADMIN, callerOf } from '../http/access';
+import { badRequest, notFound } from '../http/errors';
+import { intParam, textParam } from '../http/params';
+import { findQuestion, questionTally } from '../polls/repository';
+import { toResultRecord } from '../polls/result';
+import { findSpeaker } from '../speakers/repository';
+import { listVotedQuestions } from '../questions/votes';
+import { readStage, writeStage } from './stage-repository';
+
+/** The longest Last-Event-ID taken; anything longer is no id of ours. */
+const MAX_EVENT_ID = 64;
+
+export async function liveRoutes(app: FastifyInstance): Promise<void> {
+  app.get(EP.LiveStream, { config: { auth: 'attendee' } }, async (request, reply) => {
+    const caller = callerOf(request);
+    const header = request.headers['last-event-id'];
+    const lastEventId =
+      typeof header === 'string' && header.length <= MAX_EVENT_ID ? header.trim() : undefined;
+    reply.hijack();
+    app.live.hub.open(reply.raw, {
+      admin: caller.RoleName === ROLE_ADMIN,
+      lastEventId: lastEventId || undefined,
+    });
+  });
+
+  app.get(EP.Stage, { config: { auth: 'admin' } }, async (request) => {
+    const caller = callerOf(request);
+    const stage = await readStage(app.db);
+    const answer: StageAnswer = { stage };
+    if (stage.mode === 'poll') {
+      const question = await findQuestion(app.db, stage.QuestionId);
+      const tally = await questionTally(app.db, stage.QuestionId);
+      if (question && tally) {
+        answer.poll = {
+          QuestionId: question.QuestionId,
+          Question: question.Question,
+          options: {
+            OptionA: question.OptionA,
+            OptionB: question.OptionB,
+            OptionC: question.OptionC,
+            OptionD: question.OptionD,
+          },
+          result: toResultRecord(tally),
+        };
+      } else answer.stage = { mode: 'blank' };
+    } else if (stage.mode === 'questions') {
+      const speaker = await findSpeaker(app.db, stage.SPEAKERID);
+      if (speaker) {
+        answer.speaker = { SPEAKERID: speaker.id, SPEAKERNAME: speaker.name };
+        answer.questions = await listVotedQuestions(app.db, speaker.id, caller.Id);
+      } else answer.stage = { mode: 'blank' };
+    }
+    return answer;
+  });
+
+  app.get(EP.ShowOnStage, { config: { auth: 'admin' } }, async (request, reply) => {
+    const mode = textParam(request, 'mode');
+    let stage: StageState;
+    if (mode === 'poll') {
+      const QuestionId = intParam(request, 'id');
+      if (!(await findQuestion(app.db, QuestionId))) throw notFound('The poll question does not exist');
+      stage = { mode, QuestionId };
+    } else if (mode === 'questions') {
+      const SPEAKERID = intParam(request, 'id');
+      if (!(await findSpeaker(app.db, SPEAKERID))) throw notFound('No speaker with this SPEAKERID');
+      stage = { mode, SPEAKERID };
+    } else if (mode === 'blank') {
+      stage = { mode };
+    } else throw badRequest('The parameter mode must be poll, questions or blank');
+    await writeStage(app.db, stage, app.clock());
+    app.live.publish({ type: 'stage.changed', stage });
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify('SUCCESS'));
+  });
+}

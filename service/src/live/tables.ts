@@ -1,0 +1,13 @@
+// Tables of the live domain: what the stage shows (one row).
+export interface StageStateTable {
+  id: number;
+  /** "blank", "poll" or "questions". */
+  mode: string;
+  /** The poll question's QuestionId, or the speaker's id; null when blank. */
+  ref_id: number | null;
+  updated_at: string;
+}
+
+export interface LiveTables {
+  stage_state: StageStateTable;
+}
