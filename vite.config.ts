@@ -14,6 +14,13 @@ export default defineConfig({
     assetsDir: 'build',
     target: 'es2022',
     sourcemap: false,
+    rollupOptions: {
+      // The app, and the stage screen for the projector (served at /stage).
+      input: {
+        main: path.resolve(import.meta.dirname, 'index.html'),
+        stage: path.resolve(import.meta.dirname, 'stage.html'),
+      },
+    },
   },
   server: {
     port: 5173,

@@ -1,7 +1,8 @@
 // The app's service worker: shows push notifications and tells the open app about them.
 // Every open window gets { type: 'push', wasTapped: false } when a message arrives and
-// { type: 'push', wasTapped: true } when its notification is tapped; a tap with no window open
-// starts the app at /?push=1, which it treats as a tapped notification.
+// { type: 'push', wasTapped: true } when its notification is tapped, each with `open` when the
+// message names a screen (a speaker's questions); a tap with no window open starts the app at
+// /?push=1 (and &open=…), which it treats as a tapped notification.
 // It also keeps the app's files for an offline start (the second half of this file).
 
 const FALLBACK_TITLE = 'Lumivo 2018, Dubai';
@@ -26,34 +27,40 @@ function appWindows() {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 
-async function tellWindows(wasTapped) {
-  for (const client of await appWindows()) client.postMessage({ type: 'push', wasTapped });
+async function tellWindows(wasTapped, open) {
+  for (const client of await appWindows())
+    client.postMessage(open ? { type: 'push', wasTapped, open } : { type: 'push', wasTapped });
 }
 
 self.addEventListener('push', (event) => {
   const payload = readPayload(event.data);
   const title = typeof payload.title === 'string' && payload.title.trim() ? payload.title : FALLBACK_TITLE;
   const body = typeof payload.body === 'string' ? payload.body : '';
+  const open = payload.open && typeof payload.open === 'object' ? payload.open : undefined;
   event.waitUntil(
     Promise.allSettled([
       self.registration.showNotification(title, {
         body,
         icon: '/icons/icon-192.png',
-        data: { url: LAUNCH_URL },
+        // A message about a speaker's questions names that screen; the others open the poll.
+        data: open
+          ? { url: `${LAUNCH_URL}&open=${encodeURIComponent(JSON.stringify(open))}`, open }
+          : { url: LAUNCH_URL },
       }),
-      tellWindows(false),
+      tellWindows(false, open),
     ]),
   );
 });
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const data = event.notification.data || {};
   event.waitUntil(
     (async () => {
       const windows = await appWindows();
       const client = windows.find((w) => w.focused) ?? windows[0];
       if (!client) {
-        await self.clients.openWindow(LAUNCH_URL);
+        await self.clients.openWindow(typeof data.url === 'string' ? data.url : LAUNCH_URL);
         return;
       }
       try {
@@ -61,7 +68,9 @@ self.addEventListener('notificationclick', (event) => {
       } catch {
         // Focusing can be refused; the message still brings the app to the poll.
       }
-      client.postMessage({ type: 'push', wasTapped: true });
+      client.postMessage(
+        data.open ? { type: 'push', wasTapped: true, open: data.open } : { type: 'push', wasTapped: true },
+      );
     })(),
   );
 });

@@ -2,6 +2,7 @@
 // navigator before its created() hook runs. Tests build the same context from fakes (src/app/testing.ts).
 import type { PageName } from './pages';
 import type { ServiceClient } from './service-client';
+import type { Live } from './live/live-client';
 
 export type NavParams = Record<string, unknown>;
 
@@ -114,6 +115,14 @@ export interface Keyboard {
 
 export interface PushNotification {
   wasTapped: boolean;
+  /** The screen the message is about, when it is not the poll (a speaker's questions). */
+  open?: PushTarget;
+}
+
+export interface PushTarget {
+  page: 'QuestionsPage';
+  SPEAKERID: number;
+  SPEAKERNAME: string;
 }
 
 export interface PushMessaging {
@@ -220,6 +229,8 @@ export interface AppContext {
   files: Files;
   transfer: FileTransfer;
   launchLink: LaunchLink;
+  /** The live stream: screens subscribe while they are open. */
+  live: Live;
   /** Resolves once the platform reports ready. */
   ready(): Promise<void>;
 }

@@ -3,7 +3,7 @@
 // routes push notifications.
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type { AppContext, Nav, Store } from './context';
+import type { AppContext, Nav, PushNotification, Store } from './context';
 import { NavStack } from './nav';
 import type { PageName } from './pages';
 import { SideMenuElement, type MenuEntry } from './side-menu';
@@ -54,8 +54,26 @@ export function chooseRoot(store: Store): RootChoice {
   return { rootPage: 'RegistrationPage', AttendeeDetails: null };
 }
 
-/** A notification brings a signed-in attendee to the poll screen, on top of whatever shows. */
-export function routeNotification(nav: Nav, AttendeeDetails: AttendeeRecord[] | null): void {
+/**
+ * A notification brings a signed-in attendee to the poll screen, on top of whatever shows. One
+ * about a speaker's questions (the asker's question was approved or answered) opens those
+ * questions when it is tapped, for any signed-in user.
+ */
+export function routeNotification(
+  nav: Nav,
+  AttendeeDetails: AttendeeRecord[] | null,
+  notification?: PushNotification,
+): void {
+  const open = notification?.open;
+  if (open) {
+    if (notification.wasTapped && AttendeeDetails?.[0]) {
+      void nav.push(open.page, {
+        SpeakerDetails: { SPEAKERID: open.SPEAKERID, SPEAKERNAME: open.SPEAKERNAME },
+        Position: open.SPEAKERNAME,
+      });
+    }
+    return;
+  }
   if (AttendeeDetails?.[0]?.RoleName === ROLE_ATTENDEE) void nav.push('PollPage');
 }
 
@@ -224,7 +242,7 @@ export class MyApp extends LitElement {
     this.ctx.splash.hide();
     if (this.ctx.device.platform === 'Android') {
       this.ctx.push.subscribe(PUSH_TOPIC).catch(() => undefined);
-      this.ctx.push.onNotification(() => routeNotification(this.ctx.nav, this.AttendeeDetails));
+      this.ctx.push.onNotification((n) => routeNotification(this.ctx.nav, this.AttendeeDetails, n));
     }
   }
 

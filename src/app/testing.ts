@@ -19,6 +19,8 @@ import { ServiceClient } from './service-client';
 import { ALERT_MS } from './timing';
 import type { AttendeeRecord } from '../wire/attendee';
 import type { Page } from './page';
+import type { LiveEvent } from '../wire/live';
+import type { LiveHandlers } from './live/live-client';
 
 export interface RecordedRequest {
   method: string;
@@ -110,6 +112,12 @@ export interface TestContext extends AppContext {
   deliverPush(notification?: PushNotification): void;
   /** Loading overlays still open. */
   openLoadings(): LoadingRecord[];
+  /** Hands a live event to every screen that listens. */
+  emitLive(event: LiveEvent): void;
+  /** Tells every listening screen that it may have missed events. */
+  reloadLive(): void;
+  /** Screens listening to the live stream now. */
+  liveListeners(): number;
 }
 
 export interface TestContextOptions {
@@ -223,9 +231,19 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
     ...options.settings,
   };
 
+  const liveHandlers = new Set<LiveHandlers>();
   const ctx: TestContext = {
     log,
     requests,
+    emitLive: (event) => [...liveHandlers].forEach((h) => h.onEvent?.(event)),
+    reloadLive: () => [...liveHandlers].forEach((h) => h.onReload?.()),
+    liveListeners: () => liveHandlers.size,
+    live: {
+      subscribe(handlers) {
+        liveHandlers.add(handlers);
+        return () => void liveHandlers.delete(handlers);
+      },
+    },
     route(path, handler) {
       routes.set(path, typeof handler === 'function' ? (handler as Handler) : () => handler);
     },

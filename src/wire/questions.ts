@@ -21,6 +21,9 @@ export interface OwnQuestionEntry {
   Questions: string;
   status: QuestionStatus;
   createddate: string;
+  /** What the asker sees: awaiting, approved or answered. */
+  state?: 'awaiting' | 'approved' | 'answered';
+  votes?: number;
 }
 
 export interface OwnQuestionsAnswer {
@@ -49,6 +52,9 @@ export interface ApprovedQuestionEntry {
   id: number;
   Question: string;
   NAME: string;
+  /** Attendees' votes; the list comes sorted by them. */
+  votes?: number;
+  answered?: boolean;
 }
 
 export interface ApprovedAnswer {

@@ -1,4 +1,6 @@
 // The live stream, and the stage: what the projector shows and how an administrator switches it.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { StageAnswer, StageState } from '../../../src/wire/live';
 import { EP } from '../../../src/wire/endpoints';
@@ -14,7 +16,18 @@ import { readStage, writeStage } from './stage-repository';
 /** The longest Last-Event-ID taken; anything longer is no id of ours. */
 const MAX_EVENT_ID = 64;
 
+/** The stage screen's page in the built app. */
+export const STAGE_PAGE = 'stage.html';
+
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
+  const stagePage = path.join(app.config.appDir, STAGE_PAGE);
+  if (fs.existsSync(stagePage)) {
+    app.get('/stage', { config: { auth: 'public' } }, async (_request, reply) => {
+      reply.header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff');
+      return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(stagePage));
+    });
+  }
+
   app.get(EP.LiveStream, { config: { auth: 'attendee' } }, async (request, reply) => {
     const caller = callerOf(request);
     const header = request.headers['last-event-id'];

@@ -447,6 +447,14 @@ export const ENDPOINTS: Endpoint[] = [
   },
   {
     method: 'GET',
+    url: '/stage',
+    auth: 'public',
+    valid: () => ({}),
+    files: true,
+    binary: true,
+  },
+  {
+    method: 'GET',
     url: EP.LiveStream,
     auth: 'attendee',
     valid: () => ({}),

@@ -217,6 +217,8 @@ describe('speakers', () => {
       'text',
       'status',
       'time',
+      'votes',
+      'answered time',
     ]);
     expect(rows[1].slice(0, 6)).toEqual([
       '1',

@@ -2,7 +2,8 @@
 // (public/sw.js), asks for notification permission, subscribes with the service's public key and
 // registers the subscription with the event service. The worker tells the app of each push message
 // and each tap on a notification; a tap with no window open starts the app with "?push=1".
-import type { EventBus, PushMessaging, PushNotification, Settings } from '../context';
+import type { EventBus, PushMessaging, PushNotification, PushTarget, Settings } from '../context';
+import { readPushTarget } from '../live/push-target';
 import { RequestFailed, type ServiceClient } from '../service-client';
 import { EP } from '../../wire/endpoints';
 import type { PushSubscribeRequest, PushSubscriptionRecord } from '../../wire/polls';
@@ -35,6 +36,8 @@ export interface PushEnvironment {
   onMessage(listener: (data: unknown) => void): void;
   /** Whether the app was opened by a tapped notification; the flag is removed from the address. */
   takeLaunchFlag(): boolean;
+  /** The screen a tapped notification that started the app is about; removed from the address. */
+  takeLaunchTarget?(): PushTarget | undefined;
 }
 
 export function browserPushEnvironment(): PushEnvironment {
@@ -64,14 +67,28 @@ export function browserPushEnvironment(): PushEnvironment {
       window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
       return true;
     },
+    takeLaunchTarget() {
+      const url = new URL(window.location.href);
+      const open = url.searchParams.get('open');
+      if (open === null) return undefined;
+      url.searchParams.delete('open');
+      window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+      try {
+        return readPushTarget(JSON.parse(open));
+      } catch {
+        return undefined;
+      }
+    },
   };
 }
 
 /** A message from the service worker about a push message: `{ type: 'push', wasTapped }`. */
 export function readPushMessage(data: unknown): PushNotification | null {
   if (!data || typeof data !== 'object') return null;
-  const { type, wasTapped } = data as { type?: unknown; wasTapped?: unknown };
-  return type === 'push' ? { wasTapped: wasTapped === true } : null;
+  const { type, wasTapped, open } = data as { type?: unknown; wasTapped?: unknown; open?: unknown };
+  if (type !== 'push') return null;
+  const target = readPushTarget(open);
+  return target ? { wasTapped: wasTapped === true, open: target } : { wasTapped: wasTapped === true };
 }
 
 function decodeKey(base64url: string): Uint8Array {
@@ -161,7 +178,10 @@ export function createPushMessaging(
         const notification = readPushMessage(data);
         if (notification) handler(notification);
       });
-      if (env.takeLaunchFlag()) queueMicrotask(() => handler({ wasTapped: true }));
+      if (env.takeLaunchFlag()) {
+        const open = env.takeLaunchTarget?.();
+        queueMicrotask(() => handler(open ? { wasTapped: true, open } : { wasTapped: true }));
+      }
     },
   };
 }

@@ -21,6 +21,7 @@ import { ServiceClient } from '../service-client';
 import { loadSettings, resolveSettings } from '../settings';
 import { createPhotoServices } from './photos';
 import { createPushMessaging } from './push';
+import { LiveClient } from '../live/live-client';
 
 /** The local store over localStorage; the browser is asked to keep it from eviction. */
 export function createWebStore(
@@ -160,6 +161,12 @@ export function createWebContext(parts: ShellParts): WebContext {
     files: photos.files,
     transfer: photos.transfer,
     launchLink: createLaunchLink(window.location, window.history, window),
+    live: new LiveClient({
+      fetch: (url, init) => fetch(url, init),
+      store,
+      timers: webTimers,
+      onUnauthorized: () => parts.onUnauthorized(),
+    }),
     ready: () => Promise.all([domReady, settingsLoaded]).then(() => undefined),
     settingsLoaded,
   };

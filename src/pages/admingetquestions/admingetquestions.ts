@@ -6,6 +6,7 @@ import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/loa
 import { readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import { EP } from '../../wire/endpoints';
+import { followLive } from '../../app/live/follow';
 import type { ApproveItem, ModerationAnswer, ModerationEntry } from '../../wire/questions';
 import type { SpeakerRecord } from '../../wire/speakers';
 
@@ -38,6 +39,37 @@ export class AdmingetquestionsPage extends Page {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.SpeakerDetails = this.param<SpeakerRecord>('SpeakerDetails') ?? ({} as SpeakerRecord);
     void this.GetAllQuestions();
+    // New questions to this speaker, and approvals made on another phone, show at once.
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if ((e.type === 'question.asked' || e.type === 'question.approved') && this.isMine(e.SPEAKERID))
+          void this.refreshList();
+      },
+      onReload: () => void this.refreshList(),
+    });
+  }
+
+  private isMine(speakerId: number): boolean {
+    return String(speakerId) === String(this.SpeakerDetails.SPEAKERID);
+  }
+
+  /** Loads the list again; ticked questions that are still listed stay ticked, in ticking order. */
+  async refreshList(): Promise<void> {
+    let list: ModerationEntry[];
+    try {
+      const answer = await this.ctx.api.get<Partial<ModerationAnswer>>(
+        this.CorvellWebServicUrl,
+        EP.GetQuestionsForAdmin,
+        [['speakerid', this.SpeakerDetails.SPEAKERID ?? '']],
+      );
+      if (!Array.isArray(answer?.GetAdminQuestionsList)) return;
+      list = answer.GetAdminQuestionsList;
+    } catch {
+      return;
+    }
+    const byId = new Map(list.map((e) => [e.id, e]));
+    this.QuestionsArray = this.QuestionsArray.flatMap((e) => byId.get(e.id) ?? []);
+    this.AllQuestions = list;
   }
 
   async GetAllQuestions(): Promise<void> {

@@ -6,6 +6,8 @@ import { pageStyles } from '../../app/ui/styles';
 import type { LoadingHandle } from '../../app/context';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
+import { followLive } from '../../app/live/follow';
+import { SHOW_ON_STAGE, showOnStage } from '../../app/live/stage-action';
 import { POLL_LETTERS, POLL_OPTIONS, type PollQuestionRecord, type PollResultRecord } from '../../wire/polls';
 
 /** Every bar is at least this wide (percent of its row), so its label stays readable at 0 %. */
@@ -49,6 +51,52 @@ export class AdminquestionanswersPage extends Page {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.QuestionInformation = this.param<PollQuestionRecord>('QuestionInformation');
     void this.GetAllPercentageOptions();
+    // The bars move as votes come in, without the overlay.
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (e.type === 'poll.tally' && String(e.QuestionId) === String(this.QuestionInformation?.QuestionId))
+          this.showResult(e);
+      },
+      onReload: () => void this.reloadQuietly(),
+    });
+  }
+
+  /** Shows a result as it came, like a fetched one. */
+  showResult(first: PollResultRecord): void {
+    this.Question = this.QuestionInformation?.Question ?? '';
+    this.OptionA = this.progressA = first.OptionA;
+    this.OptionB = this.progressB = first.OptionB;
+    this.OptionC = this.progressC = first.OptionC;
+    this.OptionD = this.progressD = first.OptionD;
+    this.VoteCount = first.VoteCount;
+  }
+
+  /** Fetches the result again after the live stream had a gap; failures change nothing. */
+  async reloadQuietly(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get<{ GetAllQuestions?: unknown } | null>(
+        this.CorvellWebServicUrl,
+        EP.GetPollResult,
+        [
+          ['flag', 2],
+          ['QuestionId', this.QuestionInformation?.QuestionId ?? ''],
+        ],
+      );
+      const list = answer?.GetAllQuestions;
+      const first = Array.isArray(list) ? (list[0] as PollResultRecord | undefined) : undefined;
+      if (first && typeof first === 'object') this.showResult(first);
+    } catch {
+      // The figures shown stay.
+    }
+  }
+
+  showOnStage(): Promise<boolean> {
+    return showOnStage(
+      this.ctx,
+      this.CorvellWebServicUrl,
+      'poll',
+      this.QuestionInformation?.QuestionId ?? '',
+    );
   }
 
   async GetAllPercentageOptions(): Promise<void> {
@@ -70,13 +118,7 @@ export class AdminquestionanswersPage extends Page {
     this.Question = this.QuestionInformation?.Question ?? '';
     const list = (answer as { GetAllQuestions?: unknown } | null)?.GetAllQuestions;
     const first = Array.isArray(list) ? (list[0] as PollResultRecord | undefined) : undefined;
-    if (first && typeof first === 'object') {
-      this.OptionA = this.progressA = first.OptionA;
-      this.OptionB = this.progressB = first.OptionB;
-      this.OptionC = this.progressC = first.OptionC;
-      this.OptionD = this.progressD = first.OptionD;
-      this.VoteCount = first.VoteCount;
-    }
+    if (first && typeof first === 'object') this.showResult(first);
     this.RefreshQuestions = 'None';
   }
 
@@ -128,6 +170,7 @@ export class AdminquestionanswersPage extends Page {
               : nothing
           }
         </section>
+        <button class="btn block stage" @click=${() => void this.showOnStage()}>${SHOW_ON_STAGE}</button>
       </main>
       ${
         busy
@@ -255,6 +298,9 @@ export class AdminquestionanswersPage extends Page {
       }
       .content {
         padding-bottom: calc(96px + var(--safe-bottom));
+      }
+      .stage {
+        margin-top: var(--s-2);
       }
     `,
   ];

@@ -9,6 +9,7 @@ import {
   type TestContext,
 } from '../../app/testing';
 import { AGENDA_MEMBERS, type AgendaRecord } from '../../wire/agenda';
+import { EP } from '../../wire/endpoints';
 import { AgendaPage } from './agenda';
 import { isBreak, mapSpeakerId, rowPicture, toSpeakerDetails } from './rules';
 
@@ -101,9 +102,11 @@ describe('AgendaPage', () => {
       entry({ fromtime: '14:00', topicname: 'Late talk' }),
       entry({ AGENDAIMAGE: '', topicname: 'Lunch Break' }),
     ]);
-    expect(ctx.requests.map((r) => r.url)).toEqual([
+    // Beside the agenda, the attendee's stars of My agenda are asked for once.
+    expect(ctx.requests.filter((r) => r.path !== EP.AgendaStars).map((r) => r.url)).toEqual([
       'http://service.test/api/Values/GettingeventAgendadetails?Param=1',
     ]);
+    expect(ctx.requests.filter((r) => r.path === EP.AgendaStars)).toHaveLength(1);
     expect(ctx.requests[0].headers.Authorization).toBe('Bearer test-token');
     expect(rows(page).map((r) => textOf(r))).toEqual(['14:00 Hrs Late talk', '09:30 Hrs Lunch Break']);
     const pictures = rows(page).map((r) => r.querySelector('img')!.getAttribute('src'));

@@ -6,6 +6,23 @@ import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { AgendaRecord } from '../../wire/agenda';
 import { isBreak, rowPicture, toSpeakerDetails } from './rules';
+import { isSuccess } from '../../app/service-client';
+import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
+import { copyText, saveTextFile } from '../../app/live/calendar-file';
+import {
+  ADDRESS_COPIED,
+  ADDRESS_REVOKED,
+  ADDRESS_TEXT,
+  ADDRESS_TITLE,
+  CALENDAR_ACTIONS,
+  CALENDAR_FAILED,
+  CALENDAR_TITLE,
+  EMPTY_MY_AGENDA,
+  FULL_AGENDA,
+  MY_AGENDA,
+  STAR_FAILED,
+  visibleRows,
+} from './personal';
 
 export const VENUE_LINE = 'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai';
 
@@ -17,10 +34,87 @@ export class AgendaPage extends Page {
   @state() AllSpeakers: AgendaRecord[] | undefined;
   /** The last request failed (shown as a notice with a retry). */
   @state() loadFailed = false;
+  /** The `ID`s of the entries in My agenda, as the service keeps them for this attendee. */
+  @state() Stars = new Set<number>();
+  /** Only My agenda is shown. */
+  @state() mine = false;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     void this.GetAllSpeakers();
+    void this.GetStars();
+  }
+
+  async GetStars(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get<Partial<StarsAnswer>>(this.CorvellWebServicUrl, EP.AgendaStars);
+      if (Array.isArray(answer?.Stars)) this.Stars = new Set(answer.Stars.map(Number));
+    } catch {
+      // No stars shown; starring still works.
+    }
+  }
+
+  /** Adds an entry to My agenda or takes it out; shown at once, undone when the service refuses. */
+  async toggleStar(item: AgendaRecord): Promise<void> {
+    const id = Number(item.ID);
+    const on = !this.Stars.has(id);
+    const set = (starred: boolean) => {
+      const next = new Set(this.Stars);
+      if (starred) next.add(id);
+      else next.delete(id);
+      this.Stars = next;
+    };
+    set(on);
+    try {
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaStar, [
+        ['ID', id],
+        ['on', on ? 1 : 0],
+      ]);
+      if (!isSuccess(answer)) throw new Error('refused');
+    } catch {
+      set(!on);
+      this.toastMessage(STAR_FAILED);
+    }
+  }
+
+  showMine(mine: boolean): void {
+    this.mine = mine;
+  }
+
+  /** The calendar actions: a file of the programme or of My agenda, or the private address. */
+  async calendar(): Promise<void> {
+    const choice = await this.ctx.overlays.actionSheet({
+      title: CALENDAR_TITLE,
+      buttons: CALENDAR_ACTIONS.map((text) => ({ text })),
+    });
+    try {
+      if (choice === 0 || choice === 1) {
+        const text = await this.ctx.api.getText(
+          this.CorvellWebServicUrl,
+          EP.AgendaCalendar,
+          choice === 1 ? [['mine', 1]] : [],
+        );
+        saveTextFile(choice === 1 ? 'my-agenda.ics' : 'lumivo-2018.ics', 'text/calendar', text);
+      } else if (choice === 2) {
+        const answer = await this.ctx.api.get<Partial<CalendarAddressAnswer>>(
+          this.CorvellWebServicUrl,
+          EP.CalendarAddress,
+        );
+        if (typeof answer?.url !== 'string') throw new Error('no address');
+        const pick = await this.ctx.overlays.alert({
+          title: ADDRESS_TITLE,
+          text: `${ADDRESS_TEXT}\n\n${answer.url}`,
+          buttons: [{ text: 'Copy address' }, { text: 'Close', role: 'cancel' }],
+        });
+        if (pick === 'Copy address' && (await copyText(answer.url))) this.toastMessage(ADDRESS_COPIED);
+      } else if (choice === 3) {
+        const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.RevokeCalendarAddress);
+        if (!isSuccess(answer)) throw new Error('refused');
+        this.toastMessage(ADDRESS_REVOKED);
+      }
+    } catch {
+      this.toastMessage(CALENDAR_FAILED);
+    }
   }
 
   async GetAllSpeakers(): Promise<void> {
@@ -70,10 +164,40 @@ export class AgendaPage extends Page {
         </section>
         ${
           this.AllSpeakers?.length
+            ? html`<div class="personal">
+                <div class="tabs" role="group" aria-label="Agenda filter">
+                  <button aria-pressed=${this.mine ? 'false' : 'true'} @click=${() => this.showMine(false)}>
+                    ${FULL_AGENDA}
+                  </button>
+                  <button aria-pressed=${this.mine ? 'true' : 'false'} @click=${() => this.showMine(true)}>
+                    ${MY_AGENDA}
+                  </button>
+                </div>
+                <button class="calendar" @click=${() => void this.calendar()}>
+                  <svg viewBox="0 0 24 24" aria-hidden="true">
+                    <path
+                      d="M7 2v3M17 2v3M3 8h18M5 4h14a2 2 0 0 1 2 2v13a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z"
+                    />
+                  </svg>
+                  ${CALENDAR_TITLE}
+                </button>
+              </div>`
+            : nothing
+        }
+        ${
+          this.mine &&
+          this.AllSpeakers?.length &&
+          visibleRows(this.AllSpeakers, this.Stars, true).length === 0
+            ? html`<p class="empty-mine">${EMPTY_MY_AGENDA}</p>`
+            : nothing
+        }
+        ${
+          this.AllSpeakers?.length && visibleRows(this.AllSpeakers, this.Stars, this.mine).length
             ? html`<ul class="list card programme">
-                ${this.AllSpeakers.map((item) => {
+                ${visibleRows(this.AllSpeakers, this.Stars, this.mine).map((item) => {
                   const picture = rowPicture(item.AGENDAIMAGE);
-                  return html`<li>
+                  const starred = this.Stars.has(Number(item.ID));
+                  return html`<li class="entry">
                     <button class="item row" @click=${() => this.Goto(item)}>
                       ${
                         picture === null
@@ -91,6 +215,16 @@ export class AgendaPage extends Page {
                         <span class="time">${item.fromtime} Hrs</span>
                         <span class="topic">${item.topicname}</span>
                       </span>
+                    </button>
+                    <button
+                      class="star"
+                      aria-pressed=${starred ? 'true' : 'false'}
+                      aria-label=${`${starred ? 'Remove from' : 'Add to'} My agenda: ${item.topicname}`}
+                      @click=${() => void this.toggleStar(item)}
+                    >
+                      <svg viewBox="0 0 24 24" aria-hidden="true">
+                        <path d="M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z" />
+                      </svg>
                     </button>
                   </li>`;
                 })}
@@ -190,6 +324,94 @@ export class AgendaPage extends Page {
         font: var(--t-subheading);
         color: var(--c-text);
         overflow-wrap: anywhere;
+      }
+      .entry {
+        display: flex;
+        align-items: stretch;
+      }
+      .entry .row {
+        flex: 1;
+        min-width: 0;
+      }
+      .star {
+        flex: none;
+        width: 52px;
+        border: 0;
+        background: transparent;
+        color: var(--c-text-muted);
+        cursor: pointer;
+      }
+      .star svg {
+        width: 26px;
+        height: 26px;
+        fill: none;
+        stroke: currentColor;
+        stroke-width: 1.6;
+        stroke-linejoin: round;
+      }
+      .star[aria-pressed='true'] {
+        color: #d99a00;
+      }
+      .star[aria-pressed='true'] svg {
+        fill: currentColor;
+      }
+      .personal {
+        display: flex;
+        align-items: center;
+        gap: var(--s-1);
+        margin: 0 0 var(--s-2);
+      }
+      .tabs {
+        flex: 1;
+        display: flex;
+        padding: 3px;
+        border-radius: var(--r-field);
+        background: var(--c-surface);
+        box-shadow: var(--e-1);
+      }
+      .tabs button {
+        flex: 1;
+        min-height: 44px;
+        border: 0;
+        border-radius: 8px;
+        background: transparent;
+        color: var(--c-text);
+        font: var(--t-small);
+        font-weight: 600;
+        cursor: pointer;
+      }
+      .tabs button[aria-pressed='true'] {
+        background: var(--c-primary);
+        color: var(--c-on-primary);
+      }
+      .calendar {
+        flex: none;
+        display: inline-flex;
+        align-items: center;
+        gap: 6px;
+        min-height: 50px;
+        padding: 0 12px;
+        border: 0;
+        border-radius: var(--r-field);
+        background: var(--c-surface);
+        box-shadow: var(--e-1);
+        color: var(--c-primary-dark);
+        font: var(--t-small);
+        font-weight: 600;
+        cursor: pointer;
+      }
+      .calendar svg {
+        width: 20px;
+        height: 20px;
+        fill: none;
+        stroke: currentColor;
+        stroke-width: 1.8;
+        stroke-linecap: round;
+      }
+      .empty-mine {
+        margin: var(--s-2) var(--s-1);
+        color: var(--c-text-muted);
+        text-align: center;
       }
     `,
   ];

@@ -22,6 +22,8 @@ import {
 } from '../../app/platform/photos';
 import { ROLE_ADMIN, type AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
+import { followLive } from '../../app/live/follow';
+import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import {
   CAPTION_MAX_LENGTH,
   FEED_ALL,
@@ -150,6 +152,36 @@ export class GalleryPage extends Page {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
     void this.GetAllPosts();
+    // Likes count up in place; approved (and, for administrators, new) posts appear without a pull.
+    const reload = coalesce(() => void this.reloadQuietly(), RELOAD_GATHER_MS, this.ctx.timers);
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (e.type === 'gallery.liked') this.showLikes(e.Id, e.likes);
+        else if (e.type === 'gallery.approved' || e.type === 'gallery.posted') reload();
+      },
+      onReload: reload,
+    });
+  }
+
+  /** A post's like count as the live stream reported it. */
+  showLikes(postId: number, likes: number): void {
+    if (!this.AllPosts?.some((p) => p.Id === postId)) return;
+    this.AllPosts = this.AllPosts.map((p) => (p.Id === postId ? { ...p, Likescount: likes } : p));
+  }
+
+  /** The feed again, with no overlay; a failure keeps what is shown. */
+  async reloadQuietly(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get<{ GerGallerys?: unknown }>(
+        this.CorvellWebServicUrl,
+        EP.GetGalleryInfo,
+        [['flag', galleryFlag(this.attendee?.RoleName)]],
+      );
+      const list = answer?.GerGallerys;
+      if (Array.isArray(list)) this.AllPosts = list as GalleryPost[];
+    } catch {
+      // The list stays.
+    }
   }
 
   private get attendee(): AttendeeRecord | undefined {

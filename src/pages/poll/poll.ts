@@ -5,6 +5,7 @@ import { pageStyles } from '../../app/ui/styles';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import { EP } from '../../wire/endpoints';
+import { followLive } from '../../app/live/follow';
 import type { AttendeeRecord } from '../../wire/attendee';
 import {
   POLL_LETTERS,
@@ -46,12 +47,40 @@ export class PollPage extends Page {
   @state() option: PollLetter | null = null;
   @state() value = false;
   private voting = false;
+  /** Voted on this visit: the screen is thanking and going home, it shows nothing new. */
+  private voted = false;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
     this.value = false;
     void this.GetAllPollQuestions();
+    // A question published while the screen is open shows at once, unless a choice is pending.
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (e.type === 'poll.published') this.refreshOpenQuestions();
+      },
+      onReload: () => this.refreshOpenQuestions(),
+    });
+  }
+
+  /** Loads the open questions again without a message; keeps the screen as it is while a choice is pending. */
+  refreshOpenQuestions(): void {
+    if (this.value || this.voted) return;
+    this.ctx.api
+      .get(this.CorvellWebServicUrl, EP.GettingAllPollQuestions, [
+        ['Questiondetails', "''"],
+        ['flag1', 2],
+        ['flag2', this.AttendeeDetails?.[0]?.Id ?? ''],
+      ])
+      .then(
+        (answer) => {
+          if (this.value || this.voted || !Array.isArray(answer) || answer.length === 0) return;
+          this.AllQuestions = answer as PollQuestionRecord[];
+          this.initializeItems();
+        },
+        () => undefined,
+      );
   }
 
   async GetAllPollQuestions(): Promise<void> {
@@ -101,6 +130,7 @@ export class PollPage extends Page {
       this.voting = false;
     }
     if (isSuccess(answer)) {
+      this.voted = true;
       this.value = false;
       this.option = null;
       void this.showAlert();

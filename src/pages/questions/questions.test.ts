@@ -85,16 +85,22 @@ describe('QuestionsPage', () => {
 
   it('starts with the given speaker first and alone at full strength, and lists that speaker’s questions', async () => {
     const el = await open();
-    expect(ctx.requests.map((r) => [r.path, r.params])).toEqual([
-      [
-        EP.GetQuestions,
-        [
-          ['AttendeeId', '7'],
-          ['speakerid', '3'],
-        ],
-      ],
-      [EP.EmpEventMgtGetAllSpeaker, [['EventId', '1']]],
+    // The audience's approved questions of that speaker load beside them.
+    expect(ctx.requests.filter((r) => r.path === EP.SpeakerQuestions).map((r) => r.params)).toEqual([
+      [['speakerid', '3']],
     ]);
+    expect(ctx.requests.filter((r) => r.path !== EP.SpeakerQuestions).map((r) => [r.path, r.params])).toEqual(
+      [
+        [
+          EP.GetQuestions,
+          [
+            ['AttendeeId', '7'],
+            ['speakerid', '3'],
+          ],
+        ],
+        [EP.EmpEventMgtGetAllSpeaker, [['EventId', '1']]],
+      ],
+    );
     expect(faces(el).map((f) => f.getAttribute('aria-label'))).toEqual([
       'Speaker 3',
       'Speaker 2',
@@ -115,7 +121,7 @@ describe('QuestionsPage', () => {
     faces(el)[3].click();
     await flush();
     await el.updateComplete;
-    expect(ctx.requests.at(-1)!.params).toEqual([
+    expect(ctx.requests.filter((r) => r.path === EP.GetQuestions).at(-1)!.params).toEqual([
       ['AttendeeId', '7'],
       ['speakerid', '4'],
     ]);

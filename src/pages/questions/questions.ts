@@ -14,6 +14,9 @@ import {
   type QuestionRecord,
 } from '../../wire/questions';
 import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
+import { followLive } from '../../app/live/follow';
+import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
+import '../../app/live/question-votes';
 
 export const THANK_YOU_PICTURE = 'assets/img/Thankyou.svg';
 export const QUESTION_NOT_SENT = 'Your question could not be sent. Check your connection and try again.';
@@ -23,6 +26,7 @@ export const QUESTIONS_FAILED = 'Your questions could not be loaded. Check your 
 export const QUESTION_STATUS_LABELS: Readonly<Record<string, string>> = {
   awaiting: 'Awaiting approval',
   approved: 'Approved',
+  answered: 'Answered',
 };
 
 export function questionStatusLabel(status: unknown): string | null {
@@ -77,6 +81,38 @@ export class QuestionsPage extends Page {
     this.currentSpeakerID = this.SpeakerDetails.SPEAKERID;
     void this.GetAllQuestions(this.SpeakerDetails.SPEAKERID, this.Position);
     void this.GetAllSpeakers();
+    // The asker sees a question of theirs move to approved or answered while the screen is open.
+    const reload = coalesce(() => void this.reloadOwnQuietly(), RELOAD_GATHER_MS, this.ctx.timers);
+    const mine = (id: number) => this.AllQuestions?.some((q) => q.id === id) ?? false;
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (
+          (e.type === 'question.approved' && e.ids.some(mine)) ||
+          (e.type === 'question.answered' && mine(e.id))
+        )
+          reload();
+      },
+      onReload: reload,
+    });
+  }
+
+  private ownQuestions(speakerId: number | string | undefined): Promise<Partial<OwnQuestionsAnswer>> {
+    return this.ctx.api.get<Partial<OwnQuestionsAnswer>>(this.CorvellWebServicUrl, EP.GetQuestions, [
+      ['AttendeeId', this.AttendeeDetails?.[0]?.Id ?? ''],
+      ['speakerid', speakerId ?? ''],
+    ]);
+  }
+
+  /** The attendee's own list again, with no overlay; a failure keeps what is shown. */
+  async reloadOwnQuietly(): Promise<void> {
+    const fetch = ++this.fetches;
+    try {
+      const answer = await this.ownQuestions(this.currentSpeakerID);
+      if (fetch === this.fetches && Array.isArray(answer?.GetQuestionsList))
+        this.AllQuestions = answer.GetQuestionsList;
+    } catch {
+      // The list stays as it was.
+    }
   }
 
   async GetAllQuestions(speakerId: number | string | undefined, name: unknown): Promise<void> {
@@ -85,14 +121,7 @@ export class QuestionsPage extends Page {
     const fetch = ++this.fetches;
     const loading = this.ctx.overlays.loading({ text: 'Loading Please Wait...', spinner: false });
     try {
-      const answer = await this.ctx.api.get<Partial<OwnQuestionsAnswer>>(
-        this.CorvellWebServicUrl,
-        EP.GetQuestions,
-        [
-          ['AttendeeId', this.AttendeeDetails?.[0]?.Id ?? ''],
-          ['speakerid', speakerId ?? ''],
-        ],
-      );
+      const answer = await this.ownQuestions(speakerId);
       if (fetch === this.fetches) {
         if (Array.isArray(answer?.GetQuestionsList)) this.AllQuestions = answer.GetQuestionsList;
         this.loadFailed = false;
@@ -171,10 +200,12 @@ export class QuestionsPage extends Page {
   }
 
   private renderQuestion(q: QuestionEntry) {
-    const label = questionStatusLabel(q.status);
+    // An answered question says so; `state` tells it apart from one only approved.
+    const status = q.state === 'answered' ? q.state : q.status;
+    const label = questionStatusLabel(status);
     return html`<li class="question">
       <span class="text">${q.Questions}</span>
-      ${label ? html`<span class="status ${q.status}">${label}</span>` : nothing}
+      ${label ? html`<span class="status ${status}">${label}</span>` : nothing}
     </li>`;
   }
 
@@ -211,6 +242,11 @@ export class QuestionsPage extends Page {
                 </ul>`
               : html`<p class="empty">No records found</p>`
         }
+        <live-question-votes
+          .ctx=${this.ctx}
+          .baseUrl=${this.CorvellWebServicUrl}
+          .speakerId=${this.currentSpeakerID}
+        ></live-question-votes>
       </main>
       <footer class="ask">
         <p class="to">Your question goes to <b class="to-name">${this.chosenName()}</b></p>
@@ -296,6 +332,10 @@ export class QuestionsPage extends Page {
       .status.approved {
         background: #e3f4ea;
         color: #1d6b3c;
+      }
+      .status.answered {
+        background: #dcebf3;
+        color: var(--c-primary-dark);
       }
       .to {
         margin: 0;

@@ -5,6 +5,10 @@ import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
+import { isSuccess } from '../../app/service-client';
+import { followLive } from '../../app/live/follow';
+import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
+import { SHOW_ON_STAGE, showOnStage } from '../../app/live/stage-action';
 import type { ApprovedAnswer, ApprovedQuestionEntry } from '../../wire/questions';
 import type { SpeakerRecord } from '../../wire/speakers';
 import { SPEAKER_PLACEHOLDER } from '../speakers/speakers';
@@ -26,11 +30,49 @@ export class SpeakerquestinsPage extends Page {
   SpeakerDetails: SpeakerRecord = {} as SpeakerRecord;
   @state() AllQuestions: ApprovedQuestionEntry[] | undefined;
   @state() loadState: LoadState = 'loading';
+  /** Questions whose answered mark is being sent. */
+  @state() marking = new Set<number>();
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.SpeakerDetails = this.param<SpeakerRecord>('SpeakerDetails') ?? ({} as SpeakerRecord);
     void this.GetAllSpeakersQuestions();
+    // Approvals, votes and answered marks of this speaker's questions show as they happen.
+    const reload = coalesce(() => void this.GetAllSpeakersQuestions(), RELOAD_GATHER_MS, this.ctx.timers);
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (
+          (e.type === 'question.approved' || e.type === 'question.voted' || e.type === 'question.answered') &&
+          String(e.SPEAKERID) === String(this.SpeakerDetails.SPEAKERID)
+        )
+          reload();
+      },
+      onReload: reload,
+    });
+  }
+
+  /** Marks a question answered, or takes the mark back. */
+  async markAnswered(q: ApprovedQuestionEntry, answered: boolean): Promise<void> {
+    if (this.marking.has(q.id)) return;
+    this.marking = new Set([...this.marking, q.id]);
+    try {
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AnswerQuestion, [
+        ['QuestionId', q.id],
+        ['answered', answered ? 1 : 0],
+      ]);
+      if (isSuccess(answer)) await this.GetAllSpeakersQuestions();
+      else this.ctx.overlays.toast('This question can no longer be marked.', 'top');
+    } catch {
+      this.ctx.overlays.toast('The question could not be marked. Please try again.', 'top');
+    } finally {
+      const left = new Set(this.marking);
+      left.delete(q.id);
+      this.marking = left;
+    }
+  }
+
+  showOnStage(): Promise<boolean> {
+    return showOnStage(this.ctx, this.CorvellWebServicUrl, 'questions', this.SpeakerDetails.SPEAKERID ?? '');
   }
 
   async GetAllSpeakersQuestions(): Promise<void> {
@@ -53,6 +95,26 @@ export class SpeakerquestinsPage extends Page {
     void this.ctx.nav.pop();
   }
 
+  private renderQuestion(q: ApprovedQuestionEntry, i: number) {
+    const meta =
+      q.votes !== undefined
+        ? html`<span class="meta"
+            ><span class="votes">${q.votes} ${q.votes === 1 ? 'vote' : 'votes'}</span
+            ><button
+              class="mark"
+              aria-pressed=${q.answered ? 'true' : 'false'}
+              ?disabled=${this.marking.has(q.id)}
+              @click=${() => void this.markAnswered(q, !q.answered)}
+            >
+              ${q.answered ? 'Answered ✓' : 'Mark answered'}
+            </button></span
+          >`
+        : nothing;
+    // No blank between the parts: the text keeps the question's own line breaks.
+    const text = html`<span class="text"><strong>Q${i + 1}.</strong> ${q.Question}</span>`;
+    return html`<li class="question ${q.answered ? 'answered' : ''}">${[text, meta]}</li>`;
+  }
+
   override render() {
     const picture = headerPicture(this.SpeakerDetails.SPEAKERIMAGE);
     return html`<header class="head">
@@ -62,13 +124,14 @@ export class SpeakerquestinsPage extends Page {
         ${picture ? html`<img class="avatar" src=${picture} alt="" />` : nothing}
         <h1 class="name" tabindex="-1">${this.SpeakerDetails.SPEAKERNAME}</h1>
       </header>
+      <div class="toolbar">
+        <button class="btn block secondary" @click=${() => void this.showOnStage()}>${SHOW_ON_STAGE}</button>
+      </div>
       <main class="content">
         ${
           this.AllQuestions?.length
             ? html`<ol class="list card">
-                ${this.AllQuestions.map(
-                  (q, i) => html`<li class="question"><strong>Q${i + 1}.</strong> ${q.Question}</li>`,
-                )}
+                ${this.AllQuestions.map((q, i) => this.renderQuestion(q, i))}
               </ol>`
             : inPlaceOfList(
                 this.loadState,
@@ -122,6 +185,51 @@ export class SpeakerquestinsPage extends Page {
       }
       .question:last-child {
         border-bottom: 0;
+      }
+      .question.answered .text,
+      .question .text {
+        display: block;
+      }
+      .question:has(.meta) {
+        white-space: normal;
+      }
+      .question:has(.meta) .text {
+        white-space: pre-wrap;
+      }
+      .question.answered .text {
+        color: var(--c-text-muted);
+      }
+      .meta {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: var(--s-1);
+        margin-top: var(--s-1);
+        white-space: normal;
+      }
+      .votes {
+        font: var(--t-small);
+        font-weight: 600;
+        color: var(--c-primary);
+      }
+      .mark {
+        min-height: 44px;
+        padding: 0 var(--s-2);
+        border: 1px solid var(--c-primary);
+        border-radius: var(--r-field);
+        background: var(--c-surface);
+        color: var(--c-primary);
+        font: var(--t-small);
+        font-weight: 600;
+        cursor: pointer;
+      }
+      .mark[aria-pressed='true'] {
+        background: var(--c-primary);
+        color: var(--c-on-primary);
+      }
+      .toolbar {
+        flex: none;
+        padding: var(--s-2) var(--s-2) 0;
       }
     `,
   ];

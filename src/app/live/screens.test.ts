@@ -1,0 +1,274 @@
+// The screens that follow the live stream: what each does with an event, and that a closed
+// screen stops listening.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  textOf,
+  type RecordedRequest,
+  type TestContext,
+} from '../testing';
+import { EP } from '../../wire/endpoints';
+import type { PollQuestionRecord } from '../../wire/polls';
+import { AdminquestionanswersPage } from '../../pages/adminquestionanswers/adminquestionanswers';
+import { PollPage } from '../../pages/poll/poll';
+import { AdmingetquestionsPage } from '../../pages/admingetquestions/admingetquestions';
+import { SpeakerquestinsPage } from '../../pages/speakerquestins/speakerquestins';
+import { AgendaPage } from '../../pages/agenda/agenda';
+import { GalleryPage } from '../../pages/gallery/gallery';
+import { EMPTY_MY_AGENDA, STAR_FAILED } from '../../pages/agenda/personal';
+import { LiveQuestionVotes, sortByVotes } from './question-votes';
+import { SHOWN_ON_STAGE } from './stage-action';
+import { RELOAD_GATHER_MS } from './coalesce';
+
+const poll: PollQuestionRecord = {
+  QuestionId: 12,
+  Question: 'Where next year?',
+  OptionA: 'Lisbon',
+  OptionB: 'Singapore',
+  OptionC: 'Cape Town',
+  OptionD: 'Dubai again',
+};
+const tally = (QuestionId: number, a: number, VoteCount: number) =>
+  ({
+    type: 'poll.tally',
+    QuestionId,
+    OptionA: a,
+    OptionB: 100 - a,
+    OptionC: 0,
+    OptionD: 0,
+    VoteCount,
+  }) as const;
+
+describe('screens that follow the live stream', () => {
+  let ctx: TestContext;
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.useRealTimers();
+  });
+
+  it('poll results: bars follow the tallies of their question without the overlay; "Show on stage" switches the stage', async () => {
+    ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
+    ctx.route(EP.GetPollResult, {
+      GetAllQuestions: [{ OptionA: 0, OptionB: 0, OptionC: 0, OptionD: 0, VoteCount: 0 }],
+    });
+    ctx.route(EP.ShowOnStage, 'SUCCESS');
+    const page = await mountPage(AdminquestionanswersPage, ctx, { QuestionInformation: poll });
+    await flush();
+    const loadings = ctx.log.loadings.length;
+    ctx.emitLive(tally(99, 10, 7));
+    ctx.emitLive(tally(12, 75, 4));
+    await page.updateComplete;
+    expect(page.OptionA).toBe(75);
+    expect(page.VoteCount).toBe(4);
+    expect(textOf(page)).toContain('75%');
+    expect(ctx.log.loadings).toHaveLength(loadings);
+
+    [...page.shadowRoot!.querySelectorAll('button')]
+      .find((b) => b.textContent?.includes('Show on stage'))!
+      .click();
+    await flush();
+    expect(ctx.requests.at(-1)!.params).toEqual([
+      ['mode', 'poll'],
+      ['id', '12'],
+    ]);
+    expect(ctx.log.toasts.at(-1)!.text).toBe(SHOWN_ON_STAGE);
+    page.remove();
+    expect(ctx.liveListeners()).toBe(0);
+  });
+
+  it('attendee poll: a newly published question shows at once, but never over a pending choice', async () => {
+    ctx = makeTestContext();
+    let open: PollQuestionRecord[] = [];
+    ctx.route(EP.GettingAllPollQuestions, () => open);
+    const page = await mountPage(PollPage, ctx);
+    await flush();
+    expect(page.items).toEqual([]);
+    open = [poll];
+    ctx.emitLive({ type: 'poll.published', ...poll });
+    await flush();
+    expect(page.items).toEqual([poll]);
+    expect(ctx.log.toasts).toEqual([]);
+
+    page.updateCucumber('Lisbon', 'A');
+    open = [{ ...poll, QuestionId: 13, Question: 'Newer?' }, poll];
+    const asked = ctx.requests.length;
+    ctx.emitLive({ type: 'poll.published', ...open[0] });
+    await flush();
+    expect(ctx.requests.length).toBe(asked);
+    expect(page.items[0].QuestionId).toBe(12);
+  });
+
+  it('moderation: new questions appear and ticked ones stay ticked, in ticking order', async () => {
+    ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
+    const entry = (id: number) => ({ id, Questions: `Q${id}?`, NAME: 'Layla', createddate: '' });
+    let list = [entry(1), entry(2), entry(3)];
+    ctx.route(EP.GetQuestionsForAdmin, () => ({ GetAdminQuestionsList: list }));
+    const page = await mountPage(AdmingetquestionsPage, ctx, {
+      SpeakerDetails: { SPEAKERID: 5, SPEAKERNAME: 'Rafael' },
+    });
+    await flush();
+    page.onChange(page.AllQuestions[2], true);
+    page.onChange(page.AllQuestions[0], true);
+    list = [entry(1), entry(3), entry(4)];
+    ctx.emitLive({ type: 'question.asked', id: 4, SPEAKERID: 9 });
+    await flush();
+    expect(page.AllQuestions).toHaveLength(3);
+    ctx.emitLive({ type: 'question.asked', id: 4, SPEAKERID: 5 });
+    await flush();
+    expect(page.AllQuestions.map((e) => e.id)).toEqual([1, 3, 4]);
+    expect(page.QuestionsArray.map((e) => e.id)).toEqual([3, 1]);
+    await page.updateComplete;
+    const boxes = [...page.shadowRoot!.querySelectorAll<HTMLInputElement>('input[type=checkbox]')];
+    expect(boxes.map((b) => b.checked)).toEqual([true, true, false]);
+  });
+
+  it('approved questions: votes and the answered mark, reloaded once for a burst of votes', async () => {
+    vi.useFakeTimers();
+    ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
+    let data = [{ id: 7, Question: 'Roadmap?', NAME: 'Omar', votes: 3, answered: false }];
+    ctx.route(EP.GetQue_StatusTwo, () => ({ GetQuestionsData: data }));
+    ctx.route(EP.AnswerQuestion, () => {
+      data = [{ ...data[0], answered: true }];
+      return 'SUCCESS';
+    });
+    const page = await mountPage(SpeakerquestinsPage, ctx, {
+      SpeakerDetails: { SPEAKERID: 5, SPEAKERNAME: 'Rafael' },
+    });
+    await flush();
+    await page.updateComplete;
+    expect(textOf(page)).toContain('3 votes');
+    const reads = () => ctx.requests.filter((r) => r.path === EP.GetQue_StatusTwo).length;
+    const before = reads();
+    for (let i = 4; i < 10; i++) ctx.emitLive({ type: 'question.voted', id: 7, SPEAKERID: 5, votes: i });
+    await vi.advanceTimersByTimeAsync(RELOAD_GATHER_MS);
+    expect(reads()).toBe(before + 1);
+
+    page.shadowRoot!.querySelector<HTMLButtonElement>('button.mark')!.click();
+    await flush();
+    await page.updateComplete;
+    expect(ctx.requests.find((r) => r.path === EP.AnswerQuestion)!.params).toEqual([
+      ['QuestionId', '7'],
+      ['answered', '1'],
+    ]);
+    expect(page.shadowRoot!.querySelector('button.mark')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('gallery: likes count up in place', async () => {
+    ctx = makeTestContext();
+    const post = (Id: number, Likescount: number) => ({
+      Id,
+      Name: 'Layla',
+      ProfileImagePath: '',
+      CreatedDate: '2018-11-21T10:00:00Z',
+      imagepath: '/x.png',
+      Description: 'Terrace',
+      Likescount,
+      status: 2,
+    });
+    ctx.route(EP.GetGalleryInfo, { GerGallerys: [post(1, 2), post(2, 0)] });
+    const page = await mountPage(GalleryPage, ctx);
+    await flush();
+    ctx.emitLive({ type: 'gallery.liked', Id: 2, likes: 5 });
+    await page.updateComplete;
+    expect(page.AllPosts!.map((p) => p.Likescount)).toEqual([2, 5]);
+  });
+
+  it('question votes: a tap votes, a second takes it back; a failure puts the count back', async () => {
+    ctx = makeTestContext();
+    ctx.route(EP.SpeakerQuestions, {
+      Questions: [
+        { id: 1, Question: 'First?', votes: 1, voted: false, answered: false },
+        { id: 2, Question: 'Second?', votes: 1, voted: false, answered: false },
+      ],
+    });
+    let fail = false;
+    ctx.route(EP.VoteQuestion, (req: RecordedRequest) => {
+      if (fail) return networkError();
+      const on = req.params.find(([k]) => k === 'vote')![1] === '1';
+      return { message: 'SUCCESS', votes: on ? 2 : 1, voted: on };
+    });
+    const el = new LiveQuestionVotes();
+    el.ctx = ctx;
+    el.baseUrl = 'http://service.test';
+    el.speakerId = 5;
+    document.body.append(el);
+    await flush();
+    await el.updateComplete;
+    await el.toggle(el.Questions![1]);
+    expect(el.Questions!.map((q) => [q.id, q.votes, q.voted])).toEqual([
+      [2, 2, true],
+      [1, 1, false],
+    ]);
+    await el.toggle(el.Questions![0]);
+    expect(el.Questions!.find((q) => q.id === 2)).toMatchObject({ votes: 1, voted: false });
+    fail = true;
+    await el.toggle(el.Questions![0]);
+    expect(el.Questions!.every((q) => !q.voted)).toBe(true);
+    expect(ctx.log.toasts.at(-1)!.text).toMatch(/could not be counted/);
+    expect(
+      sortByVotes([
+        { id: 1, Question: '', votes: 9, voted: false, answered: true },
+        { id: 2, Question: '', votes: 0, voted: false, answered: false },
+      ]).map((q) => q.id),
+    ).toEqual([2, 1]);
+  });
+
+  it('agenda: stars keep talks in My agenda; a refused star is taken back', async () => {
+    ctx = makeTestContext();
+    const row = (ID: number, topicname: string) => ({
+      AGENDAIMAGE: '',
+      COUNTRY: '',
+      DESCRIPTION: '',
+      DESIGNATION: '',
+      EVENTID: 1,
+      EventID: 1,
+      ID,
+      SPEAKERID: 2,
+      SPEAKERIMAGE: '',
+      SPEAKERNAME: 'Rafael',
+      STATUS: 1,
+      agendadescription: '',
+      closingdescription: '',
+      closingtime: '',
+      fromtime: '09:30',
+      topicdescription: '',
+      topicname,
+      totime: '',
+    });
+    ctx.route(EP.GettingeventAgendadetails, [row(1, 'Opening'), row(2, 'Data rules'), row(3, 'Roadmap')]);
+    ctx.route(EP.AgendaStars, { Stars: [3] });
+    let refuse = false;
+    ctx.route(EP.AgendaStar, () => (refuse ? networkError() : 'SUCCESS'));
+    const page = await mountPage(AgendaPage, ctx);
+    await flush();
+    await page.updateComplete;
+    const stars = () =>
+      [...page.shadowRoot!.querySelectorAll('button.star')].map((b) => b.getAttribute('aria-pressed'));
+    expect(stars()).toEqual(['false', 'false', 'true']);
+    page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.star')[0].click();
+    await flush();
+    expect(ctx.requests.at(-1)!.params).toEqual([
+      ['ID', '1'],
+      ['on', '1'],
+    ]);
+    page.showMine(true);
+    await page.updateComplete;
+    expect([...page.shadowRoot!.querySelectorAll('.topic')].map((t) => t.textContent)).toEqual([
+      'Opening',
+      'Roadmap',
+    ]);
+    refuse = true;
+    await page.toggleStar(page.AllSpeakers![2]);
+    await page.updateComplete;
+    expect(page.Stars.has(3)).toBe(true);
+    expect(ctx.log.toasts.at(-1)!.text).toBe(STAR_FAILED);
+    refuse = false;
+    await page.toggleStar(page.AllSpeakers![0]);
+    await page.toggleStar(page.AllSpeakers![2]);
+    await page.updateComplete;
+    expect(textOf(page)).toContain(EMPTY_MY_AGENDA);
+  });
+});
