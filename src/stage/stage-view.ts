@@ -441,6 +441,9 @@ export class StageView extends LitElement {
     .idle img {
       width: 14vw;
       height: auto;
+      padding: 1.2vw 2vw;
+      border-radius: 1.2vw;
+      background: #f4f7fb;
     }
     .idle h1 {
       font-size: 5.5vw;

@@ -148,6 +148,6 @@ test('an administrator approves a question and finds it among the speaker’s qu
   await admin.getByRole('button', { name: new RegExp(SPEAKER) }).click();
   const approved = admin.locator('speakerquestins-page');
   await expect(approved.getByRole('heading', { name: SPEAKER })).toBeVisible();
-  await expect(approved.locator('li')).toHaveText([`Q1. ${text}`]);
+  await expect(approved.locator('li .text')).toHaveText([`Q1. ${text}`]);
   await admin.context().close();
 });

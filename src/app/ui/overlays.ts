@@ -463,6 +463,8 @@ export class AppOverlays extends LitElement implements Overlays {
     .alert p {
       margin: 0 0 8px;
       color: var(--c-text);
+      /* Long addresses break rather than run out of the box. */
+      overflow-wrap: anywhere;
     }
     .alert-title {
       font: var(--t-heading);

@@ -328,10 +328,15 @@ export class AgendaPage extends Page {
       .entry {
         display: flex;
         align-items: stretch;
+        border-bottom: 1px solid var(--c-divider);
+      }
+      .entry:last-child {
+        border-bottom: 0;
       }
       .entry .row {
         flex: 1;
         min-width: 0;
+        border-bottom: 0;
       }
       .star {
         flex: none;
