@@ -1,0 +1,269 @@
+// npm run bench:live (and the middle part of npm run bench): 10,000 open live streams on one
+// machine. The service runs as its own process on a fresh database with demo-sized data; client
+// processes open the streams. Figures:
+// - fan-out: an administrator publishes a poll question, 20 times; for each, the time until the
+//   last of the streams has it (p50 and p99 over the rounds), and the time per stream (p50/p99
+//   over all streams of all rounds);
+// - memory per open stream: the service's resident memory with the streams open, less before;
+// - votes with the streams open: the live-poll burst (1,000 voters, 200 connections) once before
+//   the streams open and once while they are open and receive the tallies.
+// Settings: BENCH_LIVE_STREAMS (default 10000), BENCH_LIVE_ROUNDS (20), BENCH_LIVE_CLIENTS (client
+// processes, default 4), DATABASE_URL=postgres://… (a fresh database on that server), BENCH_KEEP=1.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../service/src/config';
+import { isPostgresUrl } from '../service/src/db/database';
+import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/src/db/test-databases';
+import { buildUrl } from '../src/app/service-client';
+import { EP } from '../src/wire/endpoints';
+import { pollBurst, type BurstFigures } from './burst';
+import { freePort, ROOT, startServer, type Server } from './processes';
+import { makeRunner } from './runner';
+import { seedBenchData } from './seed';
+import { percentile } from './stats';
+
+const STREAMS = Number(process.env.BENCH_LIVE_STREAMS || 10_000);
+const ROUNDS = Number(process.env.BENCH_LIVE_ROUNDS || 20);
+const CLIENTS = Number(process.env.BENCH_LIVE_CLIENTS || 4);
+const VOTERS = 1000;
+const BURST_CONNECTIONS = 200;
+const ROUND_TIMEOUT_MS = 30_000;
+const TARGET_P99_MS = 1000;
+const RESULTS_FILE = path.join(ROOT, 'bench', 'live-results.json');
+
+const log = (msg: string) => console.error(`[bench:live] ${msg}`);
+const ms = (ns: bigint) => Number(ns) / 1e6;
+
+class Client {
+  private readonly waiting = new Map<
+    string,
+    { resolve: (msg: Record<string, unknown>) => void; reject: (e: Error) => void }
+  >();
+  constructor(readonly child: ChildProcess) {
+    child.on('message', (raw) => {
+      const msg = raw as Record<string, unknown>;
+      const w = this.waiting.get(String(msg.type));
+      if (w) {
+        this.waiting.delete(String(msg.type));
+        w.resolve(msg);
+      }
+    });
+    child.once('exit', (code) => {
+      for (const w of this.waiting.values()) w.reject(new Error(`a client process exited (${code})`));
+      this.waiting.clear();
+    });
+  }
+  ask<T>(send: Record<string, unknown>, answer: string): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this.waiting.set(answer, { resolve: (m) => resolve(m as T), reject });
+      this.child.send(send);
+    });
+  }
+}
+
+async function publish(origin: string, token: string, marker: string): Promise<void> {
+  const record = {
+    EventId: '1',
+    Question: marker,
+    OptionA: 'Keynote',
+    OptionB: 'Panel',
+    OptionC: 'Workshop',
+    OptionD: 'Networking',
+    CreatedBy: '',
+  };
+  const res = await fetch(
+    origin +
+      buildUrl('', EP.InsertPollQuestion, [
+        ['Questiondetails', JSON.stringify(record)],
+        ['flag1', 1],
+        ['flag2', "''"],
+      ]),
+    { headers: { authorization: `Bearer ${token}` } },
+  );
+  if ((await res.json()) !== 'SUCCESS') throw new Error(`publishing ${marker} failed (${res.status})`);
+}
+
+async function main(): Promise<number> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-live-'));
+  const servers: Server[] = [];
+  const clients: Client[] = [];
+  let pg: TestPostgresDatabase | undefined;
+  try {
+    const runner = await makeRunner(
+      ['service/src/main.ts'],
+      path.join(ROOT, '.tmp', `bench-live-${process.pid}`),
+    );
+    const dataDir = path.join(tmp, 'data');
+    if (isPostgresUrl(process.env.DATABASE_URL))
+      pg = await createTestPostgresDatabase(process.env.DATABASE_URL);
+    const database = pg ? 'postgres' : 'sqlite';
+    log(`seeding the ${database} database`);
+    const data = await seedBenchData(
+      loadConfig({ DATA_DIR: dataDir, ...(pg ? { DATABASE_URL: pg.url } : {}) }),
+      {
+        voters: 2 * VOTERS,
+        warmupVoters: 0,
+        readers: 0,
+        signinPeople: 0,
+        galleryPosts: 0,
+        questions: 0,
+      },
+    );
+    const port = await freePort();
+    const service = await startServer({
+      name: 'service',
+      args: [...runner.args('service/src/main.ts'), 'serve'],
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: pg?.url ?? '',
+        SMTP_URL: '',
+        DEMO: '0',
+        PUSH_ON_POLL: '0',
+        RATE_LIMIT_FACTOR: '10000',
+        LOG_LEVEL: 'warn',
+        WORKERS: '1',
+        LIVE_STREAM_MAX_SECONDS: '0',
+      },
+      port,
+      readyPath: '/config.json',
+      logFile: path.join(tmp, 'service.log'),
+    });
+    servers.push(service);
+    const origin = service.origin;
+
+    log(`the vote burst with no stream open (${VOTERS} voters, ${BURST_CONNECTIONS} connections)`);
+    await publish(origin, data.admin.token, 'bench-live-warmup');
+    const quiet: BurstFigures = await pollBurst(origin, data.voters.slice(0, VOTERS), BURST_CONNECTIONS);
+
+    global.gc?.();
+    await new Promise((r) => setTimeout(r, 1000));
+    const rssBefore = service.rssBytes();
+    log(`opening ${STREAMS.toLocaleString('en-US')} streams from ${CLIENTS} client processes`);
+    const tokens = Array.from({ length: STREAMS }, (_, i) => data.voters[i % data.voters.length].token);
+    for (let c = 0; c < CLIENTS; c++) {
+      clients.push(
+        new Client(fork(path.join(ROOT, 'bench', 'live-clients.ts'), { execArgv: ['--import', 'tsx'] })),
+      );
+    }
+    const openStarted = Date.now();
+    const opened = await Promise.all(
+      clients.map((client, c) =>
+        client.ask<{ streams: number; errors: number }>(
+          { type: 'open', origin, tokens: tokens.filter((_, i) => i % CLIENTS === c), concurrency: 50 },
+          'opened',
+        ),
+      ),
+    );
+    const openS = (Date.now() - openStarted) / 1000;
+    const openErrors = opened.reduce((n, o) => n + o.errors, 0);
+    await new Promise((r) => setTimeout(r, 2000));
+    const rssOpen = service.rssBytes();
+    const perStreamBytes = (rssOpen - rssBefore) / STREAMS;
+    log(
+      `${STREAMS - openErrors} open in ${openS.toFixed(1)} s; ${(perStreamBytes / 1024).toFixed(1)} KB each`,
+    );
+
+    const lastByRound: number[] = [];
+    const perStream: number[] = [];
+    let missing = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const marker = `bench-live-${round}`;
+      const t0 = process.hrtime.bigint();
+      await publish(origin, data.admin.token, marker);
+      const deadline = Date.now() + ROUND_TIMEOUT_MS;
+      let times: Array<string | null> = [];
+      for (;;) {
+        const answers = await Promise.all(
+          clients.map((c) => c.ask<{ times: Array<string | null> }>({ type: 'times', marker }, 'times')),
+        );
+        times = answers.flatMap((a) => a.times);
+        if (times.every((t) => t !== null) || Date.now() > deadline) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const got = times.filter((t): t is string => t !== null).map((t) => ms(BigInt(t) - t0));
+      missing += times.length - got.length;
+      got.sort((a, b) => a - b);
+      perStream.push(...got);
+      lastByRound.push(got.at(-1) ?? ROUND_TIMEOUT_MS);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    lastByRound.sort((a, b) => a - b);
+    perStream.sort((a, b) => a - b);
+
+    log(`the vote burst with ${STREAMS.toLocaleString('en-US')} streams open`);
+    const before = await Promise.all(
+      clients.map((c) => c.ask<{ tallies: number[] }>({ type: 'counts' }, 'counts')),
+    );
+    const loaded: BurstFigures = await pollBurst(origin, data.voters.slice(VOTERS), BURST_CONNECTIONS);
+    await new Promise((r) => setTimeout(r, 1000));
+    const after = await Promise.all(
+      clients.map((c) => c.ask<{ tallies: number[] }>({ type: 'counts' }, 'counts')),
+    );
+    const talliesPerStream =
+      after.flatMap((a) => a.tallies).reduce((n, t) => n + t, 0) / STREAMS -
+      before.flatMap((a) => a.tallies).reduce((n, t) => n + t, 0) / STREAMS;
+    const rssEnd = service.rssBytes();
+
+    const figures = {
+      date: new Date().toISOString(),
+      database,
+      machine: { cores: os.cpus().length, node: process.version },
+      streams: STREAMS,
+      openErrors,
+      openSeconds: openS,
+      rounds: ROUNDS,
+      missing,
+      lastOneMs: {
+        p50: percentile(lastByRound, 50),
+        p99: percentile(lastByRound, 99),
+        max: lastByRound.at(-1),
+      },
+      perStreamMs: { p50: percentile(perStream, 50), p99: percentile(perStream, 99) },
+      memory: { beforeBytes: rssBefore, openBytes: rssOpen, endBytes: rssEnd, perStreamBytes },
+      burstQuiet: quiet,
+      burstWithStreams: loaded,
+      talliesPerStreamDuringBurst: talliesPerStream,
+      targetP99Ms: TARGET_P99_MS,
+    };
+    fs.writeFileSync(RESULTS_FILE, JSON.stringify(figures, null, 2) + '\n');
+    const f1 = (n: number) => n.toFixed(1);
+    console.log(`\nLive streams bench: ${database}, ${os.cpus().length} cores, node ${process.version}\n`);
+    console.log(
+      [
+        `| Figure | Value |`,
+        `| --- | --- |`,
+        `| Open streams | ${(STREAMS - openErrors).toLocaleString('en-US')} (opened in ${f1(openS)} s, ${openErrors} refused) |`,
+        `| Published question, last stream has it (${ROUNDS} rounds) | p50 ${f1(figures.lastOneMs.p50)} ms, p99 ${f1(figures.lastOneMs.p99)} ms (target p99 < ${TARGET_P99_MS} ms: ${figures.lastOneMs.p99 < TARGET_P99_MS && missing === 0 ? 'met' : 'missed'}) |`,
+        `| Published question, per stream | p50 ${f1(figures.perStreamMs.p50)} ms, p99 ${f1(figures.perStreamMs.p99)} ms; ${missing} missed |`,
+        `| Memory per open stream | ${f1(perStreamBytes / 1024)} KB (service ${f1(rssBefore / 2 ** 20)} MB → ${f1(rssOpen / 2 ** 20)} MB) |`,
+        `| Vote burst, no stream open | ${Math.round(quiet.votesPerS)} votes/s, p50 ${f1(quiet.voteP50Ms)} ms, p99 ${f1(quiet.voteP99Ms)} ms, ${quiet.errors} errors |`,
+        `| Vote burst, streams open | ${Math.round(loaded.votesPerS)} votes/s, p50 ${f1(loaded.voteP50Ms)} ms, p99 ${f1(loaded.voteP99Ms)} ms, ${loaded.errors} errors; ${f1(talliesPerStream)} tallies per stream |`,
+      ].join('\n'),
+    );
+    console.log(`\nResults in bench/live-results.json.`);
+    return openErrors === 0 && missing === 0 && quiet.errors === 0 && loaded.errors === 0 ? 0 : 1;
+  } finally {
+    for (const c of clients) {
+      c.child.send({ type: 'close' });
+      c.child.kill();
+    }
+    for (const s of servers) await s.stop();
+    await pg?.drop();
+    if (process.env.BENCH_KEEP === '1') log(`kept ${tmp}`);
+    else fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
