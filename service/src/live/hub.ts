@@ -9,6 +9,8 @@ import type { LiveBus, Numbered } from './bus';
 export const REPLAY_EVENTS = 1000;
 /** A stream whose unsent output grows past this is a client that cannot keep up: it is dropped. */
 export const MAX_BACKLOG_BYTES = 512 * 1024;
+/** Streams written to in one turn of the event loop. */
+export const FANOUT_SLICE = 1000;
 
 interface Stream {
   res: ServerResponse;
@@ -108,16 +110,26 @@ export class LiveHub {
   }
 
   private writeAll(text: string, adminOnly = false): void {
-    // One buffer for every stream: the text is encoded once, not once per client.
+    // One buffer for every stream: the text is encoded once, not once per client. Thousands of
+    // streams are written in slices, so requests in between (votes) are not held up for the whole
+    // fan-out; each stream still gets the events in their order, since slices run first in, first out.
     const chunk = Buffer.from(text);
-    for (const s of this.streams) {
-      if (adminOnly && !s.admin) continue;
-      if (s.res.writableLength > MAX_BACKLOG_BYTES) {
-        s.res.destroy();
-        continue;
+    const targets = [...this.streams];
+    const slice = (from: number) => {
+      const to = Math.min(from + FANOUT_SLICE, targets.length);
+      for (let i = from; i < to; i++) {
+        const s = targets[i];
+        if (adminOnly && !s.admin) continue;
+        if (s.res.destroyed || s.res.writableEnded) continue;
+        if (s.res.writableLength > MAX_BACKLOG_BYTES) {
+          s.res.destroy();
+          continue;
+        }
+        s.res.write(chunk);
       }
-      s.res.write(chunk);
-    }
+      if (to < targets.length) setImmediate(slice, to);
+    };
+    slice(0);
   }
 
   /** Tells every client to reload what it shows (events were lost). */
