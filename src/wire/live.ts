@@ -1,21 +1,13 @@
 // Events of the live stream (GET /api/Live/Stream), and the records of the live additions: question
 // votes, the stage and the personal agenda. Every event is small: screens that need more fetch it.
-import type { PollOption } from './polls';
+import type { PollOption, PollQuestionRecord } from './polls';
 
 /** What the stage (the projector page) shows. */
 export type StageState =
   { mode: 'blank' } | { mode: 'poll'; QuestionId: number } | { mode: 'questions'; SPEAKERID: number };
 
 export type LiveEvent =
-  | {
-      type: 'poll.published';
-      QuestionId: number;
-      Question: string;
-      OptionA: string;
-      OptionB: string;
-      OptionC: string;
-      OptionD: string;
-    }
+  | ({ type: 'poll.published' } & PollQuestionRecord)
   | ({ type: 'poll.tally'; QuestionId: number; VoteCount: number } & Record<PollOption, number>)
   /** Sent to administrators only: the text waits for moderation. */
   | { type: 'question.asked'; id: number; SPEAKERID: number }

@@ -55,18 +55,13 @@ export class AdmingetquestionsPage extends Page {
 
   /** Loads the list again; ticked questions that are still listed stay ticked, in ticking order. */
   async refreshList(): Promise<void> {
-    let list: ModerationEntry[];
+    let list: ModerationEntry[] | undefined;
     try {
-      const answer = await this.ctx.api.get<Partial<ModerationAnswer>>(
-        this.CorvellWebServicUrl,
-        EP.GetQuestionsForAdmin,
-        [['speakerid', this.SpeakerDetails.SPEAKERID ?? '']],
-      );
-      if (!Array.isArray(answer?.GetAdminQuestionsList)) return;
-      list = answer.GetAdminQuestionsList;
+      list = await this.fetchList();
     } catch {
       return;
     }
+    if (!list) return;
     const byId = new Map(list.map((e) => [e.id, e]));
     this.QuestionsArray = this.QuestionsArray.flatMap((e) => byId.get(e.id) ?? []);
     this.AllQuestions = list;
@@ -75,16 +70,22 @@ export class AdmingetquestionsPage extends Page {
   async GetAllQuestions(): Promise<void> {
     this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get<Partial<ModerationAnswer>>(
-        this.CorvellWebServicUrl,
-        EP.GetQuestionsForAdmin,
-        [['speakerid', this.SpeakerDetails.SPEAKERID ?? '']],
-      );
-      if (Array.isArray(answer?.GetAdminQuestionsList)) this.AllQuestions = answer.GetAdminQuestionsList;
+      const list = await this.fetchList();
+      if (list) this.AllQuestions = list;
       this.loadState = 'loaded';
     } catch {
       this.loadState = 'failed';
     }
+  }
+
+  /** The moderation list as the service answers it; undefined for an answer without one. */
+  private async fetchList(): Promise<ModerationEntry[] | undefined> {
+    const answer = await this.ctx.api.get<Partial<ModerationAnswer>>(
+      this.CorvellWebServicUrl,
+      EP.GetQuestionsForAdmin,
+      [['speakerid', this.SpeakerDetails.SPEAKERID ?? '']],
+    );
+    return Array.isArray(answer?.GetAdminQuestionsList) ? answer.GetAdminQuestionsList : undefined;
   }
 
   onChange(entry: ModerationEntry, ticked: boolean): void {

@@ -30,6 +30,13 @@ export function errorText(err: unknown): string {
 
 type Refresh = 'None' | 'refresh';
 
+/** The first poll result record of a GetPollResult answer, if it has one. */
+function firstResult(answer: unknown): PollResultRecord | undefined {
+  const list = (answer as { GetAllQuestions?: unknown } | null)?.GetAllQuestions;
+  const first: unknown = Array.isArray(list) ? list[0] : undefined;
+  return first && typeof first === 'object' ? (first as PollResultRecord) : undefined;
+}
+
 /** Poll results: each option's share as a bar and a percentage, and the number of votes. */
 @customElement('adminquestionanswers-page')
 export class AdminquestionanswersPage extends Page {
@@ -74,20 +81,18 @@ export class AdminquestionanswersPage extends Page {
   /** Fetches the result again after the live stream had a gap; failures change nothing. */
   async reloadQuietly(): Promise<void> {
     try {
-      const answer = await this.ctx.api.get<{ GetAllQuestions?: unknown } | null>(
-        this.CorvellWebServicUrl,
-        EP.GetPollResult,
-        [
-          ['flag', 2],
-          ['QuestionId', this.QuestionInformation?.QuestionId ?? ''],
-        ],
-      );
-      const list = answer?.GetAllQuestions;
-      const first = Array.isArray(list) ? (list[0] as PollResultRecord | undefined) : undefined;
-      if (first && typeof first === 'object') this.showResult(first);
+      const first = firstResult(await this.fetchResult());
+      if (first) this.showResult(first);
     } catch {
       // The figures shown stay.
     }
+  }
+
+  private fetchResult(): Promise<unknown> {
+    return this.ctx.api.get(this.CorvellWebServicUrl, EP.GetPollResult, [
+      ['flag', 2],
+      ['QuestionId', this.QuestionInformation?.QuestionId ?? ''],
+    ]);
   }
 
   showOnStage(): Promise<boolean> {
@@ -103,10 +108,7 @@ export class AdminquestionanswersPage extends Page {
     const loading = this.loaderPresent();
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.GetPollResult, [
-        ['flag', 2],
-        ['QuestionId', this.QuestionInformation?.QuestionId ?? ''],
-      ]);
+      answer = await this.fetchResult();
     } catch (err) {
       loading.dismiss();
       // Back to the idle control, so the administrator can try again.
@@ -116,9 +118,8 @@ export class AdminquestionanswersPage extends Page {
     }
     loading.dismiss();
     this.Question = this.QuestionInformation?.Question ?? '';
-    const list = (answer as { GetAllQuestions?: unknown } | null)?.GetAllQuestions;
-    const first = Array.isArray(list) ? (list[0] as PollResultRecord | undefined) : undefined;
-    if (first && typeof first === 'object') this.showResult(first);
+    const first = firstResult(answer);
+    if (first) this.showResult(first);
     this.RefreshQuestions = 'None';
   }
 

@@ -172,16 +172,21 @@ export class GalleryPage extends Page {
   /** The feed again, with no overlay; a failure keeps what is shown. */
   async reloadQuietly(): Promise<void> {
     try {
-      const answer = await this.ctx.api.get<{ GerGallerys?: unknown }>(
-        this.CorvellWebServicUrl,
-        EP.GetGalleryInfo,
-        [['flag', galleryFlag(this.attendee?.RoleName)]],
-      );
-      const list = answer?.GerGallerys;
-      if (Array.isArray(list)) this.AllPosts = list as GalleryPost[];
+      await this.fetchFeed();
     } catch {
       // The list stays.
     }
+  }
+
+  /** Loads the feed into AllPosts; an answer without a list changes nothing. */
+  private async fetchFeed(): Promise<void> {
+    const answer = await this.ctx.api.get<{ GerGallerys?: unknown }>(
+      this.CorvellWebServicUrl,
+      EP.GetGalleryInfo,
+      [['flag', galleryFlag(this.attendee?.RoleName)]],
+    );
+    const list = answer?.GerGallerys;
+    if (Array.isArray(list)) this.AllPosts = list as GalleryPost[];
   }
 
   private get attendee(): AttendeeRecord | undefined {
@@ -193,13 +198,7 @@ export class GalleryPage extends Page {
   async GetAllPosts(): Promise<void> {
     const overlay = this.ctx.overlays.loading({ text: 'Loading data...', spinner: true });
     try {
-      const answer = await this.ctx.api.get<{ GerGallerys?: unknown }>(
-        this.CorvellWebServicUrl,
-        EP.GetGalleryInfo,
-        [['flag', galleryFlag(this.attendee?.RoleName)]],
-      );
-      const list = answer?.GerGallerys;
-      if (Array.isArray(list)) this.AllPosts = list as GalleryPost[];
+      await this.fetchFeed();
       this.loadFailed = false;
     } catch {
       // The previous list stays; without one the screen says so and offers to load again.

@@ -67,30 +67,20 @@ export class PollPage extends Page {
   /** Loads the open questions again without a message; keeps the screen as it is while a choice is pending. */
   refreshOpenQuestions(): void {
     if (this.value || this.voted) return;
-    this.ctx.api
-      .get(this.CorvellWebServicUrl, EP.GettingAllPollQuestions, [
-        ['Questiondetails', "''"],
-        ['flag1', 2],
-        ['flag2', this.AttendeeDetails?.[0]?.Id ?? ''],
-      ])
-      .then(
-        (answer) => {
-          if (this.value || this.voted || !Array.isArray(answer) || answer.length === 0) return;
-          this.AllQuestions = answer as PollQuestionRecord[];
-          this.initializeItems();
-        },
-        () => undefined,
-      );
+    this.openQuestions().then(
+      (answer) => {
+        if (this.value || this.voted || !Array.isArray(answer) || answer.length === 0) return;
+        this.AllQuestions = answer as PollQuestionRecord[];
+        this.initializeItems();
+      },
+      () => undefined,
+    );
   }
 
   async GetAllPollQuestions(): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.GettingAllPollQuestions, [
-        ['Questiondetails', "''"],
-        ['flag1', 2],
-        ['flag2', this.AttendeeDetails?.[0]?.Id ?? ''],
-      ]);
+      answer = await this.openQuestions();
     } catch {
       this.toastMessage('No poll questions found');
       return;
@@ -103,6 +93,14 @@ export class PollPage extends Page {
       this.AllQuestions = answer as PollQuestionRecord[];
       this.initializeItems();
     }
+  }
+
+  private openQuestions(): Promise<unknown> {
+    return this.ctx.api.get(this.CorvellWebServicUrl, EP.GettingAllPollQuestions, [
+      ['Questiondetails', "''"],
+      ['flag1', 2],
+      ['flag2', this.AttendeeDetails?.[0]?.Id ?? ''],
+    ]);
   }
 
   initializeItems(): void {
