@@ -50,12 +50,12 @@ async function signInWithPush(page: Page, context: BrowserContext, service: Serv
   return {
     errors,
     subscribeRequests,
-    async push(body: string) {
+    async push(body: string, extra: Record<string, unknown> = {}) {
       sent += 1;
       await cdp.send('ServiceWorker.deliverPushMessage', {
         origin: service.url,
         registrationId,
-        data: JSON.stringify({ title: 'Lumivo 2018, Dubai', body }),
+        data: JSON.stringify({ title: 'Lumivo 2018, Dubai', body, ...extra }),
       });
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { pushMessages: unknown[] }).pushMessages))
@@ -115,6 +115,37 @@ test('a signed-in administrator stays where they are', async ({ page, context, s
 
   await device.push('New live poll');
   await expect(page.getByRole('heading', { name: 'Admin Poll' })).toBeVisible();
+  await expect(page.locator('poll-page')).toHaveCount(0);
+  expect(device.errors).toEqual([]);
+});
+
+test('a message about an asker’s question leaves the poll alone; its tap opens the speaker’s questions', async ({
+  page,
+  context,
+  service,
+}) => {
+  const device = await signInWithPush(page, context, service, DEMO.attendee);
+  const open = { page: 'QuestionsPage', SPEAKERID: 3, SPEAKERNAME: 'Rafael Lindqvist' };
+  await device.push('Your question to Rafael Lindqvist was approved.', { open });
+  // Arriving while the app is open, it shows as a notification and moves no screen.
+  await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
+  await expect(page.locator('poll-page')).toHaveCount(0);
+  const shown = await page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      body: n.body,
+      url: (n.data as { url: string }).url,
+    })),
+  );
+  const note = shown.find((n) => n.body.endsWith('was approved.'))!;
+  // Its tap (with no window open) starts the app at that address: the speaker's questions.
+  expect(new URL(note.url, service.url).searchParams.get('open')).toBe(JSON.stringify(open));
+  await page.goto(new URL(note.url, service.url).href);
+  await expect(page.getByRole('heading', { name: 'Ask Question' })).toBeVisible();
+  await expect(page.locator('questions-page button.face.chosen')).toHaveAttribute(
+    'aria-label',
+    'Rafael Lindqvist',
+  );
+  expect(new URL(page.url()).search).toBe('');
   await expect(page.locator('poll-page')).toHaveCount(0);
   expect(device.errors).toEqual([]);
 });
