@@ -5,6 +5,7 @@
 // stage again after any gap, so a reconnect never leaves stale figures on the wall.
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import { createWebStore } from '../app/platform/web';
 import { ServiceClient, RequestFailed } from '../app/service-client';
 import { loadSettings } from '../app/settings';
@@ -224,7 +225,10 @@ export class StageView extends LitElement {
           return html`<li class="bar">
             <span class="letter">${POLL_LETTERS[i]}</span>
             <span class="track">
-              <span class="fill" style="width: ${Math.max(0, Math.min(100, percent))}%"></span>
+              <span
+                class="fill"
+                style=${styleMap({ width: `${Math.max(0, Math.min(100, percent))}%` })}
+              ></span>
               <span class="label">${poll.options[option]}</span>
             </span>
             <span class="percent">${percent}%</span>

@@ -9,12 +9,15 @@ import type { LiveBus, Numbered } from './bus';
 export const REPLAY_EVENTS = 1000;
 /** A stream whose unsent output grows past this is a client that cannot keep up: it is dropped. */
 export const MAX_BACKLOG_BYTES = 512 * 1024;
+/** Open streams one person may hold at once (phones, tabs, the stage); more are refused. */
+export const MAX_STREAMS_PER_PERSON = 10;
 /** Streams written to in one turn of the event loop. */
 export const FANOUT_SLICE = 1000;
 
 interface Stream {
   res: ServerResponse;
   admin: boolean;
+  person: number;
   timer: NodeJS.Timeout | undefined;
 }
 
@@ -55,11 +58,20 @@ export class LiveHub {
     return this.streams.size;
   }
 
+  /** Whether this person may open one more stream. */
+  mayOpen(person: number): boolean {
+    let n = 0;
+    for (const s of this.streams) if (s.person === person && ++n >= MAX_STREAMS_PER_PERSON) return false;
+    return true;
+  }
+
   /**
    * Takes over a response as a stream: writes the head, the events missed since `lastEventId`
    * (or tells the client to reload), and keeps it until the client goes or the server stops.
    */
-  open(res: ServerResponse, opts: { admin: boolean; lastEventId: string | undefined }): void {
+  open(res: ServerResponse, opts: { person: number; admin: boolean; lastEventId: string | undefined }): void {
+    // The heartbeat keeps the stream busy; no idle timeout of the server may end it.
+    res.socket?.setTimeout(0);
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -76,7 +88,7 @@ export class LiveHub {
       if (opts.admin || !ADMIN_ONLY_EVENTS.has(n.event.type)) head += frame(n.id, n.event.type, n.event);
     }
     res.write(head);
-    const stream: Stream = { res, admin: opts.admin, timer: undefined };
+    const stream: Stream = { res, admin: opts.admin, person: opts.person, timer: undefined };
     if (this.maxStreamMs > 0) {
       // Long streams end now and then: the client resumes at once, possibly on another instance.
       stream.timer = setTimeout(() => res.end(), this.maxStreamMs);

@@ -6,7 +6,7 @@ import type { AttendeeRecord } from '../signin/attendees';
 import { seedSpeakers } from '../speakers/seed';
 import { EP } from '../../../src/wire/endpoints';
 import { openStream, type TestStream } from './test-stream';
-import { openLiveStreams } from './hub';
+import { MAX_STREAMS_PER_PERSON, openLiveStreams } from './hub';
 
 const newPoll = (text: string) =>
   JSON.stringify({
@@ -58,13 +58,22 @@ describe('live stream', () => {
     await ts?.close();
   });
 
-  it('answers 401 without a valid session, like every route', async () => {
+  it('answers 401 without a valid session, like every route, and 429 past the streams one person may hold', async () => {
     await start();
     for (const t of [undefined, 'bm90LWEtdG9rZW4']) {
       const res = await fetch(origin + EP.LiveStream, t ? { headers: { authorization: `Bearer ${t}` } } : {});
       expect(res.status).toBe(401);
       expect(await res.json()).toEqual({ message: 'UNAUTHORIZED' });
     }
+    const held = await Promise.all(Array.from({ length: MAX_STREAMS_PER_PERSON }, () => open(token)));
+    await Promise.all(held.map((s) => s.next('ready')));
+    const refused = await fetch(origin + EP.LiveStream, { headers: { authorization: `Bearer ${token}` } });
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as { message: string }).message).toMatch(/\S/);
+    // Another person is not held back, and a closed stream frees its place.
+    expect((await open(adminToken)).status).toBe(200);
+    held[0].close();
+    await expect.poll(async () => (await open(token)).status).toBe(200);
   });
 
   it('carries a published question and the coalesced tallies of the votes to every stream', async () => {

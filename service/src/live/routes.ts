@@ -33,8 +33,12 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const header = request.headers['last-event-id'];
     const lastEventId =
       typeof header === 'string' && header.length <= MAX_EVENT_ID ? header.trim() : undefined;
+    if (!app.live.hub.mayOpen(caller.Id)) {
+      return reply.status(429).send({ message: 'Too many live streams are open for this person' });
+    }
     reply.hijack();
     app.live.hub.open(reply.raw, {
+      person: caller.Id,
       admin: caller.RoleName === ROLE_ADMIN,
       lastEventId: lastEventId || undefined,
     });
