@@ -150,6 +150,7 @@ test('questions: moderated live, lifted by votes, shown on stage and marked answ
   for (const text of texts) {
     await questions.getByPlaceholder('Ask Questions here!').fill(text);
     await questions.getByRole('button', { name: 'Submit' }).click();
+    await expect(asker.getByRole('alertdialog', { name: 'Thank you' })).toBeVisible();
     await expect(asker.getByRole('alertdialog', { name: 'Thank you' })).toHaveCount(0, { timeout: 8000 });
   }
   await expect(questions.locator('li.question .text')).toHaveText(texts);
