@@ -147,7 +147,9 @@ describe('personal agenda and calendar', () => {
     expect(log).not.toContain(secret);
     expect(log).not.toContain(new URL(renewed).pathname.split('/').at(-1)!);
   });
+});
 
+describe('calendar lines', () => {
   it('folds long lines at 75 octets without splitting a character', () => {
     const line = `SUMMARY:${'é'.repeat(100)}`;
     const folded = foldLine(line).split('\r\n');

@@ -71,7 +71,8 @@ export class LiveHub {
    */
   open(res: ServerResponse, opts: { person: number; admin: boolean; lastEventId: string | undefined }): void {
     // The heartbeat keeps the stream busy; no idle timeout of the server may end it.
-    res.socket?.setTimeout(0);
+    const socket = res.socket as { setTimeout?: (ms: number) => unknown } | null;
+    if (typeof socket?.setTimeout === 'function') socket.setTimeout(0);
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -99,6 +100,7 @@ export class LiveHub {
       this.streams.delete(stream);
     };
     res.on('close', drop);
+    res.on('finish', drop);
     res.on('error', drop);
     this.streams.add(stream);
   }
