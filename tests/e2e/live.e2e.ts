@@ -154,7 +154,10 @@ test('questions: moderated live, lifted by votes, shown on stage and marked answ
     await expect(asker.getByRole('alertdialog', { name: 'Thank you' })).toHaveCount(0, { timeout: 8000 });
   }
   await expect(questions.locator('li.question .text')).toHaveText(texts);
-  await expect(questions.locator('li.question .status')).toHaveText(['Awaiting approval', 'Awaiting approval']);
+  await expect(questions.locator('li.question .status')).toHaveText([
+    'Awaiting approval',
+    'Awaiting approval',
+  ]);
   await expect(moderation.locator('label.entry')).toHaveCount(2);
   for (const entry of await moderation.locator('label.entry').all())
     await entry.getByRole('checkbox').check();
