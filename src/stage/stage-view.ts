@@ -377,7 +377,7 @@ export class StageView extends LitElement {
     }
     .percent {
       flex: none;
-      width: 10vw;
+      width: 11.5vw;
       text-align: right;
       font-size: 3.6vw;
       font-weight: 800;
