@@ -313,7 +313,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: workersOf(env.WORKERS),
     metricsToken: env.METRICS_TOKEN || undefined,
     slowRequestMs: num(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
-    liveStreamMaxMs: num(env.LIVE_STREAM_MAX_SECONDS, 1800, 'LIVE_STREAM_MAX_SECONDS') * 1000,
+    liveStreamMaxMs: num(env.LIVE_STREAM_MAX_SECONDS, 600, 'LIVE_STREAM_MAX_SECONDS') * 1000,
     eventDate: eventDateOf(env.EVENT_DATE),
   };
 }

@@ -146,6 +146,24 @@ describe('live client', () => {
     expect(calls.length).toBe(at + 1);
   });
 
+  it('drops the stream of a session that ended on this phone (signed out, or in as someone else)', async () => {
+    const first = new FakeStream();
+    const second = new FakeStream();
+    streams.push(first, second);
+    const events: LiveEvent[] = [];
+    client.subscribe({ onEvent: (e) => events.push(e) });
+    await flush();
+    first.send(ready(false, 'e.0'));
+    await flush();
+    store.set(STORE_KEYS.SessionToken, 'other');
+    first.send(frame('e.1', 'poll.tally', tally));
+    await flush();
+    expect(events).toEqual([]);
+    expect(calls[0].signal.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls[1].headers).toMatchObject({ Authorization: 'Bearer other' });
+  });
+
   it('ends the session on a 401 and stops; closes the stream once no screen listens', async () => {
     streams.push(new FakeStream(401));
     const stopFirst = client.subscribe({});

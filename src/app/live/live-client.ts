@@ -146,7 +146,12 @@ export class LiveClient implements Live {
     this.retry(delay);
   }
 
-  private onMessage(msg: EventSourceMessage): void {
+  private onMessage(msg: EventSourceMessage, token: string, controller: AbortController): void {
+    // Signed out (or in as someone else) on this phone: this stream was the old session's.
+    if (this.options.store.get(STORE_KEYS.SessionToken) !== token) {
+      controller.abort();
+      return;
+    }
     if (msg.id) this.lastEventId = msg.id;
     let data: unknown;
     try {
@@ -193,7 +198,7 @@ export class LiveClient implements Live {
         return;
       }
       if (!res.ok || !res.body) throw new Error(`live stream answered ${res.status}`);
-      const parser = createParser({ onEvent: (m) => this.onMessage(m) });
+      const parser = createParser({ onEvent: (m) => this.onMessage(m, token, controller) });
       const reader = res.body.getReader();
       const decoder = new TextDecoder();
       for (;;) {
