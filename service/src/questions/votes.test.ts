@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PassThrough } from 'node:stream';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, runCommand, type TestServer } from '../testing';
 import type { AttendeeRecord } from '../signin/attendees';
 import { seedSpeakers } from '../speakers/seed';
 import { EP } from '../../../src/wire/endpoints';
@@ -138,16 +137,7 @@ describe('question votes and the answered mark', () => {
       ['Waiting?', 'awaiting', 'awaiting', 0],
     ]);
 
-    const out = new PassThrough();
-    let csv = '';
-    out.on('data', (c: Buffer) => (csv += c.toString()));
-    const code = await exportQuestionsCommand([], {
-      config: ts.config,
-      db: ts.app.db,
-      mailer: ts.app.mailer,
-      out,
-      err: new PassThrough(),
-    });
+    const { code, out: csv } = await runCommand(ts, exportQuestionsCommand, []);
     expect(code).toBe(0);
     const lines = csv.trim().split(/\r?\n/);
     expect(lines[0]).toBe('question id,speaker,asker name,asker e-mail,text,status,time,votes,answered time');
