@@ -16,6 +16,7 @@ import { weatherDomain } from './weather/index';
 import { cacheDomain } from './cache/index';
 import { healthDomain } from './health/index';
 import { mailDomain } from './mail/index';
+import { requestIdsDomain } from './http/request-ids';
 
 export const domains: Domain[] = [
   signinDomain,
@@ -33,6 +34,7 @@ export const domains: Domain[] = [
   weatherDomain,
   healthDomain,
   mailDomain,
+  requestIdsDomain,
   // Last: its triggers watch tables of the domains above.
   cacheDomain,
 ];

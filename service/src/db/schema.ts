@@ -15,6 +15,7 @@ import type { WeatherTables } from '../weather/tables';
 import type { CacheTables } from '../cache/tables';
 import type { HealthTables } from '../health/tables';
 import type { MailQueueTables } from '../mail/queue-tables';
+import type { RequestIdsTables } from '../http/request-ids-tables';
 
 export interface Database
   extends
@@ -33,4 +34,5 @@ export interface Database
     WeatherTables,
     CacheTables,
     HealthTables,
-    MailQueueTables {}
+    MailQueueTables,
+    RequestIdsTables {}
