@@ -2,6 +2,7 @@
 // navigator before its created() hook runs. Tests build the same context from fakes (src/app/testing.ts).
 import type { PageName } from './pages';
 import type { ServiceClient } from './service-client';
+import type { Outbox } from './outbox/outbox';
 
 export type NavParams = Record<string, unknown>;
 
@@ -204,6 +205,8 @@ export interface AppContext {
   nav: Nav;
   store: Store;
   api: ServiceClient;
+  /** The writes that wait for the network; screens send their queued writes through it. */
+  outbox: Outbox;
   overlays: Overlays;
   timers: Timers;
   events: EventBus;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp, chooseRoot, endSession, SESSION_ENDED } from './my-app';
 import {
+  TEST_BASE_URL,
   demoAttendee,
   flush,
   makeTestContext,
@@ -237,5 +238,20 @@ describe('endSession', () => {
     expect(ctx.store.get('SessionToken')).toBeNull();
     expect(ctx.log.toasts).toEqual([{ text: SESSION_ENDED, position: 'top' }]);
     expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'RegistrationPage', params: undefined }]);
+  });
+
+  it('forgets the writes that waited for the network', async () => {
+    const ctx = makeTestContext({ attendee: {} });
+    ctx.route('/api/Values/AtendeeQuestion', networkError());
+    await ctx.outbox.send('question', {
+      base: TEST_BASE_URL,
+      path: '/api/Values/AtendeeQuestion',
+      params: [],
+    });
+    expect(ctx.outbox.count).toBe(1);
+    endSession(ctx);
+    await flush();
+    expect(ctx.outbox.count).toBe(0);
+    expect(ctx.outboxStorage.writes.size).toBe(0);
   });
 });

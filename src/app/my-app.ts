@@ -63,8 +63,10 @@ export function routeNotification(nav: Nav, AttendeeDetails: AttendeeRecord[] | 
  * The service refused the session: forget it and go to sign-in. Requests failing together all
  * land here; only the first finds a session to end.
  */
-export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav'>): boolean {
+export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav' | 'outbox'>): boolean {
   const { store } = ctx;
+  // The waiting writes belong to the attendee whose session this was.
+  void ctx.outbox.clear();
   if (store.get(STORE_KEYS.AttendeeDetails) === null && store.get(STORE_KEYS.SessionToken) === null)
     return false;
   store.remove(STORE_KEYS.AttendeeDetails);
@@ -158,6 +160,7 @@ export class MyApp extends LitElement {
     this.pages = MENU_PAGES;
     this.menu.entries = this.pages;
     this.ctx.events.subscribe('user:login', () => this.loggedIn());
+    this.ctx.outbox.onChange((count) => (this.menu.waiting = count));
   }
 
   override connectedCallback(): void {
