@@ -89,6 +89,15 @@ export interface RequestOptions {
 /** The header that carries a write's request id. */
 export const REQUEST_ID_HEADER = 'Idempotency-Key';
 
+/**
+ * A fresh request id: 128 random bits as 32 hex digits. (crypto.randomUUID exists only on https
+ * and localhost; the app may be opened at a LAN address over http.)
+ */
+export function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export class ServiceClient {
   constructor(private readonly options: ServiceClientOptions) {}
 

@@ -49,7 +49,7 @@ describe('Outbox', () => {
     expect(await ctx.outbox.send('question', question)).toBe('SUCCESS');
     expect(await ctx.outbox.send('question', question)).toBe('SUCCESS');
     const [a, b] = keysSentTo(EP.AtendeeQuestion);
-    expect(a).toMatch(/^[0-9a-f-]{36}$/);
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(b).not.toBe(a);
     expect(waiting()).toEqual([]);
     expect(ctx.log.toasts).toEqual([]);

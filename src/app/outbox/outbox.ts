@@ -7,7 +7,13 @@
 // queue belongs to the signed-in attendee: `clear` forgets it when the session ends.
 import { MAIL_FAILED } from '../../wire/feedback';
 import { EP } from '../../wire/endpoints';
-import { RequestFailed, buildUrl, type QueryParams, type ServiceClient } from '../service-client';
+import {
+  RequestFailed,
+  buildUrl,
+  newRequestId,
+  type QueryParams,
+  type ServiceClient,
+} from '../service-client';
 import type { OutboxStorage, QueuedStep, QueuedWrite, WriteKind } from './storage';
 import type { Store } from '../context';
 import { readAttendeeDetails } from '../attendee-store';
@@ -171,7 +177,7 @@ export class Outbox {
   }
 
   private newId(): string {
-    return this.o.newId ? this.o.newId() : crypto.randomUUID();
+    return this.o.newId ? this.o.newId() : newRequestId();
   }
 
   private async enqueue(kind: WriteKind, owner: string, steps: QueuedStep[]): Promise<void> {
