@@ -1,14 +1,14 @@
 // The write queue in IndexedDB: it outlives a closed app, and the service worker sends it from
 // there too (public/sw.js opens the same database by the same names).
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { sortByAge, type OutboxStorage, type QueuedWrite } from './storage';
+import { sortByAge, type OutboxStorage, type QueuedWrite, type RefusalNotice } from './storage';
 
 export const OUTBOX_DB = 'lumivo-outbox';
 export const OUTBOX_DB_VERSION = 1;
 
 interface OutboxSchema extends DBSchema {
   writes: { key: string; value: QueuedWrite };
-  notices: { key: number; value: { text: string } };
+  notices: { key: number; value: RefusalNotice };
 }
 
 export function idbStorage(): OutboxStorage {
@@ -33,13 +33,13 @@ export function idbStorage(): OutboxStorage {
       const tx = (await db()).transaction(['writes', 'notices'], 'readwrite');
       await Promise.all([tx.objectStore('writes').clear(), tx.objectStore('notices').clear(), tx.done]);
     },
-    addNotice: async (text) => void (await (await db()).add('notices', { text })),
+    addNotice: async (notice) => void (await (await db()).add('notices', notice)),
     takeNotices: async () => {
       const tx = (await db()).transaction('notices', 'readwrite');
       const all = await tx.store.getAll();
       await tx.store.clear();
       await tx.done;
-      return all.map((n) => n.text);
+      return all;
     },
   };
 }

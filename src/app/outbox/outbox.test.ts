@@ -234,13 +234,11 @@ describe('Outbox', () => {
     await flush();
     expect(storage.writes.size).toBe(0);
 
-    await storage.addNotice(
-      'Your like from while you were offline was not accepted: the service refused it.',
-    );
+    await storage.addNotice({ kind: 'like', answer: 'ALREADY_LIKED' });
     await outbox.refresh();
     await outbox.refresh();
     expect(toasts.slice(1)).toEqual([
-      'Your like from while you were offline was not accepted: the service refused it.',
+      'Your like from while you were offline was not accepted: you had already liked this post.',
     ]);
   });
 });

@@ -166,10 +166,10 @@ export class Outbox {
     this.setCount(0);
   }
 
-  /** Reads the number waiting again and tells the notices the service worker left. */
+  /** Reads the number waiting again and tells the refusals the service worker met. */
   async refresh(): Promise<void> {
     this.setCount((await this.o.storage.all()).length);
-    for (const text of await this.o.storage.takeNotices()) this.o.toast(text);
+    for (const n of await this.o.storage.takeNotices()) this.o.toast(refusedText(n.kind, n.answer));
   }
 
   private step(r: WriteRequest): QueuedStep {

@@ -40,10 +40,16 @@ export interface OutboxStorage {
   delete(id: string): Promise<void>;
   /** Forgets every write and notice. */
   clear(): Promise<void>;
-  /** A message for the user that the service worker left (a write refused while no window was open). */
-  addNotice(text: string): Promise<void>;
+  /** A refusal that the service worker met while sending; the app tells the user of it. */
+  addNotice(notice: RefusalNotice): Promise<void>;
   /** The notices left, removed as they are read. */
-  takeNotices(): Promise<string[]>;
+  takeNotices(): Promise<RefusalNotice[]>;
+}
+
+/** A queued write the service refused, and its answer. */
+export interface RefusalNotice {
+  kind: WriteKind;
+  answer: unknown;
 }
 
 const byAge = (a: QueuedWrite, b: QueuedWrite) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : 1);
@@ -53,9 +59,12 @@ export function sortByAge(writes: QueuedWrite[]): QueuedWrite[] {
 }
 
 /** The queue in memory (tests). */
-export function memoryStorage(): OutboxStorage & { writes: Map<string, QueuedWrite>; notices: string[] } {
+export function memoryStorage(): OutboxStorage & {
+  writes: Map<string, QueuedWrite>;
+  notices: RefusalNotice[];
+} {
   const writes = new Map<string, QueuedWrite>();
-  const notices: string[] = [];
+  const notices: RefusalNotice[] = [];
   return {
     writes,
     notices,
@@ -66,7 +75,7 @@ export function memoryStorage(): OutboxStorage & { writes: Map<string, QueuedWri
       writes.clear();
       notices.length = 0;
     },
-    addNotice: async (text) => void notices.push(text),
+    addNotice: async (notice) => void notices.push(notice),
     takeNotices: async () => notices.splice(0),
   };
 }
