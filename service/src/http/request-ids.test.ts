@@ -10,6 +10,8 @@ import { insertQuestion } from '../polls/repository';
 import { addNote } from '../notes/repository';
 import { REMEMBERED_WRITES, REQUEST_ID_TTL_MS } from './request-ids';
 import type { Database } from '../db/schema';
+import { browserKeys, startFakePushService } from '../push/fake-push-service';
+import { pushSenderFor } from '../push/sender';
 
 describe('request-id memory', () => {
   let ts: TestServer;
@@ -286,5 +288,50 @@ describe('request-id memory', () => {
       .execute();
     expect((await send(EP.AtendeeQuestion, askParams(), 'stuck-key-1')).body).toBe('"SUCCESS"');
     expect(await count('questions')).toBe(1);
+  });
+
+  it('pushes a poll published twice under one id once', async () => {
+    const push = await startFakePushService(() => 201);
+    const pushing = await makeTestServer({ pushOnPoll: true });
+    try {
+      pushSenderFor(pushing.app).agent = push.agent;
+      const admin = await pushing.addAttendee({ RoleName: 'Admin' });
+      const token = await pushing.tokenFor(admin);
+      const subscribed = await pushing.app.inject({
+        method: 'POST',
+        url: EP.PushSubscribe,
+        headers: { authorization: `Bearer ${await pushing.tokenFor(await pushing.addAttendee())}` },
+        payload: {
+          topic: 'marketing',
+          subscription: { endpoint: push.origin + '/p/1', keys: browserKeys().keys },
+        },
+      });
+      expect(subscribed.statusCode).toBe(200);
+      const record = {
+        EventId: '1',
+        Question: 'Once?',
+        OptionA: 'a',
+        OptionB: 'b',
+        OptionC: 'c',
+        OptionD: 'd',
+      };
+      for (let i = 0; i < 2; i++) {
+        const res = await pushing.app.inject({
+          method: 'GET',
+          url: buildUrl('', EP.InsertPollQuestion, [
+            ['Questiondetails', JSON.stringify({ ...record, CreatedBy: '' })],
+            ['flag1', 1],
+            ['flag2', "''"],
+          ]),
+          headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'publish-key-1' },
+        });
+        expect(res.body).toBe('"SUCCESS"');
+      }
+      await pushSenderFor(pushing.app).idle();
+      expect(push.received).toHaveLength(1);
+    } finally {
+      await pushing.close();
+      await push.close();
+    }
   });
 });
