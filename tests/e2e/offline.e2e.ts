@@ -8,7 +8,7 @@ import { test, expect, signInAs, DEMO, type Service } from './fixtures';
 
 const SPEAKER = 'Rafael Lindqvist';
 const SPEAKER_ID = 3;
-const QUEUED_TOAST = 'You are offline. This will be sent when the connection is back.';
+const QUEUED_TOAST = 'No connection. This will be sent when the connection is back.';
 const SHOTS = path.resolve('screenshots');
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -161,28 +161,58 @@ async function loseTheAnswerOnce(
   return { reached: () => reached };
 }
 
-test('a write the service stored before the connection broke is not stored twice', async ({
-  page,
-  context,
-  service,
-}) => {
-  await signInAs(page, service, DEMO.attendee);
-  await openQuestions(page);
-  const lost = await loseTheAnswerOnce(context, '**/api/Values/AtendeeQuestion?*');
-  const questions = page.locator('questions-page');
-  await questions.getByPlaceholder('Ask Questions here!').fill('Did this arrive?');
-  await questions.getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByText(QUEUED_TOAST)).toBeVisible();
-  expect(await ownQuestions(page, service)).toEqual(['Did this arrive?']);
+const lostAnswers = [
+  {
+    what: 'question',
+    pattern: '**/api/Values/AtendeeQuestion?*',
+    async write(page: Page) {
+      await openQuestions(page);
+      const questions = page.locator('questions-page');
+      await questions.getByPlaceholder('Ask Questions here!').fill('Did this arrive?');
+      await questions.getByRole('button', { name: 'Submit' }).click();
+    },
+    stored: (page: Page, service: Service) => ownQuestions(page, service),
+    expected: ['Did this arrive?'],
+  },
+  {
+    what: 'note',
+    pattern: '**/api/Values/NotesToSpeaker?*',
+    async write(page: Page) {
+      await page.getByRole('button', { name: 'Open menu' }).first().click();
+      await page.locator('side-menu').getByRole('button', { name: 'My Notes' }).click();
+      await page.locator('notes-page').getByRole('button', { name: 'New note' }).click();
+      const editor = page.locator('mynotes-page');
+      await editor.getByPlaceholder('Subject').fill('Lost answer');
+      await editor.getByPlaceholder('Type here').fill('Stored once.');
+      await editor.getByRole('button', { name: 'Save' }).click();
+    },
+    stored: async (page: Page, service: Service) =>
+      (await ownNotes(page, service)).filter((n) => n === 'Lost answer'),
+    expected: ['Lost answer'],
+  },
+];
 
-  // The next start sends the queue again, under the same request id.
-  await page.reload();
-  await expect(page.locator('home-page')).toBeVisible();
-  await expect.poll(() => lost.reached()).toBeGreaterThanOrEqual(2);
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await expect(page.locator('side-menu .waiting')).toHaveCount(0);
-  expect(await ownQuestions(page, service)).toEqual(['Did this arrive?']);
-});
+for (const lostAnswer of lostAnswers) {
+  test(`a ${lostAnswer.what} the service stored before the connection broke is not stored twice`, async ({
+    page,
+    context,
+    service,
+  }) => {
+    await signInAs(page, service, DEMO.attendee);
+    const lost = await loseTheAnswerOnce(context, lostAnswer.pattern);
+    await lostAnswer.write(page);
+    await expect(page.getByText(QUEUED_TOAST)).toBeVisible();
+    expect(await lostAnswer.stored(page, service)).toEqual(lostAnswer.expected);
+
+    // The next start sends the queue again, under the same request id.
+    await page.goto(service.url + '/');
+    await expect(page.locator('home-page')).toBeVisible();
+    await expect.poll(() => lost.reached()).toBeGreaterThanOrEqual(2);
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await expect(page.locator('side-menu .waiting')).toHaveCount(0);
+    expect(await lostAnswer.stored(page, service)).toEqual(lostAnswer.expected);
+  });
+}
 
 test('the service worker sends a queued write by Background Sync while the app stays as it is', async ({
   page,
@@ -204,6 +234,33 @@ test('the service worker sends a queued write by Background Sync while the app s
   await page.locator('speakers-page').getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Open menu' }).first().click();
   await expect(page.locator('side-menu .waiting')).toHaveCount(0);
+});
+
+test('a queued vote the service refuses is dropped, and the app says so once', async ({ page, service }) => {
+  await signInAs(page, service, DEMO.attendee);
+  await controlled(page);
+  await page.getByRole('button', { name: 'Poll', exact: true }).click();
+  const poll = page.locator('poll-page');
+  await expect(poll.getByRole('radio')).toHaveCount(4);
+  await page.route('**/api/Values/InsertPollAnswer?*', (route) => route.abort('internetdisconnected'));
+  await poll.getByRole('radio').first().click();
+  // Meanwhile the same attendee votes from another device.
+  const vote = page.waitForRequest((r) => r.url().includes('/api/Values/InsertPollAnswer'));
+  await poll.getByRole('button', { name: 'Vote' }).click();
+  const url = (await vote).url();
+  await asAttendee(page, service, new URL(url).pathname + new URL(url).search);
+  await expect(page.locator('home-page')).toBeVisible();
+  // The worker sends the queued vote, meets ALREADY_ANSWERED, and leaves it for the app to tell.
+  const refused = page.getByText(
+    'Your vote from while you were offline was not accepted: you had already answered this poll.',
+  );
+  await expect(refused).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'vote-refused');
+  await page.reload();
+  await expect(page.locator('home-page')).toBeVisible();
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await expect(page.locator('side-menu .waiting')).toHaveCount(0);
+  await expect(refused).toHaveCount(0);
 });
 
 test('admin poll: a failed list load offers "Try again", and an answer other than SUCCESS keeps the form', async ({

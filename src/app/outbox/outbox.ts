@@ -23,7 +23,7 @@ export type { WriteKind } from './storage';
 /** What `send` resolves with when the write was queued instead of sent. */
 export const QUEUED: unique symbol = Symbol('queued');
 
-export const QUEUED_TOAST = 'You are offline. This will be sent when the connection is back.';
+export const QUEUED_TOAST = 'No connection. This will be sent when the connection is back.';
 
 const WRITTEN: Record<WriteKind, string> = {
   question: 'Your question',
