@@ -207,10 +207,11 @@ describe('Outbox', () => {
     expect(ctx.outbox.count).toBe(0);
   });
 
-  it('is cleared by a 401 through the session end, and tells the notices the service worker left', async () => {
+  it('asks for a Background Sync while writes wait, is cleared by a 401, and tells the notices the worker left', async () => {
     const storage = memoryStorage();
     const toasts: string[] = [];
     let status = 0;
+    let wakes = 0;
     const api = new ServiceClient({
       fetch: async () =>
         status
@@ -226,9 +227,12 @@ describe('Outbox', () => {
       toast: (t) => toasts.push(t),
       owner: () => '2',
       token: () => 'tok',
+      wakeSync: () => (wakes += 1),
     });
     await outbox.send('question', question);
     expect(storage.writes.size).toBe(1);
+    await outbox.flush();
+    expect(wakes).toBe(2);
     status = 401;
     await outbox.flush();
     await flush();

@@ -215,7 +215,11 @@ export class Outbox {
         continue;
       }
       const outcome = await this.sendSteps(write, cleared);
-      if (outcome === 'later') break;
+      if (outcome === 'later') {
+        // Still no way through: let the service worker try again when the browser sees the network.
+        this.o.wakeSync?.();
+        break;
+      }
       if (cleared()) return;
       await this.o.storage.delete(write.id);
       if (outcome !== 'done') this.o.toast(refusedText(write.kind, outcome.answer));
