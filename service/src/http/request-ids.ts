@@ -119,15 +119,20 @@ export function installRequestIds(app: FastifyInstance): void {
     if (!claimed) return payload;
     request.claimedRequestId = null;
     const status = reply.statusCode;
-    if (status >= 200 && status <= 299 && typeof payload === 'string') {
-      const type = reply.getHeader('content-type');
-      await storeAnswer(app.db, claimed.attendeeId, claimed.requestId, {
-        status,
-        contentType: typeof type === 'string' ? type : null,
-        body: payload,
-      });
-    } else {
-      await releaseRequestId(app.db, claimed.attendeeId, claimed.requestId);
+    try {
+      if (status >= 200 && status <= 299 && typeof payload === 'string') {
+        const type = reply.getHeader('content-type');
+        await storeAnswer(app.db, claimed.attendeeId, claimed.requestId, {
+          status,
+          contentType: typeof type === 'string' ? type : null,
+          body: payload,
+        });
+      } else {
+        await releaseRequestId(app.db, claimed.attendeeId, claimed.requestId);
+      }
+    } catch (err) {
+      // The caller still gets its answer; an unanswered claim is taken over once abandoned.
+      request.log.error({ err }, 'the answer to a request id could not be kept');
     }
     return payload;
   });

@@ -153,9 +153,12 @@ export class Outbox {
         await (this.o.exclusive ? this.o.exclusive(work) : work());
       } while (this.flushAgain);
     };
-    this.flushing = run().finally(() => {
-      this.flushing = null;
-    });
+    // A storage that fails leaves the queue as it is for the next try.
+    this.flushing = run()
+      .catch(() => undefined)
+      .finally(() => {
+        this.flushing = null;
+      });
     return this.flushing;
   }
 
