@@ -104,7 +104,8 @@ test('a question, a note and a vote written offline survive a restart and are st
 
   for (const screen of ['questions-page', 'speakerinfo-page', 'speakers-page'])
     await page.locator(screen).getByRole('button', { name: 'Back' }).click();
-  await menuBadge(page);
+  // The vote was queued in the other tab; this one counts it too.
+  await expect(await menuBadge(page)).toHaveText('2 waiting to send');
   await page.locator('side-menu').getByRole('button', { name: 'My Notes' }).click();
   await page.locator('notes-page').getByRole('button', { name: 'New note' }).click();
   const editor = page.locator('mynotes-page');

@@ -1,6 +1,6 @@
 // The write queue of the app in a browser: kept in IndexedDB, sent again on `online` and at each
 // start, handed to the service worker's Background Sync where the browser has it, and sent by
-// one window or the worker at a time (Web Locks).
+// one window or the worker at a time (Web Locks); the app's windows keep one count.
 import type { Store } from '../context';
 import type { ServiceClient } from '../service-client';
 import { STORE_KEYS } from '../store-keys';
@@ -32,6 +32,10 @@ export function createWebOutbox(api: ServiceClient, store: Store, toast: (text: 
     exclusive: locks ? (work) => locks.request(OUTBOX_SYNC_TAG, work) : undefined,
   });
   window.addEventListener('online', () => void outbox.flush());
+  // Other windows of the app recount when this one queues or sends.
+  const windows = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(OUTBOX_SYNC_TAG);
+  windows?.addEventListener('message', () => void outbox.refresh());
+  outbox.onChange(() => windows?.postMessage('changed'));
   // The service worker sent (some of) the queue while this window was open.
   worker?.addEventListener('message', (event: MessageEvent<{ type?: unknown } | null>) => {
     if (event.data?.type === 'outbox') void outbox.refresh();
