@@ -37,7 +37,11 @@ describe('request-id memory', () => {
     const res = await ts.app.inject({
       method: 'GET',
       url: buildUrl('', path, params),
-      headers: { authorization: `Bearer ${t}`, ...(key === undefined ? {} : { 'idempotency-key': key }) },
+      headers: {
+        authorization: `Bearer ${t}`,
+        'accept-encoding': 'gzip, br',
+        ...(key === undefined ? {} : { 'idempotency-key': key }),
+      },
     });
     return { status: res.statusCode, body: res.body, replayed: res.headers['idempotent-replayed'] };
   };
