@@ -13,6 +13,24 @@ import type { Database } from '../db/schema';
 import { browserKeys, startFakePushService } from '../push/fake-push-service';
 import { pushSenderFor } from '../push/sender';
 
+/** The query of publishing a poll question, as the admin poll screen sends it. */
+const publishParams = (text: string): QueryParams => [
+  [
+    'Questiondetails',
+    JSON.stringify({
+      EventId: '1',
+      Question: text,
+      OptionA: 'a',
+      OptionB: 'b',
+      OptionC: 'c',
+      OptionD: 'd',
+      CreatedBy: '',
+    }),
+  ],
+  ['flag1', 1],
+  ['flag2', "''"],
+];
+
 describe('request-id memory', () => {
   let ts: TestServer;
   let now: Date;
@@ -158,28 +176,7 @@ describe('request-id memory', () => {
         'support_enquiries',
         1,
       ],
-      [
-        EP.InsertPollQuestion,
-        [
-          [
-            'Questiondetails',
-            JSON.stringify({
-              EventId: '1',
-              Question: 'Coffee?',
-              OptionA: 'a',
-              OptionB: 'b',
-              OptionC: 'c',
-              OptionD: 'd',
-              CreatedBy: '',
-            }),
-          ],
-          ['flag1', 1],
-          ['flag2', "''"],
-        ],
-        'poll_questions',
-        2,
-        adminToken,
-      ],
+      [EP.InsertPollQuestion, publishParams('Coffee?'), 'poll_questions', 2, adminToken],
     ];
     for (const [path, params, table, rows, t] of cases) {
       const key = `key-${path.split('/').at(-1)}`;
@@ -311,22 +308,10 @@ describe('request-id memory', () => {
         },
       });
       expect(subscribed.statusCode).toBe(200);
-      const record = {
-        EventId: '1',
-        Question: 'Once?',
-        OptionA: 'a',
-        OptionB: 'b',
-        OptionC: 'c',
-        OptionD: 'd',
-      };
       for (let i = 0; i < 2; i++) {
         const res = await pushing.app.inject({
           method: 'GET',
-          url: buildUrl('', EP.InsertPollQuestion, [
-            ['Questiondetails', JSON.stringify({ ...record, CreatedBy: '' })],
-            ['flag1', 1],
-            ['flag2', "''"],
-          ]),
+          url: buildUrl('', EP.InsertPollQuestion, publishParams('Once?')),
           headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'publish-key-1' },
         });
         expect(res.body).toBe('"SUCCESS"');
