@@ -293,9 +293,13 @@ describe('request-id memory', () => {
 
   it('pushes a poll published twice under one id once', async () => {
     const push = await startFakePushService(() => 201);
-    const pushing = await makeTestServer({ pushOnPoll: true });
+    const pushing = await makeTestServer({
+      pushOnPoll: true,
+      pushHosts: [new URL(push.origin).host],
+      pushAllowLoopback: true,
+    });
     try {
-      pushSenderFor(pushing.app).agent = push.agent;
+      pushSenderFor(pushing.app).trust(push.ca);
       const admin = await pushing.addAttendee({ RoleName: 'Admin' });
       const token = await pushing.tokenFor(admin);
       const subscribed = await pushing.app.inject({
