@@ -178,7 +178,7 @@ const SCENARIOS: Scenario[] = [
     },
     async queued(page) {
       await expect(toast(page, QUEUED_TOAST)).toBeVisible();
-      await expect(page.locator('questions-page li.question')).toHaveText([QUESTION]);
+      await expect(page.locator('questions-page li.question .text')).toHaveText([QUESTION]);
       await expect(page.getByPlaceholder('Ask Questions here!')).toHaveValue('');
       await expect(page.getByRole('alertdialog', { name: 'Thank you' })).toHaveCount(0);
     },
