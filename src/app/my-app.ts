@@ -218,6 +218,8 @@ export class MyApp extends LitElement {
   /** The side menu's "Sign out": the session ends on the service and here; the sign-in screen shows. */
   signOut(): void {
     signOut(this.ctx, writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl));
+    // The waiting writes belong to the attendee who signed out.
+    void this.ctx.outbox.clear();
     this.setAttendee(null);
     this.rootPage = 'RegistrationPage';
   }
