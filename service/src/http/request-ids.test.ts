@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { countRows, makeTestServer, publishQuestionParams, type TestServer } from '../testing';
 import { buildUrl, type QueryParams } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
 import { POST_APPROVED } from '../../../src/wire/gallery';
@@ -12,24 +12,6 @@ import { REMEMBERED_WRITES, REQUEST_ID_TTL_MS } from './request-ids';
 import type { Database } from '../db/schema';
 import { browserKeys, startFakePushService } from '../push/fake-push-service';
 import { pushSenderFor } from '../push/sender';
-
-/** The query of publishing a poll question, as the admin poll screen sends it. */
-const publishParams = (text: string): QueryParams => [
-  [
-    'Questiondetails',
-    JSON.stringify({
-      EventId: '1',
-      Question: text,
-      OptionA: 'a',
-      OptionB: 'b',
-      OptionC: 'c',
-      OptionD: 'd',
-      CreatedBy: '',
-    }),
-  ],
-  ['flag1', 1],
-  ['flag2', "''"],
-];
 
 describe('request-id memory', () => {
   let ts: TestServer;
@@ -63,15 +45,7 @@ describe('request-id memory', () => {
     });
     return { status: res.statusCode, body: res.body, replayed: res.headers['idempotent-replayed'] };
   };
-  const count = async (table: keyof Database) =>
-    Number(
-      (
-        await ts.app.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  const count = (table: keyof Database) => countRows(ts.app.db, table);
   const askParams = (text = 'Will the slides be shared?'): QueryParams => [
     [
       'Questiondetails',
@@ -176,7 +150,7 @@ describe('request-id memory', () => {
         'support_enquiries',
         1,
       ],
-      [EP.InsertPollQuestion, publishParams('Coffee?'), 'poll_questions', 2, adminToken],
+      [EP.InsertPollQuestion, publishQuestionParams('Coffee?'), 'poll_questions', 2, adminToken],
     ];
     for (const [path, params, table, rows, t] of cases) {
       const key = `key-${path.split('/').at(-1)}`;
@@ -315,7 +289,7 @@ describe('request-id memory', () => {
       for (let i = 0; i < 2; i++) {
         const res = await pushing.app.inject({
           method: 'GET',
-          url: buildUrl('', EP.InsertPollQuestion, publishParams('Once?')),
+          url: buildUrl('', EP.InsertPollQuestion, publishQuestionParams('Once?')),
           headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'publish-key-1' },
         });
         expect(res.body).toBe('"SUCCESS"');
