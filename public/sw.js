@@ -194,3 +194,120 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(request));
   }
 });
+
+// ---- Writes that wait for the network ----
+// The app keeps writes that could not reach the service in IndexedDB (src/app/outbox/) and asks
+// for a Background Sync. When the browser fires it, this worker sends them, oldest first, each
+// request with the request id it was first sent with, so a write that had arrived already is not
+// stored twice. The rules are those of the app's Outbox: an accepted answer takes the request
+// off; a refusal drops the write and leaves a notice the app tells the user; no connection, a
+// time-out, a page that is not the service's JSON or a fault of the service keeps it for the next
+// try; a 401 means the session is gone, and the queue with it. One window or this worker sends
+// at a time (Web Locks). Open windows are told afterwards, so they recount.
+
+const OUTBOX_DB = 'lumivo-outbox';
+const OUTBOX_TAG = 'lumivo-outbox';
+const OUTBOX_TIMEOUT_MS = 30000;
+const DEL_NOTE = '/api/Authorization/DelNote';
+const MAIL_ROUTES = ['/api/Authorization/SendDescriptionToMail', '/api/Gallery/Support'];
+const TRY_LATER = [408, 409, 425, 429];
+
+function openOutbox() {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(OUTBOX_DB, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('writes', { keyPath: 'id' });
+      req.result.createObjectStore('notices', { autoIncrement: true });
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Runs one request on one store in its own transaction; resolves with its result once committed. */
+function onStore(db, store, mode, op) {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const req = op(tx.objectStore(store));
+    tx.oncomplete = () => resolve(req.result);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+function acceptedAnswer(path, answer) {
+  return answer === 'SUCCESS' || (answer === 'MAIL_FAILED' && MAIL_ROUTES.includes(path));
+}
+
+/** 'done', 'later', 'session-ended', or { answer } for a refusal. */
+async function sendQueuedWrite(db, write) {
+  while (write.steps.length > 0) {
+    const step = write.steps[0];
+    const headers = { 'Idempotency-Key': step.requestId };
+    if (write.token) headers.Authorization = `Bearer ${write.token}`;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), OUTBOX_TIMEOUT_MS);
+    let response;
+    let text;
+    try {
+      response = await fetch(step.url, { headers, cache: 'no-store', signal: controller.signal });
+      text = await response.text();
+    } catch {
+      return 'later';
+    } finally {
+      clearTimeout(timer);
+    }
+    let answer;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      if (response.ok) return 'later';
+    }
+    if (response.status === 401) return 'session-ended';
+    if (!response.ok) {
+      if (response.status === 404 && step.path === DEL_NOTE) answer = 'SUCCESS';
+      else if (TRY_LATER.includes(response.status) || response.status >= 500) return 'later';
+      else return { answer };
+    }
+    if (!acceptedAnswer(step.path, answer)) return { answer };
+    write.steps.shift();
+    if (write.steps.length > 0) await onStore(db, 'writes', 'readwrite', (s) => s.put(write));
+  }
+  return 'done';
+}
+
+/** Sends the queue; resolves false when writes are left for a later try. */
+async function sendOutbox() {
+  const db = await openOutbox();
+  try {
+    const writes = await onStore(db, 'writes', 'readonly', (s) => s.getAll());
+    writes.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : 1));
+    for (const write of writes) {
+      const outcome = await sendQueuedWrite(db, write);
+      if (outcome === 'later') return false;
+      if (outcome === 'session-ended') {
+        await onStore(db, 'writes', 'readwrite', (s) => s.clear());
+        return true;
+      }
+      await onStore(db, 'writes', 'readwrite', (s) => s.delete(write.id));
+      if (outcome !== 'done') {
+        await onStore(db, 'notices', 'readwrite', (s) => s.add({ kind: write.kind, answer: outcome.answer }));
+      }
+    }
+    return true;
+  } finally {
+    db.close();
+  }
+}
+
+async function syncOutbox() {
+  const locks = self.navigator.locks;
+  const allSent = locks ? await locks.request(OUTBOX_TAG, sendOutbox) : await sendOutbox();
+  for (const client of await appWindows()) client.postMessage({ type: 'outbox' });
+  // A failed sync is tried again by the browser later.
+  if (!allSent) throw new Error('writes are still waiting for the network');
+}
+
+self.addEventListener('sync', (event) => {
+  if (event.tag === OUTBOX_TAG) event.waitUntil(syncOutbox());
+});

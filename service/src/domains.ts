@@ -17,6 +17,7 @@ import { cacheDomain } from './cache/index';
 import { healthDomain } from './health/index';
 import { mailDomain } from './mail/index';
 import { liveDomain } from './live/index';
+import { requestIdsDomain } from './http/request-ids';
 
 export const domains: Domain[] = [
   signinDomain,
@@ -35,6 +36,7 @@ export const domains: Domain[] = [
   healthDomain,
   mailDomain,
   liveDomain,
+  requestIdsDomain,
   // Last: its triggers watch tables of the domains above.
   cacheDomain,
 ];

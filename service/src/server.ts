@@ -21,6 +21,7 @@ import { installAccess } from './http/access';
 import { installSecurityHeaders } from './http/security-headers';
 import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
 import { installHealth } from './health/state';
+import { installRequestIds } from './http/request-ids';
 import { HttpError, badRequest } from './http/errors';
 import { holdsHugeNumber, holdsNul } from './http/params';
 import { domains } from './domains';
@@ -171,6 +172,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installSecurityHeaders(app);
   installBodyTimeout(app);
   installAccess(app);
+  installRequestIds(app);
   // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
   // it) and no number beyond ±(2^53 - 1).
   app.addHook('preValidation', async (request) => {

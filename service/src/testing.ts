@@ -21,9 +21,40 @@ import {
   type NewAttendee,
 } from './signin/attendees';
 import { createTestPostgresDatabase, testsOnPostgres } from './db/test-databases';
+import type { Db } from './db/database';
+import type { Database } from './db/schema';
 import type { Command } from './domain';
 
 export { testsOnPostgres } from './db/test-databases';
+
+/** How many rows a table holds. */
+export async function countRows(db: Db, table: keyof Database): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The query that publishes a poll question with options a to d, as the admin poll screen sends it. */
+export function publishQuestionParams(text: string): QueryParams {
+  return [
+    [
+      'Questiondetails',
+      JSON.stringify({
+        EventId: '1',
+        Question: text,
+        OptionA: 'a',
+        OptionB: 'b',
+        OptionC: 'c',
+        OptionD: 'd',
+        CreatedBy: '',
+      }),
+    ],
+    ['flag1', 1],
+    ['flag2', "''"],
+  ];
+}
 
 export interface TestSmtp {
   url: string;

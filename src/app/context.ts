@@ -3,6 +3,7 @@
 import type { PageName } from './pages';
 import type { ServiceClient } from './service-client';
 import type { Live } from './live/live-client';
+import type { Outbox } from './outbox/outbox';
 
 export type NavParams = Record<string, unknown>;
 
@@ -213,6 +214,8 @@ export interface AppContext {
   nav: Nav;
   store: Store;
   api: ServiceClient;
+  /** The writes that wait for the network; screens send their queued writes through it. */
+  outbox: Outbox;
   overlays: Overlays;
   timers: Timers;
   events: EventBus;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp, chooseRoot, endSession, SESSION_ENDED } from './my-app';
 import {
+  TEST_BASE_URL,
   demoAttendee,
   flush,
   makeTestContext,
@@ -154,8 +155,13 @@ describe('signing out and the one-tap link', () => {
     AttendeeDetails: [{ ...demoAttendee(fields), message: 'SUCCESS' }],
   });
 
-  it('"Sign out" ends the session on the service, forgets it here and shows the sign-in screen', async () => {
-    const { app, ctx } = await start({ attendee: {} }, (c) => c.route(EP.SignOut, { message: 'SUCCESS' }));
+  it('"Sign out" ends the session on the service, forgets it and its waiting writes here and shows the sign-in screen', async () => {
+    const { app, ctx } = await start({ attendee: {} }, (c) => {
+      c.route(EP.SignOut, { message: 'SUCCESS' });
+      c.route(EP.AtendeeQuestion, networkError());
+    });
+    await ctx.outbox.send('question', { base: TEST_BASE_URL, path: EP.AtendeeQuestion, params: [] });
+    expect(app.menu.waiting).toBe(1);
     app.menu.onSignOut();
     await flush();
     const sent = ctx.requests.find((r) => r.path === EP.SignOut)!;
@@ -165,6 +171,8 @@ describe('signing out and the one-tap link', () => {
     expect(ctx.log.nav.at(-1)).toEqual({ op: 'setRoot', page: 'RegistrationPage', params: undefined });
     expect(app.menu.attendee).toBeNull();
     expect(app.menu.opened).toBe(false);
+    expect(ctx.outboxStorage.writes.size).toBe(0);
+    expect(app.menu.waiting).toBe(0);
   });
 
   it('a sign-out the service never heard of is ended by the next sign-in', async () => {
@@ -237,5 +245,20 @@ describe('endSession', () => {
     expect(ctx.store.get('SessionToken')).toBeNull();
     expect(ctx.log.toasts).toEqual([{ text: SESSION_ENDED, position: 'top' }]);
     expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'RegistrationPage', params: undefined }]);
+  });
+
+  it('forgets the writes that waited for the network', async () => {
+    const ctx = makeTestContext({ attendee: {} });
+    ctx.route('/api/Values/AtendeeQuestion', networkError());
+    await ctx.outbox.send('question', {
+      base: TEST_BASE_URL,
+      path: '/api/Values/AtendeeQuestion',
+      params: [],
+    });
+    expect(ctx.outbox.count).toBe(1);
+    endSession(ctx);
+    await flush();
+    expect(ctx.outbox.count).toBe(0);
+    expect(ctx.outboxStorage.writes.size).toBe(0);
   });
 });

@@ -81,8 +81,10 @@ export function routeNotification(
  * The service refused the session: forget it and go to sign-in. Requests failing together all
  * land here; only the first finds a session to end.
  */
-export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav'>): boolean {
+export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav' | 'outbox'>): boolean {
   const { store } = ctx;
+  // The waiting writes belong to the attendee whose session this was.
+  void ctx.outbox.clear();
   if (store.get(STORE_KEYS.AttendeeDetails) === null && store.get(STORE_KEYS.SessionToken) === null)
     return false;
   store.remove(STORE_KEYS.AttendeeDetails);
@@ -176,6 +178,7 @@ export class MyApp extends LitElement {
     this.pages = MENU_PAGES;
     this.menu.entries = this.pages;
     this.ctx.events.subscribe('user:login', () => this.loggedIn());
+    this.ctx.outbox.onChange((count) => (this.menu.waiting = count));
   }
 
   override connectedCallback(): void {
@@ -233,6 +236,8 @@ export class MyApp extends LitElement {
   /** The side menu's "Sign out": the session ends on the service and here; the sign-in screen shows. */
   signOut(): void {
     signOut(this.ctx, writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl));
+    // The waiting writes belong to the attendee who signed out.
+    void this.ctx.outbox.clear();
     this.setAttendee(null);
     this.rootPage = 'RegistrationPage';
   }

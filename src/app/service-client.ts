@@ -82,6 +82,20 @@ export interface RequestOptions {
   token?: string;
   /** Read the answer as text instead of JSON. */
   text?: boolean;
+  /** The write's request id: the service answers a repeat of it without writing twice. */
+  requestId?: string;
+}
+
+/** The header that carries a write's request id. */
+export const REQUEST_ID_HEADER = 'Idempotency-Key';
+
+/**
+ * A fresh request id: 128 random bits as 32 hex digits. (crypto.randomUUID exists only on https
+ * and localhost; the app may be opened at a LAN address over http.)
+ */
+export function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class ServiceClient {
@@ -95,6 +109,11 @@ export class ServiceClient {
     opts: RequestOptions = {},
   ): Promise<T> {
     return this.send<T>(buildUrl(base, path, params), { method: 'GET' }, opts);
+  }
+
+  /** GET a full address (one joined by buildUrl before); resolves with the parsed JSON answer. */
+  getUrl<T = unknown>(url: string, opts: RequestOptions = {}): Promise<T> {
+    return this.send<T>(url, { method: 'GET' }, opts);
   }
 
   /** GET with the answer read as text. */
@@ -131,6 +150,7 @@ export class ServiceClient {
     const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
     if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
     else if (opts.auth !== false) Object.assign(headers, this.authHeaders());
+    if (opts.requestId !== undefined) headers[REQUEST_ID_HEADER] = opts.requestId;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.options.timeoutMs());
     let response: Response;

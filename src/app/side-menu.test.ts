@@ -36,6 +36,16 @@ describe('SideMenuElement', () => {
     return menu;
   }
 
+  it('shows how many writes wait for the network, and nothing when none do', async () => {
+    mount();
+    menu.waiting = 3;
+    await menu.updateComplete;
+    expect(menu.shadowRoot!.querySelector('.head .waiting')!.textContent).toBe('3 waiting to send');
+    menu.waiting = 0;
+    await menu.updateComplete;
+    expect(menu.shadowRoot!.querySelector('.waiting')).toBeNull();
+  });
+
   it('opens by a swipe from the left edge only, until the swipe is switched off', async () => {
     mount();
     swipe(150, 300); // not from the edge

@@ -21,6 +21,11 @@ export function menuPhoto(record: Pick<AttendeeRecord, 'imgpath'>): string {
   return typeof record.imgpath === 'string' && record.imgpath !== '' ? record.imgpath : PROFILE_PLACEHOLDER;
 }
 
+/** The badge's text: how many writes wait for the network. */
+export function waitingText(count: number): string {
+  return `${count} waiting to send`;
+}
+
 /** A swipe that starts this close to the left edge can open the menu. */
 const EDGE_PX = 24;
 const OPEN_AFTER_PX = 48;
@@ -35,6 +40,8 @@ export class SideMenuElement extends LitElement implements SideMenu {
   @property({ attribute: false }) onPhoto: (url: string) => void = () => undefined;
   /** The "Sign out" entry at the bottom was tapped. */
   @property({ attribute: false }) onSignOut: () => void = () => undefined;
+  /** Writes waiting for the network (the badge in the header). */
+  @property({ attribute: false }) waiting = 0;
 
   @state() private isOpen = false;
   private swipe = true;
@@ -147,6 +154,11 @@ export class SideMenuElement extends LitElement implements SideMenu {
             <img src="assets/img/Close.svg" alt="" />
           </button>
           <span class="head-title">Menu</span>
+          ${
+            this.waiting > 0
+              ? html`<span class="waiting" role="status">${waitingText(this.waiting)}</span>`
+              : nothing
+          }
         </div>
         ${
           a
@@ -255,6 +267,16 @@ export class SideMenuElement extends LitElement implements SideMenu {
     }
     .head-title {
       font: var(--t-title);
+    }
+    .waiting {
+      margin-left: auto;
+      padding: 2px 10px;
+      border-radius: var(--r-pill);
+      background: var(--c-surface);
+      color: var(--c-primary-dark);
+      font: var(--t-small);
+      font-weight: 600;
+      white-space: nowrap;
     }
     .attendee {
       display: flex;

@@ -16,7 +16,10 @@ import type {
 } from './context';
 import type { PageName } from './pages';
 import { ServiceClient } from './service-client';
+import { Outbox, attendeeOwner } from './outbox/outbox';
+import { memoryStorage } from './outbox/storage';
 import { ALERT_MS } from './timing';
+import { STORE_KEYS } from './store-keys';
 import type { AttendeeRecord } from '../wire/attendee';
 import type { Page } from './page';
 import type { LiveEvent } from '../wire/live';
@@ -118,6 +121,8 @@ export interface TestContext extends AppContext {
   reloadLive(): void;
   /** Screens listening to the live stream now. */
   liveListeners(): number;
+  /** What the write queue holds. */
+  outboxStorage: ReturnType<typeof memoryStorage>;
 }
 
 export interface TestContextOptions {
@@ -232,6 +237,8 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
   };
 
   const liveHandlers = new Set<LiveHandlers>();
+  const api = new ServiceClient({ fetch: fakeFetch, store, timeoutMs: () => settings.requestTimeoutMs });
+  const outboxStorage = memoryStorage();
   const ctx: TestContext = {
     log,
     requests,
@@ -275,7 +282,15 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
       },
     },
     store,
-    api: new ServiceClient({ fetch: fakeFetch, store, timeoutMs: () => settings.requestTimeoutMs }),
+    api,
+    outbox: new Outbox({
+      api,
+      storage: outboxStorage,
+      toast: (text) => void log.toasts.push({ text, position: 'top' }),
+      owner: () => attendeeOwner(store),
+      token: () => store.get(STORE_KEYS.SessionToken),
+    }),
+    outboxStorage,
     overlays: {
       loading(opts) {
         const rec: LoadingRecord = { ...opts, dismissed: false };
@@ -406,6 +421,11 @@ export async function mountPage<P extends Page>(
   await el.updateComplete;
   el.appeared();
   return el;
+}
+
+/** The paths of the queued writes' requests, one list per write, oldest first. */
+export function queuedPaths(ctx: TestContext): string[][] {
+  return [...ctx.outboxStorage.writes.values()].map((w) => w.steps.map((s) => s.path));
 }
 
 /** Lets pending promise callbacks (fake answers) run. */

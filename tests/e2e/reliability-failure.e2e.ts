@@ -1,6 +1,7 @@
 // The app when the service fails: answering 500, answering an HTML page instead of JSON, or not
 // reachable at all. On every screen family the loading overlay closes, nothing crashes, and the
-// screen keeps what it showed (lists, typed text, choices).
+// screen keeps what it showed (lists, typed text, choices). A write that cannot reach the service
+// at all is kept in the write queue instead, and the screen goes on as its Part says for that.
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs, startService, DEMO, type Service } from './fixtures';
 
@@ -34,6 +35,8 @@ async function failService(page: Page, mode: Mode): Promise<() => number> {
   });
   return () => failed;
 }
+
+const QUEUED_TOAST = 'No connection. This will be sent when the connection is back.';
 
 const overlay = (page: Page) => page.locator('[role="dialog"][aria-busy="true"]');
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
@@ -73,10 +76,12 @@ interface Scenario {
   family: string;
   /** Opens the screen while the service works and waits until it shows its content. */
   open(page: Page, service: Service): Promise<void>;
-  /** What the user does that needs the service. */
-  act(page: Page): Promise<void>;
+  /** What the user does that needs the service; `queued` when the write will wait in the queue. */
+  act(page: Page, queued: boolean): Promise<void>;
   /** What must still be on the screen afterwards. */
   kept(page: Page): Promise<void>;
+  /** For a write that waits for the network when the service cannot be reached: what shows instead. */
+  queued?(page: Page): Promise<void>;
 }
 
 const SPEAKER = 'Rafael Lindqvist';
@@ -171,6 +176,12 @@ const SCENARIOS: Scenario[] = [
       );
       await expect(page.getByRole('alertdialog', { name: 'Thank you' })).toHaveCount(0);
     },
+    async queued(page) {
+      await expect(toast(page, QUEUED_TOAST)).toBeVisible();
+      await expect(page.locator('questions-page li.question .text')).toHaveText([QUESTION]);
+      await expect(page.getByPlaceholder('Ask Questions here!')).toHaveValue('');
+      await expect(page.getByRole('alertdialog', { name: 'Thank you' })).toHaveCount(0);
+    },
   },
   {
     family: 'notes',
@@ -190,13 +201,16 @@ const SCENARIOS: Scenario[] = [
       await page.getByRole('button', { name: 'My Notes' }).click();
       await expect(page.locator('notes-page article.note .notename')).toHaveText(['Kept note']);
     },
-    async act(page) {
+    async act(page, queued) {
       await page.locator('notes-page article.note').getByRole('button', { name: 'Delete note' }).click();
       await page.getByRole('alertdialog', { name: 'Delete' }).getByRole('button', { name: 'DELETE' }).click();
-      await expect(toast(page, 'No network connection on your device')).toBeVisible();
+      await expect(toast(page, queued ? QUEUED_TOAST : 'No network connection on your device')).toBeVisible();
     },
     async kept(page) {
       await expect(page.locator('notes-page article.note .notename')).toHaveText(['Kept note']);
+    },
+    async queued(page) {
+      await expect(page.locator('notes-page article.note')).toHaveCount(0);
     },
   },
   {
@@ -215,6 +229,11 @@ const SCENARIOS: Scenario[] = [
         page.getByRole('heading', { name: 'Which topic should the closing panel focus on?' }),
       ).toBeVisible();
       await expect(page.getByRole('radio').nth(1)).toHaveAttribute('aria-checked', 'true');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    },
+    async queued(page) {
+      await expect(toast(page, QUEUED_TOAST)).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
   },
@@ -251,6 +270,11 @@ const SCENARIOS: Scenario[] = [
       await expect(page.getByPlaceholder('Send feedback')).toHaveValue('Kept while the service is down');
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
+    async queued(page) {
+      await expect(toast(page, QUEUED_TOAST)).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    },
   },
   {
     family: 'support',
@@ -265,6 +289,11 @@ const SCENARIOS: Scenario[] = [
     },
     async kept(page) {
       await expect(page.getByPlaceholder('Type feedback here..')).toHaveValue('Where is hall B?');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    },
+    async queued(page) {
+      await expect(toast(page, QUEUED_TOAST)).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
   },
@@ -297,12 +326,13 @@ for (const s of SCENARIOS) {
     await s.open(page, service);
     for (const mode of MODES) {
       const failed = await failService(page, mode);
-      await s.act(page);
+      const queued = mode === 'cannot be reached' && s.queued !== undefined;
+      await s.act(page, queued);
       await expect
         .poll(failed, { message: `${s.family}: a request was made while the service ${mode}` })
         .toBeGreaterThan(0);
       await expect(overlay(page), `${s.family}, service ${mode}`).toHaveCount(0);
-      await s.kept(page);
+      await (queued ? s.queued!(page) : s.kept(page));
     }
     expect(errors).toEqual([]);
   });
@@ -317,7 +347,7 @@ test('sign-in with the service process stopped: the overlay closes and the addre
     await SCENARIOS[0].open(page, service);
     await service.stop();
     stopped = true;
-    await SCENARIOS[0].act(page);
+    await SCENARIOS[0].act(page, false);
     await expect(overlay(page)).toHaveCount(0);
     await SCENARIOS[0].kept(page);
   } finally {

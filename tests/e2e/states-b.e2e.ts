@@ -38,15 +38,22 @@ async function signedIn(page: Page, service: Service, email: string): Promise<vo
 
 /**
  * Takes over one API path: 'hold' keeps each request waiting until `release()` and then fails it;
- * 'fail' fails at once; `{ json }` answers that value. `restore()` hands the path back to the service.
+ * 'fail' fails at once; 'fault' answers 502 (a write that fails on the way waits in the write queue
+ * instead of failing); `{ json }` answers that value. `restore()` hands the path back to the service.
  */
-async function takeOver(page: Page, apiPath: string, mode: 'hold' | 'fail' | { json: unknown }) {
+async function takeOver(page: Page, apiPath: string, mode: 'hold' | 'fail' | 'fault' | { json: unknown }) {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   const matches = (url: URL) => url.pathname === apiPath;
   await page.route(matches, async (route: Route) => {
     if (mode === 'hold') await released;
     if (mode === 'hold' || mode === 'fail') return route.abort('internetdisconnected');
+    if (mode === 'fault')
+      return route.fulfill({
+        status: 502,
+        contentType: 'application/json',
+        body: '{"message":"Bad Gateway"}',
+      });
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(mode.json) });
   });
   return { release, restore: () => page.unroute(matches) };
@@ -112,7 +119,7 @@ test('attendee: a question at its longest in CJK names its speaker and shows it 
   await expect(questions.locator('.to')).toHaveText(`Your question goes to ${name}`);
 
   const box = questions.getByLabel('Your question');
-  const failing = await takeOver(page, '/api/Values/AtendeeQuestion', 'fail');
+  const failing = await takeOver(page, '/api/Values/AtendeeQuestion', 'fault');
   await box.fill('Will the slides be shared?');
   await questions.getByRole('button', { name: 'Submit' }).click();
   await expect(toast(page)).toHaveText(
@@ -150,7 +157,7 @@ test('attendee: a note at its longest in CJK is saved; a failed save says so and
   await editor.getByLabel('Title').fill(title);
   await editor.getByLabel('Note').fill(body);
 
-  const failing = await takeOver(page, '/api/Values/NotesToSpeaker', 'fail');
+  const failing = await takeOver(page, '/api/Values/NotesToSpeaker', 'fault');
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(toast(page)).toHaveText('Your note could not be saved. Check your connection and try again.');
   await expect(editor.getByLabel('Note')).toHaveValue(body);

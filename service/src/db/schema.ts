@@ -17,6 +17,7 @@ import type { HealthTables } from '../health/tables';
 import type { MailQueueTables } from '../mail/queue-tables';
 import type { LiveTables } from '../live/tables';
 import type { PersonalAgendaTables } from '../agenda/personal-tables';
+import type { RequestIdsTables } from '../http/request-ids-tables';
 
 export interface Database
   extends
@@ -37,4 +38,5 @@ export interface Database
     PersonalAgendaTables,
     CacheTables,
     HealthTables,
-    MailQueueTables {}
+    MailQueueTables,
+    RequestIdsTables {}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { countRows, makeTestServer, type TestServer } from '../testing';
 import { uploadPicture } from '../uploads/test-upload';
 import { seedSpeakers } from '../speakers/seed';
 import type { AttendeeRecord } from '../signin/attendees';
@@ -115,15 +115,7 @@ describe('per-attendee quotas', () => {
         async () => ts.smtp.mails.length,
       ],
     ];
-    const count = async (table: 'questions' | 'notes' | 'gallery_posts') =>
-      Number(
-        (
-          await ts.app.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+    const count = (table: 'questions' | 'notes' | 'gallery_posts') => countRows(ts.app.db, table);
     for (const [name, write, limit, stored] of cases) {
       for (let i = 0; i < limit; i++) expect((await write(i)).json, `${name} ${i}`).toBe('SUCCESS');
       const before = await stored();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, publishQuestionParams, type TestServer } from '../testing';
 import { EP } from '../../../src/wire/endpoints';
 import {
   browserKeys,
@@ -36,26 +36,7 @@ describe('push messages', () => {
   }
 
   const publish = (server: TestServer, token: string, text: string) =>
-    server.get(
-      EP.InsertPollQuestion,
-      [
-        [
-          'Questiondetails',
-          JSON.stringify({
-            EventId: '1',
-            Question: text,
-            OptionA: 'a',
-            OptionB: 'b',
-            OptionC: 'c',
-            OptionD: 'd',
-            CreatedBy: '',
-          }),
-        ],
-        ['flag1', 1],
-        ['flag2', "''"],
-      ],
-      token,
-    );
+    server.get(EP.InsertPollQuestion, publishQuestionParams(text), token);
 
   it('generates the VAPID keys once into DATA_DIR, serves only the public key and never logs the private one', async () => {
     ts = await makeTestServer();

@@ -22,6 +22,7 @@ import { loadSettings, resolveSettings } from '../settings';
 import { createPhotoServices } from './photos';
 import { createPushMessaging } from './push';
 import { LiveClient } from '../live/live-client';
+import { createWebOutbox } from '../outbox/web-outbox';
 
 /** The local store over localStorage; the browser is asked to keep it from eviction. */
 export function createWebStore(
@@ -145,6 +146,7 @@ export function createWebContext(parts: ShellParts): WebContext {
     nav: parts.nav,
     store,
     api,
+    outbox: createWebOutbox(api, store, (text) => parts.overlays.toast(text, 'top')),
     overlays: parts.overlays,
     timers: webTimers,
     events,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeTestContext, mountPage, networkError, textOf, type TestContext } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import type { PollQuestionRecord } from '../../wire/polls';
-import { AdminpollPage, PUBLISH_FAILED, firstMissing } from './adminpoll';
+import { AdminpollPage, LIST_FAILED, PUBLISH_FAILED, PUBLISH_REFUSED, firstMissing } from './adminpoll';
 
 const q = (QuestionId: number, Question: string): PollQuestionRecord => ({
   QuestionId,
@@ -77,6 +77,23 @@ describe('AdminpollPage', () => {
     expect(page.shadowRoot!.querySelectorAll('.questions button.item')).toHaveLength(0);
   });
 
+  it('tells a failed load apart from an empty list, and loads again on "Try again"', async () => {
+    ctx.route(EP.GetPollResult, networkError());
+    const page = await mount();
+    tabs(page)[1].click();
+    await page.updateComplete;
+    expect(textOf(page)).toContain(LIST_FAILED);
+    expect(textOf(page)).not.toContain('No poll questions yet.');
+
+    ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
+    $<HTMLButtonElement>(page, '#panel-Answerpoll button').click();
+    await flush();
+    await page.updateComplete;
+    expect(ctx.requests.filter((r) => r.path === EP.GetPollResult)).toHaveLength(2);
+    expect(textOf(page)).toContain('No poll questions yet.');
+    expect(textOf(page)).not.toContain(LIST_FAILED);
+  });
+
   type Texts = [
     string | undefined,
     string | undefined,
@@ -106,9 +123,49 @@ describe('AdminpollPage', () => {
     expect(page.notename).toBe('Only a question');
   });
 
-  it('publishes the record, clears the form whatever JSON comes back, and asks for a question next time', async () => {
+  const fill = async (page: AdminpollPage, texts: string[]) => {
+    await type(page, 'textarea', texts[0]);
+    for (const [i, text] of texts.slice(1).entries())
+      await type(page, `input.option:nth-of-type(${i + 1})`, text);
+  };
+  const publishKeys = () =>
+    ctx.requests.filter((r) => r.path === EP.InsertPollQuestion).map((r) => r.headers['Idempotency-Key']);
+
+  it('keeps the form and says so when the service answers anything but SUCCESS', async () => {
     ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
     ctx.route(EP.InsertPollQuestion, 'SOMETHING ELSE');
+    const page = await mount();
+    await fill(page, ['Kept', '1', '2', '3', '4']);
+    await submit(page);
+    expect(ctx.openLoadings()).toEqual([]);
+    expect(ctx.log.timedAlerts).toEqual([{ title: 'Alert', text: PUBLISH_REFUSED }]);
+    expect([page.notename, page.a, page.b, page.c, page.d]).toEqual(['Kept', '1', '2', '3', '4']);
+  });
+
+  it('sends a retry of the same question under the same request id, and the next question under a new one', async () => {
+    ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
+    ctx.route(EP.InsertPollQuestion, networkError());
+    const page = await mount();
+    await fill(page, ['Lunch?', 'Yes', 'No', 'Later', 'Never']);
+    await submit(page);
+    ctx.route(EP.InsertPollQuestion, 'SUCCESS');
+    await submit(page);
+    await fill(page, ['Dinner?', 'Yes', 'No', 'Later', 'Never']);
+    await submit(page);
+    const [first, retry, next] = publishKeys();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(first);
+    expect(next).not.toBe(first);
+    expect(ctx.log.timedAlerts.map((a) => a.text)).toEqual([
+      PUBLISH_FAILED,
+      'Question sent successfully',
+      'Question sent successfully',
+    ]);
+  });
+
+  it('publishes the record, clears the form on SUCCESS, and asks for a question next time', async () => {
+    ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
+    ctx.route(EP.InsertPollQuestion, 'SUCCESS');
     const page = await mount();
     await type(page, 'textarea', 'Tea & "coffee"?');
     for (const [i, text] of ['Tea', 'Coffee', 'Both', 'Neither'].entries())

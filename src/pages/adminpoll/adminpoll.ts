@@ -4,7 +4,7 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import type { LoadingHandle } from '../../app/context';
 import { readBaseUrl } from '../../app/attendee-store';
-import { compactJson } from '../../app/service-client';
+import { compactJson, isSuccess, newRequestId } from '../../app/service-client';
 import { EP } from '../../wire/endpoints';
 import {
   POLL_OPTION_MAX,
@@ -16,6 +16,8 @@ import {
 export type PollTab = 'Livepoll' | 'Answerpoll';
 
 export const PUBLISH_FAILED = 'The question could not be sent. Please try again.';
+export const PUBLISH_REFUSED = 'The question was not published. Please check it and try again.';
+export const LIST_FAILED = 'The poll questions could not be loaded. Check your connection and try again.';
 
 /**
  * The message for the first missing text, in the order question, A, B, C, D; null when all are
@@ -61,7 +63,14 @@ export class AdminpollPage extends Page {
   @state() c: string | undefined;
   @state() d: string | undefined;
   @state() AllAdminQuestions: PollQuestionRecord[] = [];
+  /** The last load of the list failed (shown as a notice with a retry). */
+  @state() loadFailed = false;
   private loading: LoadingHandle | null = null;
+  /**
+   * The request id of the question being published, kept while its texts stay the same: a retry
+   * after a lost answer or a time-out is the same publication, which the service does only once.
+   */
+  private publishing: { record: string; requestId: string } | null = null;
 
   override created(): void {
     this.Poll = 'Livepoll';
@@ -79,9 +88,11 @@ export class AdminpollPage extends Page {
       ]);
     } catch {
       loading.dismiss();
+      this.loadFailed = true;
       return;
     }
     loading.dismiss();
+    this.loadFailed = false;
     const list = (answer as { GetAllQuestions?: unknown } | null)?.GetAllQuestions;
     this.AllAdminQuestions = Array.isArray(list) ? (list as PollQuestionRecord[]) : [];
   }
@@ -99,19 +110,33 @@ export class AdminpollPage extends Page {
       return;
     }
     this.loading = this.loaderPresent();
-    const record = newPollQuestionRecord(question!, a!, b!, c!, d!);
+    const record = compactJson(newPollQuestionRecord(question!, a!, b!, c!, d!));
+    if (this.publishing?.record !== record) this.publishing = { record, requestId: newRequestId() };
+    let answer: unknown;
     try {
-      await this.ctx.api.get(this.CorvellWebServicUrl, EP.InsertPollQuestion, [
-        ['Questiondetails', compactJson(record)],
-        ['flag1', 1],
-        ['flag2', "''"],
-      ]);
+      answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        EP.InsertPollQuestion,
+        [
+          ['Questiondetails', record],
+          ['flag1', 1],
+          ['flag2', "''"],
+        ],
+        { requestId: this.publishing.requestId },
+      );
     } catch {
       // The form keeps its texts so the administrator can send again.
       this.loading.dismiss();
       void this.presentAlert(PUBLISH_FAILED);
       return;
     }
+    if (!isSuccess(answer)) {
+      this.loading.dismiss();
+      this.publishing = null;
+      void this.presentAlert(PUBLISH_REFUSED);
+      return;
+    }
+    this.publishing = null;
     this.notename = '';
     this.a = '';
     this.b = '';
@@ -196,24 +221,29 @@ export class AdminpollPage extends Page {
   private renderResults() {
     return html`<section id="panel-Answerpoll" role="tabpanel" aria-labelledby="tab-Answerpoll">
       ${
-        this.AllAdminQuestions.length
-          ? html`<ul class="list card questions">
-              ${this.AllAdminQuestions.map(
-                (q, i) =>
-                  html`<li>
-                    <button class="item" @click=${() => this.QuestionGraph(q)}>
-                      <span class="row">
-                        <strong class="number">Question No : ${i + 1}</strong>
-                        <span class="text">${q.Question}</span>
-                      </span>
-                      <svg class="chevron" viewBox="0 0 24 24" aria-hidden="true">
-                        <path d="M9 5l7 7-7 7" />
-                      </svg>
-                    </button>
-                  </li>`,
-              )}
-            </ul>`
-          : html`<p class="empty">No poll questions yet.</p>`
+        this.loadFailed
+          ? html`<div class="empty" role="status">
+              <p>${LIST_FAILED}</p>
+              <button class="btn secondary" @click=${() => void this.GetAllQuestions()}>Try again</button>
+            </div>`
+          : this.AllAdminQuestions.length
+            ? html`<ul class="list card questions">
+                ${this.AllAdminQuestions.map(
+                  (q, i) =>
+                    html`<li>
+                      <button class="item" @click=${() => this.QuestionGraph(q)}>
+                        <span class="row">
+                          <strong class="number">Question No : ${i + 1}</strong>
+                          <span class="text">${q.Question}</span>
+                        </span>
+                        <svg class="chevron" viewBox="0 0 24 24" aria-hidden="true">
+                          <path d="M9 5l7 7-7 7" />
+                        </svg>
+                      </button>
+                    </li>`,
+                )}
+              </ul>`
+            : html`<p class="empty">No poll questions yet.</p>`
       }
     </section>`;
   }

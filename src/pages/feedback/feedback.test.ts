@@ -5,9 +5,12 @@ import {
   mountPage,
   networkError,
   statusAnswer,
+  textAnswer,
   textOf,
+  queuedPaths,
   type TestContext,
 } from '../../app/testing';
+import { QUEUED_TOAST } from '../../app/outbox/outbox';
 import { EP } from '../../wire/endpoints';
 import {
   FEEDBACK_EMPTY,
@@ -127,9 +130,9 @@ describe('FeedbackPage', () => {
   });
 
   it.each([
-    ['the save fails', networkError(), 'SUCCESS', 1, FEEDBACK_NOT_SENT],
+    ['the save answer is not JSON', textAnswer('<html>'), 'SUCCESS', 1, FEEDBACK_NOT_SENT],
     ['the save answers 500', statusAnswer(500), 'SUCCESS', 1, FEEDBACK_NOT_SENT],
-    ['the mail request fails', 'SUCCESS', networkError(), 2, FEEDBACK_NOT_SENT],
+    ['the mail request fails', 'SUCCESS', statusAnswer(502), 2, FEEDBACK_NOT_SENT],
   ])('keeps the text and stays when %s', async (_l, saveAnswer, mailAnswer, requests, message) => {
     ctx.route(EP.SaveFeedback, saveAnswer);
     ctx.route(EP.SendDescriptionToMail, mailAnswer);
@@ -159,6 +162,26 @@ describe('FeedbackPage', () => {
     ]);
     await vi.advanceTimersByTimeAsync(4000);
     expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
+  });
+
+  it('queues a feedback whose save cannot reach the service, with its mail, and goes home', async () => {
+    ctx.route(EP.SaveFeedback, networkError());
+    await page.submit('Offline words');
+    expect(queuedPaths(ctx)).toEqual([[EP.SaveFeedback, EP.SendDescriptionToMail]]);
+    expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
+    expect(ctx.log.timedAlerts).toEqual([]);
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage' }]);
+  });
+
+  it('queues only the mail when the save got through, and thanks: the feedback is received', async () => {
+    ctx.route(EP.SaveFeedback, 'SUCCESS');
+    ctx.route(EP.SendDescriptionToMail, networkError());
+    await page.submit('Saved, mail later');
+    expect(queuedPaths(ctx)).toEqual([[EP.SendDescriptionToMail]]);
+    expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
+    expect(ctx.log.timedAlerts).toEqual([
+      { picture: FEEDBACK_PICTURE, heading: 'Thank You', text: 'for your feedback.' },
+    ]);
   });
 
   it('ignores a second Submit while the first is under way', async () => {

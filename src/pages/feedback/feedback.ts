@@ -6,6 +6,7 @@ import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
+import { QUEUED, type WriteRequest } from '../../app/outbox/outbox';
 import { FEEDBACK_MAX_LENGTH, type FeedbackRecord } from '../../wire/feedback';
 
 export const FEEDBACK_PICTURE = 'assets/img/Comment-Thank u.svg';
@@ -58,14 +59,37 @@ export class FeedbackPage extends Page {
   private async send(text: string): Promise<void> {
     const attendee = this.AttendeeDetails?.[0];
     const list: FeedbackRecord[] = [{ feedback: text, status: '1' }];
+    const mail: WriteRequest = {
+      base: this.CorvellWebServicUrl,
+      path: EP.SendDescriptionToMail,
+      params: [
+        ['Name', attendee?.Name ?? ''],
+        ['Email', attendee?.Email ?? ''],
+        ['Phone', attendee?.Phone ?? ''],
+        ['Description', text],
+      ],
+    };
     let saved: unknown;
     try {
-      saved = await this.ctx.api.get(this.CorvellWebServicUrl, EP.SaveFeedback, [
-        ['Feedbackdata', compactJson(list)],
-        ['Userid', attendee?.Id ?? ''],
-      ]);
+      saved = await this.ctx.outbox.send(
+        'feedback',
+        {
+          base: this.CorvellWebServicUrl,
+          path: EP.SaveFeedback,
+          params: [
+            ['Feedbackdata', compactJson(list)],
+            ['Userid', attendee?.Id ?? ''],
+          ],
+        },
+        [mail],
+      );
     } catch {
       this.toastMessage(FEEDBACK_NOT_SENT);
+      return;
+    }
+    // Queued (with its mail): the text is kept and sent once the connection is back.
+    if (saved === QUEUED) {
+      await this.ctx.nav.setRoot('HomePage');
       return;
     }
     if (!isSuccess(saved)) {
@@ -73,12 +97,8 @@ export class FeedbackPage extends Page {
       return;
     }
     try {
-      await this.ctx.api.get(this.CorvellWebServicUrl, EP.SendDescriptionToMail, [
-        ['Name', attendee?.Name ?? ''],
-        ['Email', attendee?.Email ?? ''],
-        ['Phone', attendee?.Phone ?? ''],
-        ['Description', text],
-      ]);
+      // A mail that cannot reach the service waits in the write queue.
+      await this.ctx.outbox.send('feedback-mail', mail);
     } catch {
       this.toastMessage(FEEDBACK_NOT_SENT);
       return;

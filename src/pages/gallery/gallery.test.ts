@@ -5,10 +5,13 @@ import {
   makeTestContext,
   mountPage,
   networkError,
+  statusAnswer,
   textOf,
   type TestContext,
+  queuedPaths,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
+import { QUEUED_TOAST } from '../../app/outbox/outbox';
 import type { GalleryPost } from '../../wire/gallery';
 import {
   APPROVAL_FAILED,
@@ -233,10 +236,19 @@ describe('GalleryPage', () => {
     expect(feeds()).toHaveLength(2);
     expect(textOf(page)).toContain('Like(13)');
 
-    ctx.route(EP.PostLikes, networkError());
+    ctx.route(EP.PostLikes, statusAnswer(500));
     await press('.like');
     expect(ctx.log.toasts[2]).toEqual({ text: LIKE_FAILED, position: 'top' });
     expect(feeds()).toHaveLength(2);
+  });
+
+  it('queues a like that cannot reach the service; the post keeps its count', async () => {
+    await open('Attendee', [post()]);
+    ctx.route(EP.PostLikes, networkError());
+    await press('.like');
+    expect(queuedPaths(ctx)).toEqual([[EP.PostLikes]]);
+    expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
+    expect(feeds()).toHaveLength(1);
   });
 
   it('asks for a photo before posting and sends nothing without one', async () => {

@@ -6,6 +6,7 @@ import { pageStyles } from '../../app/ui/styles';
 import { failedNotice, loadStateStyles } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
+import { QUEUED } from '../../app/outbox/outbox';
 import { REFRESHER_MS } from '../../app/timing';
 import type { CameraOptions } from '../../app/context';
 import {
@@ -219,14 +220,19 @@ export class GalleryPage extends Page {
     if (!attendee) return;
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.PostLikes, [
-        ['PostLikes', compactJson(likeRecord(attendee))],
-        ['postid', item.Id],
-      ]);
+      answer = await this.ctx.outbox.send('like', {
+        base: this.CorvellWebServicUrl,
+        path: EP.PostLikes,
+        params: [
+          ['PostLikes', compactJson(likeRecord(attendee))],
+          ['postid', item.Id],
+        ],
+      });
     } catch {
       this.toastMessage(LIKE_FAILED);
       return;
     }
+    if (answer === QUEUED) return;
     if (isSuccess(answer)) {
       this.toastMessage('You liked this post!!!');
       void this.GetAllPosts();

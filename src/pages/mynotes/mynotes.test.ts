@@ -4,10 +4,12 @@ import {
   makeTestContext,
   mountPage,
   networkError,
+  queuedPaths,
   statusAnswer,
   type TestContext,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
+import { QUEUED_TOAST } from '../../app/outbox/outbox';
 import { MynotesPage, NOTE_GONE, NOTE_NOT_SAVED, SAVED_NOTE_PICTURE, checkNewNote } from './mynotes';
 
 afterEach(() => {
@@ -111,8 +113,40 @@ describe('MynotesPage', () => {
   });
 
   it.each([
+    ['a new note, opened from a speaker', undefined, 'SpeakersNotes', EP.NotesToSpeaker, { op: 'pop' }],
+    [
+      'a new note',
+      undefined,
+      undefined,
+      EP.NotesToSpeaker,
+      { op: 'setRoot', page: 'NotesPage', params: undefined },
+    ],
+    [
+      'a change',
+      note,
+      undefined,
+      EP.UpdateNotesData,
+      { op: 'setRoot', page: 'NotesPage', params: undefined },
+    ],
+  ])(
+    'queues %s that cannot reach the service and closes the editor without "Saved"',
+    async (_l, Mynotesdata, NotesType, path, nav) => {
+      const ctx = setup();
+      ctx.route(path, networkError());
+      const el = await mountPage(MynotesPage, ctx, { Mynotesdata, NotesType });
+      type(areas(el)[0], 'T');
+      type(areas(el)[1], 'B');
+      await save(el);
+      expect(queuedPaths(ctx)).toEqual([[path]]);
+      expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
+      expect(ctx.log.timedAlerts).toEqual([]);
+      expect(ctx.log.nav).toEqual([nav]);
+    },
+  );
+
+  it.each([
     ['not a success', 'ERROR' as unknown],
-    ['a failed request', networkError()],
+    ['a failed request', statusAnswer(502)],
   ])('keeps the texts, stays and says so when the save is %s', async (_label, answer) => {
     const ctx = setup();
     ctx.route(EP.NotesToSpeaker, answer);

@@ -13,6 +13,7 @@ import {
   type NoteRecord,
   type UpdateNoteRecord,
 } from '../../wire/notes';
+import { QUEUED, type WriteKind } from '../../app/outbox/outbox';
 
 export const SAVED_NOTE_PICTURE = 'assets/img/Saved-Note.svg';
 export const NOTE_NOT_SAVED = 'Your note could not be saved. Check your connection and try again.';
@@ -81,12 +82,14 @@ export class MynotesPage extends Page {
       notename,
       description,
     };
-    const answer = await this.send(EP.NotesToSpeaker, [
+    const answer = await this.send('note', EP.NotesToSpeaker, [
       ['notesdetails', compactJson(record)],
       ['flag', 1],
     ]);
     if (answer === BUSY) return;
-    if (isSuccess(answer)) void this.showAlert();
+    // Queued: the note is kept and saved once the connection is back; the editor closes as after saving.
+    if (answer === QUEUED) await this.leave();
+    else if (isSuccess(answer)) void this.showAlert();
     else this.toastMessage(NOTE_NOT_SAVED);
   }
 
@@ -104,11 +107,15 @@ export class MynotesPage extends Page {
         createddate: note.createddate,
       },
     ];
-    const answer = await this.send(EP.UpdateNotesData, [
+    const answer = await this.send('note-change', EP.UpdateNotesData, [
       ['UpdateNotes', compactJson(list)],
       ['ModifiedBy', note.id],
     ]);
     if (answer === BUSY) return;
+    if (answer === QUEUED) {
+      await this.ctx.nav.setRoot('NotesPage');
+      return;
+    }
     if (answer instanceof RequestFailed && answer.status === 404) {
       // Deleted elsewhere: nothing typed is lost; the editor turns into a new note with the texts.
       this.Mynotesdata = undefined;
@@ -126,12 +133,19 @@ export class MynotesPage extends Page {
     void this.ctx.nav.setRoot('NotesPage');
   }
 
-  /** One request at a time (BUSY while one is under way); a failure is answered as its RequestFailed. */
-  private async send(path: string, params: Array<[string, string | number]>): Promise<unknown> {
+  /**
+   * One request at a time (BUSY while one is under way); a failure is answered as its RequestFailed;
+   * one that cannot reach the service is queued (QUEUED).
+   */
+  private async send(
+    kind: WriteKind,
+    path: string,
+    params: Array<[string, string | number]>,
+  ): Promise<unknown> {
     if (this.sending) return BUSY;
     this.sending = true;
     try {
-      return await this.ctx.api.get(this.CorvellWebServicUrl, path, params);
+      return await this.ctx.outbox.send(kind, { base: this.CorvellWebServicUrl, path, params });
     } catch (err) {
       return err;
     } finally {
@@ -150,6 +164,11 @@ export class MynotesPage extends Page {
       heading: 'Saved',
       text: 'Your note is saved in My Notes',
     });
+    await this.leave();
+  }
+
+  /** Back to the speaker's profile, or a fresh notes list. */
+  private async leave(): Promise<void> {
     if (this.NotesType === 'SpeakersNotes') await this.ctx.nav.pop();
     else await this.ctx.nav.setRoot('NotesPage');
   }

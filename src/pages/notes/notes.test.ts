@@ -6,8 +6,10 @@ import {
   networkError,
   statusAnswer,
   textAnswer,
+  queuedPaths,
   type RecordedRequest,
 } from '../../app/testing';
+import { QUEUED_TOAST } from '../../app/outbox/outbox';
 import { EP } from '../../wire/endpoints';
 import { DELETE_PICTURE, NO_NOTES, NotesPage, formatNoteTime } from './notes';
 
@@ -98,7 +100,7 @@ describe('NotesPage', () => {
       statusAnswer(404, { message: 'No note with this id' }),
       'No network connection on your device',
     ],
-    ['no connection', networkError(), 'No network connection on your device'],
+    ['a fault of the service', statusAnswer(500), 'No network connection on your device'],
   ])('after %s, fetches the list again and then shows "%s" at the bottom', async (_case, answer, toast) => {
     const { ctx, el, setList } = await open();
     ctx.route(EP.DelNote, (req: RecordedRequest) => {
@@ -117,5 +119,16 @@ describe('NotesPage', () => {
     expect(toastsWhenRefetched).toEqual([0]);
     expect(ctx.log.toasts).toEqual([{ text: toast, position: 'bottom' }]);
     expect(cards(el)).toHaveLength(1);
+  });
+
+  it('queues a deletion that cannot reach the service and takes the note off the list meanwhile', async () => {
+    const { ctx, el } = await open();
+    ctx.route(EP.DelNote, networkError());
+    ctx.nextAlertChoice.push('DELETE');
+    await el.showConfirm(4);
+    await el.updateComplete;
+    expect(queuedPaths(ctx)).toEqual([[EP.DelNote]]);
+    expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
+    expect(cards(el).map((c) => c.querySelector('.notename')!.textContent)).toEqual(['Data']);
   });
 });

@@ -6,6 +6,7 @@ import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/loa
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
+import { QUEUED } from '../../app/outbox/outbox';
 import type { NoteRecord, NotesAnswer } from '../../wire/notes';
 
 export const DELETE_ICON = 'assets/img/Delete-Session.svg';
@@ -95,7 +96,16 @@ export class NotesPage extends Page {
   async DeleteNote(id: NoteRecord['id']): Promise<void> {
     let message: string;
     try {
-      await this.ctx.api.get(this.CorvellWebServicUrl, EP.DelNote, [['id', id]]);
+      const answer = await this.ctx.outbox.send('note-deletion', {
+        base: this.CorvellWebServicUrl,
+        path: EP.DelNote,
+        params: [['id', id]],
+      });
+      if (answer === QUEUED) {
+        // It goes once the connection is back; until then the list no longer shows it.
+        this.Notesdata = this.Notesdata?.filter((note) => note.id !== id);
+        return;
+      }
       message = 'Note deleted';
     } catch {
       message = NO_CONNECTION;

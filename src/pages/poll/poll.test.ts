@@ -7,8 +7,10 @@ import {
   textAnswer,
   textOf,
   type TestContext,
+  queuedPaths,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
+import { QUEUED_TOAST } from '../../app/outbox/outbox';
 import type { PollQuestionRecord } from '../../wire/polls';
 import { PollPage, answerFor } from './poll';
 
@@ -59,6 +61,20 @@ describe('PollPage', () => {
       'D. Newest delta',
     ]);
     expect(voteButton(page).disabled).toBe(true);
+  });
+
+  it('queues a vote that cannot reach the service and goes home without the thanks', async () => {
+    ctx.route(EP.GettingAllPollQuestions, [q(7, 'Lunch')]);
+    ctx.route(EP.InsertPollAnswer, networkError());
+    const page = await mount();
+    rows(page)[1].click();
+    await page.updateComplete;
+    voteButton(page).click();
+    await flush();
+    expect(queuedPaths(ctx)).toEqual([[EP.InsertPollAnswer]]);
+    expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
+    expect(ctx.log.timedAlerts).toEqual([]);
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
   });
 
   it('moves the choice between rows, sends the last one, thanks the attendee and goes home 4000 ms later', async () => {

@@ -4,6 +4,7 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
+import { QUEUED } from '../../app/outbox/outbox';
 import { EP } from '../../wire/endpoints';
 import { followLive } from '../../app/live/follow';
 import type { AttendeeRecord } from '../../wire/attendee';
@@ -119,13 +120,20 @@ export class PollPage extends Page {
     this.voting = true;
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.InsertPollAnswer, [
-        ['Questiondetails', compactJson(pollAnswerRecord(item, attendee.Id, option))],
-      ]);
+      answer = await this.ctx.outbox.send('vote', {
+        base: this.CorvellWebServicUrl,
+        path: EP.InsertPollAnswer,
+        params: [['Questiondetails', compactJson(pollAnswerRecord(item, attendee.Id, option))]],
+      });
     } catch {
       return;
     } finally {
       this.voting = false;
+    }
+    // Queued: the vote is kept; the attendee goes home as after voting, without the thanks.
+    if (answer === QUEUED) {
+      await this.ctx.nav.setRoot('HomePage');
+      return;
     }
     if (isSuccess(answer)) {
       this.voted = true;

@@ -5,10 +5,13 @@ import {
   mountPage,
   networkError,
   textOf,
+  queuedPaths,
+  statusAnswer,
   type RecordedRequest,
   type TestContext,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
+import { QUEUED_TOAST } from '../../app/outbox/outbox';
 import {
   QUESTIONS_FAILED,
   QUESTION_NOT_SENT,
@@ -191,9 +194,21 @@ describe('QuestionsPage', () => {
     ]);
   });
 
+  it('queues a question that cannot reach the service, empties the box and does not thank', async () => {
+    const el = await open();
+    ctx.route(EP.AtendeeQuestion, networkError());
+    el.question = 'Asked offline';
+    await el.submit(el.question);
+    expect(queuedPaths(ctx)).toEqual([[EP.AtendeeQuestion]]);
+    expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
+    expect(el.question).toBe('');
+    expect(el.sending).toBe(false);
+    expect(ctx.log.timedAlerts).toHaveLength(0);
+  });
+
   it.each([
     ['does not answer SUCCESS', 'success' as unknown],
-    ['cannot be reached', networkError()],
+    ['fails', statusAnswer(502)],
   ])('keeps the text and says so when the service %s', async (_label, answer) => {
     const el = await open();
     ctx.route(EP.AtendeeQuestion, answer);

@@ -5,6 +5,7 @@ import { pageStyles } from '../../app/ui/styles';
 import { failedNotice, loadStateStyles } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
+import { QUEUED } from '../../app/outbox/outbox';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
 import {
@@ -164,14 +165,23 @@ export class QuestionsPage extends Page {
     this.sending = true;
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AtendeeQuestion, [
-        ['Questiondetails', compactJson(record)],
-        ['flag', 1],
-      ]);
+      answer = await this.ctx.outbox.send('question', {
+        base: this.CorvellWebServicUrl,
+        path: EP.AtendeeQuestion,
+        params: [
+          ['Questiondetails', compactJson(record)],
+          ['flag', 1],
+        ],
+      });
     } catch {
       answer = undefined;
     } finally {
       this.sending = false;
+    }
+    // Queued: the question is kept and goes to the moderator once the connection is back.
+    if (answer === QUEUED) {
+      this.question = '';
+      return;
     }
     if (!isSuccess(answer)) {
       // The text stays in the box for another try.

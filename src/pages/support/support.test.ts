@@ -6,8 +6,10 @@ import {
   networkError,
   statusAnswer,
   textAnswer,
+  queuedPaths,
   type TestContext,
 } from '../../app/testing';
+import { QUEUED_TOAST } from '../../app/outbox/outbox';
 import { EP } from '../../wire/endpoints';
 import { SUPPORT_NOT_SENT, SUPPORT_PARAGRAPHS, SUPPORT_PICTURE, SupportPage, checkQuery } from './support';
 
@@ -99,7 +101,7 @@ describe('SupportPage', () => {
   it.each([
     ['another answer', 'FAILED'],
     ['"success" in another case', 'success'],
-    ['no connection', networkError()],
+    ['a fault of the service', statusAnswer(502)],
     ['a 403', statusAnswer(403, { message: 'FORBIDDEN' })],
     ['a body that is not JSON', textAnswer('<html>')],
   ])('closes the overlay and keeps the text on %s', async (_l, reply) => {
@@ -113,5 +115,15 @@ describe('SupportPage', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(ctx.log.nav).toEqual([]);
     expect(page.Description).toBe('Help me');
+  });
+
+  it('queues a query that cannot reach the service and goes home', async () => {
+    ctx.route(EP.Support, networkError());
+    await page.submit('Help me offline');
+    expect(queuedPaths(ctx)).toEqual([[EP.Support]]);
+    expect(ctx.openLoadings()).toEqual([]);
+    expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
+    expect(ctx.log.timedAlerts).toEqual([]);
+    expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage' }]);
   });
 });

@@ -8,6 +8,7 @@ import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
 import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../wire/support';
 import { MAIL_FAILED } from '../../wire/feedback';
+import { QUEUED } from '../../app/outbox/outbox';
 
 export const SUPPORT_PICTURE = 'assets/img/Pop-Up-Feedback.svg';
 export const SUPPORT_EMPTY = 'Please enter message..';
@@ -63,15 +64,24 @@ export class SupportPage extends Page {
     const loading = this.ctx.overlays.loading({ text: 'Sending...', spinner: true });
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.Support, [
-        ['EnquiryDetails', details],
-        ['Createdby', 1],
-      ]);
+      answer = await this.ctx.outbox.send('support', {
+        base: this.CorvellWebServicUrl,
+        path: EP.Support,
+        params: [
+          ['EnquiryDetails', details],
+          ['Createdby', 1],
+        ],
+      });
     } catch {
       answer = undefined;
     } finally {
       loading.dismiss();
       this.sending = false;
+    }
+    // Queued: the query is kept and sent once the connection is back.
+    if (answer === QUEUED) {
+      await this.ctx.nav.setRoot('HomePage');
+      return;
     }
     // MAIL_FAILED (a service that does not queue its mails) means the query is stored too: it is
     // received, and sending it again would only store it twice.

@@ -1,0 +1,139 @@
+// The request-id memory: a write that carries an `Idempotency-Key` header is served once per
+// caller and id. The first request claims the id, runs, and its answer is kept; the same id sent
+// again (a phone that lost the answer, a queued write sent a second time, a retry after a time-out)
+// gets the kept answer without the write running twice. Only answers with a 2xx status are kept;
+// a refused or failed request gives its id up, so it may be tried again.
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Domain } from '../domain';
+import { EP } from '../../../src/wire/endpoints';
+import { HttpError, badRequest } from './errors';
+import { requestIdsMigrations } from './request-ids-tables';
+import {
+  claimRequestId,
+  findRequestId,
+  releaseRequestId,
+  storeAnswer,
+  sweepRequestIds,
+} from './request-ids-repository';
+
+export const REQUEST_ID_HEADER = 'idempotency-key';
+/** How long an answer is kept: a write queued on a phone may be sent again the next day. */
+export const REQUEST_ID_TTL_MS = 3 * 24 * 60 * 60 * 1000;
+/** A claim still unanswered after this long belongs to a request that never finished. */
+export const ABANDONED_AFTER_MS = 2 * 60 * 1000;
+/** How long a repeat waits for the first request of its id to finish. */
+const WAIT_FOR_FIRST_MS = 5000;
+const WAIT_STEP_MS = 100;
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+const REQUEST_ID = /^[A-Za-z0-9._:-]{8,100}$/;
+
+/** The writes that honour a request id: those a phone queues while offline, and poll publishing. */
+export const REMEMBERED_WRITES: ReadonlySet<string> = new Set([
+  EP.AtendeeQuestion,
+  EP.NotesToSpeaker,
+  EP.UpdateNotesData,
+  EP.DelNote,
+  EP.InsertPollAnswer,
+  EP.PostLikes,
+  EP.SaveFeedback,
+  EP.SendDescriptionToMail,
+  EP.Support,
+  EP.InsertPollQuestion,
+]);
+
+export const requestIdsDomain: Domain = { name: 'request-ids', migrations: requestIdsMigrations };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request id this request claimed (its answer is kept when it is sent). */
+    claimedRequestId: { attendeeId: number; requestId: string } | null;
+  }
+}
+
+const inProgress = () => new HttpError(409, 'The request with this id is still being served');
+
+function fingerprintOf(request: FastifyRequest): string {
+  return crypto.createHash('sha256').update(`${request.method} ${request.url}`).digest('hex');
+}
+
+function replay(reply: FastifyReply, status: number, contentType: string | null, body: string): FastifyReply {
+  reply.header('Idempotent-Replayed', 'true');
+  return reply
+    .status(status)
+    .type(contentType ?? 'application/json; charset=utf-8')
+    .send(body);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Installs the memory on the root instance, after the access hook (the caller must be known). */
+export function installRequestIds(app: FastifyInstance): void {
+  app.decorateRequest('claimedRequestId', null);
+  let lastSweep = 0;
+
+  app.addHook('preHandler', async (request, reply) => {
+    const header = request.headers[REQUEST_ID_HEADER];
+    if (header === undefined || !REMEMBERED_WRITES.has(request.routeOptions.url ?? '')) return;
+    if (typeof header !== 'string' || !REQUEST_ID.test(header))
+      throw badRequest('The Idempotency-Key header must be 8 to 100 letters, digits or ._:-');
+    const attendeeId = request.caller?.Id;
+    if (attendeeId === undefined) return;
+    const requestId = header;
+    const fingerprint = fingerprintOf(request);
+    const now = app.clock();
+    if (now.getTime() - lastSweep > SWEEP_EVERY_MS) {
+      lastSweep = now.getTime();
+      await sweepRequestIds(app.db, now.toISOString());
+    }
+    const claim = () =>
+      claimRequestId(app.db, {
+        attendeeId,
+        requestId,
+        fingerprint,
+        now: app.clock().toISOString(),
+        expiresAt: new Date(app.clock().getTime() + REQUEST_ID_TTL_MS).toISOString(),
+      });
+    const waitUntil = Date.now() + WAIT_FOR_FIRST_MS;
+    for (;;) {
+      if (await claim()) {
+        request.claimedRequestId = { attendeeId, requestId };
+        return;
+      }
+      const kept = await findRequestId(app.db, attendeeId, requestId);
+      if (!kept) continue; // given up in the meantime: claim it again
+      if (kept.status === null && app.clock().getTime() - Date.parse(kept.claimed_at) > ABANDONED_AFTER_MS) {
+        await releaseRequestId(app.db, attendeeId, requestId, kept.claimed_at);
+        continue;
+      }
+      if (kept.fingerprint !== fingerprint)
+        throw new HttpError(422, 'The Idempotency-Key was already used for another request');
+      if (kept.status !== null) return replay(reply, kept.status, kept.content_type, kept.body ?? '');
+      if (Date.now() > waitUntil) throw inProgress();
+      await sleep(WAIT_STEP_MS);
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const claimed = request.claimedRequestId;
+    if (!claimed) return payload;
+    request.claimedRequestId = null;
+    const status = reply.statusCode;
+    try {
+      if (status >= 200 && status <= 299 && typeof payload === 'string') {
+        const type = reply.getHeader('content-type');
+        await storeAnswer(app.db, claimed.attendeeId, claimed.requestId, {
+          status,
+          contentType: typeof type === 'string' ? type : null,
+          body: payload,
+        });
+      } else {
+        await releaseRequestId(app.db, claimed.attendeeId, claimed.requestId);
+      }
+    } catch (err) {
+      // The caller still gets its answer; an unanswered claim is taken over once abandoned.
+      request.log.error({ err }, 'the answer to a request id could not be kept');
+    }
+    return payload;
+  });
+}
