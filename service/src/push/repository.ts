@@ -88,6 +88,11 @@ export async function subscriptionsOfAttendee(db: Db, attendeeId: number): Promi
     .execute();
 }
 
+/** Drops every push subscription of one attendee (a removed invitation gets no more pushes). */
+export async function deleteSubscriptionsOf(db: Db, attendeeId: number): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('attendee_id', '=', attendeeId).execute();
+}
+
 export async function deleteSubscription(db: Db, id: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
 }

@@ -6,6 +6,7 @@
 import fs from 'node:fs/promises';
 import type { Command, CommandContext } from '../domain';
 import { findAttendeeByEmail, importAttendees, removeAttendee } from './attendees';
+import { deleteSubscriptionsOf } from '../push/repository';
 import { voidAllCodes } from './codes';
 import { parseAttendeeCsv } from './import';
 import { revokeSessionsOf } from './sessions';
@@ -56,6 +57,8 @@ export const removeAttendeeCommand: Command = async (args, ctx) => {
   const ended = await ctx.db.transaction().execute(async (trx) => {
     await removeAttendee(trx, person.Id, now);
     await voidAllCodes(trx, person.Id, now);
+    // Their phones get no more pushes either.
+    await deleteSubscriptionsOf(trx, person.Id);
     return revokeSessionsOf(trx, person.Id, now);
   });
   ctx.out.write(`attendee removed: ${person.Email}; sessions: ${ended} ended\n`);

@@ -97,6 +97,17 @@ describe('sessions end', () => {
       { title: 'Keynote', body: 'Ask about the roadmap' },
       new Date().toISOString(),
     );
+    await ts.app.db
+      .insertInto('push_subscriptions')
+      .values({
+        endpoint: 'https://fcm.googleapis.com/fcm/send/phone-of-the-removed',
+        p256dh: 'key',
+        auth: 'secret',
+        attendee_id: person.Id,
+        topic: 'marketing',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
     await checkEmail(person.Email);
     const link = lastLink(person.Email);
 
@@ -109,6 +120,14 @@ describe('sessions end', () => {
     expect((await verifyLink(link)).json).toEqual({ message: 'EXPIRED' });
     expect(await checkEmail(person.Email)).toEqual({ status: 200, json: { message: 'NOT_REGISTERED' } });
     expect((await listNotes(ts.app.db, person.Id)).map((n) => n.title)).toEqual(['Keynote']);
+    // Their phone gets no more pushes.
+    expect(
+      await ts.app.db
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('attendee_id', '=', person.Id)
+        .execute(),
+    ).toEqual([]);
     expect((await run(removeAttendeeCommand, [person.Email])).code).toBe(1);
 
     // Invited again by an import: the same person, with their notes.
