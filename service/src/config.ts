@@ -42,6 +42,8 @@ export interface Config {
   pushAllowLoopback?: boolean;
   /** A request's headers must arrive within this bound (HEADERS_TIMEOUT_MS). */
   headersTimeoutMs: number;
+  /** How long a stop waits for requests in flight before it closes their connections (STOP_GRACE_MS). */
+  stopGraceMs: number;
   /** A request's body must arrive within this bound after its headers (REQUEST_TIMEOUT_MS). */
   requestTimeoutMs: number;
   /** The body bound of the photo upload (UPLOAD_TIMEOUT_MS). */
@@ -299,6 +301,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     postsPerHour: num(env.POSTS_PER_HOUR, 120, 'POSTS_PER_HOUR'),
     pushHosts: hostList(env.PUSH_HOSTS, DEFAULT_PUSH_HOSTS),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
+    stopGraceMs: num(env.STOP_GRACE_MS, 10_000, 'STOP_GRACE_MS'),
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
     uploadTimeoutMs: num(env.UPLOAD_TIMEOUT_MS, 120_000, 'UPLOAD_TIMEOUT_MS'),
     pushOnPoll: bool(env.PUSH_ON_POLL, true),

@@ -46,6 +46,18 @@ async function serveHere(config: Config, prepared: boolean): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping: finishing requests in flight');
+    // A client that stops reading (a phone gone out of range, a frozen tab) must not hold the stop
+    // up for good: after STOP_GRACE_MS the connections still open are closed, and after twice that
+    // the process ends whatever is left.
+    const graceMs = config.stopGraceMs;
+    setTimeout(() => {
+      app.log.warn({ graceMs }, 'stopping: closing the connections still open');
+      app.server.closeAllConnections();
+    }, graceMs).unref();
+    setTimeout(() => {
+      app.log.error({ graceMs }, 'stopping: gave up waiting, exiting');
+      process.exit(1);
+    }, 2 * graceMs).unref();
     // close() stops accepting connections, waits for requests in flight, then runs onClose (database, mail).
     app.close().then(
       () => process.exit(0),

@@ -186,4 +186,24 @@ describe.skipIf(testsOnPostgres())('graceful stop', () => {
         `${domainMigrations.length - older} pending migrations ran once, none on the next start`,
     );
   }, 60_000);
+
+  it('does not let a client that stops sending hold the stop up: its connection is closed after STOP_GRACE_MS', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-stop-'));
+    dirs.push(dir);
+    const token = await olderDatabase(dir, domainMigrations.length);
+    const service = await startServiceProcess(dir, { STOP_GRACE_MS: '500', LOG_LEVEL: 'debug' });
+    running.push(service);
+    const picture = await sharp(randomBytes(64 * 64 * 3), { raw: { width: 64, height: 64, channels: 3 } })
+      .png()
+      .toBuffer();
+    // Half an upload, and then nothing more: a phone that went out of range.
+    await startUpload(Number(new URL(service.url).port), token, picture);
+    await waitFor(
+      () => service.output().includes('"msg":"incoming request"'),
+      'the upload to reach the service',
+    );
+    service.proc.kill('SIGTERM');
+    expect(await service.exited).toEqual({ code: 0, signal: null });
+    expect(service.output()).toContain('stopping: closing the connections still open');
+  });
 });
