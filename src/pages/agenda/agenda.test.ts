@@ -11,7 +11,7 @@ import {
 import { AGENDA_MEMBERS, type AgendaRecord } from '../../wire/agenda';
 import { EP } from '../../wire/endpoints';
 import { AgendaPage } from './agenda';
-import { isBreak, mapSpeakerId, rowPicture, toSpeakerDetails } from './rules';
+import { isBreak, rowPicture, toSpeakerDetails } from './rules';
 
 const entry = (fields: Partial<AgendaRecord> & Record<string, unknown> = {}): AgendaRecord =>
   ({
@@ -38,23 +38,6 @@ const entry = (fields: Partial<AgendaRecord> & Record<string, unknown> = {}): Ag
 
 describe('agenda rules', () => {
   it.each([
-    [19, 10],
-    ['19', 10],
-    [18, 5],
-    ['18', 5],
-    [10, 10],
-    ['10', '10'],
-    [5, 5],
-    [0, 0],
-    ['', ''],
-    [null, null],
-    [undefined, undefined],
-    [190, 190],
-  ])('speaker id %o is handed on as %o', (id, mapped) => {
-    expect(mapSpeakerId(id)).toBe(mapped);
-  });
-
-  it.each([
     ['Coffee Break', true],
     ['Lunch Break', true],
     ['Cocktails & Networking Dinner at Venue', true],
@@ -76,11 +59,14 @@ describe('agenda rules', () => {
     expect(rowPicture(value)).toBe(picture);
   });
 
-  it('hands the profile the eighteen members in order, with the mapped id, and nothing else', () => {
-    const details = toSpeakerDetails({ ...entry({ SPEAKERID: 19 }), extra: 'dropped' });
-    expect(Object.keys(details)).toEqual([...AGENDA_MEMBERS]);
-    expect(details).toEqual({ ...entry(), SPEAKERID: 10 });
-  });
+  it.each([19, '19', 18, 5, 10])(
+    'hands the profile the eighteen members in order, speaker id %o as it stands, and nothing else',
+    (id) => {
+      const details = toSpeakerDetails({ ...entry({ SPEAKERID: id as number }), extra: 'dropped' });
+      expect(Object.keys(details)).toEqual([...AGENDA_MEMBERS]);
+      expect(details).toEqual(entry({ SPEAKERID: id as number }));
+    },
+  );
 });
 
 describe('AgendaPage', () => {
@@ -148,7 +134,7 @@ describe('AgendaPage', () => {
     expect(ctx.log.nav[0].page).toBe('SpeakerinfoPage');
   });
 
-  it('a talk opens the profile with the mapped record and the speaker name as Position', async () => {
+  it('a talk opens the profile with the row record as it stands and the speaker name as Position', async () => {
     const page = await open([entry(), entry({ SPEAKERID: 19, SPEAKERNAME: 'Mei Tanaka' })]);
     rows(page)[1].click();
     expect(ctx.log.nav).toEqual([
@@ -156,7 +142,7 @@ describe('AgendaPage', () => {
         op: 'push',
         page: 'SpeakerinfoPage',
         params: {
-          SpeakerDetails: { ...entry({ SPEAKERNAME: 'Mei Tanaka' }), SPEAKERID: 10 },
+          SpeakerDetails: entry({ SPEAKERID: 19, SPEAKERNAME: 'Mei Tanaka' }),
           Position: 'Mei Tanaka',
         },
       },
