@@ -22,6 +22,11 @@ export interface Config {
   weatherLatitude: number;
   weatherLongitude: number;
   weatherPlace: string;
+  /** Where the venue is: the centre and marker of the app's venue maps. */
+  venueLatitude: number;
+  venueLongitude: number;
+  /** How long a forecast request waits for the provider before it gives up. */
+  weatherTimeoutMs: number;
   mapTileUrl: string;
   logoUrl: string;
   demo: boolean;
@@ -221,6 +226,12 @@ export function fastifyTrustProxy(
   return (_address, hop) => hop < tp;
 }
 
+function degreesOf(value: string | undefined, fallback: number, name: string, limit: number): number {
+  const n = num(value, fallback, name);
+  if (Math.abs(n) > limit) throw new Error(`${name} must lie between -${limit} and ${limit}, got "${value}"`);
+  return n;
+}
+
 function positive(value: string | undefined, fallback: number, name: string): number {
   const n = num(value, fallback, name);
   if (!(n > 0)) throw new Error(`${name} must be a positive number, got "${value}"`);
@@ -289,6 +300,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     weatherLatitude: num(env.WEATHER_LATITUDE, 25.2048, 'WEATHER_LATITUDE'),
     weatherLongitude: num(env.WEATHER_LONGITUDE, 55.2708, 'WEATHER_LONGITUDE'),
     weatherPlace: env.WEATHER_PLACE || 'Dubai, AE',
+    venueLatitude: degreesOf(env.VENUE_LATITUDE, 25.224, 'VENUE_LATITUDE', 90),
+    venueLongitude: degreesOf(env.VENUE_LONGITUDE, 55.352, 'VENUE_LONGITUDE', 180),
+    weatherTimeoutMs: positive(env.WEATHER_TIMEOUT_MS, 3000, 'WEATHER_TIMEOUT_MS'),
     mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     logoUrl: env.LOGO_URL || '/assets/img/logo.svg',
     demo: bool(env.DEMO, false),

@@ -9,7 +9,12 @@ describe('service basics', () => {
     ts = await makeTestServer({ publicUrl: 'https://event.example' });
     const config = await ts.get('/config.json');
     expect(config.status).toBe(200);
-    expect(config.json).toMatchObject({ baseUrl: 'https://event.example' });
+    expect(config.json).toMatchObject({
+      baseUrl: 'https://event.example',
+      venueLatitude: 25.224,
+      venueLongitude: 55.352,
+      sameOrigin: true,
+    });
     const missing = await ts.get('/api/Values/NoSuchThing');
     expect(missing.status).toBe(404);
     expect(missing.json).toEqual({ message: 'NOT_FOUND' });

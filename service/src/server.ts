@@ -23,6 +23,7 @@ import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
 import { installHealth } from './health/state';
 import { installRequestIds } from './http/request-ids';
 import { HttpError, badRequest } from './http/errors';
+import { publicUrlProblems } from './http/public-url';
 import { holdsHugeNumber, holdsNul } from './http/params';
 import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
@@ -125,6 +126,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
 
   if (!deps.prepared) {
+    for (const problem of publicUrlProblems(config)) app.log.warn(`misconfigured: ${problem}`);
     await migrateToLatest(db, dialect);
     if (config.demo) await seedDemo(db, { config });
   }
@@ -242,6 +244,10 @@ export function publicSettings(config: Config) {
     logoUrl: config.logoUrl,
     mapTileUrl: config.mapTileUrl,
     pushPublicKey: config.vapidPublicKey ?? '',
+    venueLatitude: config.venueLatitude,
+    venueLongitude: config.venueLongitude,
     requestTimeoutMs: 30000,
+    // This service answers the API at whatever address served this file.
+    sameOrigin: true,
   };
 }

@@ -154,6 +154,9 @@ export interface Settings {
   logoUrl: string;
   mapTileUrl: string;
   pushPublicKey: string;
+  /** Where the venue is: the centre and marker of the venue maps. */
+  venueLatitude: number;
+  venueLongitude: number;
   /** A request that has not answered after this long fails. */
   requestTimeoutMs: number;
 }

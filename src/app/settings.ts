@@ -1,5 +1,8 @@
 // The app's settings: read from /config.json at start, each member falling back to a default.
-// An empty base URL or weather host means the origin the app was loaded from.
+// An empty base URL or weather host means the origin the app was loaded from. So does an answer that
+// says the event service itself served it ("sameOrigin": true): that service answers at every one of
+// its addresses, so the address the app was opened at works even where PUBLIC_URL names another
+// (localhost against 127.0.0.1, a LAN address), which the browser would refuse as cross-origin.
 import type { Settings } from './context';
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -9,6 +12,8 @@ export const DEFAULT_SETTINGS: Settings = {
   logoUrl: '/assets/img/logo.svg',
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   pushPublicKey: '',
+  venueLatitude: 25.224,
+  venueLongitude: 55.352,
   requestTimeoutMs: 30000,
 };
 
@@ -24,8 +29,14 @@ export function resolveSettings(raw: unknown, origin: string): Settings {
       (out as unknown as Record<string, unknown>)[key] = value;
   }
   if (!(out.requestTimeoutMs > 0)) out.requestTimeoutMs = DEFAULT_SETTINGS.requestTimeoutMs;
-  out.baseUrl = stripSlash(out.baseUrl) || stripSlash(origin);
-  out.weatherHost = stripSlash(out.weatherHost) || stripSlash(origin);
+  if (!(Math.abs(out.venueLatitude) <= 90 && Math.abs(out.venueLongitude) <= 180)) {
+    out.venueLatitude = DEFAULT_SETTINGS.venueLatitude;
+    out.venueLongitude = DEFAULT_SETTINGS.venueLongitude;
+  }
+  const here = stripSlash(origin);
+  const sameOrigin = given.sameOrigin === true;
+  out.baseUrl = (!sameOrigin && stripSlash(out.baseUrl)) || here;
+  out.weatherHost = (!sameOrigin && stripSlash(out.weatherHost)) || here;
   return out;
 }
 

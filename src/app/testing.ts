@@ -232,6 +232,8 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
     logoUrl: 'http://logo.test/logo.png',
     mapTileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
     pushPublicKey: 'BPUBLICKEY',
+    venueLatitude: 25.224,
+    venueLongitude: 55.352,
     requestTimeoutMs: 30000,
     ...options.settings,
   };

@@ -49,6 +49,26 @@ describe('settings', () => {
     expect(s.requestTimeoutMs).toBe(5000);
   });
 
+  it('the event service itself (sameOrigin) is asked at the address the app was opened at', () => {
+    const raw = { baseUrl: 'http://localhost:8080', weatherHost: 'http://localhost:8080', sameOrigin: true };
+    const s = resolveSettings(raw, 'http://127.0.0.1:8080');
+    expect([s.baseUrl, s.weatherHost]).toEqual(['http://127.0.0.1:8080', 'http://127.0.0.1:8080']);
+    // Without the mark, a base URL of another address is taken as given (an app hosted elsewhere).
+    expect(resolveSettings({ ...raw, sameOrigin: undefined }, 'http://127.0.0.1:8080').baseUrl).toBe(
+      'http://localhost:8080',
+    );
+  });
+
+  it.each([
+    [{ venueLatitude: 51.5, venueLongitude: -0.12 }, [51.5, -0.12]],
+    [{ venueLatitude: 91, venueLongitude: 10 }, [25.224, 55.352]],
+    [{ venueLatitude: '51.5', venueLongitude: 10 }, [25.224, 10]],
+    [{}, [25.224, 55.352]],
+  ])('venue place %o is %o', (raw, [lat, lng]) => {
+    const s = resolveSettings(raw, 'https://app.example');
+    expect([s.venueLatitude, s.venueLongitude]).toEqual([lat, lng]);
+  });
+
   it('a failed /config.json gives the defaults', async () => {
     const s = await loadSettings(async () => new Response('oops', { status: 500 }), 'https://app.example');
     expect(s.baseUrl).toBe('https://app.example');

@@ -47,10 +47,18 @@ export const createLeafletMap: MapFactory = async (area, options) => {
     [options.center.lat, options.center.lng],
     options.zoom,
   );
-  L.tileLayer(options.tileUrl, {
+  const tiles = L.tileLayer(options.tileUrl, {
     maxZoom: 19,
     attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   }).addTo(map);
+  // A few failed tiles and not one loaded: the map would stay a grey box, so the screen says why.
+  let loaded = 0;
+  let failed = 0;
+  tiles.on('tileload', () => (loaded += 1));
+  tiles.on('tileerror', () => {
+    failed += 1;
+    if (loaded === 0 && failed === 4) options.onTilesFailed?.();
+  });
   // The area may still be settling into its final size when the map is made.
   const resize = new ResizeObserver(() => map.invalidateSize());
   resize.observe(area);

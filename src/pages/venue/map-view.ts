@@ -13,6 +13,8 @@ export interface MapOptions {
   type: MapType;
   /** Tile address template with {z}, {x} and {y}. */
   tileUrl: string;
+  /** Told once when the map's tiles fail to load and none has loaded (no network, tile server down). */
+  onTilesFailed?: () => void;
 }
 
 /** Content of an info window: a heading of the given level. */

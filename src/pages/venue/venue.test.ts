@@ -8,7 +8,8 @@ import type {
   MapOptions,
   MarkerHandle,
 } from './map-view';
-import { VenuePage, venueMapPage } from './venue';
+import { VenuePage, venueMapPage, type Connectivity } from './venue';
+import type { Settings } from '../../app/context';
 
 /** A map that records what the screen does with it. */
 class FakeMap {
@@ -42,10 +43,28 @@ class FakeMap {
 
 let factory: MapFactory = async (area, options) => new FakeMap(area, options);
 
+/** A network that the test switches on and off. */
+const network = {
+  up: true,
+  listeners: new Set<() => void>(),
+  set(up: boolean) {
+    this.up = up;
+    for (const l of this.listeners) l();
+  },
+};
+const fakeConnectivity: Connectivity = {
+  online: () => network.up,
+  watch(changed) {
+    network.listeners.add(changed);
+    return () => network.listeners.delete(changed);
+  },
+};
+
 customElements.define(
   'test-venue-page',
   class extends VenuePage {
     override mapFactory: MapFactory = (a, o) => factory(a, o);
+    override connectivity = fakeConnectivity;
   },
 );
 const TestVenue = customElements.get('test-venue-page') as unknown as typeof VenuePage;
@@ -55,10 +74,13 @@ describe('VenuePage', () => {
     document.body.replaceChildren();
     FakeMap.made = [];
     factory = async (area, options) => new FakeMap(area, options);
+    network.up = true;
   });
 
-  const open = async () => {
-    const ctx = makeTestContext({ settings: { mapTileUrl: 'http://tiles.test/{z}/{x}/{y}.png' } });
+  const open = async (settings: Partial<Settings> = {}) => {
+    const ctx = makeTestContext({
+      settings: { mapTileUrl: 'http://tiles.test/{z}/{x}/{y}.png', ...settings },
+    });
     const page = await mountPage(TestVenue, ctx);
     await flush();
     await page.updateComplete;
@@ -81,18 +103,18 @@ describe('VenuePage', () => {
       'Lumivo 2018 is being held at the Hotel Intercontinental, Festival City, Dubai in Al Baraha Ballroom 2 & 3.',
     );
     const frame = root.querySelector('iframe')!;
-    expect(frame.getAttribute('src')).toBe(venueMapPage());
+    expect(frame.getAttribute('src')).toBe(venueMapPage({ lat: 25.224, lng: 55.352 }));
     expect(frame.getAttribute('height')).toBe('350');
     expect(frame.hasAttribute('allowfullscreen')).toBe(true);
     expect(textOf(root.querySelector('.titlebar')!)).toBe('Venue');
     expect(root.querySelector('[aria-label="Open menu"]')).toBeNull();
   });
 
-  it('frames the hotel in Dubai, marked at its centre', () => {
-    const url = new URL(venueMapPage());
-    expect(url.searchParams.get('marker')).toBe('25.223502983884032,55.34771691501');
+  it('frames the venue, marked at its centre', () => {
+    const url = new URL(venueMapPage({ lat: 25.224, lng: 55.352 }));
+    expect(url.searchParams.get('marker')).toBe('25.224,55.352');
     const [w, s, e, n] = url.searchParams.get('bbox')!.split(',').map(Number);
-    expect(w < 55.34771691501 && 55.34771691501 < e && s < 25.2235 && 25.2235 < n).toBe(true);
+    expect(w < 55.352 && 55.352 < e && s < 25.224 && 25.224 < n).toBe(true);
   });
 
   it('builds the map once with its centre, zoom and tiles; a marker at the centre with a drop; the info window closed until a tap', async () => {
@@ -101,13 +123,14 @@ describe('VenuePage', () => {
     const map = FakeMap.made[0];
     expect(map.area).toBe(page.shadowRoot!.querySelector('.map'));
     expect(map.options).toEqual({
-      center: { lat: 17.3515799, lng: 78.5560374 },
+      center: { lat: 25.224, lng: 55.352 },
       zoom: 15,
       type: 'roadmap',
       tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
+      onTilesFailed: expect.any(Function),
     });
     expect(map.markers.map((m) => [m.position, m.animation])).toEqual([
-      [{ lat: 17.3515799, lng: 78.5560374 }, 'drop'],
+      [{ lat: 25.224, lng: 55.352 }, 'drop'],
     ]);
     expect(map.windows.map((w) => w.content)).toEqual([{ heading: 'Quillon!', level: 4 }]);
     expect(map.opened).toEqual([]);
@@ -133,5 +156,36 @@ describe('VenuePage', () => {
     const { page } = await open();
     expect(textOf(page)).toContain('The map could not be loaded.');
     expect(page.shadowRoot!.querySelectorAll('.slider img')).toHaveLength(3);
+  });
+
+  it('another venue from the settings moves both maps and the marker', async () => {
+    const { page } = await open({ venueLatitude: 51.5072, venueLongitude: -0.1276 });
+    expect(FakeMap.made[0].options.center).toEqual({ lat: 51.5072, lng: -0.1276 });
+    expect(FakeMap.made[0].markers[0].position).toEqual({ lat: 51.5072, lng: -0.1276 });
+    const src = page.shadowRoot!.querySelector('iframe')!.getAttribute('src')!;
+    expect(new URL(src).searchParams.get('marker')).toBe('51.5072,-0.1276');
+  });
+
+  it('offline: a notice stands in for both maps; back online the maps are built', async () => {
+    network.up = false;
+    const { page } = await open();
+    const root = page.shadowRoot!;
+    expect(root.querySelector('iframe')).toBeNull();
+    expect(root.querySelector<HTMLElement>('.map-wrap')!.hidden).toBe(true);
+    expect(textOf(page)).toContain('The map needs a network connection.');
+    expect(FakeMap.made).toHaveLength(0);
+    network.set(true);
+    await flush();
+    await page.updateComplete;
+    expect(root.querySelector('iframe')).not.toBeNull();
+    expect(FakeMap.made).toHaveLength(1);
+    expect(FakeMap.made[0].markers).toHaveLength(1);
+  });
+
+  it('tiles that fail to load show the notice instead of a grey box', async () => {
+    const { page } = await open();
+    FakeMap.made[0].options.onTilesFailed!();
+    await page.updateComplete;
+    expect(textOf(page)).toContain('The map could not be loaded.');
   });
 });

@@ -2,6 +2,7 @@ import { css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import type { Settings } from '../../app/context';
 import type { HeadingContent, InfoWindowHandle, LatLng, MapFactory, MapView, MarkerHandle } from './map-view';
 import { VENUE_MAP_ORIGIN } from '../../wire/venue';
 
@@ -14,13 +15,19 @@ export const VENUE_HEADING = 'Al Baraha 2 & 3, Hotel Intercontinental Festival C
 export const VENUE_SENTENCE =
   'Lumivo 2018 is being held at the Hotel Intercontinental, Festival City, Dubai in Al Baraha Ballroom 2 & 3.';
 
-/** The interactive map: its centre, zoom and type. */
-export const MAP_CENTER: LatLng = { lat: 17.3515799, lng: 78.5560374 };
+/** The interactive map's zoom; its centre and marker are the venue (a setting). */
 export const MAP_ZOOM = 15;
 
-/** The map provider's own page for the venue hotel, InterContinental Dubai - Festival City. */
-export const VENUE_MAP_CENTER: LatLng = { lat: 25.223502983884032, lng: 55.34771691501 };
-export function venueMapPage(center: LatLng = VENUE_MAP_CENTER): string {
+export const MAP_OFFLINE = 'The map needs a network connection. It shows again once you are online.';
+export const MAP_FAILED = 'The map could not be loaded.';
+
+/** The venue's place from the settings: InterContinental Dubai - Festival City by default. */
+export function venueCenter(settings: Settings): LatLng {
+  return { lat: settings.venueLatitude, lng: settings.venueLongitude };
+}
+
+/** The map provider's own page for the venue, marked at its place. */
+export function venueMapPage(center: LatLng): string {
   const dLng = 0.009;
   const dLat = 0.0055;
   const bbox = [center.lng - dLng, center.lat - dLat, center.lng + dLng, center.lat + dLat]
@@ -29,6 +36,25 @@ export function venueMapPage(center: LatLng = VENUE_MAP_CENTER): string {
   const q = new URLSearchParams({ bbox, layer: 'mapnik', marker: `${center.lat},${center.lng}` });
   return `${VENUE_MAP_ORIGIN}/export/embed.html?${q.toString()}`;
 }
+
+/** Whether the device has a network, and news when that changes; tests put a fake here. */
+export interface Connectivity {
+  online(): boolean;
+  /** Calls back on every change; returns the function that stops it. */
+  watch(changed: () => void): () => void;
+}
+
+export const browserConnectivity: Connectivity = {
+  online: () => navigator.onLine,
+  watch(changed) {
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+    };
+  },
+};
 
 /** Loads the map library only when a venue screen opens. */
 export const leafletFactory: MapFactory = async (area, options) =>
@@ -39,30 +65,62 @@ export const leafletFactory: MapFactory = async (area, options) =>
 export class VenuePage extends Page {
   /** Makes the interactive map; tests put a fake here. */
   mapFactory: MapFactory = leafletFactory;
+  connectivity: Connectivity = browserConnectivity;
   map: MapView | undefined;
   @state() slide = 0;
   @state() mapFailed = false;
+  /** No network: both maps make way for a notice (a framed page would show the browser's error page). */
+  @state() offline = false;
+  private unwatch: (() => void) | undefined;
+  private mapStarted = false;
   @query('.map') private mapArea!: HTMLElement;
   @query('.slider') private slider!: HTMLElement;
 
+  override created(): void {
+    this.offline = !this.connectivity.online();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.unwatch = this.connectivity.watch(() => this.connectivityChanged());
+  }
+
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);
-    void this.loadMap();
+    if (!this.offline) void this.loadMap();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.unwatch?.();
+    this.unwatch = undefined;
     this.map?.destroy();
     this.map = undefined;
   }
 
+  /** Back online: the maps are built (again) in place of the notice. */
+  private connectivityChanged(): void {
+    this.offline = !this.connectivity.online();
+    if (this.offline) return;
+    if (!this.mapStarted || this.mapFailed) {
+      this.mapFailed = false;
+      void this.updateComplete.then(() => this.loadMap());
+    }
+  }
+
   async loadMap(): Promise<void> {
+    this.mapStarted = true;
+    this.map?.destroy();
+    this.map = undefined;
     try {
       this.map = await this.mapFactory(this.mapArea, {
-        center: MAP_CENTER,
+        center: venueCenter(this.ctx.settings),
         zoom: MAP_ZOOM,
         type: 'roadmap',
         tileUrl: this.ctx.settings.mapTileUrl,
+        onTilesFailed: () => {
+          this.mapFailed = true;
+        },
       });
     } catch {
       this.mapFailed = true;
@@ -129,19 +187,23 @@ export class VenuePage extends Page {
           <h4>${VENUE_HEADING}</h4>
           <p class="small">${VENUE_SENTENCE}</p>
         </section>
-        <iframe
-          class="venue-map"
-          title="Map of InterContinental Dubai - Festival City"
-          src=${venueMapPage()}
-          width="100%"
-          height="350"
-          allowfullscreen
-          loading="lazy"
-          referrerpolicy="no-referrer-when-downgrade"
-        ></iframe>
-        <div class="map-wrap">
+        ${
+          this.offline
+            ? html`<p class="map-notice offline" role="status">${MAP_OFFLINE}</p>`
+            : html`<iframe
+                class="venue-map"
+                title="Map of InterContinental Dubai - Festival City"
+                src=${venueMapPage(venueCenter(this.ctx.settings))}
+                width="100%"
+                height="350"
+                allowfullscreen
+                loading="lazy"
+                referrerpolicy="no-referrer-when-downgrade"
+              ></iframe>`
+        }
+        <div class="map-wrap" ?hidden=${this.offline}>
           <div class="map" role="region" aria-label="Interactive map"></div>
-          ${this.mapFailed ? html`<p class="map-failed" role="status">The map could not be loaded.</p>` : nothing}
+          ${this.mapFailed ? html`<p class="map-notice map-failed" role="status">${MAP_FAILED}</p>` : nothing}
         </div>
       </main>`;
   }
@@ -236,14 +298,21 @@ export class VenuePage extends Page {
         height: 320px;
         background: #e8eef2;
       }
-      .map-failed {
-        position: absolute;
-        inset: 0;
+      .map-notice {
         display: flex;
         align-items: center;
         justify-content: center;
+        min-height: 160px;
         margin: 0;
+        padding: var(--s-3) var(--s-2);
+        text-align: center;
         color: var(--c-text-muted);
+        background: var(--c-divider);
+      }
+      .map-failed {
+        position: absolute;
+        inset: 0;
+        z-index: 1000;
       }
     `,
   ];
