@@ -1,5 +1,8 @@
 // GET /v1/public/yql: the forecast query of the weather screen, answered from the forecast provider.
 // Only the one statement the app sends is understood; anything else is refused.
+// The provider gets WEATHER_TIMEOUT_MS (3 s) to answer. When it fails, the last good forecast is
+// served as it stands (its date line says when it was made); only without one the answer is 502.
+// A failure is remembered for a minute, so a flood of requests makes a few provider calls at most.
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_PATH, WEATHER_QUERY } from '../../../src/wire/weather';
 import { badRequest, HttpError } from '../http/errors';
@@ -9,6 +12,7 @@ import { fetchForecast, ProviderError, type Forecast } from './provider';
 import { toYqlAnswer } from './answer';
 
 export const WEATHER_CACHE_MS = 30 * 60 * 1000;
+export const WEATHER_FAILURE_MS = 60 * 1000;
 export const UNAVAILABLE = 'The weather forecast is unavailable right now';
 
 /** The statement with blanks folded, so a client that writes "text = …" is still understood. */
@@ -19,9 +23,11 @@ const fold = (s: string) =>
     .trim();
 
 export async function weatherRoutes(app: FastifyInstance): Promise<void> {
-  const cache = new TtlCache<Forecast>(WEATHER_CACHE_MS, () => app.clock().getTime());
-  const { weatherProviderUrl, weatherLatitude, weatherLongitude, weatherPlace } = app.config;
+  const cache = new TtlCache<Forecast>(WEATHER_CACHE_MS, () => app.clock().getTime(), WEATHER_FAILURE_MS);
+  const { weatherProviderUrl, weatherLatitude, weatherLongitude, weatherPlace, weatherTimeoutMs } =
+    app.config;
   const place = { name: weatherPlace, latitude: weatherLatitude, longitude: weatherLongitude };
+  let lastGood: Forecast | undefined;
 
   app.get(WEATHER_PATH, { config: { auth: 'public' } }, async (request) => {
     const q = optionalTextParam(request, 'q');
@@ -35,15 +41,28 @@ export async function weatherRoutes(app: FastifyInstance): Promise<void> {
 
     let forecast: Forecast;
     try {
-      forecast = await cache.get(`${weatherLatitude},${weatherLongitude}`, () =>
-        fetchForecast(weatherProviderUrl, { latitude: weatherLatitude, longitude: weatherLongitude }),
-      );
+      forecast = await cache.get(`${weatherLatitude},${weatherLongitude}`, async () => {
+        try {
+          return await fetchForecast(
+            weatherProviderUrl,
+            { latitude: weatherLatitude, longitude: weatherLongitude },
+            weatherTimeoutMs,
+          );
+        } catch (err) {
+          // Logged here, once per provider call, not once per request answered from the failure.
+          if (err instanceof ProviderError)
+            request.log.warn(
+              { reason: err.message, stale: lastGood !== undefined },
+              'weather forecast unavailable',
+            );
+          throw err;
+        }
+      });
+      lastGood = forecast;
     } catch (err) {
-      if (err instanceof ProviderError) {
-        request.log.warn({ reason: err.message }, 'weather forecast unavailable');
-        throw new HttpError(502, UNAVAILABLE);
-      }
-      throw err;
+      if (!(err instanceof ProviderError)) throw err;
+      if (!lastGood) throw new HttpError(502, UNAVAILABLE);
+      forecast = lastGood;
     }
     return toYqlAnswer(forecast, place, app.clock());
   });

@@ -15,7 +15,8 @@ import {
 interface FakeProvider {
   url: string;
   hits: URL[];
-  reply: () => { status: number; body: string };
+  /** null: the provider hangs and never answers. */
+  reply: () => { status: number; body: string } | null;
   close(): Promise<void>;
 }
 
@@ -50,11 +51,17 @@ async function startProvider(): Promise<FakeProvider> {
     url: '',
     hits: [],
     reply: () => ({ status: 200, body: JSON.stringify(providerBody()) }),
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
   const server = http.createServer((req, res) => {
     fake.hits.push(new URL(req.url ?? '/', 'http://provider'));
-    const { status, body } = fake.reply();
+    const answer = fake.reply();
+    if (!answer) return;
+    const { status, body } = answer;
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(body);
   });
@@ -84,8 +91,8 @@ describe('weather query', () => {
     now = new Date('2018-11-21T10:05:00Z');
   });
 
-  const start = async (url = provider.url) => {
-    ts = await makeTestServer({ weatherProviderUrl: url }, { clock });
+  const start = async (url = provider.url, weatherTimeoutMs = 3000) => {
+    ts = await makeTestServer({ weatherProviderUrl: url, weatherTimeoutMs }, { clock });
     return ts;
   };
   const ask = async (url = forecastUrl()) => {
@@ -193,12 +200,39 @@ describe('weather query', () => {
       'no current reading',
       () => ({ status: 200, body: JSON.stringify(providerBody({ current: undefined })) }),
     ],
-  ])('answers 502 for %s, and does not keep the failure', async (_name, reply) => {
+  ])('answers 502 for %s, keeps the failure for a minute, then asks again', async (_name, reply) => {
     await start();
     provider.reply = reply;
     expect((await ask()).status).toBe(502);
     provider.reply = () => ({ status: 200, body: JSON.stringify(providerBody()) });
+    now = new Date(now.getTime() + 59_000);
+    expect((await ask()).status).toBe(502);
+    expect(provider.hits).toHaveLength(1);
+    now = new Date(now.getTime() + 2_000);
     expect((await ask()).status).toBe(200);
     expect(provider.hits).toHaveLength(2);
+  });
+
+  it('gives up on a provider that hangs after WEATHER_TIMEOUT_MS and answers 502', async () => {
+    provider.reply = () => null;
+    await start(provider.url, 200);
+    const res = await ask();
+    expect(res.status).toBe(502);
+    expect(res.json).toEqual({ message: 'The weather forecast is unavailable right now' });
+  });
+
+  it('serves the last good forecast with its date while the provider fails; a flood makes one call and one log line', async () => {
+    await start(provider.url, 200);
+    const fresh = (await ask()).json as YqlAnswer;
+    now = new Date(now.getTime() + 31 * 60_000);
+    provider.reply = () => null;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => ask()));
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    const stale = (answers[19].json as YqlAnswer).query.results.channel;
+    expect(stale.lastBuildDate).toBe('Wed, 21 Nov 2018 02:05 PM GST');
+    expect(stale.item).toEqual(fresh.query.results.channel.item);
+    expect((await ask()).status).toBe(200);
+    expect(provider.hits).toHaveLength(2);
+    expect(ts!.logLines.filter((l) => l.includes('weather forecast unavailable'))).toHaveLength(1);
   });
 });

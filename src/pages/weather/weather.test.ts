@@ -232,6 +232,18 @@ describe('WeatherPage', () => {
     expect(ctx.openLoadings()).toHaveLength(0);
     expect(textOf(page)).toContain('The weather forecast is unavailable right now.');
     expect(columns(page)).toEqual([]);
+    expect(page.shadowRoot!.querySelector('.unit, .date, .temp')).toBeNull();
+  });
+
+  it('"Try again" after a failure fetches again and shows the forecast with toggles and date', async () => {
+    const page = await open(networkError());
+    ctx.route('/v1/public/yql', answer());
+    [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('.notice button')].at(0)!.click();
+    await flush();
+    await page.updateComplete;
+    expect(columns(page)).toHaveLength(5);
+    expect($$(page, '.unit')).toHaveLength(2);
+    expect(textOf($(page, '.date'))).toBe('Wed, 21 Nov 2018 02:05 PM GST');
   });
 
   it('the back control pops the screen', async () => {

@@ -113,18 +113,32 @@ export class WeatherPage extends Page {
           <img src="assets/img/Back-White.svg" alt="" width="40" height="40" />
         </button>
         <h1 class="place" tabindex="-1">Dubai</h1>
-        <div class="now-icon">${icon(conditionIcon(this.WeatherDesc), this.WeatherDesc ?? '', 'big')}</div>
-        <div class="reading">
-          <span class="temp">${this.Temprature !== undefined ? html`${this.Temprature}&deg;` : nothing}</span>
-          <span class="units">${unitToggle('F')}${unitToggle('C')}</span>
-        </div>
-        <hr />
-        <p class="date">${this.displayDate}</p>
+        ${
+          // Without a forecast there is nothing to convert and no date it was made: no toggles, no date line.
+          this.unavailable
+            ? nothing
+            : html`<div class="now-icon">
+                  ${icon(conditionIcon(this.WeatherDesc), this.WeatherDesc ?? '', 'big')}
+                </div>
+                <div class="reading">
+                  <span class="temp"
+                    >${this.Temprature !== undefined ? html`${this.Temprature}&deg;` : nothing}</span
+                  >
+                  <span class="units">${unitToggle('F')}${unitToggle('C')}</span>
+                </div>
+                <hr />
+                <p class="date">${this.displayDate}</p>`
+        }
       </header>
       <main class="days">
         ${
           this.unavailable
-            ? html`<p class="notice" role="status">${UNAVAILABLE_TEXT}</p>`
+            ? html`<div class="notice" role="status">
+                <p>${UNAVAILABLE_TEXT}</p>
+                <button class="btn secondary" @click=${() => void this.weatherForLocation()}>
+                  Try again
+                </button>
+              </div>`
             : html`<ol class="strip">
                 ${this.WeatherInformation.map(
                   (day, i) =>
