@@ -126,4 +126,21 @@ describe('NavStack', () => {
     await flush();
     expect(stack.length).toBe(1);
   });
+
+  it('a follow-up that pops when an alert closes pops nothing once the user went back meanwhile', async () => {
+    const { stack, history } = makeStack();
+    await stack.setRoot('HomePage', { n: 1 });
+    await stack.push('SpeakersPage', { n: 2 });
+    await stack.push('AdmingetquestionsPage', { n: 3 });
+    const editor = stack.top! as unknown as { onTop: boolean };
+    expect(editor.onTop).toBe(true);
+    history.dispatchEvent(new Event('popstate')); // back pressed while the "Saved" alert shows
+    await flush();
+    expect(stack.length).toBe(2);
+    expect(editor.onTop).toBe(false);
+    // Covered by a later screen is not on top either.
+    const below = stack.top! as unknown as { onTop: boolean };
+    await stack.push('MynotesPage', { n: 4 });
+    expect(below.onTop).toBe(false);
+  });
 });

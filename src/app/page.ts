@@ -39,6 +39,15 @@ export abstract class Page extends LitElement {
       main.setAttribute('tabindex', '0');
   }
 
+  /**
+   * Whether this screen is the one on show: still on the stack and not covered by a later one. A
+   * follow-up that navigates when an alert closes checks it, since the user may have gone back
+   * (or elsewhere) while the alert was open, and the follow-up would then move a second time.
+   */
+  protected get onTop(): boolean {
+    return this.isConnected && !this.hasAttribute('inert');
+  }
+
   /** A named navigation parameter. */
   protected param<T>(name: string): T | undefined {
     return this.params[name] as T | undefined;

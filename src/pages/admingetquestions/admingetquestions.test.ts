@@ -117,6 +117,19 @@ describe('AdmingetquestionsPage', () => {
     expect(ctx.log.nav).toEqual([{ op: 'pop' }]);
   });
 
+  it('back pressed while "Saved" shows: the alert closing pops nothing more', async () => {
+    vi.useFakeTimers();
+    const { ctx, el } = await open();
+    boxes(el)[0].click();
+    ctx.route(EP.Updateaskquestatus, 'SUCCESS');
+    await el.Submit();
+    await flush();
+    expect(ctx.log.timedAlerts).toHaveLength(1);
+    el.remove(); // the navigator takes a popped screen out
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ctx.log.nav).toEqual([]);
+  });
+
   it('saves on a tap anywhere on the footer, once per tap', async () => {
     const { ctx, el } = await open();
     boxes(el)[0].click();

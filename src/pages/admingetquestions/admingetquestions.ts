@@ -122,7 +122,7 @@ export class AdmingetquestionsPage extends Page {
   /** The saved alert; when it closes, the administrator is back at the speakers directory. */
   async showAlert(heading: string, text: string): Promise<void> {
     await this.ctx.overlays.timedAlert({ picture: SAVED_PICTURE, heading, text });
-    await this.ctx.nav.pop();
+    if (this.onTop) await this.ctx.nav.pop();
   }
 
   override render() {

@@ -116,7 +116,7 @@ export class FeedbackPage extends Page {
   /** The thank-you picture alert; when it closes, the home menu becomes the root. */
   async showAlert(heading: string, text: string): Promise<void> {
     await this.ctx.overlays.timedAlert({ picture: FEEDBACK_PICTURE, heading, text });
-    await this.ctx.nav.setRoot('HomePage');
+    if (this.onTop) await this.ctx.nav.setRoot('HomePage');
   }
 
   override render() {

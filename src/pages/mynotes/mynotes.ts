@@ -164,7 +164,8 @@ export class MynotesPage extends Page {
       heading: 'Saved',
       text: 'Your note is saved in My Notes',
     });
-    await this.leave();
+    // Back pressed (or another screen opened) while the alert showed: nothing more to leave.
+    if (this.onTop) await this.leave();
   }
 
   /** Back to the speaker's profile, or a fresh notes list. */

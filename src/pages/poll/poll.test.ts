@@ -109,33 +109,81 @@ describe('PollPage', () => {
   });
 
   it.each([
-    ['another answer', 'ALREADY_ANSWERED'],
-    ['"SUCCESS" in other letters', 'Success'],
-    ['a failed request', networkError()],
-  ])('keeps the choice and the enabled Vote after %s', async (_name, answer) => {
+    ['another answer', 'NOT_OPEN', []],
+    ['"SUCCESS" in other letters', 'Success', []],
+    [
+      'a failed request',
+      networkError(),
+      [{ text: 'Your vote could not be sent. Please try again.', position: 'top' }],
+    ],
+  ])('keeps the choice and the enabled Vote after %s', async (_name, answer, toasts) => {
     ctx.route(EP.GettingAllPollQuestions, [q(1, 'Again')]);
     ctx.route(EP.InsertPollAnswer, answer);
     const page = await mount();
     rows(page)[1].click();
+    await page.updateComplete;
     voteButton(page).click();
     await flush();
     await page.updateComplete;
+    expect(ctx.requests.filter((r) => r.path === EP.InsertPollAnswer)).toHaveLength(1);
     expect(ctx.log.timedAlerts).toEqual([]);
-    expect(ctx.log.toasts).toEqual([]);
+    expect(ctx.log.toasts).toEqual(toasts);
     expect(page.option).toBe('B');
     expect(voteButton(page).disabled).toBe(false);
   });
 
+  it('a vote already given on another device says so and goes home, unless the attendee left meanwhile', async () => {
+    for (const leave of [false, true]) {
+      ctx = makeTestContext({ attendee: { Id: 42 } });
+      ctx.route(EP.GettingAllPollQuestions, [q(1, 'Again')]);
+      ctx.route(EP.InsertPollAnswer, 'ALREADY_ANSWERED');
+      const page = await mount();
+      rows(page)[0].click();
+      await page.updateComplete;
+      voteButton(page).click();
+      await flush();
+      await page.updateComplete;
+      expect(ctx.log.timedAlerts).toEqual([
+        { title: 'Live Poll', text: 'You have already answered this question, perhaps on another device.' },
+      ]);
+      expect(voteButton(page).disabled).toBe(true);
+      if (leave) page.remove(); // back pressed while the alert shows
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(ctx.log.nav).toEqual(leave ? [] : [{ op: 'setRoot', page: 'HomePage', params: undefined }]);
+    }
+  });
+
   it.each([
-    ['no connection', networkError(), true],
-    ['an answer that is not JSON', textAnswer('<html>'), true],
-    ['an empty list', [], false],
-  ])('with %s shows an empty screen', async (_name, answer, toast) => {
+    ['no connection', networkError()],
+    ['an answer that is not JSON', textAnswer('<html>')],
+  ])('with %s says the poll could not be loaded, and "Try again" loads it', async (_name, answer) => {
     ctx.route(EP.GettingAllPollQuestions, answer);
     const page = await mount();
     expect(rows(page)).toHaveLength(0);
     expect(page.shadowRoot!.querySelector('button.vote')).toBeNull();
-    expect(ctx.log.toasts).toEqual(toast ? [{ text: 'No poll questions found', position: 'top' }] : []);
+    expect(ctx.log.toasts).toEqual([]);
+    expect(textOf(page)).toContain('The poll could not be loaded.');
+    expect(textOf(page)).not.toContain('No poll questions');
+    ctx.route(EP.GettingAllPollQuestions, [q(5, 'Later')]);
+    page.shadowRoot!.querySelector<HTMLButtonElement>('.load-state button')!.click();
+    await page.updateComplete;
+    expect(textOf(page)).toContain('Loading');
+    await flush();
+    await page.updateComplete;
+    expect(rows(page)).toHaveLength(4);
+  });
+
+  it('waits with a loading line, and an empty list says there is nothing to answer', async () => {
+    let release!: () => void;
+    ctx.route(EP.GettingAllPollQuestions, () => new Promise((resolve) => (release = () => resolve([]))));
+    const page = await mountPage(PollPage, ctx);
+    await page.updateComplete;
+    expect(textOf(page)).toContain('Loading');
+    release();
+    await flush();
+    await page.updateComplete;
+    expect(textOf(page)).toContain('There is no open poll question for you right now.');
+    expect(ctx.log.toasts).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,14 @@
-import { css, html, nothing } from 'lit';
+import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import {
+  emptyLine,
+  failedNotice,
+  loadingLine,
+  loadStateStyles,
+  type LoadState,
+} from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
@@ -18,6 +25,10 @@ import {
 } from '../../wire/polls';
 
 export const POLL_THANKS_PICTURE = 'assets/img/Poll-Thank u.svg';
+export const POLL_NOT_LOADED = 'The poll could not be loaded. Check your connection and try again.';
+export const POLL_ALL_ANSWERED = 'There is no open poll question for you right now.';
+export const POLL_ALREADY_ANSWERED = 'You have already answered this question, perhaps on another device.';
+export const VOTE_NOT_SENT = 'Your vote could not be sent. Please try again.';
 
 /** The answer text of a letter: "A" is "OptionA", and so on. */
 export function answerFor(letter: PollLetter): PollOption {
@@ -47,6 +58,8 @@ export class PollPage extends Page {
   @state() items: PollQuestionRecord[] = [];
   @state() option: PollLetter | null = null;
   @state() value = false;
+  /** Where the list stands: waiting, failed (a notice with "Try again") or there. */
+  @state() loadState: LoadState = 'loading';
   private voting = false;
   /** Voted on this visit: the screen is thanking and going home, it shows nothing new. */
   private voted = false;
@@ -79,17 +92,20 @@ export class PollPage extends Page {
   }
 
   async GetAllPollQuestions(): Promise<void> {
+    this.loadState = 'loading';
     let answer: unknown;
     try {
       answer = await this.openQuestions();
     } catch {
-      this.toastMessage('No poll questions found');
+      // Not "no questions": the list never arrived, so the screen says so and offers a retry.
+      this.loadState = 'failed';
       return;
     }
     if (!Array.isArray(answer)) {
-      this.toastMessage('No poll questions found');
+      this.loadState = 'failed';
       return;
     }
+    this.loadState = 'loaded';
     if (answer.length > 0) {
       this.AllQuestions = answer as PollQuestionRecord[];
       this.initializeItems();
@@ -126,6 +142,7 @@ export class PollPage extends Page {
         params: [['Questiondetails', compactJson(pollAnswerRecord(item, attendee.Id, option))]],
       });
     } catch {
+      this.toastMessage(VOTE_NOT_SENT);
       return;
     } finally {
       this.voting = false;
@@ -140,6 +157,11 @@ export class PollPage extends Page {
       this.value = false;
       this.option = null;
       void this.showAlert();
+    } else if (answer === 'ALREADY_ANSWERED') {
+      // Answered from another device: this question is closed for the attendee, so Vote would stay dead.
+      this.value = false;
+      this.option = null;
+      void this.alreadyAnswered();
     }
   }
 
@@ -149,7 +171,12 @@ export class PollPage extends Page {
       heading: 'Thank you',
       text: 'for your participation',
     });
-    await this.ctx.nav.setRoot('HomePage');
+    if (this.onTop) await this.ctx.nav.setRoot('HomePage');
+  }
+
+  private async alreadyAnswered(): Promise<void> {
+    await this.ctx.overlays.timedAlert({ title: 'Live Poll', text: POLL_ALREADY_ANSWERED });
+    if (this.onTop) await this.ctx.nav.setRoot('HomePage');
   }
 
   toastMessage(Message: string): void {
@@ -186,11 +213,22 @@ export class PollPage extends Page {
   override render() {
     const item = this.items[0];
     return html`${this.titleBar('Live Poll')}
-      <main class="content">${item ? this.renderQuestion(item) : nothing}</main>`;
+      <main class="content">
+        ${
+          item
+            ? this.renderQuestion(item)
+            : this.loadState === 'loading'
+              ? loadingLine()
+              : this.loadState === 'failed'
+                ? failedNotice(POLL_NOT_LOADED, () => void this.GetAllPollQuestions())
+                : emptyLine(POLL_ALL_ANSWERED)
+        }
+      </main>`;
   }
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .question h2 {
         margin-bottom: var(--s-2);

@@ -100,7 +100,7 @@ export class SupportPage extends Page {
       heading: 'Thank You',
       text: 'Your query is submitted.',
     });
-    await this.ctx.nav.setRoot('HomePage');
+    if (this.onTop) await this.ctx.nav.setRoot('HomePage');
   }
 
   override render() {
