@@ -39,15 +39,26 @@ describe('AdmingetfeedbackPage', () => {
     expect(root.querySelector('b')).toBeNull();
   });
 
+  it('an empty list says there is no feedback yet', async () => {
+    const ctx = await open({ FeedBackInfo: [] });
+    expect(textOf(page!.shadowRoot!.querySelector('.card')!)).toBe('No feedback yet.');
+    expect(ctx.log.toasts).toEqual([]);
+  });
+
   it.each([
-    ['an empty list', { FeedBackInfo: [] }, []],
-    ['a failed request', networkError(), [{ text: FEEDBACK_NOT_LOADED, position: 'top' }]],
-    ['an answer without the list', { Other: [] }, [{ text: FEEDBACK_NOT_LOADED, position: 'top' }]],
-  ])('shows an empty card for %s', async (_l, answer, toasts) => {
+    ['a failed request', networkError()],
+    ['an answer without the list', { Other: [] }],
+  ])('shows a notice with "Try again" for %s; the retry loads the list', async (_l, answer) => {
     const ctx = await open(answer);
     const card = page!.shadowRoot!.querySelector('.card')!;
-    expect(card).not.toBeNull();
-    expect(textOf(card)).toBe('');
-    expect(ctx.log.toasts).toEqual(toasts);
+    expect(textOf(card)).toBe(`${FEEDBACK_NOT_LOADED} Try again`);
+    expect(ctx.log.toasts).toEqual([]);
+    ctx.route(EP.GetFeedBackDetails, { FeedBackInfo: [{ feedback: 'Great', name: 'Omar' }] });
+    card.querySelector('button')!.click();
+    await page!.updateComplete;
+    expect(textOf(card)).toContain('Loading');
+    await flush();
+    await page!.updateComplete;
+    expect(textOf(card)).toBe('Great --Omar');
   });
 });

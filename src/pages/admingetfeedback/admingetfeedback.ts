@@ -1,12 +1,20 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import {
+  emptyLine,
+  failedNotice,
+  loadingLine,
+  loadStateStyles,
+  type LoadState,
+} from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { FeedbackEntry } from '../../wire/feedback';
 
-export const FEEDBACK_NOT_LOADED = 'The feedback could not be loaded. Please try again later.';
+export const FEEDBACK_NOT_LOADED = 'The feedback could not be loaded. Check your connection and try again.';
+export const NO_FEEDBACK = 'No feedback yet.';
 
 /** The feedback list of an answer, or null when the answer has none. */
 export function feedbackListOf(answer: unknown): FeedbackEntry[] | null {
@@ -20,6 +28,7 @@ export function feedbackListOf(answer: unknown): FeedbackEntry[] | null {
 export class AdmingetfeedbackPage extends Page {
   CorvellWebServicUrl = '';
   @state() Feebackdata: FeedbackEntry[] | undefined = undefined;
+  @state() loadState: LoadState = 'loading';
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -27,16 +36,21 @@ export class AdmingetfeedbackPage extends Page {
   }
 
   async GetFeeback(): Promise<void> {
+    this.loadState = 'loading';
     let answer: unknown;
     try {
       answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.GetFeedBackDetails, [['eventid', 1]]);
     } catch {
-      this.toastMessage(FEEDBACK_NOT_LOADED);
+      this.loadState = 'failed';
       return;
     }
     const list = feedbackListOf(answer);
-    if (list === null) this.toastMessage(FEEDBACK_NOT_LOADED);
-    else this.Feebackdata = list;
+    if (list === null) {
+      this.loadState = 'failed';
+      return;
+    }
+    this.Feebackdata = list;
+    this.loadState = 'loaded';
   }
 
   toastMessage(text: string): void {
@@ -47,8 +61,17 @@ export class AdmingetfeedbackPage extends Page {
     return html`${this.titleBar('Feedback')}
       <main class="content">
         <section class="card feedback-card" aria-label="Feedback from attendees">
+          ${
+            this.loadState === 'loading'
+              ? loadingLine()
+              : this.loadState === 'failed'
+                ? failedNotice(FEEDBACK_NOT_LOADED, () => void this.GetFeeback())
+                : this.Feebackdata?.length
+                  ? nothing
+                  : emptyLine(NO_FEEDBACK)
+          }
           <ul class="list">
-            ${(this.Feebackdata ?? []).map(
+            ${(this.loadState === 'loaded' ? (this.Feebackdata ?? []) : []).map(
               (entry) =>
                 html`<li class="entry">
                   <p class="text">${entry.feedback}</p>
@@ -62,6 +85,7 @@ export class AdmingetfeedbackPage extends Page {
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .feedback-card {
         padding: 0 var(--s-2);

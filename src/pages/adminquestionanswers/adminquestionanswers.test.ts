@@ -127,6 +127,44 @@ describe('AdminquestionanswersPage', () => {
   });
 
   it.each([
+    ['no connection', networkError()],
+    ['an answer that is not JSON', textAnswer('<html>')],
+  ])(
+    'a first load failing on %s shows a notice with "Try again", which loads the figures',
+    async (_name, failure) => {
+      let fail = true;
+      ctx.route(EP.GetPollResult, () => (fail ? failure : { GetAllQuestions: [result(50, 50, 0, 0, 2)] }));
+      const page = await mount();
+      expect(ctx.log.messageBoxes).toEqual([]);
+      expect(ctx.openLoadings()).toEqual([]);
+      expect(textOf(page)).toContain('Where next year?');
+      expect(textOf(page)).toContain('The results could not be loaded.');
+      fail = false;
+      page.shadowRoot!.querySelector<HTMLButtonElement>('.load-state button')!.click();
+      await flush();
+      await page.updateComplete;
+      expect(rows(page).map((r) => r.percent)).toEqual(['50%', '50%', '0%', '0%']);
+      expect(textOf(page)).not.toContain('could not be loaded');
+    },
+  );
+
+  it('waits with a loading line under the question, and says so when there is no result', async () => {
+    let release!: () => void;
+    ctx.route(
+      EP.GetPollResult,
+      () => new Promise((resolve) => (release = () => resolve({ GetAllQuestions: [] }))),
+    );
+    const page = await mountPage(AdminquestionanswersPage, ctx, { QuestionInformation: info });
+    await page.updateComplete;
+    expect(textOf(page)).toContain('Where next year?');
+    expect(textOf(page)).toContain('Loading');
+    release();
+    await flush();
+    await page.updateComplete;
+    expect(textOf(page)).toContain('No result for this question yet.');
+  });
+
+  it.each([
     [0, 18],
     [17.9, 18],
     [18, 18],

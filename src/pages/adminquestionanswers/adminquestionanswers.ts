@@ -3,6 +3,13 @@ import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
+import {
+  emptyLine,
+  failedNotice,
+  loadingLine,
+  loadStateStyles,
+  type LoadState,
+} from '../../app/ui/load-state';
 import type { LoadingHandle } from '../../app/context';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
@@ -30,6 +37,9 @@ export function errorText(err: unknown): string {
 
 type Refresh = 'None' | 'refresh';
 
+export const RESULT_NOT_LOADED = 'The results could not be loaded. Check your connection and try again.';
+export const NO_RESULT = 'No result for this question yet.';
+
 /** The first poll result record of a GetPollResult answer, if it has one. */
 function firstResult(answer: unknown): PollResultRecord | undefined {
   const list = (answer as { GetAllQuestions?: unknown } | null)?.GetAllQuestions;
@@ -53,6 +63,8 @@ export class AdminquestionanswersPage extends Page {
   @state() progressD: number | undefined;
   @state() VoteCount: number | undefined;
   @state() RefreshQuestions: Refresh = 'None';
+  /** Where the first load stands; a failed refresh keeps the figures on show and says why in a box. */
+  @state() loadState: LoadState = 'loading';
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -113,10 +125,12 @@ export class AdminquestionanswersPage extends Page {
       loading.dismiss();
       // Back to the idle control, so the administrator can try again.
       this.RefreshQuestions = 'None';
-      void this.ctx.overlays.messageBox(errorText(err));
+      if (this.loadState === 'loaded') void this.ctx.overlays.messageBox(errorText(err));
+      else this.loadState = 'failed';
       return;
     }
     loading.dismiss();
+    this.loadState = 'loaded';
     this.Question = this.QuestionInformation?.Question ?? '';
     const first = firstResult(answer);
     if (first) this.showResult(first);
@@ -154,12 +168,27 @@ export class AdminquestionanswersPage extends Page {
     </li>`;
   }
 
+  private retry(): void {
+    this.loadState = 'loading';
+    void this.GetAllPercentageOptions();
+  }
+
   override render() {
     const busy = this.RefreshQuestions === 'refresh';
+    const shown = this.VoteCount !== undefined || this.OptionA !== undefined;
     return html`${this.titleBar('Answers')}
       <main class="content">
         <section class="card result" aria-labelledby="result-question">
-          <h2 id="result-question">${this.Question}</h2>
+          <h2 id="result-question">${this.Question || this.QuestionInformation?.Question || ''}</h2>
+          ${
+            shown
+              ? nothing
+              : this.loadState === 'loading'
+                ? loadingLine()
+                : this.loadState === 'failed'
+                  ? failedNotice(RESULT_NOT_LOADED, () => this.retry())
+                  : emptyLine(NO_RESULT)
+          }
           <ul class="bars">
             ${[0, 1, 2, 3].map((i) => this.bar(i))}
           </ul>
@@ -190,6 +219,7 @@ export class AdminquestionanswersPage extends Page {
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       :host {
         position: relative;
