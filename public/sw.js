@@ -1,8 +1,9 @@
 // The app's service worker: shows push notifications and tells the open app about them.
-// Every open window gets { type: 'push', wasTapped: false } when a message arrives and
-// { type: 'push', wasTapped: true } when its notification is tapped, each with `open` when the
-// message names a screen (a speaker's questions); a tap with no window open starts the app at
-// /?push=1 (and &open=…), which it treats as a tapped notification.
+// Every open window gets { type: 'push', wasTapped: false, id } when a message arrives and
+// { type: 'push', wasTapped: true, id } when its notification is tapped, with the same id, so the
+// app acts on one notification once; each carries `open` when the message names a screen (a
+// speaker's questions). A tap with no window open starts the app at /?push=1 (and &open=…),
+// which it treats as a tapped notification.
 // It also keeps the app's files for an offline start (the second half of this file).
 
 const FALLBACK_TITLE = 'Lumivo 2018, Dubai';
@@ -27,9 +28,16 @@ function appWindows() {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 
-async function tellWindows(wasTapped, open) {
+async function tellWindows(wasTapped, open, id) {
   for (const client of await appWindows())
-    client.postMessage(open ? { type: 'push', wasTapped, open } : { type: 'push', wasTapped });
+    client.postMessage(open ? { type: 'push', wasTapped, open, id } : { type: 'push', wasTapped, id });
+}
+
+let pushCount = 0;
+/** A name for one notification, unique within this worker and across its restarts. */
+function notificationId() {
+  pushCount += 1;
+  return `${Date.now().toString(36)}-${pushCount}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
 self.addEventListener('push', (event) => {
@@ -37,6 +45,7 @@ self.addEventListener('push', (event) => {
   const title = typeof payload.title === 'string' && payload.title.trim() ? payload.title : FALLBACK_TITLE;
   const body = typeof payload.body === 'string' ? payload.body : '';
   const open = payload.open && typeof payload.open === 'object' ? payload.open : undefined;
+  const id = notificationId();
   event.waitUntil(
     Promise.allSettled([
       self.registration.showNotification(title, {
@@ -44,10 +53,10 @@ self.addEventListener('push', (event) => {
         icon: '/icons/icon-192.png',
         // A message about a speaker's questions names that screen; the others open the poll.
         data: open
-          ? { url: `${LAUNCH_URL}&open=${encodeURIComponent(JSON.stringify(open))}`, open }
-          : { url: LAUNCH_URL },
+          ? { url: `${LAUNCH_URL}&open=${encodeURIComponent(JSON.stringify(open))}`, open, id }
+          : { url: LAUNCH_URL, id },
       }),
-      tellWindows(false, open),
+      tellWindows(false, open, id),
     ]),
   );
 });
@@ -68,8 +77,11 @@ self.addEventListener('notificationclick', (event) => {
       } catch {
         // Focusing can be refused; the message still brings the app to the poll.
       }
+      const id = typeof data.id === 'string' ? data.id : undefined;
       client.postMessage(
-        data.open ? { type: 'push', wasTapped: true, open: data.open } : { type: 'push', wasTapped: true },
+        data.open
+          ? { type: 'push', wasTapped: true, open: data.open, id }
+          : { type: 'push', wasTapped: true, id },
       );
     })(),
   );

@@ -116,6 +116,8 @@ export interface Keyboard {
 
 export interface PushNotification {
   wasTapped: boolean;
+  /** Names one notification: its arrival and the tap on it carry the same id. */
+  id?: string;
   /** The screen the message is about, when it is not the poll (a speaker's questions). */
   open?: PushTarget;
 }

@@ -80,6 +80,28 @@ describe('MyApp with a fake context', () => {
     ]);
   });
 
+  it('one notification, heard on arrival and again on the tap, opens one poll screen', async () => {
+    const { ctx } = await startApp({ attendee: { RoleName: 'Attendee' } });
+    ctx.deliverPush({ wasTapped: false, id: 'n1' });
+    ctx.deliverPush({ wasTapped: true, id: 'n1' });
+    ctx.deliverPush({ wasTapped: false, id: 'n2' });
+    expect(ctx.log.nav.slice(1)).toEqual([
+      { op: 'push', page: 'PollPage', params: undefined },
+      { op: 'push', page: 'PollPage', params: undefined },
+    ]);
+  });
+
+  it('a refused session also clears the shell copy, so a later notification opens nothing', async () => {
+    const { app, ctx } = await startApp({ attendee: { RoleName: 'Attendee' } });
+    app.sessionRefused();
+    expect(app.AttendeeDetails).toBeNull();
+    expect(app.menu.attendee).toBeNull();
+    const before = ctx.log.nav.length;
+    ctx.deliverPush({ wasTapped: true });
+    expect(ctx.log.nav.length).toBe(before);
+    expect(ctx.log.nav.at(-1)).toEqual({ op: 'setRoot', page: 'RegistrationPage', params: undefined });
+  });
+
   it.each([
     ['an administrator', { attendee: { RoleName: 'Admin' } }],
     ['a role with a trailing blank', { attendee: { RoleName: 'Attendee ' } }],

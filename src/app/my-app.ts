@@ -77,6 +77,21 @@ export function routeNotification(
   if (AttendeeDetails?.[0]?.RoleName === ROLE_ATTENDEE) void nav.push('PollPage');
 }
 
+/** How many notification ids the shell remembers. */
+const SEEN_NOTIFICATIONS = 50;
+
+/**
+ * The app hears of one notification twice, when it arrives and when it is tapped: only the first
+ * time counts, so one notification opens one poll screen. Messages without an id each count.
+ */
+export function firstHearing(seen: string[], id: string | undefined): boolean {
+  if (id === undefined) return true;
+  if (seen.includes(id)) return false;
+  seen.push(id);
+  if (seen.length > SEEN_NOTIFICATIONS) seen.shift();
+  return true;
+}
+
 /**
  * The service refused the session: forget it and go to sign-in. Requests failing together all
  * land here; only the first finds a session to end.
@@ -126,6 +141,7 @@ export class MyApp extends LitElement {
   @state() AttendeeDetails: AttendeeRecord[] | null = null;
   pages: readonly MenuEntry[] = [];
   count: number;
+  private readonly seenNotifications: string[] = [];
 
   readonly ctx: AppContext;
   readonly stack: NavStack;
@@ -152,7 +168,7 @@ export class MyApp extends LitElement {
       nav: this.stack,
       menu: this.menu,
       overlays: this.overlays,
-      onUnauthorized: () => endSession(this.ctx),
+      onUnauthorized: () => this.sessionRefused(),
       onQuota: (seconds) => this.ctx.overlays.toast(quotaMessage(seconds), 'top'),
     });
     this.overlays.timers = this.ctx.timers;
@@ -247,8 +263,16 @@ export class MyApp extends LitElement {
     this.ctx.splash.hide();
     if (this.ctx.device.platform === 'Android') {
       this.ctx.push.subscribe(PUSH_TOPIC).catch(() => undefined);
-      this.ctx.push.onNotification((n) => routeNotification(this.ctx.nav, this.AttendeeDetails, n));
+      this.ctx.push.onNotification((n) => {
+        if (firstHearing(this.seenNotifications, n.id))
+          routeNotification(this.ctx.nav, this.AttendeeDetails, n);
+      });
     }
+  }
+
+  /** The service refused the session: the shell's own copy of the record goes with it. */
+  sessionRefused(): void {
+    if (endSession(this.ctx)) this.setAttendee(null);
   }
 
   loggedIn(): void {

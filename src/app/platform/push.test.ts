@@ -169,6 +169,11 @@ describe('createPushMessaging', () => {
     [{ type: 'push', wasTapped: true }, { wasTapped: true }],
     [{ type: 'push' }, { wasTapped: false }],
     [{ type: 'push', wasTapped: 'yes' }, { wasTapped: false }],
+    [
+      { type: 'push', wasTapped: true, id: 'k1' },
+      { wasTapped: true, id: 'k1' },
+    ],
+    [{ type: 'push', wasTapped: true, id: 7 }, { wasTapped: true }],
     [{ type: 'other' }, null],
     [null, null],
   ])('readPushMessage(%j) is %j', (data, expected) => {

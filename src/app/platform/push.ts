@@ -82,13 +82,21 @@ export function browserPushEnvironment(): PushEnvironment {
   };
 }
 
-/** A message from the service worker about a push message: `{ type: 'push', wasTapped }`. */
+/** A message from the service worker about a push message: `{ type: 'push', wasTapped, id }`. */
 export function readPushMessage(data: unknown): PushNotification | null {
   if (!data || typeof data !== 'object') return null;
-  const { type, wasTapped, open } = data as { type?: unknown; wasTapped?: unknown; open?: unknown };
+  const { type, wasTapped, open, id } = data as {
+    type?: unknown;
+    wasTapped?: unknown;
+    open?: unknown;
+    id?: unknown;
+  };
   if (type !== 'push') return null;
+  const notification: PushNotification = { wasTapped: wasTapped === true };
   const target = readPushTarget(open);
-  return target ? { wasTapped: wasTapped === true, open: target } : { wasTapped: wasTapped === true };
+  if (target) notification.open = target;
+  if (typeof id === 'string' && id !== '') notification.id = id;
+  return notification;
 }
 
 function decodeKey(base64url: string): Uint8Array {
