@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RegistrationotpPage, focusAfterKeyUp } from './registrationotp';
+import { RegistrationotpPage, focusAfterKeyUp, spreadDigits } from './registrationotp';
 import { TOO_MANY_ATTEMPTS } from '../registration/registration';
 import {
   demoAttendee,
@@ -40,7 +40,70 @@ async function open(device = {}) {
 const VERIFY = '/api/Authorization/VerifyOTP';
 const PLATFORM = '/api/Authorization/UpdatePlatforn';
 
+describe('spreadDigits', () => {
+  it.each([
+    [
+      1,
+      '1234',
+      [
+        [1, '1'],
+        [2, '2'],
+        [3, '3'],
+        [4, '4'],
+      ],
+    ],
+    [
+      1,
+      ' 12-34\n',
+      [
+        [1, '1'],
+        [2, '2'],
+        [3, '3'],
+        [4, '4'],
+      ],
+    ],
+    [
+      1,
+      'Your code: 0427',
+      [
+        [1, '0'],
+        [2, '4'],
+        [3, '2'],
+        [4, '7'],
+      ],
+    ],
+    [
+      3,
+      '1234',
+      [
+        [3, '1'],
+        [4, '2'],
+      ],
+    ],
+    [2, '9', [[2, '9']]],
+    [1, 'abc', null],
+  ] as const)('into field %i, %j gives %j', (field, text, expected) => {
+    expect(spreadDigits(field, text)).toEqual(expected);
+  });
+});
+
 describe('RegistrationotpPage', () => {
+  it('pasting the code into the first field fills all four and closes the keyboard; submit sends it', async () => {
+    const { ctx, page } = await open();
+    ctx.route(VERIFY, { message: 'NOPE' });
+    const root = page.shadowRoot!;
+    const field = (n: number) => root.querySelector<HTMLInputElement>(`#otp${n}`)!;
+    const paste = new Event('paste', { bubbles: true, cancelable: true }) as ClipboardEvent;
+    Object.defineProperty(paste, 'clipboardData', { value: { getData: () => '4 8 1 5' } });
+    field(1).dispatchEvent(paste);
+    await page.updateComplete;
+    expect(paste.defaultPrevented).toBe(true);
+    expect([1, 2, 3, 4].map((n) => field(n).value)).toEqual(['4', '8', '1', '5']);
+    expect(ctx.log.keyboardClosed).toBe(1);
+    await page.submit(page.OTP1, page.OTP2, page.OTP3, page.OTP4);
+    expect(JSON.parse(ctx.requests.at(-1)!.body!)).toMatchObject({ OTP: '4815' });
+  });
+
   it('shows its two lead lines; moves the focus on every key release, deletions too, and closes the keyboard after the fourth', async () => {
     const { ctx, page } = await open();
     const root = page.shadowRoot!;

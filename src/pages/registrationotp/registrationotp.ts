@@ -18,6 +18,19 @@ export function focusAfterKeyUp(field: OtpField): 2 | 3 | 4 | 'last' {
 
 export const CODE_EXPIRED = 'This code has expired. Please request a new code.';
 
+/**
+ * The digits a paste (or a one-time-code autofill) puts into the fields, from the field it landed
+ * in onwards: "1234" into field 1 fills all four; blanks, dashes and other characters are skipped.
+ * Null when the text holds no digit.
+ */
+export function spreadDigits(field: OtpField, text: string): Array<[OtpField, string]> | null {
+  const digits = text.replace(/\D/g, '');
+  if (digits.length === 0) return null;
+  const out: Array<[OtpField, string]> = [];
+  for (let i = 0; i < digits.length && field + i <= 4; i++) out.push([(field + i) as OtpField, digits[i]]);
+  return out;
+}
+
 /** The one-time code entry that finishes the sign-in. */
 @customElement('registrationotp-page')
 export class RegistrationotpPage extends Page {
@@ -101,9 +114,31 @@ export class RegistrationotpPage extends Page {
     else this.OTP4 = value;
   }
 
+  private onPaste(field: OtpField, e: ClipboardEvent) {
+    const spread = spreadDigits(field, e.clipboardData?.getData('text') ?? '');
+    e.preventDefault();
+    if (!spread) return;
+    for (const [f, digit] of spread) this.setDigit(f, digit);
+    const last = spread[spread.length - 1][0];
+    this.moveFocus(focusAfterKeyUp(last));
+  }
+
+  /** Several characters in one field (an autofill that ignores maxlength): spread like a paste. */
+  private onInput(field: OtpField, input: HTMLInputElement) {
+    const spread = input.value.length > 1 ? spreadDigits(field, input.value) : null;
+    if (!spread) {
+      this.setDigit(field, input.value);
+      return;
+    }
+    for (const [f, digit] of spread) this.setDigit(f, digit);
+    input.value = spread[0][1];
+  }
+
   private onKeyUp(field: OtpField, e: KeyboardEvent) {
     // Tab and Shift move the focus themselves; every other released key, deletions included, moves it on.
     if (e.key === 'Tab' || e.key === 'Shift') return;
+    // The keys of a paste shortcut: the paste itself has placed the focus.
+    if (e.ctrlKey || e.metaKey || e.key === 'Control' || e.key === 'Meta') return;
     this.moveFocus(focusAfterKeyUp(field));
   }
 
@@ -134,7 +169,8 @@ export class RegistrationotpPage extends Page {
                   autocomplete=${n === 1 ? 'one-time-code' : 'off'}
                   aria-label="Digit ${n}"
                   .value=${values[n - 1] ?? ''}
-                  @input=${(e: Event) => this.setDigit(n, (e.target as HTMLInputElement).value)}
+                  @input=${(e: Event) => this.onInput(n, e.target as HTMLInputElement)}
+                  @paste=${(e: ClipboardEvent) => this.onPaste(n, e)}
                   @keyup=${(e: KeyboardEvent) => this.onKeyUp(n, e)}
                 />`,
             )}
