@@ -54,7 +54,7 @@ const SLIDES: Slide[] = [
   {
     kicker: 'QUILLON PRESENTS',
     title: ['Welcome to', 'Lumivo 2018'],
-    line: ['Three days of ideas and people', 'in the heart of Dubai.'],
+    line: ['One day of ideas and people', 'in the heart of Dubai.'],
     art: `<circle cx="540" cy="640" r="250" fill="${GOLD}" opacity="0.9"/>
       <circle cx="540" cy="640" r="330" fill="none" stroke="${SAND}" stroke-width="3" opacity="0.35"/>
       ${skyline(1010, TEAL_DARK)}
@@ -91,7 +91,7 @@ const SLIDES: Slide[] = [
   {
     kicker: 'DUBAI 2018',
     title: ['Find your', 'way'],
-    line: ['Venue, weather and your days', 'in Dubai, all in one place.'],
+    line: ['Venue, weather and your day', 'in Dubai, all in one place.'],
     art: `<circle cx="540" cy="560" r="320" fill="${TEAL_DARK}"/>
       <path d="M540 900 s-190 -170 -190 -330 a190 190 0 0 1 380 0 c0 160 -190 330 -190 330 z" fill="${GOLD}"/>
       <circle cx="540" cy="570" r="74" fill="${MIST}"/>

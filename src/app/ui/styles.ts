@@ -13,6 +13,11 @@ export const pageStyles = css`
     overflow: hidden;
     /* A word longer than its line (an address, large text) breaks rather than sticking out. */
     overflow-wrap: anywhere;
+    /* On a wide screen or a landscape phone the content keeps a readable column, centred: the
+       side space beyond it (a percentage of the screen's width where it is used). */
+    --readable: 640px;
+    --gutter: max(0px, (100% - var(--readable)) / 2);
+    --gutter-padded: max(var(--s-2), (100% - var(--readable)) / 2);
   }
   * {
     box-sizing: border-box;
@@ -26,8 +31,8 @@ export const pageStyles = css`
     gap: var(--s-1);
     min-height: 56px;
     /* Clear of the notch and the rounded corners of the screen (safe-area insets). */
-    padding: calc(var(--safe-top) + 4px) calc(var(--s-2) + var(--safe-right)) 0
-      calc(var(--s-2) + var(--safe-left));
+    padding: calc(var(--safe-top) + 4px) calc(var(--gutter-padded) + var(--safe-right)) 0
+      calc(var(--gutter-padded) + var(--safe-left));
     background: var(--c-primary);
     color: var(--c-on-primary);
     box-shadow: var(--e-1);
@@ -65,6 +70,17 @@ export const pageStyles = css`
     stroke-linecap: round;
     stroke-linejoin: round;
   }
+  .chevron {
+    flex: none;
+    width: 20px;
+    height: 20px;
+    margin-left: auto;
+    fill: none;
+    stroke: var(--c-border);
+    stroke-width: 2;
+    stroke-linecap: round;
+    stroke-linejoin: round;
+  }
   .bar-btn {
     min-height: 44px;
     padding: 0 var(--s-2);
@@ -86,8 +102,8 @@ export const pageStyles = css`
     overflow-y: auto;
     overflow-x: hidden;
     -webkit-overflow-scrolling: touch;
-    padding: var(--s-2) calc(var(--s-2) + var(--safe-right)) calc(var(--s-3) + var(--safe-bottom))
-      calc(var(--s-2) + var(--safe-left));
+    padding: var(--s-2) calc(var(--gutter-padded) + var(--safe-right)) calc(var(--s-3) + var(--safe-bottom))
+      calc(var(--gutter-padded) + var(--safe-left));
   }
   .card {
     background: var(--c-surface);

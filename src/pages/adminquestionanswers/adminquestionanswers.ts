@@ -309,7 +309,7 @@ export class AdminquestionanswersPage extends Page {
       }
       .refresh {
         position: absolute;
-        right: var(--s-2);
+        right: calc(var(--gutter-padded) + var(--safe-right));
         bottom: calc(var(--s-2) + var(--safe-bottom));
         width: 56px;
         height: 56px;

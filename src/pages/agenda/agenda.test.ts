@@ -126,6 +126,8 @@ describe('AgendaPage', () => {
       entry({ topicname: 'Lunch Break', SPEAKERNAME: '' }),
       entry({ topicname: 'lunch break' }),
     ]);
+    // A row that opens something carries the chevron; a break opens nothing.
+    expect(rows(page).map((r) => r.querySelector('.chevron') !== null)).toEqual([false, true]);
     rows(page)[0].click();
     expect(ctx.log.toasts).toEqual([{ text: 'Lunch Break', position: 'top' }]);
     expect(ctx.log.nav).toEqual([]);

@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Page } from '../../app/page';
+import { CHEVRON, Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
@@ -215,6 +215,7 @@ export class AgendaPage extends Page {
                         <span class="time">${item.fromtime} Hrs</span>
                         <span class="topic">${item.topicname}</span>
                       </span>
+                      ${isBreak(item.topicname) ? nothing : CHEVRON}
                     </button>
                     <button
                       class="star"
@@ -299,6 +300,9 @@ export class AgendaPage extends Page {
       }
       .row:active {
         background: #eef5f8;
+      }
+      .row .chevron {
+        align-self: center;
       }
       .avatar {
         flex: none;

@@ -41,7 +41,7 @@ export class EventoverviewPage extends Page {
     pageStyles,
     css`
       .content {
-        padding: 0 0 calc(var(--s-3) + var(--safe-bottom));
+        padding: 0 var(--gutter) calc(var(--s-3) + var(--safe-bottom));
       }
       .banner {
         display: block;

@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Page } from '../../app/page';
+import { CHEVRON, Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
@@ -147,6 +147,7 @@ export class NotesPage extends Page {
                 <time class="time" datetime=${String(note.createddate ?? '')}
                   >${formatNoteTime(note.createddate)}</time
                 >
+                ${CHEVRON}
               </button>
               <div class="row body">
                 <p class="description">${note.description}</p>

@@ -117,15 +117,24 @@ export class SlidesPage extends Page {
         scroll-snap-align: start;
         scroll-snap-stop: always;
         overflow: hidden;
-        background: #000;
+        /* The pictures' own gradient, so the margins around a whole picture blend in. */
+        background: linear-gradient(180deg, #0b5d7a 0%, #07435a 55%, #042a3a 100%);
       }
       .slide img {
         display: block;
         width: 100%;
         height: 100%;
+        /* A portrait phone trims only the plain sides of the portrait picture. */
         object-fit: cover;
         user-select: none;
         -webkit-user-drag: none;
+      }
+      /* A screen wider than the picture's shape (a landscape phone, a wide screen): the whole
+         picture at full height, the gradient beside it, rather than its text cut off. */
+      @media (min-aspect-ratio: 9/16) {
+        .slide img {
+          object-fit: contain;
+        }
       }
       .controls {
         position: absolute;
@@ -137,6 +146,9 @@ export class SlidesPage extends Page {
         justify-content: flex-start;
         padding: 0 16px calc(var(--safe-bottom) + 20px);
         min-height: 96px;
+        /* Under the picture, not at the far edges of a wide screen. */
+        max-width: max(360px, 56.25vh);
+        margin: 0 auto;
       }
       .skip {
         min-height: 44px;

@@ -1,8 +1,19 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Page } from '../../app/page';
+import { BACK_ICON, Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { buildCatalogue, type SolutionRecord } from '../solutions/catalogue';
+
+/** A line of the contacts: plain text, or a name with an address that opens the mail app. */
+export type ContactLine = { text: string } | { name: string; address: string };
+
+/** The contact lines of an entry: "Name - address" lines become tappable addresses. */
+export function contactLines(moreinfo: string): ContactLine[] {
+  return moreinfo.split('\n').map((line) => {
+    const m = /^(.*\S)\s+-\s+([^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+)$/.exec(line);
+    return m ? { name: m[1], address: m[2] } : { text: line };
+  });
+}
 
 /** One service line in full: its description, rights notice and contacts. */
 @customElement('solutioninfo-page')
@@ -30,8 +41,8 @@ export class SolutioninfoPage extends Page {
       return html`${this.titleBar('Next Generation Products')}
         <main class="content"></main>`;
     return html`<header class="head">
-        <button class="back" aria-label="Back" @click=${() => this.backButton()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M19 12H5M11 6l-6 6 6 6" /></svg>
+        <button class="icon-btn back" aria-label="Back" @click=${() => this.backButton()}>
+          ${BACK_ICON}
         </button>
         <img class="avatar" src=${entry.Image} alt="" width="56" height="56" />
         <h1 tabindex="-1">${entry.Header}</h1>
@@ -39,7 +50,18 @@ export class SolutioninfoPage extends Page {
       <main class="content">
         <p class="description">${entry.Description}</p>
         <p class="rights">${entry.copyright ?? ''}</p>
-        <p class="more">${entry.moreinfo}</p>
+        <p class="more">
+          ${contactLines(entry.moreinfo).map(
+            (line) =>
+              html`<span class="line"
+                >${
+                  'address' in line
+                    ? html`${line.name} - <a href="mailto:${line.address}">${line.address}</a>`
+                    : line.text
+                }</span
+              >`,
+          )}
+        </p>
       </main>`;
   }
 
@@ -59,25 +81,6 @@ export class SolutioninfoPage extends Page {
       }
       .back {
         flex: none;
-        width: 44px;
-        height: 44px;
-        border: 0;
-        border-radius: 50%;
-        background: transparent;
-        color: inherit;
-        cursor: pointer;
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-      }
-      .back svg {
-        width: 24px;
-        height: 24px;
-        fill: none;
-        stroke: currentColor;
-        stroke-width: 2.2;
-        stroke-linecap: round;
-        stroke-linejoin: round;
       }
       .avatar {
         flex: none;
@@ -93,7 +96,7 @@ export class SolutioninfoPage extends Page {
       }
       .content {
         background: var(--c-surface);
-        padding: var(--s-3) var(--s-2) calc(var(--s-3) + var(--safe-bottom));
+        padding: var(--s-3) var(--gutter-padded) calc(var(--s-3) + var(--safe-bottom));
       }
       p {
         white-space: pre-line;
@@ -111,6 +114,16 @@ export class SolutioninfoPage extends Page {
       .more {
         color: var(--c-text);
         font-weight: 500;
+        white-space: normal;
+      }
+      .more .line {
+        display: block;
+      }
+      .more a {
+        color: var(--c-primary);
+        /* A comfortable target for a thumb on a line of text. */
+        display: inline-block;
+        padding: 10px 0;
       }
     `,
   ];

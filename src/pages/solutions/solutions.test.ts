@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestContext, mountPage, textOf } from '../../app/testing';
 import { buildCatalogue } from './catalogue';
 import { SOLUTION_HEADINGS, SolutionsPage } from './solutions';
-import { SolutioninfoPage } from '../solutioninfo/solutioninfo';
+import { SolutioninfoPage, contactLines } from '../solutioninfo/solutioninfo';
 
 describe('the catalogue', () => {
   const catalogue = buildCatalogue();
@@ -68,8 +68,30 @@ describe('SolutionsPage and SolutioninfoPage', () => {
     expect(root.querySelector('.avatar')!.getAttribute('src')).toBe(record.Image);
     expect(root.querySelector('.description')!.textContent).toBe(record.Description);
     expect(root.querySelector('.rights')!.textContent).toBe(notice ? record.copyright : '');
-    expect(root.querySelector('.more')!.textContent).toBe(record.moreinfo);
+    const more = root.querySelector('.more')!;
+    expect([...more.querySelectorAll('.line')].map((l) => l.textContent)).toEqual(
+      record.moreinfo.split('\n'),
+    );
+    // Each contact's address opens the mail app; the rows of the list open their entry.
+    const addresses = [...record.moreinfo.matchAll(/ - (\S+@\S+)/g)].map((m) => m[1]);
+    expect(addresses.length).toBeGreaterThan(0);
+    expect([...more.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent])).toEqual(
+      addresses.map((a) => [`mailto:${a}`, a]),
+    );
     root.querySelector<HTMLButtonElement>('.back')!.click();
     expect(ctx.log.nav).toEqual([{ op: 'pop' }]);
+  });
+
+  it.each([
+    ['For more information, please write to:', { text: 'For more information, please write to:' }],
+    [
+      'Hana Okafor - hana.okafor@quillon.example',
+      { name: 'Hana Okafor', address: 'hana.okafor@quillon.example' },
+    ],
+    ['Jean-Luc - Ops - ops@quillon.example', { name: 'Jean-Luc - Ops', address: 'ops@quillon.example' }],
+    ['Someone - not an address', { text: 'Someone - not an address' }],
+    ['Eve - eve@x.example<script>', { text: 'Eve - eve@x.example<script>' }],
+  ])('contact line %j', (line, expected) => {
+    expect(contactLines(line)).toEqual([expected]);
   });
 });

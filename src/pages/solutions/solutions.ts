@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { Page } from '../../app/page';
+import { CHEVRON, Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { solutionImage } from './catalogue';
 
@@ -38,6 +38,7 @@ export class SolutionsPage extends Page {
                 <button class="row" @click=${() => this.Info(i + 1)}>
                   <img class="avatar" src=${solutionImage(i + 1)} alt="" width="48" height="48" />
                   <h2>${heading}</h2>
+                  ${CHEVRON}
                 </button>
               </li>`,
           )}
@@ -50,7 +51,7 @@ export class SolutionsPage extends Page {
     css`
       .content {
         background: var(--c-surface);
-        padding: var(--s-1) 0 calc(var(--s-3) + var(--safe-bottom));
+        padding: var(--s-1) var(--gutter) calc(var(--s-3) + var(--safe-bottom));
       }
       .row {
         display: flex;

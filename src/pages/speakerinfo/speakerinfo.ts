@@ -88,7 +88,7 @@ export class SpeakerinfoPage extends Page {
     pageStyles,
     css`
       .content.profile {
-        padding: 0 0 var(--s-3);
+        padding: 0 var(--gutter) var(--s-3);
       }
       .photo {
         position: relative;

@@ -212,7 +212,7 @@ export class VenuePage extends Page {
     pageStyles,
     css`
       .content {
-        padding: 0 0 calc(var(--s-3) + var(--safe-bottom));
+        padding: 0 var(--gutter) calc(var(--s-3) + var(--safe-bottom));
       }
       .photos {
         position: relative;

@@ -72,9 +72,8 @@ describe('ViewprofilePage', () => {
     expect(textOf(page)).not.toContain('Marrowgate');
     expect(root.querySelector<HTMLImageElement>('img.avatar')!.getAttribute('src')).toBe('/uploads/old.jpg');
     expect(root.querySelector('button.camera')).not.toBeNull();
-    expect(root.querySelector<HTMLImageElement>('.back img')!.getAttribute('src')).toBe(
-      'assets/img/Back-White.svg',
-    );
+    // The same back control as every screen's title bar.
+    expect(root.querySelector('.back.icon-btn path')!.getAttribute('d')).toBe('M15 5l-7 7 7 7');
 
     root.querySelector<HTMLButtonElement>('.back')!.click();
     expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);

@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Page } from '../../app/page';
+import { BACK_ICON, Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { failedNotice, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl, writeAttendeeDetails } from '../../app/attendee-store';
@@ -22,7 +22,6 @@ import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
 import { PROFILE_PLACEHOLDER, type EmpData } from '../../wire/profile';
 
-export const BACK_PICTURE = 'assets/img/Back-White.svg';
 export const CAMERA_ICON = 'assets/img/ic_camera.svg';
 export const PROFILE_FAILED = 'Your profile could not be loaded. Check your connection and try again.';
 export const PHOTO_NOT_SAVED = 'Your new photo could not be saved. Check your connection and try again.';
@@ -227,8 +226,8 @@ export class ViewprofilePage extends Page {
     const lines = [this.Designation, this.Address, this.Email, this.Phone];
     return html`<main class="content">
       <section class="header">
-        <button class="back" aria-label="Back to the home menu" @click=${() => this.goback()}>
-          <img src=${BACK_PICTURE} alt="" width="40" height="40" />
+        <button class="icon-btn back" aria-label="Back to the home menu" @click=${() => this.goback()}>
+          ${BACK_ICON}
         </button>
         ${this.Country ? html`<p class="country"><b>${this.Country}</b></p>` : nothing}
         <div class="photo" ?hidden=${this.loadState !== 'loaded'}>
@@ -268,7 +267,7 @@ export class ViewprofilePage extends Page {
     loadStateStyles,
     css`
       .content {
-        padding: 0 0 calc(var(--s-3) + var(--safe-bottom));
+        padding: 0 var(--gutter) calc(var(--s-3) + var(--safe-bottom));
       }
       .header {
         position: relative;
@@ -279,20 +278,12 @@ export class ViewprofilePage extends Page {
         border-radius: 0 0 24px 24px;
         box-shadow: var(--e-1);
       }
+      /* The title bar's back control, in the same place. */
       .back {
         position: absolute;
-        top: calc(var(--safe-top) + 8px);
-        left: 8px;
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        width: 48px;
-        height: 48px;
-        padding: 0;
-        border: 0;
-        border-radius: 12px;
-        background: transparent;
-        cursor: pointer;
+        top: calc(var(--safe-top) + 10px);
+        left: var(--s-2);
+        color: var(--c-on-primary);
       }
       .country {
         margin: 10px 56px 16px;

@@ -1,6 +1,6 @@
 import { css, html, nothing, svg } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Page } from '../../app/page';
+import { BACK_ICON, Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import type { LoadingHandle } from '../../app/context';
 import { encodeValue } from '../../app/service-client';
@@ -17,7 +17,7 @@ import {
 
 export type Unit = 'F' | 'C';
 
-export const UNAVAILABLE_TEXT = 'The weather forecast is unavailable right now. Try again later.';
+export const UNAVAILABLE_TEXT = 'The weather forecast is unavailable right now.';
 
 const ICONS: Record<ConditionIcon, ReturnType<typeof svg>> = {
   sun: svg`<circle cx="24" cy="24" r="8" /><path d="M24 6v5M24 37v5M6 24h5M37 24h5M11.3 11.3l3.5 3.5M33.2 33.2l3.5 3.5M11.3 36.7l3.5-3.5M33.2 14.8l3.5-3.5" />`,
@@ -108,10 +108,8 @@ export class WeatherPage extends Page {
       >
         ${unit}
       </button>`;
-    return html`<header class="sky">
-        <button class="back" aria-label="Back" @click=${() => this.goback()}>
-          <img src="assets/img/Back-White.svg" alt="" width="40" height="40" />
-        </button>
+    return html`<header class="sky ${this.unavailable ? 'bare' : ''}">
+        <button class="icon-btn back" aria-label="Back" @click=${() => this.goback()}>${BACK_ICON}</button>
         <h1 class="place" tabindex="-1">Dubai</h1>
         ${
           // Without a forecast there is nothing to convert and no date it was made: no toggles, no date line.
@@ -176,17 +174,12 @@ export class WeatherPage extends Page {
         background: linear-gradient(165deg, #0b5d7a 0%, #0a7396 55%, #2f95b4 100%);
         color: #fff;
       }
+      /* The title bar's back control, in the same place. */
       .back {
         position: absolute;
-        left: 8px;
-        top: calc(var(--safe-top) + 8px);
-        width: 48px;
-        height: 48px;
-        border: 0;
-        padding: 4px;
-        border-radius: 50%;
-        background: transparent;
-        cursor: pointer;
+        left: var(--s-2);
+        top: calc(var(--safe-top) + 10px);
+        color: #fff;
       }
       .place {
         margin: 14px 0 0;
@@ -257,7 +250,8 @@ export class WeatherPage extends Page {
       .days {
         flex: 1;
         overflow-y: auto;
-        padding: var(--s-2) var(--s-1) calc(var(--s-2) + var(--safe-bottom));
+        padding: var(--s-2) max(var(--s-1), (100% - var(--readable)) / 2)
+          calc(var(--s-2) + var(--safe-bottom));
       }
       .strip {
         list-style: none;
@@ -319,6 +313,29 @@ export class WeatherPage extends Page {
         text-align: center;
         color: var(--c-text-muted);
         padding: var(--s-3) var(--s-2);
+      }
+      .notice p {
+        margin: 0 0 var(--s-2);
+      }
+      /* A landscape phone: the header and the days scroll together rather than the header
+         filling the screen. */
+      @media (max-height: 520px) {
+        :host {
+          overflow-y: auto;
+        }
+        .sky {
+          height: auto;
+          padding-bottom: var(--s-2);
+        }
+        .days {
+          flex: none;
+          overflow: visible;
+        }
+      }
+      /* Nothing to show but the place: the header keeps only the back control and the name. */
+      .sky.bare {
+        height: auto;
+        padding-bottom: var(--s-3);
       }
     `,
   ];
