@@ -259,10 +259,11 @@ describe('signing out and the one-tap link', () => {
 });
 
 describe('endSession', () => {
-  it('forgets the session, toasts and goes to sign-in once for many refused requests', () => {
+  it('forgets the session, goes to sign-in and toasts there, once for many refused requests', async () => {
     const ctx = makeTestContext({ attendee: {} });
     expect(endSession(ctx)).toBe(true);
     expect(endSession(ctx)).toBe(false);
+    await flush();
     expect(ctx.store.get('AttendeeDetails')).toBeNull();
     expect(ctx.store.get('SessionToken')).toBeNull();
     expect(ctx.log.toasts).toEqual([{ text: SESSION_ENDED, position: 'top' }]);

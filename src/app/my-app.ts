@@ -104,8 +104,8 @@ export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav' | 
     return false;
   store.remove(STORE_KEYS.AttendeeDetails);
   store.remove(STORE_KEYS.SessionToken);
-  ctx.overlays.toast(SESSION_ENDED, 'top');
-  void ctx.nav.setRoot('RegistrationPage');
+  // Said on the sign-in screen: toasts of the screen before go with it.
+  void ctx.nav.setRoot('RegistrationPage').then(() => ctx.overlays.toast(SESSION_ENDED, 'top'));
   return true;
 }
 
@@ -163,6 +163,7 @@ export class MyApp extends LitElement {
       history: window.history,
       window,
       modalOpen: () => this.overlays.modal,
+      onTopChange: () => this.overlays.clearToasts(),
     });
     this.ctx = MyApp.contextFactory({
       nav: this.stack,

@@ -143,4 +143,20 @@ describe('NavStack', () => {
     await stack.push('MynotesPage', { n: 4 });
     expect(below.onTop).toBe(false);
   });
+
+  it('tells of every change of the top screen', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    let changes = 0;
+    const stack = new NavStack({
+      host,
+      context: () => makeTestContext(),
+      loadPage: async () => ProbePage,
+      onTopChange: () => (changes += 1),
+    });
+    await stack.setRoot('HomePage');
+    await stack.push('AgendaPage');
+    await stack.pop();
+    expect(changes).toBe(3);
+  });
 });

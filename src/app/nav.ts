@@ -19,6 +19,8 @@ export interface NavStackOptions {
   window?: Window;
   /** Whether a modal overlay holds the focus; the title is then focused when it closes. */
   modalOpen?: () => boolean;
+  /** Told each time another screen comes to the top (pushed, popped back to, or set as root). */
+  onTopChange?: () => void;
 }
 
 interface Entry {
@@ -122,6 +124,7 @@ export class NavStack implements Nav {
   }
 
   private async show(page: Page): Promise<void> {
+    this.options.onTopChange?.();
     page.removeAttribute('inert');
     page.removeAttribute('aria-hidden');
     delete page.dataset.hidden;

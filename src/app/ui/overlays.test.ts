@@ -35,6 +35,43 @@ describe('AppOverlays', () => {
     expect(root().querySelector('.toast')).toBeNull();
   });
 
+  it('toasts go when another screen comes up', async () => {
+    overlays.toast('Lunch Break', 'top');
+    overlays.toast('You liked this post!!!', 'bottom');
+    await overlays.updateComplete;
+    overlays.clearToasts();
+    await overlays.updateComplete;
+    expect(root().querySelector('.toast')).toBeNull();
+  });
+
+  it('a toast that would cover the focused control moves to the other end of the screen', async () => {
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    const rect = (top: number, height: number) =>
+      ({ top, bottom: top + height, left: 0, right: 390, width: 390, height, x: 0, y: top }) as DOMRect;
+    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this === field) return rect(70, 48);
+      if (this.classList.contains('top')) return rect(64, 56);
+      if (this.classList.contains('bottom')) return rect(740, 56);
+      return rect(0, 0);
+    });
+    try {
+      overlays.toast('Please Enter Email Id', 'top');
+      overlays.toast('Saved', 'bottom');
+      await overlays.updateComplete;
+      await overlays.updateComplete;
+      expect(root().querySelector('.toasts.top')!.textContent!.trim()).toBe('');
+      expect(root().querySelector('.toasts.bottom')!.textContent).toContain('Please Enter Email Id');
+      expect(root().querySelector('.toasts.bottom')!.textContent).toContain('Saved');
+    } finally {
+      spy.mockRestore();
+      field.remove();
+    }
+  });
+
   it('a timed alert closed early by the user still resolves at 4000 ms', async () => {
     let done = false;
     void overlays

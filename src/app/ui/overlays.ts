@@ -89,6 +89,30 @@ export class AppOverlays extends LitElement implements Overlays {
     this.timers.setTimeout(() => {
       this.toasts = this.toasts.filter((t) => t.id !== toast.id);
     }, TOAST_MS);
+    void this.keepClearOfFocus(toast);
+  }
+
+  /** Takes every toast away: a toast belongs to the screen that showed it, not to the next one. */
+  clearToasts(): void {
+    if (this.toasts.length) this.toasts = [];
+  }
+
+  /**
+   * A toast lets taps through, but it must not hide the control the user works with (the field
+   * that has the focus, the button just pressed): where it would, it moves to the other end.
+   */
+  private async keepClearOfFocus(toast: Toast): Promise<void> {
+    await this.updateComplete;
+    const active = deepActive();
+    const region = this.shadowRoot?.querySelector(`.toasts.${toast.position}`);
+    if (!active || active === document.body || !region || !this.toasts.includes(toast)) return;
+    const a = active.getBoundingClientRect();
+    const r = region.getBoundingClientRect();
+    const overlaps =
+      a.width > 0 && r.top < a.bottom && a.top < r.bottom && r.left < a.right && a.left < r.right;
+    if (!overlaps) return;
+    const elsewhere: ToastPosition = a.top + a.height / 2 < window.innerHeight / 2 ? 'bottom' : 'top';
+    this.toasts = this.toasts.map((t) => (t === toast ? { ...t, position: elsewhere } : t));
   }
 
   timedAlert(options: TimedAlertOptions): Promise<void> {
