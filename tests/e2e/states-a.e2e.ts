@@ -1,0 +1,333 @@
+// The states a screen shows beside its happy path: wide screens and landscape phones, a service
+// that fails or is slow, an empty answer, no network at the venue, a hanging forecast provider,
+// the code pasted at sign-in, and the app opened at another address of the service. Screenshots
+// go to screenshots/states/ for review.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { DEMO, signInAs, startService, type Service } from './fixtures';
+import { answerOutsideHosts, settled, startTourService, tour, type Role } from './tour';
+
+base.describe.configure({ mode: 'parallel' });
+
+const SHOTS = path.resolve('screenshots', 'states');
+fs.mkdirSync(SHOTS, { recursive: true });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+
+const test = base.extend<{ service: Service }>({
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, use) => {
+    const service = await startTourService();
+    await use(service);
+    await service.stop();
+    await service.closeProvider();
+  },
+});
+
+const tile = (page: Page, name: string) =>
+  page.locator('home-page').getByRole('button', { name, exact: true }).click();
+
+/** The widest visible block of the shown screen's scrolling content, and how far it is off centre. */
+async function readableBox(page: Page): Promise<{ width: number; offCentre: number } | null> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelector('my-app')!.shadowRoot!.querySelectorAll('.stack > *')].find(
+      (el) => !el.hasAttribute('data-hidden'),
+    );
+    const main = shown?.shadowRoot?.querySelector('main');
+    if (!main) return null;
+    let width = 0;
+    let offCentre = 0;
+    const frame = main.getBoundingClientRect();
+    for (const child of main.children) {
+      const r = child.getBoundingClientRect();
+      if (r.width === 0 || getComputedStyle(child).position === 'absolute') continue;
+      if (r.width > width) {
+        width = r.width;
+        offCentre = Math.abs(r.left + r.width / 2 - (frame.left + frame.width / 2));
+      }
+    }
+    return { width, offCentre };
+  });
+}
+
+for (const [label, size] of [
+  ['desktop', { width: 1280, height: 800 }],
+  ['landscape', { width: 844, height: 390 }],
+] as const) {
+  for (const role of ['attendee', 'admin'] as const satisfies readonly Role[]) {
+    test(`${role} at ${label} ${size.width}×${size.height}: content at a readable width, centred`, async ({
+      page,
+      service,
+    }) => {
+      test.setTimeout(240_000);
+      await page.setViewportSize(size);
+      const faults: string[] = [];
+      await tour(page, service, role, async (stop) => {
+        await shot(page, `${label}-${role}-${stop.name}`);
+        // The slides fill the screen with their picture (checked on their own below).
+        if (stop.within || ['app-overlays', 'side-menu', 'slides-page'].includes(stop.element)) return;
+        const box = await readableBox(page);
+        if (box && box.width > 680) faults.push(`${stop.name}: content ${Math.round(box.width)} px wide`);
+        if (box && box.offCentre > 2)
+          faults.push(`${stop.name}: content ${Math.round(box.offCentre)} px off centre`);
+      });
+      expect(faults).toEqual([]);
+    });
+  }
+}
+
+test('the intro slides show their whole picture on a wide screen and in landscape', async ({
+  page,
+  service,
+}) => {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.goto(service.url + '/');
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(service.url + '/');
+    await settled(page, 'slides-page');
+    const pictures = await page.locator('slides-page img').evaluateAll((imgs) =>
+      imgs
+        .map((img) => img as HTMLImageElement)
+        .filter((img) => img.getBoundingClientRect().width > 0)
+        .map((img) => {
+          const r = img.getBoundingClientRect();
+          const fit = getComputedStyle(img).objectFit;
+          return { fit, inView: r.top >= 0 && r.bottom <= window.innerHeight + 1 };
+        }),
+    );
+    expect(pictures.length).toBeGreaterThan(0);
+    // Wider than the 9:16 picture: all of it; a portrait phone may trim its plain sides.
+    const wide = size.width / size.height >= 9 / 16;
+    for (const p of pictures) expect(p.fit).toBe(wide ? 'contain' : 'cover');
+    expect(pictures[0].inView).toBe(true);
+    await shot(page, `slides-${size.width}x${size.height}`);
+  }
+});
+
+/** Answers every request to one API path with a failure, or holds it until `release` is called. */
+async function holdApi(page: Page, pathPart: string, mode: 'fail' | 'hold' | { json: unknown }) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const matches = (url: URL) => url.pathname.includes(pathPart);
+  await page.route(matches, async (route: Route) => {
+    if (mode === 'fail') return route.abort('internetdisconnected');
+    if (mode === 'hold') {
+      await held;
+      return route.abort('timedout');
+    }
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(mode.json) });
+  });
+  return { release, unroute: () => page.unroute(matches) };
+}
+
+test('live poll: waiting, failed with Try again, nothing open; a vote from another device', async ({
+  page,
+  service,
+}) => {
+  await answerOutsideHosts(page);
+  await signInAs(page, service, DEMO.attendee);
+  await settled(page, 'home-page');
+  const poll = page.locator('poll-page');
+
+  const slow = await holdApi(page, 'GettingAllPollQuestions', 'hold');
+  await tile(page, 'Poll');
+  await expect(poll.getByRole('status')).toContainText('Loading');
+  await shot(page, 'poll-slow');
+  slow.release();
+  await expect(poll.getByRole('alert')).toContainText('The poll could not be loaded.');
+  await expect(poll).not.toContainText('No poll questions found');
+  await shot(page, 'poll-failed');
+  await slow.unroute();
+
+  await poll.getByRole('button', { name: 'Try again' }).click();
+  await expect(poll.getByRole('radio')).toHaveCount(4);
+
+  // The same question answered meanwhile on another device.
+  const question = await page.evaluate(async (base) => {
+    const details = JSON.parse(localStorage.getItem('AttendeeDetails')!) as Array<{ Id: number }>;
+    const token = localStorage.getItem('SessionToken')!;
+    const q = `${base}/api/Values/GettingAllPollQuestions?Questiondetails=%27%27&flag1=2&flag2=${details[0].Id}`;
+    const list = (await (await fetch(q, { headers: { Authorization: `Bearer ${token}` } })).json()) as Array<{
+      QuestionId: number;
+    }>;
+    const vote = encodeURIComponent(
+      JSON.stringify({
+        QuestionId: list[0].QuestionId,
+        AttendId: details[0].Id,
+        Answer: 'OptionB',
+        CreatedBy: details[0].Id,
+      }),
+    );
+    await fetch(`${base}/api/Values/InsertPollAnswer?Questiondetails=${vote}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return list[0].QuestionId;
+  }, service.url);
+  expect(question).toBeTruthy();
+  await poll.getByRole('radio').first().click();
+  await poll.getByRole('button', { name: 'Vote' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('You have already answered this question');
+  await shot(page, 'poll-already-answered');
+  await expect(page.locator('home-page')).toBeVisible({ timeout: 8000 });
+
+  const empty = await holdApi(page, 'GettingAllPollQuestions', { json: [] });
+  await tile(page, 'Poll');
+  await expect(poll).toContainText('There is no open poll question for you right now.');
+  await shot(page, 'poll-empty');
+  await empty.unroute();
+});
+
+test('poll results and feedback review: waiting, failed with Try again, empty', async ({ page, service }) => {
+  await answerOutsideHosts(page);
+  await signInAs(page, service, DEMO.admin);
+  await settled(page, 'home-page');
+
+  const feedback = page.locator('admingetfeedback-page');
+  const slow = await holdApi(page, 'GetFeedBackDetails', 'hold');
+  await tile(page, 'Show Feedback');
+  await expect(feedback.getByRole('status')).toContainText('Loading');
+  await shot(page, 'feedback-review-slow');
+  slow.release();
+  await expect(feedback.getByRole('alert')).toContainText('The feedback could not be loaded.');
+  await shot(page, 'feedback-review-failed');
+  await slow.unroute();
+  const empty = await holdApi(page, 'GetFeedBackDetails', { json: { FeedBackInfo: [] } });
+  await feedback.getByRole('button', { name: 'Try again' }).click();
+  await expect(feedback).toContainText('No feedback yet.');
+  await shot(page, 'feedback-review-empty');
+  await empty.unroute();
+
+  await page.goto(service.url + '/');
+  await settled(page, 'home-page');
+  await tile(page, 'Admin Poll');
+  await page.getByRole('tab', { name: 'Show Poll Results' }).click();
+  const failing = await holdApi(page, 'GetPollResult', 'fail');
+  await page.locator('adminpoll-page #panel-Answerpoll button.item').first().click();
+  const results = page.locator('adminquestionanswers-page');
+  await expect(results.getByRole('alert')).toContainText('The results could not be loaded.');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await shot(page, 'poll-results-failed');
+  await failing.unroute();
+  await results.getByRole('button', { name: 'Try again' }).click();
+  await expect(results.locator('.row')).toHaveCount(4);
+  await shot(page, 'poll-results-loaded');
+});
+
+test('venue offline: a notice in place of both maps; back online the maps return', async ({
+  page,
+  context,
+  service,
+}) => {
+  await answerOutsideHosts(page);
+  await signInAs(page, service, DEMO.attendee);
+  await settled(page, 'home-page');
+  await context.setOffline(true);
+  await tile(page, 'Venue');
+  const venue = page.locator('venue-page');
+  await expect(venue.getByRole('status')).toContainText('The map needs a network connection.');
+  await expect(venue.locator('iframe')).toHaveCount(0);
+  await shot(page, 'venue-offline');
+  await context.setOffline(false);
+  await expect(venue.locator('iframe')).toHaveCount(1);
+  await expect(venue.locator('.leaflet-marker-icon')).toHaveCount(1);
+  const centre = await venue.locator('iframe').getAttribute('src');
+  expect(new URL(centre!).searchParams.get('marker')).toBe('25.224,55.352');
+});
+
+/** A forecast provider that never answers. */
+async function hangingProvider(): Promise<{ url: string; hits: () => number; close(): Promise<void> }> {
+  let hits = 0;
+  const server = http.createServer(() => {
+    hits += 1;
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    hits: () => hits,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+base(
+  'weather with a provider that hangs: the screen says so without toggles or date, Back works',
+  async ({ page }) => {
+    const provider = await hangingProvider();
+    const service = await startService({ WEATHER_PROVIDER_URL: provider.url, WEATHER_TIMEOUT_MS: '500' });
+    try {
+      await answerOutsideHosts(page);
+      await signInAs(page, service, DEMO.attendee);
+      await settled(page, 'home-page');
+      await tile(page, 'Agenda');
+      await page.locator('agenda-page').getByRole('button', { name: 'Weather forecast' }).click();
+      const weather = page.locator('weather-page');
+      await expect(weather.getByRole('status')).toContainText(
+        'The weather forecast is unavailable right now.',
+      );
+      await expect(weather.locator('.unit, .date')).toHaveCount(0);
+      await shot(page, 'weather-unavailable');
+      // A second try within the minute is answered from the remembered failure.
+      await weather.getByRole('button', { name: 'Try again' }).click();
+      await expect(weather.getByRole('status')).toContainText('unavailable');
+      expect(provider.hits()).toBe(1);
+      await weather.getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator('agenda-page')).toBeVisible();
+    } finally {
+      await service.stop();
+      await provider.close();
+    }
+  },
+);
+
+test('pasting the mailed code into the first field fills all four and signs in', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url + '/');
+  await page.evaluate(() => localStorage.setItem('AppInstallCount', '1'));
+  await page.goto(service.url + '/');
+  await page.getByLabel('Enter your Email ID').fill(DEMO.attendee);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.getByRole('alertdialog').click();
+  const code = await service.codeFor(DEMO.attendee);
+  await page.getByLabel('Digit 1').focus();
+  await page.evaluate((text) => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const data = new DataTransfer();
+    data.setData('text/plain', text);
+    el!.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true, composed: true }),
+    );
+  }, ` ${code} `);
+  for (const [i, digit] of [...code].entries())
+    await expect(page.getByLabel(`Digit ${i + 1}`)).toHaveValue(digit);
+  await shot(page, 'code-pasted');
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page.locator('home-page')).toBeVisible();
+});
+
+base('opened at another address of the service than PUBLIC_URL, the app still works', async ({ page }) => {
+  const service = await startService({ PUBLIC_URL: 'http://localhost:1' });
+  try {
+    expect(service.log()).toContain('misconfigured');
+    await answerOutsideHosts(page);
+    await signInAs(page, service, DEMO.attendee);
+    await settled(page, 'home-page');
+    await tile(page, 'Agenda');
+    await expect(page.locator('agenda-page button.row').first()).toBeVisible();
+  } finally {
+    await service.stop();
+  }
+});
