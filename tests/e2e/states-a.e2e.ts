@@ -2,10 +2,12 @@
 // that fails or is slow, an empty answer, no network at the venue, a hanging forecast provider,
 // the code pasted at sign-in, and the app opened at another address of the service. Screenshots
 // go to screenshots/states/ for review.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { DEMO, signInAs, startService, type Service } from './fixtures';
 import { answerOutsideHosts, settled, startTourService, tour, type Role } from './tour';
@@ -330,4 +332,61 @@ base('opened at another address of the service than PUBLIC_URL, the app still wo
   } finally {
     await service.stop();
   }
+});
+
+/** A session token for an address, signed in through the service as the app would. */
+async function tokenFor(service: Service, email: string): Promise<string> {
+  await fetch(`${service.url}/api/Authorization/CheckEmail?Email=${encodeURIComponent(email)}`);
+  const code = await service.codeFor(email);
+  const res = await fetch(`${service.url}/api/Authorization/VerifyOTP`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ Email: email, OTP: code }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+test('a talk of speaker 18 from the agenda sends its questions to speaker 18', async ({ page, service }) => {
+  const run = promisify(execFile);
+  const cli = (...args: string[]) =>
+    run(process.execPath, ['--import', 'tsx', 'service/src/main.ts', ...args], {
+      env: { ...process.env, DATA_DIR: service.dataDir, LOG_LEVEL: 'warn' },
+    });
+  // Enough speakers for the directory to reach id 18, and a programme with talks by 18 and by 5.
+  const speakers = path.join(service.dataDir, 'speakers.json');
+  const more = Array.from({ length: 20 }, (_, i) => ({
+    SPEAKERNAME: `Guest Speaker ${i + 1}`,
+  }));
+  fs.writeFileSync(speakers, JSON.stringify(more));
+  await cli('import', 'speakers', speakers);
+  const agenda = path.join(service.dataDir, 'agenda.csv');
+  fs.writeFileSync(
+    agenda,
+    'fromtime,topicname,SPEAKERID\n09:00,Talk of speaker eighteen,18\n10:00,Talk of speaker five,5\n',
+  );
+  await cli('import', 'agenda', agenda);
+
+  await answerOutsideHosts(page);
+  await signInAs(page, service, DEMO.attendee);
+  await settled(page, 'home-page');
+  await tile(page, 'Agenda');
+  await page.locator('agenda-page button.row').filter({ hasText: 'Talk of speaker eighteen' }).click();
+  await page.locator('speakerinfo-page').getByRole('button', { name: 'Ask Question' }).click();
+  const questions = page.locator('questions-page');
+  const text = `For the speaker of talk 18, ${Date.now()}`;
+  await questions.getByPlaceholder('Ask Questions here!').fill(text);
+  await questions.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Thank you' })).toBeVisible();
+
+  const admin = await tokenFor(service, DEMO.admin);
+  const awaiting = async (speakerId: number) => {
+    const res = await fetch(`${service.url}/api/Gallery/GetQuestionsForAdmin?speakerid=${speakerId}`, {
+      headers: { Authorization: `Bearer ${admin}` },
+    });
+    return (
+      (await res.json()) as { GetAdminQuestionsList: Array<{ Questions: string }> }
+    ).GetAdminQuestionsList.map((q) => q.Questions);
+  };
+  expect(await awaiting(18)).toContain(text);
+  expect(await awaiting(5)).not.toContain(text);
 });
