@@ -10,7 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { DEMO, signInAs, startService, type Service } from './fixtures';
-import { answerOutsideHosts, settled, startTourService, tour, type Role } from './tour';
+import { answerOutsideHosts, settled, tour, tourTest, type Role } from './tour';
 
 base.describe.configure({ mode: 'parallel' });
 
@@ -19,15 +19,7 @@ fs.mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
 
-const test = base.extend<{ service: Service }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const service = await startTourService();
-    await use(service);
-    await service.stop();
-    await service.closeProvider();
-  },
-});
+const test = tourTest;
 
 const tile = (page: Page, name: string) =>
   page.locator('home-page').getByRole('button', { name, exact: true }).click();
@@ -114,6 +106,13 @@ test('the intro slides show their whole picture on a wide screen and in landscap
   }
 });
 
+/** Signed in with the demo address and on the home menu. */
+async function homeAs(page: Page, service: Service, email: string): Promise<void> {
+  await answerOutsideHosts(page);
+  await signInAs(page, service, email);
+  await settled(page, 'home-page');
+}
+
 /** Answers every request to one API path with a failure, or holds it until `release` is called. */
 async function holdApi(page: Page, pathPart: string, mode: 'fail' | 'hold' | { json: unknown }) {
   let release: () => void = () => undefined;
@@ -130,24 +129,39 @@ async function holdApi(page: Page, pathPart: string, mode: 'fail' | 'hold' | { j
   return { release, unroute: () => page.unroute(matches) };
 }
 
+/**
+ * Opens a screen from its tile while its list request hangs (the loading line shows), then lets
+ * the request fail (the notice shows), with a screenshot of each; the request works again after.
+ */
+async function slowThenFailed(
+  page: Page,
+  screen: { path: string; tile: string; element: string; failed: string; shots: string },
+): Promise<void> {
+  const slow = await holdApi(page, screen.path, 'hold');
+  await tile(page, screen.tile);
+  const shown = page.locator(screen.element);
+  await expect(shown.getByRole('status')).toContainText('Loading');
+  await shot(page, `${screen.shots}-slow`);
+  slow.release();
+  await expect(shown.getByRole('alert')).toContainText(screen.failed);
+  await shot(page, `${screen.shots}-failed`);
+  await slow.unroute();
+}
+
 test('live poll: waiting, failed with Try again, nothing open; a vote from another device', async ({
   page,
   service,
 }) => {
-  await answerOutsideHosts(page);
-  await signInAs(page, service, DEMO.attendee);
-  await settled(page, 'home-page');
+  await homeAs(page, service, DEMO.attendee);
   const poll = page.locator('poll-page');
-
-  const slow = await holdApi(page, 'GettingAllPollQuestions', 'hold');
-  await tile(page, 'Poll');
-  await expect(poll.getByRole('status')).toContainText('Loading');
-  await shot(page, 'poll-slow');
-  slow.release();
-  await expect(poll.getByRole('alert')).toContainText('The poll could not be loaded.');
+  await slowThenFailed(page, {
+    path: 'GettingAllPollQuestions',
+    tile: 'Poll',
+    element: 'poll-page',
+    failed: 'The poll could not be loaded.',
+    shots: 'poll',
+  });
   await expect(poll).not.toContainText('No poll questions found');
-  await shot(page, 'poll-failed');
-  await slow.unroute();
 
   await poll.getByRole('button', { name: 'Try again' }).click();
   await expect(poll.getByRole('radio')).toHaveCount(4);
@@ -188,19 +202,16 @@ test('live poll: waiting, failed with Try again, nothing open; a vote from anoth
 });
 
 test('poll results and feedback review: waiting, failed with Try again, empty', async ({ page, service }) => {
-  await answerOutsideHosts(page);
-  await signInAs(page, service, DEMO.admin);
-  await settled(page, 'home-page');
+  await homeAs(page, service, DEMO.admin);
 
   const feedback = page.locator('admingetfeedback-page');
-  const slow = await holdApi(page, 'GetFeedBackDetails', 'hold');
-  await tile(page, 'Show Feedback');
-  await expect(feedback.getByRole('status')).toContainText('Loading');
-  await shot(page, 'feedback-review-slow');
-  slow.release();
-  await expect(feedback.getByRole('alert')).toContainText('The feedback could not be loaded.');
-  await shot(page, 'feedback-review-failed');
-  await slow.unroute();
+  await slowThenFailed(page, {
+    path: 'GetFeedBackDetails',
+    tile: 'Show Feedback',
+    element: 'admingetfeedback-page',
+    failed: 'The feedback could not be loaded.',
+    shots: 'feedback-review',
+  });
   const empty = await holdApi(page, 'GetFeedBackDetails', { json: { FeedBackInfo: [] } });
   await feedback.getByRole('button', { name: 'Try again' }).click();
   await expect(feedback).toContainText('No feedback yet.');
@@ -228,9 +239,7 @@ test('venue offline: a notice in place of both maps; back online the maps return
   context,
   service,
 }) => {
-  await answerOutsideHosts(page);
-  await signInAs(page, service, DEMO.attendee);
-  await settled(page, 'home-page');
+  await homeAs(page, service, DEMO.attendee);
   await context.setOffline(true);
   await tile(page, 'Venue');
   const venue = page.locator('venue-page');
@@ -324,9 +333,7 @@ base('opened at another address of the service than PUBLIC_URL, the app still wo
   const service = await startService({ PUBLIC_URL: 'http://localhost:1' });
   try {
     expect(service.log()).toContain('misconfigured');
-    await answerOutsideHosts(page);
-    await signInAs(page, service, DEMO.attendee);
-    await settled(page, 'home-page');
+    await homeAs(page, service, DEMO.attendee);
     await tile(page, 'Agenda');
     await expect(page.locator('agenda-page button.row').first()).toBeVisible();
   } finally {
@@ -366,9 +373,7 @@ test('a talk of speaker 18 from the agenda sends its questions to speaker 18', a
   );
   await cli('import', 'agenda', agenda);
 
-  await answerOutsideHosts(page);
-  await signInAs(page, service, DEMO.attendee);
-  await settled(page, 'home-page');
+  await homeAs(page, service, DEMO.attendee);
   await tile(page, 'Agenda');
   await page.locator('agenda-page button.row').filter({ hasText: 'Talk of speaker eighteen' }).click();
   await page.locator('speakerinfo-page').getByRole('button', { name: 'Ask Question' }).click();
