@@ -253,6 +253,23 @@ test('venue offline: a notice in place of both maps; back online the maps return
   expect(new URL(centre!).searchParams.get('marker')).toBe('25.224,55.352');
 });
 
+test('venue whose map provider fails: a notice in place of the framed page, the marker still opens its window', async ({
+  page,
+  service,
+}) => {
+  await page.route(/^https:\/\//, (route) => route.abort('internetdisconnected'));
+  await signInAs(page, service, DEMO.attendee);
+  await tile(page, 'Venue');
+  const venue = page.locator('venue-page');
+  await expect(venue.getByRole('status')).toContainText('The maps could not be loaded.');
+  await expect(venue.locator('iframe')).toHaveCount(0);
+  const marker = venue.locator('.leaflet-marker-icon');
+  await marker.scrollIntoViewIfNeeded();
+  await shot(page, 'venue-tiles-failed');
+  await marker.tap();
+  await expect(venue.locator('.leaflet-popup-content h4')).toHaveText('Quillon!');
+});
+
 /** A forecast provider that never answers. */
 async function hangingProvider(): Promise<{ url: string; hits: () => number; close(): Promise<void> }> {
   let hits = 0;

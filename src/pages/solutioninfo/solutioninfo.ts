@@ -119,11 +119,13 @@ export class SolutioninfoPage extends Page {
       .more .line {
         display: block;
       }
+      .more .line + .line {
+        margin-top: 6px;
+      }
       .more a {
         color: var(--c-primary);
-        /* A comfortable target for a thumb on a line of text. */
-        display: inline-block;
-        padding: 10px 0;
+        /* A larger target for a thumb, without moving the lines apart. */
+        padding: 12px 0;
       }
     `,
   ];

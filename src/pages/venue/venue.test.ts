@@ -182,10 +182,12 @@ describe('VenuePage', () => {
     expect(FakeMap.made[0].markers).toHaveLength(1);
   });
 
-  it('tiles that fail to load show the notice instead of a grey box', async () => {
+  it('tiles that fail to load: a notice in place of the framed page, the map keeps its marker', async () => {
     const { page } = await open();
     FakeMap.made[0].options.onTilesFailed!();
     await page.updateComplete;
-    expect(textOf(page)).toContain('The map could not be loaded.');
+    expect(page.shadowRoot!.querySelector('iframe')).toBeNull();
+    expect(textOf(page)).toContain('The maps could not be loaded.');
+    expect(FakeMap.made[0].markers).toHaveLength(1);
   });
 });

@@ -20,6 +20,9 @@ export const MAP_ZOOM = 15;
 
 export const MAP_OFFLINE = 'The map needs a network connection. It shows again once you are online.';
 export const MAP_FAILED = 'The map could not be loaded.';
+/** The map provider cannot be reached although the device is online. */
+export const MAPS_UNREACHABLE =
+  'The maps could not be loaded. Check your connection and open the venue again.';
 
 /** The venue's place from the settings: InterContinental Dubai - Festival City by default. */
 export function venueCenter(settings: Settings): LatLng {
@@ -69,6 +72,8 @@ export class VenuePage extends Page {
   map: MapView | undefined;
   @state() slide = 0;
   @state() mapFailed = false;
+  /** The map provider's tiles failed: its framed page would show the browser's error page too. */
+  @state() tilesFailed = false;
   /** No network: both maps make way for a notice (a framed page would show the browser's error page). */
   @state() offline = false;
   private unwatch: (() => void) | undefined;
@@ -119,7 +124,7 @@ export class VenuePage extends Page {
         type: 'roadmap',
         tileUrl: this.ctx.settings.mapTileUrl,
         onTilesFailed: () => {
-          this.mapFailed = true;
+          this.tilesFailed = true;
         },
       });
     } catch {
@@ -190,16 +195,18 @@ export class VenuePage extends Page {
         ${
           this.offline
             ? html`<p class="map-notice offline" role="status">${MAP_OFFLINE}</p>`
-            : html`<iframe
-                class="venue-map"
-                title="Map of InterContinental Dubai - Festival City"
-                src=${venueMapPage(venueCenter(this.ctx.settings))}
-                width="100%"
-                height="350"
-                allowfullscreen
-                loading="lazy"
-                referrerpolicy="no-referrer-when-downgrade"
-              ></iframe>`
+            : this.tilesFailed
+              ? html`<p class="map-notice unreachable" role="status">${MAPS_UNREACHABLE}</p>`
+              : html`<iframe
+                  class="venue-map"
+                  title="Map of InterContinental Dubai - Festival City"
+                  src=${venueMapPage(venueCenter(this.ctx.settings))}
+                  width="100%"
+                  height="350"
+                  allowfullscreen
+                  loading="lazy"
+                  referrerpolicy="no-referrer-when-downgrade"
+                ></iframe>`
         }
         <div class="map-wrap" ?hidden=${this.offline}>
           <div class="map" role="region" aria-label="Interactive map"></div>
@@ -308,6 +315,10 @@ export class VenuePage extends Page {
         text-align: center;
         color: var(--c-text-muted);
         background: var(--c-divider);
+      }
+      /* Where the framed page was, at its height, so the map below does not jump under a finger. */
+      .map-notice.unreachable {
+        min-height: 350px;
       }
       .map-failed {
         position: absolute;
