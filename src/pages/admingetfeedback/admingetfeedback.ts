@@ -2,13 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
-import {
-  emptyLine,
-  failedNotice,
-  loadingLine,
-  loadStateStyles,
-  type LoadState,
-} from '../../app/ui/load-state';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { FeedbackEntry } from '../../wire/feedback';
@@ -62,13 +56,13 @@ export class AdmingetfeedbackPage extends Page {
       <main class="content">
         <section class="card feedback-card" aria-label="Feedback from attendees">
           ${
-            this.loadState === 'loading'
-              ? loadingLine()
-              : this.loadState === 'failed'
-                ? failedNotice(FEEDBACK_NOT_LOADED, () => void this.GetFeeback())
-                : this.Feebackdata?.length
-                  ? nothing
-                  : emptyLine(NO_FEEDBACK)
+            this.loadState === 'loaded' && this.Feebackdata?.length
+              ? nothing
+              : inPlaceOfList(
+                  this.loadState,
+                  { loading: 'Loading the feedback…', failed: FEEDBACK_NOT_LOADED, empty: NO_FEEDBACK },
+                  () => void this.GetFeeback(),
+                )
           }
           <ul class="list">
             ${(this.loadState === 'loaded' ? (this.Feebackdata ?? []) : []).map(

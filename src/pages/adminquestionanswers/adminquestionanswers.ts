@@ -3,13 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
-import {
-  emptyLine,
-  failedNotice,
-  loadingLine,
-  loadStateStyles,
-  type LoadState,
-} from '../../app/ui/load-state';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import type { LoadingHandle } from '../../app/context';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
@@ -183,11 +177,11 @@ export class AdminquestionanswersPage extends Page {
           ${
             shown
               ? nothing
-              : this.loadState === 'loading'
-                ? loadingLine()
-                : this.loadState === 'failed'
-                  ? failedNotice(RESULT_NOT_LOADED, () => this.retry())
-                  : emptyLine(NO_RESULT)
+              : inPlaceOfList(
+                  this.loadState,
+                  { loading: 'Loading the results…', failed: RESULT_NOT_LOADED, empty: NO_RESULT },
+                  () => this.retry(),
+                )
           }
           <ul class="bars">
             ${[0, 1, 2, 3].map((i) => this.bar(i))}

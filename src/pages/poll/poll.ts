@@ -2,13 +2,7 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
-import {
-  emptyLine,
-  failedNotice,
-  loadingLine,
-  loadStateStyles,
-  type LoadState,
-} from '../../app/ui/load-state';
+import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
@@ -217,11 +211,11 @@ export class PollPage extends Page {
         ${
           item
             ? this.renderQuestion(item)
-            : this.loadState === 'loading'
-              ? loadingLine()
-              : this.loadState === 'failed'
-                ? failedNotice(POLL_NOT_LOADED, () => void this.GetAllPollQuestions())
-                : emptyLine(POLL_ALL_ANSWERED)
+            : inPlaceOfList(
+                this.loadState,
+                { loading: 'Loading the poll…', failed: POLL_NOT_LOADED, empty: POLL_ALL_ANSWERED },
+                () => void this.GetAllPollQuestions(),
+              )
         }
       </main>`;
   }
