@@ -241,13 +241,13 @@ export class MyApp extends LitElement {
       this.loggedIn();
       return;
     }
-    if (signedIn) this.ctx.overlays.toast('Email is Already Exists!!!!', 'top');
     // A used or expired link: the sign-in screen asks for a new code.
-    else this.ctx.overlays.toast(CODE_EXPIRED, 'top');
+    const text = signedIn ? 'Email is Already Exists!!!!' : CODE_EXPIRED;
     if (this.rootPage !== 'RegistrationPage' && !readAttendeeDetails(this.ctx.store)) {
       this.rootPage = 'RegistrationPage';
-      void this.ctx.nav.setRoot('RegistrationPage');
-    }
+      // Said on the sign-in screen: toasts of the screen before go with it.
+      void this.ctx.nav.setRoot('RegistrationPage').then(() => this.ctx.overlays.toast(text, 'top'));
+    } else this.ctx.overlays.toast(text, 'top');
   }
 
   /** The side menu's "Sign out": the session ends on the service and here; the sign-in screen shows. */
