@@ -270,6 +270,29 @@ test('venue whose map provider fails: a notice in place of the framed page, the 
   await expect(venue.locator('.leaflet-popup-content h4')).toHaveText('Quillon!');
 });
 
+test('a toast stays with its screen: gone on the next screen, and as soon as the user touches again', async ({
+  page,
+  service,
+}) => {
+  await homeAs(page, service, DEMO.attendee);
+  const toast = page.locator('app-overlays .toast');
+  const breakRow = page.locator('agenda-page button.row').filter({ hasText: 'Coffee Break' }).first();
+  await tile(page, 'Agenda');
+  await breakRow.click();
+  await expect(toast).toHaveText('Coffee Break');
+  await shot(page, 'agenda-break-toast');
+  // The phone's back button: no touch on the screen, the home menu comes up without the toast.
+  await page.goBack();
+  await expect(page.locator('home-page')).toBeVisible();
+  await expect(toast).toHaveCount(0);
+  // A touch anywhere while a toast shows: it makes way for what lies under it.
+  await tile(page, 'Agenda');
+  await breakRow.click();
+  await expect(toast).toHaveText('Coffee Break');
+  await page.locator('agenda-page .venue').dispatchEvent('pointerdown');
+  await expect(toast).toHaveCount(0);
+});
+
 /** A forecast provider that never answers. */
 async function hangingProvider(): Promise<{ url: string; hits: () => number; close(): Promise<void> }> {
   let hits = 0;

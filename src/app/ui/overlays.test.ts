@@ -44,6 +44,15 @@ describe('AppOverlays', () => {
     expect(root().querySelector('.toast')).toBeNull();
   });
 
+  it('toasts make way as soon as the user touches the screen again', async () => {
+    overlays.toast('Coffee Break', 'top');
+    await overlays.updateComplete;
+    expect(root().querySelector('.toast')).not.toBeNull();
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await overlays.updateComplete;
+    expect(root().querySelector('.toast')).toBeNull();
+  });
+
   it('a toast that would cover the focused control moves to the other end of the screen', async () => {
     const field = document.createElement('input');
     document.body.append(field);

@@ -216,12 +216,20 @@ export class AppOverlays extends LitElement implements Overlays {
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('keydown', this.onKeydown);
+    window.addEventListener('pointerdown', this.onPointerDown, { capture: true });
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('keydown', this.onKeydown);
+    window.removeEventListener('pointerdown', this.onPointerDown, { capture: true });
   }
+
+  /**
+   * The user reaches for the next control: the toasts make way at once. (A toast lets taps
+   * through; it should not keep hiding what is under it either.)
+   */
+  private readonly onPointerDown = () => this.clearToasts();
 
   private readonly onKeydown = (e: KeyboardEvent) => {
     const top = this.topDialog();
