@@ -4,6 +4,7 @@ import {
   makeTestContext,
   mountPage,
   networkError,
+  statusAnswer,
   textAnswer,
   textOf,
   type TestContext,
@@ -111,9 +112,10 @@ describe('PollPage', () => {
   it.each([
     ['another answer', 'NOT_OPEN', []],
     ['"SUCCESS" in other letters', 'Success', []],
+    // (No connection at all queues the vote, above; a refusal by the service is said.)
     [
-      'a failed request',
-      networkError(),
+      'a request the service fails',
+      statusAnswer(500, { message: 'The service could not complete the request' }),
       [{ text: 'Your vote could not be sent. Please try again.', position: 'top' }],
     ],
   ])('keeps the choice and the enabled Vote after %s', async (_name, answer, toasts) => {
