@@ -104,7 +104,7 @@ export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav' | 
     return false;
   store.remove(STORE_KEYS.AttendeeDetails);
   store.remove(STORE_KEYS.SessionToken);
-  // Said on the sign-in screen: toasts of the screen before go with it.
+  // Said once the sign-in screen shows, as part of it.
   void ctx.nav.setRoot('RegistrationPage').then(() => ctx.overlays.toast(SESSION_ENDED, 'top'));
   return true;
 }
@@ -163,7 +163,9 @@ export class MyApp extends LitElement {
       history: window.history,
       window,
       modalOpen: () => this.overlays.modal,
-      onTopChange: () => this.overlays.clearToasts(),
+      // The phone's back button leaves a screen without a touch on it: its toasts go with it. (A
+      // touch clears them in the overlays; a screen that moves on by itself keeps what it said.)
+      onBack: () => this.overlays.clearToasts(),
     });
     this.ctx = MyApp.contextFactory({
       nav: this.stack,
@@ -245,7 +247,7 @@ export class MyApp extends LitElement {
     const text = signedIn ? 'Email is Already Exists!!!!' : CODE_EXPIRED;
     if (this.rootPage !== 'RegistrationPage' && !readAttendeeDetails(this.ctx.store)) {
       this.rootPage = 'RegistrationPage';
-      // Said on the sign-in screen: toasts of the screen before go with it.
+      // Said once the sign-in screen shows, as part of it.
       void this.ctx.nav.setRoot('RegistrationPage').then(() => this.ctx.overlays.toast(text, 'top'));
     } else this.ctx.overlays.toast(text, 'top');
   }

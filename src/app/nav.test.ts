@@ -144,19 +144,19 @@ describe('NavStack', () => {
     expect(below.onTop).toBe(false);
   });
 
-  it('tells of every change of the top screen', async () => {
-    const host = document.createElement('div');
-    document.body.append(host);
-    let changes = 0;
-    const stack = new NavStack({
-      host,
-      context: () => makeTestContext(),
-      loadPage: async () => ProbePage,
-      onTopChange: () => (changes += 1),
-    });
-    await stack.setRoot('HomePage');
-    await stack.push('AgendaPage');
-    await stack.pop();
-    expect(changes).toBe(3);
+  it('tells of the user pressing back, not of its own steps through the history', async () => {
+    const { stack, history } = makeStack();
+    let backs = 0;
+    (stack as unknown as { options: { onBack: () => void } }).options.onBack = () => (backs += 1);
+    await stack.setRoot('HomePage', { n: 1 });
+    await stack.push('PollPage', { n: 2 });
+    await stack.setRoot('HomePage', { n: 3 }); // takes its guard entry back out of the history
+    await flush();
+    expect(backs).toBe(0);
+    await stack.push('AgendaPage', { n: 4 });
+    history.dispatchEvent(new Event('popstate'));
+    await flush();
+    expect(backs).toBe(1);
+    expect(stack.length).toBe(1);
   });
 });

@@ -19,8 +19,8 @@ export interface NavStackOptions {
   window?: Window;
   /** Whether a modal overlay holds the focus; the title is then focused when it closes. */
   modalOpen?: () => boolean;
-  /** Told each time another screen comes to the top (pushed, popped back to, or set as root). */
-  onTopChange?: () => void;
+  /** Told when the user presses the browser's (or phone's) back button. */
+  onBack?: () => void;
 }
 
 interface Entry {
@@ -124,7 +124,6 @@ export class NavStack implements Nav {
   }
 
   private async show(page: Page): Promise<void> {
-    this.options.onTopChange?.();
     page.removeAttribute('inert');
     page.removeAttribute('aria-hidden');
     delete page.dataset.hidden;
@@ -154,6 +153,7 @@ export class NavStack implements Nav {
       return;
     }
     this.guarded = false;
+    this.options.onBack?.();
     if (this.entries.length > 1) void this.pop();
   }
 }
