@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, runCommand, type TestServer } from '../testing';
 import { AGENDA_MEMBERS, type AgendaRecord } from '../../../src/wire/agenda';
 import { DEMO_SPEAKERS } from '../speakers/demo';
 import { importAgendaCommand, elementLines } from './import';
@@ -35,23 +34,7 @@ describe('agenda service', () => {
   const runImport = async (name: string, content: string) => {
     const file = path.join(dir, name);
     fs.writeFileSync(file, content);
-    let out = '';
-    let err = '';
-    const sink = (add: (s: string) => void) =>
-      new Writable({
-        write(chunk: Buffer, _e, cb) {
-          add(chunk.toString());
-          cb();
-        },
-      });
-    const code = await importAgendaCommand([file], {
-      config: ts.config,
-      db: ts.app.db,
-      mailer: ts.app.mailer,
-      out: sink((s) => (out += s)),
-      err: sink((s) => (err += s)),
-    });
-    return { code, out, err };
+    return runCommand(ts, importAgendaCommand, [file]);
   };
 
   it('needs a session', async () => {
