@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
@@ -89,7 +90,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     logger: deps.logger ?? serviceLogger(config.logLevel),
     // One line per request, written when its answer has gone out (the hooks below), instead of
     // Fastify's two: logging was a measurable part of the cheapest requests.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Sign-in codes may travel only in bodies; keep the router strict on paths.
