@@ -80,7 +80,17 @@ export async function createTestPostgresDatabase(
     async drop() {
       if (dropped) return;
       dropped = true;
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(db);
+      // FORCE ends the connections still open to it, which fails for one this role may not end
+      // (an autovacuum worker of the superuser, for the moment it runs): try again shortly.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await sql`drop database if exists ${sql.id(name)} with (force)`.execute(db);
+          return;
+        } catch (err) {
+          if ((err as { code?: string }).code !== '42501' || attempt >= 20) throw err;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+      }
     },
   };
 }
