@@ -30,6 +30,7 @@ import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
 import { logPath } from './http/log-path';
+import { EP } from '../../src/wire/endpoints';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -200,7 +201,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     return payload;
   });
 
-  app.get('/config.json', { config: { auth: 'public' } }, async (_request, reply) => {
+  app.get(EP.Config, { config: { auth: 'public' } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return publicSettings(config);
   });

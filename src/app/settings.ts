@@ -4,6 +4,7 @@
 // its addresses, so the address the app was opened at works even where PUBLIC_URL names another
 // (localhost against 127.0.0.1, a LAN address), which the browser would refuse as cross-origin.
 import type { Settings } from './context';
+import { EP } from '../wire/endpoints';
 
 export const DEFAULT_SETTINGS: Settings = {
   baseUrl: '',
@@ -49,7 +50,7 @@ export async function loadSettings(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const res = await fetchFn('/config.json', { cache: 'no-cache', signal: controller.signal });
+    const res = await fetchFn(EP.Config, { cache: 'no-cache', signal: controller.signal });
     if (!res.ok) return resolveSettings({}, origin);
     return resolveSettings(await res.json(), origin);
   } catch {

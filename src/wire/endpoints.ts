@@ -1,5 +1,11 @@
-/** Paths of the event service, letter for letter. */
+/** Where uploaded pictures are served: this prefix and the stored name. */
+export const UPLOADS_PREFIX = '/uploads/';
+const CALENDAR_SUBSCRIPTION = '/api/Agenda/Subscription';
+
+/** Paths of the event service, letter for letter. The service registers every route from these. */
 export const EP = {
+  /** The app's public settings. */
+  Config: '/config.json',
   CheckEmail: '/api/Authorization/CheckEmail',
   VerifyOTP: '/api/Authorization/VerifyOTP',
   VerifyLink: '/api/Authorization/VerifyLink',
@@ -34,6 +40,10 @@ export const EP = {
   PushSubscribe: '/api/Push/Subscribe',
   AdminHealth: '/api/Admin/Health',
   Weather: '/v1/public/yql',
+  /** Counters for a metrics scraper; a bearer token of its own. */
+  Metrics: '/metrics',
+  /** The stage view's page (served where the app build has it). */
+  StageView: '/stage',
   LiveStream: '/api/Live/Stream',
   Stage: '/api/Live/Stage',
   ShowOnStage: '/api/Live/ShowOnStage',
@@ -46,5 +56,9 @@ export const EP = {
   CalendarAddress: '/api/Agenda/CalendarAddress',
   RevokeCalendarAddress: '/api/Agenda/RevokeCalendarAddress',
   /** Followed by "/" and the secret token; needs no bearer header. */
-  CalendarSubscription: '/api/Agenda/Subscription',
+  CalendarSubscription: CALENDAR_SUBSCRIPTION,
+  /** The route of a calendar subscription. */
+  CalendarSubscriptionRoute: `${CALENDAR_SUBSCRIPTION}/:token`,
+  /** The route of an uploaded picture. */
+  UploadedPicture: `${UPLOADS_PREFIX}:name`,
 } as const;

@@ -8,7 +8,7 @@ export const UPLOAD_NAME_FIELD = 'fileName';
 export const UPLOAD_PART_TYPE = 'multipart/form-data';
 
 /** Uploaded pictures are served below this path of the base URL. */
-export const UPLOADS_PREFIX = '/uploads/';
+export { UPLOADS_PREFIX } from './endpoints';
 
 /** The longest profile texts the service keeps and takes back in a profile save. */
 export const PROFILE_DESCRIPTION_MAX = 5000;

@@ -1,8 +1,9 @@
 // The forecast query the weather screen sends and the answer members it reads. The event service
 // answers the same path itself (service/src/weather), so both sides import these constants.
+import { EP } from './endpoints';
 
 /** Path of the forecast query on the weather host. */
-export const WEATHER_PATH = '/v1/public/yql';
+export const WEATHER_PATH = EP.Weather;
 
 /** The forecast statement: every column of the forecast table for the first place found for "dubai, uae". */
 export const WEATHER_QUERY =

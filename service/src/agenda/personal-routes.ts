@@ -80,7 +80,7 @@ export async function personalAgendaRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.get<{ Params: { token: string } }>(
-    `${EP.CalendarSubscription}/:token`,
+    EP.CalendarSubscriptionRoute,
     { config: { auth: 'public' } },
     async (request, reply) => {
       const token = request.params.token;

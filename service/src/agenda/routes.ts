@@ -4,19 +4,16 @@ import { intParam } from '../http/params';
 import { listAgenda } from './repository';
 import { toAgendaRecord } from './records';
 import { sendCached } from '../cache/list-cache';
+import { EP } from '../../../src/wire/endpoints';
 
 export async function agendaRoutes(app: FastifyInstance): Promise<void> {
-  app.get(
-    '/api/Values/GettingeventAgendadetails',
-    { config: { auth: 'attendee' } },
-    async (request, reply) => {
-      const eventId = intParam(request, 'Param');
-      // Each talk carries its speaker's name, titles and pictures.
-      const body = await app.lists.get(`agenda:${eventId}`, ['agenda', 'speakers'], async () => {
-        const rows = await listAgenda(app.db, eventId);
-        return rows.map((row) => toAgendaRecord(row, app.config.publicUrl));
-      });
-      return sendCached(request, reply, body);
-    },
-  );
+  app.get(EP.GettingeventAgendadetails, { config: { auth: 'attendee' } }, async (request, reply) => {
+    const eventId = intParam(request, 'Param');
+    // Each talk carries its speaker's name, titles and pictures.
+    const body = await app.lists.get(`agenda:${eventId}`, ['agenda', 'speakers'], async () => {
+      const rows = await listAgenda(app.db, eventId);
+      return rows.map((row) => toAgendaRecord(row, app.config.publicUrl));
+    });
+    return sendCached(request, reply, body);
+  });
 }

@@ -14,6 +14,7 @@ import { queueOf } from '../mail/queue';
 import { insertFeedback, listFeedback } from './repository';
 import { feedbackMail } from './mail';
 import { sendPlain } from './shared';
+import { EP } from '../../../src/wire/endpoints';
 
 const validateFeedbackList = compileRecord<FeedbackRecord[]>({
   type: 'array',
@@ -34,7 +35,7 @@ export function checkFeedbackText(text: string, what = 'The feedback'): void {
 }
 
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/Gallery/SaveFeedback', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.SaveFeedback, { config: { auth: 'attendee' } }, async (request, reply) => {
     const [record] = jsonParam(request, 'Feedbackdata', validateFeedbackList);
     const caller = assertSelf(request, { id: textParam(request, 'Userid') });
     checkFeedbackText(record.feedback);
@@ -50,25 +51,21 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     return sendPlain(reply, 'SUCCESS');
   });
 
-  app.get(
-    '/api/Authorization/SendDescriptionToMail',
-    { config: { auth: 'attendee' } },
-    async (request, reply) => {
-      // Name and Phone are read (the app sends them) but the mail carries the session's own values.
-      textParam(request, 'Name');
-      textParam(request, 'Phone');
-      const caller = assertSelf(request, { email: textParam(request, 'Email') });
-      const description = textParam(request, 'Description');
-      checkFeedbackText(description, 'The description');
-      await takeQuota(app, request, reply, 'mails');
-      // Received once it is queued: a mail server that is down or refuses only delays the mail,
-      // which the queue sends again until it is delivered.
-      await queueOf(app).send({ mail: feedbackMail(app.config.feedbackTo, caller, description) });
-      return sendPlain(reply, 'SUCCESS');
-    },
-  );
+  app.get(EP.SendDescriptionToMail, { config: { auth: 'attendee' } }, async (request, reply) => {
+    // Name and Phone are read (the app sends them) but the mail carries the session's own values.
+    textParam(request, 'Name');
+    textParam(request, 'Phone');
+    const caller = assertSelf(request, { email: textParam(request, 'Email') });
+    const description = textParam(request, 'Description');
+    checkFeedbackText(description, 'The description');
+    await takeQuota(app, request, reply, 'mails');
+    // Received once it is queued: a mail server that is down or refuses only delays the mail,
+    // which the queue sends again until it is delivered.
+    await queueOf(app).send({ mail: feedbackMail(app.config.feedbackTo, caller, description) });
+    return sendPlain(reply, 'SUCCESS');
+  });
 
-  app.get('/api/Gallery/GetFeedBackDetails', { config: { auth: 'admin' } }, async (request) => {
+  app.get(EP.GetFeedBackDetails, { config: { auth: 'admin' } }, async (request) => {
     callerOf(request);
     intParam(request, 'eventid');
     const all = await listFeedback(app.db, 'newest');

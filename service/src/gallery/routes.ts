@@ -25,6 +25,7 @@ import {
   switchApproval,
   type PostRow,
 } from './repository';
+import { EP } from '../../../src/wire/endpoints';
 
 /** The picture answered for a poster without a photo (the side menu's placeholder person). */
 export const PLACEHOLDER_PICTURE = '/assets/img/Profile.svg';
@@ -89,7 +90,7 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
 }
 
 export async function galleryRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/Gallery/GetGalleryInfo', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.GetGalleryInfo, { config: { auth: 'attendee' } }, async (request, reply) => {
     const flag = intParam(request, 'flag');
     if (flag !== FEED_ALL && flag !== FEED_APPROVED) throw badRequest('The parameter flag must be 1 or 2');
     const caller = callerOf(request);
@@ -107,7 +108,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
     return sendCached(request, reply, body);
   });
 
-  app.get('/api/Gallery/PostLikes', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.PostLikes, { config: { auth: 'attendee' } }, async (request, reply) => {
     const [like] = jsonParam(request, 'PostLikes', validateLike);
     const caller = assertSelf(request, { id: like.AttendeeId });
     const post = await findPost(app.db, intParam(request, 'postid'));
@@ -121,7 +122,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonText(reply, added ? 'SUCCESS' : 'ALREADY_LIKED');
   });
 
-  app.get('/api/Gallery/UpdateGalleryStatus', { config: { auth: 'admin' } }, async (request, reply) => {
+  app.get(EP.UpdateGalleryStatus, { config: { auth: 'admin' } }, async (request, reply) => {
     const postId = intParam(request, 'PostId');
     if (await switchApproval(app.db, postId)) {
       const post = await findPost(app.db, postId);
@@ -133,7 +134,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonText(reply, 'NOT_SWITCHABLE');
   });
 
-  app.get('/api/Gallery/SaveGallery', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.SaveGallery, { config: { auth: 'attendee' } }, async (request, reply) => {
     const [post] = jsonParam(request, 'GalleryData', validatePost);
     assertSelf(request, { id: textParam(request, 'createdby') });
     const caller = assertSelf(request, { id: post.Id });

@@ -8,8 +8,6 @@ import { collectHealth } from './figures';
 import { metricsText } from './metrics';
 import { HEALTH_FLUSH_MS } from './state';
 
-export const METRICS_PATH = '/metrics';
-
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /** Whether the request carries the metrics token (compared in constant time). */
@@ -40,7 +38,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(EP.AdminHealth, { config: { auth: 'admin' } }, async () => (await collectHealth(app)).answer);
 
   // No session: monitoring sends the token of METRICS_TOKEN. Without the setting there is no such page.
-  app.get(METRICS_PATH, { config: { auth: 'public' } }, async (request, reply) => {
+  app.get(EP.Metrics, { config: { auth: 'public' } }, async (request, reply) => {
     const token = app.config.metricsToken;
     if (!token) throw notFound();
     if (!holdsToken(request, token)) {

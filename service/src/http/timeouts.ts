@@ -7,8 +7,9 @@ import type { ServerOptions } from 'node:http';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config';
 import { securityHeaders } from './security-headers';
+import { EP } from '../../../src/wire/endpoints';
 
-export const UPLOAD_ROUTE = '/api/Values/Nuvex_Images';
+export const UPLOAD_ROUTE = EP.Nuvex_Images;
 
 type TimeoutSettings = Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs' | 'uploadTimeoutMs'>;
 

@@ -22,7 +22,7 @@ export const STAGE_PAGE = 'stage.html';
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
   const stagePage = path.join(app.config.appDir, STAGE_PAGE);
   if (fs.existsSync(stagePage)) {
-    app.get('/stage', { config: { auth: 'public' } }, async (_request, reply) => {
+    app.get(EP.StageView, { config: { auth: 'public' } }, async (_request, reply) => {
       reply.header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff');
       return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(stagePage));
     });

@@ -14,6 +14,7 @@ import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
 import { addNote, deleteOwnNote, listNotes, noteExists, updateOwnNote } from './repository';
+import { EP } from '../../../src/wire/endpoints';
 
 export const MAX_TITLE_LENGTH = NOTE_TITLE_MAX;
 export const MAX_BODY_LENGTH = NOTE_BODY_MAX;
@@ -60,7 +61,7 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
 }
 
 export async function notesRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/Values/GetNotes', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.GetNotes, { config: { auth: 'attendee' } }, async (request, reply) => {
     const caller = assertSelf(request, { id: textParam(request, 'userID') });
     const body = await app.lists.get(`notes:${caller.Id}`, ['notes'], async () => {
       const rows = await listNotes(app.db, caller.Id);
@@ -80,7 +81,7 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
     return sendCached(request, reply, body);
   });
 
-  app.get('/api/Values/NotesToSpeaker', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.NotesToSpeaker, { config: { auth: 'attendee' } }, async (request, reply) => {
     const note = jsonParam(request, 'notesdetails', validateNewNote);
     const caller = assertSelf(request, { id: note.attendeeId });
     await takeQuota(app, request, reply, 'notes');
@@ -88,7 +89,7 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonText(reply, 'SUCCESS');
   });
 
-  app.get('/api/Values/UpdateNotesData', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.UpdateNotesData, { config: { auth: 'attendee' } }, async (request, reply) => {
     const [note] = jsonParam(request, 'UpdateNotes', validateUpdateList);
     const caller = assertSelf(request, { id: note.attendeeId });
     const modifiedBy = intParam(request, 'ModifiedBy');
@@ -104,7 +105,7 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonText(reply, 'SUCCESS');
   });
 
-  app.get('/api/Authorization/DelNote', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.DelNote, { config: { auth: 'attendee' } }, async (request, reply) => {
     const caller = callerOf(request);
     const id = intParam(request, 'id');
     // Deleting is idempotent: a note already gone (deleted on another phone) is done. Another

@@ -18,6 +18,7 @@ import {
 import { insertQuestion, insertVote, listQuestions, openQuestionsFor, questionTally } from './repository';
 import { toResultRecord } from './result';
 import { pushSenderFor } from '../push/sender';
+import { EP } from '../../../src/wire/endpoints';
 
 export const MAX_QUESTION = POLL_QUESTION_MAX;
 export const MAX_OPTION = POLL_OPTION_MAX;
@@ -57,13 +58,13 @@ function jsonText(reply: FastifyReply, text: string): FastifyReply {
 }
 
 export async function pollsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/Values/GettingAllPollQuestions', { config: { auth: 'attendee' } }, async (request) => {
+  app.get(EP.GettingAllPollQuestions, { config: { auth: 'attendee' } }, async (request) => {
     const caller = assertSelf(request, { id: textParam(request, 'flag2') });
     const answer: PollQuestionRecord[] = await openQuestionsFor(app.db, caller.Id);
     return answer;
   });
 
-  app.get('/api/Values/InsertPollAnswer', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.InsertPollAnswer, { config: { auth: 'attendee' } }, async (request, reply) => {
     const vote = jsonParam(request, 'Questiondetails', validateAnswer);
     const caller = assertSelf(request, { id: vote.AttendId });
     if (vote.CreatedBy !== undefined) assertSelf(request, { id: vote.CreatedBy });
@@ -78,7 +79,7 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
     return jsonText(reply, outcome === 'stored' ? 'SUCCESS' : 'ALREADY_ANSWERED');
   });
 
-  app.get('/api/Values/InsertPollQuestion', { config: { auth: 'admin' } }, async (request, reply) => {
+  app.get(EP.InsertPollQuestion, { config: { auth: 'admin' } }, async (request, reply) => {
     const q = jsonParam(request, 'Questiondetails', validateNewQuestion);
     // The record names no author (CreatedBy is empty); one that does must name the caller.
     if (q.CreatedBy !== undefined && String(q.CreatedBy).trim() !== '')
@@ -113,7 +114,7 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
     return jsonText(reply, 'SUCCESS');
   });
 
-  app.get('/api/Values/GetPollResult', { config: { auth: 'admin' } }, async (request) => {
+  app.get(EP.GetPollResult, { config: { auth: 'admin' } }, async (request) => {
     const flag = intParam(request, 'flag');
     if (flag === 1) {
       const answer: GetAllQuestionsAnswer<PollQuestionRecord> = {

@@ -13,6 +13,7 @@ import {
   type EmpData,
 } from '../../../src/wire/profile';
 import { setProfilePhoto } from './repository';
+import { EP } from '../../../src/wire/endpoints';
 
 const validateEmpData = compileRecord<EmpData>({
   type: 'array',
@@ -33,7 +34,7 @@ const validateEmpData = compileRecord<EmpData>({
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   // The description, company and country travel back as the app loaded them; the event's own
   // records stay authoritative for them, so only the photo is taken from the request.
-  app.get('/api/Authorization/UpdateEmployeeData', { config: { auth: 'attendee' } }, async (request) => {
+  app.get(EP.UpdateEmployeeData, { config: { auth: 'attendee' } }, async (request) => {
     const [record] = jsonParam(request, 'Empdata', validateEmpData);
     const caller = assertSelf(request, { email: textParam(request, 'Email') });
     if (!(await isIssuedTo(app.db, record.imgpath, caller.Id))) {

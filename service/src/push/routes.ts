@@ -8,6 +8,7 @@ import { upsertSubscription } from './repository';
 import { ensureVapidKeys } from './vapid';
 import { endpointPolicyOf, pushSenderFor } from './sender';
 import { endpointProblem, resolvesPublic, type EndpointPolicy } from './endpoint-policy';
+import { EP } from '../../../src/wire/endpoints';
 
 export const TOPIC_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
@@ -58,7 +59,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     pushSenderFor(app).close();
   });
 
-  app.post('/api/Push/Subscribe', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.post(EP.PushSubscribe, { config: { auth: 'attendee' } }, async (request, reply) => {
     const caller = callerOf(request);
     const body = request.body;
     if (!validateSubscribe(body)) {

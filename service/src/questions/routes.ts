@@ -24,6 +24,7 @@ import {
   listOwnQuestions,
   listSpeakerQuestions,
 } from './repository';
+import { EP } from '../../../src/wire/endpoints';
 
 /** Longest question text the service keeps. */
 export const MAX_QUESTION_LENGTH = QUESTION_MAX_LENGTH;
@@ -58,7 +59,7 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
 }
 
 export async function questionsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/Gallery/GetQuestions', { config: { auth: 'attendee' } }, async (request) => {
+  app.get(EP.GetQuestions, { config: { auth: 'attendee' } }, async (request) => {
     const caller = assertSelf(request, { id: textParam(request, 'AttendeeId') });
     const speakerId = intParam(request, 'speakerid');
     const rows = await listOwnQuestions(app.db, caller.Id, speakerId);
@@ -75,7 +76,7 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     return answer;
   });
 
-  app.get('/api/Values/AtendeeQuestion', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.AtendeeQuestion, { config: { auth: 'attendee' } }, async (request, reply) => {
     const q = jsonParam(request, 'Questiondetails', validateQuestion);
     const speakerId = q.speakerId as number;
     const caller = assertSelf(request, { id: q.attendeeId });
@@ -95,7 +96,7 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonText(reply, 'SUCCESS');
   });
 
-  app.get('/api/Gallery/GetQuestionsForAdmin', { config: { auth: 'admin' } }, async (request, reply) => {
+  app.get(EP.GetQuestionsForAdmin, { config: { auth: 'admin' } }, async (request, reply) => {
     const speakerId = intParam(request, 'speakerid');
     const body = await app.lists.get(`moderation:${speakerId}`, ['questions', 'attendees'], async () => {
       const rows = await listSpeakerQuestions(app.db, speakerId, 'awaiting');
@@ -112,7 +113,7 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     return sendCached(request, reply, body);
   });
 
-  app.get('/api/Authorization/Updateaskquestatus', { config: { auth: 'admin' } }, async (request, reply) => {
+  app.get(EP.Updateaskquestatus, { config: { auth: 'admin' } }, async (request, reply) => {
     const ids = jsonParam(request, 'id', validateApproveList).map((item) => item.id);
     const now = nowIso(app.clock());
     const approved = await app.db.transaction().execute(async (trx) => {
@@ -125,7 +126,7 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonText(reply, 'SUCCESS');
   });
 
-  app.get('/api/Authorization/GetQue_StatusTwo', { config: { auth: 'admin' } }, async (request, reply) => {
+  app.get(EP.GetQue_StatusTwo, { config: { auth: 'admin' } }, async (request, reply) => {
     const speakerId = intParam(request, 'speakerid');
     const body = await app.lists.get(`approved:${speakerId}`, ['questions', 'attendees'], async () => {
       const rows = await listSpeakerQuestions(app.db, speakerId, 'approved');

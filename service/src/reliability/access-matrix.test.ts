@@ -4,6 +4,7 @@
 // Every refused request must leave the database, the upload folder and the mail untouched.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, claiming, key, type Endpoint } from './endpoints';
+import { EP } from '../../../src/wire/endpoints';
 import { makeWorld, send, snapshot, Tally, type Req, type World } from './world';
 import { startFakeWeather, type FakeWeather } from './fake-weather';
 
@@ -63,6 +64,15 @@ describe('access matrix', () => {
     expect(absent, 'table entries the server does not have').toEqual([]);
     const guardedRoutes = [...registered].filter((r) => / \/api\//.test(r));
     expect(guardedRoutes.length).toBeGreaterThanOrEqual(30);
+  });
+
+  it('registers every route at a path of the shared endpoint list', () => {
+    // The two folders of static files are served by prefix; every other route names its path in EP.
+    const paths = new Set<string>(Object.values(EP));
+    const unlisted = w.routes
+      .map((r) => r.slice(r.indexOf(' ') + 1))
+      .filter((url) => url !== '/assets/img/*' && url !== '/*' && !paths.has(url));
+    expect(unlisted, 'routes whose path is not in EP').toEqual([]);
   });
 
   it('gives each route the access the route declares to the server', () => {

@@ -12,6 +12,7 @@ import { hitRateLimit, pruneRateLimits, type RateLimit, type RateLimitResult } f
 import { serverSecret } from './secret';
 import { createSession, revokeSession } from './sessions';
 import type { Db } from '../db/database';
+import { EP } from '../../../src/wire/endpoints';
 
 const WINDOW_MS = 15 * 60_000;
 
@@ -110,7 +111,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return createSession(trx, attendeeId, now, app.config.sessionDays);
   }
 
-  app.get('/api/Authorization/CheckEmail', { config: { auth: 'public' } }, async (request, reply) => {
+  app.get(EP.CheckEmail, { config: { auth: 'public' } }, async (request, reply) => {
     const email = textParam(request, 'Email');
     // Known and unknown addresses are counted alike, before the lookup.
     await limit(request, reply, SIGNIN_LIMITS.codePerClient, request.ip);
@@ -149,7 +150,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'SUCCESS' };
   });
 
-  app.post('/api/Authorization/VerifyOTP', { config: { auth: 'public' } }, async (request, reply) => {
+  app.post(EP.VerifyOTP, { config: { auth: 'public' } }, async (request, reply) => {
     await limit(request, reply, SIGNIN_LIMITS.verifyPerClient, request.ip);
     const body = request.body;
     if (!validateVerify(body)) throw badRequest('The body must be {"Email": text, "OTP": text}');
@@ -172,7 +173,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return signedIn(attendee, outcome.token);
   });
 
-  app.post('/api/Authorization/VerifyLink', { config: { auth: 'public' } }, async (request, reply) => {
+  app.post(EP.VerifyLink, { config: { auth: 'public' } }, async (request, reply) => {
     await limit(request, reply, SIGNIN_LIMITS.verifyPerClient, request.ip);
     const body = request.body;
     if (!validateLink(body)) throw badRequest('The body must be {"Token": text}');
@@ -187,13 +188,13 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return signedIn(outcome.attendee, outcome.token);
   });
 
-  app.post('/api/Authorization/SignOut', { config: { auth: 'attendee' } }, async (request) => {
+  app.post(EP.SignOut, { config: { auth: 'attendee' } }, async (request) => {
     const token = bearerToken(request);
     if (token) await revokeSession(app.db, token, app.clock());
     return { message: 'SUCCESS' };
   });
 
-  app.get('/api/Authorization/UpdatePlatforn', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.UpdatePlatforn, { config: { auth: 'attendee' } }, async (request, reply) => {
     const platform = textParam(request, 'Platform');
     const model = textParam(request, 'Version');
     const caller = assertSelf(request, { email: textParam(request, 'Email') });
@@ -204,7 +205,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonText(reply, 'SUCCESS');
   });
 
-  app.get('/api/Authorization/GetProfile', { config: { auth: 'attendee' } }, async (request) => {
+  app.get(EP.GetProfile, { config: { auth: 'attendee' } }, async (request) => {
     const email = optionalTextParam(request, 'Email');
     const caller = email === undefined ? callerOf(request) : assertSelf(request, { email });
     // The caller's record as stored now (the session lookup may be a moment old).

@@ -4,21 +4,18 @@ import type { SpeakerListAnswer } from '../../../src/wire/speakers';
 import { listSpeakers } from './repository';
 import { toSpeakerRecord } from './record';
 import { sendCached } from '../cache/list-cache';
+import { EP } from '../../../src/wire/endpoints';
 
 export async function speakersRoutes(app: FastifyInstance): Promise<void> {
   // EventId is always 1: the service holds one event.
-  app.get(
-    '/api/Values/EmpEventMgtGetAllSpeaker',
-    { config: { auth: 'attendee' } },
-    async (request, reply) => {
-      const body = await app.lists.get('speakers', ['speakers'], async () => {
-        const rows = await listSpeakers(app.db);
-        const answer: SpeakerListAnswer = {
-          getallSpeaker: rows.map((r) => toSpeakerRecord(r, app.config.publicUrl)),
-        };
-        return answer;
-      });
-      return sendCached(request, reply, body);
-    },
-  );
+  app.get(EP.EmpEventMgtGetAllSpeaker, { config: { auth: 'attendee' } }, async (request, reply) => {
+    const body = await app.lists.get('speakers', ['speakers'], async () => {
+      const rows = await listSpeakers(app.db);
+      const answer: SpeakerListAnswer = {
+        getallSpeaker: rows.map((r) => toSpeakerRecord(r, app.config.publicUrl)),
+      };
+      return answer;
+    });
+    return sendCached(request, reply, body);
+  });
 }

@@ -10,6 +10,7 @@ import { sendPlain } from '../feedback/shared';
 import { insertEnquiry, markEnquiryMailed } from './repository';
 import { supportMail } from './mail';
 import { queueOf } from '../mail/queue';
+import { EP } from '../../../src/wire/endpoints';
 
 const validateEnquiryList = compileRecord<EnquiryRecord[]>({
   type: 'array',
@@ -32,7 +33,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
   queue.onDelivered('support', (db, id, at) => markEnquiryMailed(db, id, nowIso(at)));
   // `Createdby` is a constant the app always sends as 1; the sender is the session's attendee,
   // whose address the record must carry (its name and phone are copies: the stored ones are used).
-  app.get('/api/Gallery/Support', { config: { auth: 'attendee' } }, async (request, reply) => {
+  app.get(EP.Support, { config: { auth: 'attendee' } }, async (request, reply) => {
     const [enquiry] = jsonParam(request, 'EnquiryDetails', validateEnquiryList);
     const caller = assertSelf(request, { email: enquiry.Tomail });
     if (enquiry.Description.length === 0) throw badRequest('The query is empty');

@@ -9,6 +9,7 @@ import { recordUpload, storedBytesOf } from './repository';
 import { checkStoredBytes, megabytes, takeQuota } from '../http/quota';
 import { newStoredName, uploadStorage, type UploadStorage } from './storage';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './sweep';
+import { EP } from '../../../src/wire/endpoints';
 
 /** A file name given by the client: used for nothing, but a path in it is refused. */
 export function isAcceptableFileName(name: string): boolean {
@@ -80,7 +81,7 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
       throwFileSizeLimit: true,
     });
 
-    app.post('/api/Values/Nuvex_Images', { config: { auth: 'attendee' } }, async (request, reply) => {
+    app.post(EP.Nuvex_Images, { config: { auth: 'attendee' } }, async (request, reply) => {
       const caller = callerOf(request);
       if (!request.isMultipart()) {
         throw new HttpError(
@@ -138,7 +139,7 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
 
     // <img> cannot send a bearer token; the names are unguessable and the pictures carry no metadata.
     app.get<{ Params: { name: string } }>(
-      `${UPLOADS_PREFIX}:name`,
+      EP.UploadedPicture,
       { config: { auth: 'public' }, exposeHeadRoute: true },
       async (request, reply) => {
         const data = await storage.get(request.params.name);

@@ -4,12 +4,13 @@
 // served as it stands (its date line says when it was made); only without one the answer is 502.
 // A failure is remembered for a minute, so a flood of requests makes a few provider calls at most.
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_PATH, WEATHER_QUERY } from '../../../src/wire/weather';
+import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../../src/wire/weather';
 import { badRequest, HttpError } from '../http/errors';
 import { optionalTextParam } from '../http/params';
 import { TtlCache } from './cache';
 import { fetchForecast, ProviderError, type Forecast } from './provider';
 import { toYqlAnswer } from './answer';
+import { EP } from '../../../src/wire/endpoints';
 
 export const WEATHER_CACHE_MS = 30 * 60 * 1000;
 export const WEATHER_FAILURE_MS = 60 * 1000;
@@ -29,7 +30,7 @@ export async function weatherRoutes(app: FastifyInstance): Promise<void> {
   const place = { name: weatherPlace, latitude: weatherLatitude, longitude: weatherLongitude };
   let lastGood: Forecast | undefined;
 
-  app.get(WEATHER_PATH, { config: { auth: 'public' } }, async (request) => {
+  app.get(EP.Weather, { config: { auth: 'public' } }, async (request) => {
     const q = optionalTextParam(request, 'q');
     const format = optionalTextParam(request, 'format');
     const env = optionalTextParam(request, 'env');
