@@ -13,6 +13,7 @@ import { insertQuestion } from '../service/src/polls/repository';
 import { addLike, insertPost } from '../service/src/gallery/repository';
 import { GALLERY_EVENT_ID, POST_APPROVED } from '../src/wire/gallery';
 import { UPLOADS_PREFIX } from '../src/wire/profile';
+import { ROLE_ADMIN, ROLE_ATTENDEE, type Role } from '../src/wire/attendee';
 
 export interface Sizes {
   /** Signed-in attendees who each load the poll and vote once in the burst. */
@@ -46,7 +47,7 @@ export interface BenchData {
 
 const SESSION_DAYS = 90;
 
-function person(role: 'Attendee' | 'Admin', kind: string, n: number): NewAttendee {
+function person(role: Role, kind: string, n: number): NewAttendee {
   const num = String(n).padStart(5, '0');
   return {
     Name: `Bench ${kind} ${num}`,
@@ -70,7 +71,7 @@ async function signedIn(db: Db, fields: NewAttendee, now: Date): Promise<Person>
 
 async function people(db: Db, kind: string, count: number, now: Date): Promise<Person[]> {
   const out: Person[] = [];
-  for (let i = 1; i <= count; i++) out.push(await signedIn(db, person('Attendee', kind, i), now));
+  for (let i = 1; i <= count; i++) out.push(await signedIn(db, person(ROLE_ATTENDEE, kind, i), now));
   return out;
 }
 
@@ -82,13 +83,13 @@ export async function seedBenchData(config: Config, sizes: Sizes): Promise<Bench
     await seedDemo(db, { config });
     const now = new Date();
     return await db.transaction().execute(async (trx) => {
-      const admin = await signedIn(trx, person('Admin', 'admin', 1), now);
+      const admin = await signedIn(trx, person(ROLE_ADMIN, 'admin', 1), now);
       const voters = await people(trx, 'voter', sizes.voters, now);
       const warmupVoters = await people(trx, 'warmup', sizes.warmupVoters, now);
       const readers = await people(trx, 'reader', sizes.readers, now);
       const signinEmails: string[] = [];
       for (let i = 1; i <= sizes.signinPeople; i++) {
-        const p = person('Attendee', 'signin', i);
+        const p = person(ROLE_ATTENDEE, 'signin', i);
         await upsertAttendee(trx, p);
         signinEmails.push(p.Email);
       }

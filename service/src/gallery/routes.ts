@@ -1,6 +1,7 @@
 // The gallery feed, likes, approval and new posts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ROLE_ADMIN, assertSelf, callerOf } from '../http/access';
+import { assertSelf, callerOf } from '../http/access';
+import { ROLE_ADMIN } from '../../../src/wire/attendee';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { takeQuota } from '../http/quota';
 import { compileRecord, intParam, jsonParam, textParam } from '../http/params';

@@ -6,6 +6,7 @@ import { findSessionAttendee } from '../signin/sessions';
 import { cachedSession, rememberSession } from '../signin/session-cache';
 import type { AttendeeRow } from '../signin/attendees';
 import { emailKey } from '../signin/attendees';
+import { ROLE_ADMIN } from '../../../src/wire/attendee';
 
 export type Access = 'public' | 'attendee' | 'admin';
 
@@ -18,8 +19,6 @@ declare module 'fastify' {
     caller: AttendeeRow | null;
   }
 }
-
-export const ROLE_ADMIN = 'Admin';
 
 /** The caller of a route that requires a session. */
 export function callerOf(request: FastifyRequest): AttendeeRow {

@@ -1,6 +1,7 @@
 // Demo data: one open poll question, published by the demo administrator when there is one.
 import type { Db } from '../db/database';
 import { insertQuestion } from './repository';
+import { ROLE_ADMIN } from '../../../src/wire/attendee';
 
 export const DEMO_POLL = {
   Question: 'Which topic should the closing panel focus on?',
@@ -14,7 +15,7 @@ export async function seedPolls(db: Db): Promise<void> {
   const admin = await db
     .selectFrom('attendees')
     .select('Id')
-    .where('RoleName', '=', 'Admin')
+    .where('RoleName', '=', ROLE_ADMIN)
     .orderBy('Id')
     .executeTakeFirst();
   await insertQuestion(db, { eventId: '1', ...DEMO_POLL, createdBy: admin?.Id ?? null }, new Date());

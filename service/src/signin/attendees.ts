@@ -2,27 +2,15 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { AttendeesTable } from './tables';
+import type { AttendeeMembers, AttendeeRecord } from '../../../src/wire/attendee';
 
 export type AttendeeRow = Selectable<AttendeesTable>;
 
-/** The Attendee record as the service answers it (members in this order). */
-export interface AttendeeRecord {
-  Id: number;
-  Name: string;
-  Email: string;
-  Phone: string;
-  RoleName: string;
-  imgpath: string;
-  country: string;
-  COMPANY: string;
-  COUNTRY: string;
-  DESCRIPTION: string;
-  Designation: string;
-  Address: string;
-}
+export type { AttendeeRecord };
 
 export const emailKey = (email: string): string => email.trim().toLowerCase();
 
+/** The Attendee record as the service answers it (members in this order). */
 export function toRecord(row: AttendeeRow): AttendeeRecord {
   return {
     Id: row.Id,
@@ -59,7 +47,7 @@ export async function findAttendeeById(db: Db, id: number): Promise<AttendeeRow 
   return db.selectFrom('attendees').selectAll().where('Id', '=', id).executeTakeFirst();
 }
 
-export type NewAttendee = Omit<AttendeeRecord, 'Id' | 'COUNTRY'>;
+export type NewAttendee = Omit<AttendeeMembers, 'Id' | 'COUNTRY'>;
 
 /** Inserts or, for an address already invited, updates a person; returns the Id. */
 export async function upsertAttendee(db: Db, a: NewAttendee): Promise<number> {

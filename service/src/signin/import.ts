@@ -2,6 +2,7 @@
 // one person per row. Every row is checked before anything is stored.
 import { inLineOrder, readCsvRecords } from '../csv';
 import type { NewAttendee } from './attendees';
+import { ROLES, ROLE_ADMIN, ROLE_ATTENDEE } from '../../../src/wire/attendee';
 
 export const ATTENDEE_COLUMNS = [
   'Name',
@@ -17,7 +18,6 @@ export const ATTENDEE_COLUMNS = [
 export type AttendeeColumn = (typeof ATTENDEE_COLUMNS)[number];
 
 const REQUIRED: readonly AttendeeColumn[] = ['Name', 'Email', 'RoleName'];
-const ROLES = ['Attendee', 'Admin'];
 const MAX_EMAIL = 254;
 const MAX_TEXT = 2000;
 
@@ -86,7 +86,8 @@ export function parseAttendeeCsv(text: string | Buffer, opts: { raw?: boolean } 
     if (email && !plausibleEmail(email))
       problems.push(`${JSON.stringify(email)} is not a valid e-mail address (only a bare address)`);
     const role = cell('RoleName');
-    if (role && !ROLES.includes(role)) problems.push(`RoleName must be "Attendee" or "Admin", not "${role}"`);
+    if (role && !(ROLES as readonly string[]).includes(role))
+      problems.push(`RoleName must be "${ROLE_ATTENDEE}" or "${ROLE_ADMIN}", not "${role}"`);
     for (const col of index.keys()) {
       if (cell(col).length > MAX_TEXT) problems.push(`${col} is longer than ${MAX_TEXT} characters`);
     }

@@ -1,13 +1,14 @@
 // Demo people: an administrator and two attendees (ids 1, 2 and 3 in a fresh database).
 import type { Db } from '../db/database';
 import { upsertAttendee, type NewAttendee } from './attendees';
+import { ROLE_ADMIN, ROLE_ATTENDEE } from '../../../src/wire/attendee';
 
 export const DEMO_PEOPLE: NewAttendee[] = [
   {
     Name: 'Noura Al Mansoori',
     Email: 'admin@example.com',
     Phone: '+971 4 555 0100',
-    RoleName: 'Admin',
+    RoleName: ROLE_ADMIN,
     imgpath: '',
     country: 'United Arab Emirates',
     COMPANY: 'Quillon',
@@ -20,7 +21,7 @@ export const DEMO_PEOPLE: NewAttendee[] = [
     Name: 'Arjun Mehta',
     Email: 'attendee@example.com',
     Phone: '+971 50 555 0142',
-    RoleName: 'Attendee',
+    RoleName: ROLE_ATTENDEE,
     imgpath: '',
     country: 'India',
     COMPANY: 'Marrowgate Logistics',
@@ -33,7 +34,7 @@ export const DEMO_PEOPLE: NewAttendee[] = [
     Name: 'Eleanor Hayes',
     Email: 'attendee2@example.com',
     Phone: '+44 20 7946 0958',
-    RoleName: 'Attendee',
+    RoleName: ROLE_ATTENDEE,
     imgpath: '',
     country: 'United Kingdom',
     COMPANY: 'Fenwright Analytics',

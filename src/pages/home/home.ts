@@ -4,7 +4,7 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, writeAndReadBaseUrl } from '../../app/attendee-store';
-import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
+import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord, type Role } from '../../wire/attendee';
 
 export type TileOperation =
   | 'EventOverview'
@@ -29,7 +29,7 @@ export interface Tile {
   type?: 'save' | 'show';
   page: PageName;
   /** Who sees the tile: everyone, or exactly this RoleName. */
-  shownTo: 'all' | typeof ROLE_ATTENDEE | typeof ROLE_ADMIN;
+  shownTo: 'all' | Role;
 }
 
 /** The home menu's tiles, in the order shown. */
