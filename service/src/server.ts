@@ -31,6 +31,8 @@ import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
 import { logPath } from './http/log-path';
 import { EP } from '../../src/wire/endpoints';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../../src/wire/settings';
+import { DEFAULT_WEATHER_ENV } from '../../src/wire/weather';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -238,17 +240,17 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 }
 
 /** Settings the app reads from /config.json. No secret belongs here. */
-export function publicSettings(config: Config) {
+export function publicSettings(config: Config): PublicSettings {
   return {
     baseUrl: config.publicUrl,
     weatherHost: config.publicUrl,
-    weatherEnv: 'store://datatables.org/alltableswithkeys',
+    weatherEnv: DEFAULT_WEATHER_ENV,
     logoUrl: config.logoUrl,
     mapTileUrl: config.mapTileUrl,
     pushPublicKey: config.vapidPublicKey ?? '',
     venueLatitude: config.venueLatitude,
     venueLongitude: config.venueLongitude,
-    requestTimeoutMs: 30000,
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     // This service answers the API at whatever address served this file.
     sameOrigin: true,
   };

@@ -4,6 +4,7 @@ import type { PageName } from './pages';
 import type { ServiceClient } from './service-client';
 import type { Live } from './live/live-client';
 import type { Outbox } from './outbox/outbox';
+import type { PublicSettings } from '../wire/settings';
 
 export type NavParams = Record<string, unknown>;
 
@@ -148,20 +149,7 @@ export interface SplashScreen {
 }
 
 /** Settings read from /config.json at start, with defaults. */
-export interface Settings {
-  /** Event service base URL, without a trailing slash. */
-  baseUrl: string;
-  weatherHost: string;
-  weatherEnv: string;
-  logoUrl: string;
-  mapTileUrl: string;
-  pushPublicKey: string;
-  /** Where the venue is: the centre and marker of the venue maps. */
-  venueLatitude: number;
-  venueLongitude: number;
-  /** A request that has not answered after this long fails. */
-  requestTimeoutMs: number;
-}
+export type Settings = Omit<PublicSettings, 'sameOrigin'>;
 
 /** Camera and photo-library settings of a screen. */
 export interface CameraOptions {

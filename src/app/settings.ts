@@ -5,24 +5,27 @@
 // (localhost against 127.0.0.1, a LAN address), which the browser would refuse as cross-origin.
 import type { Settings } from './context';
 import { EP } from '../wire/endpoints';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../wire/settings';
+import { DEFAULT_WEATHER_ENV } from '../wire/weather';
 
 export const DEFAULT_SETTINGS: Settings = {
   baseUrl: '',
   weatherHost: '',
-  weatherEnv: 'store://datatables.org/alltableswithkeys',
+  weatherEnv: DEFAULT_WEATHER_ENV,
   logoUrl: '/assets/img/logo.svg',
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   pushPublicKey: '',
   venueLatitude: 25.224,
   venueLongitude: 55.352,
-  requestTimeoutMs: 30000,
+  requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
 };
 
 const stripSlash = (url: string) => url.replace(/\/+$/, '');
 
 /** Merges a /config.json answer over the defaults; members of the wrong type are ignored. */
 export function resolveSettings(raw: unknown, origin: string): Settings {
-  const given = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const given: Partial<Record<keyof PublicSettings, unknown>> =
+    raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
   const out: Settings = { ...DEFAULT_SETTINGS };
   for (const key of Object.keys(DEFAULT_SETTINGS) as Array<keyof Settings>) {
     const value = given[key];
