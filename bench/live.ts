@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../service/src/config';
 import { isPostgresUrl } from '../service/src/db/database';
-import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/src/db/test-databases';
+import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/testing/test-databases';
 import { buildUrl } from '../src/app/service-client';
 import { EP } from '../src/wire/endpoints';
 import { pollBurst, type BurstFigures } from './burst';

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { loadConfig, type Config } from '../service/src/config';
 import { isPostgresUrl, openDatabase } from '../service/src/db/database';
 import { outboxDir } from '../service/src/mail/mailer';
-import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/src/db/test-databases';
+import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/testing/test-databases';
 import { buildUrl } from '../src/app/service-client';
 import { EP } from '../src/wire/endpoints';
 import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../src/wire/polls';

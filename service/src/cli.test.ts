@@ -10,9 +10,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { runCommandLine } from './cli';
 import { loadConfig } from './config';
 import { startupNotes } from './startup-notes';
-import { testsOnPostgres } from './testing';
-import { createTestPostgresDatabase } from './db/test-databases';
-import { openDataDir, runCliProcess } from './reliability/child';
+import { testsOnPostgres } from '../testing/test-server';
+import { createTestPostgresDatabase } from '../testing/test-databases';
+import { openDataDir, runCliProcess } from '../testing/test-process';
 
 const dirs: string[] = [];
 afterAll(() => {

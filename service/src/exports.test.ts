@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from './testing';
+import { makeTestServer, type TestServer } from '../testing/test-server';
 import { runInContext } from './cli';
 import { seedDemo } from './db/seed';
 import { findAttendeeByEmail } from './signin/attendees';

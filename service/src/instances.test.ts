@@ -12,11 +12,15 @@ import { EP } from '../../src/wire/endpoints';
 import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../../src/wire/polls';
 import { openDatabase, type Db } from './db/database';
 import { domainMigrations } from './db/migrations';
-import { createTestPostgresDatabase, testsOnPostgres, type TestPostgresDatabase } from './db/test-databases';
+import {
+  createTestPostgresDatabase,
+  testsOnPostgres,
+  type TestPostgresDatabase,
+} from '../testing/test-databases';
 import { createSession } from './signin/sessions';
 import { upsertAttendee } from './signin/attendees';
-import { startSmtp, type TestSmtp } from './testing';
-import { startFakeS3, type FakeS3 } from './uploads/s3-fake';
+import { startSmtp, type TestSmtp } from '../testing/test-server';
+import { startFakeS3, type FakeS3 } from '../testing/fake-s3';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const START_MS = 60_000;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from './testing';
+import { makeTestServer, type TestServer } from '../testing/test-server';
 
 describe('service basics', () => {
   let ts: TestServer;

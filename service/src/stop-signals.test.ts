@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testsOnPostgres } from './testing';
-import { freePort, isAlive } from './reliability/child';
+import { testsOnPostgres } from '../testing/test-server';
+import { freePort, isAlive } from '../testing/test-process';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const dirs: string[] = [];

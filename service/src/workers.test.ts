@@ -13,11 +13,11 @@ import { sqlitePath, type OpenDatabase } from './db/database';
 import { domainMigrations } from './db/migrations';
 import { upsertAttendee } from './signin/attendees';
 import { createSession } from './signin/sessions';
-import { testsOnPostgres } from './testing';
-import { isAlive, openDataDir, startServiceProcess, type ServiceProcess } from './reliability/child';
+import { testsOnPostgres } from '../testing/test-server';
+import { isAlive, openDataDir, startServiceProcess, type ServiceProcess } from '../testing/test-process';
 import { outboxDir } from './mail/mailer';
 import { Outbox } from '../../bench/signin';
-import { openStream } from './live/test-stream';
+import { openStream } from '../testing/test-stream';
 
 const WORKERS = 3;
 const LISTENING = /"pid":(\d+),[^\n]*"msg":"Server listening at/g;

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
-import { startSmtp, type TestSmtp, type TestSmtpOptions } from '../../service/src/testing';
+import { startSmtp, type TestSmtp, type TestSmtpOptions } from '../../service/testing/test-server';
 
 export interface Service {
   url: string;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 import { test, expect, phone, signInAs, startService, DEMO } from './fixtures';
-import { browserKeys, startFakePushService } from '../../service/src/push/fake-push-service';
+import { browserKeys, startFakePushService } from '../../service/testing/fake-push-service';
 import { openDatabase } from '../../service/src/db/database';
 
 const SHOTS = path.resolve('screenshots');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, runCommand, type TestServer } from '../testing';
+import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import { AGENDA_MEMBERS, type AgendaRecord } from '../../../src/wire/agenda';
 import { DEMO_SPEAKERS } from '../speakers/demo';
 import { importAgendaCommand, elementLines } from './import';

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import type { AttendeeRecord } from '../signin/attendees';
 import { EP } from '../../../src/wire/endpoints';
 import type { AgendaRecord } from '../../../src/wire/agenda';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
-import { makeTestServer, testsOnPostgres, type TestServer } from '../testing';
+import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
 import { runCommandLine } from '../cli';
 
 function run(ts: TestServer, args: string[], env: NodeJS.ProcessEnv = { DATA_DIR: ts.config.dataDir }) {

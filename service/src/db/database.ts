@@ -6,9 +6,9 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDat
 import pg from 'pg';
 import type { Config } from '../config';
 import type { Database } from './schema';
+import type { DialectName } from './dialect';
 
 export type Db = Kysely<Database>;
-export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
   db: Db;

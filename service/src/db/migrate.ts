@@ -6,7 +6,8 @@
 // holds the file's write lock for the run. Every migration runs through portableSchemaPlugin so
 // that one migration means the same schema on both databases.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Db, DialectName } from './database';
+import type { Db } from './database';
+import type { DialectName } from './dialect';
 import { domainMigrations } from './migrations';
 import { portableSchemaPlugin } from './portable';
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DialectName } from './database';
+import type { DialectName } from './dialect';
 
 /** One domain's schema step. Its name orders it; once released a migration is never edited, only followed by a new one. */
 export interface DomainMigration {

@@ -1,13 +1,17 @@
 // The data layer means the same on SQLite and PostgreSQL: this file runs in both test projects.
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { openDatabase, type Db } from './database';
 import { seedDemo } from './seed';
 import { migrateToLatest, withStartupLock } from './migrate';
 import { domainMigrations } from './migrations';
 import { isUniqueViolation, portableSchemaPlugin } from './portable';
-import { createTestPostgresDatabase, testsOnPostgres, type TestPostgresDatabase } from './test-databases';
+import {
+  createTestPostgresDatabase,
+  testsOnPostgres,
+  type TestPostgresDatabase,
+} from '../../testing/test-databases';
 
 describe('portable data layer', () => {
   let ts: TestServer | undefined;

@@ -11,7 +11,7 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import type { DialectName } from './database';
+import type { DialectName } from './dialect';
 
 /** Adds an auto-numbered integer primary key named `name`. */
 export function withId<T extends string, C extends string>(

@@ -5,12 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testsOnPostgres } from '../testing';
+import { testsOnPostgres } from '../../testing/test-server';
 import { createSession } from '../signin/sessions';
 import { upsertAttendee } from '../signin/attendees';
 import { buildUrl } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
-import { openDataDir, runCliProcess, startServiceProcess, type ServiceProcess } from '../reliability/child';
+import {
+  openDataDir,
+  runCliProcess,
+  startServiceProcess,
+  type ServiceProcess,
+} from '../../testing/test-process';
 
 const dirs: string[] = [];
 const running: ServiceProcess[] = [];

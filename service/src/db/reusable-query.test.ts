@@ -1,7 +1,7 @@
 // Queries compiled once answer exactly as the same query built afresh: this file runs in both
 // test projects (SQLite and PostgreSQL).
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import type { Db } from './database';
 import { reusableQuery } from './reusable-query';
 

@@ -6,7 +6,8 @@
 // Kysely's: `build` is called with one placeholder per value, and the compiled query runs with
 // the real values put where the placeholders ended up among its parameters.
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import { dialectOf, type Db, type DialectName } from './database';
+import { dialectOf, type Db } from './database';
+import type { DialectName } from './dialect';
 
 const PLACEHOLDER = '\u0000reusable-query-value-';
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { ParsedMail } from 'mailparser';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import type { AttendeeRecord } from '../signin/attendees';
 import { compactJson } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';

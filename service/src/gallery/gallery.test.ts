@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
-import { uploadPicture } from '../uploads/test-upload';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
+import { uploadPicture } from '../../testing/test-upload';
 import type { AttendeeRecord } from '../signin/attendees';
 import type { GalleryPost } from '../../../src/wire/gallery';
 

@@ -5,7 +5,13 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 import { buildServer } from '../server';
-import { makeTestServer, startSmtp, testsOnPostgres, type TestServer, type TestSmtp } from '../testing';
+import {
+  makeTestServer,
+  startSmtp,
+  testsOnPostgres,
+  type TestServer,
+  type TestSmtp,
+} from '../../testing/test-server';
 import { buildUrl, type QueryParams } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
 import type { HealthAnswer } from '../../../src/wire/health';
@@ -16,7 +22,7 @@ import {
   localPushSettings,
   startFakePushService,
   type FakePushService,
-} from '../push/fake-push-service';
+} from '../../testing/fake-push-service';
 import { backupCommand } from '../db/backup-command';
 import { queueOf } from '../mail/queue';
 import { noteBackup } from './marks';

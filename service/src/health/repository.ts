@@ -1,7 +1,8 @@
 // Queries of the health figures: the counts this domain keeps, and figures read from the tables
 // of other domains (sessions, push subscriptions) and from the database itself.
 import { sql } from 'kysely';
-import type { Db, DialectName } from '../db/database';
+import type { Db } from '../db/database';
+import type { DialectName } from '../db/dialect';
 
 /** The minute a time falls in, as stored: "2018-02-12T10:30". */
 export const minuteOf = (at: Date): string => at.toISOString().slice(0, 16);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestServer } from '../testing';
+import { makeTestServer } from '../../testing/test-server';
 import { publicUrlProblems } from './public-url';
 
 describe('PUBLIC_URL checks at start-up', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { countRows, makeTestServer, type TestServer } from '../testing';
-import { uploadPicture } from '../uploads/test-upload';
+import { countRows, makeTestServer, type TestServer } from '../../testing/test-server';
+import { uploadPicture } from '../../testing/test-upload';
 import { seedSpeakers } from '../speakers/seed';
 import type { AttendeeRecord } from '../signin/attendees';
 import { EP } from '../../../src/wire/endpoints';

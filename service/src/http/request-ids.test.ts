@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { countRows, makeTestServer, publishQuestionParams, type TestServer } from '../testing';
+import { countRows, makeTestServer, publishQuestionParams, type TestServer } from '../../testing/test-server';
 import { buildUrl, type QueryParams } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
 import { POST_APPROVED } from '../../../src/wire/gallery';
@@ -10,7 +10,7 @@ import { insertQuestion } from '../polls/repository';
 import { addNote } from '../notes/repository';
 import { REMEMBERED_WRITES, REQUEST_ID_TTL_MS } from './request-ids';
 import type { Database } from '../db/schema';
-import { browserKeys, startFakePushService } from '../push/fake-push-service';
+import { browserKeys, startFakePushService } from '../../testing/fake-push-service';
 import { pushSenderFor } from '../push/sender';
 
 describe('request-id memory', () => {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
-import { uploadPicture } from '../uploads/test-upload';
+import { uploadPicture } from '../../testing/test-upload';
 import { sourceOf } from './security-headers';
 
 describe('security headers', () => {

@@ -1,11 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, testsOnPostgres, type TestServer } from '../testing';
-import { createTestPostgresDatabase } from '../db/test-databases';
+import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
+import { createTestPostgresDatabase } from '../../testing/test-databases';
 import type { AttendeeRecord } from '../signin/attendees';
 import { seedSpeakers } from '../speakers/seed';
 import { EP } from '../../../src/wire/endpoints';
-import { openStream, type TestStream } from './test-stream';
+import { openStream, type TestStream } from '../../testing/test-stream';
 import { MAX_STREAMS_PER_PERSON, openLiveStreams } from './hub';
 
 const newPoll = (text: string) =>

@@ -1,6 +1,7 @@
 // Queries of the mail queue.
 import type { Selectable } from 'kysely';
-import type { Db, DialectName } from '../db/database';
+import type { Db } from '../db/database';
+import type { DialectName } from '../db/dialect';
 import type { MailKind, OutgoingMail } from './mailer';
 import type { MailQueueTable } from './queue-tables';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server';
-import { makeTestServer, startSmtp, type TestServer, type TestSmtp } from '../testing';
+import { makeTestServer, startSmtp, type TestServer, type TestSmtp } from '../../testing/test-server';
 import { compactJson } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
 import { insertQueuedMail } from './queue-repository';

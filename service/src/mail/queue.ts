@@ -6,7 +6,8 @@
 // while they live; a process that dies while sending leaves a claim that lapses, and the mail is
 // sent again then (at least once, never lost).
 import type { FastifyInstance } from 'fastify';
-import type { Db, DialectName } from '../db/database';
+import type { Db } from '../db/database';
+import type { DialectName } from '../db/dialect';
 import type { Mailer, MailKind, OutgoingMail } from './mailer';
 import {
   claimDueMails,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import type { AttendeeRecord } from '../signin/attendees';
 
 interface Note {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PassThrough } from 'node:stream';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
 import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../../../src/wire/polls';
 import type { AttendeeRecord } from '../signin/attendees';

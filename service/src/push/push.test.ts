@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, publishQuestionParams, type TestServer } from '../testing';
+import { makeTestServer, publishQuestionParams, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
 import {
   browserKeys,
   localPushSettings,
   startFakePushService,
   type FakePushService,
-} from './fake-push-service';
+} from '../../testing/fake-push-service';
 import { pushSenderFor } from './sender';
 import { runInContext } from '../cli';
 import { addressAllowed, endpointProblem } from './endpoint-policy';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, runCommand, type TestServer } from '../testing';
+import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import type { AttendeeRecord } from '../signin/attendees';
 import { seedSpeakers } from '../speakers/seed';
 import { EP } from '../../../src/wire/endpoints';
@@ -7,7 +7,7 @@ import type { VotedQuestionsAnswer } from '../../../src/wire/live';
 import { addQuestion, approveQuestions } from './repository';
 import { exportQuestionsCommand } from './export';
 import { pushSenderFor } from '../push/sender';
-import { browserKeys, startFakePushService, type FakePushService } from '../push/fake-push-service';
+import { browserKeys, startFakePushService, type FakePushService } from '../../testing/fake-push-service';
 
 describe('question votes and the answered mark', () => {
   let ts: TestServer;

@@ -3,10 +3,10 @@
 // e-mail), and name or phone copies that differ from the stored ones (served: they identify no one).
 // Every refused request must leave the database, the upload folder and the mail untouched.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS, claiming, key, type Endpoint } from './endpoints';
+import { ENDPOINTS, claiming, key, type Endpoint } from '../../testing/test-endpoints';
 import { EP } from '../../../src/wire/endpoints';
-import { makeWorld, send, snapshot, Tally, type Req, type World } from './world';
-import { startFakeWeather, type FakeWeather } from './fake-weather';
+import { makeWorld, send, snapshot, Tally, type Req, type World } from '../../testing/test-world';
+import { startFakeWeather, type FakeWeather } from '../../testing/fake-weather';
 
 let w: World;
 let weather: FakeWeather;

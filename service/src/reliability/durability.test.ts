@@ -12,10 +12,10 @@ import { seedDemo } from '../db/seed';
 import { createSession } from '../signin/sessions';
 import { upsertAttendee } from '../signin/attendees';
 import { insertQuestion } from '../polls/repository';
-import { testsOnPostgres } from '../testing';
+import { testsOnPostgres } from '../../testing/test-server';
 import { buildUrl } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
-import { openDataDir, startServiceProcess, type ServiceProcess } from './child';
+import { openDataDir, startServiceProcess, type ServiceProcess } from '../../testing/test-process';
 
 const PEOPLE = 24;
 const POLLS = 5;

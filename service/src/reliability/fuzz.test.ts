@@ -4,10 +4,18 @@
 // clear message, or the route's normal answer), and store nothing for a refused request.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS, TINY_PNG, key, pictureForm, type Endpoint } from './endpoints';
-import { makeWorld, send, snapshot, Tally, type QueryValue, type Req, type World } from './world';
+import { ENDPOINTS, TINY_PNG, key, pictureForm, type Endpoint } from '../../testing/test-endpoints';
+import {
+  makeWorld,
+  send,
+  snapshot,
+  Tally,
+  type QueryValue,
+  type Req,
+  type World,
+} from '../../testing/test-world';
 import { compactJson, encodeValue } from '../../../src/app/service-client';
-import { startFakeWeather, type FakeWeather } from './fake-weather';
+import { startFakeWeather, type FakeWeather } from '../../testing/fake-weather';
 
 const RUNS = 60;
 const SEED = 20181121;

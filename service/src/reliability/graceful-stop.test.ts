@@ -14,9 +14,9 @@ import { domainMigrations } from '../db/migrations';
 import { portableSchemaPlugin } from '../db/portable';
 import { upsertAttendee } from '../signin/attendees';
 import { createSession } from '../signin/sessions';
-import { testsOnPostgres } from '../testing';
+import { testsOnPostgres } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
-import { startServiceProcess, type ServiceProcess } from './child';
+import { startServiceProcess, type ServiceProcess } from '../../testing/test-process';
 
 const dirs: string[] = [];
 const running: ServiceProcess[] = [];

@@ -3,9 +3,9 @@
 // over real HTTP (inject would skip Node's limit on the request head), must be served.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { MAX_REQUEST_HEAD_BYTES } from '../server';
-import { uploadPicture } from '../uploads/test-upload';
+import { uploadPicture } from '../../testing/test-upload';
 import { seedSpeakers } from '../speakers/seed';
 import type { AttendeeRecord } from '../signin/attendees';
 import { ServiceClient, buildUrl, compactJson, type QueryParams } from '../../../src/app/service-client';

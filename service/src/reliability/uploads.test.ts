@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
-import { pictureForm } from './endpoints';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
+import { pictureForm } from '../../testing/test-endpoints';
 import { EP } from '../../../src/wire/endpoints';
 
 let ts: TestServer;

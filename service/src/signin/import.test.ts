@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, runCommand, type TestServer } from '../testing';
+import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import { importAttendeesCommand } from './commands';
 import { findAttendeeByEmail } from './attendees';
 import { parseAttendeeCsv } from './import';

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, testsOnPostgres, type TestServer } from '../testing';
+import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
 import { openDatabase, sqlitePath } from '../db/database';
 import { SECRET_FILE, serverSecret } from './secret';
-import { signinClient } from './signin-testing';
+import { signinClient } from '../../testing/test-signin';
 
 let ts: TestServer | undefined;
 let other: TestServer | undefined;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { hashToken, revokeSession } from './sessions';
 import { SESSION_CACHE_MS } from './session-cache';
 

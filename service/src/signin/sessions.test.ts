@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, runCommand, type TestServer } from '../testing';
+import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import { loadConfig } from '../config';
 import { EP } from '../../../src/wire/endpoints';
 import { addNote, listNotes } from '../notes/repository';
 import { importAttendees } from './attendees';
 import { removeAttendeeCommand, revokeSessionsCommand } from './commands';
-import { signinClient } from './signin-testing';
+import { signinClient } from '../../testing/test-signin';
 import type { Command } from '../domain';
 
 let ts: TestServer;

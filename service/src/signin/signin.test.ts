@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
 import { toRecord, findAttendeeById } from './attendees';
 import { listDevices } from './devices';
-import { memoryMailer, recipients, signinClient, wrong } from './signin-testing';
+import { memoryMailer, recipients, signinClient, wrong } from '../../testing/test-signin';
 import { GUESS_BUDGET, takeGuess } from './guesses';
 import { importAttendees } from './attendees';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import type { CommandContext } from '../domain';
 import { importSpeakersCommand } from './import';
 import { exportQuestionsCommand } from '../questions/export';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import type { AttendeeRecord } from '../signin/attendees';
 import { compactJson } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';

@@ -7,7 +7,8 @@ import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../sr
 import { NotAPicture, reencodePicture } from './pictures';
 import { recordUpload, storedBytesOf } from './repository';
 import { checkStoredBytes, megabytes, takeQuota } from '../http/quota';
-import { newStoredName, uploadStorage, type UploadStorage } from './storage';
+import { uploadStorage } from './storage';
+import { newStoredName, type UploadStorage } from './upload-storage';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './sweep';
 import { EP } from '../../../src/wire/endpoints';
 

@@ -5,10 +5,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, s3Settings, type S3Settings } from '../config';
-import { makeTestServer, type TestServer } from '../testing';
-import { startFakeS3, type FakeS3 } from './s3-fake';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
+import { startFakeS3, type FakeS3 } from '../../testing/fake-s3';
 import { S3Storage } from './s3-storage';
-import { newStoredName, uploadStorage } from './storage';
+import { uploadStorage } from './storage';
+import { newStoredName } from './upload-storage';
 
 const settingsOf = (fake: FakeS3, change: Partial<S3Settings> = {}): S3Settings =>
   s3Settings({

@@ -3,7 +3,7 @@
 // names the service gave, checked again here as in the local folder.
 import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../config';
-import { isStoredName, type UploadStorage } from './storage';
+import { isStoredName, type UploadStorage } from './upload-storage';
 
 /** An S3 answer that says the object is not there. */
 function isNotFound(err: unknown): boolean {

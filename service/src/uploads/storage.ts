@@ -1,29 +1,12 @@
-// Where uploaded pictures live. The service names every file itself; a name is checked again here
-// so that no caller of the storage can reach outside its folder. A file appears under its name only
-// once it is complete: it is written to a temporary file first and then renamed.
+// Where uploaded pictures live: a local folder, or the S3 bucket when one is set. A name is checked
+// again here so that no caller of the storage can reach outside its folder. A file appears under its
+// name only once it is complete: it is written to a temporary file first and then renamed.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { S3Settings } from '../config';
 import { S3Storage } from './s3-storage';
-
-export interface UploadStorage {
-  /** Stores a complete file under a name (the service never reuses a name). */
-  put(name: string, data: Buffer): Promise<void>;
-  /** The file's content, or undefined when there is none under that name. */
-  get(name: string): Promise<Buffer | undefined>;
-  exists(name: string): Promise<boolean>;
-  /** Removes a file; nothing happens when there is none. */
-  remove(name: string): Promise<void>;
-}
-
-/** Names the service gives: 32 lower-case hex digits and ".jpg". */
-const STORED_NAME = /^[a-f0-9]{32}\.jpg$/;
-
-export const isStoredName = (name: string): boolean => STORED_NAME.test(name);
-
-/** A new unguessable name for a stored picture. */
-export const newStoredName = (): string => `${randomBytes(16).toString('hex')}.jpg`;
+import { isStoredName, type UploadStorage } from './upload-storage';
 
 function checkName(name: string): void {
   if (!isStoredName(name)) throw new Error(`not a stored picture name: ${JSON.stringify(name)}`);

@@ -2,7 +2,7 @@
 // it is posted or set as a profile photo, so one still unused after a day never will be. A file
 // that any record names (a gallery post, a profile, a speaker or agenda picture) is never touched.
 import type { Db } from '../db/database';
-import type { UploadStorage } from './storage';
+import type { UploadStorage } from './upload-storage';
 
 export const UNUSED_UPLOAD_MS = 24 * 3600_000;
 export const SWEEP_INTERVAL_MS = 3600_000;

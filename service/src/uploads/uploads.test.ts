@@ -3,14 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { seedSpeakers } from '../speakers/seed';
 import { EP } from '../../../src/wire/endpoints';
 import { UPLOADS_PREFIX } from '../../../src/wire/profile';
 import { recordUpload } from './repository';
-import { newStoredName, uploadStorage } from './storage';
+import { uploadStorage } from './storage';
+import { newStoredName } from './upload-storage';
 import { sweepUnusedUploads } from './sweep';
-import { uploadPicture } from './test-upload';
+import { uploadPicture } from '../../testing/test-upload';
 
 /** True when the EXIF block's first directory points to a GPS directory (tag 0x8825). */
 function hasGpsDirectory(exif: Buffer | undefined): boolean {

@@ -2,9 +2,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import { loadConfig } from '../config';
-import { openDatabase, type OpenDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
+import { loadConfig } from '../src/config';
+import { openDatabase, type OpenDatabase } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
 
 export interface ServiceProcess {
   url: string;
@@ -26,7 +26,7 @@ export async function freePort(): Promise<number> {
   });
 }
 
-const root = path.resolve(import.meta.dirname, '..', '..', '..');
+const root = path.resolve(import.meta.dirname, '..', '..');
 
 /** Starts `service/src/main.ts serve` under tsx on the folder and waits until it answers. */
 export async function startServiceProcess(

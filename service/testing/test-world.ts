@@ -5,17 +5,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 import type { LightMyRequestResponse as InjectResponse } from 'fastify';
-import { makeTestServer, type TestServer } from '../testing';
-import type { Config } from '../config';
-import { compactJson, encodeValue } from '../../../src/app/service-client';
-import { createSession, revokeSession } from '../signin/sessions';
-import { findAttendeeByEmail, toRecord, type AttendeeRecord } from '../signin/attendees';
-import { uploadPicture } from '../uploads/test-upload';
-import { addNote } from '../notes/repository';
-import { addQuestion, approveQuestions } from '../questions/repository';
-import { issueCalendarToken } from '../agenda/personal';
-import { POST_APPROVED } from '../../../src/wire/gallery';
-import { HEALTH_TABLES } from '../health/tables';
+import { makeTestServer, type TestServer } from './test-server';
+import type { Config } from '../src/config';
+import { compactJson, encodeValue } from '../../src/app/service-client';
+import { createSession, revokeSession } from '../src/signin/sessions';
+import { findAttendeeByEmail, toRecord, type AttendeeRecord } from '../src/signin/attendees';
+import { uploadPicture } from './test-upload';
+import { addNote } from '../src/notes/repository';
+import { addQuestion, approveQuestions } from '../src/questions/repository';
+import { issueCalendarToken } from '../src/agenda/personal';
+import { POST_APPROVED } from '../../src/wire/gallery';
+import { HEALTH_TABLES } from '../src/health/tables';
 
 /** A query value: text, a number, or a record sent as compact JSON. */
 export type QueryValue = string | number | boolean | null | unknown[] | Record<string, unknown>;

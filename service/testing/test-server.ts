@@ -8,24 +8,24 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { loadConfig, type Config } from './config';
-import { buildServer, type ServerDeps } from './server';
-import { logPath } from './http/log-path';
+import { loadConfig, type Config } from '../src/config';
+import { buildServer, type ServerDeps } from '../src/server';
+import { logPath } from '../src/http/log-path';
 import { buildUrl, type QueryParams } from '../../src/app/service-client';
-import { createSession } from './signin/sessions';
+import { createSession } from '../src/signin/sessions';
 import {
   toRecord,
   upsertAttendee,
   findAttendeeById,
   type AttendeeRecord,
   type NewAttendee,
-} from './signin/attendees';
-import { createTestPostgresDatabase, testsOnPostgres } from './db/test-databases';
-import type { Db } from './db/database';
-import type { Database } from './db/schema';
-import type { Command } from './domain';
+} from '../src/signin/attendees';
+import { createTestPostgresDatabase, testsOnPostgres } from './test-databases';
+import type { Db } from '../src/db/database';
+import type { Database } from '../src/db/schema';
+import type { Command } from '../src/domain';
 
-export { testsOnPostgres } from './db/test-databases';
+export { testsOnPostgres } from './test-databases';
 
 /** How many rows a table holds. */
 export async function countRows(db: Db, table: keyof Database): Promise<number> {

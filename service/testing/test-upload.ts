@@ -1,6 +1,6 @@
 // Test helper: uploads a small generated JPEG as a person and returns the path the service issued.
 import sharp from 'sharp';
-import type { TestServer } from '../testing';
+import type { TestServer } from './test-server';
 
 export async function uploadPicture(ts: TestServer, token: string, colour = '#2a7da0'): Promise<string> {
   const jpeg = await sharp({ create: { width: 120, height: 80, channels: 3, background: colour } })
