@@ -16,12 +16,9 @@ import { sendCached } from '../cache/list-cache';
 import { addNote, deleteOwnNote, listNotes, noteExists, updateOwnNote } from './repository';
 import { EP } from '../../../src/wire/endpoints';
 
-export const MAX_TITLE_LENGTH = NOTE_TITLE_MAX;
-export const MAX_BODY_LENGTH = NOTE_BODY_MAX;
-
 const noteText = {
-  notename: { type: 'string', maxLength: MAX_TITLE_LENGTH },
-  description: { type: 'string', maxLength: MAX_BODY_LENGTH },
+  notename: { type: 'string', maxLength: NOTE_TITLE_MAX },
+  description: { type: 'string', maxLength: NOTE_BODY_MAX },
 };
 
 const validateNewNote = compileRecord<NewNoteRecord>({

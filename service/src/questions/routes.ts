@@ -26,8 +26,6 @@ import {
 } from './repository';
 import { EP } from '../../../src/wire/endpoints';
 
-/** Longest question text the service keeps. */
-export const MAX_QUESTION_LENGTH = QUESTION_MAX_LENGTH;
 /** Most questions approved by one request. */
 export const MAX_APPROVE = 500;
 
@@ -81,8 +79,8 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     const speakerId = q.speakerId as number;
     const caller = assertSelf(request, { id: q.attendeeId });
     if (q.Question.length === 0) throw badRequest('The question is empty');
-    if (q.Question.length > MAX_QUESTION_LENGTH) {
-      throw badRequest(`The question is longer than ${MAX_QUESTION_LENGTH} characters`);
+    if (q.Question.length > QUESTION_MAX_LENGTH) {
+      throw badRequest(`The question is longer than ${QUESTION_MAX_LENGTH} characters`);
     }
     if (!(await findSpeaker(app.db, speakerId))) throw notFound('No speaker with this SPEAKERID');
     await takeQuota(app, request, reply, 'questions');
