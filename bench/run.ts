@@ -449,7 +449,7 @@ async function figures(): Promise<number> {
       ];
       for (const [name, p, tokens] of readList) reads.push(await readFigure(service, base, name, p, tokens));
       // Where the time of a read goes: the service's own cheapest route (no session, no database)
-      // and a route that does nothing but find the caller's session.
+      // and a route that finds the caller's session and reads their one row.
       const references: ReadFigures[] = [
         await readFigure(service, base, '/config.json', '/config.json', []),
         await readFigure(service, base, 'GetProfile', EP.GetProfile, readerTokens),
@@ -596,7 +596,7 @@ async function figures(): Promise<number> {
         })),
         ...references.map((r): Row => ({
           key: `ref:${r.name}`,
-          figure: `  for reference: ${r.name === 'GetProfile' ? 'GetProfile (the session lookup alone)' : '/config.json (no session, no database)'}`,
+          figure: `  for reference: ${r.name === 'GetProfile' ? 'GetProfile (the session and one row)' : '/config.json (no session, no database)'}`,
           value: perS(r.rps),
           p50: r.p50Ms,
           p99: r.p99Ms,
