@@ -69,6 +69,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Up to 64 MiB of pages in memory (SQLite's default is 2 MiB): a database of a few thousand
+  // attendees fits whole, so session and list lookups stop going back to the file.
+  sqlite.pragma('cache_size = -65536');
   keepPrivate(file);
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }) }),
