@@ -1,7 +1,19 @@
 // The baseline: a bare Fastify route answering a constant JSON text, with no logger, no database
 // and no access hook. Every figure of the bench is compared with this server, run in the same way
 // on the same machine in the same run.
+//
+// Beside it, the bare-framework twin of the live poll, which gives the limits the poll figures
+// are read against: the poll screen's load answers a constant list of one question, and the vote
+// does the service's INSERT into a SQLite table (WAL, synchronous=NORMAL), the votes of one
+// event-loop turn committed in one transaction, each answered once its commit is done. No
+// session, no checks, no logging: what is left of a vote when everything the service adds is gone.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { EP } from '../src/wire/endpoints';
+import type { PollAnswerRecord, PollQuestionRecord } from '../src/wire/polls';
 
 const app = Fastify({ logger: false });
 const body = JSON.stringify('SUCCESS');
@@ -10,9 +22,69 @@ app.get('/', (_request, reply) => {
   reply.type('application/json; charset=utf-8').send(body);
 });
 
+// ---- the poll twin
+const TWIN_QUESTION_ID = 1;
+const openList = JSON.stringify([
+  {
+    QuestionId: TWIN_QUESTION_ID,
+    Question: 'Which keynote did you like best?',
+    OptionA: 'The opening',
+    OptionB: 'The product day',
+    OptionC: 'The partners',
+    OptionD: 'The closing',
+  },
+] satisfies PollQuestionRecord[]);
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-twin-'));
+const sqlite = new Database(path.join(dir, 'twin.sqlite'));
+sqlite.pragma('journal_mode = WAL');
+sqlite.pragma('synchronous = NORMAL');
+sqlite.exec(`create table poll_votes (id integer primary key autoincrement, question_id integer not null,
+  attendee_id integer not null, answer text not null, created_at text not null,
+  unique (question_id, attendee_id))`);
+const insert = sqlite.prepare(
+  'insert into poll_votes (question_id, attendee_id, answer, created_at) values (?, ?, ?, ?) on conflict do nothing',
+);
+let pending: Array<{ vote: PollAnswerRecord; done: (stored: boolean) => void }> = [];
+const commit = sqlite.transaction((batch: typeof pending) =>
+  batch.map(
+    ({ vote }) =>
+      insert.run(vote.QuestionId, vote.AttendId, vote.Answer, new Date().toISOString()).changes > 0,
+  ),
+);
+function flush() {
+  const batch = pending;
+  pending = [];
+  const stored = commit(batch);
+  batch.forEach((entry, i) => entry.done(stored[i]));
+}
+
+app.get('/config.json', (_request, reply) => {
+  reply.type('application/json; charset=utf-8').send('{}');
+});
+app.get(EP.GettingAllPollQuestions, (_request, reply) => {
+  reply.type('application/json; charset=utf-8').send(openList);
+});
+app.get(EP.InsertPollAnswer, (request, reply) => {
+  const vote = JSON.parse((request.query as { Questiondetails: string }).Questiondetails) as PollAnswerRecord;
+  if (pending.length === 0) setImmediate(flush);
+  pending.push({
+    vote,
+    done: (stored) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(stored ? 'SUCCESS' : 'ALREADY_ANSWERED')),
+  });
+  return reply;
+});
+
 const stop = () => {
   app.close().then(
-    () => process.exit(0),
+    () => {
+      sqlite.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    },
     () => process.exit(1),
   );
 };

@@ -116,6 +116,45 @@ export async function pollBurst(
   }
 }
 
+/**
+ * Steady votes: every voter votes once on `questionId` without loading the poll first (one
+ * request per vote), over connections opened and primed before the clock starts.
+ */
+export async function voteOnly(
+  origin: string,
+  voters: Person[],
+  connections: number,
+  questionId: number,
+): Promise<BurstFigures> {
+  const conns = await openConnections(origin, connections, '/config.json');
+  let next = 0;
+  const run: VoterRun = { badAnswers: 0, voteLatencies: [], questionIds: new Set([questionId]) };
+  try {
+    const driven = await drive(conns, async (conn, record) => {
+      const i = next++;
+      if (i >= voters.length) return false;
+      const voter = voters[i];
+      const vote: PollAnswerRecord = {
+        QuestionId: questionId,
+        AttendId: voter.id,
+        Answer: optionOf(i),
+        CreatedBy: voter.id,
+      };
+      const voted = record(
+        await conn.get(buildUrl('', EP.InsertPollAnswer, [['Questiondetails', JSON.stringify(vote)]]), {
+          authorization: `Bearer ${voter.token}`,
+        }),
+      );
+      run.voteLatencies.push(voted.ms);
+      if (voted.status === 200 && voted.body !== '"SUCCESS"') run.badAnswers += 1;
+      return true;
+    });
+    return figures(voters.length, connections, driven, run);
+  } finally {
+    for (const c of conns) c.close();
+  }
+}
+
 export interface FreshBurstFigures extends BurstFigures {
   /** Time to connect, and latency of the first request on each new connection. */
   connectP99Ms: number;
