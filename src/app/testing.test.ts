@@ -10,6 +10,7 @@ import {
   namesByRole,
   queryByRole,
   queryByText,
+  queryByTitle,
 } from './testing';
 
 // A nested element, as the ui elements are nested in screens.
@@ -39,6 +40,7 @@ class QueryProbe extends LitElement {
       <input type="checkbox" aria-label="Ask anonymously" checked />
       <div role="alert">Could not load</div>
       <p hidden><button>Hidden action</button></p>
+      <iframe title="Map of the venue"></iframe>
       <query-probe-badge></query-probe-badge>
     `;
   }
@@ -99,6 +101,8 @@ describe('queries by role, label and text', () => {
     expect(byText(el, 'Inside the badge').tagName).toBe('SPAN');
     expect(allByText(el, /^(First|Second)$/).map((e) => e.textContent)).toEqual(['First', 'Second']);
     expect(queryByText(el, 'Not shown')).toBeNull();
+    expect(queryByTitle(el, 'Map of the venue')!.tagName).toBe('IFRAME');
+    expect(queryByTitle(el, 'Map')).toBeNull();
     expect(nameOf(byLabel(el, 'Email'))).toBe('Email');
     expect(namesByRole(el, 'button')).toEqual(['Back', 'Send', 'Session 1', 'Close notice']);
   });

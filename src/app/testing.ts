@@ -33,6 +33,7 @@ import {
   queryAllByShadowText,
   queryByShadowRole,
   queryByShadowText,
+  queryByShadowTitle,
   type ShadowByRoleOptions,
   type ShadowMatcherOptions,
 } from 'shadow-dom-testing-library';
@@ -528,6 +529,15 @@ export function queryByText<E extends HTMLElement = HTMLElement>(
   options?: TextOptions,
 ): E | null {
   return queryByShadowText(container(root), text, options) as E | null;
+}
+
+/** The element with this title (a framed page, a titled control), or null. */
+export function queryByTitle<E extends HTMLElement = HTMLElement>(
+  root: QueryRoot,
+  title: Matcher,
+  options?: TextOptions,
+): E | null {
+  return queryByShadowTitle(container(root), title, options) as E | null;
 }
 
 /** The accessible name of an element, as a screen reader announces it. */
