@@ -24,6 +24,20 @@ import type { AttendeeRecord } from '../wire/attendee';
 import type { Page } from './page';
 import type { LiveEvent } from '../wire/live';
 import type { LiveHandlers } from './live/live-client';
+import type { ByRoleMatcher, Matcher } from '@testing-library/dom';
+import {
+  getByShadowLabelText,
+  getByShadowRole,
+  getByShadowText,
+  queryAllByShadowRole,
+  queryAllByShadowText,
+  queryByShadowRole,
+  queryByShadowText,
+  queryByShadowTitle,
+  type ShadowByRoleOptions,
+  type ShadowMatcherOptions,
+} from 'shadow-dom-testing-library';
+import { computeAccessibleName } from 'dom-accessibility-api';
 
 export interface RecordedRequest {
   method: string;
@@ -440,4 +454,98 @@ export async function flush(times = 30): Promise<void> {
 export function textOf(el: Element): string {
   const root = (el as HTMLElement).shadowRoot ?? el;
   return (root.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+// Queries by what the user meets: a role and accessible name, a label, a text. They reach into
+// open shadow roots (every screen and ui element renders into one), so a query on a screen finds
+// what its nested elements show as well. Roles, names and states follow the ARIA rules as the
+// browser computes them (aria-label, aria-labelledby, <label>, text content).
+
+/** Where a query looks: a screen or any element (its shadow root included), a shadow root, the document. */
+export type QueryRoot = Element | ShadowRoot | Document;
+export type RoleOptions = ShadowByRoleOptions;
+export type TextOptions = ShadowMatcherOptions;
+
+const container = (root: QueryRoot) => root as HTMLElement;
+
+/** The one element with this role (and name, state, level); fails when there is none or several. */
+export function byRole<E extends HTMLElement = HTMLElement>(
+  root: QueryRoot,
+  role: ByRoleMatcher,
+  options?: RoleOptions,
+): E {
+  return getByShadowRole(container(root), role, options) as E;
+}
+
+/** Every element with this role, in document order (an empty list when there is none). */
+export function allByRole<E extends HTMLElement = HTMLElement>(
+  root: QueryRoot,
+  role: ByRoleMatcher,
+  options?: RoleOptions,
+): E[] {
+  return queryAllByShadowRole(container(root), role, options) as E[];
+}
+
+/** The element with this role, or null when there is none; fails when there are several. */
+export function queryByRole<E extends HTMLElement = HTMLElement>(
+  root: QueryRoot,
+  role: ByRoleMatcher,
+  options?: RoleOptions,
+): E | null {
+  return queryByShadowRole(container(root), role, options) as E | null;
+}
+
+/** The one form control labelled so (by <label>, aria-labelledby or aria-label). */
+export function byLabel<E extends HTMLElement = HTMLElement>(
+  root: QueryRoot,
+  label: Matcher,
+  options?: TextOptions,
+): E {
+  return getByShadowLabelText(container(root), label, options) as E;
+}
+
+/** The one element whose own text is this (blanks folded; a RegExp or function matches loosely). */
+export function byText<E extends HTMLElement = HTMLElement>(
+  root: QueryRoot,
+  text: Matcher,
+  options?: TextOptions,
+): E {
+  return getByShadowText(container(root), text, options) as E;
+}
+
+/** Every element whose own text is this, or an empty list. */
+export function allByText<E extends HTMLElement = HTMLElement>(
+  root: QueryRoot,
+  text: Matcher,
+  options?: TextOptions,
+): E[] {
+  return queryAllByShadowText(container(root), text, options) as E[];
+}
+
+/** The element whose own text is this, or null. */
+export function queryByText<E extends HTMLElement = HTMLElement>(
+  root: QueryRoot,
+  text: Matcher,
+  options?: TextOptions,
+): E | null {
+  return queryByShadowText(container(root), text, options) as E | null;
+}
+
+/** The element with this title (a framed page, a titled control), or null. */
+export function queryByTitle<E extends HTMLElement = HTMLElement>(
+  root: QueryRoot,
+  title: Matcher,
+  options?: TextOptions,
+): E | null {
+  return queryByShadowTitle(container(root), title, options) as E | null;
+}
+
+/** The accessible name of an element, as a screen reader announces it. */
+export function nameOf(el: Element): string {
+  return computeAccessibleName(el);
+}
+
+/** The accessible names of every element with this role, in order (for lists of buttons, links, items). */
+export function namesByRole(root: QueryRoot, role: ByRoleMatcher, options?: RoleOptions): string[] {
+  return allByRole(root, role, options).map(nameOf);
 }

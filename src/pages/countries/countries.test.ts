@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeTestContext, mountPage } from '../../app/testing';
+import { allByRole, makeTestContext, mountPage, textOf } from '../../app/testing';
 import { COUNTRIES, COUNTRY_LABELS, FLAG_EXCEPTIONS, FLAG_ISO, flagPicture } from './list';
 import { CountriesPage } from './countries';
 
@@ -33,9 +33,9 @@ describe('CountriesPage', () => {
 
   it('shows 65 cells in list order, three to a row, each a 55 px flag above its label', async () => {
     const page = await mountPage(CountriesPage, makeTestContext());
-    const cells = [...page.shadowRoot!.querySelectorAll('.cell')];
+    const cells = allByRole(page, 'listitem');
     expect(cells).toHaveLength(65);
-    const labels = cells.map((c) => c.querySelector('span')!.textContent);
+    const labels = cells.map(textOf);
     expect(labels[0]).toBe('Afghanistan');
     expect(labels[64]).toBe('Venezuela');
     const latvia = labels.indexOf('Latvia');

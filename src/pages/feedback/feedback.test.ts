@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  byLabel,
+  byRole,
   flush,
   makeTestContext,
   mountPage,
@@ -49,23 +51,24 @@ describe('FeedbackPage', () => {
     page.remove();
     vi.useRealTimers();
   });
+  const type = (text: string) => {
+    const area = byLabel<HTMLTextAreaElement>(page, 'Feedback');
+    area.value = text;
+    area.dispatchEvent(new Event('input'));
+  };
 
   it('shows the title, a 20-row text area and the Submit control, which sends the typed text', async () => {
-    const root = page.shadowRoot!;
-    expect(root.querySelector('h1')!.textContent).toBe('Feedback');
-    const area = root.querySelector('textarea')!;
+    expect(byRole(page, 'heading', { level: 1 }).textContent).toBe('Feedback');
+    const area = byRole(page, 'textbox', { name: 'Feedback', description: '0/200' });
     expect(area.getAttribute('rows')).toBe('20');
     expect(area.getAttribute('placeholder')).toBe('Send feedback');
-    area.value = 'Nice';
-    area.dispatchEvent(new Event('input'));
+    type('Nice');
     await page.updateComplete;
     expect(textOf(page)).toContain('4/200');
+    expect(byRole(page, 'textbox', { name: 'Feedback', description: '4/200' })).toBe(area);
     ctx.route(EP.SaveFeedback, 'SUCCESS');
     ctx.route(EP.SendDescriptionToMail, 'SUCCESS');
-    const submit = [...root.querySelectorAll('header button')].find(
-      (b) => b.textContent!.trim() === 'Submit',
-    )!;
-    (submit as HTMLButtonElement).click();
+    byRole(page, 'button', { name: 'Submit' }).click();
     await flush();
     expect(ctx.requests[0].params).toEqual([
       ['Feedbackdata', '[{"feedback":"Nice","status":"1"}]'],
@@ -136,15 +139,16 @@ describe('FeedbackPage', () => {
   ])('keeps the text and stays when %s', async (_l, saveAnswer, mailAnswer, requests, message) => {
     ctx.route(EP.SaveFeedback, saveAnswer);
     ctx.route(EP.SendDescriptionToMail, mailAnswer);
-    page.feedback = 'Keep me';
+    type('Keep me');
     await page.submit('Keep me');
     expect(ctx.requests).toHaveLength(requests);
     expect(ctx.log.timedAlerts).toEqual([]);
     expect(ctx.log.toasts).toEqual([{ text: message, position: 'middle' }]);
     await vi.advanceTimersByTimeAsync(4000);
     expect(ctx.log.nav).toEqual([]);
-    expect(page.feedback).toBe('Keep me');
-    expect(page.sending).toBe(false);
+    await page.updateComplete;
+    expect(byLabel<HTMLTextAreaElement>(page, 'Feedback').value).toBe('Keep me');
+    expect(byRole<HTMLButtonElement>(page, 'button', { name: 'Submit' }).disabled).toBe(false);
   });
 
   it.each([
@@ -190,6 +194,8 @@ describe('FeedbackPage', () => {
     ctx.route(EP.SendDescriptionToMail, 'SUCCESS');
     const first = page.submit('Once');
     await flush();
+    await page.updateComplete;
+    expect(byRole<HTMLButtonElement>(page, 'button', { name: 'Submit' }).disabled).toBe(true);
     await page.submit('Once');
     answerSave('SUCCESS');
     await first;

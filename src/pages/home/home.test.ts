@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HomePage, TILES, visibleTiles } from './home';
-import { makeTestContext, mountPage, textOf } from '../../app/testing';
+import { allByRole, byRole, makeTestContext, mountPage, nameOf, queryByRole } from '../../app/testing';
 
 const ALL = [
   'Overview',
@@ -66,13 +66,14 @@ describe('HomePage', () => {
     expect(ctx.store.get('CorvellWebServicUrl')).toBe('http://events.example');
     expect(page.CorvellWebServicUrl).toBe('http://events.example');
     expect(ctx.log.events).toEqual(['user:login']);
-    expect(textOf(page)).toContain('Lumivo 2018, Dubai');
+    expect(byRole(page, 'heading', { level: 1 }).textContent).toBe('Lumivo 2018, Dubai');
   });
 
   it("an administrator's tiles (the eleven and Event health) push their screens, the speaker tiles with their type", async () => {
     const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
     const page = await mountPage(HomePage, ctx, {}, { isRoot: true });
-    const buttons = [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.tile')];
+    const buttons = allByRole(byRole(page, 'list'), 'button');
+    expect(buttons.map(nameOf)).toEqual(visibleTiles('Admin').map((t) => t.label));
     expect(buttons).toHaveLength(12);
     for (const b of buttons) b.click();
     expect(ctx.log.nav.map((n) => [n.page, n.params])).toEqual([
@@ -95,10 +96,11 @@ describe('HomePage', () => {
   it("an attendee's poll and feedback tiles push their screens", async () => {
     const ctx = makeTestContext({ attendee: { RoleName: 'Attendee' } });
     const page = await mountPage(HomePage, ctx, {}, { isRoot: true });
-    page.Poll();
-    page.Feedback();
+    byRole(page, 'button', { name: 'Poll' }).click();
+    byRole(page, 'button', { name: 'Feedback' }).click();
     expect(ctx.log.nav.map((n) => n.page)).toEqual(['PollPage', 'FeedbackPage']);
-    expect(page.shadowRoot!.querySelector('button[aria-label="Open menu"]')).not.toBeNull();
-    expect(page.shadowRoot!.querySelector('button[aria-label="Back"]')).toBeNull();
+    expect(queryByRole(page, 'button', { name: 'Show Feedback' })).toBeNull();
+    expect(queryByRole(page, 'button', { name: 'Open menu' })).not.toBeNull();
+    expect(queryByRole(page, 'button', { name: 'Back' })).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  byRole,
   flush,
   makeTestContext,
   mountPage,
@@ -32,7 +33,10 @@ describe('checkNewNote', () => {
 describe('MynotesPage', () => {
   const note = { id: 9, notename: 'Cloud', description: 'Regions', createddate: '2018-11-21T05:30:00.000Z' };
   const saved = { picture: SAVED_NOTE_PICTURE, heading: 'Saved', text: 'Your note is saved in My Notes' };
-  const areas = (el: MynotesPage) => [...el.shadowRoot!.querySelectorAll('textarea')];
+  const areas = (el: MynotesPage) => [
+    byRole<HTMLTextAreaElement>(el, 'textbox', { name: 'Title' }),
+    byRole<HTMLTextAreaElement>(el, 'textbox', { name: 'Note' }),
+  ];
   const type = (area: HTMLTextAreaElement, value: string) => {
     area.value = value;
     area.dispatchEvent(new Event('input'));
@@ -45,7 +49,7 @@ describe('MynotesPage', () => {
     return ctx;
   };
   const save = async (el: MynotesPage) => {
-    (el.shadowRoot!.querySelector('.bar-btn') as HTMLButtonElement).click();
+    byRole(el, 'button', { name: 'Save' }).click();
     await flush();
   };
 
@@ -155,7 +159,8 @@ describe('MynotesPage', () => {
     type(areas(el)[1], 'B');
     await save(el);
     expect(ctx.log.timedAlerts).toEqual([]);
-    expect([el.notename, el.description]).toEqual(['T', 'B']);
+    await el.updateComplete;
+    expect(areas(el).map((a) => a.value)).toEqual(['T', 'B']);
     expect(ctx.log.toasts).toEqual([{ text: NOTE_NOT_SAVED, position: 'top' }]);
   });
 
@@ -168,9 +173,12 @@ describe('MynotesPage', () => {
     await save(el);
     expect(ctx.log.toasts).toEqual([{ text: NOTE_GONE, position: 'top' }]);
     expect(ctx.log.nav).toEqual([]);
-    expect(el.Mynotesdata).toBeUndefined();
     await el.updateComplete;
-    expect(areas(el).map((a) => a.value)).toEqual(['Edited', 'Text']);
+    // The editor now shows a new note (its placeholders) holding the texts.
+    expect(areas(el).map((a) => [a.placeholder, a.value])).toEqual([
+      ['Subject', 'Edited'],
+      ['Type here', 'Text'],
+    ]);
 
     ctx.route(EP.NotesToSpeaker, 'SUCCESS');
     await save(el);

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  allByRole,
+  byRole,
   flush,
+  nameOf,
+  textOf,
   makeTestContext,
   mountPage,
   networkError,
@@ -45,7 +49,14 @@ describe('NotesPage', () => {
     await el.updateComplete;
     return { ctx, el, setList: (l: typeof notes) => (list = l) };
   };
-  const cards = (el: NotesPage) => [...el.shadowRoot!.querySelectorAll('article.note')];
+  const cards = (el: NotesPage) => allByRole(el, 'article');
+  const titles = (el: NotesPage) => cards(el).map((c) => byRole(c, 'strong').textContent);
+  /** Taps the delete button of the note at this place and lets the answers come in. */
+  const tapDelete = async (el: NotesPage, index: number) => {
+    byRole(cards(el)[index], 'button', { name: 'Delete note' }).click();
+    await flush();
+    await el.updateComplete;
+  };
 
   it('lists the notes with their time of day; the title row opens a note, the plus a new one, back leads home', async () => {
     const { ctx, el } = await open();
@@ -53,13 +64,19 @@ describe('NotesPage', () => {
       ['userID', '2'],
       ['Param', '0'],
     ]);
-    expect(cards(el).map((c) => c.querySelector('.notename')!.textContent)).toEqual(['Cloud', 'Data']);
-    expect(cards(el)[0].querySelector('time')!.textContent).toBe(formatNoteTime(notes[0].createddate));
-    (cards(el)[1].querySelector('.description') as HTMLElement).click();
+    expect(titles(el)).toEqual(['Cloud', 'Data']);
+    expect(byRole(cards(el)[0], 'time').textContent).toBe(formatNoteTime(notes[0].createddate));
+    expect(cards(el).map((c) => byRole(c, 'paragraph').textContent)).toEqual(['Regions', 'Rules']);
+    // Each card: the title row, whose name is the title and time, and the delete button.
+    expect(cards(el).map((c) => allByRole(c, 'button').map(nameOf))).toEqual([
+      [`Cloud${formatNoteTime(notes[0].createddate)}`, 'Delete note'],
+      [`Data${formatNoteTime(notes[1].createddate)}`, 'Delete note'],
+    ]);
+    byRole(cards(el)[1], 'paragraph').click();
     expect(ctx.log.nav).toEqual([]);
-    (cards(el)[1].querySelector('button.head') as HTMLButtonElement).click();
-    (el.shadowRoot!.querySelector('button[aria-label="New note"]') as HTMLButtonElement).click();
-    (el.shadowRoot!.querySelector('button[aria-label=Back]') as HTMLButtonElement).click();
+    allByRole(cards(el)[1], 'button')[0].click();
+    byRole(el, 'button', { name: 'New note' }).click();
+    byRole(el, 'button', { name: 'Back' }).click();
     expect(ctx.log.nav).toEqual([
       { op: 'push', page: 'MynotesPage', params: { Mynotesdata: notes[1] } },
       { op: 'push', page: 'MynotesPage', params: undefined },
@@ -73,13 +90,13 @@ describe('NotesPage', () => {
     await el.GetAllNotes();
     await el.updateComplete;
     expect(cards(el)).toHaveLength(0);
-    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe(NO_NOTES);
+    expect(textOf(byRole(el, 'main'))).toBe(NO_NOTES);
   });
 
   it('asks before deleting; CANCEL sends nothing', async () => {
     const { ctx, el } = await open();
     ctx.nextAlertChoice.push('CANCEL');
-    await el.showConfirm(4);
+    await tapDelete(el, 0);
     expect(ctx.log.buttonAlerts).toEqual([
       {
         picture: DELETE_PICTURE,
@@ -114,8 +131,7 @@ describe('NotesPage', () => {
       toastsWhenRefetched.push(ctx.log.toasts.length);
       return { Notesdata: { Getnotes: [notes[1]] } };
     });
-    await el.showConfirm(4);
-    await el.updateComplete;
+    await tapDelete(el, 0);
     expect(toastsWhenRefetched).toEqual([0]);
     expect(ctx.log.toasts).toEqual([{ text: toast, position: 'bottom' }]);
     expect(cards(el)).toHaveLength(1);
@@ -125,10 +141,9 @@ describe('NotesPage', () => {
     const { ctx, el } = await open();
     ctx.route(EP.DelNote, networkError());
     ctx.nextAlertChoice.push('DELETE');
-    await el.showConfirm(4);
-    await el.updateComplete;
+    await tapDelete(el, 0);
     expect(queuedPaths(ctx)).toEqual([[EP.DelNote]]);
     expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
-    expect(cards(el).map((c) => c.querySelector('.notename')!.textContent)).toEqual(['Data']);
+    expect(titles(el)).toEqual(['Data']);
   });
 });

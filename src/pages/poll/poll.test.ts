@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  allByRole,
+  byRole,
   flush,
+  nameOf,
+  queryByRole,
   makeTestContext,
   mountPage,
   networkError,
@@ -41,8 +45,10 @@ describe('PollPage', () => {
     await page.updateComplete;
     return page;
   };
-  const rows = (page: PollPage) => [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.option')];
-  const voteButton = (page: PollPage) => page.shadowRoot!.querySelector<HTMLButtonElement>('button.vote')!;
+  /** The answer options, radios of the group named by the question (none while there is no question). */
+  const rows = (page: PollPage) => allByRole(page, 'radio');
+  const checked = (page: PollPage) => rows(page).map((r) => r.getAttribute('aria-checked') === 'true');
+  const voteButton = (page: PollPage) => byRole<HTMLButtonElement>(page, 'button', { name: 'Vote' });
 
   it('asks for the open questions with two apostrophes, flag1 2 and the attendee Id, and shows only the first', async () => {
     ctx.route(EP.GettingAllPollQuestions, [q(9, 'Newest'), q(3, 'Older')]);
@@ -53,14 +59,17 @@ describe('PollPage', () => {
       ['flag2', '42'],
     ]);
     expect(ctx.requests[0].rawQuery).toBe('Questiondetails=%27%27&flag1=2&flag2=42');
-    expect(textOf(page)).toContain('Newest');
+    expect(byRole(page, 'heading', { level: 2 }).textContent).toBe('Newest');
     expect(textOf(page)).not.toContain('Older');
-    expect(rows(page).map((r) => r.textContent!.trim())).toEqual([
+    const group = byRole(page, 'radiogroup', { name: 'Newest' });
+    expect(allByRole(group, 'radio')).toEqual(rows(page));
+    expect(rows(page).map(nameOf)).toEqual([
       'A. Newest alpha',
       'B. Newest beta',
       'C. Newest gamma',
       'D. Newest delta',
     ]);
+    expect(checked(page)).toEqual([false, false, false, false]);
     expect(voteButton(page).disabled).toBe(true);
   });
 
@@ -84,11 +93,12 @@ describe('PollPage', () => {
     const page = await mount();
     rows(page)[2].click();
     await page.updateComplete;
-    expect(rows(page)[2].getAttribute('aria-checked')).toBe('true');
+    expect(checked(page)).toEqual([false, false, true, false]);
     expect(voteButton(page).disabled).toBe(false);
     rows(page)[0].click();
     await page.updateComplete;
-    expect(rows(page).map((r) => r.classList.contains('chosen'))).toEqual([true, false, false, false]);
+    expect(nameOf(byRole(page, 'radio', { checked: true }))).toBe('A. Lunch alpha');
+    expect(checked(page)).toEqual([true, false, false, false]);
 
     voteButton(page).click();
     await flush();
@@ -101,7 +111,7 @@ describe('PollPage', () => {
       { picture: 'assets/img/Poll-Thank u.svg', heading: 'Thank you', text: 'for your participation' },
     ]);
     expect(voteButton(page).disabled).toBe(true);
-    expect(rows(page).some((r) => r.classList.contains('chosen'))).toBe(false);
+    expect(queryByRole(page, 'radio', { checked: true })).toBeNull();
 
     await vi.advanceTimersByTimeAsync(3999);
     expect(ctx.log.nav).toEqual([]);
@@ -130,7 +140,7 @@ describe('PollPage', () => {
     expect(ctx.requests.filter((r) => r.path === EP.InsertPollAnswer)).toHaveLength(1);
     expect(ctx.log.timedAlerts).toEqual([]);
     expect(ctx.log.toasts).toEqual(toasts);
-    expect(page.option).toBe('B');
+    expect(checked(page)).toEqual([false, true, false, false]);
     expect(voteButton(page).disabled).toBe(false);
   });
 
@@ -162,14 +172,16 @@ describe('PollPage', () => {
     ctx.route(EP.GettingAllPollQuestions, answer);
     const page = await mount();
     expect(rows(page)).toHaveLength(0);
-    expect(page.shadowRoot!.querySelector('button.vote')).toBeNull();
+    expect(queryByRole(page, 'button', { name: 'Vote' })).toBeNull();
     expect(ctx.log.toasts).toEqual([]);
     expect(textOf(page)).toContain('The poll could not be loaded.');
+    expect(byRole(page, 'alert').textContent).toContain('The poll could not be loaded.');
     expect(textOf(page)).not.toContain('No poll questions');
     ctx.route(EP.GettingAllPollQuestions, [q(5, 'Later')]);
-    page.shadowRoot!.querySelector<HTMLButtonElement>('.load-state button')!.click();
+    byRole(byRole(page, 'alert'), 'button', { name: 'Try again' }).click();
     await page.updateComplete;
     expect(textOf(page)).toContain('Loading');
+    expect(byRole(page, 'status').textContent).toContain('Loading');
     await flush();
     await page.updateComplete;
     expect(rows(page)).toHaveLength(4);

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CODE_NOT_SENT, RegistrationPage, TOO_MANY_ATTEMPTS, emailValid } from './registration';
-import { flush, makeTestContext, mountPage, networkError, statusAnswer, textOf } from '../../app/testing';
+import {
+  byLabel,
+  byRole,
+  byText,
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  queryByRole,
+  statusAnswer,
+  textOf,
+} from '../../app/testing';
 
 /** The text of an element line by line, split at its <br> elements, blanks folded as they show. */
 function linesOf(el: Element): string[] {
@@ -46,9 +57,9 @@ describe('RegistrationPage', () => {
     expect(ctx.store.get('CorvellWebServicUrl')).toBe('http://events.example');
     expect(page.CorvellWebServicUrl).toBe('http://events.example');
     expect(ctx.log.menu).toEqual(['swipe-off']);
-    expect(page.shadowRoot!.querySelector('button[aria-label="Back"]')).toBeNull();
-    expect(textOf(page)).toContain('Email Verification');
-    expect(linesOf(page.shadowRoot!.querySelector('.lead')!)).toEqual([
+    expect(queryByRole(page, 'button', { name: 'Back' })).toBeNull();
+    expect(byRole(page, 'heading', { level: 1 }).textContent).toBe('Email Verification');
+    expect(linesOf(byText(page, 'Please enter your registered email address for verification'))).toEqual([
       'Please enter your registered email',
       'address for verification',
     ]);
@@ -98,20 +109,26 @@ describe('RegistrationPage', () => {
   it('shows the invalid-address message only after a change, and still sends the address', async () => {
     const { ctx, page } = await open();
     ctx.route('/api/Authorization/CheckEmail', { message: 'NOT_REGISTERED' });
-    const root = page.shadowRoot!;
+    const submit = byRole(page, 'button', { name: 'SUBMIT' });
+    const input = byLabel<HTMLInputElement>(page, 'Enter your Email ID');
     expect(textOf(page)).not.toContain('*Please enter a valid email.');
-    root.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    submit.click();
     await flush();
     await page.updateComplete;
     expect(textOf(page)).not.toContain('*Please enter a valid email.');
+    expect(queryByRole(page, 'alert')).toBeNull();
+    expect(input.getAttribute('aria-invalid')).toBe('false');
     expect(ctx.log.toasts.map((t) => t.text)).toEqual(['Please Enter Email Id']);
 
-    const input = root.querySelector<HTMLInputElement>('#email')!;
     input.value = 'not an address';
     input.dispatchEvent(new Event('input'));
     await page.updateComplete;
-    expect(textOf(page)).toContain('*Please enter a valid email.');
-    root.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    expect(byRole(page, 'alert').textContent).toBe('*Please enter a valid email.');
+    expect(
+      byRole(page, 'textbox', { name: 'Enter your Email ID', description: '*Please enter a valid email.' }),
+    ).toBe(input);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    submit.click();
     await flush();
     expect(ctx.requests.map((r) => r.params)).toEqual([[['Email', 'not an address']]]);
   });

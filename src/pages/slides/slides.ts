@@ -35,7 +35,13 @@ export class SlidesPage extends Page {
     const last = SLIDES.length - 1;
     return html`<main class="intro">
       <h1 class="title visually-hidden" tabindex="-1">Welcome to Lumivo 2018, Dubai</h1>
-      <div class="slider" @scroll=${this.onScroll} aria-roledescription="carousel" aria-label="Introduction">
+      <div
+        class="slider"
+        @scroll=${this.onScroll}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label="Introduction"
+      >
         ${SLIDES.map(
           (src, i) =>
             html`<section

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestContext, mountPage, textOf } from '../../app/testing';
+import { allByRole, byRole, makeTestContext, mountPage, nameOf } from '../../app/testing';
 import { buildCatalogue } from './catalogue';
 import { SOLUTION_HEADINGS, SolutionsPage } from './solutions';
 import { SolutioninfoPage, contactLines } from '../solutioninfo/solutioninfo';
@@ -42,8 +42,9 @@ describe('SolutionsPage and SolutioninfoPage', () => {
   it('lists thirteen rows with picture and heading; row N opens the detail with item N - 1', async () => {
     const ctx = makeTestContext();
     const page = await mountPage(SolutionsPage, ctx);
-    const rows = [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.row')];
-    expect(rows.map((r) => r.querySelector('h2')!.textContent)).toEqual([...SOLUTION_HEADINGS]);
+    const rows = allByRole(byRole(page, 'list'), 'listitem').map((li) => byRole(li, 'button'));
+    expect(rows.map(nameOf)).toEqual([...SOLUTION_HEADINGS]);
+    expect(rows.map((r) => byRole(r, 'heading', { level: 2 }).textContent)).toEqual([...SOLUTION_HEADINGS]);
     expect(rows[12].querySelector('img')!.getAttribute('src')).toBe(
       'assets/img/Solutions/ic_Artboard_13.svg',
     );
@@ -53,7 +54,7 @@ describe('SolutionsPage and SolutioninfoPage', () => {
       { op: 'push', page: 'SolutioninfoPage', params: { item: 0 } },
       { op: 'push', page: 'SolutioninfoPage', params: { item: 12 } },
     ]);
-    expect(textOf(page.shadowRoot!.querySelector('.titlebar')!)).toContain('Next Generation Products');
+    expect(byRole(page, 'heading', { level: 1 }).textContent).toBe('Next Generation Products');
   });
 
   it.each([
@@ -63,22 +64,21 @@ describe('SolutionsPage and SolutioninfoPage', () => {
     const ctx = makeTestContext();
     const page = await mountPage(SolutioninfoPage, ctx, { item });
     const record = buildCatalogue()[item];
-    const root = page.shadowRoot!;
-    expect(root.querySelector('h1')!.textContent).toBe(record.Header);
-    expect(root.querySelector('.avatar')!.getAttribute('src')).toBe(record.Image);
-    expect(root.querySelector('.description')!.textContent).toBe(record.Description);
-    expect(root.querySelector('.rights')!.textContent).toBe(notice ? record.copyright : '');
-    const more = root.querySelector('.more')!;
-    expect([...more.querySelectorAll('.line')].map((l) => l.textContent)).toEqual(
-      record.moreinfo.split('\n'),
-    );
+    expect(byRole(page, 'heading', { level: 1 }).textContent).toBe(record.Header);
+    // The picture is decorative, beside the heading.
+    expect(byRole(page, 'banner').querySelector('img')!.getAttribute('src')).toBe(record.Image);
+    const [description, rights, more] = allByRole(byRole(page, 'main'), 'paragraph');
+    expect(description.textContent).toBe(record.Description);
+    expect(rights.textContent).toBe(notice ? record.copyright : '');
+    // One line of the contact paragraph per line of the record.
+    expect([...more.children].map((l) => l.textContent)).toEqual(record.moreinfo.split('\n'));
     // Each contact's address opens the mail app; the rows of the list open their entry.
     const addresses = [...record.moreinfo.matchAll(/ - (\S+@\S+)/g)].map((m) => m[1]);
     expect(addresses.length).toBeGreaterThan(0);
-    expect([...more.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent])).toEqual(
+    expect(allByRole(more, 'link').map((a) => [a.getAttribute('href'), nameOf(a)])).toEqual(
       addresses.map((a) => [`mailto:${a}`, a]),
     );
-    root.querySelector<HTMLButtonElement>('.back')!.click();
+    byRole(page, 'button', { name: 'Back' }).click();
     expect(ctx.log.nav).toEqual([{ op: 'pop' }]);
   });
 

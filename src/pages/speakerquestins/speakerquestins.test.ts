@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, makeTestContext, mountPage, textOf } from '../../app/testing';
+import { allByRole, byRole, flush, makeTestContext, mountPage, queryByRole, textOf } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import { NO_APPROVED, SpeakerquestinsPage } from './speakerquestins';
 import { SPEAKER_PLACEHOLDER } from '../speakers/speakers';
 import { speaker } from '../speakers/test-fixtures';
 
 afterEach(() => document.body.replaceChildren());
+
+// The speaker's picture is decorative, beside the name in the screen's header.
+const avatar = (el: Element) => byRole(el, 'banner').querySelector('img')?.getAttribute('src') ?? null;
 
 describe('SpeakerquestinsPage', () => {
   const open = async (answer: unknown, image: string | null = '/img/s5.png') => {
@@ -24,13 +27,10 @@ describe('SpeakerquestinsPage', () => {
     expect(ctx.requests.map((r) => [r.path, r.params])).toEqual([
       [EP.GetQue_StatusTwo, [['speakerid', '5']]],
     ]);
-    expect(el.shadowRoot!.querySelector('h1')!.textContent).toBe('Speaker 5');
-    expect([...el.shadowRoot!.querySelectorAll('li')].map((li) => textOf(li))).toEqual([
-      'Q1. First?',
-      'Q2. Second?',
-    ]);
-    expect(el.shadowRoot!.querySelector('.avatar')!.getAttribute('src')).toBe('/img/s5.png');
-    (el.shadowRoot!.querySelector('button[aria-label=Back]') as HTMLButtonElement).click();
+    expect(byRole(el, 'heading', { level: 1 }).textContent).toBe('Speaker 5');
+    expect(allByRole(byRole(el, 'list'), 'listitem').map(textOf)).toEqual(['Q1. First?', 'Q2. Second?']);
+    expect(avatar(el)).toBe('/img/s5.png');
+    byRole(el, 'button', { name: 'Back' }).click();
     expect(ctx.log.nav).toEqual([{ op: 'pop' }]);
   });
 
@@ -39,8 +39,8 @@ describe('SpeakerquestinsPage', () => {
     ['a null picture shows none', null, null],
   ])('%s; no questions show one muted line instead of the card', async (_case, image, src) => {
     const { el } = await open({ GetQuestionsData: [] }, image);
-    expect(el.shadowRoot!.querySelector('.avatar')?.getAttribute('src') ?? null).toBe(src);
-    expect(el.shadowRoot!.querySelector('ol.card')).toBeNull();
-    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe(NO_APPROVED);
+    expect(avatar(el)).toBe(src);
+    expect(queryByRole(el, 'list')).toBeNull();
+    expect(textOf(byRole(el, 'main'))).toBe(NO_APPROVED);
   });
 });

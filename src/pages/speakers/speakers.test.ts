@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, makeTestContext, mountPage } from '../../app/testing';
+import { allByRole, byRole, flush, makeTestContext, mountPage, nameOf, textOf } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import { speaker } from './test-fixtures';
 import { SpeakersPage, routeSpeaker, SPEAKER_PLACEHOLDER } from './speakers';
@@ -34,18 +34,15 @@ describe('SpeakersPage', () => {
     await el.updateComplete;
     expect(ctx.requests[0].params).toEqual([['EventId', '1']]);
     expect(ctx.openLoadings()).toHaveLength(0);
-    const rows = [...el.shadowRoot!.querySelectorAll('button.item')];
-    expect(rows.map((r) => r.querySelector('.name')!.textContent)).toEqual([
-      'Speaker 2',
-      'Speaker 1',
-      'Speaker 3',
-    ]);
+    const rows = allByRole(el, 'listitem').map((li) => byRole(li, 'button'));
+    expect(rows.map(nameOf)).toEqual(['Speaker 2 Title 2', 'Speaker 1 Title 1', 'Speaker 3 Title 3']);
+    expect(rows.map((r) => byRole(r, 'strong').textContent)).toEqual(['Speaker 2', 'Speaker 1', 'Speaker 3']);
     expect(rows.map((r) => r.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
       '/img/s2-small.png',
       SPEAKER_PLACEHOLDER,
       null,
     ]);
-    (rows[1] as HTMLButtonElement).click();
+    rows[1].click();
     expect(ctx.log.nav).toEqual([
       { op: 'push', page: 'SpeakerquestinsPage', params: { SpeakerDetails: list[1] } },
     ]);
@@ -57,7 +54,7 @@ describe('SpeakersPage', () => {
     const el = await mountPage(SpeakersPage, ctx);
     await flush();
     await el.updateComplete;
-    expect(el.shadowRoot!.querySelectorAll('button.item')).toHaveLength(0);
-    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe('');
+    expect(allByRole(el, 'listitem')).toHaveLength(0);
+    expect(textOf(byRole(el, 'main'))).toBe('');
   });
 });

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  allByRole,
+  byLabel,
+  byRole,
   flush,
   makeTestContext,
   mountPage,
@@ -34,14 +37,20 @@ describe('SupportPage', () => {
     page.remove();
     vi.useRealTimers();
   });
+  const type = (text: string) => {
+    const area = byLabel<HTMLTextAreaElement>(page, 'Your query');
+    area.value = text;
+    area.dispatchEvent(new Event('input'));
+  };
 
   it('shows the menu button, the four paragraphs in order and the text area', async () => {
-    const root = page.shadowRoot!;
-    expect(root.querySelector('h1')!.textContent).toBe('Support');
-    (root.querySelector('[aria-label="Open menu"]') as HTMLButtonElement).click();
+    expect(byRole(page, 'heading', { level: 1 }).textContent).toBe('Support');
+    byRole(page, 'button', { name: 'Open menu' }).click();
     expect(ctx.log.menu).toEqual(['open']);
-    expect([...root.querySelectorAll('.help p')].map((p) => p.textContent)).toEqual([...SUPPORT_PARAGRAPHS]);
-    const area = root.querySelector('textarea')!;
+    expect(allByRole(byRole(page, 'main'), 'paragraph').map((p) => p.textContent)).toEqual([
+      ...SUPPORT_PARAGRAPHS,
+    ]);
+    const area = byRole(page, 'textbox', { name: 'Your query' });
     expect([area.getAttribute('rows'), area.getAttribute('placeholder')]).toEqual([
       '20',
       'Type feedback here..',
@@ -58,15 +67,13 @@ describe('SupportPage', () => {
   it('sends blanks with the sender details and Createdby 1, under "Sending..." until the answer, then thanks and goes home', async () => {
     let answer!: (v: unknown) => void;
     ctx.route(EP.Support, () => new Promise((r) => (answer = r)));
-    const area = page.shadowRoot!.querySelector('textarea')!;
-    area.value = '  ';
-    area.dispatchEvent(new Event('input'));
-    const submit = [...page.shadowRoot!.querySelectorAll('header button')].find(
-      (b) => b.textContent!.trim() === 'Submit',
-    )!;
-    (submit as HTMLButtonElement).click();
+    type('  ');
+    const submit = byRole<HTMLButtonElement>(page, 'button', { name: 'Submit' });
+    submit.click();
     await flush();
     expect(ctx.openLoadings()).toEqual([{ text: 'Sending...', spinner: true, dismissed: false }]);
+    await page.updateComplete;
+    expect(submit.disabled).toBe(true);
     expect(ctx.requests[0].params).toEqual([
       [
         'EnquiryDetails',
@@ -77,6 +84,8 @@ describe('SupportPage', () => {
     answer('SUCCESS');
     await flush();
     expect(ctx.openLoadings()).toEqual([]);
+    await page.updateComplete;
+    expect(submit.disabled).toBe(false);
     expect(ctx.log.timedAlerts).toEqual([
       { picture: SUPPORT_PICTURE, heading: 'Thank You', text: 'Your query is submitted.' },
     ]);
@@ -106,7 +115,7 @@ describe('SupportPage', () => {
     ['a body that is not JSON', textAnswer('<html>')],
   ])('closes the overlay and keeps the text on %s', async (_l, reply) => {
     ctx.route(EP.Support, reply);
-    page.Description = 'Help me';
+    type('Help me');
     await page.submit('Help me');
     expect(ctx.log.loadings).toHaveLength(1);
     expect(ctx.openLoadings()).toEqual([]);
@@ -114,7 +123,8 @@ describe('SupportPage', () => {
     expect(ctx.log.toasts).toEqual([{ text: SUPPORT_NOT_SENT, position: 'top' }]);
     await vi.advanceTimersByTimeAsync(4000);
     expect(ctx.log.nav).toEqual([]);
-    expect(page.Description).toBe('Help me');
+    await page.updateComplete;
+    expect(byLabel<HTMLTextAreaElement>(page, 'Your query').value).toBe('Help me');
   });
 
   it('queues a query that cannot reach the service and goes home', async () => {

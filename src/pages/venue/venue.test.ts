@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, makeTestContext, mountPage, textOf } from '../../app/testing';
+import {
+  allByRole,
+  byRole,
+  flush,
+  makeTestContext,
+  mountPage,
+  queryByRole,
+  queryByTitle,
+  textOf,
+} from '../../app/testing';
 import type {
   HeadingContent,
   InfoWindowHandle,
@@ -69,6 +78,9 @@ customElements.define(
 );
 const TestVenue = customElements.get('test-venue-page') as unknown as typeof VenuePage;
 
+/** The framed hotel map page, found by its title. */
+const mapPage = (page: Element) => queryByTitle(page, 'Map of InterContinental Dubai - Festival City');
+
 describe('VenuePage', () => {
   afterEach(() => {
     document.body.replaceChildren();
@@ -89,25 +101,33 @@ describe('VenuePage', () => {
 
   it('shows the three photos with dots, the venue heading and sentence, and the hotel map page', async () => {
     const { page } = await open();
-    const root = page.shadowRoot!;
-    expect([...root.querySelectorAll('.slider img')].map((i) => i.getAttribute('src'))).toEqual([
-      'assets/img/venue1.jpg',
-      'assets/img/venue2.jpg',
-      'assets/img/venue3.jpg',
+    const photos = byRole(page, 'region', { name: 'Photos of the venue' });
+    expect(allByRole(photos, 'img').map((i) => [i.getAttribute('alt'), i.getAttribute('src')])).toEqual([
+      ['Photo 1 of 3 of the venue', 'assets/img/venue1.jpg'],
+      ['Photo 2 of 3 of the venue', 'assets/img/venue2.jpg'],
+      ['Photo 3 of 3 of the venue', 'assets/img/venue3.jpg'],
     ]);
-    expect(root.querySelectorAll('.dot')).toHaveLength(3);
-    expect(root.querySelector('h4')!.textContent).toBe(
+    expect(
+      allByRole(photos, 'button').map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-current')]),
+    ).toEqual([
+      ['Show photo 1', 'true'],
+      ['Show photo 2', 'false'],
+      ['Show photo 3', 'false'],
+    ]);
+    expect(byRole(page, 'heading', { level: 4 }).textContent).toBe(
       'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai',
     );
     expect(textOf(page)).toContain(
       'Lumivo 2018 is being held at the Hotel Intercontinental, Festival City, Dubai in Al Baraha Ballroom 2 & 3.',
     );
-    const frame = root.querySelector('iframe')!;
+    const frame = mapPage(page)!;
     expect(frame.getAttribute('src')).toBe(venueMapPage({ lat: 25.224, lng: 55.352 }));
     expect(frame.getAttribute('height')).toBe('350');
     expect(frame.hasAttribute('allowfullscreen')).toBe(true);
-    expect(textOf(root.querySelector('.titlebar')!)).toBe('Venue');
-    expect(root.querySelector('[aria-label="Open menu"]')).toBeNull();
+    expect(byRole(page, 'heading', { level: 1 }).textContent).toBe('Venue');
+    expect(textOf(byRole(page, 'banner'))).toBe('Venue');
+    expect(queryByRole(page, 'button', { name: 'Open menu' })).toBeNull();
+    expect(queryByRole(page, 'button', { name: 'Back' })).not.toBeNull();
   });
 
   it('frames the venue, marked at its centre', () => {
@@ -121,7 +141,7 @@ describe('VenuePage', () => {
     const { page } = await open();
     expect(FakeMap.made).toHaveLength(1);
     const map = FakeMap.made[0];
-    expect(map.area).toBe(page.shadowRoot!.querySelector('.map'));
+    expect(map.area).toBe(byRole(page, 'region', { name: 'Interactive map' }));
     expect(map.options).toEqual({
       center: { lat: 25.224, lng: 55.352 },
       zoom: 15,
@@ -154,30 +174,34 @@ describe('VenuePage', () => {
   it('keeps photos and texts and says so when the map cannot be loaded', async () => {
     factory = () => Promise.reject(new Error('offline'));
     const { page } = await open();
-    expect(textOf(page)).toContain('The map could not be loaded.');
-    expect(page.shadowRoot!.querySelectorAll('.slider img')).toHaveLength(3);
+    expect(byRole(page, 'status').textContent).toContain('The map could not be loaded.');
+    expect(allByRole(page, 'img', { name: /of the venue$/ })).toHaveLength(3);
+    expect(byRole(page, 'heading', { level: 4 })).toBeTruthy();
   });
 
   it('another venue from the settings moves both maps and the marker', async () => {
     const { page } = await open({ venueLatitude: 51.5072, venueLongitude: -0.1276 });
     expect(FakeMap.made[0].options.center).toEqual({ lat: 51.5072, lng: -0.1276 });
     expect(FakeMap.made[0].markers[0].position).toEqual({ lat: 51.5072, lng: -0.1276 });
-    const src = page.shadowRoot!.querySelector('iframe')!.getAttribute('src')!;
+    const src = mapPage(page)!.getAttribute('src')!;
     expect(new URL(src).searchParams.get('marker')).toBe('51.5072,-0.1276');
   });
 
   it('offline: a notice stands in for both maps; back online the maps are built', async () => {
     network.up = false;
     const { page } = await open();
-    const root = page.shadowRoot!;
-    expect(root.querySelector('iframe')).toBeNull();
-    expect(root.querySelector<HTMLElement>('.map-wrap')!.hidden).toBe(true);
-    expect(textOf(page)).toContain('The map needs a network connection.');
+    expect(mapPage(page)).toBeNull();
+    // The interactive map's area is there, hidden.
+    expect(queryByRole(page, 'region', { name: 'Interactive map' })).toBeNull();
+    expect(byRole(page, 'region', { name: 'Interactive map', hidden: true })).toBeTruthy();
+    expect(byRole(page, 'status').textContent).toContain('The map needs a network connection.');
     expect(FakeMap.made).toHaveLength(0);
     network.set(true);
     await flush();
     await page.updateComplete;
-    expect(root.querySelector('iframe')).not.toBeNull();
+    expect(mapPage(page)).not.toBeNull();
+    expect(queryByRole(page, 'region', { name: 'Interactive map' })).not.toBeNull();
+    expect(queryByRole(page, 'status')).toBeNull();
     expect(FakeMap.made).toHaveLength(1);
     expect(FakeMap.made[0].markers).toHaveLength(1);
   });
@@ -186,8 +210,8 @@ describe('VenuePage', () => {
     const { page } = await open();
     FakeMap.made[0].options.onTilesFailed!();
     await page.updateComplete;
-    expect(page.shadowRoot!.querySelector('iframe')).toBeNull();
-    expect(textOf(page)).toContain('The maps could not be loaded.');
+    expect(mapPage(page)).toBeNull();
+    expect(byRole(page, 'status').textContent).toContain('The maps could not be loaded.');
     expect(FakeMap.made[0].markers).toHaveLength(1);
   });
 });

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  allByRole,
+  byRole,
+  byText,
   flush,
+  nameOf,
+  queryByRole,
+  queryByText,
   makeTestContext,
   mountPage,
   networkError,
@@ -121,9 +127,21 @@ describe('WeatherPage', () => {
     await page.updateComplete;
     return page;
   };
-  const $ = (page: WeatherPage, sel: string) => page.shadowRoot!.querySelector<HTMLElement>(sel)!;
-  const $$ = (page: WeatherPage, sel: string) => [...page.shadowRoot!.querySelectorAll<HTMLElement>(sel)];
-  const columns = (page: WeatherPage) => $$(page, '.day').map((d) => textOf(d));
+  const DATE_LINE = 'Wed, 21 Nov 2018 02:05 PM GST';
+  /** The day buttons of the five-day strip (none while there is no forecast). */
+  const days = (page: WeatherPage) => {
+    const strip = queryByRole(page, 'list');
+    return strip ? allByRole(strip, 'button') : [];
+  };
+  const columns = (page: WeatherPage) => days(page).map((d) => textOf(d));
+  /** Which day is highlighted; fails unless exactly one is. */
+  const currentDay = (page: WeatherPage) =>
+    days(page).indexOf(byRole(byRole(page, 'list'), 'button', { current: true }));
+  /** The unit whose toggle is pressed; fails unless exactly one is. */
+  const unitShown = (page: WeatherPage) => textOf(byRole(page, 'button', { pressed: true }));
+  const unit = (page: WeatherPage, name: 'Fahrenheit' | 'Celsius') => byRole(page, 'button', { name });
+  /** The temperature shown now, as the user reads it (the one text with a degree sign). */
+  const temperature = (page: WeatherPage) => byText(page, /°$/).textContent;
   const tap = async (page: WeatherPage, el: HTMLElement) => {
     el.click();
     await flush();
@@ -139,23 +157,20 @@ describe('WeatherPage', () => {
     );
     expect(req.headers.Authorization).toBeUndefined();
     expect(ctx.log.loadings).toEqual([{ text: 'Loading Please Wait...', spinner: false, dismissed: true }]);
-    expect(textOf($(page, '.temp'))).toBe('75°');
-    expect(textOf($(page, '.date'))).toBe('Wed, 21 Nov 2018 02:05 PM GST');
-    expect($(page, '.unit.on').textContent!.trim()).toBe('F');
+    expect(byRole(page, 'heading', { level: 1 }).textContent).toBe('Dubai');
+    expect(temperature(page)).toBe('75°');
+    expect(byText(page, DATE_LINE)).toBeTruthy();
+    expect(unitShown(page)).toBe('F');
+    expect(nameOf(byRole(page, 'button', { pressed: true }))).toBe('Fahrenheit');
     expect(columns(page)).toEqual(['Wed 95 86', 'Thu 90 77', 'Fri 88 75', 'Sat 84 73', 'Sun 82 31']);
-    expect($$(page, '.day').map((d) => d.classList.contains('current'))).toEqual([
-      true,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(currentDay(page)).toBe(0);
   });
 
   it('shows the condition icons only for Sunny, Partly Cloudy and Clear', async () => {
     const page = await open();
-    expect($(page, '.now-icon svg')).toBeNull();
-    expect($$(page, '.day').map((d) => d.querySelector('svg')?.getAttribute('aria-label') ?? null)).toEqual([
+    // The current condition (Mostly Cloudy) has no icon in the header.
+    expect(queryByRole(byRole(page, 'banner'), 'img')).toBeNull();
+    expect(days(page).map((d) => queryByRole(d, 'img')?.getAttribute('aria-label') ?? null)).toEqual([
       'Sunny',
       'Partly Cloudy',
       null,
@@ -166,16 +181,16 @@ describe('WeatherPage', () => {
 
   it('"C" fetches again and shows Celsius; "C" again still fetches and returns the highlight to the first day', async () => {
     const page = await open(answer('31'));
-    await tap(page, $$(page, '.day')[2]);
-    await tap(page, $$(page, '.unit')[1]);
+    await tap(page, days(page)[2]);
+    await tap(page, unit(page, 'Celsius'));
     expect(ctx.requests).toHaveLength(2);
-    expect(textOf($(page, '.temp'))).toBe('-0°');
+    expect(temperature(page)).toBe('-0°');
     expect(columns(page)[0]).toBe('Wed 35 30');
-    expect($(page, '.unit.on').textContent!.trim()).toBe('C');
-    await tap(page, $$(page, '.day')[3]);
-    await tap(page, $$(page, '.unit')[1]);
+    expect(unitShown(page)).toBe('C');
+    await tap(page, days(page)[3]);
+    await tap(page, unit(page, 'Celsius'));
     expect(ctx.requests).toHaveLength(3);
-    expect(page.currentIndex).toBe(0);
+    expect(currentDay(page)).toBe(0);
     expect(columns(page)).toHaveLength(5);
   });
 
@@ -183,40 +198,34 @@ describe('WeatherPage', () => {
     const page = await open();
     let release!: (v: unknown) => void;
     ctx.route('/v1/public/yql', () => new Promise((resolve) => (release = resolve)));
-    $$(page, '.unit')[1].click();
+    unit(page, 'Celsius').click();
     await page.updateComplete;
-    expect($(page, '.unit.on').textContent!.trim()).toBe('C');
+    expect(unitShown(page)).toBe('C');
     expect(columns(page)).toEqual([]);
     expect(ctx.openLoadings()).toHaveLength(1);
     release(answer('100'));
     await flush();
     await page.updateComplete;
-    expect(textOf($(page, '.temp'))).toBe('37°');
+    expect(temperature(page)).toBe('37°');
     expect(ctx.openLoadings()).toHaveLength(0);
   });
 
   it('a day tap moves the highlight only', async () => {
     const page = await open();
-    await tap(page, $$(page, '.day')[2]);
-    expect($$(page, '.day').map((d) => d.classList.contains('current'))).toEqual([
-      false,
-      false,
-      true,
-      false,
-      false,
-    ]);
-    expect(textOf($(page, '.temp'))).toBe('75°');
+    await tap(page, days(page)[2]);
+    expect(currentDay(page)).toBe(2);
+    expect(temperature(page)).toBe('75°');
     expect(ctx.requests).toHaveLength(1);
   });
 
   it('two quick taps still show five days', async () => {
     const page = await open();
-    $$(page, '.unit')[1].click();
-    $$(page, '.unit')[0].click();
+    unit(page, 'Celsius').click();
+    unit(page, 'Fahrenheit').click();
     await flush();
     await page.updateComplete;
     expect(columns(page)).toHaveLength(5);
-    expect(textOf($(page, '.temp'))).toBe('75°');
+    expect(temperature(page)).toBe('75°');
     expect(ctx.openLoadings()).toHaveLength(0);
   });
 
@@ -231,24 +240,32 @@ describe('WeatherPage', () => {
     const page = await open(reply);
     expect(ctx.openLoadings()).toHaveLength(0);
     expect(textOf(page)).toContain('The weather forecast is unavailable right now.');
+    expect(byRole(page, 'status').textContent).toContain('The weather forecast is unavailable right now.');
     expect(columns(page)).toEqual([]);
-    expect(page.shadowRoot!.querySelector('.unit, .date, .temp')).toBeNull();
+    // No toggles, no date line, no temperature: the header holds the back button and the place only.
+    expect(queryByRole(page, 'button', { name: 'Fahrenheit' })).toBeNull();
+    expect(queryByRole(page, 'button', { name: 'Celsius' })).toBeNull();
+    expect(queryByText(page, /°$/)).toBeNull();
+    expect(textOf(byRole(page, 'banner'))).toBe('Dubai');
   });
 
   it('"Try again" after a failure fetches again and shows the forecast with toggles and date', async () => {
     const page = await open(networkError());
     ctx.route('/v1/public/yql', answer());
-    [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('.notice button')].at(0)!.click();
+    byRole(byRole(page, 'status'), 'button', { name: 'Try again' }).click();
     await flush();
     await page.updateComplete;
     expect(columns(page)).toHaveLength(5);
-    expect($$(page, '.unit')).toHaveLength(2);
-    expect(textOf($(page, '.date'))).toBe('Wed, 21 Nov 2018 02:05 PM GST');
+    // Both unit toggles are back, Fahrenheit pressed.
+    expect(
+      [unit(page, 'Fahrenheit'), unit(page, 'Celsius')].map((b) => b.getAttribute('aria-pressed')),
+    ).toEqual(['true', 'false']);
+    expect(byText(page, DATE_LINE)).toBeTruthy();
   });
 
   it('the back control pops the screen', async () => {
     const page = await open();
-    $(page, '.back').click();
+    byRole(page, 'button', { name: 'Back' }).click();
     expect(ctx.log.nav).toEqual([{ op: 'pop' }]);
   });
 });
