@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import { pickEncoding } from './list-cache';
+import { pickEncoding, SharedVersionRead } from './list-cache';
 
 describe('cached lists', () => {
   let ts: TestServer;
@@ -120,5 +120,37 @@ describe('cached lists', () => {
     ['deflate', undefined],
   ])('picks the encoding for Accept-Encoding %j', (header, expected) => {
     expect(pickEncoding(header)).toBe(expected);
+  });
+});
+
+describe('shared version reads', () => {
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+  it('lets requests that arrive together share one read, but never one sent before they came', async () => {
+    const sent: Array<{ resolve: (v: Map<string, number>) => void; reject: (e: unknown) => void }> = [];
+    const shared = new SharedVersionRead(
+      () => new Promise((resolve, reject) => sent.push({ resolve, reject })),
+    );
+    const first = shared.read();
+    expect(sent).toHaveLength(1);
+    // Two requests arrive while the first read is under way: they wait for one read after it.
+    const second = shared.read();
+    const third = shared.read();
+    expect(sent).toHaveLength(1);
+    sent[0].resolve(new Map([['speakers', 1]]));
+    expect((await first).get('speakers')).toBe(1);
+    await settled();
+    expect(sent).toHaveLength(2);
+    sent[1].resolve(new Map([['speakers', 2]]));
+    expect([(await second).get('speakers'), (await third).get('speakers')]).toEqual([2, 2]);
+
+    // A failed read fails the requests that shared it, and the next read is sent afresh.
+    const failing = shared.read();
+    sent[2].reject(new Error('connection lost'));
+    await expect(failing).rejects.toThrow('connection lost');
+    await settled();
+    const after = shared.read();
+    expect(sent).toHaveLength(4);
+    sent[3].resolve(new Map([['speakers', 3]]));
+    expect((await after).get('speakers')).toBe(3);
   });
 });

@@ -1,8 +1,8 @@
 // Answers of the large lists kept as their serialised bytes (and compressed forms), behind the
-// versions of the tables they read. Every request reads the versions (one small indexed query)
-// before it looks at the cache, and an answer is built only when a table it reads has changed
-// since: a write that has been answered has bumped its table's version in the same transaction,
-// so no request that comes after it gets the older bytes.
+// versions of the tables they read. Every request reads the versions (one small query, shared by
+// the requests that arrive together) before it looks at the cache, and an answer is built only
+// when a table it reads has changed since: a write that has been answered has bumped its table's
+// version in the same transaction, so no request that comes after it gets the older bytes.
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
@@ -47,14 +47,52 @@ async function readVersions(db: Db): Promise<Map<string, number>> {
   return new Map(rows.map((r) => [r.name, Number(r.version)]));
 }
 
+/**
+ * Version reads of requests that arrive together share one query: on PostgreSQL each read is a
+ * round trip, and a burst of list requests would otherwise queue one each. A request never joins
+ * a read already sent before it arrived, only the next one, so it still sees every write that was
+ * answered before it came.
+ */
+export class SharedVersionRead {
+  private waiting: Array<{ resolve: (v: Map<string, number>) => void; reject: (e: unknown) => void }> = [];
+  private busy = false;
+
+  constructor(private readonly readOnce: () => Promise<Map<string, number>>) {}
+
+  read(): Promise<Map<string, number>> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      if (!this.busy) this.send();
+    });
+  }
+
+  private send(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    this.busy = true;
+    this.readOnce()
+      .then(
+        (versions) => batch.forEach((w) => w.resolve(versions)),
+        (err: unknown) => batch.forEach((w) => w.reject(err)),
+      )
+      .finally(() => {
+        this.busy = false;
+        if (this.waiting.length) this.send();
+      });
+  }
+}
+
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly versions: SharedVersionRead;
 
   /** At most `maxEntries` answers are kept (per-attendee lists make many keys); the oldest go first. */
   constructor(
     private readonly db: Db,
     private readonly maxEntries = 5000,
-  ) {}
+  ) {
+    this.versions = new SharedVersionRead(() => readVersions(db));
+  }
 
   /**
    * The answer of `key` as built by `build` from the `tables` it reads. Requests that arrive while
@@ -67,7 +105,7 @@ export class ListCache {
   ): Promise<CachedBody> {
     // The versions are read before the rows, so an answer is never filed under a version newer
     // than the data it was built from.
-    const versions = await readVersions(this.db);
+    const versions = await this.versions.read();
     const stamp = tables.map((t) => versions.get(t) ?? 0).join('.');
     const hit = this.entries.get(key);
     if (hit && hit.stamp === stamp) return hit.body;
