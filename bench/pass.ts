@@ -1,0 +1,273 @@
+// One pass of the service's figures at one WORKERS value, on a database of its own: seed, start
+// the service, warm up, the two live-poll bursts, the reads and the sign-in, with the service's
+// memory at the start, after the burst and at the end.
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadConfig, type Config } from '../service/src/config';
+import { isPostgresUrl } from '../service/src/db/database';
+import { outboxDir } from '../service/src/mail/mailer';
+import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/testing/test-databases';
+import type { Baseline } from './baseline';
+import { checkBurst, publishBurstQuestion, type BurstCheck } from './burst-check';
+import { driverBaseline, freshBurst, pollBurst, type BurstFigures, type FreshBurstFigures } from './burst';
+import { load } from './load';
+import { freePort, ROOT, rssOf, startServer, type Server } from './processes';
+import { listReads, referenceReads, type ReadFigures } from './reads';
+import type { Runner } from './runner';
+import { seedBenchData, type BenchData } from './seed';
+import {
+  BURST_CONNECTIONS,
+  LOG_LEVEL,
+  READ_CONNECTIONS,
+  SIGNIN_CONCURRENCY,
+  SIZES,
+  DURATION_S,
+  WARMUP_S,
+  log,
+} from './settings';
+import { signinLoad, type SigninFigures } from './signin';
+
+export interface Pass {
+  workers: number;
+  data: BenchData;
+  seedMs: number;
+  burst: BurstFigures;
+  burstBaselineRps: number;
+  check: BurstCheck;
+  fresh: FreshBurstFigures;
+  freshBaselineRps: number;
+  freshCheck: BurstCheck;
+  reads: ReadFigures[];
+  references: ReadFigures[];
+  signin: SigninFigures;
+  signinBaselineRps: number;
+  memory: { rssAtStart: number; rssAfterBurst: number; rssAtEnd: number };
+}
+
+/** What the passes of one run share: its temp folder, the built app, the runner and the baseline. */
+export interface RunSetup {
+  tmp: string;
+  appDir: string;
+  runner: Runner;
+  baseline: Baseline;
+  database: 'sqlite' | 'postgres';
+  /** The processes and the database still running, ended if the run stops half-way. */
+  running: Running;
+}
+
+export class Running {
+  readonly servers: Server[] = [];
+  pgDatabase: TestPostgresDatabase | undefined;
+
+  add(server: Server): Server {
+    this.servers.push(server);
+    return server;
+  }
+
+  async stop(server: Server): Promise<void> {
+    await server.stop();
+    this.servers.splice(this.servers.indexOf(server), 1);
+  }
+
+  async dropDatabase(): Promise<void> {
+    await this.pgDatabase?.drop();
+    this.pgDatabase = undefined;
+  }
+
+  /** Stops the servers still running (the baseline once the passes are done). */
+  async stopAll(): Promise<void> {
+    for (const s of this.servers.splice(0)) await s.stop();
+  }
+
+  /** Stops whatever is left, ignoring failures: the run has failed already or is done. */
+  async endAll(): Promise<void> {
+    for (const s of this.servers) await s.stop().catch(() => {});
+    await this.pgDatabase?.drop().catch(() => {});
+  }
+}
+
+/** Resident memory of a process and all its descendants (the primary of `serve` and its workers). */
+function treeRss(pid: number): number {
+  let children: number[] = [];
+  try {
+    children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // gone meanwhile
+  }
+  let own = 0;
+  try {
+    own = rssOf(pid);
+  } catch {
+    return 0;
+  }
+  return own + children.reduce((sum, c) => sum + treeRss(c), 0);
+}
+
+/** Node flags that make the service write a CPU profile when it stops. */
+function cpuProfArgs(): string[] {
+  const dir = process.env.BENCH_CPU_PROF;
+  return dir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(dir)] : [];
+}
+
+interface Prepared {
+  config: Config;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  data: BenchData;
+  seedMs: number;
+}
+
+/** A fresh database for the pass (SQLite in the temp folder, or one created on DATABASE_URL's server), seeded. */
+async function prepareDatabase(setup: RunSetup, workers: number): Promise<Prepared> {
+  const dataDir = path.join(setup.tmp, `data-${workers}`);
+  let databaseUrl: string | undefined;
+  if (isPostgresUrl(process.env.DATABASE_URL)) {
+    setup.running.pgDatabase = await createTestPostgresDatabase(process.env.DATABASE_URL);
+    databaseUrl = setup.running.pgDatabase.url;
+  }
+  const config: Config = loadConfig({
+    DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
+  log(`seeding the ${setup.database} database`);
+  const seedStarted = Date.now();
+  const data = await seedBenchData(config, SIZES);
+  return { config, dataDir, databaseUrl, data, seedMs: Date.now() - seedStarted };
+}
+
+/** The service as it runs in production, on the prepared database and the built app. */
+async function startService(setup: RunSetup, workers: number, prepared: Prepared): Promise<Server> {
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'production',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: prepared.dataDir,
+    DATABASE_URL: prepared.databaseUrl ?? '',
+    SMTP_URL: '',
+    DEMO: '0',
+    PUSH_ON_POLL: '0',
+    RATE_LIMIT_FACTOR: '10000',
+    LOG_LEVEL: LOG_LEVEL,
+    PUBLIC_URL: '',
+    APP_DIR: setup.appDir,
+    ASSETS_DIR: path.join(ROOT, 'assets', 'img'),
+    WORKERS: String(workers),
+  };
+  const service = await startServer({
+    name: 'service',
+    args: [...cpuProfArgs(), ...setup.runner.args('service/src/main.ts'), 'serve'],
+    env,
+    port,
+    readyPath: '/config.json',
+    logFile: path.join(setup.tmp, workers > 1 ? `service-${workers}-workers.log` : 'service.log'),
+  });
+  return setup.running.add(service);
+}
+
+async function warmUp(baseline: Baseline, service: Server, data: BenchData): Promise<void> {
+  log('warming up');
+  await load({ url: baseline.origin + '/', connections: READ_CONNECTIONS, durationS: WARMUP_S });
+  await driverBaseline(baseline.origin, BURST_CONNECTIONS, 1);
+  const warm = await pollBurst(service.origin, data.warmupVoters, BURST_CONNECTIONS);
+  if (warm.errors) throw new Error(`the warm-up votes had ${warm.errors} errors`);
+}
+
+const workersLabel = (workers: number) => `${workers} worker${workers > 1 ? 's' : ''}`;
+
+/** The pass's service and data, which every figure of it uses. */
+interface PassContext {
+  setup: RunSetup;
+  workers: number;
+  config: Config;
+  service: Server;
+  data: BenchData;
+}
+
+/** The live-poll burst over connections opened beforehand; `afterBurst` runs before the votes are checked. */
+async function keptConnectionsBurst(ctx: PassContext, afterBurst: () => void) {
+  const { setup, service, data } = ctx;
+  log(`live-poll burst, ${workersLabel(ctx.workers)}`);
+  const questionId = await publishBurstQuestion(service, data.admin);
+  // The burst runs on its own driver (each vote depends on the load before it), so its baseline
+  // is that driver on the baseline, at the burst's connections.
+  const { figure: burst, baselineRps: burstBaselineRps } = await setup.baseline.around('driver', () =>
+    pollBurst(service.origin, data.voters, BURST_CONNECTIONS),
+  );
+  afterBurst();
+  const check = await checkBurst(ctx.config, service, data.admin, questionId, burst);
+  return { burst, burstBaselineRps, check };
+}
+
+/** The same voters on a new question, each on a connection of its own, as phones arrive. */
+async function freshConnectionsBurst(ctx: PassContext) {
+  const { setup, service, data } = ctx;
+  log(`live-poll burst on fresh connections, ${workersLabel(ctx.workers)}`);
+  const questionId = await publishBurstQuestion(
+    service,
+    data.admin,
+    'Which session should come back tomorrow?',
+  );
+  const { figure: fresh, baselineRps: freshBaselineRps } = await setup.baseline.around('driver', () =>
+    freshBurst(service.origin, data.voters, BURST_CONNECTIONS),
+  );
+  const freshCheck = await checkBurst(ctx.config, service, data.admin, questionId, fresh);
+  return { fresh, freshBaselineRps, freshCheck };
+}
+
+async function signinFigure(ctx: PassContext) {
+  log('sign-in');
+  const { figure: signin, baselineRps: signinBaselineRps } = await ctx.setup.baseline.around(
+    'autocannon',
+    () =>
+      signinLoad({
+        origin: ctx.service.origin,
+        outboxDir: outboxDir(ctx.config),
+        emails: ctx.data.signinEmails,
+        concurrency: SIGNIN_CONCURRENCY,
+        durationS: DURATION_S,
+      }),
+  );
+  return { signin, signinBaselineRps };
+}
+
+export async function measurePass(setup: RunSetup, workers: number): Promise<Pass> {
+  const prepared = await prepareDatabase(setup, workers);
+  const service = await startService(setup, workers, prepared);
+  const { config, data, seedMs } = prepared;
+  const ctx: PassContext = { setup, workers, config, service, data };
+  // With workers, the memory of the primary and all its workers.
+  const rss = () => (workers > 1 ? treeRss(service.pid) : service.rssBytes());
+  const rssAtStart = rss();
+  let rssAfterBurst = 0;
+
+  await warmUp(setup.baseline, service, data);
+  const kept = await keptConnectionsBurst(ctx, () => {
+    rssAfterBurst = rss();
+  });
+  const fresh = await freshConnectionsBurst(ctx);
+  log('reads');
+  const reads = await listReads(service, setup.baseline, data);
+  const references = await referenceReads(service, setup.baseline, data);
+  const signin = await signinFigure(ctx);
+  const rssAtEnd = rss();
+
+  await setup.running.stop(service);
+  await setup.running.dropDatabase();
+  return {
+    workers,
+    data,
+    seedMs,
+    ...kept,
+    ...fresh,
+    reads,
+    references,
+    ...signin,
+    memory: { rssAtStart, rssAfterBurst, rssAtEnd },
+  };
+}

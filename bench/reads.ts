@@ -1,0 +1,109 @@
+// The read figures: each list the phones load, driven by autocannon with the readers' sessions,
+// and two references that show where the time of a read goes.
+import { buildUrl } from '../src/app/service-client';
+import { EP } from '../src/wire/endpoints';
+import type { Baseline } from './baseline';
+import { load, type LoadFigures } from './load';
+import type { Server } from './processes';
+import type { BenchData } from './seed';
+import { DURATION_S, READ_CONNECTIONS, WARMUP_S } from './settings';
+
+export interface ReadFigures extends LoadFigures {
+  name: string;
+  path: string;
+  /** Entries in one answer and its body size. */
+  entries: number;
+  bodyBytes: number;
+  /** The baseline's rate in the slices around this figure. */
+  baselineRps: number;
+  ratio: number;
+}
+
+export async function getJson(
+  url: string,
+  token?: string,
+): Promise<{ status: number; json: unknown; bytes: number }> {
+  const res = await fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, json, bytes: Buffer.byteLength(text) };
+}
+
+/** Entries of a list answer: the array itself or the one list member of an object. */
+function entriesOf(json: unknown): number {
+  if (Array.isArray(json)) return json.length;
+  if (json && typeof json === 'object') {
+    const list = Object.values(json).find(Array.isArray) as unknown[] | undefined;
+    return list?.length ?? 0;
+  }
+  return 0;
+}
+
+/** One read: checked once, warmed up, then measured between two baseline slices. */
+async function readFigure(
+  service: Server,
+  baseline: Baseline,
+  name: string,
+  path: string,
+  tokens: string[],
+): Promise<ReadFigures> {
+  const first = await getJson(service.origin + path, tokens[0]);
+  if (first.status !== 200)
+    throw new Error(`${name} answered ${first.status}: ${JSON.stringify(first.json)}`);
+  await load({ url: service.origin + path, connections: READ_CONNECTIONS, durationS: WARMUP_S / 2, tokens });
+  const { figure, baselineRps } = await baseline.around('autocannon', () =>
+    load({ url: service.origin + path, connections: READ_CONNECTIONS, durationS: DURATION_S, tokens }),
+  );
+  return {
+    ...figure,
+    name,
+    path,
+    entries: entriesOf(first.json),
+    bodyBytes: first.bytes,
+    baselineRps,
+    ratio: figure.rps / baselineRps,
+  };
+}
+
+/** The large lists: the gallery feed, the speakers, the agenda and the questions for moderation. */
+export async function listReads(
+  service: Server,
+  baseline: Baseline,
+  data: BenchData,
+): Promise<ReadFigures[]> {
+  const readerTokens = data.readers.map((r) => r.token);
+  const readList: Array<[string, string, string[]]> = [
+    ['GetGalleryInfo', buildUrl('', EP.GetGalleryInfo, [['flag', 2]]), readerTokens],
+    ['EmpEventMgtGetAllSpeaker', buildUrl('', EP.EmpEventMgtGetAllSpeaker, [['EventId', 1]]), readerTokens],
+    ['GettingeventAgendadetails', buildUrl('', EP.GettingeventAgendadetails, [['Param', 1]]), readerTokens],
+    [
+      'GetQuestionsForAdmin',
+      buildUrl('', EP.GetQuestionsForAdmin, [['speakerid', data.moderatedSpeakerId]]),
+      [data.admin.token],
+    ],
+  ];
+  const reads: ReadFigures[] = [];
+  for (const [name, p, tokens] of readList) reads.push(await readFigure(service, baseline, name, p, tokens));
+  return reads;
+}
+
+/**
+ * Where the time of a read goes: the service's own cheapest route (no session, no database) and
+ * a route that finds the caller's session and reads their one row.
+ */
+export async function referenceReads(
+  service: Server,
+  baseline: Baseline,
+  data: BenchData,
+): Promise<ReadFigures[]> {
+  const readerTokens = data.readers.map((r) => r.token);
+  return [
+    await readFigure(service, baseline, '/config.json', '/config.json', []),
+    await readFigure(service, baseline, 'GetProfile', EP.GetProfile, readerTokens),
+  ];
+}
