@@ -20,8 +20,8 @@ import { buildUrl } from '../src/app/service-client';
 import { EP } from '../src/wire/endpoints';
 import { pollBurst, type BurstFigures } from './burst';
 import { freePort, ROOT, startServer, type Server } from './processes';
-import { makeRunner } from './runner';
-import { seedBenchData } from './seed';
+import { makeRunner, type Runner } from './runner';
+import { seedBenchData, type BenchData } from './seed';
 import { percentile } from './stats';
 
 const STREAMS = Number(process.env.BENCH_LIVE_STREAMS || 10_000);
@@ -85,6 +85,184 @@ async function publish(origin: string, token: string, marker: string): Promise<v
   if ((await res.json()) !== 'SUCCESS') throw new Error(`publishing ${marker} failed (${res.status})`);
 }
 
+const sleep = (delayMs: number) => new Promise((r) => setTimeout(r, delayMs));
+
+/** A fresh database (SQLite in `tmp`, or one created on DATABASE_URL's server) with the voters, and the service on it. */
+async function startLiveService(tmp: string, pg: TestPostgresDatabase | undefined, runner: Runner) {
+  const dataDir = path.join(tmp, 'data');
+  const database = pg ? 'postgres' : 'sqlite';
+  log(`seeding the ${database} database`);
+  const data = await seedBenchData(
+    loadConfig({ DATA_DIR: dataDir, ...(pg ? { DATABASE_URL: pg.url } : {}) }),
+    {
+      voters: 2 * VOTERS,
+      warmupVoters: 0,
+      readers: 0,
+      signinPeople: 0,
+      galleryPosts: 0,
+      questions: 0,
+    },
+  );
+  const port = await freePort();
+  const service = await startServer({
+    name: 'service',
+    args: [...runner.args('service/src/main.ts'), 'serve'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: pg?.url ?? '',
+      SMTP_URL: '',
+      DEMO: '0',
+      PUSH_ON_POLL: '0',
+      RATE_LIMIT_FACTOR: '10000',
+      LOG_LEVEL: 'warn',
+      WORKERS: '1',
+      LIVE_STREAM_MAX_SECONDS: '0',
+    },
+    port,
+    readyPath: '/config.json',
+    logFile: path.join(tmp, 'service.log'),
+  });
+  return { service, data, database };
+}
+
+/** Starts the client processes and has them open STREAMS streams between them. */
+async function openStreams(clients: Client[], origin: string, data: BenchData) {
+  log(`opening ${STREAMS.toLocaleString('en-US')} streams from ${CLIENTS} client processes`);
+  const tokens = Array.from({ length: STREAMS }, (_, i) => data.voters[i % data.voters.length].token);
+  for (let c = 0; c < CLIENTS; c++) {
+    clients.push(
+      new Client(fork(path.join(ROOT, 'bench', 'live-clients.ts'), { execArgv: ['--import', 'tsx'] })),
+    );
+  }
+  const openStarted = Date.now();
+  const opened = await Promise.all(
+    clients.map((client, c) =>
+      client.ask<{ streams: number; errors: number }>(
+        { type: 'open', origin, tokens: tokens.filter((_, i) => i % CLIENTS === c), concurrency: 50 },
+        'opened',
+      ),
+    ),
+  );
+  const openS = (Date.now() - openStarted) / 1000;
+  const openErrors = opened.reduce((n, o) => n + o.errors, 0);
+  return { openS, openErrors };
+}
+
+/** One round: publishes a marked question and waits until every stream has it (or the round times out). */
+async function fanOutRound(clients: Client[], origin: string, token: string, marker: string) {
+  const t0 = process.hrtime.bigint();
+  await publish(origin, token, marker);
+  const deadline = Date.now() + ROUND_TIMEOUT_MS;
+  let times: Array<string | null> = [];
+  for (;;) {
+    const answers = await Promise.all(
+      clients.map((c) => c.ask<{ times: Array<string | null> }>({ type: 'times', marker }, 'times')),
+    );
+    times = answers.flatMap((a) => a.times);
+    if (times.every((t) => t !== null) || Date.now() > deadline) break;
+    await sleep(20);
+  }
+  const got = times.filter((t): t is string => t !== null).map((t) => ms(BigInt(t) - t0));
+  got.sort((a, b) => a - b);
+  return { got, missing: times.length - got.length };
+}
+
+/** ROUNDS rounds of fan-out: the time until the last stream has the question, and the time per stream. */
+async function fanOut(clients: Client[], origin: string, token: string) {
+  const lastByRound: number[] = [];
+  const perStream: number[] = [];
+  let missing = 0;
+  for (let round = 1; round <= ROUNDS; round++) {
+    const result = await fanOutRound(clients, origin, token, `bench-live-${round}`);
+    missing += result.missing;
+    perStream.push(...result.got);
+    lastByRound.push(result.got.at(-1) ?? ROUND_TIMEOUT_MS);
+    await sleep(200);
+  }
+  lastByRound.sort((a, b) => a - b);
+  perStream.sort((a, b) => a - b);
+  return { lastByRound, perStream, missing };
+}
+
+/** The vote burst while the streams are open, and the tallies each stream received meanwhile. */
+async function burstWithStreams(clients: Client[], origin: string, voters: BenchData['voters']) {
+  log(`the vote burst with ${STREAMS.toLocaleString('en-US')} streams open`);
+  const tallies = async () =>
+    (await Promise.all(clients.map((c) => c.ask<{ tallies: number[] }>({ type: 'counts' }, 'counts'))))
+      .flatMap((a) => a.tallies)
+      .reduce((n, t) => n + t, 0) / STREAMS;
+  const before = await tallies();
+  const loaded: BurstFigures = await pollBurst(origin, voters, BURST_CONNECTIONS);
+  await sleep(1000);
+  const talliesPerStream = (await tallies()) - before;
+  return { loaded, talliesPerStream };
+}
+
+type LiveFigures = ReturnType<typeof figuresOf>;
+
+function figuresOf(
+  database: string,
+  open: { openS: number; openErrors: number },
+  fan: { lastByRound: number[]; perStream: number[]; missing: number },
+  memory: { rssBefore: number; rssOpen: number; rssEnd: number },
+  quiet: BurstFigures,
+  busy: { loaded: BurstFigures; talliesPerStream: number },
+) {
+  const { lastByRound, perStream } = fan;
+  return {
+    date: new Date().toISOString(),
+    database,
+    machine: { cores: os.cpus().length, node: process.version },
+    streams: STREAMS,
+    openErrors: open.openErrors,
+    openSeconds: open.openS,
+    rounds: ROUNDS,
+    missing: fan.missing,
+    lastOneMs: {
+      p50: percentile(lastByRound, 50),
+      p99: percentile(lastByRound, 99),
+      max: lastByRound.at(-1),
+    },
+    perStreamMs: { p50: percentile(perStream, 50), p99: percentile(perStream, 99) },
+    memory: {
+      beforeBytes: memory.rssBefore,
+      openBytes: memory.rssOpen,
+      endBytes: memory.rssEnd,
+      perStreamBytes: (memory.rssOpen - memory.rssBefore) / STREAMS,
+    },
+    burstQuiet: quiet,
+    burstWithStreams: busy.loaded,
+    talliesPerStreamDuringBurst: busy.talliesPerStream,
+    targetP99Ms: TARGET_P99_MS,
+  };
+}
+
+function printLiveTable(figures: LiveFigures): void {
+  const { openErrors, openSeconds, missing, lastOneMs, perStreamMs, memory, burstQuiet: quiet } = figures;
+  const loaded = figures.burstWithStreams;
+  const f1 = (n: number) => n.toFixed(1);
+  console.log(
+    `\nLive streams bench: ${figures.database}, ${os.cpus().length} cores, node ${process.version}\n`,
+  );
+  console.log(
+    [
+      `| Figure | Value |`,
+      `| --- | --- |`,
+      `| Open streams | ${(STREAMS - openErrors).toLocaleString('en-US')} (opened in ${f1(openSeconds)} s, ${openErrors} refused) |`,
+      `| Published question, last stream has it (${ROUNDS} rounds) | p50 ${f1(lastOneMs.p50)} ms, p99 ${f1(lastOneMs.p99)} ms (target p99 < ${TARGET_P99_MS} ms: ${lastOneMs.p99 < TARGET_P99_MS && missing === 0 ? 'met' : 'missed'}) |`,
+      `| Published question, per stream | p50 ${f1(perStreamMs.p50)} ms, p99 ${f1(perStreamMs.p99)} ms; ${missing} missed |`,
+      `| Memory per open stream | ${f1(memory.perStreamBytes / 1024)} KB (service ${f1(memory.beforeBytes / 2 ** 20)} MB → ${f1(memory.openBytes / 2 ** 20)} MB) |`,
+      `| Vote burst, no stream open | ${Math.round(quiet.votesPerS)} votes/s, p50 ${f1(quiet.voteP50Ms)} ms, p99 ${f1(quiet.voteP99Ms)} ms, ${quiet.errors} errors |`,
+      `| Vote burst, streams open | ${Math.round(loaded.votesPerS)} votes/s, p50 ${f1(loaded.voteP50Ms)} ms, p99 ${f1(loaded.voteP99Ms)} ms, ${loaded.errors} errors; ${f1(figures.talliesPerStreamDuringBurst)} tallies per stream |`,
+    ].join('\n'),
+  );
+  console.log(`\nResults in bench/live-results.json.`);
+}
+
 async function main(): Promise<number> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-live-'));
   const servers: Server[] = [];
@@ -95,45 +273,9 @@ async function main(): Promise<number> {
       ['service/src/main.ts'],
       path.join(ROOT, '.tmp', `bench-live-${process.pid}`),
     );
-    const dataDir = path.join(tmp, 'data');
     if (isPostgresUrl(process.env.DATABASE_URL))
       pg = await createTestPostgresDatabase(process.env.DATABASE_URL);
-    const database = pg ? 'postgres' : 'sqlite';
-    log(`seeding the ${database} database`);
-    const data = await seedBenchData(
-      loadConfig({ DATA_DIR: dataDir, ...(pg ? { DATABASE_URL: pg.url } : {}) }),
-      {
-        voters: 2 * VOTERS,
-        warmupVoters: 0,
-        readers: 0,
-        signinPeople: 0,
-        galleryPosts: 0,
-        questions: 0,
-      },
-    );
-    const port = await freePort();
-    const service = await startServer({
-      name: 'service',
-      args: [...runner.args('service/src/main.ts'), 'serve'],
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: pg?.url ?? '',
-        SMTP_URL: '',
-        DEMO: '0',
-        PUSH_ON_POLL: '0',
-        RATE_LIMIT_FACTOR: '10000',
-        LOG_LEVEL: 'warn',
-        WORKERS: '1',
-        LIVE_STREAM_MAX_SECONDS: '0',
-      },
-      port,
-      readyPath: '/config.json',
-      logFile: path.join(tmp, 'service.log'),
-    });
+    const { service, data, database } = await startLiveService(tmp, pg, runner);
     servers.push(service);
     const origin = service.origin;
 
@@ -142,112 +284,24 @@ async function main(): Promise<number> {
     const quiet: BurstFigures = await pollBurst(origin, data.voters.slice(0, VOTERS), BURST_CONNECTIONS);
 
     global.gc?.();
-    await new Promise((r) => setTimeout(r, 1000));
+    await sleep(1000);
     const rssBefore = service.rssBytes();
-    log(`opening ${STREAMS.toLocaleString('en-US')} streams from ${CLIENTS} client processes`);
-    const tokens = Array.from({ length: STREAMS }, (_, i) => data.voters[i % data.voters.length].token);
-    for (let c = 0; c < CLIENTS; c++) {
-      clients.push(
-        new Client(fork(path.join(ROOT, 'bench', 'live-clients.ts'), { execArgv: ['--import', 'tsx'] })),
-      );
-    }
-    const openStarted = Date.now();
-    const opened = await Promise.all(
-      clients.map((client, c) =>
-        client.ask<{ streams: number; errors: number }>(
-          { type: 'open', origin, tokens: tokens.filter((_, i) => i % CLIENTS === c), concurrency: 50 },
-          'opened',
-        ),
-      ),
-    );
-    const openS = (Date.now() - openStarted) / 1000;
-    const openErrors = opened.reduce((n, o) => n + o.errors, 0);
-    await new Promise((r) => setTimeout(r, 2000));
+    const open = await openStreams(clients, origin, data);
+    await sleep(2000);
     const rssOpen = service.rssBytes();
-    const perStreamBytes = (rssOpen - rssBefore) / STREAMS;
     log(
-      `${STREAMS - openErrors} open in ${openS.toFixed(1)} s; ${(perStreamBytes / 1024).toFixed(1)} KB each`,
+      `${STREAMS - open.openErrors} open in ${open.openS.toFixed(1)} s; ${((rssOpen - rssBefore) / STREAMS / 1024).toFixed(1)} KB each`,
     );
-
-    const lastByRound: number[] = [];
-    const perStream: number[] = [];
-    let missing = 0;
-    for (let round = 1; round <= ROUNDS; round++) {
-      const marker = `bench-live-${round}`;
-      const t0 = process.hrtime.bigint();
-      await publish(origin, data.admin.token, marker);
-      const deadline = Date.now() + ROUND_TIMEOUT_MS;
-      let times: Array<string | null> = [];
-      for (;;) {
-        const answers = await Promise.all(
-          clients.map((c) => c.ask<{ times: Array<string | null> }>({ type: 'times', marker }, 'times')),
-        );
-        times = answers.flatMap((a) => a.times);
-        if (times.every((t) => t !== null) || Date.now() > deadline) break;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      const got = times.filter((t): t is string => t !== null).map((t) => ms(BigInt(t) - t0));
-      missing += times.length - got.length;
-      got.sort((a, b) => a - b);
-      perStream.push(...got);
-      lastByRound.push(got.at(-1) ?? ROUND_TIMEOUT_MS);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    lastByRound.sort((a, b) => a - b);
-    perStream.sort((a, b) => a - b);
-
-    log(`the vote burst with ${STREAMS.toLocaleString('en-US')} streams open`);
-    const before = await Promise.all(
-      clients.map((c) => c.ask<{ tallies: number[] }>({ type: 'counts' }, 'counts')),
-    );
-    const loaded: BurstFigures = await pollBurst(origin, data.voters.slice(VOTERS), BURST_CONNECTIONS);
-    await new Promise((r) => setTimeout(r, 1000));
-    const after = await Promise.all(
-      clients.map((c) => c.ask<{ tallies: number[] }>({ type: 'counts' }, 'counts')),
-    );
-    const talliesPerStream =
-      after.flatMap((a) => a.tallies).reduce((n, t) => n + t, 0) / STREAMS -
-      before.flatMap((a) => a.tallies).reduce((n, t) => n + t, 0) / STREAMS;
+    const fan = await fanOut(clients, origin, data.admin.token);
+    const busy = await burstWithStreams(clients, origin, data.voters.slice(VOTERS));
     const rssEnd = service.rssBytes();
 
-    const figures = {
-      date: new Date().toISOString(),
-      database,
-      machine: { cores: os.cpus().length, node: process.version },
-      streams: STREAMS,
-      openErrors,
-      openSeconds: openS,
-      rounds: ROUNDS,
-      missing,
-      lastOneMs: {
-        p50: percentile(lastByRound, 50),
-        p99: percentile(lastByRound, 99),
-        max: lastByRound.at(-1),
-      },
-      perStreamMs: { p50: percentile(perStream, 50), p99: percentile(perStream, 99) },
-      memory: { beforeBytes: rssBefore, openBytes: rssOpen, endBytes: rssEnd, perStreamBytes },
-      burstQuiet: quiet,
-      burstWithStreams: loaded,
-      talliesPerStreamDuringBurst: talliesPerStream,
-      targetP99Ms: TARGET_P99_MS,
-    };
+    const figures = figuresOf(database, open, fan, { rssBefore, rssOpen, rssEnd }, quiet, busy);
     fs.writeFileSync(RESULTS_FILE, JSON.stringify(figures, null, 2) + '\n');
-    const f1 = (n: number) => n.toFixed(1);
-    console.log(`\nLive streams bench: ${database}, ${os.cpus().length} cores, node ${process.version}\n`);
-    console.log(
-      [
-        `| Figure | Value |`,
-        `| --- | --- |`,
-        `| Open streams | ${(STREAMS - openErrors).toLocaleString('en-US')} (opened in ${f1(openS)} s, ${openErrors} refused) |`,
-        `| Published question, last stream has it (${ROUNDS} rounds) | p50 ${f1(figures.lastOneMs.p50)} ms, p99 ${f1(figures.lastOneMs.p99)} ms (target p99 < ${TARGET_P99_MS} ms: ${figures.lastOneMs.p99 < TARGET_P99_MS && missing === 0 ? 'met' : 'missed'}) |`,
-        `| Published question, per stream | p50 ${f1(figures.perStreamMs.p50)} ms, p99 ${f1(figures.perStreamMs.p99)} ms; ${missing} missed |`,
-        `| Memory per open stream | ${f1(perStreamBytes / 1024)} KB (service ${f1(rssBefore / 2 ** 20)} MB → ${f1(rssOpen / 2 ** 20)} MB) |`,
-        `| Vote burst, no stream open | ${Math.round(quiet.votesPerS)} votes/s, p50 ${f1(quiet.voteP50Ms)} ms, p99 ${f1(quiet.voteP99Ms)} ms, ${quiet.errors} errors |`,
-        `| Vote burst, streams open | ${Math.round(loaded.votesPerS)} votes/s, p50 ${f1(loaded.voteP50Ms)} ms, p99 ${f1(loaded.voteP99Ms)} ms, ${loaded.errors} errors; ${f1(talliesPerStream)} tallies per stream |`,
-      ].join('\n'),
-    );
-    console.log(`\nResults in bench/live-results.json.`);
-    return openErrors === 0 && missing === 0 && quiet.errors === 0 && loaded.errors === 0 ? 0 : 1;
+    printLiveTable(figures);
+    return open.openErrors === 0 && fan.missing === 0 && quiet.errors === 0 && busy.loaded.errors === 0
+      ? 0
+      : 1;
   } finally {
     for (const c of clients) {
       c.child.send({ type: 'close' });
