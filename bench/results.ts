@@ -42,21 +42,26 @@ export interface RunFigures {
   totalS: number;
 }
 
+/** A pass's figures of the bursts and the sign-in, each with its baseline rate. */
+const burstResult = (p: Pass) => ({
+  ...p.burst,
+  baselineRps: p.burstBaselineRps,
+  ratio: p.burst.rps / p.burstBaselineRps,
+  check: p.check,
+  met: burstMet(p),
+});
+const freshBurstResult = (p: Pass) => ({ ...p.fresh, baselineRps: p.freshBaselineRps, check: p.freshCheck });
+const signinResult = (p: Pass) => ({ ...p.signin, baselineRps: p.signinBaselineRps });
+
 /** The figures of a pass with workers, as the results file keeps them. */
 function workersResult(p: Pass) {
   return {
     workers: p.workers,
-    burst: {
-      ...p.burst,
-      baselineRps: p.burstBaselineRps,
-      ratio: p.burst.rps / p.burstBaselineRps,
-      check: p.check,
-      met: burstMet(p),
-    },
-    freshBurst: { ...p.fresh, baselineRps: p.freshBaselineRps, check: p.freshCheck },
+    burst: burstResult(p),
+    freshBurst: freshBurstResult(p),
     reads: p.reads,
     references: p.references,
-    signin: { ...p.signin, baselineRps: p.signinBaselineRps },
+    signin: signinResult(p),
     memory: p.memory,
   };
 }
@@ -92,18 +97,12 @@ function resultsOf(run: RunFigures) {
       burstDriver: run.summaries.driver,
       slices: run.baseline.slices,
     },
-    burst: {
-      ...first.burst,
-      baselineRps: first.burstBaselineRps,
-      ratio: first.burst.rps / first.burstBaselineRps,
-      check: first.check,
-      met: burstMet(first),
-    },
-    freshBurst: { ...first.fresh, baselineRps: first.freshBaselineRps, check: first.freshCheck },
+    burst: burstResult(first),
+    freshBurst: freshBurstResult(first),
     limits: LIMITS,
     reads: first.reads,
     references: first.references,
-    signin: { ...first.signin, baselineRps: first.signinBaselineRps },
+    signin: signinResult(first),
     weight: run.weight,
     memory: first.memory,
     ratios,
