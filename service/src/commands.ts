@@ -1,6 +1,6 @@
 // Every command of the command line, one entry each: its name, its arguments as the usage shows
 // them, how many positional arguments it takes, its options, and the function that runs it.
-// main.ts checks the arguments against the entry before anything is opened.
+// cli.ts checks the arguments against the entry before anything is opened.
 import type { Command } from './domain';
 import { EXPORT_OPTIONS, EXPORT_USAGE } from './csv';
 import { outboxCommand } from './mail/outbox-command';

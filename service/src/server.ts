@@ -1,4 +1,4 @@
-// buildServer(config): the event service as a Fastify app, not listening. main.ts listens;
+// buildServer(config): the event service as a Fastify app, not listening. listen.ts listens;
 // tests call inject() or listen on port 0.
 import fs from 'node:fs';
 import path from 'node:path';
