@@ -23,17 +23,20 @@ app.get('/', (_request, reply) => {
 });
 
 // ---- the poll twin
-const TWIN_QUESTION_ID = 1;
-const openList = JSON.stringify([
-  {
-    QuestionId: TWIN_QUESTION_ID,
-    Question: 'Which keynote did you like best?',
-    OptionA: 'The opening',
-    OptionB: 'The product day',
-    OptionC: 'The partners',
-    OptionD: 'The closing',
-  },
-] satisfies PollQuestionRecord[]);
+/** The open question; `GET /twin/next` opens a new one, so the same voters can vote again. */
+let questionId = 1;
+const openList = () =>
+  JSON.stringify([
+    {
+      QuestionId: questionId,
+      Question: 'Which keynote did you like best?',
+      OptionA: 'The opening',
+      OptionB: 'The product day',
+      OptionC: 'The partners',
+      OptionD: 'The closing',
+    },
+  ] satisfies PollQuestionRecord[]);
+let openListText = openList();
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-twin-'));
 const sqlite = new Database(path.join(dir, 'twin.sqlite'));
@@ -62,8 +65,13 @@ function flush() {
 app.get('/config.json', (_request, reply) => {
   reply.type('application/json; charset=utf-8').send('{}');
 });
+app.get('/twin/next', (_request, reply) => {
+  questionId += 1;
+  openListText = openList();
+  reply.type('application/json; charset=utf-8').send(JSON.stringify(questionId));
+});
 app.get(EP.GettingAllPollQuestions, (_request, reply) => {
-  reply.type('application/json; charset=utf-8').send(openList);
+  reply.type('application/json; charset=utf-8').send(openListText);
 });
 app.get(EP.InsertPollAnswer, (request, reply) => {
   const vote = JSON.parse((request.query as { Questiondetails: string }).Questiondetails) as PollAnswerRecord;

@@ -9,10 +9,17 @@ import { outboxDir } from '../service/src/mail/mailer';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/testing/test-databases';
 import type { Baseline } from './baseline';
 import { checkBurst, publishBurstQuestion, type BurstCheck } from './burst-check';
-import { driverBaseline, freshBurst, pollBurst, type BurstFigures, type FreshBurstFigures } from './burst';
+import {
+  driverBaseline,
+  freshBurst,
+  pollBurst,
+  voteOnly,
+  type BurstFigures,
+  type FreshBurstFigures,
+} from './burst';
 import { load } from './load';
 import { freePort, ROOT, rssOf, startServer, type Server } from './processes';
-import { listReads, referenceReads, type ReadFigures } from './reads';
+import { getJson, listReads, referenceReads, type ReadFigures } from './reads';
 import type { Runner } from './runner';
 import { seedBenchData, type BenchData } from './seed';
 import {
@@ -37,11 +44,27 @@ export interface Pass {
   fresh: FreshBurstFigures;
   freshBaselineRps: number;
   freshCheck: BurstCheck;
+  /** Steady votes: one request per vote, no load before it. */
+  votes: BurstFigures;
+  votesBaselineRps: number;
+  votesCheck: BurstCheck;
+  /** The bare-framework twin's figures for the same drivers, as ratios to the baseline. */
+  limits: TwinLimits;
   reads: ReadFigures[];
   references: ReadFigures[];
   signin: SigninFigures;
   signinBaselineRps: number;
   memory: { rssAtStart: number; rssAfterBurst: number; rssAtEnd: number };
+}
+
+/**
+ * What bare Fastify reaches with the poll's drivers (the twin in baseline-server.ts: a constant
+ * load, the vote's INSERT with batched commits), each as a ratio to the baseline around it.
+ */
+export interface TwinLimits {
+  burst: number;
+  freshBurst: number;
+  votes: number;
 }
 
 /** What the passes of one run share: its temp folder, the built app, the runner and the baseline. */
@@ -53,6 +76,8 @@ export interface RunSetup {
   database: 'sqlite' | 'postgres';
   /** The processes and the database still running, ended if the run stops half-way. */
   running: Running;
+  /** Measured once per run, by the first pass. */
+  limits?: TwinLimits;
 }
 
 export class Running {
@@ -220,6 +245,37 @@ async function freshConnectionsBurst(ctx: PassContext) {
   return { fresh, freshBaselineRps, freshCheck };
 }
 
+/** Every voter votes once on a new question without loading the poll first. */
+async function steadyVotes(ctx: PassContext) {
+  const { setup, service, data } = ctx;
+  log(`steady votes, ${workersLabel(ctx.workers)}`);
+  const questionId = await publishBurstQuestion(service, data.admin, 'Which venue should we pick next year?');
+  const { figure: votes, baselineRps: votesBaselineRps } = await setup.baseline.around('driver', () =>
+    voteOnly(service.origin, data.voters, BURST_CONNECTIONS, questionId),
+  );
+  const votesCheck = await checkBurst(ctx.config, service, data.admin, questionId, votes);
+  return { votes, votesBaselineRps, votesCheck };
+}
+
+/** The twin driven as the service is: the two bursts and the steady votes, each on a new question. */
+async function twinLimits(setup: RunSetup, data: BenchData): Promise<TwinLimits> {
+  log('the bare-framework twin of the poll');
+  const { baseline } = setup;
+  const nextQuestion = async () => Number((await getJson(`${baseline.origin}/twin/next`)).json);
+  const ratio = async (figure: () => Promise<BurstFigures>) => {
+    const { figure: f, baselineRps } = await baseline.around('driver', figure);
+    if (f.errors) throw new Error(`the bare-framework twin had ${f.errors} errors`);
+    return f.rps / baselineRps;
+  };
+  await nextQuestion();
+  const burst = await ratio(() => pollBurst(baseline.origin, data.voters, BURST_CONNECTIONS));
+  await nextQuestion();
+  const freshBurstLimit = await ratio(() => freshBurst(baseline.origin, data.voters, BURST_CONNECTIONS));
+  const votesQuestion = await nextQuestion();
+  const votes = await ratio(() => voteOnly(baseline.origin, data.voters, BURST_CONNECTIONS, votesQuestion));
+  return { burst, freshBurst: freshBurstLimit, votes };
+}
+
 async function signinFigure(ctx: PassContext) {
   log('sign-in');
   const { figure: signin, baselineRps: signinBaselineRps } = await ctx.setup.baseline.around(
@@ -251,6 +307,8 @@ export async function measurePass(setup: RunSetup, workers: number): Promise<Pas
     rssAfterBurst = rss();
   });
   const fresh = await freshConnectionsBurst(ctx);
+  const votes = await steadyVotes(ctx);
+  setup.limits ??= await twinLimits(setup, data);
   log('reads');
   const reads = await listReads(service, setup.baseline, data);
   const references = await referenceReads(service, setup.baseline, data);
@@ -265,6 +323,8 @@ export async function measurePass(setup: RunSetup, workers: number): Promise<Pas
     seedMs,
     ...kept,
     ...fresh,
+    ...votes,
+    limits: setup.limits,
     reads,
     references,
     ...signin,

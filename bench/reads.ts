@@ -1,5 +1,6 @@
 // The read figures: each list the phones load, driven by autocannon with the readers' sessions,
 // and two references that show where the time of a read goes.
+import http from 'node:http';
 import { buildUrl } from '../src/app/service-client';
 import { EP } from '../src/wire/endpoints';
 import type { Baseline } from './baseline';
@@ -14,6 +15,8 @@ export interface ReadFigures extends LoadFigures {
   /** Entries in one answer and its body size. */
   entries: number;
   bodyBytes: number;
+  /** The same answer's bytes on the wire when the client accepts gzip alone. */
+  gzipBytes: number;
   /** The baseline's rate in the slices around this figure. */
   baselineRps: number;
   ratio: number;
@@ -32,6 +35,23 @@ export async function getJson(
     json = undefined;
   }
   return { status: res.status, json, bytes: Buffer.byteLength(text) };
+}
+
+/** The length of the body as sent, not decoded, when the client accepts gzip. */
+function gzipBytesOf(url: string, token?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      url,
+      { headers: { 'accept-encoding': 'gzip', ...(token ? { authorization: `Bearer ${token}` } : {}) } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve(bytes));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+  });
 }
 
 /** Entries of a list answer: the array itself or the one list member of an object. */
@@ -65,6 +85,7 @@ async function readFigure(
     path,
     entries: entriesOf(first.json),
     bodyBytes: first.bytes,
+    gzipBytes: await gzipBytesOf(service.origin + path, tokens[0]),
     baselineRps,
     ratio: figure.rps / baselineRps,
   };

@@ -50,6 +50,7 @@ function keptBurstRows(pass: Pass): Row[] {
       p50: burst.p50Ms,
       p99: burst.p99Ms,
       ratio: burst.rps / burstBaselineRps,
+      limit: pass.limits.burst,
       target: `>= ${TARGETS.burstRatio} x, p99 < ${TARGETS.burstP99Ms} ms`,
       met: burstMet(pass),
       note: `${perS(burst.rps)} requests in ${burst.durationS.toFixed(2)} s; votes p50 ${burst.voteP50Ms.toFixed(1)} p99 ${burst.voteP99Ms.toFixed(1)} ms; ${burst.errors} errors`,
@@ -67,7 +68,7 @@ function keptBurstRows(pass: Pass): Row[] {
   ];
 }
 
-function freshBurstRows({ fresh, freshBaselineRps, freshCheck }: Pass): Row[] {
+function freshBurstRows({ fresh, freshBaselineRps, freshCheck, limits }: Pass): Row[] {
   return [
     {
       key: 'freshBurst',
@@ -76,6 +77,7 @@ function freshBurstRows({ fresh, freshBaselineRps, freshCheck }: Pass): Row[] {
       p50: fresh.p50Ms,
       p99: fresh.p99Ms,
       ratio: fresh.rps / freshBaselineRps,
+      limit: limits.freshBurst,
       target: `>= ${TARGETS.freshBurstRatio} x, p99 < ${TARGETS.burstP99Ms} ms`,
       met:
         fresh.rps / freshBaselineRps >= TARGETS.freshBurstRatio &&
@@ -97,7 +99,29 @@ function freshBurstRows({ fresh, freshBaselineRps, freshCheck }: Pass): Row[] {
   ];
 }
 
+function votesRow({ votes, votesBaselineRps, votesCheck, limits }: Pass): Row {
+  const ratio = votes.rps / votesBaselineRps;
+  return {
+    key: 'votes',
+    figure: `InsertPollAnswer, steady: ${votes.voters} voters, one vote each, ${BURST_CONNECTIONS} conn`,
+    value: `${perS(votes.votesPerS)} votes`,
+    p50: votes.p50Ms,
+    p99: votes.p99Ms,
+    ratio,
+    limit: limits.votes,
+    target: `>= ${TARGETS.voteRatio} x`,
+    met: ratio >= TARGETS.voteRatio && votes.errors === 0 && votesCheck.ok,
+    note: `${votes.errors} errors; ${votesCheck.ok ? `${votesCheck.storedVotes} stored, GetPollResult agrees` : votesCheck.problems.join('; ')}`,
+  };
+}
+
 function readRow(r: ReadFigures): Row {
+  const ratioTarget = TARGETS.readRatios[r.name] ?? TARGETS.readRatio;
+  const gallery = r.name === 'GetGalleryInfo';
+  const met =
+    r.ratio >= ratioTarget &&
+    r.errors === 0 &&
+    (!gallery || (r.p99Ms < TARGETS.galleryP99Ms && r.gzipBytes <= TARGETS.galleryGzipBytes));
   return {
     key: `read:${r.name}`,
     figure: `${r.name} (${r.entries} entries, ${kb(r.bodyBytes)}), ${READ_CONNECTIONS} conn`,
@@ -105,9 +129,11 @@ function readRow(r: ReadFigures): Row {
     p50: r.p50Ms,
     p99: r.p99Ms,
     ratio: r.ratio,
-    target: `>= ${TARGETS.readRatio} x`,
-    met: r.ratio >= TARGETS.readRatio && r.errors === 0,
-    note: `${r.errors} errors; ${((r.rps * r.bodyBytes) / 1024 / 1024).toFixed(0)} MB/s of answers`,
+    target: gallery
+      ? `>= ${ratioTarget} x, p99 < ${TARGETS.galleryP99Ms} ms, <= ${kb(TARGETS.galleryGzipBytes)} gz`
+      : `>= ${ratioTarget} x`,
+    met,
+    note: `${r.errors} errors; ${kb(r.gzipBytes)} on the wire with gzip; ${((r.rps * r.bodyBytes) / 1024 / 1024).toFixed(0)} MB/s of answers`,
   };
 }
 
@@ -148,6 +174,7 @@ function serviceRows(pass: Pass): Row[] {
   const rows: Row[] = [
     ...keptBurstRows(pass),
     ...freshBurstRows(pass),
+    votesRow(pass),
     ...pass.reads.map(readRow),
     ...pass.references.map(referenceRow),
     signinRow(pass),

@@ -35,19 +35,28 @@ export const TARGETS = {
   burstP99Ms: 50,
   freshBurstRatio: 0.33,
   firstRequestP99Ms: 50,
+  voteRatio: 0.5,
+  /** The reads, each with its own ratio; any other read is held to `readRatio`. */
   readRatio: 0.3,
+  readRatios: {
+    GetGalleryInfo: 0.35,
+    GetQuestionsForAdmin: 0.3,
+    EmpEventMgtGetAllSpeaker: 0.5,
+    GettingeventAgendadetails: 0.5,
+  } as Record<string, number>,
+  galleryP99Ms: 50,
+  /** The gallery feed on the wire, gzip-compressed. */
+  galleryGzipBytes: 15 * 1024,
   firstScreenGzip: 60 * 1024,
 };
 
 /**
- * What a bare Fastify route reaches for the same work, as a ratio to the plain baseline: measured
- * once by hand with the same drivers (a route that only answers the JSON, one that does the vote's
- * INSERT with batched commits, one that sends the gallery's bytes from a Buffer). A figure near
- * its limit has little left to gain in the service.
+ * What a bare Fastify route reaches for the same work, as a ratio to the plain baseline, where the
+ * run does not measure it itself: measured once by hand (a route that only answers the JSON, one
+ * that sends the gallery's bytes from a Buffer). The poll's limits are measured in every run on
+ * the twin in baseline-server.ts. A figure near its limit has little left to gain in the service.
  */
 export const LIMITS: Record<string, number> = {
-  burst: 0.51,
-  freshBurst: 0.51,
   'read:GetGalleryInfo': 0.495,
   'ref:/config.json': 1,
 };
