@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestContext, mountPage, networkError, textOf, type TestContext } from '../../app/testing';
+import {
+  allByRole,
+  byRole,
+  flush,
+  makeTestContext,
+  mountPage,
+  networkError,
+  queryByRole,
+  textOf,
+  type TestContext,
+} from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import type { PollQuestionRecord } from '../../wire/polls';
 import { AdminpollPage, LIST_FAILED, PUBLISH_FAILED, PUBLISH_REFUSED, firstMissing } from './adminpoll';
@@ -30,21 +40,28 @@ describe('AdminpollPage', () => {
     await page.updateComplete;
     return page;
   };
-  const $ = <T extends Element>(page: AdminpollPage, sel: string) => page.shadowRoot!.querySelector<T>(sel)!;
-  const type = async (page: AdminpollPage, sel: string, text: string) => {
-    const el = $<HTMLInputElement>(page, sel);
+  const FIELDS = ['Question', 'Option A', 'Option B', 'Option C', 'Option D'] as const;
+  const field = (page: AdminpollPage, name: (typeof FIELDS)[number]) =>
+    byRole<HTMLInputElement | HTMLTextAreaElement>(page, 'textbox', { name });
+  /** What the question and the four option fields hold. */
+  const fields = (page: AdminpollPage) => FIELDS.map((name) => field(page, name).value);
+  const type = async (page: AdminpollPage, name: (typeof FIELDS)[number], text: string) => {
+    const el = field(page, name);
     el.value = text;
     el.dispatchEvent(new Event('input'));
     await page.updateComplete;
   };
   const submit = async (page: AdminpollPage) => {
-    $<HTMLButtonElement>(page, 'button[type=submit]').click();
+    byRole(page, 'button', { name: 'Submit' }).click();
     await flush();
     await page.updateComplete;
   };
-  const tabs = (page: AdminpollPage) => [
-    ...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('[role=tab]'),
-  ];
+  const tabs = (page: AdminpollPage) => allByRole(byRole(page, 'tablist', { name: 'Admin Poll' }), 'tab');
+  /** The question rows of the results tab (none when there is no list). */
+  const rows = (page: AdminpollPage) => {
+    const list = queryByRole(byRole(page, 'tabpanel'), 'list');
+    return list ? allByRole(list, 'button') : [];
+  };
 
   it('loads the list under "Please wait..." and numbers the rows from 1; a row opens its results', async () => {
     const list = [q(4, 'First question'), q(9, 'Second question')];
@@ -53,16 +70,18 @@ describe('AdminpollPage', () => {
     expect(ctx.requests[0].rawQuery).toBe('flag=1&QuestionId=%27%27');
     expect(ctx.log.loadings).toEqual([{ text: 'Please wait...', spinner: true, dismissed: true }]);
     expect(tabs(page).map((t) => t.textContent!.trim())).toEqual(['Live Poll', 'Show Poll Results']);
-    expect(tabs(page)[0].getAttribute('aria-selected')).toBe('true');
+    expect(byRole(page, 'tab', { selected: true })).toBe(tabs(page)[0]);
+    expect(byRole(page, 'tabpanel', { name: 'Live Poll' })).toBeTruthy();
 
     tabs(page)[1].click();
     await page.updateComplete;
-    const rows = [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('.questions button.item')];
-    expect(rows.map((r) => textOf(r))).toEqual([
+    expect(byRole(page, 'tab', { selected: true })).toBe(tabs(page)[1]);
+    expect(byRole(page, 'tabpanel', { name: 'Show Poll Results' })).toBeTruthy();
+    expect(rows(page).map((r) => textOf(r))).toEqual([
       'Question No : 1 First question',
       'Question No : 2 Second question',
     ]);
-    rows[1].click();
+    rows(page)[1].click();
     expect(ctx.log.nav).toEqual([
       { op: 'push', page: 'AdminquestionanswersPage', params: { QuestionInformation: list[1] } },
     ]);
@@ -74,7 +93,7 @@ describe('AdminpollPage', () => {
     expect(ctx.openLoadings()).toEqual([]);
     tabs(page)[1].click();
     await page.updateComplete;
-    expect(page.shadowRoot!.querySelectorAll('.questions button.item')).toHaveLength(0);
+    expect(rows(page)).toHaveLength(0);
   });
 
   it('tells a failed load apart from an empty list, and loads again on "Try again"', async () => {
@@ -83,10 +102,11 @@ describe('AdminpollPage', () => {
     tabs(page)[1].click();
     await page.updateComplete;
     expect(textOf(page)).toContain(LIST_FAILED);
+    expect(byRole(page, 'status').textContent).toContain(LIST_FAILED);
     expect(textOf(page)).not.toContain('No poll questions yet.');
 
     ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
-    $<HTMLButtonElement>(page, '#panel-Answerpoll button').click();
+    byRole(byRole(page, 'status'), 'button', { name: 'Try again' }).click();
     await flush();
     await page.updateComplete;
     expect(ctx.requests.filter((r) => r.path === EP.GetPollResult)).toHaveLength(2);
@@ -116,17 +136,15 @@ describe('AdminpollPage', () => {
   it('with only the question typed asks for option A and sends nothing', async () => {
     ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
     const page = await mount();
-    await type(page, 'textarea', 'Only a question');
+    await type(page, 'Question', 'Only a question');
     await submit(page);
     expect(ctx.log.timedAlerts).toEqual([{ title: 'Alert', text: 'Please enter a option A' }]);
     expect(ctx.requests.filter((r) => r.path === EP.InsertPollQuestion)).toHaveLength(0);
-    expect(page.notename).toBe('Only a question');
+    expect(fields(page)).toEqual(['Only a question', '', '', '', '']);
   });
 
   const fill = async (page: AdminpollPage, texts: string[]) => {
-    await type(page, 'textarea', texts[0]);
-    for (const [i, text] of texts.slice(1).entries())
-      await type(page, `input.option:nth-of-type(${i + 1})`, text);
+    for (const [i, text] of texts.entries()) await type(page, FIELDS[i], text);
   };
   const publishKeys = () =>
     ctx.requests.filter((r) => r.path === EP.InsertPollQuestion).map((r) => r.headers['Idempotency-Key']);
@@ -139,7 +157,7 @@ describe('AdminpollPage', () => {
     await submit(page);
     expect(ctx.openLoadings()).toEqual([]);
     expect(ctx.log.timedAlerts).toEqual([{ title: 'Alert', text: PUBLISH_REFUSED }]);
-    expect([page.notename, page.a, page.b, page.c, page.d]).toEqual(['Kept', '1', '2', '3', '4']);
+    expect(fields(page)).toEqual(['Kept', '1', '2', '3', '4']);
   });
 
   it('sends a retry of the same question under the same request id, and the next question under a new one', async () => {
@@ -167,9 +185,7 @@ describe('AdminpollPage', () => {
     ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
     ctx.route(EP.InsertPollQuestion, 'SUCCESS');
     const page = await mount();
-    await type(page, 'textarea', 'Tea & "coffee"?');
-    for (const [i, text] of ['Tea', 'Coffee', 'Both', 'Neither'].entries())
-      await type(page, `input.option:nth-of-type(${i + 1})`, text);
+    await fill(page, ['Tea & "coffee"?', 'Tea', 'Coffee', 'Both', 'Neither']);
     await submit(page);
     const sent = ctx.requests.find((r) => r.path === EP.InsertPollQuestion)!;
     expect(sent.params).toEqual([
@@ -183,8 +199,7 @@ describe('AdminpollPage', () => {
     expect(ctx.openLoadings()).toEqual([]);
     expect(ctx.log.loadings.at(-1)).toMatchObject({ text: 'Please wait...', spinner: true });
     expect(ctx.log.timedAlerts).toEqual([{ title: 'Alert', text: 'Question sent successfully' }]);
-    expect([page.notename, page.a, page.b, page.c, page.d]).toEqual(['', '', '', '', '']);
-    expect($<HTMLTextAreaElement>(page, 'textarea').value).toBe('');
+    expect(fields(page)).toEqual(['', '', '', '', '']);
 
     await submit(page);
     expect(ctx.log.timedAlerts.at(-1)).toEqual({ title: 'Alert', text: 'Please enter a question' });
@@ -194,23 +209,23 @@ describe('AdminpollPage', () => {
     ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
     ctx.route(EP.InsertPollQuestion, networkError());
     const page = await mount();
-    await type(page, 'textarea', 'Kept');
-    for (const [i, text] of ['1', '2', '3', '4'].entries())
-      await type(page, `input.option:nth-of-type(${i + 1})`, text);
+    await fill(page, ['Kept', '1', '2', '3', '4']);
     await submit(page);
     expect(ctx.openLoadings()).toEqual([]);
-    expect([page.notename, page.a, page.b, page.c, page.d]).toEqual(['Kept', '1', '2', '3', '4']);
+    expect(fields(page)).toEqual(['Kept', '1', '2', '3', '4']);
     expect(ctx.log.timedAlerts).toEqual([{ title: 'Alert', text: PUBLISH_FAILED }]);
   });
 
   it('keeps the typed texts when switching tabs', async () => {
     ctx.route(EP.GetPollResult, { GetAllQuestions: [] });
     const page = await mount();
-    await type(page, 'textarea', 'Draft');
+    await type(page, 'Question', 'Draft');
+    await type(page, 'Option C', 'Kept too');
     tabs(page)[1].click();
     await page.updateComplete;
+    expect(queryByRole(page, 'textbox', { name: 'Question' })).toBeNull();
     tabs(page)[0].click();
     await page.updateComplete;
-    expect($<HTMLTextAreaElement>(page, 'textarea').value).toBe('Draft');
+    expect(fields(page)).toEqual(['Draft', '', '', 'Kept too', '']);
   });
 });
