@@ -11,6 +11,8 @@ import {
   queryByRole,
   queryByText,
   queryByTitle,
+  spokenText,
+  textOf,
 } from './testing';
 
 // A nested element, as the ui elements are nested in screens.
@@ -39,8 +41,9 @@ class QueryProbe extends LitElement {
       <button aria-expanded="true">Session 1</button>
       <input type="checkbox" aria-label="Ask anonymously" checked />
       <div role="alert">Could not load</div>
+      <p id="bar">A. Lisbon <span aria-hidden="true">A. Lisbon</span> <span hidden>old</span> 66.7%</p>
       <p hidden><button>Hidden action</button></p>
-      <iframe title="Map of the venue"></iframe>
+      <object title="Map of the venue"></object>
       <query-probe-badge></query-probe-badge>
     `;
   }
@@ -101,8 +104,13 @@ describe('queries by role, label and text', () => {
     expect(byText(el, 'Inside the badge').tagName).toBe('SPAN');
     expect(allByText(el, /^(First|Second)$/).map((e) => e.textContent)).toEqual(['First', 'Second']);
     expect(queryByText(el, 'Not shown')).toBeNull();
-    expect(queryByTitle(el, 'Map of the venue')!.tagName).toBe('IFRAME');
+    expect(queryByTitle(el, 'Map of the venue')!.tagName).toBe('OBJECT');
     expect(queryByTitle(el, 'Map')).toBeNull();
+    const bar = el.shadowRoot!.getElementById('bar')!;
+    expect(textOf(bar)).toBe('A. Lisbon A. Lisbon old 66.7%');
+    expect(spokenText(bar)).toBe('A. Lisbon 66.7%');
+    expect(spokenText(el)).toContain('Could not load A. Lisbon 66.7% ×Inside the badge');
+    expect(spokenText(el)).not.toContain('Hidden action');
     expect(nameOf(byLabel(el, 'Email'))).toBe('Email');
     expect(namesByRole(el, 'button')).toEqual(['Back', 'Send', 'Session 1', 'Close notice']);
   });

@@ -540,6 +540,31 @@ export function queryByTitle<E extends HTMLElement = HTMLElement>(
   return queryByShadowTitle(container(root), title, options) as E | null;
 }
 
+/**
+ * The text of an element as assistive technology reads it: what `textOf` gives, without the
+ * parts hidden from it (aria-hidden="true", the hidden attribute), blanks folded.
+ */
+export function spokenText(el: Element): string {
+  const parts: string[] = [];
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      parts.push(node.textContent ?? '');
+      return;
+    }
+    if (
+      node instanceof Element &&
+      (node.getAttribute('aria-hidden') === 'true' || node.hasAttribute('hidden'))
+    )
+      return;
+    if (node instanceof HTMLStyleElement || node instanceof HTMLScriptElement) return;
+    const children =
+      node instanceof Element && node.shadowRoot ? node.shadowRoot.childNodes : node.childNodes;
+    children.forEach(walk);
+  };
+  walk(el);
+  return parts.join('').replace(/\s+/g, ' ').trim();
+}
+
 /** The accessible name of an element, as a screen reader announces it. */
 export function nameOf(el: Element): string {
   return computeAccessibleName(el);

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestContext, mountPage, networkError, textOf } from '../../app/testing';
+import {
+  allByRole,
+  byRole,
+  flush,
+  makeTestContext,
+  mountPage,
+  nameOf,
+  networkError,
+  queryByRole,
+  textOf,
+} from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import {
   AdmingetquestionsPage,
@@ -86,27 +96,37 @@ describe('AdmingetquestionsPage', () => {
     await el.updateComplete;
     return { ctx, el };
   };
-  const boxes = (el: AdmingetquestionsPage) => [
-    ...el.shadowRoot!.querySelectorAll<HTMLInputElement>('input[type=checkbox]'),
-  ];
+  const boxes = (el: AdmingetquestionsPage) => allByRole<HTMLInputElement>(el, 'checkbox');
+  const ticked = (el: AdmingetquestionsPage) => boxes(el).map((b) => b.checked);
+  const save = async (el: AdmingetquestionsPage) => {
+    byRole(el, 'button', { name: 'Save Questions' }).click();
+    await flush();
+    await el.updateComplete;
+  };
 
   it('numbers the questions with their askers, and sends the ticked ids in tick order', async () => {
     vi.useFakeTimers();
     const { ctx, el } = await open();
     expect(ctx.requests[0].params).toEqual([['speakerid', '2']]);
-    expect(textOf(el)).toContain('Questions to Speaker 2');
+    expect(byRole(el, 'heading', { level: 1 }).textContent).toBe('Questions to Speaker 2');
     expect(textOf(el)).toContain('Q1. Alpha? - Layla Q2. Beta? - Omar Q3. Gamma? - Layla');
-    expect(boxes(el).every((b) => !b.checked)).toBe(true);
+    const group = byRole(el, 'group', { name: 'Questions awaiting approval' });
+    expect(allByRole(group, 'checkbox').map(nameOf)).toEqual([
+      'Q1. Alpha? - Layla',
+      'Q2. Beta? - Omar',
+      'Q3. Gamma? - Layla',
+    ]);
+    expect(ticked(el)).toEqual([false, false, false]);
 
-    await el.Submit();
+    await save(el);
     expect(ctx.log.toasts).toEqual([{ text: 'Please select atleast one question', position: 'top' }]);
     expect(ctx.requests).toHaveLength(1);
 
     for (const i of [2, 0, 1]) boxes(el)[i].click();
     boxes(el)[0].click();
+    expect(ticked(el)).toEqual([false, true, true]);
     ctx.route(EP.Updateaskquestatus, 'SUCCESS');
-    (el.shadowRoot!.querySelector('footer button') as HTMLButtonElement).click();
-    await flush();
+    await save(el);
     expect(ctx.requests.at(-1)!.params).toEqual([['id', '[{"id":13},{"id":12}]']]);
     expect(ctx.log.timedAlerts).toEqual([
       { picture: SAVED_PICTURE, heading: 'Saved', text: 'Your questions saved sucessfully.' },
@@ -122,8 +142,7 @@ describe('AdmingetquestionsPage', () => {
     const { ctx, el } = await open();
     boxes(el)[0].click();
     ctx.route(EP.Updateaskquestatus, 'SUCCESS');
-    await el.Submit();
-    await flush();
+    await save(el);
     expect(ctx.log.timedAlerts).toHaveLength(1);
     el.remove(); // the navigator takes a popped screen out
     await vi.advanceTimersByTimeAsync(4000);
@@ -134,11 +153,11 @@ describe('AdmingetquestionsPage', () => {
     const { ctx, el } = await open();
     boxes(el)[0].click();
     ctx.route(EP.Updateaskquestatus, 'SUCCESS');
-    (el.shadowRoot!.querySelector('footer') as HTMLElement).click();
+    // The footer around the button.
+    byRole(el, 'contentinfo').click();
     await flush();
     await el.updateComplete;
-    (el.shadowRoot!.querySelector('footer button') as HTMLButtonElement).click();
-    await flush();
+    await save(el);
     expect(ctx.requests.filter((r) => r.path === EP.Updateaskquestatus)).toHaveLength(2);
   });
 
@@ -148,9 +167,12 @@ describe('AdmingetquestionsPage', () => {
     const el = await mountPage(AdmingetquestionsPage, ctx, { SpeakerDetails: speaker(2) });
     await flush();
     await el.updateComplete;
-    const card = el.shadowRoot!.querySelector<HTMLElement>('main .card')!;
-    expect(card.hidden).toBe(true);
-    expect(el.shadowRoot!.querySelector('main')!.textContent!.trim()).toBe(NO_AWAITING);
+    // No empty card: the group of questions is there, hidden.
+    expect(queryByRole(el, 'group', { name: 'Questions awaiting approval' })).toBeNull();
+    const group = byRole(el, 'group', { hidden: true });
+    expect([group.getAttribute('aria-label'), group.hidden]).toEqual(['Questions awaiting approval', true]);
+    expect(boxes(el)).toHaveLength(0);
+    expect(textOf(byRole(el, 'main'))).toBe(NO_AWAITING);
   });
 
   it.each([
@@ -160,8 +182,9 @@ describe('AdmingetquestionsPage', () => {
     const { ctx, el } = await open();
     boxes(el)[1].click();
     ctx.route(EP.Updateaskquestatus, answer);
-    await el.Submit();
-    expect(el.QuestionsArray.map((q) => q.id)).toEqual([12]);
+    await save(el);
+    expect(ticked(el)).toEqual([false, true, false]);
+    expect(byRole<HTMLButtonElement>(el, 'button', { name: 'Save Questions' }).disabled).toBe(false);
     expect(ctx.log.timedAlerts).toHaveLength(0);
     expect(ctx.log.nav).toHaveLength(0);
     expect(ctx.log.toasts).toEqual([{ text: SAVE_FAILED, position: 'top' }]);

@@ -137,7 +137,12 @@ export class AdmingetquestionsPage extends Page {
                 () => this.GetAllQuestions(),
               )
         }
-        <div class="card" ?hidden=${this.AllQuestions.length === 0}>
+        <div
+          class="card"
+          role="group"
+          aria-label="Questions awaiting approval"
+          ?hidden=${this.AllQuestions.length === 0}
+        >
           ${this.AllQuestions.map(
             (q, i) =>
               html`<label class="entry">

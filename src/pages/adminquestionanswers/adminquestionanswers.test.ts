@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  allByRole,
+  byRole,
   flush,
+  queryByRole,
+  spokenText,
   makeTestContext,
   mountPage,
   networkError,
@@ -43,27 +47,37 @@ describe('AdminquestionanswersPage', () => {
     await page.updateComplete;
     return page;
   };
+  const resultCard = (page: AdminquestionanswersPage) => byRole(page, 'region', { name: info.Question });
+  /**
+   * The bars: what a screen reader reads of each (label and percentage), and how it is drawn
+   * (the width of the filled part, grey for no votes), which only the bar's styles tell.
+   */
   const rows = (page: AdminquestionanswersPage) =>
-    [...page.shadowRoot!.querySelectorAll<HTMLElement>('.row')].map((row) => ({
-      label: row.querySelector('.track > .label')!.textContent,
-      percent: row.querySelector('.percent')!.textContent,
+    allByRole(byRole(resultCard(page), 'list'), 'listitem').map((row) => ({
+      read: spokenText(row),
       width: row.querySelector<HTMLElement>('.fill')!.style.width,
       grey: row.querySelector('.track')!.classList.contains('zero'),
     }));
+  const percents = (page: AdminquestionanswersPage) => rows(page).map((r) => r.read.split(' ').at(-1));
+  /** The "Total votes" line: its caption and its figure. */
+  const total = (page: AdminquestionanswersPage) =>
+    [...byRole(resultCard(page), 'paragraph').children].map((c) => c.textContent);
+  const refreshButton = (page: AdminquestionanswersPage) =>
+    queryByRole(page, 'button', { name: 'Refresh results' });
 
   it('fetches the result of the question and shows bars labelled from the record passed in', async () => {
     ctx.route(EP.GetPollResult, { GetAllQuestions: [result(66.7, 0, 33.3, 0, 3)] });
     const page = await mount();
     expect(ctx.requests[0].rawQuery).toBe('flag=2&QuestionId=12');
     expect(ctx.log.loadings).toEqual([{ text: 'Please wait...', spinner: true, dismissed: true }]);
-    expect(page.shadowRoot!.querySelector('h2')!.textContent).toBe('Where next year?');
+    expect(byRole(resultCard(page), 'heading', { level: 2 }).textContent).toBe('Where next year?');
     expect(rows(page)).toEqual([
-      { label: 'A. Lisbon', percent: '66.7%', width: '66.7%', grey: false },
-      { label: 'B. Singapore', percent: '0%', width: '18%', grey: true },
-      { label: 'C. Cape Town', percent: '33.3%', width: '33.3%', grey: false },
-      { label: 'D. Dubai again', percent: '0%', width: '18%', grey: true },
+      { read: 'A. Lisbon 66.7%', width: '66.7%', grey: false },
+      { read: 'B. Singapore 0%', width: '18%', grey: true },
+      { read: 'C. Cape Town 33.3%', width: '33.3%', grey: false },
+      { read: 'D. Dubai again 0%', width: '18%', grey: true },
     ]);
-    expect(page.shadowRoot!.querySelector('.count')!.textContent).toBe('3');
+    expect(total(page)).toEqual(['Total votes', '3']);
   });
 
   it.each([
@@ -84,28 +98,26 @@ describe('AdminquestionanswersPage', () => {
     release();
     await flush();
     await page.updateComplete;
-    expect(page.shadowRoot!.querySelector<HTMLImageElement>('.refresh img')!.getAttribute('src')).toBe(
-      'assets/img/refresh.png',
-    );
+    expect(refreshButton(page)!.querySelector('img')!.getAttribute('src')).toBe('assets/img/refresh.png');
+    expect(queryByRole(page, 'img', { name: 'Refreshing' })).toBeNull();
 
     answer = { GetAllQuestions: [result(0, 100, 0, 0, 1)] };
-    page.shadowRoot!.querySelector<HTMLButtonElement>('button.refresh')!.click();
+    refreshButton(page)!.click();
     await flush();
     await page.updateComplete;
-    expect(page.RefreshQuestions).toBe('refresh');
-    expect(page.shadowRoot!.querySelector<HTMLImageElement>('img.refresh')!.getAttribute('src')).toBe(
-      'assets/img/refresh.gif',
-    );
-    expect(page.shadowRoot!.querySelector('button.refresh')).toBeNull();
+    // While the figures come: the animated picture in place of the button.
+    expect(byRole(page, 'img', { name: 'Refreshing' }).getAttribute('src')).toBe('assets/img/refresh.gif');
+    expect(refreshButton(page)).toBeNull();
     expect(ctx.openLoadings()).toHaveLength(1);
 
     release();
     await flush();
     await page.updateComplete;
-    expect(page.RefreshQuestions).toBe('None');
+    expect(queryByRole(page, 'img', { name: 'Refreshing' })).toBeNull();
+    expect(refreshButton(page)).not.toBeNull();
     expect(ctx.openLoadings()).toHaveLength(0);
-    expect(rows(page).map((r) => r.percent)).toEqual(['0%', '100%', '0%', '0%']);
-    expect(page.shadowRoot!.querySelector('.count')!.textContent).toBe('1');
+    expect(percents(page)).toEqual(['0%', '100%', '0%', '0%']);
+    expect(total(page)).toEqual(['Total votes', '1']);
     expect(ctx.requests).toHaveLength(2);
   });
 
@@ -117,12 +129,13 @@ describe('AdminquestionanswersPage', () => {
     ctx.route(EP.GetPollResult, () => (fail ? failure : { GetAllQuestions: [result(50, 50, 0, 0, 2)] }));
     const page = await mount();
     fail = true;
-    page.refresh();
+    refreshButton(page)!.click();
     await flush();
     await page.updateComplete;
     expect(ctx.log.messageBoxes).toEqual([message]);
     expect(ctx.openLoadings()).toEqual([]);
-    expect(rows(page).map((r) => r.percent)).toEqual(['50%', '50%', '0%', '0%']);
+    expect(percents(page)).toEqual(['50%', '50%', '0%', '0%']);
+    expect(refreshButton(page)).not.toBeNull();
     expect(textOf(page)).toContain('Where next year?');
   });
 
@@ -139,11 +152,12 @@ describe('AdminquestionanswersPage', () => {
       expect(ctx.openLoadings()).toEqual([]);
       expect(textOf(page)).toContain('Where next year?');
       expect(textOf(page)).toContain('The results could not be loaded.');
+      expect(byRole(resultCard(page), 'alert').textContent).toContain('The results could not be loaded.');
       fail = false;
-      page.shadowRoot!.querySelector<HTMLButtonElement>('.load-state button')!.click();
+      byRole(byRole(page, 'alert'), 'button', { name: 'Try again' }).click();
       await flush();
       await page.updateComplete;
-      expect(rows(page).map((r) => r.percent)).toEqual(['50%', '50%', '0%', '0%']);
+      expect(percents(page)).toEqual(['50%', '50%', '0%', '0%']);
       expect(textOf(page)).not.toContain('could not be loaded');
     },
   );
