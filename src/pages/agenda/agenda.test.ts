@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  allByRole,
+  byRole,
   flush,
+  nameOf,
+  queryByRole,
   makeTestContext,
   mountPage,
   networkError,
@@ -81,7 +85,11 @@ describe('AgendaPage', () => {
     await page.updateComplete;
     return page;
   };
-  const rows = (page: AgendaPage) => [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.row')];
+  /** The programme's rows: each list item's first button (the second is its star). */
+  const rows = (page: AgendaPage) => {
+    const programme = queryByRole(page, 'list');
+    return programme ? allByRole(programme, 'listitem').map((li) => allByRole(li, 'button')[0]) : [];
+  };
 
   it('asks once for Param=1 and lists the rows in answer order with time and title', async () => {
     const page = await open([
@@ -95,9 +103,16 @@ describe('AgendaPage', () => {
     expect(ctx.requests.filter((r) => r.path === EP.AgendaStars)).toHaveLength(1);
     expect(ctx.requests[0].headers.Authorization).toBe('Bearer test-token');
     expect(rows(page).map((r) => textOf(r))).toEqual(['14:00 Hrs Late talk', '09:30 Hrs Lunch Break']);
+    expect(rows(page).map(nameOf)).toEqual(['14:00 Hrs Late talk', '09:30 Hrs Lunch Break']);
+    expect(allByRole(byRole(page, 'list'), 'button', { pressed: false }).map(nameOf)).toEqual([
+      'Add to My agenda: Late talk',
+      'Add to My agenda: Lunch Break',
+    ]);
     const pictures = rows(page).map((r) => r.querySelector('img')!.getAttribute('src'));
     expect(pictures).toEqual(['/assets/img/speakers/s1-small.png', 'assets/img/SpeakerDemo.png']);
-    expect(textOf(page)).toContain('Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai');
+    expect(textOf(byRole(page, 'region', { name: 'Venue' }))).toBe(
+      'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai',
+    );
   });
 
   it.each([
@@ -107,14 +122,16 @@ describe('AgendaPage', () => {
   ])('shows only the venue row for %s', async (_name, answer) => {
     const page = await open(answer);
     expect(rows(page)).toHaveLength(0);
-    expect(page.shadowRoot!.querySelector('.venue')).not.toBeNull();
+    expect(byRole(page, 'region', { name: 'Venue' })).toBeTruthy();
+    expect(byRole(page, 'button', { name: 'Weather forecast' })).toBeTruthy();
   });
 
   it('says the agenda could not be loaded when the request fails, and loads on retry', async () => {
     const page = await open(networkError());
     expect(textOf(page)).toContain('The agenda could not be loaded');
+    expect(byRole(page, 'status').textContent).toContain('The agenda could not be loaded');
     ctx.route('/api/Values/GettingeventAgendadetails', [entry()]);
-    page.shadowRoot!.querySelector<HTMLButtonElement>('.empty button')!.click();
+    byRole(byRole(page, 'status'), 'button', { name: 'Try again' }).click();
     await flush();
     await page.updateComplete;
     expect(rows(page)).toHaveLength(1);
@@ -126,7 +143,8 @@ describe('AgendaPage', () => {
       entry({ topicname: 'Lunch Break', SPEAKERNAME: '' }),
       entry({ topicname: 'lunch break' }),
     ]);
-    // A row that opens something carries the chevron; a break opens nothing.
+    // A row that opens something carries the chevron (a picture only, hidden from screen readers);
+    // a break opens nothing.
     expect(rows(page).map((r) => r.querySelector('.chevron') !== null)).toEqual([false, true]);
     rows(page)[0].click();
     expect(ctx.log.toasts).toEqual([{ text: 'Lunch Break', position: 'top' }]);
@@ -153,8 +171,9 @@ describe('AgendaPage', () => {
 
   it('the venue row opens the venue, the weather picture the weather', async () => {
     const page = await open([]);
-    page.shadowRoot!.querySelector<HTMLButtonElement>('.venue-place')!.click();
-    page.shadowRoot!.querySelector<HTMLButtonElement>('.weather')!.click();
+    const venue = byRole(page, 'region', { name: 'Venue' });
+    byRole(venue, 'button', { name: 'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai' }).click();
+    byRole(venue, 'button', { name: 'Weather forecast' }).click();
     expect(ctx.log.nav).toEqual([
       { op: 'push', page: 'VenuePage', params: undefined },
       { op: 'push', page: 'WeatherPage', params: undefined },
