@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  allByRole,
+  byRole,
   flush,
   makeTestContext,
   mountPage,
@@ -93,7 +95,16 @@ describe('EventhealthPage', () => {
     ctx.route(EP.AdminHealth, healthAnswer());
     await open();
     const text = textOf(page!);
-    expect(page!.shadowRoot!.querySelector('h1')!.textContent).toBe('Event health');
+    expect(byRole(page!, 'heading', { level: 1 }).textContent).toBe('Event health');
+    const signIn = byRole(page!, 'region', { name: 'Sign-in' });
+    // The code mails as a table: a column per period, a row per kind.
+    expect(allByRole(signIn, 'columnheader').map(textOf)).toEqual(['Last hour', 'Last 24 h']);
+    expect(allByRole(signIn, 'rowheader').map(textOf)).toEqual(['Code mails sent', 'Code mails failed']);
+    expect(allByRole(signIn, 'row').map((r) => [...r.children].map(textOf))).toEqual([
+      ['', 'Last hour', 'Last 24 h'],
+      ['Code mails sent', '14', '212'],
+      ['Code mails failed', '0', '3'],
+    ]);
     for (const part of [
       'Code mails sent 14 212',
       'Code mails failed 0 3',
@@ -115,6 +126,7 @@ describe('EventhealthPage', () => {
     ]) {
       expect(text).toContain(part);
     }
+    // The warning colour and dot are drawn by the figure's style only.
     const warned = [...page!.shadowRoot!.querySelectorAll('.value.warn')].map((e) => e.textContent);
     expect(warned).toEqual(['3', '2', '3', '1', '4']);
   });
@@ -158,10 +170,7 @@ describe('EventhealthPage', () => {
     await open();
     expect(textOf(page!)).toContain(HEALTH_NOT_LOADED);
     ctx.route(EP.AdminHealth, healthAnswer());
-    const retry = [...page!.shadowRoot!.querySelectorAll('button')].find(
-      (b) => b.textContent === 'Try again',
-    )!;
-    retry.click();
+    byRole(page!, 'button', { name: 'Try again' }).click();
     await flush();
     await page!.updateComplete;
     expect(textOf(page!)).toContain('Live sessions 640');
