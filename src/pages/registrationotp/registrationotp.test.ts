@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { RegistrationotpPage, focusAfterKeyUp, spreadDigits } from './registrationotp';
 import { TOO_MANY_ATTEMPTS } from '../registration/registration';
 import {
+  allByRole,
+  byRole,
+  byText,
   demoAttendee,
   flush,
   makeTestContext,
@@ -88,31 +91,44 @@ describe('spreadDigits', () => {
 });
 
 describe('RegistrationotpPage', () => {
+  const field = (page: RegistrationotpPage, n: number) =>
+    byRole<HTMLInputElement>(byRole(page, 'group', { name: 'Verification code' }), 'textbox', {
+      name: `Digit ${n}`,
+    });
+  const digits = (page: RegistrationotpPage) => [1, 2, 3, 4].map((n) => field(page, n).value);
+  const submit = async (page: RegistrationotpPage) => {
+    byRole(page, 'button', { name: 'SUBMIT' }).click();
+    await flush();
+    await page.updateComplete;
+  };
   it('pasting the code into the first field fills all four and closes the keyboard; submit sends it', async () => {
     const { ctx, page } = await open();
     ctx.route(VERIFY, { message: 'NOPE' });
-    const root = page.shadowRoot!;
-    const field = (n: number) => root.querySelector<HTMLInputElement>(`#otp${n}`)!;
     const paste = new Event('paste', { bubbles: true, cancelable: true }) as ClipboardEvent;
     Object.defineProperty(paste, 'clipboardData', { value: { getData: () => '4 8 1 5' } });
-    field(1).dispatchEvent(paste);
+    field(page, 1).dispatchEvent(paste);
     await page.updateComplete;
     expect(paste.defaultPrevented).toBe(true);
-    expect([1, 2, 3, 4].map((n) => field(n).value)).toEqual(['4', '8', '1', '5']);
+    expect(digits(page)).toEqual(['4', '8', '1', '5']);
     expect(ctx.log.keyboardClosed).toBe(1);
-    await page.submit(page.OTP1, page.OTP2, page.OTP3, page.OTP4);
+    await submit(page);
     expect(JSON.parse(ctx.requests.at(-1)!.body!)).toMatchObject({ OTP: '4815' });
   });
 
   it('shows its two lead lines; moves the focus on every key release, deletions too, and closes the keyboard after the fourth', async () => {
     const { ctx, page } = await open();
     const root = page.shadowRoot!;
-    const field = (n: number) => root.querySelector<HTMLInputElement>(`#otp${n}`)!;
-    const lead = root.querySelector('.lead')!;
+    const field = (n: number) => byRole<HTMLInputElement>(page, 'textbox', { name: `Digit ${n}` });
+    expect(byRole(page, 'heading', { level: 1 }).textContent).toBe('Email Verification Code');
+    const lead = byText(
+      page,
+      'Please enter the 4 Digit Verification Code that you have received in your email',
+    );
     expect(linesOf(lead)).toEqual([
       'Please enter the 4 Digit Verification Code that',
       'you have received in your email',
     ]);
+    expect(allByRole(byRole(page, 'group', { name: 'Verification code' }), 'textbox')).toHaveLength(4);
     expect([1, 2, 3, 4].map((n) => field(n).placeholder)).toEqual(['1', '2', '3', '4']);
     expect(field(1).getAttribute('inputmode')).toBe('numeric');
     expect(field(1).maxLength).toBe(1);
@@ -208,20 +224,16 @@ describe('RegistrationotpPage', () => {
   ])('%s', async (_case, answer, toast) => {
     const { ctx, page } = await open();
     ctx.route(VERIFY, answer);
-    const root = page.shadowRoot!;
     for (const [i, d] of ['9', '8', '7', '6'].entries()) {
-      const input = root.querySelector<HTMLInputElement>(`#otp${i + 1}`)!;
+      const input = field(page, i + 1);
       input.value = d;
       input.dispatchEvent(new Event('input'));
     }
-    root.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
-    await flush();
-    await page.updateComplete;
+    await submit(page);
     expect(JSON.parse(ctx.requests[0].body!)).toEqual({ Email: 'layla@example.com', OTP: '9876' });
     expect(ctx.openLoadings()).toHaveLength(0);
     expect(ctx.log.toasts).toEqual(toast ? [{ text: toast, position: 'top' }] : []);
-    expect([page.OTP1, page.OTP2, page.OTP3, page.OTP4]).toEqual(['9', '8', '7', '6']);
-    expect(root.querySelector<HTMLInputElement>('#otp4')!.value).toBe('6');
+    expect(digits(page)).toEqual(['9', '8', '7', '6']);
     expect(ctx.store.get('AttendeeDetails')).toBeNull();
     expect(ctx.requests).toHaveLength(1);
   });
