@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  allByRole,
+  byLabel,
+  byRole,
   flush,
+  nameOf,
+  queryByRole,
   makeTestContext,
   mountPage,
   networkError,
@@ -83,8 +88,25 @@ describe('QuestionsPage', () => {
     await el.updateComplete;
     return el;
   };
-  const faces = (el: QuestionsPage) => [...el.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.face')];
-  const chosen = (el: QuestionsPage) => faces(el).map((f) => f.classList.contains('chosen'));
+  /** The speakers' faces along the top, and which of them is pressed (the one asked). */
+  const faces = (el: QuestionsPage) => allByRole(byRole(el, 'group', { name: 'Speakers' }), 'button');
+  const chosen = (el: QuestionsPage) => faces(el).map((f) => f.getAttribute('aria-pressed') === 'true');
+  /** The attendee's own questions: per row its text and, where there is one, its state. */
+  const ownQuestions = (el: QuestionsPage) =>
+    allByRole(byRole(el, 'list', { name: 'Your questions' }), 'listitem').map((li) =>
+      [...li.children].map((c) => c.textContent),
+    );
+  const box = (el: QuestionsPage) => byLabel<HTMLTextAreaElement>(el, 'Your question');
+  const type = (el: QuestionsPage, text: string) => {
+    box(el).value = text;
+    box(el).dispatchEvent(new Event('input'));
+  };
+  const submitButton = (el: QuestionsPage) => byRole<HTMLButtonElement>(el, 'button', { name: 'Submit' });
+  const tapSubmit = async (el: QuestionsPage) => {
+    submitButton(el).click();
+    await flush();
+    await el.updateComplete;
+  };
 
   it('starts with the given speaker first and alone at full strength, and lists that speaker’s questions', async () => {
     const el = await open();
@@ -104,18 +126,10 @@ describe('QuestionsPage', () => {
         [EP.EmpEventMgtGetAllSpeaker, [['EventId', '1']]],
       ],
     );
-    expect(faces(el).map((f) => f.getAttribute('aria-label'))).toEqual([
-      'Speaker 3',
-      'Speaker 2',
-      'Speaker 1',
-      'Speaker 4',
-    ]);
+    expect(faces(el).map(nameOf)).toEqual(['Speaker 3', 'Speaker 2', 'Speaker 1', 'Speaker 4']);
     expect(chosen(el)).toEqual([true, false, false, false]);
     expect(getComputedStyle(faces(el)[1]).opacity).toBe('0.3');
-    expect([...el.shadowRoot!.querySelectorAll('li.question .text')].map((li) => li.textContent)).toEqual([
-      'Q to three',
-      'Another',
-    ]);
+    expect(ownQuestions(el)).toEqual([['Q to three'], ['Another']]);
     expect(ctx.log.loadings).toEqual([{ text: 'Loading Please Wait...', spinner: false, dismissed: true }]);
   });
 
@@ -129,7 +143,8 @@ describe('QuestionsPage', () => {
       ['speakerid', '4'],
     ]);
     expect(chosen(el)).toEqual([false, false, false, true]);
-    expect(faces(el).map((f) => f.getAttribute('aria-label'))[0]).toBe('Speaker 3');
+    expect(nameOf(faces(el)[0])).toBe('Speaker 3');
+    expect(queryByRole(el, 'list', { name: 'Your questions' })).toBeNull();
     expect(textOf(el)).toContain('No records found');
     expect(ctx.openLoadings()).toHaveLength(0);
   });
@@ -162,19 +177,19 @@ describe('QuestionsPage', () => {
       expect(req.params[1]).toEqual(['flag', '1']);
       return 'SUCCESS';
     });
-    await el.submit('');
+    await tapSubmit(el);
     expect(ctx.log.toasts).toEqual([{ text: 'Please enter question.', position: 'top' }]);
     expect(sent).toHaveLength(0);
 
     faces(el)[2].click();
     await flush();
-    el.question = '  Why & how "exactly"?  ';
+    type(el, '  Why & how "exactly"?  ');
     const fetchesBefore = ctx.requests.filter((r) => r.path === EP.GetQuestions).length;
-    await el.submit(el.question);
+    await tapSubmit(el);
     expect(sent).toEqual([
       '{"topicId":1,"attendeeId":7,"eventId":"1","speakerId":1,"Question":"  Why & how \\"exactly\\"?  "}',
     ]);
-    expect(el.question).toBe('');
+    expect(box(el).value).toBe('');
     expect(ctx.log.timedAlerts).toEqual([
       {
         picture: THANK_YOU_PICTURE,
@@ -197,12 +212,12 @@ describe('QuestionsPage', () => {
   it('queues a question that cannot reach the service, empties the box and does not thank', async () => {
     const el = await open();
     ctx.route(EP.AtendeeQuestion, networkError());
-    el.question = 'Asked offline';
-    await el.submit(el.question);
+    type(el, 'Asked offline');
+    await tapSubmit(el);
     expect(queuedPaths(ctx)).toEqual([[EP.AtendeeQuestion]]);
     expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
-    expect(el.question).toBe('');
-    expect(el.sending).toBe(false);
+    expect(box(el).value).toBe('');
+    expect(submitButton(el).disabled).toBe(false);
     expect(ctx.log.timedAlerts).toHaveLength(0);
   });
 
@@ -212,9 +227,10 @@ describe('QuestionsPage', () => {
   ])('keeps the text and says so when the service %s', async (_label, answer) => {
     const el = await open();
     ctx.route(EP.AtendeeQuestion, answer);
-    el.question = 'Kept';
-    await el.submit(el.question);
-    expect(el.question).toBe('Kept');
+    type(el, 'Kept');
+    await tapSubmit(el);
+    expect(box(el).value).toBe('Kept');
+    expect(submitButton(el).disabled).toBe(false);
     expect(ctx.log.timedAlerts).toHaveLength(0);
     expect(ctx.log.toasts).toEqual([{ text: QUESTION_NOT_SENT, position: 'top' }]);
   });
@@ -231,17 +247,13 @@ describe('QuestionsPage', () => {
           : [],
     }));
     const el = await open();
-    const to = () => el.shadowRoot!.querySelector('.to')!.textContent!.replace(/\s+/g, ' ').trim();
+    // The line above the question box.
+    const to = () => textOf(byRole(byRole(el, 'contentinfo'), 'paragraph'));
     expect(to()).toBe('Your question goes to Speaker 3');
-    expect(
-      [...el.shadowRoot!.querySelectorAll('li.question')].map((li) => [
-        li.querySelector('.text')!.textContent,
-        li.querySelector('.status')?.textContent ?? null,
-      ]),
-    ).toEqual([
+    expect(ownQuestions(el)).toEqual([
       ['Waiting', 'Awaiting approval'],
       ['Through', 'Approved'],
-      ['Unknown state', null],
+      ['Unknown state'],
     ]);
     faces(el)[3].click();
     await flush();
@@ -252,13 +264,14 @@ describe('QuestionsPage', () => {
   it('offers Try again when the questions cannot be loaded', async () => {
     ctx.route(EP.GetQuestions, networkError());
     const el = await open();
-    const notice = el.shadowRoot!.querySelector('.load-state.failed')!;
+    const notice = byRole(el, 'alert');
     expect(notice.textContent).toContain(QUESTIONS_FAILED);
     ctx.route(EP.GetQuestions, { GetQuestionsList: [{ Questions: 'Back again' }] });
-    notice.querySelector('button')!.click();
+    byRole(notice, 'button', { name: 'Try again' }).click();
     await flush();
     await el.updateComplete;
-    expect(el.shadowRoot!.querySelector('.load-state.failed')).toBeNull();
+    expect(queryByRole(el, 'alert')).toBeNull();
+    expect(ownQuestions(el)).toEqual([['Back again']]);
     expect(ctx.requests.at(-1)!.params[1]).toEqual(['speakerid', '3']);
     expect(textOf(el)).toContain('Back again');
   });
@@ -268,15 +281,11 @@ describe('QuestionsPage', () => {
     const el = await mountPage(QuestionsPage, ctx, { SpeakerDetails: agendaRecord, Position: 'Not Listed' });
     await flush();
     await el.updateComplete;
-    expect(faces(el).map((f) => f.getAttribute('aria-label'))).toEqual([
-      'Speaker 1',
-      'Speaker 2',
-      'Speaker 3',
-      'Speaker 4',
-    ]);
+    expect(faces(el).map(nameOf)).toEqual(['Speaker 1', 'Speaker 2', 'Speaker 3', 'Speaker 4']);
     expect(chosen(el)).toEqual([false, false, false, false]);
     ctx.route(EP.AtendeeQuestion, 'SUCCESS');
-    await el.submit('To ten');
+    type(el, 'To ten');
+    await tapSubmit(el);
     expect(JSON.parse(ctx.requests.at(-1)!.params[0][1])).toMatchObject({ speakerId: 10 });
   });
 });

@@ -247,7 +247,7 @@ export class QuestionsPage extends Page {
           this.AllQuestions === undefined
             ? nothing
             : this.AllQuestions.length > 0
-              ? html`<ul class="list card questions">
+              ? html`<ul class="list card questions" aria-label="Your questions">
                   ${this.AllQuestions.map((q) => this.renderQuestion(q))}
                 </ul>`
               : html`<p class="empty">No records found</p>`
