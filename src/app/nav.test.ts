@@ -3,7 +3,7 @@ import { html } from 'lit';
 import { NavStack } from './nav';
 import { Page } from './page';
 import type { PageName } from './pages';
-import { flush, makeTestContext } from './testing';
+import { byRole, flush, makeTestContext, queryByRole } from './testing';
 
 const events: string[] = [];
 
@@ -17,6 +17,10 @@ class ProbePage extends Page {
   }
   override render() {
     return html`${this.titleBar(`Probe ${String(this.params.n ?? '')}`)}`;
+  }
+  /** Whether the navigator has this screen on top, as the screen itself sees it. */
+  get seesItselfOnTop(): boolean {
+    return this.onTop;
   }
 }
 customElements.define('probe-page', ProbePage);
@@ -33,7 +37,7 @@ class FakeHistory extends EventTarget {
   }
 }
 
-function makeStack() {
+function makeStack(options: { onBack?: () => void } = {}) {
   events.length = 0;
   const host = document.createElement('div');
   document.body.append(host);
@@ -49,6 +53,7 @@ function makeStack() {
     },
     history: history as unknown as History,
     window: history as unknown as Window,
+    onBack: options.onBack,
   });
   const visible = () => [...host.children].filter((c) => !c.hasAttribute('data-hidden'));
   return { host, stack, history, loaded, visible };
@@ -65,8 +70,11 @@ describe('NavStack', () => {
     expect(visible()).toEqual([stack.top]);
     expect((stack.pages[0] as Page).isRoot).toBe(true);
     expect((stack.top as Page).isRoot).toBe(false);
-    expect(stack.top!.shadowRoot!.querySelector('[aria-label="Back"]')).not.toBeNull();
-    expect(stack.top!.shadowRoot!.activeElement?.matches('h1.title')).toBe(true);
+    expect(queryByRole(stack.top!, 'button', { name: 'Back' })).not.toBeNull();
+    // The new screen's title takes the focus.
+    expect(stack.top!.shadowRoot!.activeElement).toBe(
+      byRole(stack.top!, 'heading', { level: 1, name: 'Probe 2' }),
+    );
 
     await stack.pop();
     expect(stack.length).toBe(1);
@@ -91,7 +99,8 @@ describe('NavStack', () => {
     expect(stack.length).toBe(1);
     expect(host.children).toHaveLength(1);
     expect(stack.topName).toBe('RegistrationPage');
-    expect(stack.top!.shadowRoot!.querySelector('[aria-label="Back"]')).toBeNull();
+    expect(queryByRole(stack.top!, 'button', { name: 'Back' })).toBeNull();
+    expect(byRole(stack.top!, 'heading', { level: 1 }).textContent).toBe('Probe 4');
   });
 
   it('operations run in order even when a later one loads faster', async () => {
@@ -132,22 +141,22 @@ describe('NavStack', () => {
     await stack.setRoot('HomePage', { n: 1 });
     await stack.push('SpeakersPage', { n: 2 });
     await stack.push('AdmingetquestionsPage', { n: 3 });
-    const editor = stack.top! as unknown as { onTop: boolean };
-    expect(editor.onTop).toBe(true);
+    const editor = stack.top as ProbePage;
+    expect(editor.seesItselfOnTop).toBe(true);
     history.dispatchEvent(new Event('popstate')); // back pressed while the "Saved" alert shows
     await flush();
     expect(stack.length).toBe(2);
-    expect(editor.onTop).toBe(false);
+    expect(editor.seesItselfOnTop).toBe(false);
     // Covered by a later screen is not on top either.
-    const below = stack.top! as unknown as { onTop: boolean };
+    const below = stack.top as ProbePage;
+    expect(below.seesItselfOnTop).toBe(true);
     await stack.push('MynotesPage', { n: 4 });
-    expect(below.onTop).toBe(false);
+    expect(below.seesItselfOnTop).toBe(false);
   });
 
   it('tells of the user pressing back, not of its own steps through the history', async () => {
-    const { stack, history } = makeStack();
     let backs = 0;
-    (stack as unknown as { options: { onBack: () => void } }).options.onBack = () => (backs += 1);
+    const { stack, history } = makeStack({ onBack: () => (backs += 1) });
     await stack.setRoot('HomePage', { n: 1 });
     await stack.push('PollPage', { n: 2 });
     await stack.setRoot('HomePage', { n: 3 }); // takes its guard entry back out of the history

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker, SKIP_WAITING, type WorkerLike } from './sw-register';
 import { UpdateBar, UPDATE_TEXT } from './ui/update-bar';
+import { byRole, queryByRole } from './testing';
 
 class FakeWorker implements WorkerLike {
   state = 'installing';
@@ -110,25 +111,27 @@ describe('UpdateBar', () => {
     const bar = new UpdateBar();
     document.body.append(bar);
     await bar.updateComplete;
-    const region = bar.shadowRoot!.querySelector('[role="status"]')!;
+    const region = byRole(bar, 'status');
     expect(region.getAttribute('aria-live')).toBe('polite');
     expect(region.textContent!.trim()).toBe('');
     const accept = vi.fn();
     bar.offer(accept);
     await bar.updateComplete;
     expect(region.textContent).toContain(UPDATE_TEXT);
-    const button = bar.shadowRoot!.querySelector('button')!;
-    expect(button.textContent!.trim()).toBe('Reload');
+    const button = byRole<HTMLButtonElement>(region, 'button', { name: 'Reload' });
     button.click();
     button.click();
     expect(accept).toHaveBeenCalledTimes(1);
+    await bar.updateComplete;
+    expect(button.disabled).toBe(true);
 
     // "Not now" puts the offer away; a later offer shows again.
     bar.offer(accept);
     await bar.updateComplete;
-    bar.shadowRoot!.querySelector<HTMLButtonElement>('button[aria-label="Not now"]')!.click();
+    byRole(region, 'button', { name: 'Not now' }).click();
     await bar.updateComplete;
     expect(region.textContent!.trim()).toBe('');
+    expect(queryByRole(bar, 'button')).toBeNull();
     bar.remove();
   });
 });
