@@ -2,7 +2,12 @@
 // screen stops listening.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  allByRole,
+  byRole,
   flush,
+  nameOf,
+  queryByRole,
+  spokenText,
   makeTestContext,
   mountPage,
   networkError,
@@ -18,9 +23,9 @@ import { AdmingetquestionsPage } from '../../pages/admingetquestions/admingetque
 import { SpeakerquestinsPage } from '../../pages/speakerquestins/speakerquestins';
 import { AgendaPage } from '../../pages/agenda/agenda';
 import { GalleryPage } from '../../pages/gallery/gallery';
-import { EMPTY_MY_AGENDA, STAR_FAILED } from '../../pages/agenda/personal';
+import { EMPTY_MY_AGENDA, MY_AGENDA, STAR_FAILED } from '../../pages/agenda/personal';
 import { LiveQuestionVotes, sortByVotes } from './question-votes';
-import { SHOWN_ON_STAGE } from './stage-action';
+import { SHOW_ON_STAGE, SHOWN_ON_STAGE } from './stage-action';
 import { RELOAD_GATHER_MS } from './coalesce';
 
 const poll: PollQuestionRecord = {
@@ -61,14 +66,17 @@ describe('screens that follow the live stream', () => {
     ctx.emitLive(tally(99, 10, 7));
     ctx.emitLive(tally(12, 75, 4));
     await page.updateComplete;
-    expect(page.OptionA).toBe(75);
-    expect(page.VoteCount).toBe(4);
-    expect(textOf(page)).toContain('75%');
+    // The bars and the total as read out: option A at 75 %, B at the rest, four votes.
+    expect(allByRole(byRole(page, 'list'), 'listitem').map(spokenText)).toEqual([
+      'A. Lisbon 75%',
+      'B. Singapore 25%',
+      'C. Cape Town 0%',
+      'D. Dubai again 0%',
+    ]);
+    expect(textOf(byRole(byRole(page, 'region', { name: poll.Question }), 'paragraph'))).toBe('Total votes4');
     expect(ctx.log.loadings).toHaveLength(loadings);
 
-    [...page.shadowRoot!.querySelectorAll('button')]
-      .find((b) => b.textContent?.includes('Show on stage'))!
-      .click();
+    byRole(page, 'button', { name: SHOW_ON_STAGE }).click();
     await flush();
     expect(ctx.requests.at(-1)!.params).toEqual([
       ['mode', 'poll'],
@@ -85,20 +93,30 @@ describe('screens that follow the live stream', () => {
     ctx.route(EP.GettingAllPollQuestions, () => open);
     const page = await mountPage(PollPage, ctx);
     await flush();
-    expect(page.items).toEqual([]);
+    await page.updateComplete;
+    expect(queryByRole(page, 'radiogroup')).toBeNull();
     open = [poll];
     ctx.emitLive({ type: 'poll.published', ...poll });
     await flush();
-    expect(page.items).toEqual([poll]);
+    await page.updateComplete;
+    expect(allByRole(byRole(page, 'radiogroup', { name: poll.Question }), 'radio').map(nameOf)).toEqual([
+      'A. Lisbon',
+      'B. Singapore',
+      'C. Cape Town',
+      'D. Dubai again',
+    ]);
     expect(ctx.log.toasts).toEqual([]);
 
-    page.updateCucumber('Lisbon', 'A');
+    byRole(page, 'radio', { name: 'A. Lisbon' }).click();
     open = [{ ...poll, QuestionId: 13, Question: 'Newer?' }, poll];
     const asked = ctx.requests.length;
     ctx.emitLive({ type: 'poll.published', ...open[0] });
     await flush();
+    await page.updateComplete;
     expect(ctx.requests.length).toBe(asked);
-    expect(page.items[0].QuestionId).toBe(12);
+    // Still the question being answered, with its choice.
+    expect(byRole(page, 'heading', { level: 2 }).textContent).toBe(poll.Question);
+    expect(nameOf(byRole(page, 'radio', { checked: true }))).toBe('A. Lisbon');
   });
 
   it('moderation: new questions appear and ticked ones stay ticked, in ticking order', async () => {
@@ -106,23 +124,39 @@ describe('screens that follow the live stream', () => {
     const entry = (id: number) => ({ id, Questions: `Q${id}?`, NAME: 'Layla', createddate: '' });
     let list = [entry(1), entry(2), entry(3)];
     ctx.route(EP.GetQuestionsForAdmin, () => ({ GetAdminQuestionsList: list }));
+    ctx.route(EP.Updateaskquestatus, 'SUCCESS');
     const page = await mountPage(AdmingetquestionsPage, ctx, {
       SpeakerDetails: { SPEAKERID: 5, SPEAKERNAME: 'Rafael' },
     });
     await flush();
-    page.onChange(page.AllQuestions[2], true);
-    page.onChange(page.AllQuestions[0], true);
+    await page.updateComplete;
+    const boxes = () => allByRole<HTMLInputElement>(page, 'checkbox');
+    const shown = () => boxes().map((b) => [nameOf(b), b.checked]);
+    boxes()[2].click();
+    boxes()[0].click();
     list = [entry(1), entry(3), entry(4)];
     ctx.emitLive({ type: 'question.asked', id: 4, SPEAKERID: 9 });
     await flush();
-    expect(page.AllQuestions).toHaveLength(3);
+    await page.updateComplete;
+    expect(shown()).toEqual([
+      ['Q1. Q1? - Layla', true],
+      ['Q2. Q2? - Layla', false],
+      ['Q3. Q3? - Layla', true],
+    ]);
     ctx.emitLive({ type: 'question.asked', id: 4, SPEAKERID: 5 });
     await flush();
-    expect(page.AllQuestions.map((e) => e.id)).toEqual([1, 3, 4]);
-    expect(page.QuestionsArray.map((e) => e.id)).toEqual([3, 1]);
     await page.updateComplete;
-    const boxes = [...page.shadowRoot!.querySelectorAll<HTMLInputElement>('input[type=checkbox]')];
-    expect(boxes.map((b) => b.checked)).toEqual([true, true, false]);
+    expect(shown()).toEqual([
+      ['Q1. Q1? - Layla', true],
+      ['Q2. Q3? - Layla', true],
+      ['Q3. Q4? - Layla', false],
+    ]);
+    // Saved in ticking order.
+    byRole(page, 'button', { name: 'Save Questions' }).click();
+    await flush();
+    expect(ctx.requests.find((r) => r.path === EP.Updateaskquestatus)!.params).toEqual([
+      ['id', '[{"id":3},{"id":1}]'],
+    ]);
   });
 
   it('approved questions: votes and the answered mark, reloaded once for a burst of votes', async () => {
@@ -146,14 +180,15 @@ describe('screens that follow the live stream', () => {
     await vi.advanceTimersByTimeAsync(RELOAD_GATHER_MS);
     expect(reads()).toBe(before + 1);
 
-    page.shadowRoot!.querySelector<HTMLButtonElement>('button.mark')!.click();
+    expect(byRole(page, 'button', { name: 'Mark answered', pressed: false })).toBeTruthy();
+    byRole(page, 'button', { name: 'Mark answered' }).click();
     await flush();
     await page.updateComplete;
     expect(ctx.requests.find((r) => r.path === EP.AnswerQuestion)!.params).toEqual([
       ['QuestionId', '7'],
       ['answered', '1'],
     ]);
-    expect(page.shadowRoot!.querySelector('button.mark')!.getAttribute('aria-pressed')).toBe('true');
+    expect(byRole(page, 'button', { name: 'Answered ✓', pressed: true })).toBeTruthy();
   });
 
   it('gallery: likes count up in place', async () => {
@@ -197,16 +232,30 @@ describe('screens that follow the live stream', () => {
     document.body.append(el);
     await flush();
     await el.updateComplete;
-    await el.toggle(el.Questions![1]);
-    expect(el.Questions!.map((q) => [q.id, q.votes, q.voted])).toEqual([
-      [2, 2, true],
-      [1, 1, false],
+    /** Each row's vote button: its name, the count it shows, whether it is pressed. */
+    const rows = () =>
+      allByRole(el, 'listitem').map((li) => {
+        const vote = byRole(li, 'button');
+        return [nameOf(vote), textOf(vote), vote.getAttribute('aria-pressed')];
+      });
+    const tap = async (name: string) => {
+      byRole(el, 'button', { name }).click();
+      await flush();
+      await el.updateComplete;
+    };
+    await tap('Vote for: Second?');
+    expect(rows()).toEqual([
+      ['Take back your vote for: Second?', '2', 'true'],
+      ['Vote for: First?', '1', 'false'],
     ]);
-    await el.toggle(el.Questions![0]);
-    expect(el.Questions!.find((q) => q.id === 2)).toMatchObject({ votes: 1, voted: false });
+    await tap('Take back your vote for: Second?');
+    expect(rows()).toContainEqual(['Vote for: Second?', '1', 'false']);
     fail = true;
-    await el.toggle(el.Questions![0]);
-    expect(el.Questions!.every((q) => !q.voted)).toBe(true);
+    await tap('Vote for: Second?');
+    expect(rows().map(([, count, pressed]) => [count, pressed])).toEqual([
+      ['1', 'false'],
+      ['1', 'false'],
+    ]);
     expect(ctx.log.toasts.at(-1)!.text).toMatch(/could not be counted/);
     expect(
       sortByVotes([
@@ -245,30 +294,37 @@ describe('screens that follow the live stream', () => {
     const page = await mountPage(AgendaPage, ctx);
     await flush();
     await page.updateComplete;
+    /** The stars of the rows on show: whether each is pressed. */
     const stars = () =>
-      [...page.shadowRoot!.querySelectorAll('button.star')].map((b) => b.getAttribute('aria-pressed'));
+      allByRole(byRole(page, 'list'), 'button', { name: /My agenda:/ }).map((b) =>
+        b.getAttribute('aria-pressed'),
+      );
+    const tap = async (name: string) => {
+      byRole(page, 'button', { name }).click();
+      await flush();
+      await page.updateComplete;
+    };
     expect(stars()).toEqual(['false', 'false', 'true']);
-    page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.star')[0].click();
-    await flush();
+    await tap('Add to My agenda: Opening');
     expect(ctx.requests.at(-1)!.params).toEqual([
       ['ID', '1'],
       ['on', '1'],
     ]);
-    page.showMine(true);
-    await page.updateComplete;
-    expect([...page.shadowRoot!.querySelectorAll('.topic')].map((t) => t.textContent)).toEqual([
-      'Opening',
-      'Roadmap',
-    ]);
+    await tap(MY_AGENDA);
+    expect(byRole(page, 'button', { name: MY_AGENDA, pressed: true })).toBeTruthy();
+    expect(
+      allByRole(byRole(page, 'list'), 'listitem').map((li) => textOf(allByRole(li, 'button')[0])),
+    ).toEqual(['09:30 Hrs Opening', '09:30 Hrs Roadmap']);
+    expect(stars()).toEqual(['true', 'true']);
     refuse = true;
-    await page.toggleStar(page.AllSpeakers![2]);
-    await page.updateComplete;
-    expect(page.Stars.has(3)).toBe(true);
+    await tap('Remove from My agenda: Roadmap');
+    // Taken back: still starred, still in My agenda.
+    expect(byRole(page, 'button', { name: 'Remove from My agenda: Roadmap', pressed: true })).toBeTruthy();
     expect(ctx.log.toasts.at(-1)!.text).toBe(STAR_FAILED);
     refuse = false;
-    await page.toggleStar(page.AllSpeakers![0]);
-    await page.toggleStar(page.AllSpeakers![2]);
-    await page.updateComplete;
+    await tap('Remove from My agenda: Opening');
+    await tap('Remove from My agenda: Roadmap');
     expect(textOf(page)).toContain(EMPTY_MY_AGENDA);
+    expect(queryByRole(page, 'list')).toBeNull();
   });
 });
