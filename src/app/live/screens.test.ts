@@ -206,9 +206,12 @@ describe('screens that follow the live stream', () => {
     ctx.route(EP.GetGalleryInfo, { GerGallerys: [post(1, 2), post(2, 0)] });
     const page = await mountPage(GalleryPage, ctx);
     await flush();
+    await page.updateComplete;
+    const likes = () => allByRole(page, 'button', { name: /^Like/ }).map(textOf);
+    expect(likes()).toEqual(['Like(2)', 'Like(0)']);
     ctx.emitLive({ type: 'gallery.liked', Id: 2, likes: 5 });
     await page.updateComplete;
-    expect(page.AllPosts!.map((p) => p.Likescount)).toEqual([2, 5]);
+    expect(likes()).toEqual(['Like(2)', 'Like(5)']);
   });
 
   it('question votes: a tap votes, a second takes it back; a failure puts the count back', async () => {
