@@ -7,6 +7,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import type { SideMenu } from './context';
 import type { PageName } from './pages';
 import type { AttendeeRecord } from '../wire/attendee';
+import { FocusTrap, focusFirst } from './ui/focus-trap';
 
 export interface MenuEntry {
   title: string;
@@ -46,7 +47,7 @@ export class SideMenuElement extends LitElement implements SideMenu {
   @state() private isOpen = false;
   private swipe = true;
   private touchStart: { x: number; y: number; fromEdge: boolean } | null = null;
-  private returnFocus: HTMLElement | null = null;
+  private readonly focusTrap = new FocusTrap();
 
   get opened(): boolean {
     return this.isOpen;
@@ -62,19 +63,18 @@ export class SideMenuElement extends LitElement implements SideMenu {
 
   open(): void {
     if (!this.attendee || this.isOpen) return;
-    let active = document.activeElement as HTMLElement | null;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement as HTMLElement;
-    this.returnFocus = active;
+    this.focusTrap.capture();
     this.isOpen = true;
-    void this.updateComplete.then(() => this.shadowRoot?.querySelector<HTMLElement>('.close')?.focus());
+    void this.updateComplete.then(() => {
+      const panel = this.shadowRoot?.querySelector<HTMLElement>('.panel');
+      if (panel) focusFirst(panel);
+    });
   }
 
   close(): void {
     if (!this.isOpen) return;
     this.isOpen = false;
-    const back = this.returnFocus;
-    this.returnFocus = null;
-    if (back?.isConnected && back.getClientRects().length > 0) back.focus({ preventScroll: true });
+    this.focusTrap.release();
   }
 
   override connectedCallback(): void {
@@ -118,22 +118,7 @@ export class SideMenuElement extends LitElement implements SideMenu {
   };
 
   private onKeydown(e: KeyboardEvent) {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      this.close();
-      return;
-    }
-    if (e.key !== 'Tab') return;
-    const items = [...(this.shadowRoot?.querySelectorAll<HTMLElement>('.panel button') ?? [])];
-    if (!items.length) return;
-    const i = items.indexOf(this.shadowRoot?.activeElement as HTMLElement);
-    if (e.shiftKey && i <= 0) {
-      e.preventDefault();
-      items[items.length - 1].focus();
-    } else if (!e.shiftKey && i === items.length - 1) {
-      e.preventDefault();
-      items[0].focus();
-    }
+    this.focusTrap.keydown(e, e.currentTarget as HTMLElement, () => this.close());
   }
 
   override render() {

@@ -14,6 +14,7 @@ import type {
   ToastPosition,
 } from '../context';
 import { ALERT_MS, TOAST_MS } from '../timing';
+import { FocusTrap, deepActiveElement, focusFirst } from './focus-trap';
 
 type Layer =
   | { id: number; kind: 'loading'; text: string; spinner: boolean }
@@ -35,14 +36,6 @@ interface Toast {
   position: ToastPosition;
 }
 
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
-
-function deepActive(): HTMLElement | null {
-  let el = document.activeElement as HTMLElement | null;
-  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement;
-  return el;
-}
-
 @customElement('app-overlays')
 export class AppOverlays extends LitElement implements Overlays {
   /** Timers the toasts and timed alerts run on. */
@@ -59,7 +52,7 @@ export class AppOverlays extends LitElement implements Overlays {
   @state() private layers: Layer[] = [];
   @state() private toasts: Toast[] = [];
   private nextId = 1;
-  private returnFocus: HTMLElement | null = null;
+  private readonly focusTrap = new FocusTrap();
   private lastTopId = 0;
 
   /** Whether a modal layer is open. */
@@ -103,7 +96,7 @@ export class AppOverlays extends LitElement implements Overlays {
    */
   private async keepClearOfFocus(toast: Toast): Promise<void> {
     await this.updateComplete;
-    const active = deepActive();
+    const active = deepActiveElement();
     const region = this.shadowRoot?.querySelector(`.toasts.${toast.position}`);
     if (!active || active === document.body || !region || !this.toasts.includes(toast)) return;
     const a = active.getBoundingClientRect();
@@ -157,7 +150,7 @@ export class AppOverlays extends LitElement implements Overlays {
   // ---- layer bookkeeping ----
 
   private open(layer: Layer): number {
-    if (this.layers.length === 0) this.returnFocus = deepActive();
+    if (this.layers.length === 0) this.focusTrap.capture();
     this.setLayers([...this.layers, layer]);
     return layer.id;
   }
@@ -173,12 +166,9 @@ export class AppOverlays extends LitElement implements Overlays {
     const modal = layers.length > 0;
     if (wasModal !== modal) this.onModalChange(modal);
     if (!modal) {
-      const back = this.returnFocus;
-      this.returnFocus = null;
       this.lastTopId = 0;
-      if (back?.isConnected && back.getClientRects().length > 0) back.focus({ preventScroll: true });
-      // A hidden or inert element (the screen below a new one) refuses the focus: use the title.
-      if (!back || deepActive() !== back) this.onFocusLost();
+      // A hidden or inert opener (the screen below a new one) refuses the focus: use the title.
+      if (!this.focusTrap.release()) this.onFocusLost();
     }
   }
 
@@ -233,28 +223,7 @@ export class AppOverlays extends LitElement implements Overlays {
 
   private readonly onKeydown = (e: KeyboardEvent) => {
     const top = this.topDialog();
-    if (!top) return;
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      this.dismissTop();
-      return;
-    }
-    if (e.key !== 'Tab') return;
-    const items = [...top.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (items.length === 0) {
-      e.preventDefault();
-      top.focus();
-      return;
-    }
-    const active = this.shadowRoot?.activeElement;
-    const i = items.indexOf(active as HTMLElement);
-    if (e.shiftKey && i <= 0) {
-      e.preventDefault();
-      items[items.length - 1].focus();
-    } else if (!e.shiftKey && (i === items.length - 1 || i === -1)) {
-      e.preventDefault();
-      items[0].focus();
-    }
+    if (top) this.focusTrap.keydown(e, top, () => this.dismissTop());
   };
 
   private topDialog(): HTMLElement | null {
@@ -268,9 +237,7 @@ export class AppOverlays extends LitElement implements Overlays {
     this.lastTopId = top.id;
     const dialog = this.topDialog();
     if (!dialog) return;
-    const first =
-      dialog.querySelector<HTMLElement>('[data-autofocus]') ?? dialog.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? dialog).focus({ preventScroll: true });
+    focusFirst(dialog);
   }
 
   // ---- rendering ----
