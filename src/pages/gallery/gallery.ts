@@ -8,19 +8,9 @@ import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { compactJson, isSuccess } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
 import { REFRESHER_MS } from '../../app/timing';
-import type { CameraOptions } from '../../app/context';
-import {
-  PHOTO_SHEET_TITLE,
-  PHOTO_SOURCE_BUTTONS,
-  createFileName as fileNameAt,
-  libraryPictureLocation,
-  needsNativePath,
-  sourceOfChoice,
-  splitPictureAddress,
-  storedPathOf,
-  uploadOptions,
-  type PictureSource,
-} from '../../app/platform/photos';
+import type { CameraOptions, LoadingHandle } from '../../app/context';
+import type { PictureSource } from '../../app/platform/photos/rules';
+import { PhotoFlow } from '../../app/photos/flow';
 import { ROLE_ADMIN, type AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
 import { followLive } from '../../app/live/follow';
@@ -142,8 +132,12 @@ export class GalleryPage extends Page {
   /** Stored path of the held photo once uploaded. */
   PostImage?: string;
   cameraUrl = '';
+  /** The "Uploading..." overlay. */
+  loading?: LoadingHandle;
   /** A post is being uploaded or saved: a second press does not post the photo twice. */
   private posting = false;
+  /** Choosing, copying and uploading the photo; the copy is held until the post is sent. */
+  private readonly photos = new PhotoFlow(this, { cameraOptions: galleryCameraOptions });
 
   @state() private pull = 0;
   @state() private refreshing = false;
@@ -265,50 +259,24 @@ export class GalleryPage extends Page {
 
   // ---- new post ----
 
-  async UploadImage(): Promise<void> {
-    const choice = await this.ctx.overlays.actionSheet({
-      title: PHOTO_SHEET_TITLE,
-      buttons: PHOTO_SOURCE_BUTTONS,
-    });
-    const source = sourceOfChoice(choice);
-    if (source) await this.cameraImage(source, 'picture');
+  UploadImage(): Promise<void> {
+    return this.photos.UploadImage('picture');
   }
 
-  async cameraImage(sourceType: PictureSource, Type: 'picture' = 'picture'): Promise<void> {
-    let address: string;
-    try {
-      address = await this.ctx.camera.getPicture(galleryCameraOptions(sourceType, Type));
-    } catch {
-      this.toastMessage('Error while selecting image.');
-      return;
-    }
-    let location = splitPictureAddress(address);
-    if (needsNativePath(this.ctx.device.platform, sourceType)) {
-      try {
-        location = libraryPictureLocation(address, await this.ctx.filePath.resolveNativePath(address));
-      } catch {
-        return;
-      }
-    }
-    await this.copyFileToLocalDirFarmer(location.directory, location.name, this.createFileName());
+  cameraImage(sourceType: PictureSource, Type: 'picture' = 'picture'): Promise<void> {
+    return this.photos.cameraImage(sourceType, Type);
   }
 
-  async copyFileToLocalDirFarmer(namePath: string, currentName: string, newFileName: string): Promise<void> {
-    try {
-      await this.ctx.files.copyFile(namePath, currentName, this.ctx.files.dataDirectory, newFileName);
-    } catch {
-      this.toastMessage('Error while storing file.');
-      return;
-    }
-    this.lastImage = newFileName;
+  copyFileToLocalDirFarmer(namePath: string, currentName: string, newFileName: string): Promise<void> {
+    return this.photos.copyFileToLocalDirFarmer(namePath, currentName, newFileName);
   }
 
   createFileName(): string {
-    return fileNameAt(this.ctx.timers.now());
+    return this.photos.createFileName();
   }
 
   pathForImage(img: string | null | undefined): string {
-    return img ? this.ctx.files.displayUrl(img) : '';
+    return this.photos.pathForImage(img);
   }
 
   async InsertPost(Desc: string | undefined): Promise<void> {
@@ -325,25 +293,12 @@ export class GalleryPage extends Page {
     }
   }
 
-  async UploadProfileImage(Desc: string | undefined): Promise<void> {
-    const name = this.lastImage ?? '';
-    this.ctx.overlays.loading({ text: 'Uploading...', spinner: true });
-    let body: string;
-    try {
-      body = await this.ctx.transfer.upload(
-        this.pathForImage(name),
-        this.CorvellWebServicUrl + EP.Nuvex_Images,
-        uploadOptions(name),
-      );
-    } catch {
-      this.ctx.overlays.dismissAllLoading();
-      this.toastMessage('Error while uploading file.');
-      return;
-    }
-    this.cameraUrl = body;
-    this.PostImage = storedPathOf(body);
-    this.ctx.overlays.dismissAllLoading();
-    await this.GalleryInserttoDatabase(Desc);
+  /** Uploads the held photo, then saves the post with its stored path. */
+  UploadProfileImage(Desc: string | undefined): Promise<void> {
+    return this.photos.upload((path) => {
+      this.PostImage = path;
+      return this.GalleryInserttoDatabase(Desc);
+    });
   }
 
   async GalleryInserttoDatabase(Desc: string | undefined): Promise<void> {

@@ -6,18 +6,8 @@ import { failedNotice, loadStateStyles, type LoadState } from '../../app/ui/load
 import { readAttendeeDetails, readBaseUrl, writeAttendeeDetails } from '../../app/attendee-store';
 import { compactJson } from '../../app/service-client';
 import type { CameraOptions, LoadingHandle } from '../../app/context';
-import {
-  PHOTO_SHEET_TITLE,
-  PHOTO_SOURCE_BUTTONS,
-  createFileName as fileNameAt,
-  libraryPictureLocation,
-  needsNativePath,
-  sourceOfChoice,
-  splitPictureAddress,
-  storedPathOf,
-  uploadOptions,
-  type PictureSource,
-} from '../../app/platform/photos';
+import type { PictureSource } from '../../app/platform/photos/rules';
+import { PhotoFlow } from '../../app/photos/flow';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
 import { PROFILE_PLACEHOLDER, type EmpData } from '../../wire/profile';
@@ -79,6 +69,11 @@ export class ViewprofilePage extends Page {
   /** Stored path of the last photo uploaded. */
   Profileimageurl = '';
   loading?: LoadingHandle;
+  /** Choosing, copying and uploading the photo; the upload starts as soon as the copy is made. */
+  private readonly photos = new PhotoFlow(this, {
+    cameraOptions: profileCameraOptions,
+    copied: () => this.UploadProfileImage(),
+  });
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -126,75 +121,36 @@ export class ViewprofilePage extends Page {
     void this.ctx.nav.setRoot('HomePage');
   }
 
-  async UploadImage(): Promise<void> {
-    const choice = await this.ctx.overlays.actionSheet({
-      title: PHOTO_SHEET_TITLE,
-      buttons: PHOTO_SOURCE_BUTTONS,
-    });
-    const source = sourceOfChoice(choice);
-    if (source) await this.cameraImage(source);
+  UploadImage(): Promise<void> {
+    return this.photos.UploadImage();
   }
 
-  async cameraImage(sourceType: PictureSource): Promise<void> {
-    let address: string;
-    try {
-      address = await this.ctx.camera.getPicture(profileCameraOptions(sourceType));
-    } catch {
-      this.toastMessage('Error while selecting image.');
-      return;
-    }
-    let location = splitPictureAddress(address);
-    if (needsNativePath(this.ctx.device.platform, sourceType)) {
-      try {
-        location = libraryPictureLocation(address, await this.ctx.filePath.resolveNativePath(address));
-      } catch {
-        return;
-      }
-    }
-    await this.copyFileToLocalDirFarmer(location.directory, location.name, this.createFileName());
+  cameraImage(sourceType: PictureSource): Promise<void> {
+    return this.photos.cameraImage(sourceType);
   }
 
-  async copyFileToLocalDirFarmer(namePath: string, currentName: string, newFileName: string): Promise<void> {
-    try {
-      await this.ctx.files.copyFile(namePath, currentName, this.ctx.files.dataDirectory, newFileName);
-    } catch {
-      this.toastMessage('Error while storing file.');
-      return;
-    }
-    this.lastImage = newFileName;
-    await this.UploadProfileImage();
+  copyFileToLocalDirFarmer(namePath: string, currentName: string, newFileName: string): Promise<void> {
+    return this.photos.copyFileToLocalDirFarmer(namePath, currentName, newFileName);
   }
 
   createFileName(): string {
-    return fileNameAt(this.ctx.timers.now());
+    return this.photos.createFileName();
   }
 
   pathForImage(img: string | null | undefined): string {
-    return img ? this.ctx.files.displayUrl(img) : '';
+    return this.photos.pathForImage(img);
   }
 
-  async UploadProfileImage(): Promise<void> {
-    const name = this.lastImage ?? '';
-    this.loading = this.ctx.overlays.loading({ text: 'Uploading...', spinner: true });
-    let body: string;
-    try {
-      body = await this.ctx.transfer.upload(
-        this.pathForImage(name),
-        this.CorvellWebServicUrl + EP.Nuvex_Images,
-        uploadOptions(name),
-      );
-    } catch {
-      this.ctx.overlays.dismissAllLoading();
-      this.toastMessage('Error while uploading file.');
-      return;
-    }
-    this.cameraUrl = body;
-    this.Profileimageurl = storedPathOf(body);
+  /** Uploads the copy, shows the new photo at once and saves it into the profile. */
+  UploadProfileImage(): Promise<void> {
+    return this.photos.upload((path) => this.showAndSavePhoto(path));
+  }
+
+  private showAndSavePhoto(path: string): Promise<void> {
+    this.Profileimageurl = path;
     const before = this.IMAGEPATH;
     this.IMAGEPATH = this.CorvellWebServicUrl + this.Profileimageurl;
-    const saved = this.saveProfilePhoto(this.Profileimageurl, before);
-    this.ctx.overlays.dismissAllLoading();
-    await saved;
+    return this.saveProfilePhoto(this.Profileimageurl, before);
   }
 
   /** Saves the new photo path; its answer replaces the stored record, then the profile is looked up again. */

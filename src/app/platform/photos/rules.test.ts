@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MemoryFolders,
+  centredSelection,
+  cropAspectRatio,
   createFileName,
-  createPhotoServices,
   fitWithin,
+  jpegQuality,
   libraryPictureLocation,
   needsNativePath,
-  parseFileAddress,
   sourceOfChoice,
   splitPictureAddress,
   storedPathOf,
+  withinArea,
   type PictureSource,
-} from './photos';
-import { makeTestContext } from '../testing';
+} from './rules';
 
 /** What the screens do with a camera result: resolve Android library picks, then split. */
 function locate(platform: string, source: PictureSource, address: string, resolved: string) {
@@ -116,33 +116,35 @@ describe('names and answers', () => {
   ])('fits %ix%i within %ix%i as %ix%i', (w, h, mw, mh, ew, eh) => {
     expect(fitWithin(w, h, mw, mh)).toEqual({ width: ew, height: eh });
   });
-
-  it.each([
-    ['opfs://data/1712345678901.jpg', { folder: 'data', name: '1712345678901.jpg' }],
-    ['opfs://cache/IMG_1.jpg?123', { folder: 'cache', name: 'IMG_1.jpg' }],
-    ['opfs://data/../x.jpg', null],
-    ['opfs://data/', null],
-    ['blob:http://localhost/5f1c', null],
-  ])('reads the file address %s', (address, parsed) => {
-    expect(parseFileAddress(address)).toEqual(parsed);
-  });
 });
 
-describe('data folder', () => {
-  it('copies a picture into the data folder under its new name and offers a preview address', async () => {
-    const folders = new MemoryFolders();
-    await folders.write('cache', 'IMG_1.jpg', new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
-    const { files } = createPhotoServices(makeTestContext().api, { folders });
-    expect(files.dataDirectory).toBe('opfs://data/');
-    expect(files.displayUrl('1712345678901.jpg')).toBe('');
+describe('the crop', () => {
+  const area = { x: 10, y: 20, width: 400, height: 300 };
 
-    await files.copyFile('opfs://cache/', 'IMG_1.jpg', files.dataDirectory, '1712345678901.jpg');
-    expect(await (await folders.read('data', '1712345678901.jpg')).text()).toBe('jpeg bytes');
-    expect(files.displayUrl('1712345678901.jpg')).toMatch(/^blob:/);
+  it.each([
+    // aspect ratio, selection: the largest of that ratio in 90 % of the picture, centred
+    [500 / 300, { x: 30, y: 62, width: 360, height: 216 }],
+    [1, { x: 75, y: 35, width: 270, height: 270 }],
+    [3, { x: 30, y: 110, width: 360, height: 120 }],
+  ])('a selection of ratio %d starts centred on the picture', (ratio, expected) => {
+    const s = centredSelection(area, ratio);
+    expect(s).toEqual(expected);
+    expect(withinArea(s, area)).toBe(true);
+  });
 
-    await expect(
-      files.copyFile('opfs://cache/', 'missing.jpg', files.dataDirectory, '2.jpg'),
-    ).rejects.toThrow();
-    await expect(files.copyFile('opfs://cache/', '../x', files.dataDirectory, '3.jpg')).rejects.toThrow();
+  it.each([
+    [{ x: 10, y: 20, width: 400, height: 300 }, true],
+    [{ x: 9.6, y: 20, width: 400, height: 300 }, true], // rounding slack
+    [{ x: 9, y: 20, width: 100, height: 100 }, false],
+    [{ x: 320, y: 20, width: 100, height: 100 }, false],
+    [{ x: 10, y: 230, width: 100, height: 100 }, false],
+  ])('a selection %j stays on the picture: %s', (selection, inside) => {
+    expect(withinArea(selection, area)).toBe(inside);
+  });
+
+  it('keeps the target proportions, square without a full target, and quality on the encoder scale', () => {
+    expect(cropAspectRatio({ targetWidth: 500, targetHeight: 300 })).toBeCloseTo(5 / 3);
+    expect(cropAspectRatio({ targetWidth: 500, targetHeight: 0 })).toBe(1);
+    expect([jpegQuality(100), jpegQuality(250), jpegQuality(0), jpegQuality(50)]).toEqual([1, 1, 0.01, 0.5]);
   });
 });
