@@ -11,6 +11,8 @@ import { REFRESHER_MS } from '../../app/timing';
 import type { CameraOptions, LoadingHandle } from '../../app/context';
 import type { PictureSource } from '../../app/platform/photos/rules';
 import { PhotoFlow } from '../../app/photos/flow';
+import '../../app/ui/pull-refresh';
+import type { Refresher } from '../../app/ui/pull-refresh';
 import { ROLE_ADMIN, type AttendeeRecord } from '../../wire/attendee';
 import { EP } from '../../wire/endpoints';
 import { followLive } from '../../app/live/follow';
@@ -38,8 +40,6 @@ export const LIKE_FAILED = 'Your like could not be sent. Check your connection a
 export const APPROVAL_FAILED = 'The approval could not be changed. Check your connection and try again.';
 export const POST_SAVE_FAILED =
   'Your photo was uploaded, but the post could not be saved. Press Post to try again.';
-/** How far the feed must be pulled down to refresh, in pixels. */
-export const PULL_THRESHOLD = 64;
 
 /** Administrators read every post; everyone else the approved ones. */
 export function galleryFlag(roleName: string | undefined): number {
@@ -112,10 +112,6 @@ export function galleryCameraOptions(
   };
 }
 
-export interface Refresher {
-  complete(): void;
-}
-
 /** The shared photo feed with likes and, for administrators, approval; above it the new-post card. */
 @customElement('gallery-page')
 export class GalleryPage extends Page {
@@ -138,10 +134,6 @@ export class GalleryPage extends Page {
   private posting = false;
   /** Choosing, copying and uploading the photo; the copy is held until the post is sent. */
   private readonly photos = new PhotoFlow(this, { cameraOptions: galleryCameraOptions });
-
-  @state() private pull = 0;
-  @state() private refreshing = false;
-  private pullStart: number | null = null;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -329,29 +321,6 @@ export class GalleryPage extends Page {
     await this.GetAllPosts();
   }
 
-  // ---- pull to refresh ----
-
-  private onTouchStart(e: TouchEvent): void {
-    const content = e.currentTarget as HTMLElement;
-    this.pullStart = content.scrollTop <= 0 && !this.refreshing ? e.touches[0].clientY : null;
-  }
-
-  private onTouchMove(e: TouchEvent): void {
-    if (this.pullStart === null) return;
-    const distance = e.touches[0].clientY - this.pullStart;
-    this.pull = distance > 0 ? Math.min(distance * 0.5, PULL_THRESHOLD * 1.5) : 0;
-  }
-
-  private onTouchEnd(): void {
-    if (this.pullStart === null) return;
-    this.pullStart = null;
-    if (this.pull >= PULL_THRESHOLD) {
-      this.refreshing = true;
-      this.doRefresh({ complete: () => (this.refreshing = false) });
-    }
-    this.pull = 0;
-  }
-
   // ---- view ----
 
   private viewPicture(url: string): void {
@@ -411,21 +380,9 @@ export class GalleryPage extends Page {
   }
 
   override render() {
-    const pulled = this.refreshing ? PULL_THRESHOLD : this.pull;
     return html`${this.titleBar('Gallery')}
-      <main
-        class="content"
-        @touchstart=${this.onTouchStart}
-        @touchmove=${this.onTouchMove}
-        @touchend=${this.onTouchEnd}
-        @touchcancel=${this.onTouchEnd}
-      >
-        <div class="refresher" style=${`height:${pulled}px`} aria-hidden=${pulled === 0 ? 'true' : 'false'}>
-          <span
-            class=${this.refreshing ? 'spinner spinning' : 'spinner'}
-            style=${`transform:rotate(${pulled * 4}deg)`}
-          ></span>
-        </div>
+      <main class="content">
+        <pull-refresh @refresh=${(e: CustomEvent<Refresher>) => this.doRefresh(e.detail)}></pull-refresh>
         <section class="card new-post" aria-label="New post">
           <button class="btn secondary block add" @click=${() => this.UploadImage()}>
             <img src=${CAMERA_ICON} alt="" width="32" height="32" /> Add Photo
@@ -463,28 +420,6 @@ export class GalleryPage extends Page {
     pageStyles,
     loadStateStyles,
     css`
-      .refresher {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        overflow: hidden;
-        transition: height 0.2s ease;
-      }
-      .spinner {
-        width: 26px;
-        height: 26px;
-        border-radius: 50%;
-        border: 3px solid var(--c-divider);
-        border-top-color: var(--c-primary);
-      }
-      .spinner.spinning {
-        animation: spin 0.8s linear infinite;
-      }
-      @keyframes spin {
-        to {
-          transform: rotate(360deg);
-        }
-      }
       .add img {
         width: 32px;
         height: 32px;
