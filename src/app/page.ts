@@ -5,11 +5,6 @@ import { pageStyles } from './ui/styles';
 /** The back control's arrow, the same on every screen (title bars and screens with a header of their own). */
 export const BACK_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>`;
 
-/** The chevron at the end of a list row that opens something. */
-export const CHEVRON = html`<svg class="chevron" viewBox="0 0 24 24" aria-hidden="true">
-  <path d="M9 5l7 7-7 7" />
-</svg>`;
-
 export interface TitleBarOptions {
   /** Show the menu button that opens the side menu. */
   menu?: boolean;

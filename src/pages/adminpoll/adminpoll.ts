@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import type { LoadingHandle } from '../../app/context';
 import { readBaseUrl } from '../../app/attendee-store';
@@ -236,9 +237,7 @@ export class AdminpollPage extends Page {
                           <strong class="number">Question No : ${i + 1}</strong>
                           <span class="text">${q.Question}</span>
                         </span>
-                        <svg class="chevron" viewBox="0 0 24 24" aria-hidden="true">
-                          <path d="M9 5l7 7-7 7" />
-                        </svg>
+                        ${CHEVRON}
                       </button>
                     </li>`,
                 )}
@@ -305,14 +304,7 @@ export class AdminpollPage extends Page {
         overflow-wrap: anywhere;
       }
       .chevron {
-        flex: none;
-        width: 20px;
-        height: 20px;
-        fill: none;
         stroke: var(--c-text-muted);
-        stroke-width: 2;
-        stroke-linecap: round;
-        stroke-linejoin: round;
       }
       .questions li:not(:last-child) .item {
         border-bottom: 1px solid var(--c-divider);

@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { CHEVRON, Page } from '../../app/page';
+import { Page } from '../../app/page';
+import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';

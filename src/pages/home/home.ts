@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, writeAndReadBaseUrl } from '../../app/attendee-store';
@@ -204,9 +205,7 @@ export class HomePage extends Page {
                   <button class="item tile" @click=${() => this.tap(tile)}>
                     <img src=${tile.icon} alt="" width="44" height="44" />
                     <h2>${tile.label}</h2>
-                    <svg class="chevron" viewBox="0 0 24 24" aria-hidden="true">
-                      <path d="M9 5l7 7-7 7" />
-                    </svg>
+                    ${CHEVRON}
                   </button>
                 </li>`,
             )}
@@ -250,16 +249,6 @@ export class HomePage extends Page {
         margin: 0;
         font: var(--t-subheading);
         color: var(--c-text);
-      }
-      .chevron {
-        flex: none;
-        width: 20px;
-        height: 20px;
-        fill: none;
-        stroke: var(--c-border);
-        stroke-width: 2;
-        stroke-linecap: round;
-        stroke-linejoin: round;
       }
     `,
   ];

@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { CHEVRON, Page } from '../../app/page';
+import { Page } from '../../app/page';
+import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';

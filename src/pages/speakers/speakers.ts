@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
+import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import type { NavParams } from '../../app/context';
@@ -97,9 +98,7 @@ export class SpeakersPage extends Page {
                         <strong class="name">${s.SPEAKERNAME}</strong>
                         <span class="designation">${s.DESIGNATION}</span>
                       </span>
-                      <svg class="chevron" viewBox="0 0 24 24" aria-hidden="true">
-                        <path d="M9 5l7 7-7 7" />
-                      </svg>
+                      ${CHEVRON}
                     </button>
                   </li>`;
                 })}
@@ -151,14 +150,7 @@ export class SpeakersPage extends Page {
         color: var(--c-text-muted);
       }
       .chevron {
-        flex: none;
-        width: 20px;
-        height: 20px;
-        fill: none;
         stroke: var(--c-text-muted);
-        stroke-width: 2;
-        stroke-linecap: round;
-        stroke-linejoin: round;
       }
     `,
   ];
