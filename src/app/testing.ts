@@ -38,6 +38,7 @@ import {
   type ShadowMatcherOptions,
 } from 'shadow-dom-testing-library';
 import { computeAccessibleName } from 'dom-accessibility-api';
+import { deepActiveElement } from './ui/focus-trap';
 
 export interface RecordedRequest {
   method: string;
@@ -573,4 +574,33 @@ export function nameOf(el: Element): string {
 /** The accessible names of every element with this role, in order (for lists of buttons, links, items). */
 export function namesByRole(root: QueryRoot, role: ByRoleMatcher, options?: RoleOptions): string[] {
   return allByRole(root, role, options).map(nameOf);
+}
+
+/** A key pressed where the focus is (Tab, Escape, ...); it bubbles out of shadow roots as a real one does. */
+export function press(key: string, options: KeyboardEventInit = {}): void {
+  (deepActiveElement() ?? document.body).dispatchEvent(
+    new KeyboardEvent('keydown', { key, bubbles: true, composed: true, cancelable: true, ...options }),
+  );
+}
+
+/** A finger put down on `target` at `from`, moved to `to` in `steps` moves, then lifted. */
+export function drag(
+  target: EventTarget,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 1,
+): void {
+  const touch = (type: string, at?: { x: number; y: number }) => {
+    const e = new Event(type, { bubbles: true, composed: true }) as TouchEvent;
+    const touches = at ? [{ clientX: at.x, clientY: at.y } as Touch] : [];
+    Object.defineProperty(e, 'touches', { value: touches });
+    target.dispatchEvent(e);
+  };
+  touch('touchstart', from);
+  for (let i = 1; i <= steps; i++)
+    touch('touchmove', {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    });
+  touch('touchend');
 }

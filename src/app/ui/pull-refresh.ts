@@ -21,7 +21,7 @@ export interface Refresher {
 @customElement('pull-refresh')
 export class PullRefresh extends LitElement implements Refresher {
   @state() private pull = 0;
-  @state() private refreshing = false;
+  @state() private open = false;
   private pullStart: number | null = null;
   private scroller: HTMLElement | null = null;
 
@@ -47,15 +47,20 @@ export class PullRefresh extends LitElement implements Refresher {
     s.removeEventListener('touchcancel', this.onTouchEnd);
   }
 
+  /** Whether the indicator is open for a refresh under way. */
+  get refreshing(): boolean {
+    return this.open;
+  }
+
   /** Closes the indicator. */
   complete(): void {
-    this.refreshing = false;
+    this.open = false;
   }
 
   private readonly onTouchStart = (e: TouchEvent) => {
     const touch = e.touches[0];
     const atTop = (this.scroller?.scrollTop ?? 0) <= 0;
-    this.pullStart = touch && atTop && !this.refreshing ? touch.clientY : null;
+    this.pullStart = touch && atTop && !this.open ? touch.clientY : null;
   };
 
   private readonly onTouchMove = (e: TouchEvent) => {
@@ -69,21 +74,21 @@ export class PullRefresh extends LitElement implements Refresher {
     if (this.pullStart === null) return;
     this.pullStart = null;
     if (this.pull >= PULL_THRESHOLD) {
-      this.refreshing = true;
+      this.open = true;
       this.dispatchEvent(new CustomEvent<Refresher>('refresh', { detail: this }));
     }
     this.pull = 0;
   };
 
   override render() {
-    const pulled = this.refreshing ? PULL_THRESHOLD : this.pull;
+    const pulled = this.open ? PULL_THRESHOLD : this.pull;
     return html`<div
       class="refresher"
       style=${`height:${pulled}px`}
       aria-hidden=${pulled === 0 ? 'true' : 'false'}
     >
       <span
-        class=${this.refreshing ? 'spinner spinning' : 'spinner'}
+        class=${this.open ? 'spinner spinning' : 'spinner'}
         style=${`transform:rotate(${pulled * 4}deg)`}
       ></span>
     </div>`;
