@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   TEST_BASE_URL,
+  allByRole,
+  byLabel,
+  byRole,
+  drag,
   flush,
   makeTestContext,
   mountPage,
   networkError,
+  queryByRole,
   statusAnswer,
   textOf,
   type TestContext,
@@ -107,18 +112,25 @@ describe('GalleryPage', () => {
     await page.updateComplete;
   }
 
-  const root = () => page.shadowRoot!;
   const feeds = () => ctx.requests.filter((r) => r.path === EP.GetGalleryInfo);
-  const caption = () => root().querySelector<HTMLInputElement>('.compose input')!;
+  const posts = () => allByRole(page, 'article');
+  const caption = () => byLabel<HTMLInputElement>(page, "What's on your mind?");
+  const preview = () => queryByRole<HTMLImageElement>(page, 'img', { name: 'The photo to post' });
+  const likeButton = (post: HTMLElement) => byRole<HTMLButtonElement>(post, 'button', { name: /^Like/ });
+  const approval = (post: HTMLElement) => queryByRole<HTMLInputElement>(post, 'switch', { name: 'APPROVE' });
+  const settle = async () => {
+    await flush();
+    await page.updateComplete;
+  };
   const type = async (text: string) => {
     caption().value = text;
     caption().dispatchEvent(new Event('input'));
     await page.updateComplete;
   };
-  const press = async (selector: string) => {
-    root().querySelector<HTMLButtonElement>(selector)!.click();
-    await flush();
-    await page.updateComplete;
+  /** Taps the button of that name on the screen (or inside `within`) and lets the answers come in. */
+  const tap = async (name: string | RegExp, within: HTMLElement = page) => {
+    byRole(within, 'button', { name }).click();
+    await settle();
   };
 
   it('shows an attendee the approved feed without switches', async () => {
@@ -131,33 +143,29 @@ describe('GalleryPage', () => {
     expect(text).toContain('A full hall');
     expect(text).toContain('Like(12)');
     expect(text).not.toContain('APPROVE');
-    expect(root().querySelector('.photo')!.getAttribute('src')).toBe('/uploads/keynote.jpg');
-    expect(root().querySelector('h1')!.textContent).toBe('Gallery');
+    expect(approval(posts()[0])).toBeNull();
+    expect(byRole(posts()[0], 'img', { name: 'A full hall' }).getAttribute('src')).toBe(
+      '/uploads/keynote.jpg',
+    );
+    expect(byRole(page, 'heading', { level: 1 }).textContent).toBe('Gallery');
 
-    await press('.photo-btn');
-    await press('.avatar-btn');
+    await tap('Open the photo');
+    await tap('Open the picture of Layla Haddad');
     expect(ctx.log.imageViewer).toEqual(['/uploads/keynote.jpg', '/assets/img/Profile_pic.PNG']);
   });
 
   it('shows an administrator every post with a switch in the position of its status', async () => {
     await open('Admin', [post({ Id: 1, status: 1 }), post({ Id: 2, status: 2 }), post({ Id: 3, status: 5 })]);
     expect(feeds()[0].params).toEqual([['flag', '1']]);
-    const posts = [...root().querySelectorAll('article')];
-    expect(posts.map((p) => p.querySelector<HTMLInputElement>('.switch')?.checked)).toEqual([
-      false,
-      true,
-      undefined,
-    ]);
+    expect(posts().map((p) => approval(p)?.checked)).toEqual([false, true, undefined]);
 
     ctx.route(EP.UpdateGalleryStatus, 'SUCCESS');
     ctx.route(EP.GetGalleryInfo, { GerGallerys: [post({ Id: 1, status: 2 }), post({ Id: 2, status: 2 })] });
-    const first = posts[0].querySelector<HTMLInputElement>('.switch')!;
-    first.click();
-    await flush();
-    await page.updateComplete;
+    approval(posts()[0])!.click();
+    await settle();
     expect(ctx.requests.find((r) => r.path === EP.UpdateGalleryStatus)!.params).toEqual([['PostId', '1']]);
     expect(feeds()).toHaveLength(2);
-    expect(root().querySelector<HTMLInputElement>('.switch')!.checked).toBe(true);
+    expect(approval(posts()[0])!.checked).toBe(true);
   });
 
   it.each([
@@ -166,10 +174,9 @@ describe('GalleryPage', () => {
   ])('puts the switch back and says why when the change is %s', async (_label, answer) => {
     await open('Admin', [post({ Id: 1, status: 1 })]);
     ctx.route(EP.UpdateGalleryStatus, answer);
-    const sw = root().querySelector<HTMLInputElement>('.switch')!;
+    const sw = approval(posts()[0])!;
     sw.click();
-    await flush();
-    await page.updateComplete;
+    await settle();
     expect(sw.checked).toBe(false);
     expect(ctx.log.toasts).toEqual([{ text: APPROVAL_FAILED, position: 'top' }]);
     expect(feeds()).toHaveLength(1);
@@ -180,49 +187,47 @@ describe('GalleryPage', () => {
     ctx.route(EP.GetGalleryInfo, networkError());
     await page.GetAllPosts();
     await page.updateComplete;
-    expect(page.AllPosts).toHaveLength(1);
+    expect(posts()).toHaveLength(1);
     expect(ctx.log.toasts).toEqual([{ text: FEED_FAILED, position: 'top' }]);
     expect(ctx.openLoadings()).toEqual([]);
-    expect(root().querySelector('.load-state.failed')).toBeNull();
+    expect(queryByRole(page, 'alert')).toBeNull();
 
     ctx = makeTestContext();
     ctx.route(EP.GetGalleryInfo, networkError());
     page.remove();
     page = await mountPage(GalleryPage, ctx);
-    await flush();
-    await page.updateComplete;
+    await settle();
     expect(ctx.log.toasts).toEqual([]);
-    expect(root().querySelector('.load-state.failed')!.textContent).toContain(FEED_FAILED);
-    expect(textOf(page)).toContain('Add Photo');
+    expect(byRole(page, 'alert').textContent).toContain(FEED_FAILED);
+    expect(byRole(page, 'button', { name: 'Add Photo' })).toBeTruthy();
     ctx.route(EP.GetGalleryInfo, { GerGallerys: [post()] });
-    await press('.load-state.failed button');
-    expect(root().querySelector('.load-state.failed')).toBeNull();
-    expect(root().querySelectorAll('article')).toHaveLength(1);
+    await tap('Try again', byRole(page, 'alert'));
+    expect(queryByRole(page, 'alert')).toBeNull();
+    expect(posts()).toHaveLength(1);
   });
 
   it('shows a filled thumb on the posts the user has liked', async () => {
     await open('Attendee', [post({ Id: 1, Liked: true }), post({ Id: 2 })]);
-    const likes = [...root().querySelectorAll<HTMLButtonElement>('.like')];
-    expect(
-      likes.map((b) => [b.querySelector('img')!.getAttribute('src'), b.getAttribute('aria-pressed')]),
-    ).toEqual([
-      [LIKED_ICON, 'true'],
-      [LIKE_ICON, 'false'],
-    ]);
+    // The thumb is the button's picture; the button reads as pressed where the user has liked.
+    const likes = posts().map(likeButton);
+    expect(likes.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual([LIKED_ICON, LIKE_ICON]);
+    expect(allByRole(page, 'button', { name: /^Like/, pressed: true })).toEqual([likes[0]]);
   });
 
   it('shows the new-post card and no posts for an empty feed', async () => {
     await open('Attendee', []);
-    expect(root().querySelectorAll('article')).toHaveLength(0);
-    expect(textOf(page)).toContain('Add Photo');
-    expect(root().querySelector('.float span')!.textContent).toBe("What's on your mind?");
+    expect(posts()).toHaveLength(0);
+    expect(byRole(page, 'region', { name: 'New post' })).toBeTruthy();
+    expect(byRole(page, 'button', { name: 'Add Photo' })).toBeTruthy();
+    expect(caption().value).toBe('');
+    expect(byRole(page, 'paragraph').textContent).toBe('No posts yet.');
   });
 
   it('likes a post once; the second like is refused and the count stays', async () => {
     await open('Attendee', [post()]);
     ctx.route(EP.PostLikes, 'SUCCESS');
     ctx.route(EP.GetGalleryInfo, { GerGallerys: [post({ Likescount: 13 })] });
-    await press('.like');
+    await tap(/^Like/, posts()[0]);
     expect(ctx.requests.find((r) => r.path === EP.PostLikes)!.params).toEqual([
       ['PostLikes', '[{"AttendeeId":2,"Name":"Layla Haddad"}]'],
       ['postid', '7'],
@@ -231,13 +236,13 @@ describe('GalleryPage', () => {
     expect(textOf(page)).toContain('Like(13)');
 
     ctx.route(EP.PostLikes, 'ALREADY_LIKED');
-    await press('.like');
+    await tap(/^Like/, posts()[0]);
     expect(ctx.log.toasts[1]).toEqual({ text: 'You have  Already liked this post!!!', position: 'top' });
     expect(feeds()).toHaveLength(2);
     expect(textOf(page)).toContain('Like(13)');
 
     ctx.route(EP.PostLikes, statusAnswer(500));
-    await press('.like');
+    await tap(/^Like/, posts()[0]);
     expect(ctx.log.toasts[2]).toEqual({ text: LIKE_FAILED, position: 'top' });
     expect(feeds()).toHaveLength(2);
   });
@@ -245,7 +250,7 @@ describe('GalleryPage', () => {
   it('queues a like that cannot reach the service; the post keeps its count', async () => {
     await open('Attendee', [post()]);
     ctx.route(EP.PostLikes, networkError());
-    await press('.like');
+    await tap(/^Like/, posts()[0]);
     expect(queuedPaths(ctx)).toEqual([[EP.PostLikes]]);
     expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
     expect(feeds()).toHaveLength(1);
@@ -254,7 +259,7 @@ describe('GalleryPage', () => {
   it('asks for a photo before posting and sends nothing without one', async () => {
     await open();
     await type('Only words');
-    await press('.post-btn');
+    await tap('Post');
     expect(ctx.log.toasts).toEqual([{ text: 'Please upload photo', position: 'top' }]);
     expect(ctx.log.uploads).toEqual([]);
     expect(ctx.requests.some((r) => r.path === EP.SaveGallery)).toBe(false);
@@ -265,7 +270,7 @@ describe('GalleryPage', () => {
     await open();
     ctx.nextActionSheetChoice.push(0, 1);
     ctx.nextPicture.push('opfs://cache/IMG_1.jpg', 'opfs://cache/IMG_2.jpg');
-    await press('.add');
+    await tap('Add Photo');
     expect(ctx.log.actionSheets).toEqual([{ title: 'Choose Album', buttons: ['  Gallery', 'Camera'] }]);
     expect(ctx.log.cameraCalls[0]).toEqual({
       quality: 100,
@@ -277,20 +282,21 @@ describe('GalleryPage', () => {
       targetWidth: 500,
       targetHeight: 300,
     });
-    const firstName = page.lastImage!;
-    expect(root().querySelector('.preview')!.getAttribute('src')).toBe(`blob:preview/${firstName}`);
+    const firstName = ctx.log.copies[0].newName;
+    expect(preview()!.getAttribute('src')).toBe(`blob:preview/${firstName}`);
     await vi.advanceTimersByTimeAsync(5);
-    await press('.add');
+    await tap('Add Photo');
     expect(ctx.log.cameraCalls[1].sourceType).toBe('camera');
-    const secondName = page.lastImage!;
+    const secondName = ctx.log.copies[1].newName;
     expect(secondName).not.toBe(firstName);
     expect(secondName).toMatch(/^\d+\.jpg$/);
+    expect(preview()!.getAttribute('src')).toBe(`blob:preview/${secondName}`);
     expect(ctx.log.uploads).toEqual([]);
 
     ctx.nextUpload.push('"/uploads/new.jpg"');
     ctx.route(EP.SaveGallery, 'SUCCESS');
     await type('Marina walk');
-    await press('.post-btn');
+    await tap('Post');
     expect(ctx.log.uploads.map((u) => [u.fileName, u.url, u.options.fileName])).toEqual([
       [`blob:preview/${secondName}`, TEST_BASE_URL + '/api/Values/Nuvex_Images', secondName],
     ]);
@@ -311,7 +317,7 @@ describe('GalleryPage', () => {
         text: 'Admin will approve your post.',
       },
     ]);
-    expect(root().querySelector('.preview')).toBeNull();
+    expect(preview()).toBeNull();
     expect(caption().value).toBe('');
     expect(page.PostImage).toBeUndefined();
 
@@ -335,7 +341,7 @@ describe('GalleryPage', () => {
       await type('something');
       await type(typed);
     }
-    await press('.post-btn');
+    await tap('Post');
     const data = JSON.parse(ctx.requests.find((r) => r.path === EP.SaveGallery)!.params[0][1]) as Array<
       Record<string, unknown>
     >;
@@ -349,46 +355,50 @@ describe('GalleryPage', () => {
     await page.cameraImage('library');
     await type('Keep me');
     ctx.nextUpload.push(new Error('offline'));
-    await press('.post-btn');
+    await tap('Post');
     expect(ctx.log.toasts).toEqual([{ text: 'Error while uploading file.', position: 'top' }]);
     expect(ctx.openLoadings()).toEqual([]);
     expect(ctx.requests.some((r) => r.path === EP.SaveGallery)).toBe(false);
 
     ctx.nextUpload.push('"/uploads/q.jpg"');
     ctx.route(EP.SaveGallery, 'FAILED');
-    await press('.post-btn');
+    await tap('Post');
     expect(ctx.log.timedAlerts).toEqual([]);
     expect(ctx.log.toasts[1]).toEqual({ text: POST_SAVE_FAILED, position: 'top' });
-    expect(page.lastImage).toMatch(/\.jpg$/);
     expect(caption().value).toBe('Keep me');
-    expect(root().querySelector('.preview')).not.toBeNull();
+    expect(preview()!.getAttribute('src')).toBe(`blob:preview/${ctx.log.copies[0].newName}`);
   });
 
   it('keeps the held photo when a new pick fails to be copied, and tells why', async () => {
     await open();
     ctx.nextPicture.push('opfs://cache/IMG_5.jpg', 'opfs://cache/IMG_6.jpg', new Error('cancelled'));
     await page.cameraImage('library');
-    const held = page.lastImage;
+    await page.updateComplete;
+    const held = preview()!.getAttribute('src');
     ctx.nextCopyResult.push(new Error('disk full'));
     await page.cameraImage('library');
     await page.cameraImage('camera');
-    expect(page.lastImage).toBe(held);
+    await page.updateComplete;
+    expect(preview()!.getAttribute('src')).toBe(held);
     expect(ctx.log.toasts.map((t) => t.text)).toEqual([
       'Error while storing file.',
       'Error while selecting image.',
     ]);
   });
 
-  it('closes the pull indicator after 2000 ms even while the reload is still under way', async () => {
+  it('a pull from the top reloads the feed; the indicator closes after 2000 ms even while the reload is under way', async () => {
     vi.useFakeTimers();
     await open();
     ctx.route(EP.GetGalleryInfo, () => new Promise(() => undefined));
-    const complete = vi.fn();
-    page.doRefresh({ complete });
+    const refresher = page.shadowRoot!.querySelector('pull-refresh')!;
+    drag(byRole(page, 'main'), { x: 200, y: 150 }, { x: 200, y: 350 }, 4);
+    await settle();
+    expect(feeds()).toHaveLength(2);
+    expect(refresher.refreshing).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
-    expect(complete).not.toHaveBeenCalled();
+    expect(refresher.refreshing).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(complete).toHaveBeenCalledTimes(1);
+    expect(refresher.refreshing).toBe(false);
     expect(ctx.openLoadings().map((l) => l.text)).toEqual(['Loading data...']);
   });
 });

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   TEST_BASE_URL,
+  allByRole,
+  byRole,
   demoAttendee,
   flush,
   makeTestContext,
   mountPage,
   networkError,
+  queryByRole,
   textOf,
   type TestContext,
 } from '../../app/testing';
@@ -54,42 +57,55 @@ describe('ViewprofilePage', () => {
   }
 
   const lookups = () => ctx.requests.filter((r) => r.path === EP.GetProfile);
+  const paragraphs = () => allByRole(page, 'paragraph').map((p) => p.textContent);
+  const heading = () => byRole(page, 'heading', { level: 1 });
+  const photo = () => queryByRole<HTMLImageElement>(page, 'img', { name: 'Profile photo' });
+  const changePhoto = () => queryByRole(page, 'button', { name: 'Change the profile photo' });
+  const addPhoto = () => queryByRole(page, 'button', { name: 'Add a profile photo' });
+  const settle = async () => {
+    await flush();
+    await page.updateComplete;
+  };
 
   it('looks the profile up by the stored address under its overlay and shows it', async () => {
     await open();
     expect(lookups().map((r) => r.params)).toEqual([[['Email', 'attendee@example.com']]]);
     expect(ctx.log.loadings).toEqual([{ text: 'Loading Please Wait...', spinner: false, dismissed: true }]);
-    const root = page.shadowRoot!;
-    expect(root.querySelector('.country b')!.textContent).toBe('India');
-    expect(root.querySelector('h1')!.textContent).toBe('Asha Rao');
-    expect([...root.querySelectorAll('.line')].map((l) => l.textContent)).toEqual([
+    expect(heading().textContent).toBe('Asha Rao');
+    // Country above the photo; under the name the four lines; then the description.
+    expect(paragraphs()).toEqual([
+      'India',
       'Head of Digital Operations',
       'Mumbai',
       'attendee@example.com',
       '+971 50 555 0142',
+      'Leads the digital operations team.',
     ]);
-    expect(textOf(page)).toContain('Leads the digital operations team.');
     expect(textOf(page)).not.toContain('Marrowgate');
-    expect(root.querySelector<HTMLImageElement>('img.avatar')!.getAttribute('src')).toBe('/uploads/old.jpg');
-    expect(root.querySelector('button.camera')).not.toBeNull();
-    // The same back control as every screen's title bar.
-    expect(root.querySelector('.back.icon-btn path')!.getAttribute('d')).toBe('M15 5l-7 7 7 7');
+    expect(photo()!.getAttribute('src')).toBe('/uploads/old.jpg');
+    expect(changePhoto()).not.toBeNull();
+    expect(addPhoto()).toBeNull();
+    // The same back arrow as every screen's title bar.
+    const back = byRole(page, 'button', { name: 'Back to the home menu' });
+    expect(back.querySelector('path')!.getAttribute('d')).toBe('M15 5l-7 7 7 7');
 
-    root.querySelector<HTMLButtonElement>('.back')!.click();
+    back.click();
     expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
   });
 
   it('leaves out empty lines and shows the placeholder, which opens the choice of source', async () => {
     await open(profile({ Designation: '', Address: '', imgpath: '' }));
-    const root = page.shadowRoot!;
-    expect([...root.querySelectorAll('.line')].map((l) => l.textContent)).toEqual([
+    expect(paragraphs()).toEqual([
+      'India',
       'attendee@example.com',
       '+971 50 555 0142',
+      'Leads the digital operations team.',
     ]);
-    expect(root.querySelector('button.camera')).toBeNull();
-    expect(root.querySelector('img.avatar')!.getAttribute('src')).toBe('assets/img/Profile_pic.PNG');
+    expect(changePhoto()).toBeNull();
+    expect(photo()).toBeNull();
+    expect(addPhoto()!.querySelector('img')!.getAttribute('src')).toBe('assets/img/Profile_pic.PNG');
     ctx.nextActionSheetChoice.push(null);
-    root.querySelector<HTMLButtonElement>('.avatar-btn')!.click();
+    addPhoto()!.click();
     await flush();
     expect(ctx.log.actionSheets).toEqual([{ title: 'Choose Album', buttons: ['  Gallery', 'Camera'] }]);
     expect(ctx.log.cameraCalls).toEqual([]);
@@ -99,20 +115,19 @@ describe('ViewprofilePage', () => {
     ctx = makeTestContext({ attendee: {} });
     ctx.route(EP.GetProfile, networkError());
     page = await mountPage(ViewprofilePage, ctx);
-    await flush();
-    await page.updateComplete;
-    expect(page.Name).toBeUndefined();
+    await settle();
     expect(ctx.openLoadings()).toEqual([]);
-    const notice = page.shadowRoot!.querySelector('.load-state.failed')!;
+    // No name (the heading only reads "Profile"), no lines, no photo control: the notice instead.
+    expect(paragraphs()).toEqual([PROFILE_FAILED]);
+    expect(addPhoto()).toBeNull();
+    const notice = byRole(page, 'alert');
     expect(notice.textContent).toContain(PROFILE_FAILED);
-    expect(page.shadowRoot!.querySelector<HTMLElement>('.photo')!.hidden).toBe(true);
     ctx.route(EP.GetProfile, profile());
-    notice.querySelector('button')!.click();
-    await flush();
-    await page.updateComplete;
-    expect(page.shadowRoot!.querySelector('.load-state.failed')).toBeNull();
-    expect(page.shadowRoot!.querySelector<HTMLElement>('.photo')!.hidden).toBe(false);
-    expect(page.Name).toBe(profile().Name);
+    byRole(notice, 'button', { name: 'Try again' }).click();
+    await settle();
+    expect(queryByRole(page, 'alert')).toBeNull();
+    expect(changePhoto()).not.toBeNull();
+    expect(heading().textContent).toBe(profile().Name);
   });
 
   it('changes the photo: camera, copy, upload, save, stored record replaced, profile looked up again', async () => {
@@ -128,7 +143,7 @@ describe('ViewprofilePage', () => {
     ctx.nextUpload.push('"/uploads/new.jpg"');
     const before = Date.now();
 
-    page.shadowRoot!.querySelector<HTMLButtonElement>('button.camera')!.click();
+    changePhoto()!.click();
     await flush();
     expect(ctx.log.cameraCalls).toEqual([
       {
@@ -159,7 +174,8 @@ describe('ViewprofilePage', () => {
       },
     ]);
     // The new photo shows at once and the upload overlay closes before the save has answered.
-    expect(page.IMAGEPATH).toBe(TEST_BASE_URL + '/uploads/new.jpg');
+    await page.updateComplete;
+    expect(photo()!.getAttribute('src')).toBe(TEST_BASE_URL + '/uploads/new.jpg');
     expect(page.cameraUrl).toBe('"/uploads/new.jpg"');
     expect(ctx.log.loadings.find((l) => l.text === 'Uploading...')).toEqual({
       text: 'Uploading...',
@@ -178,10 +194,10 @@ describe('ViewprofilePage', () => {
 
     ctx.route(EP.GetProfile, newRecord);
     saveAnswered();
-    await flush();
+    await settle();
     expect(JSON.parse(ctx.store.get('AttendeeDetails')!)).toEqual([newRecord]);
     expect(lookups()).toHaveLength(2);
-    expect(page.IMAGEPATH).toBe('/uploads/new.jpg');
+    expect(photo()!.getAttribute('src')).toBe('/uploads/new.jpg');
   });
 
   interface Fault {
@@ -200,9 +216,10 @@ describe('ViewprofilePage', () => {
     if (fault.copy) ctx.nextCopyResult.push(fault.copy);
     if (fault.upload) ctx.nextUpload.push(fault.upload);
     await page.cameraImage('library');
+    await page.updateComplete;
     expect(ctx.log.toasts).toEqual([{ text: toast, position: 'top' }]);
     expect([ctx.log.copies.length, ctx.log.uploads.length]).toEqual([copies, uploads]);
-    expect(page.IMAGEPATH).toBe('/uploads/old.jpg');
+    expect(photo()!.getAttribute('src')).toBe('/uploads/old.jpg');
     expect(ctx.requests.some((r) => r.path === EP.UpdateEmployeeData)).toBe(false);
     expect(ctx.store.get('AttendeeDetails')).toBe(stored);
     expect(ctx.openLoadings()).toEqual([]);
@@ -214,10 +231,9 @@ describe('ViewprofilePage', () => {
     ctx.route(EP.UpdateEmployeeData, networkError());
     ctx.nextPicture.push('opfs://cache/IMG_9.jpg');
     ctx.nextUpload.push('"/uploads/n.jpg"');
-    const old = page.IMAGEPATH;
     await page.cameraImage('camera');
-    await flush();
-    expect(page.IMAGEPATH).toBe(old);
+    await settle();
+    expect(photo()!.getAttribute('src')).toBe('/uploads/old.jpg');
     expect(ctx.store.get('AttendeeDetails')).toBe(stored);
     expect(lookups()).toHaveLength(1);
     expect(ctx.log.toasts).toEqual([{ text: PHOTO_NOT_SAVED, position: 'top' }]);
