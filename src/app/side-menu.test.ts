@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SideMenuElement, menuPhoto } from './side-menu';
-import { demoAttendee } from './testing';
+import { byRole, byText, demoAttendee, drag, namesByRole, press, queryByRole } from './testing';
+import { deepActiveElement } from './ui/focus-trap';
 
 describe('menuPhoto', () => {
   it.each([
@@ -12,17 +13,9 @@ describe('menuPhoto', () => {
   });
 });
 
-function touch(type: string, x: number, y = 300) {
-  const t = { clientX: x, clientY: y } as Touch;
-  const e = new Event(type, { bubbles: true }) as TouchEvent;
-  Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [t] });
-  document.dispatchEvent(e);
-}
-
+/** A horizontal swipe across the screen. */
 function swipe(fromX: number, toX: number) {
-  touch('touchstart', fromX);
-  touch('touchmove', toX);
-  touch('touchend', toX);
+  drag(document, { x: fromX, y: 300 }, { x: toX, y: 300 });
 }
 
 describe('SideMenuElement', () => {
@@ -38,12 +31,13 @@ describe('SideMenuElement', () => {
 
   it('shows how many writes wait for the network, and nothing when none do', async () => {
     mount();
+    menu.open();
     menu.waiting = 3;
     await menu.updateComplete;
-    expect(menu.shadowRoot!.querySelector('.head .waiting')!.textContent).toBe('3 waiting to send');
+    expect(byRole(menu, 'status').textContent).toBe('3 waiting to send');
     menu.waiting = 0;
     await menu.updateComplete;
-    expect(menu.shadowRoot!.querySelector('.waiting')).toBeNull();
+    expect(queryByRole(menu, 'status')).toBeNull();
   });
 
   it('opens by a swipe from the left edge only, until the swipe is switched off', async () => {
@@ -63,22 +57,47 @@ describe('SideMenuElement', () => {
 
   it('shows the attendee block with the placeholder photo, and nothing opens without a record', async () => {
     mount();
+    menu.open();
     await menu.updateComplete;
-    const root = menu.shadowRoot!;
-    expect(root.querySelector('.photo img')!.getAttribute('src')).toBe('assets/img/Profile.svg');
-    expect(root.querySelector('.name')!.textContent).toBe('Layla Haddad');
-    expect(root.querySelector('.country')!.textContent).toBe('United Arab Emirates');
+    const photo = byRole(menu, 'button', { name: 'Show photo' });
+    expect(photo.querySelector('img')!.getAttribute('src')).toBe('assets/img/Profile.svg');
+    expect(byText(menu, 'Layla Haddad')).toBeTruthy();
+    expect(byText(menu, 'United Arab Emirates')).toBeTruthy();
     let shown = '';
     menu.onPhoto = (url) => (shown = url);
-    root.querySelector<HTMLButtonElement>('.photo')!.click();
+    photo.click();
     expect(shown).toBe('assets/img/Profile.svg');
 
+    menu.close();
     menu.attendee = null;
     await menu.updateComplete;
-    expect(root.querySelector('.attendee')).toBeNull();
+    expect(queryByRole(menu, 'button', { name: 'Show photo', hidden: true })).toBeNull();
     swipe(5, 120);
     menu.open();
     expect(menu.opened).toBe(false);
+  });
+
+  it('takes the focus when it opens, keeps Tab inside, and Escape closes it and gives the focus back', async () => {
+    const opener = document.createElement('button');
+    opener.textContent = 'Open menu';
+    document.body.append(opener);
+    opener.focus();
+    mount();
+    menu.entries = [{ title: 'Home', component: 'HomePage', Image: 'assets/img/ic_home.svg' }];
+    menu.open();
+    await menu.updateComplete;
+    const dialog = byRole(menu, 'dialog', { name: 'Menu' });
+    expect(namesByRole(dialog, 'button')).toEqual(['Close menu', 'Show photo', 'Home', 'Sign out']);
+    const close = byRole(dialog, 'button', { name: 'Close menu' });
+    expect(deepActiveElement()).toBe(close);
+    press('Tab', { shiftKey: true });
+    expect(deepActiveElement()).toBe(byRole(dialog, 'button', { name: 'Sign out' }));
+    press('Tab');
+    expect(deepActiveElement()).toBe(close);
+    press('Escape');
+    expect(menu.opened).toBe(false);
+    expect(deepActiveElement()).toBe(opener);
+    opener.remove();
   });
 });
 
@@ -90,10 +109,12 @@ describe('the "Sign out" entry', () => {
     let taps = 0;
     menu.onSignOut = () => (taps += 1);
     document.body.append(menu);
+    menu.open();
     await menu.updateComplete;
-    const buttons = [...menu.shadowRoot!.querySelectorAll<HTMLButtonElement>('.panel button.entry')];
-    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Home', 'Sign out']);
-    buttons[1].click();
+    expect(namesByRole(byRole(menu, 'navigation', { name: 'Main screens' }), 'button')).toEqual(['Home']);
+    const dialog = byRole(menu, 'dialog', { name: 'Menu' });
+    expect(namesByRole(dialog, 'button').slice(-2)).toEqual(['Home', 'Sign out']);
+    byRole(menu, 'button', { name: 'Sign out' }).click();
     expect(taps).toBe(1);
     menu.remove();
   });
