@@ -72,11 +72,28 @@ test('a post waits for approval, is liked once; a new profile photo reaches the 
   await expect(feed).toHaveCount(3);
   await expect(feed.locator('.switch')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Add Photo' }).click();
+  // The crop editor holds the focus: Tab goes round its two buttons, Escape cancels the pick and
+  // the focus is back on "Add Photo".
+  const addPhoto = page.getByRole('button', { name: 'Add Photo' });
+  await addPhoto.click();
   await choosePicture(page, 'Gallery', photo, 'harbour.jpg');
   const editor = page.getByRole('dialog', { name: 'Crop photo' });
   await expect(editor).toBeVisible();
-  await editor.getByRole('button', { name: 'Use photo' }).click();
+  const usePhoto = editor.getByRole('button', { name: 'Use photo' });
+  await expect(usePhoto).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(editor.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(usePhoto).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByRole('status').getByText('Error while selecting image.')).toBeVisible();
+  await expect(addPhoto).toBeFocused();
+
+  await addPhoto.click();
+  await choosePicture(page, 'Gallery', photo, 'harbour.jpg');
+  await expect(editor).toBeVisible();
+  await usePhoto.click();
   await expect(editor).toHaveCount(0);
   const preview = page.getByAltText('The photo to post');
   await expect(preview).toBeVisible();
