@@ -5,7 +5,7 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { ParsedMail } from 'mailparser';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { compactJson } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
 import { exportFeedback, FEEDBACK_CSV_HEADER } from './export';

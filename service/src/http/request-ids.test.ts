@@ -3,7 +3,7 @@ import { countRows, makeTestServer, publishQuestionParams, type TestServer } fro
 import { buildUrl, type QueryParams } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
 import { POST_APPROVED } from '../../../src/wire/gallery';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { seedSpeakers } from '../speakers/seed';
 import { insertPost } from '../gallery/repository';
 import { insertQuestion } from '../polls/repository';

@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
 import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../../../src/wire/polls';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { percentOf } from './result';
 import { exportPolls, POLL_EXPORT_HEADER } from './export';
 

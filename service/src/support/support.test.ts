@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { compactJson } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
 import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../src/wire/support';
