@@ -1,4 +1,5 @@
 import type { Domain } from '../domain';
+import { IMPORT_OPTIONS, exportEntry } from '../csv';
 import { DEMO_SPEAKERS } from '../speakers/demo';
 import { listSpeakers } from '../speakers/repository';
 import { agendaMigrations } from './migration';
@@ -7,6 +8,9 @@ import { personalAgendaRoutes } from './personal-routes';
 import { personalAgendaMigrations } from './personal-migration';
 import { DEMO_AGENDA } from './demo';
 import { replaceAgenda } from './repository';
+import { AGENDA_COLUMNS } from './records';
+import { importAgendaCommand } from './import';
+import { exportAgendaCommand } from './export';
 
 export const agendaDomain: Domain = {
   name: 'agenda',
@@ -28,4 +32,15 @@ export const agendaDomain: Domain = {
     });
     await db.transaction().execute((trx) => replaceAgenda(trx, entries));
   },
+  commands: [
+    {
+      name: 'import agenda',
+      args: 'FILE.csv|FILE.json [--raw]',
+      summary: `replace the programme (columns: ${AGENDA_COLUMNS.join(', ')})`,
+      positionals: [1, 1],
+      options: IMPORT_OPTIONS,
+      run: importAgendaCommand,
+    },
+    exportEntry('agenda', 'the programme, in the columns of import agenda', exportAgendaCommand),
+  ],
 };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Domain } from '../domain';
 import { mailQueueMigrations } from './queue-migration';
 import { queueOf } from './queue';
+import { outboxCommand } from './commands';
 
 /** No routes: every serving process delivers the queued mails that are due. */
 async function mailQueueWorker(app: FastifyInstance): Promise<void> {
@@ -15,4 +16,18 @@ export const mailDomain: Domain = {
   name: 'mail',
   migrations: mailQueueMigrations,
   routes: mailQueueWorker,
+  commands: [
+    {
+      name: 'outbox',
+      args: '[N]',
+      summary: 'show the latest N mails of the file outbox (default 1)',
+      positionals: [0, 1],
+      check: ([n]) =>
+        n === undefined || /^[1-9]\d{0,5}$/.test(n)
+          ? undefined
+          : `N must be a whole number from 1, not "${n}"`,
+      opens: 'nothing',
+      run: outboxCommand,
+    },
+  ],
 };
