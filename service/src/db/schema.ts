@@ -12,7 +12,7 @@ import type { FeedbackTables } from '../feedback/tables';
 import type { SupportTables } from '../support/tables';
 import type { CacheTables } from '../cache/tables';
 import type { HealthTables } from '../health/tables';
-import type { MailQueueTables } from '../mail/queue-tables';
+import type { MailTables } from '../mail/tables';
 import type { LiveTables } from '../live/tables';
 import type { PersonalAgendaTables } from '../agenda/personal-tables';
 import type { RequestIdsTables } from '../http/request-ids-tables';
@@ -34,5 +34,5 @@ export interface Database
     PersonalAgendaTables,
     CacheTables,
     HealthTables,
-    MailQueueTables,
+    MailTables,
     RequestIdsTables {}

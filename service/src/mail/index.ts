@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Domain } from '../domain';
-import { mailQueueMigrations } from './queue-migration';
+import { mailMigrations } from './migration';
 import { queueOf } from './queue';
 import { outboxCommand } from './commands';
 
@@ -14,7 +14,7 @@ async function mailQueueWorker(app: FastifyInstance): Promise<void> {
 
 export const mailDomain: Domain = {
   name: 'mail',
-  migrations: mailQueueMigrations,
+  migrations: mailMigrations,
   routes: mailQueueWorker,
   commands: [
     {
