@@ -15,7 +15,7 @@ import type { HealthTables } from '../health/tables';
 import type { MailTables } from '../mail/tables';
 import type { LiveTables } from '../live/tables';
 import type { PersonalAgendaTables } from '../agenda/personal-tables';
-import type { RequestIdsTables } from '../http/request-ids-tables';
+import type { RequestIdsTables } from '../request-ids/tables';
 
 export interface Database
   extends

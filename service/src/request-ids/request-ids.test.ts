@@ -8,7 +8,7 @@ import { seedSpeakers } from '../speakers/seed';
 import { insertPost } from '../gallery/repository';
 import { insertQuestion } from '../polls/repository';
 import { addNote } from '../notes/repository';
-import { REMEMBERED_WRITES, REQUEST_ID_TTL_MS } from './request-ids';
+import { REMEMBERED_WRITES, REQUEST_ID_TTL_MS } from './memory';
 import type { Database } from '../db/schema';
 import { browserKeys, startFakePushService } from '../../testing/fake-push-service';
 import { pushSenderFor } from '../push/sender';
