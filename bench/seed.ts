@@ -5,7 +5,7 @@ import type { Config } from '../service/src/config';
 import { openDatabase, type Db } from '../service/src/db/database';
 import { migrateToLatest } from '../service/src/db/migrate';
 import { seedDemo } from '../service/src/db/seed';
-import type { NewAttendee } from '../service/src/signin/attendees';
+import type { NewAttendee } from '../service/src/signin/record';
 import { upsertAttendee } from '../service/src/signin/repository';
 import { createSession } from '../service/src/signin/sessions';
 import { listSpeakers } from '../service/src/speakers/repository';

@@ -13,7 +13,7 @@ import { buildServer, type ServerDeps } from '../src/server';
 import { logPath } from '../src/http/log-path';
 import { buildUrl, type QueryParams } from '../../src/app/service-client';
 import { createSession } from '../src/signin/sessions';
-import { toRecord, type NewAttendee } from '../src/signin/attendees';
+import { toRecord, type NewAttendee } from '../src/signin/record';
 import { upsertAttendee, findAttendeeById } from '../src/signin/repository';
 import type { AttendeeRecord } from '../../src/wire/attendee';
 import { createTestPostgresDatabase, testsOnPostgres } from './test-databases';

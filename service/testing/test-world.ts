@@ -9,7 +9,7 @@ import { makeTestServer, type TestServer } from './test-server';
 import type { Config } from '../src/config';
 import { compactJson, encodeValue } from '../../src/app/service-client';
 import { createSession, revokeSession } from '../src/signin/sessions';
-import { toRecord } from '../src/signin/attendees';
+import { toRecord } from '../src/signin/record';
 import { findAttendeeByEmail } from '../src/signin/repository';
 import type { AttendeeRecord } from '../../src/wire/attendee';
 import { uploadPicture } from './test-upload';

@@ -2,7 +2,7 @@
 // reads; imported again, it gives the same programme.
 import type { Command } from '../domain';
 import { writeExport } from '../csv';
-import { AGENDA_COLUMNS } from './records';
+import { AGENDA_COLUMNS } from './record';
 import { listWholeProgramme } from './repository';
 
 export const exportAgendaCommand: Command = async (args, ctx) => {

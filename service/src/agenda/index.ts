@@ -5,7 +5,7 @@ import { agendaRoutes } from './routes';
 import { personalAgendaRoutes } from './personal-routes';
 import { personalAgendaMigrations } from './personal-migration';
 import { seedAgenda } from './seed';
-import { AGENDA_COLUMNS } from './records';
+import { AGENDA_COLUMNS } from './record';
 import { importAgendaCommand } from './import';
 import { exportAgendaCommand } from './export';
 

@@ -3,7 +3,7 @@
 import type { Db } from '../db/database';
 import { DEMO_SPEAKERS } from '../speakers/seed';
 import { listSpeakers } from '../speakers/repository';
-import type { AgendaInput } from './records';
+import type { AgendaInput } from './record';
 import { replaceAgenda } from './repository';
 
 const talk = (n: number, toTime: string, topicDescription: string): AgendaInput => {

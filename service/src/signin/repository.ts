@@ -4,7 +4,7 @@
 import type { Insertable } from 'kysely';
 import { dialectOf, type Db } from '../db/database';
 import { reusableQuery } from '../db/reusable-query';
-import { emailKey, type ImportedAttendee, type NewAttendee } from './attendees';
+import { emailKey, type ImportedAttendee, type NewAttendee } from './record';
 import { ATTENDEE_COLUMNS } from './import';
 import type { AttendeeRow, SigninCodesTable } from './tables';
 

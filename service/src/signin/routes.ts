@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { assertSelf, bearerToken, callerOf } from '../http/access';
 import { HttpError, badRequest } from '../http/errors';
 import { compileRecord, textParam, optionalTextParam } from '../http/params';
-import { emailKey, toRecord } from './attendees';
+import { emailKey, toRecord } from './record';
 import {
   deleteCode,
   findAttendeeByEmail,

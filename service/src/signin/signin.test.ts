@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
-import { toRecord } from './attendees';
+import { toRecord } from './record';
 import { findAttendeeById, importAttendees, listDevices } from './repository';
 import { memoryMailer, recipients, signinClient, wrong } from '../../testing/test-signin';
 import { GUESS_BUDGET, takeGuess } from './guesses';

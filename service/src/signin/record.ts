@@ -1,5 +1,5 @@
-// The invited people: the record the service answers for a person, and the key an address is found by.
-// Their queries are in repository.ts.
+// The Attendee record as the service answers it, the key an address is found by, and the shapes of
+// people brought in. Their queries are in repository.ts.
 import type { AttendeeMembers, AttendeeRecord } from '../../../src/wire/attendee';
 import type { AttendeeRow } from './tables';
 
