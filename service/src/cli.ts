@@ -2,8 +2,8 @@
 // opens what the command needs (never creating or migrating a database) and runs it.
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
-import { commandTable, type CommandEntry } from './commands';
-import type { CommandContext } from './domain';
+import { commandTable } from './commands';
+import type { CommandContext, CommandEntry } from './domain';
 import type { Db } from './db/database';
 import { CommandRefusal, openServiceDatabase } from './db/locate';
 import { createMailer } from './mail/mailer';

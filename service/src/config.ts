@@ -345,3 +345,8 @@ function logEvery(value: string | undefined): number {
     throw new Error(`LOG_REQUESTS must be "all" or a whole number of 1 or more, not "${value}"`);
   return n;
 }
+
+/** Which setting chose DATA_DIR, in words. */
+export function dataDirChosenBy(env: NodeJS.ProcessEnv = process.env): string {
+  return env.DATA_DIR ? `DATA_DIR=${env.DATA_DIR}` : `DATA_DIR unset: the default ./data in ${process.cwd()}`;
+}

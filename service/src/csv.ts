@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
-import type { CommandContext } from './domain';
+import type { Command, CommandContext, CommandEntry } from './domain';
 import { outputFileProblem, partialBeside } from './output-file';
 
 /**
@@ -62,6 +62,21 @@ export const EXPORT_OPTIONS = {
   force: { type: 'boolean' },
 } as const;
 export const EXPORT_USAGE = '[FILE|-] [--raw] [--force]';
+
+/** The options every import takes. */
+export const IMPORT_OPTIONS = { raw: { type: 'boolean' } } as const;
+
+/** The command entry of `export WHAT`: a CSV of `summary`. */
+export function exportEntry(what: string, summary: string, run: Command): CommandEntry {
+  return {
+    name: `export ${what}`,
+    args: EXPORT_USAGE,
+    summary: `CSV of ${summary}`,
+    positionals: [0, 1],
+    options: EXPORT_OPTIONS,
+    run,
+  };
+}
 
 /**
  * Writes the CSV of an export: to the file named in args[0], or to standard output when there is

@@ -25,6 +25,30 @@ export interface CommandContext {
 /** A command-line command: takes its positional arguments, returns the process exit code. */
 export type Command = (args: string[], ctx: CommandContext) => Promise<number>;
 
+export interface CommandOption {
+  type: 'string' | 'boolean';
+}
+
+/** One command of the command line, as its usage shows it and as its arguments are checked. */
+export interface CommandEntry {
+  /** One or two words, as typed: "backup", "import attendees". */
+  name: string;
+  /** The arguments as the usage line shows them. */
+  args: string;
+  summary: string;
+  /** The fewest and the most positional arguments. */
+  positionals: readonly [min: number, max: number];
+  options?: Readonly<Record<string, CommandOption>>;
+  /** Checks the positional arguments further; returns what is wrong with them. */
+  check?: (positionals: readonly string[]) => string | undefined;
+  /**
+   * What the command opens before it runs: the service's database as this version set it up
+   * ("database", the default), or nothing (the command finds its own files).
+   */
+  opens?: 'database' | 'nothing';
+  run: Command;
+}
+
 /** What one domain brings to the service. */
 export interface Domain {
   name: string;
@@ -33,4 +57,6 @@ export interface Domain {
   routes?: (app: FastifyInstance) => Promise<void>;
   /** Demo data, seeded into an empty database when DEMO is on; runs in the order of the domain list. */
   seed?: (db: Db, ctx: SeedContext) => Promise<void>;
+  /** The domain's command-line commands; the usage lists them in the order of the domain list. */
+  commands?: readonly CommandEntry[];
 }

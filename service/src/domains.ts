@@ -17,7 +17,7 @@ import { cacheDomain } from './cache/index';
 import { healthDomain } from './health/index';
 import { mailDomain } from './mail/index';
 import { liveDomain } from './live/index';
-import { requestIdsDomain } from './http/request-ids';
+import { requestIdsDomain } from './request-ids/index';
 
 export const domains: Domain[] = [
   signinDomain,

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing/test-server';
 import { runInContext } from './cli';
 import { seedDemo } from './db/seed';
-import { findAttendeeByEmail } from './signin/attendees';
+import { findAttendeeByEmail } from './signin/repository';
 import { neutraliseCell, restoreCell } from './csv';
 import { ATTENDEE_COLUMNS } from './signin/import';
 

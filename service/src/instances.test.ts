@@ -18,7 +18,7 @@ import {
   type TestPostgresDatabase,
 } from '../testing/test-databases';
 import { createSession } from './signin/sessions';
-import { upsertAttendee } from './signin/attendees';
+import { upsertAttendee } from './signin/repository';
 import { startSmtp, type TestSmtp } from '../testing/test-server';
 import { startFakeS3, type FakeS3 } from '../testing/fake-s3';
 

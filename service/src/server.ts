@@ -23,7 +23,7 @@ import { installAccess } from './http/access';
 import { installSecurityHeaders } from './http/security-headers';
 import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
 import { installHealth } from './health/state';
-import { installRequestIds } from './http/request-ids';
+import { installRequestIds } from './request-ids/memory';
 import { HttpError, badRequest } from './http/errors';
 import { publicUrlProblems } from './http/public-url';
 import { holdsHugeNumber, holdsNul } from './http/params';

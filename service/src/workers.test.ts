@@ -11,7 +11,7 @@ import { EP } from '../../src/wire/endpoints';
 import type { PollQuestionRecord } from '../../src/wire/polls';
 import { sqlitePath, type OpenDatabase } from './db/database';
 import { domainMigrations } from './db/migrations';
-import { upsertAttendee } from './signin/attendees';
+import { upsertAttendee } from './signin/repository';
 import { createSession } from './signin/sessions';
 import { testsOnPostgres } from '../testing/test-server';
 import { isAlive, openDataDir, startServiceProcess, type ServiceProcess } from '../testing/test-process';

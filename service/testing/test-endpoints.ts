@@ -1,7 +1,7 @@
 // Every route of the service with who may call it, a request it serves, and where that request
 // names the caller. The access matrix fails when the server has a route this table lacks.
 import type { Access } from '../src/http/access';
-import type { AttendeeRecord } from '../src/signin/attendees';
+import type { AttendeeRecord } from '../../src/wire/attendee';
 import { EP } from '../../src/wire/endpoints';
 import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../src/wire/weather';
 import type { QueryValue, Req, World } from './test-world';

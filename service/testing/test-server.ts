@@ -13,13 +13,9 @@ import { buildServer, type ServerDeps } from '../src/server';
 import { logPath } from '../src/http/log-path';
 import { buildUrl, type QueryParams } from '../../src/app/service-client';
 import { createSession } from '../src/signin/sessions';
-import {
-  toRecord,
-  upsertAttendee,
-  findAttendeeById,
-  type AttendeeRecord,
-  type NewAttendee,
-} from '../src/signin/attendees';
+import { toRecord, type NewAttendee } from '../src/signin/record';
+import { upsertAttendee, findAttendeeById } from '../src/signin/repository';
+import type { AttendeeRecord } from '../../src/wire/attendee';
 import { createTestPostgresDatabase, testsOnPostgres } from './test-databases';
 import type { Db } from '../src/db/database';
 import type { Database } from '../src/db/schema';

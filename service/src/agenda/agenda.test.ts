@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import { AGENDA_MEMBERS, type AgendaRecord } from '../../../src/wire/agenda';
-import { DEMO_SPEAKERS } from '../speakers/demo';
+import { DEMO_SPEAKERS } from '../speakers/seed';
 import { importAgendaCommand, elementLines } from './import';
 
 const AGENDA = '/api/Values/GettingeventAgendadetails';

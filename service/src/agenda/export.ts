@@ -2,16 +2,11 @@
 // reads; imported again, it gives the same programme.
 import type { Command } from '../domain';
 import { writeExport } from '../csv';
-import { AGENDA_COLUMNS } from './records';
+import { AGENDA_COLUMNS } from './record';
+import { listWholeProgramme } from './repository';
 
 export const exportAgendaCommand: Command = async (args, ctx) => {
-  const entries = await ctx.db
-    .selectFrom('agenda')
-    .selectAll()
-    .orderBy('event_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const entries = await listWholeProgramme(ctx.db);
   const rows = entries.map((e) => [
     e.from_time,
     e.to_time,

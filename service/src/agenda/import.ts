@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Command } from '../domain';
 import { readCsvTable } from '../csv';
 import { existingSpeakerIds } from '../speakers/repository';
-import { parseAgendaInput, type AgendaInput } from './records';
+import { parseAgendaInput, type AgendaInput } from './record';
 import { replaceAgenda } from './repository';
 
 export interface FileEntry {

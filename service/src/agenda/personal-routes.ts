@@ -8,7 +8,8 @@ import { badRequest, notFound } from '../http/errors';
 import { intParam, optionalTextParam } from '../http/params';
 import { listAgenda } from './repository';
 import { calendarFile } from './calendar';
-import { calendarTokenOwner, issueCalendarToken, listStars, revokeCalendarToken, setStar } from './personal';
+import { calendarTokenOwner, issueCalendarToken } from './personal';
+import { listStars, revokeCalendarToken, setStar } from './personal-repository';
 
 const EVENT_ID = 1;
 /** Tokens are 32 base64url characters; anything else is refused before the database is asked. */

@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { EP } from '../../../src/wire/endpoints';
 import type { AgendaRecord } from '../../../src/wire/agenda';
 import type { CalendarAddressAnswer, StarsAnswer } from '../../../src/wire/live';

@@ -1,66 +1,18 @@
-// The personal agenda in the database: stars, and the private calendar address.
+// The private calendar address of the personal agenda: a random token in its path, of which only
+// the SHA-256 is stored, as with session tokens.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { hashToken } from '../signin/sessions';
-
-export async function listStars(db: Db, attendeeId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('agenda_stars')
-    .select('agenda_id')
-    .where('attendee_id', '=', attendeeId)
-    .orderBy('agenda_id')
-    .execute();
-  return rows.map((r) => r.agenda_id);
-}
-
-/** Stars or unstars an entry; false when there is no such entry. Repeating either changes nothing. */
-export async function setStar(
-  db: Db,
-  attendeeId: number,
-  agendaId: number,
-  on: boolean,
-  now: Date,
-): Promise<boolean> {
-  const entry = await db.selectFrom('agenda').select('id').where('id', '=', agendaId).executeTakeFirst();
-  if (!entry) return false;
-  if (on) {
-    await db
-      .insertInto('agenda_stars')
-      .values({ attendee_id: attendeeId, agenda_id: agendaId, created_at: now.toISOString() })
-      .onConflict((oc) => oc.columns(['attendee_id', 'agenda_id']).doNothing())
-      .execute();
-  } else {
-    await db
-      .deleteFrom('agenda_stars')
-      .where('attendee_id', '=', attendeeId)
-      .where('agenda_id', '=', agendaId)
-      .execute();
-  }
-  return true;
-}
+import { calendarTokenHashOwner, saveCalendarTokenHash } from './personal-repository';
 
 /** A new secret calendar token for the attendee; any earlier one stops working. */
 export async function issueCalendarToken(db: Db, attendeeId: number, now: Date): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  const values = { token_hash: hashToken(token), created_at: now.toISOString() };
-  await db
-    .insertInto('calendar_tokens')
-    .values({ attendee_id: attendeeId, ...values })
-    .onConflict((oc) => oc.column('attendee_id').doUpdateSet(values))
-    .execute();
+  await saveCalendarTokenHash(db, attendeeId, hashToken(token), now);
   return token;
-}
-
-export async function revokeCalendarToken(db: Db, attendeeId: number): Promise<void> {
-  await db.deleteFrom('calendar_tokens').where('attendee_id', '=', attendeeId).execute();
 }
 
 /** The attendee a calendar token belongs to. */
 export async function calendarTokenOwner(db: Db, token: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('calendar_tokens')
-    .select('attendee_id')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return row?.attendee_id;
+  return calendarTokenHashOwner(db, hashToken(token));
 }

@@ -62,3 +62,8 @@ export async function replaceAgenda(db: Db, entries: readonly AgendaFields[]): P
       .execute();
   }
 }
+
+/** Every entry of every event, in programme order. */
+export async function listWholeProgramme(db: Db) {
+  return db.selectFrom('agenda').selectAll().orderBy('event_id').orderBy('position').orderBy('id').execute();
+}

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { intParam } from '../http/params';
 import { listAgenda } from './repository';
-import { toAgendaRecord } from './records';
+import { toAgendaRecord } from './record';
 import { sendCached } from '../cache/list-cache';
 import { EP } from '../../../src/wire/endpoints';
 

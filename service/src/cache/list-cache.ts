@@ -6,7 +6,7 @@
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import { reusableQuery } from '../db/reusable-query';
+import { readVersions } from './repository';
 import type { VersionedTable } from './migration';
 
 /** Serialised answer bytes, with their compressed forms made when first asked for. */
@@ -36,15 +36,6 @@ export const COMPRESS_MIN_BYTES = 1024;
 interface Entry {
   stamp: string;
   body: Promise<CachedBody>;
-}
-
-// Read before every cached answer: compiled once.
-const allVersions = reusableQuery((db: Db) => db.selectFrom('data_versions').select(['name', 'version']));
-
-/** Reads every table version at once: a handful of rows. */
-async function readVersions(db: Db): Promise<Map<string, number>> {
-  const { rows } = await allVersions(db);
-  return new Map(rows.map((r) => [r.name, Number(r.version)]));
 }
 
 /**

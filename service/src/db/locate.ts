@@ -3,7 +3,7 @@
 // DATA_DIR stops with a message instead of working on a new, empty database.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../config';
+import { dataDirChosenBy, type Config } from '../config';
 import { isPostgresUrl, openDatabase, sqlitePath, type OpenDatabase } from './database';
 import { domainMigrations } from './migrations';
 
@@ -38,11 +38,6 @@ export function databasePlace(
     where: path.resolve(sqlitePath(config)),
     chosenBy: url ? `DATABASE_URL=${url}` : dataDirChosenBy(env),
   };
-}
-
-/** Which setting chose DATA_DIR, in words. */
-export function dataDirChosenBy(env: NodeJS.ProcessEnv = process.env): string {
-  return env.DATA_DIR ? `DATA_DIR=${env.DATA_DIR}` : `DATA_DIR unset: the default ./data in ${process.cwd()}`;
 }
 
 /** The place in words, for messages and the first log line of `serve`. */

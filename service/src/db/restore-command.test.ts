@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testsOnPostgres } from '../../testing/test-server';
 import { createSession } from '../signin/sessions';
-import { upsertAttendee } from '../signin/attendees';
+import { upsertAttendee } from '../signin/repository';
 import { buildUrl } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
 import {

@@ -1,6 +1,5 @@
 // The database as Kysely sees it: every domain's tables.
 import type { SigninTables } from '../signin/tables';
-import type { ProfileTables } from '../profile/tables';
 import type { UploadsTables } from '../uploads/tables';
 import type { SpeakersTables } from '../speakers/tables';
 import type { AgendaTables } from '../agenda/tables';
@@ -11,18 +10,16 @@ import type { PushTables } from '../push/tables';
 import type { GalleryTables } from '../gallery/tables';
 import type { FeedbackTables } from '../feedback/tables';
 import type { SupportTables } from '../support/tables';
-import type { WeatherTables } from '../weather/tables';
 import type { CacheTables } from '../cache/tables';
 import type { HealthTables } from '../health/tables';
-import type { MailQueueTables } from '../mail/queue-tables';
+import type { MailTables } from '../mail/tables';
 import type { LiveTables } from '../live/tables';
 import type { PersonalAgendaTables } from '../agenda/personal-tables';
-import type { RequestIdsTables } from '../http/request-ids-tables';
+import type { RequestIdsTables } from '../request-ids/tables';
 
 export interface Database
   extends
     SigninTables,
-    ProfileTables,
     UploadsTables,
     SpeakersTables,
     AgendaTables,
@@ -33,10 +30,9 @@ export interface Database
     GalleryTables,
     FeedbackTables,
     SupportTables,
-    WeatherTables,
     LiveTables,
     PersonalAgendaTables,
     CacheTables,
     HealthTables,
-    MailQueueTables,
+    MailTables,
     RequestIdsTables {}

@@ -14,7 +14,7 @@ export const FEEDBACK_CSV_HEADER = [
   'status',
 ];
 
-export const exportFeedback: Command = async (args, ctx) => {
+export const exportFeedbackCommand: Command = async (args, ctx) => {
   const rows = (await listFeedback(ctx.db, 'oldest')).map((f) => [
     f.id,
     f.createdAt,

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { ParsedMail } from 'mailparser';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { compactJson } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
-import { exportFeedback, FEEDBACK_CSV_HEADER } from './export';
+import { exportFeedbackCommand, FEEDBACK_CSV_HEADER } from './export';
 
 const save = (ts: TestServer, token: string, userId: number | string, feedbackdata: string) =>
   ts.get(
@@ -59,7 +59,7 @@ async function runCommand(ts: TestServer, args: string[]): Promise<{ code: numbe
         cb();
       },
     });
-  const code = await exportFeedback(args, {
+  const code = await exportFeedbackCommand(args, {
     config: ts.config,
     db: ts.app.db,
     mailer: ts.app.mailer,

@@ -13,7 +13,7 @@ import {
 import { queueOf } from '../mail/queue';
 import { insertFeedback, listFeedback } from './repository';
 import { feedbackMail } from './mail';
-import { sendPlain } from './shared';
+import { sendPlain } from '../http/plain-answer';
 import { EP } from '../../../src/wire/endpoints';
 
 const validateFeedbackList = compileRecord<FeedbackRecord[]>({

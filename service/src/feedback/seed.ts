@@ -1,6 +1,6 @@
 // Demo feedback, so the administrators' list is not empty in a demo.
 import type { Db } from '../db/database';
-import { findAttendeeByEmail } from '../signin/attendees';
+import { findAttendeeByEmail } from '../signin/repository';
 import { insertFeedback } from './repository';
 
 const DEMO_FEEDBACK = [

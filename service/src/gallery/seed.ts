@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/database';
 import type { SeedContext } from '../domain';
-import { findAttendeeByEmail } from '../signin/attendees';
+import { findAttendeeByEmail } from '../signin/repository';
 import { recordUpload } from '../uploads/repository';
 import { uploadStorage } from '../uploads/storage';
 import { newStoredName } from '../uploads/upload-storage';

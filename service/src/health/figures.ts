@@ -2,7 +2,7 @@
 // instance), figures read from the event's tables, and what this process knows of itself.
 import type { FastifyInstance } from 'fastify';
 import type { HealthAnswer, WindowCounts } from '../../../src/wire/health';
-import { queueFigures } from '../mail/queue-repository';
+import { queueFigures } from '../mail/repository';
 import { COUNT } from './counters';
 import {
   databaseSize,

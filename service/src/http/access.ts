@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, forbidden, unauthorized } from './errors';
 import { findSessionAttendee } from '../signin/sessions';
 import { cachedSession, rememberSession } from '../signin/session-cache';
-import type { AttendeeRow } from '../signin/attendees';
-import { emailKey } from '../signin/attendees';
+import type { AttendeeRow } from '../signin/tables';
+import { emailKey } from '../signin/record';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
 
 export type Access = 'public' | 'attendee' | 'admin';

@@ -4,7 +4,8 @@
 // numbers. A refusal is 429 {"message"} with Retry-After, like the sign-in limits.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { hitRateLimit, pruneRateLimits, type RateLimit } from '../signin/rate-limit';
+import { hitRateLimit, type RateLimit } from '../signin/rate-limit';
+import { pruneRateLimits } from '../signin/repository';
 import { callerOf } from './access';
 import { HttpError } from './errors';
 

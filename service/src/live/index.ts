@@ -3,8 +3,6 @@ import type { Domain } from '../domain';
 import { liveMigrations } from './migration';
 import { liveRoutes } from './routes';
 
-export { openLiveStreams } from './hub';
-
 export const liveDomain: Domain = {
   name: 'live',
   migrations: liveMigrations,

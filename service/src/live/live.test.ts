@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
 import { createTestPostgresDatabase } from '../../testing/test-databases';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { seedSpeakers } from '../speakers/seed';
 import { EP } from '../../../src/wire/endpoints';
 import { openStream, type TestStream } from '../../testing/test-stream';

@@ -11,8 +11,8 @@ import { intParam, textParam } from '../http/params';
 import { findQuestion, questionTally } from '../polls/repository';
 import { toResultRecord } from '../polls/result';
 import { findSpeaker } from '../speakers/repository';
-import { listVotedQuestions } from '../questions/votes';
-import { readStage, writeStage } from './stage-repository';
+import { listVotedQuestions } from '../questions/vote-repository';
+import { readStage, writeStage } from './repository';
 
 /** The longest Last-Event-ID taken; anything longer is no id of ours. */
 const MAX_EVENT_ID = 64;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Domain } from '../domain';
-import { mailQueueMigrations } from './queue-migration';
+import { mailMigrations } from './migration';
 import { queueOf } from './queue';
+import { outboxCommand } from './commands';
 
 /** No routes: every serving process delivers the queued mails that are due. */
 async function mailQueueWorker(app: FastifyInstance): Promise<void> {
@@ -13,6 +14,20 @@ async function mailQueueWorker(app: FastifyInstance): Promise<void> {
 
 export const mailDomain: Domain = {
   name: 'mail',
-  migrations: mailQueueMigrations,
+  migrations: mailMigrations,
   routes: mailQueueWorker,
+  commands: [
+    {
+      name: 'outbox',
+      args: '[N]',
+      summary: 'show the latest N mails of the file outbox (default 1)',
+      positionals: [0, 1],
+      check: ([n]) =>
+        n === undefined || /^[1-9]\d{0,5}$/.test(n)
+          ? undefined
+          : `N must be a whole number from 1, not "${n}"`,
+      opens: 'nothing',
+      run: outboxCommand,
+    },
+  ],
 };

@@ -4,7 +4,7 @@ import { buildServer } from '../server';
 import { makeTestServer, startSmtp, type TestServer, type TestSmtp } from '../../testing/test-server';
 import { compactJson } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
-import { insertQueuedMail } from './queue-repository';
+import { insertQueuedMail } from './repository';
 import { MAIL_CLAIM_MS, queueOf, retryDelayMs } from './queue';
 
 const T0 = new Date('2026-12-24T10:00:00.000Z');

@@ -16,7 +16,7 @@ import {
   rescheduleQueuedMail,
   type NewQueuedMail,
   type QueuedMail,
-} from './queue-repository';
+} from './repository';
 
 /** Pause after the first failed attempt; it doubles with each further failure ... */
 export const MAIL_RETRY_FIRST_MS = 30_000;

@@ -13,7 +13,7 @@ export const POLL_EXPORT_HEADER = [
   'VoteCount',
 ];
 
-export const exportPolls: Command = async (args, ctx) => {
+export const exportPollsCommand: Command = async (args, ctx) => {
   const rows = (await allTallies(ctx.db)).map((q) => [
     q.QuestionId,
     q.created_at,

@@ -3,9 +3,9 @@ import { PassThrough } from 'node:stream';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
 import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../../../src/wire/polls';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { percentOf } from './result';
-import { exportPolls, POLL_EXPORT_HEADER } from './export';
+import { exportPollsCommand, POLL_EXPORT_HEADER } from './export';
 
 const question = (text: string) => ({
   EventId: '1',
@@ -272,7 +272,7 @@ describe('live polls', () => {
     const out = new PassThrough();
     let csv = '';
     out.on('data', (c: Buffer) => (csv += c.toString()));
-    const code = await exportPolls([], {
+    const code = await exportPollsCommand([], {
       config: ts.config,
       db: ts.app.db,
       mailer: ts.app.mailer,

@@ -1,5 +1,6 @@
 // Demo data: one open poll question, published by the demo administrator when there is one.
 import type { Db } from '../db/database';
+import { firstAttendeeIdWithRole } from '../signin/repository';
 import { insertQuestion } from './repository';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
 
@@ -12,11 +13,6 @@ export const DEMO_POLL = {
 };
 
 export async function seedPolls(db: Db): Promise<void> {
-  const admin = await db
-    .selectFrom('attendees')
-    .select('Id')
-    .where('RoleName', '=', ROLE_ADMIN)
-    .orderBy('Id')
-    .executeTakeFirst();
-  await insertQuestion(db, { eventId: '1', ...DEMO_POLL, createdBy: admin?.Id ?? null }, new Date());
+  const admin = await firstAttendeeIdWithRole(db, ROLE_ADMIN);
+  await insertQuestion(db, { eventId: '1', ...DEMO_POLL, createdBy: admin ?? null }, new Date());
 }

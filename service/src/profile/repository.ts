@@ -1,6 +1,6 @@
 // Changes to a person's own profile.
 import type { Db } from '../db/database';
-import type { AttendeeRow } from '../signin/attendees';
+import type { AttendeeRow } from '../signin/tables';
 
 /** Sets a person's photo path and returns the changed row. */
 export async function setProfilePhoto(

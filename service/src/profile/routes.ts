@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { compileRecord, jsonParam, textParam } from '../http/params';
-import { toRecord } from '../signin/attendees';
+import { toRecord } from '../signin/record';
 import { isIssuedTo } from '../uploads/repository';
 import {
   PROFILE_COMPANY_MAX,

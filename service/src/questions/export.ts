@@ -2,7 +2,7 @@
 import type { Command } from '../domain';
 import { writeExport } from '../csv';
 import { listAllQuestions } from './repository';
-import { questionState } from './votes';
+import { questionState } from './vote-repository';
 
 export const QUESTION_EXPORT_HEADER = [
   'question id',

@@ -1,7 +1,9 @@
 import type { Domain } from '../domain';
+import { exportEntry } from '../csv';
 import { questionsMigrations } from './migration';
 import { questionsRoutes } from './routes';
 import { questionVoteRoutes } from './vote-routes';
+import { exportQuestionsCommand } from './export';
 
 export const questionsDomain: Domain = {
   name: 'questions',
@@ -10,4 +12,5 @@ export const questionsDomain: Domain = {
     await questionsRoutes(app);
     await questionVoteRoutes(app);
   },
+  commands: [exportEntry('questions', 'every question with its speaker and asker', exportQuestionsCommand)],
 };

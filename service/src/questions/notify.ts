@@ -2,7 +2,7 @@
 // push message (where they subscribed) that opens the speaker's questions.
 import type { FastifyInstance } from 'fastify';
 import { pushSenderFor } from '../push/sender';
-import { askersOf } from './votes';
+import { askersOf } from './vote-repository';
 
 export const ASKER_PUSH_TITLE = 'Lumivo 2018, Dubai';
 

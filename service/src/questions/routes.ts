@@ -15,7 +15,7 @@ import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
 import { findSpeaker } from '../speakers/repository';
-import { questionState } from './votes';
+import { questionState } from './vote-repository';
 import { announceApproved } from './notify';
 import {
   addQuestion,

@@ -5,7 +5,7 @@ import { EP } from '../../../src/wire/endpoints';
 import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { intParam } from '../http/params';
-import { listVotedQuestions, setAnswered, setQuestionVote } from './votes';
+import { listVotedQuestions, setAnswered, setQuestionVote } from './vote-repository';
 import { announceAnswered } from './notify';
 
 /** A 1 or 0 query value. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { seedSpeakers } from '../speakers/seed';
 import { EP } from '../../../src/wire/endpoints';
 import type { VotedQuestionsAnswer } from '../../../src/wire/live';

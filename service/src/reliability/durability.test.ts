@@ -10,7 +10,7 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
 import { seedDemo } from '../db/seed';
 import { createSession } from '../signin/sessions';
-import { upsertAttendee } from '../signin/attendees';
+import { upsertAttendee } from '../signin/repository';
 import { insertQuestion } from '../polls/repository';
 import { testsOnPostgres } from '../../testing/test-server';
 import { buildUrl } from '../../../src/app/service-client';

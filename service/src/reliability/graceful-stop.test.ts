@@ -12,7 +12,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { domainMigrations } from '../db/migrations';
 import { portableSchemaPlugin } from '../db/portable';
-import { upsertAttendee } from '../signin/attendees';
+import { upsertAttendee } from '../signin/repository';
 import { createSession } from '../signin/sessions';
 import { testsOnPostgres } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';

@@ -7,7 +7,7 @@ import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { MAX_REQUEST_HEAD_BYTES } from '../server';
 import { uploadPicture } from '../../testing/test-upload';
 import { seedSpeakers } from '../speakers/seed';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { ServiceClient, buildUrl, compactJson, type QueryParams } from '../../../src/app/service-client';
 import { STORE_KEYS } from '../../../src/app/store-keys';
 import { EP } from '../../../src/wire/endpoints';

@@ -6,8 +6,18 @@
 // the code) or replaced by the next code. Wrong answers are also counted against the person's
 // guess budget (guesses.ts): four digits are few.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { dialectOf, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import { refundGuess, takeGuess } from './guesses';
+import {
+  countWrongAnswer,
+  findLinkCode,
+  findLiveCode,
+  findNewestUnusedCode,
+  insertCode,
+  lockAttendee,
+  useAnsweredCode,
+  useLinkedCode,
+} from './repository';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_TRIES = 5;
@@ -44,71 +54,23 @@ export interface IssuedCode {
  * a transaction: the person's row is locked first, so that two requests at once share one code.
  */
 export async function issueCode(db: Db, secret: Buffer, attendeeId: number, now: Date): Promise<IssuedCode> {
-  let lock = db.selectFrom('attendees').select('Id').where('Id', '=', attendeeId);
-  if (dialectOf(db) === 'postgres') lock = lock.forUpdate();
-  await lock.executeTakeFirst();
-  const live = await db
-    .selectFrom('signin_codes')
-    .select(['id', 'salt'])
-    .where('attendee_id', '=', attendeeId)
-    .where('used_at', 'is', null)
-    .where('link_hash', 'is not', null)
-    .where('tries_left', '>', 0)
-    .where('expires_at', '>', now.toISOString())
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  await lockAttendee(db, attendeeId);
+  const live = await findLiveCode(db, attendeeId, now);
   const salt = live?.salt ?? randomBytes(16).toString('hex');
   const code = deriveCode(secret, attendeeId, salt);
   const linkToken = deriveLinkToken(secret, attendeeId, salt);
   if (live) return { id: live.id, code, linkToken, resent: true };
-  const row = await db
-    .insertInto('signin_codes')
-    .values({
-      attendee_id: attendeeId,
-      salt,
-      code_hash: codeDigest(secret, attendeeId, salt, code).toString('hex'),
-      link_hash: linkHash(secret, linkToken),
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-      tries_left: CODE_TRIES,
-      used_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, code, linkToken, resent: false };
-}
-
-/** Voids every code (and link) of the person older than `keepId`, and forgets codes that are long dead. */
-export async function voidEarlierCodes(db: Db, attendeeId: number, keepId: number, now: Date): Promise<void> {
-  await db
-    .updateTable('signin_codes')
-    .set({ used_at: now.toISOString() })
-    .where('attendee_id', '=', attendeeId)
-    .where('id', '<', keepId)
-    .where('used_at', 'is', null)
-    .execute();
-  const dayAgo = new Date(now.getTime() - 86_400_000).toISOString();
-  await db
-    .deleteFrom('signin_codes')
-    .where('attendee_id', '=', attendeeId)
-    .where('expires_at', '<', dayAgo)
-    .execute();
-}
-
-/** Voids every code and link of the person (the invitation was removed). */
-export async function voidAllCodes(db: Db, attendeeId: number, now: Date): Promise<void> {
-  await db
-    .updateTable('signin_codes')
-    .set({ used_at: now.toISOString() })
-    .where('attendee_id', '=', attendeeId)
-    .where('used_at', 'is', null)
-    .execute();
-}
-
-/** Removes a code that never reached its owner (the mail failed). */
-export async function deleteCode(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('signin_codes').where('id', '=', id).execute();
+  const id = await insertCode(db, {
+    attendee_id: attendeeId,
+    salt,
+    code_hash: codeDigest(secret, attendeeId, salt, code).toString('hex'),
+    link_hash: linkHash(secret, linkToken),
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+    tries_left: CODE_TRIES,
+    used_at: null,
+  });
+  return { id, code, linkToken, resent: false };
 }
 
 /** A spent guess budget: no answer is evaluated until a guess is free again. */
@@ -131,14 +93,7 @@ export async function checkCode(
   typed: string,
   now: Date,
 ): Promise<CodeCheck> {
-  const row = await db
-    .selectFrom('signin_codes')
-    .selectAll()
-    .where('attendee_id', '=', attendeeId)
-    .where('used_at', 'is', null)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const row = await findNewestUnusedCode(db, attendeeId);
   if (!row || row.link_hash === null || row.tries_left <= 0 || row.expires_at <= now.toISOString())
     return 'EXPIRED';
   const guess = await takeGuess(db, attendeeId, now);
@@ -147,23 +102,9 @@ export async function checkCode(
   const actual = codeDigest(secret, attendeeId, row.salt, typed);
   if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
     await refundGuess(db, attendeeId, guess);
-    const used = await db
-      .updateTable('signin_codes')
-      .set({ used_at: now.toISOString() })
-      .where('id', '=', row.id)
-      .where('used_at', 'is', null)
-      .where('tries_left', '>', 0)
-      .executeTakeFirst();
-    return used.numUpdatedRows === 1n ? 'SUCCESS' : 'EXPIRED';
+    return (await useAnsweredCode(db, row.id, now)) ? 'SUCCESS' : 'EXPIRED';
   }
-  const counted = await db
-    .updateTable('signin_codes')
-    .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .where('tries_left', '>', 0)
-    .executeTakeFirst();
-  if (counted.numUpdatedRows === 1n) return 'INVALID';
+  if (await countWrongAnswer(db, row.id)) return 'INVALID';
   await refundGuess(db, attendeeId, guess);
   return 'EXPIRED';
 }
@@ -173,19 +114,7 @@ export async function checkCode(
  * answers to its code do not matter). Run it in a transaction with the session it grants.
  */
 export async function useLink(db: Db, secret: Buffer, token: string, now: Date): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('signin_codes')
-    .select(['id', 'attendee_id'])
-    .where('link_hash', '=', linkHash(secret, token))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  const row = await findLinkCode(db, linkHash(secret, token), now);
   if (!row) return undefined;
-  const used = await db
-    .updateTable('signin_codes')
-    .set({ used_at: now.toISOString() })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  return used.numUpdatedRows === 1n ? row.attendee_id : undefined;
+  return (await useLinkedCode(db, row.id, now)) ? row.attendee_id : undefined;
 }

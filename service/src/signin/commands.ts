@@ -5,9 +5,8 @@
 //                               posted, asked and noted stays, still attributed to them.
 import fs from 'node:fs/promises';
 import type { Command, CommandContext } from '../domain';
-import { findAttendeeByEmail, importAttendees, removeAttendee } from './attendees';
+import { findAttendeeByEmail, importAttendees, removeAttendee, voidAllCodes } from './repository';
 import { deleteSubscriptionsOf } from '../push/repository';
-import { voidAllCodes } from './codes';
 import { parseAttendeeCsv } from './import';
 import { revokeSessionsOf } from './sessions';
 

@@ -3,9 +3,10 @@
 import type { Command } from '../domain';
 import { writeExport } from '../csv';
 import { ATTENDEE_COLUMNS } from './import';
+import { listAttendeesForExport } from './repository';
 
 export const exportAttendeesCommand: Command = async (args, ctx) => {
-  const people = await ctx.db.selectFrom('attendees').select(ATTENDEE_COLUMNS).orderBy('Id').execute();
+  const people = await listAttendeesForExport(ctx.db);
   return writeExport(
     args,
     ctx,

@@ -4,6 +4,7 @@
 // at least a window ago, before its code is compared. The guarded update makes two answers at
 // once take two slots, on either database.
 import type { Db } from '../db/database';
+import { createGuessSlots, moveGuessSlot, oldestGuessSlot } from './repository';
 
 export const GUESS_BUDGET = 10;
 export const GUESS_WINDOW_MS = 24 * 3600_000;
@@ -25,40 +26,17 @@ export async function takeGuess(
   const cutoff = new Date(now.getTime() - GUESS_WINDOW_MS).toISOString();
   const spentAt = now.toISOString();
   for (let attempt = 0; attempt <= GUESS_BUDGET; attempt++) {
-    const oldest = await db
-      .selectFrom('signin_guesses')
-      .select(['slot', 'spent_at'])
-      .where('attendee_id', '=', attendeeId)
-      .orderBy('spent_at')
-      .orderBy('slot')
-      .limit(1)
-      .executeTakeFirst();
+    const oldest = await oldestGuessSlot(db, attendeeId);
     if (!oldest) {
-      await db
-        .insertInto('signin_guesses')
-        .values(
-          Array.from({ length: GUESS_BUDGET }, (_, slot) => ({
-            attendee_id: attendeeId,
-            slot,
-            spent_at: NEVER,
-          })),
-        )
-        .onConflict((oc) => oc.columns(['attendee_id', 'slot']).doNothing())
-        .execute();
+      await createGuessSlots(db, attendeeId, GUESS_BUDGET, NEVER);
       continue;
     }
     if (oldest.spent_at > cutoff) {
       const freeAt = new Date(oldest.spent_at).getTime() + GUESS_WINDOW_MS;
       return { retryAfterSeconds: Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000)) };
     }
-    const taken = await db
-      .updateTable('signin_guesses')
-      .set({ spent_at: spentAt })
-      .where('attendee_id', '=', attendeeId)
-      .where('slot', '=', oldest.slot)
-      .where('spent_at', '=', oldest.spent_at)
-      .executeTakeFirst();
-    if (taken.numUpdatedRows === 1n) return { slot: oldest.slot, before: oldest.spent_at, spentAt };
+    if (await moveGuessSlot(db, attendeeId, oldest.slot, oldest.spent_at, spentAt))
+      return { slot: oldest.slot, before: oldest.spent_at, spentAt };
   }
   // Every try lost a race to another answer: as good as spent.
   return { retryAfterSeconds: 1 };
@@ -66,11 +44,5 @@ export async function takeGuess(
 
 /** Gives a slot back: the answer was right, or its code was used up by another answer meanwhile. */
 export async function refundGuess(db: Db, attendeeId: number, guess: TakenGuess): Promise<void> {
-  await db
-    .updateTable('signin_guesses')
-    .set({ spent_at: guess.before })
-    .where('attendee_id', '=', attendeeId)
-    .where('slot', '=', guess.slot)
-    .where('spent_at', '=', guess.spentAt)
-    .execute();
+  await moveGuessSlot(db, attendeeId, guess.slot, guess.spentAt, guess.before);
 }

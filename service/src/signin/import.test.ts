@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import { importAttendeesCommand } from './commands';
-import { findAttendeeByEmail } from './attendees';
+import { findAttendeeByEmail } from './repository';
 import { parseAttendeeCsv } from './import';
 
 let ts: TestServer;

@@ -1,7 +1,7 @@
 // Reading the organisers' list of invited people from CSV: a header row naming the columns, then
 // one person per row. Every row is checked before anything is stored.
 import { inLineOrder, readCsvRecords } from '../csv';
-import type { NewAttendee } from './attendees';
+import type { NewAttendee } from './record';
 import { ROLES, ROLE_ADMIN, ROLE_ATTENDEE } from '../../../src/wire/attendee';
 
 export const ATTENDEE_COLUMNS = [

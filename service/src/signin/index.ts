@@ -1,11 +1,44 @@
 import type { Domain } from '../domain';
+import { IMPORT_OPTIONS, exportEntry } from '../csv';
 import { signinMigrations } from './migration';
 import { signinRoutes } from './routes';
 import { seedSignin } from './seed';
+import { importAttendeesCommand, removeAttendeeCommand, revokeSessionsCommand } from './commands';
+import { ATTENDEE_COLUMNS } from './import';
+import { exportAttendeesCommand } from './export';
 
 export const signinDomain: Domain = {
   name: 'signin',
   migrations: signinMigrations,
   routes: signinRoutes,
   seed: seedSignin,
+  commands: [
+    {
+      name: 'import attendees',
+      args: 'FILE.csv [--raw]',
+      summary: `add the invited people of a CSV file, update those already known (columns: ${ATTENDEE_COLUMNS.join(', ')})`,
+      positionals: [1, 1],
+      options: IMPORT_OPTIONS,
+      run: importAttendeesCommand,
+    },
+    {
+      name: 'sessions revoke',
+      args: 'EMAIL',
+      summary: 'end every session of a person (a lost or loaned phone)',
+      positionals: [1, 1],
+      run: revokeSessionsCommand,
+    },
+    {
+      name: 'remove attendee',
+      args: 'EMAIL',
+      summary: 'remove an invitation and end its sessions; what the person posted stays theirs',
+      positionals: [1, 1],
+      run: removeAttendeeCommand,
+    },
+    exportEntry(
+      'attendees',
+      'the invited people, in the columns of import attendees',
+      exportAttendeesCommand,
+    ),
+  ],
 };

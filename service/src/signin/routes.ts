@@ -3,12 +3,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { assertSelf, bearerToken, callerOf } from '../http/access';
 import { HttpError, badRequest } from '../http/errors';
 import { compileRecord, textParam, optionalTextParam } from '../http/params';
-import { findAttendeeByEmail, findAttendeeById, emailKey, toRecord, type AttendeeRow } from './attendees';
-import { checkCode, deleteCode, issueCode, useLink, voidEarlierCodes, type CodeCheck } from './codes';
+import { emailKey, toRecord } from './record';
+import {
+  deleteCode,
+  findAttendeeByEmail,
+  findAttendeeById,
+  pruneRateLimits,
+  recordDevice,
+  voidEarlierCodes,
+} from './repository';
+import type { AttendeeRow } from './tables';
+import { checkCode, issueCode, useLink, type CodeCheck } from './codes';
 import { codeMail } from './code-mail';
-import { recordDevice } from './devices';
 import { appAddress, signinLink } from './link';
-import { hitRateLimit, pruneRateLimits, type RateLimit, type RateLimitResult } from './rate-limit';
+import { hitRateLimit, type RateLimit, type RateLimitResult } from './rate-limit';
 import { serverSecret } from './secret';
 import { createSession, revokeSession } from './sessions';
 import type { Db } from '../db/database';

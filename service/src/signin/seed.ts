@@ -1,6 +1,7 @@
 // Demo people: an administrator and two attendees (ids 1, 2 and 3 in a fresh database).
 import type { Db } from '../db/database';
-import { upsertAttendee, type NewAttendee } from './attendees';
+import type { NewAttendee } from './record';
+import { upsertAttendee } from './repository';
 import { ROLE_ADMIN, ROLE_ATTENDEE } from '../../../src/wire/attendee';
 
 export const DEMO_PEOPLE: NewAttendee[] = [

@@ -3,7 +3,7 @@
 // a second. An entry is trusted for SESSION_CACHE_MS at most, so a sign-out or revocation made by
 // another process or instance takes effect within that time; one made in this process (the
 // sign-out route, the revocation commands run here, a removal) takes effect at once.
-import type { AttendeeRow } from './attendees';
+import type { AttendeeRow } from './tables';
 
 export const SESSION_CACHE_MS = 1000;
 const MAX_ENTRIES = 50_000;

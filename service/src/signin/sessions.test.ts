@@ -3,7 +3,7 @@ import { makeTestServer, runCommand, type TestServer } from '../../testing/test-
 import { loadConfig } from '../config';
 import { EP } from '../../../src/wire/endpoints';
 import { addNote, listNotes } from '../notes/repository';
-import { importAttendees } from './attendees';
+import { importAttendees } from './repository';
 import { removeAttendeeCommand, revokeSessionsCommand } from './commands';
 import { signinClient } from '../../testing/test-signin';
 import type { Command } from '../domain';

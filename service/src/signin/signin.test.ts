@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
-import { toRecord, findAttendeeById } from './attendees';
-import { listDevices } from './devices';
+import { toRecord } from './record';
+import { findAttendeeById, importAttendees, listDevices } from './repository';
 import { memoryMailer, recipients, signinClient, wrong } from '../../testing/test-signin';
 import { GUESS_BUDGET, takeGuess } from './guesses';
-import { importAttendees } from './attendees';
 
 let ts: TestServer;
 afterEach(async () => ts?.close());

@@ -1,5 +1,5 @@
 // Tables of the sign-in domain: the invited people, their sessions, one-time codes and rate limits.
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface AttendeesTable {
   Id: Generated<number>;
@@ -19,6 +19,9 @@ export interface AttendeesTable {
   /** Set when the organisers removed the invitation; the row stays so that posts stay attributed. */
   removed_at: Generated<string | null>;
 }
+
+/** A person's row as read. */
+export type AttendeeRow = Selectable<AttendeesTable>;
 
 export interface SessionsTable {
   id: Generated<number>;

@@ -8,7 +8,7 @@ import type { CommandContext } from '../domain';
 import { importSpeakersCommand } from './import';
 import { exportQuestionsCommand } from '../questions/export';
 import { seedSpeakers } from './seed';
-import { DEMO_SPEAKERS } from './demo';
+import { DEMO_SPEAKERS } from './seed';
 import type { SpeakerListAnswer } from '../../../src/wire/speakers';
 import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
 

@@ -14,7 +14,7 @@ export const SUPPORT_CSV_HEADER = [
   'mailed_at',
 ];
 
-export const exportSupport: Command = async (args, ctx) => {
+export const exportSupportCommand: Command = async (args, ctx) => {
   const rows = (await listEnquiries(ctx.db)).map((e) => [
     e.id,
     e.createdAt,

@@ -1,7 +1,7 @@
 // The mail that passes one support query on to the organisers.
 import type { OutgoingMail } from '../mail/mailer';
-import type { AttendeeRow } from '../signin/attendees';
-import { headerText } from '../feedback/shared';
+import type { AttendeeRow } from '../signin/tables';
+import { headerText } from '../mail/header-text';
 
 /** Support mail to the organisers; the sender's details come from the session's record. */
 export function supportMail(

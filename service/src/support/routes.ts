@@ -6,7 +6,7 @@ import { takeQuota } from '../http/quota';
 import { compileRecord, jsonParam } from '../http/params';
 import { nowIso } from '../db/portable';
 import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../src/wire/support';
-import { sendPlain } from '../feedback/shared';
+import { sendPlain } from '../http/plain-answer';
 import { insertEnquiry, markEnquiryMailed } from './repository';
 import { supportMail } from './mail';
 import { queueOf } from '../mail/queue';

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { compactJson } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
 import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../src/wire/support';
-import { exportSupport, SUPPORT_CSV_HEADER } from './export';
+import { exportSupportCommand, SUPPORT_CSV_HEADER } from './export';
 
 const enquiryOf = (who: AttendeeRecord, Description: string): EnquiryRecord => ({
   Name: who.Name,
@@ -34,7 +34,7 @@ async function exported(ts: TestServer): Promise<Array<Record<string, string>>> 
         cb();
       },
     });
-  const code = await exportSupport([], {
+  const code = await exportSupportCommand([], {
     config: ts.config,
     db: ts.app.db,
     mailer: ts.app.mailer,

@@ -3,6 +3,7 @@
 // that any record names (a gallery post, a profile, a speaker or agenda picture) is never touched.
 import type { Db } from '../db/database';
 import type { UploadStorage } from './upload-storage';
+import { deleteUnnamedUpload, pictureValuesInRecords, uploadsCreatedBefore } from './repository';
 
 export const UNUSED_UPLOAD_MS = 24 * 3600_000;
 export const SWEEP_INTERVAL_MS = 3600_000;
@@ -11,28 +12,15 @@ const STORED_NAME = /[a-f0-9]{32}\.jpg/g;
 
 /** The stored names that any record names, in whatever form (a path or a full address). */
 async function namedInRecords(db: Db): Promise<Set<string>> {
-  const values = await Promise.all([
-    db.selectFrom('gallery_posts').select('imagepath as v').execute(),
-    db.selectFrom('attendees').select('imgpath as v').where('imgpath', '<>', '').execute(),
-    db.selectFrom('speakers').select('agenda_image as v').where('agenda_image', 'is not', null).execute(),
-    db.selectFrom('speakers').select('photo as v').where('photo', 'is not', null).execute(),
-    db.selectFrom('agenda').select('agenda_image as v').where('agenda_image', 'is not', null).execute(),
-  ]);
   const names = new Set<string>();
-  for (const rows of values)
-    for (const { v } of rows) for (const m of (v ?? '').matchAll(STORED_NAME)) names.add(m[0]);
+  for (const v of await pictureValuesInRecords(db)) for (const m of v.matchAll(STORED_NAME)) names.add(m[0]);
   return names;
 }
 
 /** Deletes the day-old uploads no record names; answers how many went. */
 export async function sweepUnusedUploads(db: Db, storage: UploadStorage, now: Date): Promise<number> {
   const before = new Date(now.getTime() - UNUSED_UPLOAD_MS).toISOString();
-  const old = await db
-    .selectFrom('uploads')
-    .select(['id', 'path'])
-    .where('created_at', '<', before)
-    .orderBy('id')
-    .execute();
+  const old = await uploadsCreatedBefore(db, before);
   if (old.length === 0) return 0;
   const named = await namedInRecords(db);
   let removed = 0;
@@ -41,25 +29,7 @@ export async function sweepUnusedUploads(db: Db, storage: UploadStorage, now: Da
     if (named.has(name)) continue;
     // The row goes first and only while no post or profile names it yet, so that a post saved
     // meanwhile either finds its upload or is refused: never left naming a missing file.
-    const gone = await db
-      .deleteFrom('uploads')
-      .where('id', '=', upload.id)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('gallery_posts')
-              .select('gallery_posts.id')
-              .where('gallery_posts.imagepath', '=', upload.path),
-          ),
-        ),
-      )
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(selectFrom('attendees').select('attendees.Id').where('attendees.imgpath', '=', upload.path)),
-        ),
-      )
-      .executeTakeFirst();
-    if (Number(gone.numDeletedRows) === 0) continue;
+    if (!(await deleteUnnamedUpload(db, upload.id, upload.path))) continue;
     await storage.remove(name);
     removed += 1;
   }

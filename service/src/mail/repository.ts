@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { DialectName } from '../db/dialect';
 import type { MailKind, OutgoingMail } from './mailer';
-import type { MailQueueTable } from './queue-tables';
+import type { MailQueueTable } from './tables';
 
 export type QueuedMail = Selectable<MailQueueTable>;
 

@@ -5,17 +5,9 @@
 // a refused or failed request gives its id up, so it may be tried again.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Domain } from '../domain';
 import { EP } from '../../../src/wire/endpoints';
-import { HttpError, badRequest } from './errors';
-import { requestIdsMigrations } from './request-ids-tables';
-import {
-  claimRequestId,
-  findRequestId,
-  releaseRequestId,
-  storeAnswer,
-  sweepRequestIds,
-} from './request-ids-repository';
+import { HttpError, badRequest } from '../http/errors';
+import { claimRequestId, findRequestId, releaseRequestId, storeAnswer, sweepRequestIds } from './repository';
 
 export const REQUEST_ID_HEADER = 'idempotency-key';
 /** How long an answer is kept: a write queued on a phone may be sent again the next day. */
@@ -41,8 +33,6 @@ export const REMEMBERED_WRITES: ReadonlySet<string> = new Set([
   EP.Support,
   EP.InsertPollQuestion,
 ]);
-
-export const requestIdsDomain: Domain = { name: 'request-ids', migrations: requestIdsMigrations };
 
 declare module 'fastify' {
   interface FastifyRequest {

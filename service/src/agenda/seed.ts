@@ -1,6 +1,10 @@
-// The demo programme of Wednesday, November 21, 2018: the six demo speakers' talks and the breaks.
-import { DEMO_SPEAKERS } from '../speakers/demo';
-import type { AgendaInput } from './records';
+// Demo data: the programme of Wednesday, November 21, 2018: the six demo speakers' talks and the
+// breaks. Seeded after the demo speakers, whom the talks refer to.
+import type { Db } from '../db/database';
+import { DEMO_SPEAKERS } from '../speakers/seed';
+import { listSpeakers } from '../speakers/repository';
+import type { AgendaInput } from './record';
+import { replaceAgenda } from './repository';
 
 const talk = (n: number, toTime: string, topicDescription: string): AgendaInput => {
   const s = DEMO_SPEAKERS[n - 1];
@@ -47,3 +51,17 @@ export const DEMO_AGENDA: readonly AgendaInput[] = [
   talk(6, '17:30', 'Designing digital journeys with partners in banking, retail and government.'),
   pause('19:30', '22:30', 'Cocktails & Networking Dinner at Venue', 'dinner.svg', 'Festival Bay terrace'),
 ];
+
+export async function seedAgenda(db: Db): Promise<void> {
+  // The demo talks refer to the demo speakers; look them up by name so the ids always match.
+  const speakers = await listSpeakers(db);
+  const idOf = new Map(
+    DEMO_SPEAKERS.map((s) => [s.SPEAKERID, speakers.find((r) => r.name === s.SPEAKERNAME)?.id]),
+  );
+  const entries = DEMO_AGENDA.flatMap((e) => {
+    if (e.speaker_id == null) return [e];
+    const id = idOf.get(e.speaker_id);
+    return id === undefined ? [] : [{ ...e, speaker_id: id }];
+  });
+  await db.transaction().execute((trx) => replaceAgenda(trx, entries));
+}

@@ -1,5 +1,6 @@
-// Votes on approved questions and the answered mark, in the database. The count on the question
-// row changes in the same transaction as the vote rows, so lists sort by it without counting.
+// The votes part of the questions domain in the database: votes on approved questions and the
+// answered mark. The count on the question row changes in the same transaction as the vote rows,
+// so lists sort by it without counting.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { QuestionState, VotedQuestionEntry } from '../../../src/wire/live';

@@ -1,7 +1,7 @@
 import type { DomainMigration } from '../db/migration-type';
 import { withId } from '../db/portable';
 
-export const mailQueueMigrations: DomainMigration[] = [
+export const mailMigrations: DomainMigration[] = [
   {
     name: '1350_mail_queue',
     async up(db, dialect) {

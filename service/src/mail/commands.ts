@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Command } from '../domain';
 import { outboxDir } from './mailer';
-import { dataDirChosenBy } from '../db/locate';
+import { dataDirChosenBy } from '../config';
 
 export const outboxCommand: Command = async (args, ctx) => {
   const count = Number(args[0] ?? '1');

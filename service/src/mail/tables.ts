@@ -27,6 +27,6 @@ export interface MailQueueTable {
   last_error: string | null;
 }
 
-export interface MailQueueTables {
+export interface MailTables {
   mail_queue: MailQueueTable;
 }

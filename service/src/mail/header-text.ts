@@ -1,5 +1,5 @@
-// Small pieces the feedback and support domains share: header-safe texts and plain-result answers.
-import type { FastifyReply } from 'fastify';
+// Texts taken from a person's record into a mail header (a sender's name in the subject or the
+// Reply-To), made safe for it. Used by every domain that mails the organisers on someone's behalf.
 
 // eslint-disable-next-line no-control-regex -- stripping control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f\u0085\u2028\u2029]+/g;
@@ -12,9 +12,4 @@ const MAX_HEADER_TEXT = 120;
 export function headerText(text: string): string {
   const clean = text.replace(CONTROL, ' ').replace(/ {2,}/g, ' ').trim();
   return clean.length > MAX_HEADER_TEXT ? clean.slice(0, MAX_HEADER_TEXT - 1).trimEnd() + '…' : clean;
-}
-
-/** Answers a plain result: the JSON text (a quoted string), for example "SUCCESS". */
-export function sendPlain(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
 }

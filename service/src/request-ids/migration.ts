@@ -1,22 +1,4 @@
-// The table of the request-id memory, and its migration.
 import type { DomainMigration } from '../db/migration-type';
-
-export interface RequestIdsTable {
-  attendee_id: number;
-  request_id: string;
-  /** Hash of the method and address the id was first used with. */
-  fingerprint: string;
-  /** The stored answer; null while the first request is still being served. */
-  status: number | null;
-  content_type: string | null;
-  body: string | null;
-  claimed_at: string;
-  expires_at: string;
-}
-
-export interface RequestIdsTables {
-  request_ids: RequestIdsTable;
-}
 
 export const requestIdsMigrations: DomainMigration[] = [
   {

@@ -3,12 +3,12 @@ import { countRows, makeTestServer, publishQuestionParams, type TestServer } fro
 import { buildUrl, type QueryParams } from '../../../src/app/service-client';
 import { EP } from '../../../src/wire/endpoints';
 import { POST_APPROVED } from '../../../src/wire/gallery';
-import type { AttendeeRecord } from '../signin/attendees';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { seedSpeakers } from '../speakers/seed';
 import { insertPost } from '../gallery/repository';
 import { insertQuestion } from '../polls/repository';
 import { addNote } from '../notes/repository';
-import { REMEMBERED_WRITES, REQUEST_ID_TTL_MS } from './request-ids';
+import { REMEMBERED_WRITES, REQUEST_ID_TTL_MS } from './memory';
 import type { Database } from '../db/schema';
 import { browserKeys, startFakePushService } from '../../testing/fake-push-service';
 import { pushSenderFor } from '../push/sender';

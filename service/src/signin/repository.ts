@@ -1,0 +1,417 @@
+// The sign-in domain in the database: invited people, sessions, one-time codes, the guess budget,
+// rate-limit counters and reported devices. Every query of the domain is here; the modules beside
+// it (codes.ts, guesses.ts, sessions.ts, rate-limit.ts) hold the rules and call these.
+import type { Insertable } from 'kysely';
+import { dialectOf, type Db } from '../db/database';
+import { reusableQuery } from '../db/reusable-query';
+import { emailKey, type ImportedAttendee, type NewAttendee } from './record';
+import { ATTENDEE_COLUMNS } from './import';
+import type { AttendeeRow, SigninCodesTable } from './tables';
+
+// ---- attendees ------------------------------------------------------------------------------
+
+/** An invited person by address (a removed invitation is not found). */
+export async function findAttendeeByEmail(db: Db, email: string): Promise<AttendeeRow | undefined> {
+  return db
+    .selectFrom('attendees')
+    .selectAll()
+    .where('email_key', '=', emailKey(email))
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function findAttendeeById(db: Db, id: number): Promise<AttendeeRow | undefined> {
+  return db.selectFrom('attendees').selectAll().where('Id', '=', id).executeTakeFirst();
+}
+
+/** Marks the invitation removed; the row stays, so that the person's posts stay attributed. */
+export async function removeAttendee(db: Db, id: number, now: Date): Promise<void> {
+  await db.updateTable('attendees').set({ removed_at: now.toISOString() }).where('Id', '=', id).execute();
+}
+
+/** Inserts or, for an address already invited, updates a person; returns the Id. */
+export async function upsertAttendee(db: Db, a: NewAttendee): Promise<number> {
+  return (await saveAttendee(db, a)).id;
+}
+
+/** Adds new addresses and updates known ones (matched case-insensitively). Run it in a transaction. */
+export async function importAttendees(
+  db: Db,
+  people: ImportedAttendee[],
+): Promise<{ added: number; updated: number }> {
+  let added = 0;
+  let updated = 0;
+  for (const person of people) {
+    if ((await saveAttendee(db, person)).added) added += 1;
+    else updated += 1;
+  }
+  return { added, updated };
+}
+
+const BLANK_PROFILE = {
+  Phone: '',
+  imgpath: '',
+  country: '',
+  COMPANY: '',
+  DESCRIPTION: '',
+  Designation: '',
+  Address: '',
+};
+
+/** Finds a person by address; updates the fields given, or inserts them over a blank profile. */
+async function saveAttendee(db: Db, person: ImportedAttendee): Promise<{ id: number; added: boolean }> {
+  const key = emailKey(person.Email);
+  const existing = await db
+    .selectFrom('attendees')
+    .select('Id')
+    .where('email_key', '=', key)
+    .executeTakeFirst();
+  if (existing) {
+    await db
+      .updateTable('attendees')
+      .set({ ...person, email_key: key, removed_at: null })
+      .where('Id', '=', existing.Id)
+      .execute();
+    return { id: existing.Id, added: false };
+  }
+  const row = await db
+    .insertInto('attendees')
+    .values({ ...BLANK_PROFILE, ...person, email_key: key })
+    .returning('Id')
+    .executeTakeFirstOrThrow();
+  return { id: row.Id, added: true };
+}
+
+/** Every person ever invited, in the columns of the attendee import, oldest first. */
+export async function listAttendeesForExport(db: Db) {
+  return db.selectFrom('attendees').select(ATTENDEE_COLUMNS).orderBy('Id').execute();
+}
+
+/** The Id of the first person invited with this role, if there is one. */
+export async function firstAttendeeIdWithRole(db: Db, role: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('attendees')
+    .select('Id')
+    .where('RoleName', '=', role)
+    .orderBy('Id')
+    .executeTakeFirst();
+  return row?.Id;
+}
+
+/**
+ * Locks the person's row until the transaction ends (PostgreSQL; SQLite holds one writer anyway),
+ * so that two requests at once for one person run one after the other.
+ */
+export async function lockAttendee(db: Db, attendeeId: number): Promise<void> {
+  let lock = db.selectFrom('attendees').select('Id').where('Id', '=', attendeeId);
+  if (dialectOf(db) === 'postgres') lock = lock.forUpdate();
+  await lock.executeTakeFirst();
+}
+
+// ---- sessions -------------------------------------------------------------------------------
+
+export async function insertSession(
+  db: Db,
+  attendeeId: number,
+  tokenHash: string,
+  now: Date,
+  expiresAt: Date,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      attendee_id: attendeeId,
+      token_hash: tokenHash,
+      created_at: now.toISOString(),
+      expires_at: expiresAt.toISOString(),
+      revoked_at: null,
+    })
+    .execute();
+}
+
+const sessionAttendee = reusableQuery((db: Db, tokenHash: string, nowIso: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('attendees', 'attendees.Id', 'sessions.attendee_id')
+    .selectAll('attendees')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', nowIso)
+    .where('attendees.removed_at', 'is', null),
+);
+
+/** The person behind a live (unexpired, unrevoked) session of an invitation still standing. */
+export async function findLiveSessionAttendee(
+  db: Db,
+  tokenHash: string,
+  now: Date,
+): Promise<AttendeeRow | undefined> {
+  const { rows } = await sessionAttendee(db, tokenHash, now.toISOString());
+  return rows[0];
+}
+
+/** Revokes the session of a token hash; true if it was not revoked before. */
+export async function revokeSessionByHash(db: Db, tokenHash: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Revokes every live session of a person; returns how many were live. */
+export async function revokeLiveSessionsOf(db: Db, attendeeId: number, now: Date): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('attendee_id', '=', attendeeId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+// ---- one-time codes -------------------------------------------------------------------------
+
+/** The person's newest live code: unused, with a link, tries left and unexpired. */
+export async function findLiveCode(
+  db: Db,
+  attendeeId: number,
+  now: Date,
+): Promise<{ id: number; salt: string } | undefined> {
+  return db
+    .selectFrom('signin_codes')
+    .select(['id', 'salt'])
+    .where('attendee_id', '=', attendeeId)
+    .where('used_at', 'is', null)
+    .where('link_hash', 'is not', null)
+    .where('tries_left', '>', 0)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function insertCode(db: Db, code: Insertable<SigninCodesTable>): Promise<number> {
+  const row = await db.insertInto('signin_codes').values(code).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The person's newest unused code, whether or not it is still live. */
+export async function findNewestUnusedCode(db: Db, attendeeId: number) {
+  return db
+    .selectFrom('signin_codes')
+    .selectAll()
+    .where('attendee_id', '=', attendeeId)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Uses a code up after a right answer, guarded: false when it was used or ran out of tries meanwhile. */
+export async function useAnsweredCode(db: Db, id: number, now: Date): Promise<boolean> {
+  const used = await db
+    .updateTable('signin_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('tries_left', '>', 0)
+    .executeTakeFirst();
+  return used.numUpdatedRows === 1n;
+}
+
+/** Counts a wrong answer against a code, guarded: false when it was used or ran out of tries meanwhile. */
+export async function countWrongAnswer(db: Db, id: number): Promise<boolean> {
+  const counted = await db
+    .updateTable('signin_codes')
+    .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('tries_left', '>', 0)
+    .executeTakeFirst();
+  return counted.numUpdatedRows === 1n;
+}
+
+/** The unused, unexpired code whose link has this stored key. */
+export async function findLinkCode(
+  db: Db,
+  linkHash: string,
+  now: Date,
+): Promise<{ id: number; attendee_id: number } | undefined> {
+  return db
+    .selectFrom('signin_codes')
+    .select(['id', 'attendee_id'])
+    .where('link_hash', '=', linkHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
+/** Uses a code up through its link, guarded: false when it was used meanwhile. */
+export async function useLinkedCode(db: Db, id: number, now: Date): Promise<boolean> {
+  const used = await db
+    .updateTable('signin_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return used.numUpdatedRows === 1n;
+}
+
+/** Voids every code (and link) of the person older than `keepId`, and forgets codes that are long dead. */
+export async function voidEarlierCodes(db: Db, attendeeId: number, keepId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('signin_codes')
+    .set({ used_at: now.toISOString() })
+    .where('attendee_id', '=', attendeeId)
+    .where('id', '<', keepId)
+    .where('used_at', 'is', null)
+    .execute();
+  const dayAgo = new Date(now.getTime() - 86_400_000).toISOString();
+  await db
+    .deleteFrom('signin_codes')
+    .where('attendee_id', '=', attendeeId)
+    .where('expires_at', '<', dayAgo)
+    .execute();
+}
+
+/** Voids every code and link of the person (the invitation was removed). */
+export async function voidAllCodes(db: Db, attendeeId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('signin_codes')
+    .set({ used_at: now.toISOString() })
+    .where('attendee_id', '=', attendeeId)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+/** Removes a code that never reached its owner (the mail failed). */
+export async function deleteCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('signin_codes').where('id', '=', id).execute();
+}
+
+// ---- guess budget ---------------------------------------------------------------------------
+
+/** The person's slot spent longest ago (lowest slot first among equals); none before the first guess. */
+export async function oldestGuessSlot(
+  db: Db,
+  attendeeId: number,
+): Promise<{ slot: number; spent_at: string } | undefined> {
+  return db
+    .selectFrom('signin_guesses')
+    .select(['slot', 'spent_at'])
+    .where('attendee_id', '=', attendeeId)
+    .orderBy('spent_at')
+    .orderBy('slot')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Creates the person's slots 0..count-1 as spent at `spentAt`; slots that exist already stay. */
+export async function createGuessSlots(
+  db: Db,
+  attendeeId: number,
+  count: number,
+  spentAt: string,
+): Promise<void> {
+  await db
+    .insertInto('signin_guesses')
+    .values(
+      Array.from({ length: count }, (_, slot) => ({ attendee_id: attendeeId, slot, spent_at: spentAt })),
+    )
+    .onConflict((oc) => oc.columns(['attendee_id', 'slot']).doNothing())
+    .execute();
+}
+
+/** Moves a slot's time from `from` to `to`, guarded: false when another answer moved it first. */
+export async function moveGuessSlot(
+  db: Db,
+  attendeeId: number,
+  slot: number,
+  from: string,
+  to: string,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('signin_guesses')
+    .set({ spent_at: to })
+    .where('attendee_id', '=', attendeeId)
+    .where('slot', '=', slot)
+    .where('spent_at', '=', from)
+    .executeTakeFirst();
+  return moved.numUpdatedRows === 1n;
+}
+
+// ---- rate limits ----------------------------------------------------------------------------
+
+/**
+ * Counts one hit against a stored key in the window given, in one atomic statement: a hit in a
+ * new window starts the count at 1. Returns the hits of the window so far.
+ */
+export async function countRateLimitHit(
+  db: Db,
+  key: string,
+  windowStart: string,
+  windowEnd: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: windowStart, window_end: windowEnd, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        hits: eb
+          .case()
+          .when('rate_limits.window_start', '=', eb.ref('excluded.window_start'))
+          .then(eb('rate_limits.hits', '+', 1))
+          .else(1)
+          .end(),
+        window_start: eb.ref('excluded.window_start'),
+        window_end: eb.ref('excluded.window_end'),
+      })),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return row.hits;
+}
+
+/** Removes counters whose window has ended. */
+export async function pruneRateLimits(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('rate_limits').where('window_end', '<=', now.toISOString()).execute();
+}
+
+// ---- devices --------------------------------------------------------------------------------
+
+export interface DeviceReport {
+  attendeeId: number;
+  platform: string;
+  model: string;
+}
+
+/** Records a device; the same attendee, platform and model only move the report time. */
+export async function recordDevice(db: Db, report: DeviceReport, now: Date): Promise<void> {
+  await db
+    .insertInto('devices')
+    .values({
+      attendee_id: report.attendeeId,
+      platform: report.platform,
+      model: report.model,
+      reported_at: now.toISOString(),
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['attendee_id', 'platform', 'model'])
+        .doUpdateSet((eb) => ({ reported_at: eb.ref('excluded.reported_at') })),
+    )
+    .execute();
+}
+
+export async function listDevices(db: Db, attendeeId: number) {
+  return db
+    .selectFrom('devices')
+    .select(['platform', 'model', 'reported_at'])
+    .where('attendee_id', '=', attendeeId)
+    .orderBy('id')
+    .execute();
+}

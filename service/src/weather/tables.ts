@@ -1,3 +1,0 @@
-// Tables of the weather domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface WeatherTables {}
