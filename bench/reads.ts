@@ -9,8 +9,13 @@ import type { Server } from './processes';
 import type { BenchData } from './seed';
 import { DURATION_S, READ_CONNECTIONS, WARMUP_S } from './settings';
 
+/** What Chromium on a phone sends: the lists then travel compressed. */
+export const PHONE_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
 export interface ReadFigures extends LoadFigures {
   name: string;
+  /** Asked for as phones ask, compressed (Accept-Encoding: PHONE_ACCEPT_ENCODING). */
+  compressed: boolean;
   path: string;
   /** Entries in one answer and its body size. */
   entries: number;
@@ -71,17 +76,21 @@ async function readFigure(
   name: string,
   path: string,
   tokens: string[],
+  compressed = false,
 ): Promise<ReadFigures> {
+  const headers = compressed ? { 'accept-encoding': PHONE_ACCEPT_ENCODING } : undefined;
   const first = await getJson(service.origin + path, tokens[0]);
   if (first.status !== 200)
     throw new Error(`${name} answered ${first.status}: ${JSON.stringify(first.json)}`);
-  await load({ url: service.origin + path, connections: READ_CONNECTIONS, durationS: WARMUP_S / 2, tokens });
+  const url = service.origin + path;
+  await load({ url, connections: READ_CONNECTIONS, durationS: WARMUP_S / 2, tokens, headers });
   const { figure, baselineRps } = await baseline.around('autocannon', () =>
-    load({ url: service.origin + path, connections: READ_CONNECTIONS, durationS: DURATION_S, tokens }),
+    load({ url, connections: READ_CONNECTIONS, durationS: DURATION_S, tokens, headers }),
   );
   return {
     ...figure,
     name,
+    compressed,
     path,
     entries: entriesOf(first.json),
     bodyBytes: first.bytes,
@@ -109,7 +118,12 @@ export async function listReads(
     ],
   ];
   const reads: ReadFigures[] = [];
-  for (const [name, p, tokens] of readList) reads.push(await readFigure(service, baseline, name, p, tokens));
+  for (const [name, p, tokens] of readList) {
+    reads.push(await readFigure(service, baseline, name, p, tokens));
+    // The two large lists once more as phones ask for them: compressed, a tenth of the bytes.
+    if (name === 'GetGalleryInfo' || name === 'GetQuestionsForAdmin')
+      reads.push(await readFigure(service, baseline, name, p, tokens, true));
+  }
   return reads;
 }
 

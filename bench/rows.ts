@@ -123,8 +123,10 @@ function readRow(r: ReadFigures): Row {
     r.errors === 0 &&
     (!gallery || (r.p99Ms < TARGETS.galleryP99Ms && r.gzipBytes <= TARGETS.galleryGzipBytes));
   return {
-    key: `read:${r.name}`,
-    figure: `${r.name} (${r.entries} entries, ${kb(r.bodyBytes)}), ${READ_CONNECTIONS} conn`,
+    key: `read:${r.name}${r.compressed ? ':compressed' : ''}`,
+    figure: r.compressed
+      ? `  the same as phones ask for it: compressed, ${kb(r.avgResponseBytes)} an answer on the wire`
+      : `${r.name} (${r.entries} entries, ${kb(r.bodyBytes)}), ${READ_CONNECTIONS} conn`,
     value: perS(r.rps),
     p50: r.p50Ms,
     p99: r.p99Ms,
@@ -133,7 +135,7 @@ function readRow(r: ReadFigures): Row {
       ? `>= ${ratioTarget} x, p99 < ${TARGETS.galleryP99Ms} ms, <= ${kb(TARGETS.galleryGzipBytes)} gz`
       : `>= ${ratioTarget} x`,
     met,
-    note: `${r.errors} errors; ${kb(r.gzipBytes)} on the wire with gzip; ${((r.rps * r.bodyBytes) / 1024 / 1024).toFixed(0)} MB/s of answers`,
+    note: `${r.errors} errors; ${kb(r.gzipBytes)} on the wire with gzip; ${((r.rps * (r.compressed ? r.avgResponseBytes : r.bodyBytes)) / 1024 / 1024).toFixed(0)} MB/s of answers`,
   };
 }
 
