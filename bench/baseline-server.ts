@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { EP } from '../src/wire/endpoints';
@@ -84,6 +85,36 @@ app.get(EP.InsertPollAnswer, (request, reply) => {
         .send(JSON.stringify(stored ? 'SUCCESS' : 'ALREADY_ANSWERED')),
   });
   return reply;
+});
+
+// ---- the read twin: a list's answer as it stands, sent from a Buffer (brotli or gzip bytes made
+// once, as the service keeps them), to give each read figure its limit.
+interface TwinAnswer {
+  json: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+}
+const answers = new Map<string, TwinAnswer>();
+app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) =>
+  done(null, body),
+);
+app.post('/twin/answer/:name', { bodyLimit: 64 * 1024 * 1024 }, (request, reply) => {
+  const json = request.body as Buffer;
+  answers.set((request.params as { name: string }).name, {
+    json,
+    gzip: zlib.gzipSync(json),
+    br: zlib.brotliCompressSync(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  });
+  reply.send('{}');
+});
+app.get('/twin/answer/:name', (request, reply) => {
+  const answer = answers.get((request.params as { name: string }).name);
+  if (!answer) return reply.status(404).send('{}');
+  const accepted = request.headers['accept-encoding'] ?? '';
+  reply.type('application/json; charset=utf-8');
+  if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(answer.br);
+  if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(answer.gzip);
+  return reply.send(answer.json);
 });
 
 const stop = () => {

@@ -78,6 +78,7 @@ export interface RunSetup {
   running: Running;
   /** Measured once per run, by the first pass. */
   limits?: TwinLimits;
+  readLimits?: Map<string, number>;
 }
 
 export class Running {
@@ -308,9 +309,14 @@ export async function measurePass(setup: RunSetup, workers: number): Promise<Pas
   });
   const fresh = await freshConnectionsBurst(ctx);
   const votes = await steadyVotes(ctx);
+  const firstPass = setup.limits === undefined;
   setup.limits ??= await twinLimits(setup, data);
   log('reads');
-  const reads = await listReads(service, setup.baseline, data);
+  const reads = await listReads(service, setup.baseline, data, firstPass);
+  // The reads' limits of the first pass hold for every pass (bare Fastify is one process).
+  const readKey = (r: ReadFigures) => `${r.name}${r.compressed ? ':compressed' : ''}`;
+  if (firstPass) setup.readLimits = new Map(reads.map((r) => [readKey(r), r.limit ?? NaN]));
+  else for (const r of reads) r.limit = setup.readLimits?.get(readKey(r));
   const references = await referenceReads(service, setup.baseline, data);
   const signin = await signinFigure(ctx);
   const rssAtEnd = rss();

@@ -25,12 +25,14 @@ export interface ReadFigures extends LoadFigures {
   /** The baseline's rate in the slices around this figure. */
   baselineRps: number;
   ratio: number;
+  /** The same answer from a Buffer on bare Fastify, as a ratio to the baseline (first pass only). */
+  limit?: number;
 }
 
 export async function getJson(
   url: string,
   token?: string,
-): Promise<{ status: number; json: unknown; bytes: number }> {
+): Promise<{ status: number; json: unknown; bytes: number; text: string }> {
   const res = await fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
   const text = await res.text();
   let json: unknown;
@@ -39,7 +41,7 @@ export async function getJson(
   } catch {
     json = undefined;
   }
-  return { status: res.status, json, bytes: Buffer.byteLength(text) };
+  return { status: res.status, json, bytes: Buffer.byteLength(text), text };
 }
 
 /** The length of the body as sent, not decoded, when the client accepts gzip. */
@@ -69,6 +71,27 @@ function entriesOf(json: unknown): number {
   return 0;
 }
 
+/** What bare Fastify reaches sending the same answer from a Buffer, driven the same way. */
+async function limitOf(
+  baseline: Baseline,
+  name: string,
+  body: string,
+  headers: Record<string, string> | undefined,
+): Promise<number> {
+  const url = `${baseline.origin}/twin/answer/${encodeURIComponent(name)}`;
+  const put = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: Buffer.from(body, 'utf8'),
+  });
+  if (!put.ok) throw new Error(`the read twin refused ${name}: ${put.status}`);
+  await load({ url, connections: READ_CONNECTIONS, durationS: WARMUP_S / 2, headers });
+  const { figure, baselineRps } = await baseline.around('autocannon', () =>
+    load({ url, connections: READ_CONNECTIONS, durationS: DURATION_S, headers }),
+  );
+  return figure.rps / baselineRps;
+}
+
 /** One read: checked once, warmed up, then measured between two baseline slices. */
 async function readFigure(
   service: Server,
@@ -77,6 +100,7 @@ async function readFigure(
   path: string,
   tokens: string[],
   compressed = false,
+  measureLimit = false,
 ): Promise<ReadFigures> {
   const headers = compressed ? { 'accept-encoding': PHONE_ACCEPT_ENCODING } : undefined;
   const first = await getJson(service.origin + path, tokens[0]);
@@ -87,8 +111,10 @@ async function readFigure(
   const { figure, baselineRps } = await baseline.around('autocannon', () =>
     load({ url, connections: READ_CONNECTIONS, durationS: DURATION_S, tokens, headers }),
   );
+  const limit = measureLimit ? await limitOf(baseline, name, first.text, headers) : undefined;
   return {
     ...figure,
+    limit,
     name,
     compressed,
     path,
@@ -105,6 +131,7 @@ export async function listReads(
   service: Server,
   baseline: Baseline,
   data: BenchData,
+  measureLimits = false,
 ): Promise<ReadFigures[]> {
   const readerTokens = data.readers.map((r) => r.token);
   const readList: Array<[string, string, string[]]> = [
@@ -119,10 +146,10 @@ export async function listReads(
   ];
   const reads: ReadFigures[] = [];
   for (const [name, p, tokens] of readList) {
-    reads.push(await readFigure(service, baseline, name, p, tokens));
+    reads.push(await readFigure(service, baseline, name, p, tokens, false, measureLimits));
     // The two large lists once more as phones ask for them: compressed, a tenth of the bytes.
     if (name === 'GetGalleryInfo' || name === 'GetQuestionsForAdmin')
-      reads.push(await readFigure(service, baseline, name, p, tokens, true));
+      reads.push(await readFigure(service, baseline, name, p, tokens, true, measureLimits));
   }
   return reads;
 }

@@ -131,6 +131,7 @@ function readRow(r: ReadFigures): Row {
     p50: r.p50Ms,
     p99: r.p99Ms,
     ratio: r.ratio,
+    limit: r.limit,
     target: gallery
       ? `>= ${ratioTarget} x, p99 < ${TARGETS.galleryP99Ms} ms, <= ${kb(TARGETS.galleryGzipBytes)} gz`
       : `>= ${ratioTarget} x`,

@@ -52,12 +52,12 @@ export const TARGETS = {
 
 /**
  * What a bare Fastify route reaches for the same work, as a ratio to the plain baseline, where the
- * run does not measure it itself: measured once by hand (a route that only answers the JSON, one
- * that sends the gallery's bytes from a Buffer). The poll's limits are measured in every run on
- * the twin in baseline-server.ts. A figure near its limit has little left to gain in the service.
+ * run does not measure it itself (a route that only answers the JSON is the baseline). The poll's
+ * and the reads' limits are measured in every run on the twins in baseline-server.ts (the vote's
+ * INSERT with batched commits; each list's answer sent from a Buffer). A figure near its limit has
+ * little left to gain in the service.
  */
 export const LIMITS: Record<string, number> = {
-  'read:GetGalleryInfo': 0.495,
   'ref:/config.json': 1,
 };
 
