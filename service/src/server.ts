@@ -24,9 +24,9 @@ import { installSecurityHeaders } from './http/security-headers';
 import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
 import { installHealth } from './health/state';
 import { installRequestIds } from './request-ids/memory';
-import { HttpError, badRequest } from './http/errors';
+import { HttpError } from './http/errors';
 import { publicUrlProblems } from './http/public-url';
-import { holdsHugeNumber, holdsNul } from './http/params';
+import { VALIDATOR_OPTIONS, installRequestDecoding, validationMessage } from './http/request-schema';
 import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
@@ -97,6 +97,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    ajv: VALIDATOR_OPTIONS,
     // Sign-in codes may travel only in bodies; keep the router strict on paths.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     // Writes travel as GET requests, so a HEAD twin of an API route would write too (link
@@ -180,17 +181,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installBodyTimeout(app);
   installAccess(app);
   installRequestIds(app);
-  // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
-  // it) and no number beyond ±(2^53 - 1).
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body)) throw badRequest('The request must not hold the character U+0000');
-    if (holdsHugeNumber(request.body)) throw badRequest('The request holds a number out of range');
-  });
+  installRequestDecoding(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
     const status = err.statusCode ?? 500;
-    if ((err as FastifyError).validation) return reply.status(400).send({ message: err.message });
+    if ((err as FastifyError).validation)
+      return reply.status(400).send({ message: validationMessage(request, err as FastifyError) });
     if (status >= 400 && status < 500) return reply.status(status).send({ message: err.message });
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ message: 'The service could not complete the request' });

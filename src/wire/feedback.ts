@@ -1,15 +1,15 @@
 // Records of event feedback, shared by the app and the event service.
+import type { Static } from 'typebox';
+import type { FeedbackList } from './requests';
 
 /** A feedback text holds at most this many characters, counted in UTF-16 code units. */
 export const FEEDBACK_MAX_LENGTH = 200;
 
-/** One feedback as the app sends it, inside a list of one, in `Feedbackdata`. */
-export interface FeedbackRecord {
-  /** The text as typed, not trimmed. */
-  feedback: string;
-  /** Always the text "1". */
-  status: string;
-}
+/**
+ * One feedback as the app sends it, inside a list of one, in `Feedbackdata`: `feedback` is the text
+ * as typed, not trimmed; `status` is always the text "1".
+ */
+export type FeedbackRecord = Static<typeof FeedbackList>[number];
 
 /** One feedback as the feedback list answers it. */
 export interface FeedbackEntry {

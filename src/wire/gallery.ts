@@ -1,5 +1,7 @@
 // Records of the gallery: the feed's posts, a like and a new post, as they travel between the app
 // and the event service.
+import type { Static } from 'typebox';
+import type { LikeList, NewPostList } from './requests';
 
 /** The longest caption the app lets a user type and the service keeps. */
 export const CAPTION_MAX_LENGTH = 2000;
@@ -43,19 +45,11 @@ export const FEED_APPROVED = 2;
 export const GALLERY_EVENT_ID = 1;
 
 /** One user's like: a list holding one object. */
-export type LikeRecord = [{ AttendeeId: number; Name: string }];
+export type LikeRecord = Static<typeof LikeList>;
 
-/** What is sent to save a post: a list holding one object, members in this order. */
-export type NewGalleryPost = [
-  {
-    /** The poster's own Id (not an identifier of the post). */
-    Id: number;
-    eventid: number;
-    imagepath: string;
-    videopath: string;
-    docpath: null;
-    status: number;
-    /** The caption; absent when the caption box was never used. */
-    Description?: string;
-  },
-];
+/**
+ * What is sent to save a post: a list holding one object, members in this order. `Id` is the
+ * poster's own Id (not an identifier of the post); `Description`, the caption, is absent when the
+ * caption box was never used.
+ */
+export type NewGalleryPost = Static<typeof NewPostList>;

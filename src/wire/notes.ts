@@ -1,3 +1,6 @@
+import type { Static } from 'typebox';
+import type { NewNoteSchema, UpdateNoteList } from './requests';
+
 /** The longest note title and body the app lets a user type and the service keeps. */
 export const NOTE_TITLE_MAX = 500;
 export const NOTE_BODY_MAX = 20000;
@@ -19,23 +22,7 @@ export interface NotesAnswer {
 }
 
 /** A new note, sent as compact JSON in `notesdetails` (members in this order). */
-export interface NewNoteRecord {
-  topicId: string;
-  attendeeId: number;
-  eventId: string;
-  speakerId: string;
-  notename: string;
-  description: string;
-}
+export type NewNoteRecord = Static<typeof NewNoteSchema>;
 
 /** One element of the `UpdateNotes` list (members in this order). */
-export interface UpdateNoteRecord {
-  id: number | string;
-  topicId: string;
-  attendeeId: number;
-  eventId: string;
-  speakerId: string;
-  notename: string;
-  description: string;
-  createddate?: string;
-}
+export type UpdateNoteRecord = Static<typeof UpdateNoteList>[number];

@@ -1,4 +1,6 @@
 // Records of the live polls and the push subscription, shared by the app and the event service.
+import type { Static } from 'typebox';
+import type { NewPollQuestionSchema, PollAnswerSchema, PushSubscribeSchema } from './requests';
 
 /** The longest poll question and option texts an administrator can type and the service keeps. */
 export const POLL_QUESTION_MAX = 1000;
@@ -23,28 +25,14 @@ export interface PollQuestionRecord {
   OptionD: string;
 }
 
-/** What an administrator sends to publish a question (members in this order). */
-export interface NewPollQuestionRecord {
-  /** The text "1". */
-  EventId: string;
-  Question: string;
-  OptionA: string;
-  OptionB: string;
-  OptionC: string;
-  OptionD: string;
-  /** The empty text. */
-  CreatedBy: string;
-}
+/**
+ * What an administrator sends to publish a question (members in this order): `EventId` is the
+ * text "1", `CreatedBy` the empty text.
+ */
+export type NewPollQuestionRecord = Static<typeof NewPollQuestionSchema>;
 
-/** One attendee's vote (members in this order). */
-export interface PollAnswerRecord {
-  QuestionId: number | string;
-  /** The voter's Id. */
-  AttendId: number | string;
-  Answer: PollOption;
-  /** The voter's Id again. */
-  CreatedBy: number | string;
-}
+/** One attendee's vote (members in this order): `AttendId` and `CreatedBy` are the voter's Id. */
+export type PollAnswerRecord = Static<typeof PollAnswerSchema>;
 
 /** The tally of one question: each option's share in percent (one decimal place) and the number of votes. */
 export interface PollResultRecord {
@@ -63,18 +51,11 @@ export interface GetAllQuestionsAnswer<T> {
 /** The topic every device subscribes to. */
 export const PUSH_TOPIC = 'marketing';
 
-/** A browser push subscription as PushSubscription.toJSON() gives it. */
-export interface PushSubscriptionRecord {
-  endpoint: string;
-  expirationTime?: number | null;
-  keys: { p256dh: string; auth: string };
-}
-
 /** Body of POST /api/Push/Subscribe. */
-export interface PushSubscribeRequest {
-  topic: string;
-  subscription: PushSubscriptionRecord;
-}
+export type PushSubscribeRequest = Static<typeof PushSubscribeSchema>;
+
+/** A browser push subscription as PushSubscription.toJSON() gives it. */
+export type PushSubscriptionRecord = PushSubscribeRequest['subscription'];
 
 /** What a push message carries to the service worker. */
 export interface PushPayload {

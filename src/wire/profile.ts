@@ -1,5 +1,7 @@
 // Records of the profile photo change: the upload form and the profile save.
+import type { Static } from 'typebox';
 import type { AttendeeRecord } from './attendee';
+import type { EmpDataList } from './requests';
 
 /** The multipart upload: the file part's name and the extra form field carrying the file name. */
 export const UPLOAD_FILE_PART = 'PostedFile';
@@ -16,14 +18,7 @@ export const PROFILE_COMPANY_MAX = 500;
 export const PROFILE_COUNTRY_MAX = 200;
 
 /** The `Empdata` of UpdateEmployeeData: a list holding one object, members in this order. */
-export type EmpData = [
-  {
-    Descriptions?: string;
-    Company?: string;
-    country?: string;
-    imgpath: string;
-  },
-];
+export type EmpData = Static<typeof EmpDataList>;
 
 /** Answer of UpdateEmployeeData: the updated Attendee record as a list of one. */
 export interface UpdateEmpAnswer {

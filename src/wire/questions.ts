@@ -1,17 +1,18 @@
+import type { Static } from 'typebox';
+import type { ApproveList, QuestionRecordSchema } from './requests';
+
 /** The longest question the app lets a user type and the service keeps (UTF-16 code units). */
 export const QUESTION_MAX_LENGTH = 2000;
 
-/** A question to a speaker as the app sends it in `Questiondetails` (members in this order). */
-export interface QuestionRecord {
-  topicId: number;
-  /** The asker's attendee `Id`, in the JSON type in which it is stored. */
-  attendeeId: number;
-  /** The text "1". */
-  eventId: string;
-  /** The chosen speaker's `SPEAKERID`, in the JSON type in which the service gave it. */
-  speakerId: number | string;
-  Question: string;
-}
+/** Most questions approved by one request. */
+export const QUESTION_APPROVE_MAX = 500;
+
+/**
+ * A question to a speaker as the app sends it in `Questiondetails` (members in this order): the
+ * asker's attendee `Id` in `attendeeId`, the text "1" in `eventId`, the chosen speaker's `SPEAKERID`
+ * in `speakerId`.
+ */
+export type QuestionRecord = Static<typeof QuestionRecordSchema>;
 
 export type QuestionStatus = 'awaiting' | 'approved';
 
@@ -43,9 +44,7 @@ export interface ModerationAnswer {
 }
 
 /** One element of the `id` list of Updateaskquestatus. */
-export interface ApproveItem {
-  id: number;
-}
+export type ApproveItem = Static<typeof ApproveList>[number];
 
 /** An approved question of a speaker (GetQue_StatusTwo); the key is singular here. */
 export interface ApprovedQuestionEntry {

@@ -2,6 +2,7 @@
 import { Ajv, type JSONSchemaType, type ValidateFunction } from 'ajv';
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './errors';
+import { holdsHugeNumber, holdsNul } from './request-schema';
 
 const ajv = new Ajv({ allErrors: false, strict: false });
 
@@ -11,26 +12,6 @@ export function compileRecord<T>(schema: JSONSchemaType<T> | Record<string, unkn
 }
 
 type Query = Record<string, unknown>;
-
-/** True when a text anywhere in the value holds U+0000, which PostgreSQL cannot store in text. */
-export function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (depth > 32 || value === null || typeof value !== 'object') return false;
-  for (const [k, v] of Object.entries(value))
-    if (holdsNul(k, depth + 1) || holdsNul(v, depth + 1)) return true;
-  return false;
-}
-
-/**
- * True when a number anywhere in the value lies beyond ±(2^53 - 1): JSON like 1e20 cannot be an
- * exact id, and PostgreSQL's 64-bit integers would refuse it where SQLite just finds nothing.
- */
-export function holdsHugeNumber(value: unknown, depth = 0): boolean {
-  if (typeof value === 'number') return Math.abs(value) > Number.MAX_SAFE_INTEGER;
-  if (depth > 32 || value === null || typeof value !== 'object') return false;
-  for (const v of Object.values(value)) if (holdsHugeNumber(v, depth + 1)) return true;
-  return false;
-}
 
 const nulRefused = (name: string) => badRequest(`The parameter ${name} must not hold the character U+0000`);
 

@@ -97,7 +97,8 @@ export class MynotesPage extends Page {
     const note = this.Mynotesdata!;
     const list: UpdateNoteRecord[] = [
       {
-        id: note.id,
+        // The list gave the id as a number; the service takes it back as one.
+        id: note.id as number,
         topicId: '1',
         attendeeId: this.AttendeeDetails?.[0]?.Id as number,
         eventId: '1',

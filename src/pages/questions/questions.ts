@@ -159,7 +159,8 @@ export class QuestionsPage extends Page {
       topicId: 1,
       attendeeId: this.AttendeeDetails?.[0]?.Id as number,
       eventId: '1',
-      speakerId: this.currentSpeakerID as number | string,
+      // The service gave SPEAKERID as a number and takes it back as one.
+      speakerId: this.currentSpeakerID as number,
       Question: text,
     };
     this.sending = true;

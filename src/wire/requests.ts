@@ -1,0 +1,216 @@
+// What every route of the event service takes: its query values and bodies as JSON Schema, under
+// the route's name in EP. The service registers these on its routes, so Fastify checks a request
+// before the handler runs, and the records' TypeScript types are derived from them (Static), so a
+// schema and its type cannot drift apart. Query properties are listed in the order the app sends them.
+import { Type, type Static, type TSchema } from 'typebox';
+import { Body, JsonText, ListOfOne, OneOfTexts, OneOfTypes, Text, WholeNumber } from './query-schema';
+import { CAPTION_MAX_LENGTH } from './gallery';
+import { NOTE_BODY_MAX, NOTE_TITLE_MAX } from './notes';
+import { POLL_OPTIONS, POLL_OPTION_MAX, POLL_QUESTION_MAX } from './polls';
+import { PROFILE_COMPANY_MAX, PROFILE_COUNTRY_MAX, PROFILE_DESCRIPTION_MAX } from './profile';
+import { QUESTION_APPROVE_MAX } from './questions';
+import type { EP } from './endpoints';
+
+/** The longest name an attendee import takes: a like carries the liker's stored name as it is. */
+const LIKER_NAME_MAX = 2000;
+/** Paths of uploaded pictures. */
+const PATH_MAX = 500;
+
+// ---- records carried inside query values ----
+
+export const FeedbackList = ListOfOne(Type.Object({ feedback: Type.String(), status: Type.String() }));
+
+export const EnquiryList = ListOfOne(
+  Type.Object({
+    Name: Type.String(),
+    Description: Type.String(),
+    Tomail: Type.String(),
+    Phone: Type.String(),
+  }),
+);
+
+export const QuestionRecordSchema = Type.Object({
+  topicId: Type.Integer(),
+  attendeeId: Type.Integer(),
+  eventId: Type.String(),
+  speakerId: Type.Integer(),
+  Question: Type.String(),
+});
+
+export const ApproveList = Type.Array(Type.Object({ id: Type.Integer() }), {
+  minItems: 1,
+  maxItems: QUESTION_APPROVE_MAX,
+});
+
+const noteText = {
+  notename: Type.String({ maxLength: NOTE_TITLE_MAX }),
+  description: Type.String({ maxLength: NOTE_BODY_MAX }),
+};
+
+export const NewNoteSchema = Type.Object({
+  topicId: Type.String(),
+  attendeeId: Type.Integer(),
+  eventId: Type.String(),
+  speakerId: Type.String(),
+  ...noteText,
+});
+
+export const UpdateNoteList = ListOfOne(
+  Type.Object({
+    id: Type.Integer(),
+    topicId: Type.String(),
+    attendeeId: Type.Integer(),
+    eventId: Type.String(),
+    speakerId: Type.String(),
+    ...noteText,
+    // Sent back as the list gave it; the creation time never changes.
+    createddate: Type.Optional(OneOfTypes(['string', 'null'])),
+  }),
+);
+
+/** An id as a number or as its digits. */
+const pollId = Type.Union([Type.Integer(), Type.String({ pattern: '^\\s*\\d{1,15}\\s*$' })]);
+const nonBlank = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+
+export const PollAnswerSchema = Type.Object({
+  QuestionId: pollId,
+  AttendId: pollId,
+  Answer: OneOfTexts(POLL_OPTIONS),
+  CreatedBy: Type.Optional(pollId),
+});
+
+export const NewPollQuestionSchema = Type.Object({
+  EventId: Type.Optional(OneOfTypes(['string', 'integer'], { maxLength: 20 })),
+  Question: nonBlank(POLL_QUESTION_MAX),
+  OptionA: nonBlank(POLL_OPTION_MAX),
+  OptionB: nonBlank(POLL_OPTION_MAX),
+  OptionC: nonBlank(POLL_OPTION_MAX),
+  OptionD: nonBlank(POLL_OPTION_MAX),
+  CreatedBy: Type.Optional(OneOfTypes(['string', 'integer'], { maxLength: 20 })),
+});
+
+/** An attendee id as the gallery records carry it: a number, or text. */
+const galleryId = OneOfTypes(['integer', 'string'], { maxLength: 20 });
+
+export const LikeList = ListOfOne(
+  Type.Object({ AttendeeId: galleryId, Name: Type.String({ maxLength: LIKER_NAME_MAX }) }),
+);
+
+export const NewPostList = ListOfOne(
+  Type.Object({
+    Id: galleryId,
+    eventid: Type.Integer(),
+    imagepath: Type.String({ maxLength: PATH_MAX }),
+    videopath: Type.Optional(OneOfTypes(['string', 'null'], { maxLength: PATH_MAX })),
+    docpath: Type.Optional(OneOfTypes(['string', 'null'], { maxLength: PATH_MAX })),
+    status: Type.Integer(),
+    Description: Type.Optional(Type.String({ maxLength: CAPTION_MAX_LENGTH })),
+  }),
+);
+
+export const EmpDataList = ListOfOne(
+  Type.Object({
+    Descriptions: Type.Optional(Type.String({ maxLength: PROFILE_DESCRIPTION_MAX })),
+    Company: Type.Optional(Type.String({ maxLength: PROFILE_COMPANY_MAX })),
+    country: Type.Optional(Type.String({ maxLength: PROFILE_COUNTRY_MAX })),
+    imgpath: Type.String({ maxLength: PATH_MAX }),
+  }),
+);
+
+/** Push topics: letters, digits, "_" and "-". */
+export const TOPIC_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
+
+export const PushSubscribeSchema = Type.Object({
+  topic: Type.String({ pattern: TOPIC_PATTERN }),
+  subscription: Type.Object({
+    endpoint: Type.String({ minLength: 12, maxLength: 2048, pattern: '^https://' }),
+    expirationTime: Type.Optional(OneOfTypes(['number', 'null'])),
+    keys: Type.Object({
+      p256dh: Type.String({ maxLength: 200, pattern: B64URL }),
+      auth: Type.String({ maxLength: 100, pattern: B64URL }),
+    }),
+  }),
+});
+
+// ---- the routes ----
+
+const query = Type.Object;
+
+/** The request schema of each route that takes query values or a body, by its name in EP. */
+export const REQUESTS = {
+  CheckEmail: { querystring: query({ Email: Text() }) },
+  VerifyOTP: {
+    body: Body(
+      Type.Object({ Email: Type.String({ maxLength: 320 }), OTP: Type.String({ maxLength: 16 }) }),
+      'The body must be {"Email": text, "OTP": text}',
+    ),
+  },
+  VerifyLink: {
+    body: Body(Type.Object({ Token: Type.String({ maxLength: 128 }) }), 'The body must be {"Token": text}'),
+  },
+  GetProfile: { querystring: query({ Email: Type.Optional(Text()) }) },
+  UpdatePlatforn: { querystring: query({ Platform: Text(), Version: Text(), Email: Text() }) },
+  UpdateEmployeeData: { querystring: query({ Empdata: JsonText(EmpDataList), Email: Text() }) },
+  GettingeventAgendadetails: { querystring: query({ Param: WholeNumber() }) },
+  GetQuestions: { querystring: query({ AttendeeId: Text(), speakerid: WholeNumber() }) },
+  AtendeeQuestion: { querystring: query({ Questiondetails: JsonText(QuestionRecordSchema) }) },
+  GetQuestionsForAdmin: { querystring: query({ speakerid: WholeNumber() }) },
+  Updateaskquestatus: { querystring: query({ id: JsonText(ApproveList) }) },
+  GetQue_StatusTwo: { querystring: query({ speakerid: WholeNumber() }) },
+  GetNotes: { querystring: query({ userID: Text() }) },
+  DelNote: { querystring: query({ id: WholeNumber() }) },
+  UpdateNotesData: {
+    querystring: query({ UpdateNotes: JsonText(UpdateNoteList), ModifiedBy: WholeNumber() }),
+  },
+  NotesToSpeaker: { querystring: query({ notesdetails: JsonText(NewNoteSchema) }) },
+  SaveFeedback: { querystring: query({ Feedbackdata: JsonText(FeedbackList), Userid: Text() }) },
+  SendDescriptionToMail: {
+    querystring: query({ Name: Text(), Phone: Text(), Email: Text(), Description: Text() }),
+  },
+  GetFeedBackDetails: { querystring: query({ eventid: WholeNumber() }) },
+  Support: { querystring: query({ EnquiryDetails: JsonText(EnquiryList) }) },
+  GettingAllPollQuestions: { querystring: query({ flag2: Text() }) },
+  InsertPollAnswer: { querystring: query({ Questiondetails: JsonText(PollAnswerSchema) }) },
+  InsertPollQuestion: { querystring: query({ Questiondetails: JsonText(NewPollQuestionSchema) }) },
+  // QuestionId is read only with flag 2 (the list, flag 1, is sent with a placeholder).
+  GetPollResult: { querystring: query({ flag: WholeNumber(), QuestionId: Type.Optional(Text()) }) },
+  GetGalleryInfo: { querystring: query({ flag: WholeNumber() }) },
+  UpdateGalleryStatus: { querystring: query({ PostId: WholeNumber() }) },
+  PostLikes: { querystring: query({ PostLikes: JsonText(LikeList), postid: WholeNumber() }) },
+  SaveGallery: { querystring: query({ GalleryData: JsonText(NewPostList), createdby: Text() }) },
+  PushSubscribe: {
+    body: Body(
+      PushSubscribeSchema,
+      'The body must be {"topic": text, "subscription": {"endpoint": https address, "keys": {"p256dh", "auth"}}}',
+    ),
+  },
+  Weather: {
+    querystring: query({
+      q: Type.Optional(Text()),
+      format: Type.Optional(Text()),
+      env: Type.Optional(Text()),
+    }),
+  },
+  // id is read only with the modes poll and questions.
+  ShowOnStage: { querystring: query({ mode: Text(), id: Type.Optional(Text()) }) },
+  SpeakerQuestions: { querystring: query({ speakerid: WholeNumber() }) },
+  VoteQuestion: { querystring: query({ QuestionId: WholeNumber(), vote: WholeNumber() }) },
+  AnswerQuestion: { querystring: query({ QuestionId: WholeNumber(), answered: WholeNumber() }) },
+  AgendaStar: { querystring: query({ ID: WholeNumber(), on: WholeNumber() }) },
+  AgendaCalendar: { querystring: query({ mine: Type.Optional(Text()) }) },
+} satisfies Partial<Record<keyof typeof EP, { querystring?: unknown; body?: unknown }>>;
+
+export type RequestName = keyof typeof REQUESTS;
+
+/** The query values of a route, as the handler reads them (whole numbers and records decoded). */
+export type QueryOf<R extends RequestName> = (typeof REQUESTS)[R] extends {
+  querystring: infer Q extends TSchema;
+}
+  ? Static<Q>
+  : never;
+
+/** The body of a route. */
+export type BodyOf<R extends RequestName> = (typeof REQUESTS)[R] extends { body: infer B extends TSchema }
+  ? Static<B>
+  : never;
