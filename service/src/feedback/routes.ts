@@ -1,31 +1,17 @@
 // Feedback: attendees save a text and have it mailed to the organisers; administrators read it all.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest } from '../http/errors';
 import { takeQuota } from '../http/quota';
-import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
 import { nowIso } from '../db/portable';
-import {
-  FEEDBACK_MAX_LENGTH,
-  type FeedBackDetailsAnswer,
-  type FeedbackRecord,
-} from '../../../src/wire/feedback';
+import { FEEDBACK_MAX_LENGTH, type FeedBackDetailsAnswer } from '../../../src/wire/feedback';
+import { REQUESTS } from '../../../src/wire/requests';
 import { queueOf } from '../mail/queue';
 import { insertFeedback, listFeedback } from './repository';
 import { feedbackMail } from './mail';
-import { sendPlain } from '../http/plain-answer';
+import { sendJsonText } from '../http/answers';
 import { EP } from '../../../src/wire/endpoints';
-
-const validateFeedbackList = compileRecord<FeedbackRecord[]>({
-  type: 'array',
-  minItems: 1,
-  maxItems: 1,
-  items: {
-    type: 'object',
-    properties: { feedback: { type: 'string' }, status: { type: 'string' } },
-    required: ['feedback', 'status'],
-  },
-});
 
 /** The feedback text rules of the service: not empty, at most 200 UTF-16 code units. */
 export function checkFeedbackText(text: string, what = 'The feedback'): void {
@@ -35,43 +21,54 @@ export function checkFeedbackText(text: string, what = 'The feedback'): void {
 }
 
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  app.get(EP.SaveFeedback, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const [record] = jsonParam(request, 'Feedbackdata', validateFeedbackList);
-    const caller = assertSelf(request, { id: textParam(request, 'Userid') });
-    checkFeedbackText(record.feedback);
-    await insertFeedback(app.db, {
-      attendeeId: caller.Id,
-      senderName: caller.Name,
-      senderEmail: caller.Email,
-      senderPhone: caller.Phone,
-      feedback: record.feedback,
-      status: record.status,
-      createdAt: nowIso(app.clock()),
-    });
-    return sendPlain(reply, 'SUCCESS');
-  });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    EP.SaveFeedback,
+    { schema: REQUESTS.SaveFeedback, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const [record] = request.query.Feedbackdata;
+      const caller = assertSelf(request, { id: request.query.Userid });
+      checkFeedbackText(record.feedback);
+      await insertFeedback(app.db, {
+        attendeeId: caller.Id,
+        senderName: caller.Name,
+        senderEmail: caller.Email,
+        senderPhone: caller.Phone,
+        feedback: record.feedback,
+        status: record.status,
+        createdAt: nowIso(app.clock()),
+      });
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
 
-  app.get(EP.SendDescriptionToMail, { config: { auth: 'attendee' } }, async (request, reply) => {
-    // Name and Phone are read (the app sends them) but the mail carries the session's own values.
-    textParam(request, 'Name');
-    textParam(request, 'Phone');
-    const caller = assertSelf(request, { email: textParam(request, 'Email') });
-    const description = textParam(request, 'Description');
-    checkFeedbackText(description, 'The description');
-    await takeQuota(app, request, reply, 'mails');
-    // Received once it is queued: a mail server that is down or refuses only delays the mail,
-    // which the queue sends again until it is delivered.
-    await queueOf(app).send({ mail: feedbackMail(app.config.feedbackTo, caller, description) });
-    return sendPlain(reply, 'SUCCESS');
-  });
+  // Name and Phone are required (the app sends them) but the mail carries the session's own values.
+  api.get(
+    EP.SendDescriptionToMail,
+    { schema: REQUESTS.SendDescriptionToMail, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const caller = assertSelf(request, { email: request.query.Email });
+      const description = request.query.Description;
+      checkFeedbackText(description, 'The description');
+      await takeQuota(app, request, reply, 'mails');
+      // Received once it is queued: a mail server that is down or refuses only delays the mail,
+      // which the queue sends again until it is delivered.
+      await queueOf(app).send({ mail: feedbackMail(app.config.feedbackTo, caller, description) });
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
 
-  app.get(EP.GetFeedBackDetails, { config: { auth: 'admin' } }, async (request) => {
-    callerOf(request);
-    intParam(request, 'eventid');
-    const all = await listFeedback(app.db, 'newest');
-    const answer: FeedBackDetailsAnswer = {
-      FeedBackInfo: all.map((f) => ({ feedback: f.feedback, name: f.name })),
-    };
-    return answer;
-  });
+  // eventid is required, and the one event's feedback is answered.
+  api.get(
+    EP.GetFeedBackDetails,
+    { schema: REQUESTS.GetFeedBackDetails, config: { auth: 'admin' } },
+    async (request) => {
+      callerOf(request);
+      const all = await listFeedback(app.db, 'newest');
+      const answer: FeedBackDetailsAnswer = {
+        FeedBackInfo: all.map((f) => ({ feedback: f.feedback, name: f.name })),
+      };
+      return answer;
+    },
+  );
 }

@@ -1,40 +1,26 @@
 // Support queries: any signed-in user sends one; it is stored, then mailed to the organisers.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf } from '../http/access';
 import { badRequest } from '../http/errors';
 import { takeQuota } from '../http/quota';
-import { compileRecord, jsonParam } from '../http/params';
 import { nowIso } from '../db/portable';
-import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../src/wire/support';
-import { sendPlain } from '../http/plain-answer';
+import { SUPPORT_MAX_LENGTH } from '../../../src/wire/support';
+import { REQUESTS } from '../../../src/wire/requests';
+import { sendJsonText } from '../http/answers';
 import { insertEnquiry, markEnquiryMailed } from './repository';
 import { supportMail } from './mail';
 import { queueOf } from '../mail/queue';
 import { EP } from '../../../src/wire/endpoints';
-
-const validateEnquiryList = compileRecord<EnquiryRecord[]>({
-  type: 'array',
-  minItems: 1,
-  maxItems: 1,
-  items: {
-    type: 'object',
-    properties: {
-      Name: { type: 'string' },
-      Description: { type: 'string' },
-      Tomail: { type: 'string' },
-      Phone: { type: 'string' },
-    },
-    required: ['Name', 'Description', 'Tomail', 'Phone'],
-  },
-});
 
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
   const queue = queueOf(app);
   queue.onDelivered('support', (db, id, at) => markEnquiryMailed(db, id, nowIso(at)));
   // `Createdby` is a constant the app always sends as 1; the sender is the session's attendee,
   // whose address the record must carry (its name and phone are copies: the stored ones are used).
-  app.get(EP.Support, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const [enquiry] = jsonParam(request, 'EnquiryDetails', validateEnquiryList);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(EP.Support, { schema: REQUESTS.Support, config: { auth: 'attendee' } }, async (request, reply) => {
+    const [enquiry] = request.query.EnquiryDetails;
     const caller = assertSelf(request, { email: enquiry.Tomail });
     if (enquiry.Description.length === 0) throw badRequest('The query is empty');
     if (enquiry.Description.length > SUPPORT_MAX_LENGTH)
@@ -56,6 +42,6 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
       return queue.store(trx, { mail, refId: id });
     });
     await queue.attempt(queued);
-    return sendPlain(reply, 'SUCCESS');
+    return sendJsonText(reply, 'SUCCESS');
   });
 }
