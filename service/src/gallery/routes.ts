@@ -1,21 +1,20 @@
 // The gallery feed, likes, approval and new posts.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf } from '../http/access';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { takeQuota } from '../http/quota';
-import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
+import { sendJsonText } from '../http/answers';
+import { REQUESTS } from '../../../src/wire/requests';
 import { isIssuedTo } from '../uploads/repository';
 import { sendCached } from '../cache/list-cache';
 import {
-  CAPTION_MAX_LENGTH,
   FEED_ALL,
   FEED_APPROVED,
   POST_APPROVED,
   POST_AWAITING,
   type GalleryPost,
-  type LikeRecord,
-  type NewGalleryPost,
 } from '../../../src/wire/gallery';
 import {
   addLike,
@@ -30,42 +29,6 @@ import { EP } from '../../../src/wire/endpoints';
 
 /** The picture answered for a poster without a photo (the side menu's placeholder person). */
 export const PLACEHOLDER_PICTURE = '/assets/img/Profile.svg';
-export const MAX_CAPTION = CAPTION_MAX_LENGTH;
-
-const id = { type: ['integer', 'string'], maxLength: 20 };
-
-/** The longest name an attendee import takes: a like carries the liker's stored name as it is. */
-const MAX_NAME = 2000;
-
-const validateLike = compileRecord<LikeRecord>({
-  type: 'array',
-  minItems: 1,
-  maxItems: 1,
-  items: {
-    type: 'object',
-    properties: { AttendeeId: id, Name: { type: 'string', maxLength: MAX_NAME } },
-    required: ['AttendeeId', 'Name'],
-  },
-});
-
-const validatePost = compileRecord<NewGalleryPost>({
-  type: 'array',
-  minItems: 1,
-  maxItems: 1,
-  items: {
-    type: 'object',
-    properties: {
-      Id: id,
-      eventid: { type: 'integer' },
-      imagepath: { type: 'string', maxLength: 500 },
-      videopath: { type: ['string', 'null'], maxLength: 500 },
-      docpath: { type: ['string', 'null'], maxLength: 500 },
-      status: { type: 'integer' },
-      Description: { type: 'string', maxLength: MAX_CAPTION },
-    },
-    required: ['Id', 'eventid', 'imagepath', 'status'],
-  },
-});
 
 /** An address the app can show directly: absolute addresses as they are, paths below the base URL. */
 export function imageAddress(publicUrl: string, pathOrUrl: string): string {
@@ -86,79 +49,92 @@ function toPost(row: PostRow, publicUrl: string): GalleryPost {
   };
 }
 
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
-}
-
 export async function galleryRoutes(app: FastifyInstance): Promise<void> {
-  app.get(EP.GetGalleryInfo, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const flag = intParam(request, 'flag');
-    if (flag !== FEED_ALL && flag !== FEED_APPROVED) throw badRequest('The parameter flag must be 1 or 2');
-    const caller = callerOf(request);
-    if (flag === FEED_ALL && caller.RoleName !== ROLE_ADMIN) throw forbidden();
-    // The feed names each poster and their photo: a change to an attendee changes it too. It says
-    // whether the caller liked each post, so each caller has an answer of their own.
-    const body = await app.lists.get(
-      `gallery:${flag}:${caller.Id}`,
-      ['gallery_posts', 'gallery_likes', 'attendees'],
-      async () => {
-        const rows = await listPosts(app.db, flag === FEED_APPROVED, caller.Id);
-        return { GerGallerys: rows.map((r) => toPost(r, app.config.publicUrl)) };
-      },
-    );
-    return sendCached(request, reply, body);
-  });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    EP.GetGalleryInfo,
+    { schema: REQUESTS.GetGalleryInfo, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const flag = request.query.flag;
+      if (flag !== FEED_ALL && flag !== FEED_APPROVED) throw badRequest('The parameter flag must be 1 or 2');
+      const caller = callerOf(request);
+      if (flag === FEED_ALL && caller.RoleName !== ROLE_ADMIN) throw forbidden();
+      // The feed names each poster and their photo: a change to an attendee changes it too. It says
+      // whether the caller liked each post, so each caller has an answer of their own.
+      const body = await app.lists.get(
+        `gallery:${flag}:${caller.Id}`,
+        ['gallery_posts', 'gallery_likes', 'attendees'],
+        async () => {
+          const rows = await listPosts(app.db, flag === FEED_APPROVED, caller.Id);
+          return { GerGallerys: rows.map((r) => toPost(r, app.config.publicUrl)) };
+        },
+      );
+      return sendCached(request, reply, body);
+    },
+  );
 
-  app.get(EP.PostLikes, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const [like] = jsonParam(request, 'PostLikes', validateLike);
-    const caller = assertSelf(request, { id: like.AttendeeId });
-    const post = await findPost(app.db, intParam(request, 'postid'));
-    // A post still awaiting approval is seen, and so liked, by administrators only.
-    if (!post || (post.status !== POST_APPROVED && caller.RoleName !== ROLE_ADMIN)) {
-      throw notFound('The post was not found');
-    }
-    const added = await addLike(app.db, post.id, caller.Id, app.clock());
-    if (added)
-      app.live.publish({ type: 'gallery.liked', Id: post.id, likes: await likeCount(app.db, post.id) });
-    return sendJsonText(reply, added ? 'SUCCESS' : 'ALREADY_LIKED');
-  });
+  api.get(
+    EP.PostLikes,
+    { schema: REQUESTS.PostLikes, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const [like] = request.query.PostLikes;
+      const caller = assertSelf(request, { id: like.AttendeeId });
+      const post = await findPost(app.db, request.query.postid);
+      // A post still awaiting approval is seen, and so liked, by administrators only.
+      if (!post || (post.status !== POST_APPROVED && caller.RoleName !== ROLE_ADMIN)) {
+        throw notFound('The post was not found');
+      }
+      const added = await addLike(app.db, post.id, caller.Id, app.clock());
+      if (added)
+        app.live.publish({ type: 'gallery.liked', Id: post.id, likes: await likeCount(app.db, post.id) });
+      return sendJsonText(reply, added ? 'SUCCESS' : 'ALREADY_LIKED');
+    },
+  );
 
-  app.get(EP.UpdateGalleryStatus, { config: { auth: 'admin' } }, async (request, reply) => {
-    const postId = intParam(request, 'PostId');
-    if (await switchApproval(app.db, postId)) {
-      const post = await findPost(app.db, postId);
-      if (post)
-        app.live.publish({ type: 'gallery.approved', Id: postId, approved: post.status === POST_APPROVED });
+  api.get(
+    EP.UpdateGalleryStatus,
+    { schema: REQUESTS.UpdateGalleryStatus, config: { auth: 'admin' } },
+    async (request, reply) => {
+      const postId = request.query.PostId;
+      if (await switchApproval(app.db, postId)) {
+        const post = await findPost(app.db, postId);
+        if (post)
+          app.live.publish({ type: 'gallery.approved', Id: postId, approved: post.status === POST_APPROVED });
+        return sendJsonText(reply, 'SUCCESS');
+      }
+      if (!(await findPost(app.db, postId))) throw notFound('The post was not found');
+      return sendJsonText(reply, 'NOT_SWITCHABLE');
+    },
+  );
+
+  api.get(
+    EP.SaveGallery,
+    { schema: REQUESTS.SaveGallery, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const [post] = request.query.GalleryData;
+      assertSelf(request, { id: request.query.createdby });
+      const caller = assertSelf(request, { id: post.Id });
+      if (!(await isIssuedTo(app.db, post.imagepath, caller.Id))) {
+        throw badRequest('The photo path was not issued for an upload of yours');
+      }
+      if (post.videopath && post.videopath !== post.imagepath) {
+        throw badRequest('The videopath must be the photo path');
+      }
+      await takeQuota(app, request, reply, 'galleryPosts');
+      // Every new post waits for an administrator, whatever status the record names.
+      const postId = await insertPost(
+        app.db,
+        {
+          attendeeId: caller.Id,
+          eventId: post.eventid,
+          imagepath: post.imagepath,
+          description: post.Description ?? null,
+          status: POST_AWAITING,
+        },
+        app.clock(),
+      );
+      app.live.publish({ type: 'gallery.posted', Id: postId });
       return sendJsonText(reply, 'SUCCESS');
-    }
-    if (!(await findPost(app.db, postId))) throw notFound('The post was not found');
-    return sendJsonText(reply, 'NOT_SWITCHABLE');
-  });
-
-  app.get(EP.SaveGallery, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const [post] = jsonParam(request, 'GalleryData', validatePost);
-    assertSelf(request, { id: textParam(request, 'createdby') });
-    const caller = assertSelf(request, { id: post.Id });
-    if (!(await isIssuedTo(app.db, post.imagepath, caller.Id))) {
-      throw badRequest('The photo path was not issued for an upload of yours');
-    }
-    if (post.videopath && post.videopath !== post.imagepath) {
-      throw badRequest('The videopath must be the photo path');
-    }
-    await takeQuota(app, request, reply, 'galleryPosts');
-    // Every new post waits for an administrator, whatever status the record names.
-    const postId = await insertPost(
-      app.db,
-      {
-        attendeeId: caller.Id,
-        eventId: post.eventid,
-        imagepath: post.imagepath,
-        description: post.Description ?? null,
-        status: POST_AWAITING,
-      },
-      app.clock(),
-    );
-    app.live.publish({ type: 'gallery.posted', Id: postId });
-    return sendJsonText(reply, 'SUCCESS');
-  });
+    },
+  );
 }
