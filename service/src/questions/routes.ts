@@ -1,17 +1,17 @@
 // Questions to speakers: asking, the asker's own list, moderation and the approved list.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   QUESTION_MAX_LENGTH,
-  type ApproveItem,
   type ApprovedAnswer,
   type ModerationAnswer,
   type OwnQuestionsAnswer,
-  type QuestionRecord,
 } from '../../../src/wire/questions';
+import { REQUESTS } from '../../../src/wire/requests';
 import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { takeQuota } from '../http/quota';
-import { compileRecord, intParam, jsonParam, textParam } from '../http/params';
+import { sendJsonText } from '../http/answers';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
 import { findSpeaker } from '../speakers/repository';
@@ -26,119 +26,110 @@ import {
 } from './repository';
 import { EP } from '../../../src/wire/endpoints';
 
-/** Most questions approved by one request. */
-export const MAX_APPROVE = 500;
-
-const validateQuestion = compileRecord<QuestionRecord>({
-  type: 'object',
-  properties: {
-    topicId: { type: 'integer' },
-    attendeeId: { type: 'integer' },
-    eventId: { type: 'string' },
-    speakerId: { type: 'integer' },
-    Question: { type: 'string' },
-  },
-  required: ['topicId', 'attendeeId', 'eventId', 'speakerId', 'Question'],
-});
-
-const validateApproveList = compileRecord<ApproveItem[]>({
-  type: 'array',
-  minItems: 1,
-  maxItems: MAX_APPROVE,
-  items: {
-    type: 'object',
-    properties: { id: { type: 'integer' } },
-    required: ['id'],
-  },
-});
-
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
-}
-
 export async function questionsRoutes(app: FastifyInstance): Promise<void> {
-  app.get(EP.GetQuestions, { config: { auth: 'attendee' } }, async (request) => {
-    const caller = assertSelf(request, { id: textParam(request, 'AttendeeId') });
-    const speakerId = intParam(request, 'speakerid');
-    const rows = await listOwnQuestions(app.db, caller.Id, speakerId);
-    const answer: OwnQuestionsAnswer = {
-      GetQuestionsList: rows.map((r) => ({
-        id: r.id,
-        Questions: r.text,
-        status: r.status,
-        createddate: r.created_at,
-        state: questionState(r.status, r.answered_at),
-        votes: r.votes,
-      })),
-    };
-    return answer;
-  });
-
-  app.get(EP.AtendeeQuestion, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const q = jsonParam(request, 'Questiondetails', validateQuestion);
-    const speakerId = q.speakerId as number;
-    const caller = assertSelf(request, { id: q.attendeeId });
-    if (q.Question.length === 0) throw badRequest('The question is empty');
-    if (q.Question.length > QUESTION_MAX_LENGTH) {
-      throw badRequest(`The question is longer than ${QUESTION_MAX_LENGTH} characters`);
-    }
-    if (!(await findSpeaker(app.db, speakerId))) throw notFound('No speaker with this SPEAKERID');
-    await takeQuota(app, request, reply, 'questions');
-    const id = await addQuestion(app.db, {
-      attendeeId: caller.Id,
-      speakerId,
-      text: q.Question,
-      createdAt: nowIso(app.clock()),
-    });
-    app.live.publish({ type: 'question.asked', id, SPEAKERID: speakerId });
-    return sendJsonText(reply, 'SUCCESS');
-  });
-
-  app.get(EP.GetQuestionsForAdmin, { config: { auth: 'admin' } }, async (request, reply) => {
-    const speakerId = intParam(request, 'speakerid');
-    const body = await app.lists.get(`moderation:${speakerId}`, ['questions', 'attendees'], async () => {
-      const rows = await listSpeakerQuestions(app.db, speakerId, 'awaiting');
-      const answer: ModerationAnswer = {
-        GetAdminQuestionsList: rows.map((r) => ({
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    EP.GetQuestions,
+    { schema: REQUESTS.GetQuestions, config: { auth: 'attendee' } },
+    async (request) => {
+      const caller = assertSelf(request, { id: request.query.AttendeeId });
+      const speakerId = request.query.speakerid;
+      const rows = await listOwnQuestions(app.db, caller.Id, speakerId);
+      const answer: OwnQuestionsAnswer = {
+        GetQuestionsList: rows.map((r) => ({
           id: r.id,
           Questions: r.text,
-          NAME: r.name,
+          status: r.status,
           createddate: r.created_at,
-        })),
-      };
-      return answer;
-    });
-    return sendCached(request, reply, body);
-  });
-
-  app.get(EP.Updateaskquestatus, { config: { auth: 'admin' } }, async (request, reply) => {
-    const ids = jsonParam(request, 'id', validateApproveList).map((item) => item.id);
-    const now = nowIso(app.clock());
-    const approved = await app.db.transaction().execute(async (trx) => {
-      const known = await existingQuestionIds(trx, ids);
-      const unknown = ids.find((id) => !known.has(id));
-      if (unknown !== undefined) throw notFound(`No question with id ${unknown}`);
-      return approveQuestions(trx, [...new Set(ids)], now);
-    });
-    await announceApproved(app, approved);
-    return sendJsonText(reply, 'SUCCESS');
-  });
-
-  app.get(EP.GetQue_StatusTwo, { config: { auth: 'admin' } }, async (request, reply) => {
-    const speakerId = intParam(request, 'speakerid');
-    const body = await app.lists.get(`approved:${speakerId}`, ['questions', 'attendees'], async () => {
-      const rows = await listSpeakerQuestions(app.db, speakerId, 'approved');
-      const answer: ApprovedAnswer = {
-        GetQuestionsData: rows.map((r) => ({
-          id: r.id,
-          Question: r.text,
-          NAME: r.name,
+          state: questionState(r.status, r.answered_at),
           votes: r.votes,
-          answered: r.answered_at !== null,
         })),
       };
       return answer;
-    });
-    return sendCached(request, reply, body);
-  });
+    },
+  );
+
+  api.get(
+    EP.AtendeeQuestion,
+    { schema: REQUESTS.AtendeeQuestion, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const q = request.query.Questiondetails;
+      const speakerId = q.speakerId;
+      const caller = assertSelf(request, { id: q.attendeeId });
+      if (q.Question.length === 0) throw badRequest('The question is empty');
+      if (q.Question.length > QUESTION_MAX_LENGTH) {
+        throw badRequest(`The question is longer than ${QUESTION_MAX_LENGTH} characters`);
+      }
+      if (!(await findSpeaker(app.db, speakerId))) throw notFound('No speaker with this SPEAKERID');
+      await takeQuota(app, request, reply, 'questions');
+      const id = await addQuestion(app.db, {
+        attendeeId: caller.Id,
+        speakerId,
+        text: q.Question,
+        createdAt: nowIso(app.clock()),
+      });
+      app.live.publish({ type: 'question.asked', id, SPEAKERID: speakerId });
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
+
+  api.get(
+    EP.GetQuestionsForAdmin,
+    { schema: REQUESTS.GetQuestionsForAdmin, config: { auth: 'admin' } },
+    async (request, reply) => {
+      const speakerId = request.query.speakerid;
+      const body = await app.lists.get(`moderation:${speakerId}`, ['questions', 'attendees'], async () => {
+        const rows = await listSpeakerQuestions(app.db, speakerId, 'awaiting');
+        const answer: ModerationAnswer = {
+          GetAdminQuestionsList: rows.map((r) => ({
+            id: r.id,
+            Questions: r.text,
+            NAME: r.name,
+            createddate: r.created_at,
+          })),
+        };
+        return answer;
+      });
+      return sendCached(request, reply, body);
+    },
+  );
+
+  api.get(
+    EP.Updateaskquestatus,
+    { schema: REQUESTS.Updateaskquestatus, config: { auth: 'admin' } },
+    async (request, reply) => {
+      const ids = request.query.id.map((item) => item.id);
+      const now = nowIso(app.clock());
+      const approved = await app.db.transaction().execute(async (trx) => {
+        const known = await existingQuestionIds(trx, ids);
+        const unknown = ids.find((id) => !known.has(id));
+        if (unknown !== undefined) throw notFound(`No question with id ${unknown}`);
+        return approveQuestions(trx, [...new Set(ids)], now);
+      });
+      await announceApproved(app, approved);
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
+
+  api.get(
+    EP.GetQue_StatusTwo,
+    { schema: REQUESTS.GetQue_StatusTwo, config: { auth: 'admin' } },
+    async (request, reply) => {
+      const speakerId = request.query.speakerid;
+      const body = await app.lists.get(`approved:${speakerId}`, ['questions', 'attendees'], async () => {
+        const rows = await listSpeakerQuestions(app.db, speakerId, 'approved');
+        const answer: ApprovedAnswer = {
+          GetQuestionsData: rows.map((r) => ({
+            id: r.id,
+            Question: r.text,
+            NAME: r.name,
+            votes: r.votes,
+            answered: r.answered_at !== null,
+          })),
+        };
+        return answer;
+      });
+      return sendCached(request, reply, body);
+    },
+  );
 }
