@@ -1,8 +1,8 @@
 // Sign-in by mailed one-time code, the device report, and the caller's own profile record.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, bearerToken, callerOf } from '../http/access';
 import { HttpError, badRequest } from '../http/errors';
-import { compileRecord, textParam, optionalTextParam } from '../http/params';
 import { emailKey, toRecord } from './record';
 import {
   deleteCode,
@@ -14,6 +14,8 @@ import {
 } from './repository';
 import type { AttendeeRow } from './tables';
 import { checkCode, issueCode, useLink, type CodeCheck } from './codes';
+import { sendJsonText } from '../http/answers';
+import { REQUESTS } from '../../../src/wire/requests';
 import { codeMail } from './code-mail';
 import { appAddress, signinLink } from './link';
 import { hitRateLimit, type RateLimit, type RateLimitResult } from './rate-limit';
@@ -40,30 +42,6 @@ export const SIGNIN_LIMITS = {
 
 const MAX_DEVICE_TEXT = 200;
 
-interface VerifyBody {
-  Email: string;
-  OTP: string;
-}
-
-const validateVerify = compileRecord<VerifyBody>({
-  type: 'object',
-  properties: {
-    Email: { type: 'string', maxLength: 320 },
-    OTP: { type: 'string', maxLength: 16 },
-  },
-  required: ['Email', 'OTP'],
-});
-
-interface LinkBody {
-  Token: string;
-}
-
-const validateLink = compileRecord<LinkBody>({
-  type: 'object',
-  properties: { Token: { type: 'string', maxLength: 128 } },
-  required: ['Token'],
-});
-
 /** The answer of a sign-in, by code or by link. */
 function signedIn(attendee: AttendeeRow, token: string) {
   return {
@@ -71,11 +49,6 @@ function signedIn(attendee: AttendeeRow, token: string) {
     token,
     AttendeeDetails: [{ ...toRecord(attendee), message: 'SUCCESS' }],
   };
-}
-
-/** The JSON text "SUCCESS" (a quoted string), as plain-result endpoints answer. */
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
 }
 
 export async function signinRoutes(app: FastifyInstance): Promise<void> {
@@ -119,82 +92,97 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return createSession(trx, attendeeId, now, app.config.sessionDays);
   }
 
-  app.get(EP.CheckEmail, { config: { auth: 'public' } }, async (request, reply) => {
-    const email = textParam(request, 'Email');
-    // Known and unknown addresses are counted alike, before the lookup.
-    await limit(request, reply, SIGNIN_LIMITS.codePerClient, request.ip);
-    const attendee = await findAttendeeByEmail(app.db, email);
-    if (!attendee) return { message: 'NOT_REGISTERED' };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    const now = app.clock();
-    const issued = await app.db.transaction().execute((trx) => issueCode(trx, secret, attendee.Id, now));
-    if (issued.resent && !(await within(SIGNIN_LIMITS.resendPerAddress, emailKey(email))).allowed) {
-      // That very code has reached the inbox several times already: it is not sent again, and the
-      // request is not refused either, so that a stranger's requests never lock its owner out.
-      request.log.info('the live sign-in code was mailed often already; not mailed again');
+  api.get(
+    EP.CheckEmail,
+    { schema: REQUESTS.CheckEmail, config: { auth: 'public' } },
+    async (request, reply) => {
+      const email = request.query.Email;
+      // Known and unknown addresses are counted alike, before the lookup.
+      await limit(request, reply, SIGNIN_LIMITS.codePerClient, request.ip);
+      const attendee = await findAttendeeByEmail(app.db, email);
+      if (!attendee) return { message: 'NOT_REGISTERED' };
+
+      const now = app.clock();
+      const issued = await app.db.transaction().execute((trx) => issueCode(trx, secret, attendee.Id, now));
+      if (issued.resent && !(await within(SIGNIN_LIMITS.resendPerAddress, emailKey(email))).allowed) {
+        // That very code has reached the inbox several times already: it is not sent again, and the
+        // request is not refused either, so that a stranger's requests never lock its owner out.
+        request.log.info('the live sign-in code was mailed often already; not mailed again');
+        return { message: 'SUCCESS' };
+      }
+      const base = appAddress(app.config, request);
+      if (!base && !warnedNoLink) {
+        warnedNoLink = true;
+        request.log.warn(
+          'set PUBLIC_URL: code mails to requests naming another host go without a sign-in link',
+        );
+      }
+      const link = base ? signinLink(base, issued.linkToken) : undefined;
+      try {
+        await app.mailer.send(codeMail(attendee.Email, attendee.Name, issued.code, link));
+      } catch (err) {
+        // The live code is kept for the next request; a new one never reached its owner.
+        if (!issued.resent) await deleteCode(app.db, issued.id);
+        const e = err as { code?: unknown; responseCode?: unknown };
+        request.log.error(
+          { mailError: e.code, responseCode: e.responseCode },
+          'sign-in code mail could not be sent',
+        );
+        return reply.status(502).send({ message: 'MAIL_FAILED' });
+      }
+      if (!issued.resent) await voidEarlierCodes(app.db, attendee.Id, issued.id, now);
       return { message: 'SUCCESS' };
-    }
-    const base = appAddress(app.config, request);
-    if (!base && !warnedNoLink) {
-      warnedNoLink = true;
-      request.log.warn(
-        'set PUBLIC_URL: code mails to requests naming another host go without a sign-in link',
-      );
-    }
-    const link = base ? signinLink(base, issued.linkToken) : undefined;
-    try {
-      await app.mailer.send(codeMail(attendee.Email, attendee.Name, issued.code, link));
-    } catch (err) {
-      // The live code is kept for the next request; a new one never reached its owner.
-      if (!issued.resent) await deleteCode(app.db, issued.id);
-      const e = err as { code?: unknown; responseCode?: unknown };
-      request.log.error(
-        { mailError: e.code, responseCode: e.responseCode },
-        'sign-in code mail could not be sent',
-      );
-      return reply.status(502).send({ message: 'MAIL_FAILED' });
-    }
-    if (!issued.resent) await voidEarlierCodes(app.db, attendee.Id, issued.id, now);
-    return { message: 'SUCCESS' };
-  });
+    },
+  );
 
-  app.post(EP.VerifyOTP, { config: { auth: 'public' } }, async (request, reply) => {
-    await limit(request, reply, SIGNIN_LIMITS.verifyPerClient, request.ip);
-    const body = request.body;
-    if (!validateVerify(body)) throw badRequest('The body must be {"Email": text, "OTP": text}');
-    const attendee = await findAttendeeByEmail(app.db, body.Email);
-    if (!attendee) return { message: 'EXPIRED' };
-    const now = app.clock();
-    const outcome = await app.db
-      .transaction()
-      .execute(async (trx): Promise<CodeCheck | { token: string }> => {
-        const result = await checkCode(trx, secret, attendee.Id, body.OTP, now);
-        if (result !== 'SUCCESS') return result;
-        return { token: await startSession(trx, request, attendee.Id, now) };
+  // Every try counts against the client's limit, a malformed one too: it is counted before the
+  // body is validated.
+  const countVerify = async (request: FastifyRequest, reply: FastifyReply) =>
+    limit(request, reply, SIGNIN_LIMITS.verifyPerClient, request.ip);
+
+  api.post(
+    EP.VerifyOTP,
+    { schema: REQUESTS.VerifyOTP, config: { auth: 'public' }, preValidation: countVerify },
+    async (request, reply) => {
+      const body = request.body;
+      const attendee = await findAttendeeByEmail(app.db, body.Email);
+      if (!attendee) return { message: 'EXPIRED' };
+      const now = app.clock();
+      const outcome = await app.db
+        .transaction()
+        .execute(async (trx): Promise<CodeCheck | { token: string }> => {
+          const result = await checkCode(trx, secret, attendee.Id, body.OTP, now);
+          if (result !== 'SUCCESS') return result;
+          return { token: await startSession(trx, request, attendee.Id, now) };
+        });
+      if (typeof outcome === 'string') return { message: outcome };
+      if ('retryAfterSeconds' in outcome) {
+        // This person's guesses are spent for now, whoever answers: the mailed link still works.
+        reply.header('Retry-After', String(outcome.retryAfterSeconds));
+        throw new HttpError(429, 'TOO_MANY_REQUESTS');
+      }
+      return signedIn(attendee, outcome.token);
+    },
+  );
+
+  api.post(
+    EP.VerifyLink,
+    { schema: REQUESTS.VerifyLink, config: { auth: 'public' }, preValidation: countVerify },
+    async (request) => {
+      const body = request.body;
+      const now = app.clock();
+      const outcome = await app.db.transaction().execute(async (trx) => {
+        const attendeeId = await useLink(trx, secret, body.Token, now);
+        const attendee = attendeeId === undefined ? undefined : await findAttendeeById(trx, attendeeId);
+        if (!attendee || attendee.removed_at !== null) return undefined;
+        return { attendee, token: await startSession(trx, request, attendee.Id, now) };
       });
-    if (typeof outcome === 'string') return { message: outcome };
-    if ('retryAfterSeconds' in outcome) {
-      // This person's guesses are spent for now, whoever answers: the mailed link still works.
-      reply.header('Retry-After', String(outcome.retryAfterSeconds));
-      throw new HttpError(429, 'TOO_MANY_REQUESTS');
-    }
-    return signedIn(attendee, outcome.token);
-  });
-
-  app.post(EP.VerifyLink, { config: { auth: 'public' } }, async (request, reply) => {
-    await limit(request, reply, SIGNIN_LIMITS.verifyPerClient, request.ip);
-    const body = request.body;
-    if (!validateLink(body)) throw badRequest('The body must be {"Token": text}');
-    const now = app.clock();
-    const outcome = await app.db.transaction().execute(async (trx) => {
-      const attendeeId = await useLink(trx, secret, body.Token, now);
-      const attendee = attendeeId === undefined ? undefined : await findAttendeeById(trx, attendeeId);
-      if (!attendee || attendee.removed_at !== null) return undefined;
-      return { attendee, token: await startSession(trx, request, attendee.Id, now) };
-    });
-    if (!outcome) return { message: 'EXPIRED' };
-    return signedIn(outcome.attendee, outcome.token);
-  });
+      if (!outcome) return { message: 'EXPIRED' };
+      return signedIn(outcome.attendee, outcome.token);
+    },
+  );
 
   app.post(EP.SignOut, { config: { auth: 'attendee' } }, async (request) => {
     const token = bearerToken(request);
@@ -202,19 +190,22 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'SUCCESS' };
   });
 
-  app.get(EP.UpdatePlatforn, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const platform = textParam(request, 'Platform');
-    const model = textParam(request, 'Version');
-    const caller = assertSelf(request, { email: textParam(request, 'Email') });
-    if (platform.length > MAX_DEVICE_TEXT || model.length > MAX_DEVICE_TEXT) {
-      throw badRequest(`Platform and Version may hold at most ${MAX_DEVICE_TEXT} characters`);
-    }
-    await recordDevice(app.db, { attendeeId: caller.Id, platform, model }, app.clock());
-    return sendJsonText(reply, 'SUCCESS');
-  });
+  api.get(
+    EP.UpdatePlatforn,
+    { schema: REQUESTS.UpdatePlatforn, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const { Platform: platform, Version: model } = request.query;
+      const caller = assertSelf(request, { email: request.query.Email });
+      if (platform.length > MAX_DEVICE_TEXT || model.length > MAX_DEVICE_TEXT) {
+        throw badRequest(`Platform and Version may hold at most ${MAX_DEVICE_TEXT} characters`);
+      }
+      await recordDevice(app.db, { attendeeId: caller.Id, platform, model }, app.clock());
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
 
-  app.get(EP.GetProfile, { config: { auth: 'attendee' } }, async (request) => {
-    const email = optionalTextParam(request, 'Email');
+  api.get(EP.GetProfile, { schema: REQUESTS.GetProfile, config: { auth: 'attendee' } }, async (request) => {
+    const email = request.query.Email;
     const caller = email === undefined ? callerOf(request) : assertSelf(request, { email });
     // The caller's record as stored now (the session lookup may be a moment old).
     return toRecord((await findAttendeeById(app.db, caller.Id)) ?? caller);
