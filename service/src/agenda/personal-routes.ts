@@ -1,11 +1,13 @@
 // The personal agenda: stars on entries, the calendar file, and a private calendar address that
 // calendar apps poll without a bearer header (the secret token in its path is never logged).
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { CalendarAddressAnswer, StarsAnswer } from '../../../src/wire/live';
 import { EP } from '../../../src/wire/endpoints';
 import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
-import { intParam, optionalTextParam } from '../http/params';
+import { sendJsonText } from '../http/answers';
+import { REQUESTS } from '../../../src/wire/requests';
 import { listAgenda } from './repository';
 import { calendarFile } from './calendar';
 import { calendarTokenOwner, issueCalendarToken } from './personal';
@@ -51,22 +53,30 @@ export async function personalAgendaRoutes(app: FastifyInstance): Promise<void> 
     return answer;
   });
 
-  app.get(EP.AgendaStar, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const agendaId = intParam(request, 'ID');
-    const on = intParam(request, 'on');
-    if (on !== 0 && on !== 1) throw badRequest('The parameter on must be 1 or 0');
-    if (!(await setStar(app.db, callerOf(request).Id, agendaId, on === 1, app.clock()))) {
-      throw notFound('No agenda entry with this ID');
-    }
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify('SUCCESS'));
-  });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    EP.AgendaStar,
+    { schema: REQUESTS.AgendaStar, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const { ID: agendaId, on } = request.query;
+      if (on !== 0 && on !== 1) throw badRequest('The parameter on must be 1 or 0');
+      if (!(await setStar(app.db, callerOf(request).Id, agendaId, on === 1, app.clock()))) {
+        throw notFound('No agenda entry with this ID');
+      }
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
 
-  app.get(EP.AgendaCalendar, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const mine = optionalTextParam(request, 'mine');
-    if (mine !== undefined && mine !== '1') throw badRequest('The parameter mine must be 1 when given');
-    const text = await calendarOf(mine === '1' ? callerOf(request).Id : undefined);
-    return sendCalendar(reply, text, mine === '1' ? 'my-agenda.ics' : 'lumivo-2018.ics');
-  });
+  api.get(
+    EP.AgendaCalendar,
+    { schema: REQUESTS.AgendaCalendar, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const mine = request.query.mine;
+      if (mine !== undefined && mine !== '1') throw badRequest('The parameter mine must be 1 when given');
+      const text = await calendarOf(mine === '1' ? callerOf(request).Id : undefined);
+      return sendCalendar(reply, text, mine === '1' ? 'my-agenda.ics' : 'lumivo-2018.ics');
+    },
+  );
 
   app.get(EP.CalendarAddress, { config: { auth: 'attendee' } }, async (request) => {
     const token = await issueCalendarToken(app.db, callerOf(request).Id, app.clock());
@@ -77,7 +87,7 @@ export async function personalAgendaRoutes(app: FastifyInstance): Promise<void> 
 
   app.get(EP.RevokeCalendarAddress, { config: { auth: 'attendee' } }, async (request, reply) => {
     await revokeCalendarToken(app.db, callerOf(request).Id);
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify('SUCCESS'));
+    return sendJsonText(reply, 'SUCCESS');
   });
 
   app.get<{ Params: { token: string } }>(

@@ -1,19 +1,25 @@
 // GET /api/Values/GettingeventAgendadetails?Param=<event>: the event's programme in programme order.
 import type { FastifyInstance } from 'fastify';
-import { intParam } from '../http/params';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { REQUESTS } from '../../../src/wire/requests';
 import { listAgenda } from './repository';
 import { toAgendaRecord } from './record';
 import { sendCached } from '../cache/list-cache';
 import { EP } from '../../../src/wire/endpoints';
 
 export async function agendaRoutes(app: FastifyInstance): Promise<void> {
-  app.get(EP.GettingeventAgendadetails, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const eventId = intParam(request, 'Param');
-    // Each talk carries its speaker's name, titles and pictures.
-    const body = await app.lists.get(`agenda:${eventId}`, ['agenda', 'speakers'], async () => {
-      const rows = await listAgenda(app.db, eventId);
-      return rows.map((row) => toAgendaRecord(row, app.config.publicUrl));
-    });
-    return sendCached(request, reply, body);
-  });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    EP.GettingeventAgendadetails,
+    { schema: REQUESTS.GettingeventAgendadetails, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const eventId = request.query.Param;
+      // Each talk carries its speaker's name, titles and pictures.
+      const body = await app.lists.get(`agenda:${eventId}`, ['agenda', 'speakers'], async () => {
+        const rows = await listAgenda(app.db, eventId);
+        return rows.map((row) => toAgendaRecord(row, app.config.publicUrl));
+      });
+      return sendCached(request, reply, body);
+    },
+  );
 }
