@@ -2,12 +2,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { StageAnswer, StageState } from '../../../src/wire/live';
 import { EP } from '../../../src/wire/endpoints';
 import { callerOf } from '../http/access';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
 import { badRequest, notFound } from '../http/errors';
-import { intParam, textParam } from '../http/params';
+import { sendJsonText } from '../http/answers';
+import { wholeNumber } from '../http/request-schema';
+import { REQUESTS } from '../../../src/wire/requests';
 import { findQuestion, questionTally } from '../polls/repository';
 import { toResultRecord } from '../polls/result';
 import { findSpeaker } from '../speakers/repository';
@@ -75,22 +78,32 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     return answer;
   });
 
-  app.get(EP.ShowOnStage, { config: { auth: 'admin' } }, async (request, reply) => {
-    const mode = textParam(request, 'mode');
-    let stage: StageState;
-    if (mode === 'poll') {
-      const QuestionId = intParam(request, 'id');
-      if (!(await findQuestion(app.db, QuestionId))) throw notFound('The poll question does not exist');
-      stage = { mode, QuestionId };
-    } else if (mode === 'questions') {
-      const SPEAKERID = intParam(request, 'id');
-      if (!(await findSpeaker(app.db, SPEAKERID))) throw notFound('No speaker with this SPEAKERID');
-      stage = { mode, SPEAKERID };
-    } else if (mode === 'blank') {
-      stage = { mode };
-    } else throw badRequest('The parameter mode must be poll, questions or blank');
-    await writeStage(app.db, stage, app.clock());
-    app.live.publish({ type: 'stage.changed', stage });
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify('SUCCESS'));
-  });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    EP.ShowOnStage,
+    { schema: REQUESTS.ShowOnStage, config: { auth: 'admin' } },
+    async (request, reply) => {
+      const mode = request.query.mode;
+      /** The id, which the modes poll and questions need. */
+      const id = () => {
+        if (request.query.id === undefined) throw badRequest('The parameter id is required');
+        return wholeNumber('id', request.query.id);
+      };
+      let stage: StageState;
+      if (mode === 'poll') {
+        const QuestionId = id();
+        if (!(await findQuestion(app.db, QuestionId))) throw notFound('The poll question does not exist');
+        stage = { mode, QuestionId };
+      } else if (mode === 'questions') {
+        const SPEAKERID = id();
+        if (!(await findSpeaker(app.db, SPEAKERID))) throw notFound('No speaker with this SPEAKERID');
+        stage = { mode, SPEAKERID };
+      } else if (mode === 'blank') {
+        stage = { mode };
+      } else throw badRequest('The parameter mode must be poll, questions or blank');
+      await writeStage(app.db, stage, app.clock());
+      app.live.publish({ type: 'stage.changed', stage });
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
 }
