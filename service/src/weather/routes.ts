@@ -4,9 +4,10 @@
 // served as it stands (its date line says when it was made); only without one the answer is 502.
 // A failure is remembered for a minute, so a flood of requests makes a few provider calls at most.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../../src/wire/weather';
 import { badRequest, HttpError } from '../http/errors';
-import { optionalTextParam } from '../http/params';
+import { REQUESTS } from '../../../src/wire/requests';
 import { TtlCache } from './cache';
 import { fetchForecast, ProviderError, type Forecast } from './provider';
 import { toYqlAnswer } from './answer';
@@ -30,10 +31,9 @@ export async function weatherRoutes(app: FastifyInstance): Promise<void> {
   const place = { name: weatherPlace, latitude: weatherLatitude, longitude: weatherLongitude };
   let lastGood: Forecast | undefined;
 
-  app.get(EP.Weather, { config: { auth: 'public' } }, async (request) => {
-    const q = optionalTextParam(request, 'q');
-    const format = optionalTextParam(request, 'format');
-    const env = optionalTextParam(request, 'env');
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(EP.Weather, { schema: REQUESTS.Weather, config: { auth: 'public' } }, async (request) => {
+    const { q, format, env } = request.query;
     if (q === undefined || fold(q) !== fold(WEATHER_QUERY)) {
       throw badRequest('Only the Dubai forecast statement is supported in q');
     }
