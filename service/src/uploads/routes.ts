@@ -1,8 +1,9 @@
 // The photo upload and the read-only serving of the stored pictures.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { callerOf } from '../http/access';
 import { HttpError, badRequest } from '../http/errors';
+import { sendJsonText } from '../http/answers';
 import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../src/wire/profile';
 import { NotAPicture, reencodePicture } from './pictures';
 import { recordUpload, storedBytesOf } from './repository';
@@ -48,10 +49,6 @@ function multipartError(err: unknown, maxBytes: number): unknown {
     return badRequest('The upload must be a multipart form with a boundary');
   }
   return err;
-}
-
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
 }
 
 export function uploadsRoutes(storageFor: (config: { dataDir: string }) => UploadStorage = uploadStorage) {
