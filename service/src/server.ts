@@ -27,6 +27,7 @@ import { installRequestIds } from './request-ids/memory';
 import { HttpError } from './http/errors';
 import { publicUrlProblems } from './http/public-url';
 import { VALIDATOR_OPTIONS, installRequestDecoding, validationMessage } from './http/request-schema';
+import { installOpenApi } from './http/openapi';
 import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
@@ -182,6 +183,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installAccess(app);
   installRequestIds(app);
   installRequestDecoding(app);
+  installOpenApi(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });

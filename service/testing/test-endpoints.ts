@@ -84,6 +84,7 @@ const galleryPost = (c: AttendeeRecord, imagepath: string) => [
 
 export const ENDPOINTS: Endpoint[] = [
   { method: 'GET', url: '/config.json', auth: 'public', valid: () => ({}) },
+  { method: 'GET', url: EP.OpenApi, auth: 'public', valid: () => ({}) },
   {
     method: 'GET',
     url: EP.CheckEmail,

@@ -39,6 +39,8 @@ export const EP = {
   SaveGallery: '/api/Gallery/SaveGallery',
   PushSubscribe: '/api/Push/Subscribe',
   AdminHealth: '/api/Admin/Health',
+  /** The API document (OpenAPI 3.1) of every /api route; needs no session. */
+  OpenApi: '/api/openapi.json',
   Weather: '/v1/public/yql',
   /** Counters for a metrics scraper; a bearer token of its own. */
   Metrics: '/metrics',
