@@ -5,13 +5,20 @@
 import { Type, type TSchema, type TSchemaOptions, type TUnsafe } from 'typebox';
 
 /** How a query value is written on the wire. */
-export type WireForm = 'int' | 'json';
+export type WireForm = 'int' | 'json' | 'ignored';
 
 /** A text query value. */
 export const Text = (options: TSchemaOptions = {}) => Type.String(options);
 
 /** A whole number written as digits (at most 15, an optional minus and blanks around them). */
 export const WholeNumber = (options: TSchemaOptions = {}) => Type.Integer({ ...options, 'x-wire': 'int' });
+
+/**
+ * A query value the app sends and the service does not read (a placeholder such as `flag1`): any
+ * value is taken, given once or more, or left out.
+ */
+export const Ignored = () =>
+  Type.Optional(Type.Unknown({ 'x-wire': 'ignored', description: 'Sent by the app; not read' }));
 
 /** A query value that carries the record as compact JSON text. */
 export function JsonText<T extends TSchema>(record: T): T {

@@ -3,7 +3,16 @@
 // before the handler runs, and the records' TypeScript types are derived from them (Static), so a
 // schema and its type cannot drift apart. Query properties are listed in the order the app sends them.
 import { Type, type Static, type TSchema } from 'typebox';
-import { Body, JsonText, ListOfOne, OneOfTexts, OneOfTypes, Text, WholeNumber } from './query-schema';
+import {
+  Body,
+  Ignored,
+  JsonText,
+  ListOfOne,
+  OneOfTexts,
+  OneOfTypes,
+  Text,
+  WholeNumber,
+} from './query-schema';
 import { CAPTION_MAX_LENGTH } from './gallery';
 import { NOTE_BODY_MAX, NOTE_TITLE_MAX } from './notes';
 import { POLL_OPTIONS, POLL_OPTION_MAX, POLL_QUESTION_MAX } from './polls';
@@ -153,26 +162,37 @@ export const REQUESTS = {
   UpdatePlatforn: { querystring: query({ Platform: Text(), Version: Text(), Email: Text() }) },
   UpdateEmployeeData: { querystring: query({ Empdata: JsonText(EmpDataList), Email: Text() }) },
   GettingeventAgendadetails: { querystring: query({ Param: WholeNumber() }) },
+  EmpEventMgtGetAllSpeaker: { querystring: query({ EventId: Ignored() }) },
   GetQuestions: { querystring: query({ AttendeeId: Text(), speakerid: WholeNumber() }) },
-  AtendeeQuestion: { querystring: query({ Questiondetails: JsonText(QuestionRecordSchema) }) },
+  AtendeeQuestion: {
+    querystring: query({ Questiondetails: JsonText(QuestionRecordSchema), flag: Ignored() }),
+  },
   GetQuestionsForAdmin: { querystring: query({ speakerid: WholeNumber() }) },
   Updateaskquestatus: { querystring: query({ id: JsonText(ApproveList) }) },
   GetQue_StatusTwo: { querystring: query({ speakerid: WholeNumber() }) },
-  GetNotes: { querystring: query({ userID: Text() }) },
+  GetNotes: { querystring: query({ userID: Text(), Param: Ignored() }) },
   DelNote: { querystring: query({ id: WholeNumber() }) },
   UpdateNotesData: {
     querystring: query({ UpdateNotes: JsonText(UpdateNoteList), ModifiedBy: WholeNumber() }),
   },
-  NotesToSpeaker: { querystring: query({ notesdetails: JsonText(NewNoteSchema) }) },
+  NotesToSpeaker: { querystring: query({ notesdetails: JsonText(NewNoteSchema), flag: Ignored() }) },
   SaveFeedback: { querystring: query({ Feedbackdata: JsonText(FeedbackList), Userid: Text() }) },
   SendDescriptionToMail: {
     querystring: query({ Name: Text(), Phone: Text(), Email: Text(), Description: Text() }),
   },
   GetFeedBackDetails: { querystring: query({ eventid: WholeNumber() }) },
-  Support: { querystring: query({ EnquiryDetails: JsonText(EnquiryList) }) },
-  GettingAllPollQuestions: { querystring: query({ flag2: Text() }) },
+  Support: { querystring: query({ EnquiryDetails: JsonText(EnquiryList), Createdby: Ignored() }) },
+  GettingAllPollQuestions: {
+    querystring: query({ Questiondetails: Ignored(), flag1: Ignored(), flag2: Text() }),
+  },
   InsertPollAnswer: { querystring: query({ Questiondetails: JsonText(PollAnswerSchema) }) },
-  InsertPollQuestion: { querystring: query({ Questiondetails: JsonText(NewPollQuestionSchema) }) },
+  InsertPollQuestion: {
+    querystring: query({
+      Questiondetails: JsonText(NewPollQuestionSchema),
+      flag1: Ignored(),
+      flag2: Ignored(),
+    }),
+  },
   // QuestionId is read only with flag 2 (the list, flag 1, is sent with a placeholder).
   GetPollResult: { querystring: query({ flag: WholeNumber(), QuestionId: Type.Optional(Text()) }) },
   GetGalleryInfo: { querystring: query({ flag: WholeNumber() }) },
@@ -214,3 +234,11 @@ export type QueryOf<R extends RequestName> = (typeof REQUESTS)[R] extends {
 export type BodyOf<R extends RequestName> = (typeof REQUESTS)[R] extends { body: infer B extends TSchema }
   ? Static<B>
   : never;
+
+/**
+ * The query values of a route as the app gives them: every value by its name (records as records,
+ * which the service client writes as compact JSON; texts and numbers as they are).
+ */
+export type AppQuery<R extends RequestName> = {
+  [K in keyof QueryOf<R>]: QueryOf<R>[K] extends object ? QueryOf<R>[K] : string | number;
+};

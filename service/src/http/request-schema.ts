@@ -81,6 +81,7 @@ export function decodeQuery(query: Record<string, unknown>, schema: QuerySchema)
     const value = query[name];
     if (value === undefined) continue;
     const form = property['x-wire'];
+    if (form === 'ignored') continue;
     if (typeof value !== 'string') {
       const optionalText = form === undefined && !schema.required?.includes(name);
       throw badRequest(`The parameter ${name} ${optionalText ? 'must be given once' : 'is required'}`);

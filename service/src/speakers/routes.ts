@@ -1,5 +1,7 @@
 // The speaker list.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { REQUESTS } from '../../../src/wire/requests';
 import type { SpeakerListAnswer } from '../../../src/wire/speakers';
 import { listSpeakers } from './repository';
 import { toSpeakerRecord } from './record';
@@ -8,14 +10,19 @@ import { EP } from '../../../src/wire/endpoints';
 
 export async function speakersRoutes(app: FastifyInstance): Promise<void> {
   // EventId is always 1: the service holds one event.
-  app.get(EP.EmpEventMgtGetAllSpeaker, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const body = await app.lists.get('speakers', ['speakers'], async () => {
-      const rows = await listSpeakers(app.db);
-      const answer: SpeakerListAnswer = {
-        getallSpeaker: rows.map((r) => toSpeakerRecord(r, app.config.publicUrl)),
-      };
-      return answer;
-    });
-    return sendCached(request, reply, body);
-  });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    EP.EmpEventMgtGetAllSpeaker,
+    { schema: REQUESTS.EmpEventMgtGetAllSpeaker, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const body = await app.lists.get('speakers', ['speakers'], async () => {
+        const rows = await listSpeakers(app.db);
+        const answer: SpeakerListAnswer = {
+          getallSpeaker: rows.map((r) => toSpeakerRecord(r, app.config.publicUrl)),
+        };
+        return answer;
+      });
+      return sendCached(request, reply, body);
+    },
+  );
 }
