@@ -10,9 +10,8 @@ import { SideMenuElement, type MenuEntry } from './side-menu';
 import { AppOverlays } from './ui/overlays';
 import { createWebContext, type WebContext } from './platform/web';
 import { readAttendeeDetails, writeAndReadBaseUrl } from './attendee-store';
-import { RequestFailed } from './service-client';
+import { RequestFailed, routeBody } from './service-client';
 import { commitSignIn, reportDevice, sessionOf, signInOptions, signOut, type SignInAnswer } from './sign-in';
-import { EP } from '../wire/endpoints';
 import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
 import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
 import { STORE_KEYS } from './store-keys';
@@ -226,8 +225,7 @@ export class MyApp extends LitElement {
     try {
       answer = await this.ctx.api.postJson<SignInAnswer | null>(
         baseUrl,
-        EP.VerifyLink,
-        { Token },
+        routeBody('VerifyLink', { Token }),
         signInOptions(this.ctx),
       );
     } catch (err) {

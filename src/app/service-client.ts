@@ -2,6 +2,8 @@
 // the bearer token, a timeout, JSON parsing, and one way of reporting every failure.
 import type { Store } from './context';
 import { STORE_KEYS } from './store-keys';
+import { EP } from '../wire/endpoints';
+import type { AppQuery, BodyOf, RequestName } from '../wire/requests';
 
 export type QueryValue = string | number;
 export type QueryParams = ReadonlyArray<readonly [string, QueryValue]>;
@@ -35,6 +37,36 @@ export function buildUrl(base: string, path: string, params: QueryParams = []): 
  */
 export function compactJson(value: unknown): string {
   return JSON.stringify(value);
+}
+
+/** Where a request to a route goes: its path and its query values, in the order they are given. */
+export interface RouteRequest {
+  path: string;
+  params: QueryParams;
+}
+
+/**
+ * The request to a route from its query values by name, checked against the route's request
+ * schema (src/wire/requests.ts): a value missing, misnamed or of the wrong record shape does not
+ * compile. Records are written as compact JSON; a value left undefined is left out.
+ */
+export function routeRequest<R extends RequestName>(route: R, values: AppQuery<R>): RouteRequest {
+  const params: Array<[string, QueryValue]> = [];
+  for (const [name, value] of Object.entries(values as Record<string, unknown>)) {
+    if (value === undefined) continue;
+    params.push([name, typeof value === 'object' ? compactJson(value) : (value as QueryValue)]);
+  }
+  return { path: EP[route], params };
+}
+
+/** A route's path and its JSON body, as the route's request schema describes it. */
+export interface RouteBody {
+  path: string;
+  body: unknown;
+}
+
+export function routeBody<R extends RequestName>(route: R, body: BodyOf<R>): RouteBody {
+  return { path: EP[route], body };
 }
 
 /** True exactly when a plain-result answer is the JSON text "SUCCESS". */
@@ -101,14 +133,23 @@ export function newRequestId(): string {
 export class ServiceClient {
   constructor(private readonly options: ServiceClientOptions) {}
 
-  /** GET base + path with the parameters; resolves with the parsed JSON answer. */
+  /**
+   * GET base + path with the parameters, or base + a route's request (routeRequest); resolves with
+   * the parsed JSON answer.
+   */
+  get<T = unknown>(base: string, request: RouteRequest, opts?: RequestOptions): Promise<T>;
+  get<T = unknown>(base: string, path: string, params?: QueryParams, opts?: RequestOptions): Promise<T>;
   get<T = unknown>(
     base: string,
-    path: string,
-    params: QueryParams = [],
-    opts: RequestOptions = {},
+    target: string | RouteRequest,
+    more?: QueryParams | RequestOptions,
+    last: RequestOptions = {},
   ): Promise<T> {
-    return this.send<T>(buildUrl(base, path, params), { method: 'GET' }, opts);
+    const [path, params, opts] =
+      typeof target === 'string'
+        ? [target, more as QueryParams | undefined, last]
+        : [target.path, target.params, (more as RequestOptions | undefined) ?? {}];
+    return this.send<T>(buildUrl(base, path, params ?? []), { method: 'GET' }, opts);
   }
 
   /** GET a full address (one joined by buildUrl before); resolves with the parsed JSON answer. */
@@ -121,8 +162,19 @@ export class ServiceClient {
     return this.send<string>(buildUrl(base, path, params), { method: 'GET' }, { ...opts, text: true });
   }
 
-  /** POST a JSON body; resolves with the parsed JSON answer. */
-  postJson<T = unknown>(base: string, path: string, body: unknown, opts: RequestOptions = {}): Promise<T> {
+  /** POST a JSON body, or a route's body (routeBody); resolves with the parsed JSON answer. */
+  postJson<T = unknown>(base: string, request: RouteBody, opts?: RequestOptions): Promise<T>;
+  postJson<T = unknown>(base: string, path: string, body: unknown, opts?: RequestOptions): Promise<T>;
+  postJson<T = unknown>(
+    base: string,
+    target: string | RouteBody,
+    more?: unknown,
+    last: RequestOptions = {},
+  ): Promise<T> {
+    const [path, body, opts] =
+      typeof target === 'string'
+        ? [target, more, last]
+        : [target.path, target.body, (more as RequestOptions | undefined) ?? {}];
     return this.send<T>(
       base + path,
       { method: 'POST', body: compactJson(body), headers: { 'Content-Type': 'application/json' } },

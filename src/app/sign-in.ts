@@ -4,7 +4,7 @@
 // (EndedSession) and sent with the next sign-in, which ends it then.
 import type { AppContext } from './context';
 import { writeAttendeeDetails } from './attendee-store';
-import { RequestFailed, type RequestOptions } from './service-client';
+import { RequestFailed, routeRequest, type RequestOptions } from './service-client';
 import { STORE_KEYS } from './store-keys';
 import { EP } from '../wire/endpoints';
 import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
@@ -46,12 +46,11 @@ export function reportDevice(ctx: Pick<AppContext, 'api' | 'device'>, baseUrl: s
   ctx.api
     .get(
       baseUrl,
-      EP.UpdatePlatforn,
-      [
-        ['Platform', `${platform}-${version}`],
-        ['Version', model],
-        ['Email', String(s.AttendeeDetails[0].Email)],
-      ],
+      routeRequest('UpdatePlatforn', {
+        Platform: `${platform}-${version}`,
+        Version: model,
+        Email: String(s.AttendeeDetails[0].Email),
+      }),
       { token: s.token },
     )
     .catch(() => undefined);

@@ -4,7 +4,7 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../context';
-import { EP } from '../../wire/endpoints';
+import { routeRequest } from '../service-client';
 import type { VotedQuestionEntry, VotedQuestionsAnswer } from '../../wire/live';
 import { followLive } from './follow';
 import { RELOAD_GATHER_MS, coalesce } from './coalesce';
@@ -60,8 +60,7 @@ export class LiveQuestionVotes extends LitElement {
     try {
       const answer = await this.ctx.api.get<Partial<VotedQuestionsAnswer>>(
         this.baseUrl,
-        EP.SpeakerQuestions,
-        [['speakerid', this.speakerId]],
+        routeRequest('SpeakerQuestions', { speakerid: this.speakerId }),
       );
       if (load === this.loads && Array.isArray(answer?.Questions)) this.Questions = answer.Questions;
     } catch {
@@ -83,11 +82,7 @@ export class LiveQuestionVotes extends LitElement {
     try {
       const answer = await this.ctx.api.get<{ message?: unknown; votes?: unknown; voted?: unknown }>(
         this.baseUrl,
-        EP.VoteQuestion,
-        [
-          ['QuestionId', q.id],
-          ['vote', want ? 1 : 0],
-        ],
+        routeRequest('VoteQuestion', { QuestionId: q.id, vote: want ? 1 : 0 }),
       );
       if (answer?.message === 'SUCCESS' && typeof answer.votes === 'number')
         change(answer.votes, answer.voted === true);

@@ -1,7 +1,6 @@
 // "Show on stage": an administrator's phone switches what the projector page shows.
 import type { AppContext } from '../context';
-import { isSuccess } from '../service-client';
-import { EP } from '../../wire/endpoints';
+import { isSuccess, routeRequest } from '../service-client';
 
 export const SHOW_ON_STAGE = 'Show on stage';
 export const SHOWN_ON_STAGE = 'Now on the stage screen';
@@ -14,10 +13,7 @@ export async function showOnStage(
   id: number | string,
 ): Promise<boolean> {
   try {
-    const answer = await ctx.api.get(baseUrl, EP.ShowOnStage, [
-      ['mode', mode],
-      ['id', id],
-    ]);
+    const answer = await ctx.api.get(baseUrl, routeRequest('ShowOnStage', { mode, id }));
     const ok = isSuccess(answer);
     ctx.overlays.toast(ok ? SHOWN_ON_STAGE : STAGE_FAILED, 'top');
     return ok;

@@ -4,8 +4,7 @@
 // and each tap on a notification; a tap with no window open starts the app with "?push=1".
 import type { EventBus, PushMessaging, PushNotification, PushTarget, Settings } from '../context';
 import { readPushTarget } from '../live/push-target';
-import { RequestFailed, type ServiceClient } from '../service-client';
-import { EP } from '../../wire/endpoints';
+import { RequestFailed, routeBody, type ServiceClient } from '../service-client';
 import type { PushSubscribeRequest, PushSubscriptionRecord } from '../../wire/polls';
 
 /** The query flag with which the service worker opens the app for a tapped notification. */
@@ -158,7 +157,7 @@ export function createPushMessaging(
       subscription: subscription.toJSON() as PushSubscriptionRecord,
     };
     try {
-      await api.postJson(settings.baseUrl, EP.PushSubscribe, body);
+      await api.postJson(settings.baseUrl, routeBody('PushSubscribe', body));
     } catch (err) {
       if (err instanceof RequestFailed && err.status === 401) waitingForSession.add(topic);
     }

@@ -4,7 +4,7 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
-import { EP } from '../../wire/endpoints';
+import { routeRequest } from '../../app/service-client';
 import type { FeedbackEntry } from '../../wire/feedback';
 
 export const FEEDBACK_NOT_LOADED = 'The feedback could not be loaded. Check your connection and try again.';
@@ -33,7 +33,10 @@ export class AdmingetfeedbackPage extends Page {
     this.loadState = 'loading';
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.GetFeedBackDetails, [['eventid', 1]]);
+      answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('GetFeedBackDetails', { eventid: 1 }),
+      );
     } catch {
       this.loadState = 'failed';
       return;

@@ -4,8 +4,7 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
-import { compactJson, isSuccess } from '../../app/service-client';
-import { EP } from '../../wire/endpoints';
+import { isSuccess, routeRequest } from '../../app/service-client';
 import { followLive } from '../../app/live/follow';
 import type { ApproveItem, ModerationAnswer, ModerationEntry } from '../../wire/questions';
 import type { SpeakerRecord } from '../../wire/speakers';
@@ -82,8 +81,7 @@ export class AdmingetquestionsPage extends Page {
   private async fetchList(): Promise<ModerationEntry[] | undefined> {
     const answer = await this.ctx.api.get<Partial<ModerationAnswer>>(
       this.CorvellWebServicUrl,
-      EP.GetQuestionsForAdmin,
-      [['speakerid', this.SpeakerDetails.SPEAKERID ?? '']],
+      routeRequest('GetQuestionsForAdmin', { speakerid: this.SpeakerDetails.SPEAKERID ?? '' }),
     );
     return Array.isArray(answer?.GetAdminQuestionsList) ? answer.GetAdminQuestionsList : undefined;
   }
@@ -102,9 +100,10 @@ export class AdmingetquestionsPage extends Page {
     this.sending = true;
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.Updateaskquestatus, [
-        ['id', compactJson(ids)],
-      ]);
+      answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('Updateaskquestatus', { id: ids }),
+      );
     } catch {
       answer = undefined;
     } finally {

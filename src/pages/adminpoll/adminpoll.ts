@@ -5,8 +5,7 @@ import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import type { LoadingHandle } from '../../app/context';
 import { readBaseUrl } from '../../app/attendee-store';
-import { compactJson, isSuccess, newRequestId } from '../../app/service-client';
-import { EP } from '../../wire/endpoints';
+import { compactJson, isSuccess, newRequestId, routeRequest } from '../../app/service-client';
 import {
   POLL_OPTION_MAX,
   POLL_QUESTION_MAX,
@@ -83,10 +82,10 @@ export class AdminpollPage extends Page {
     const loading = this.loaderPresent();
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.GetPollResult, [
-        ['flag', 1],
-        ['QuestionId', "''"],
-      ]);
+      answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('GetPollResult', { flag: 1, QuestionId: "''" }),
+      );
     } catch {
       loading.dismiss();
       this.loadFailed = true;
@@ -111,18 +110,14 @@ export class AdminpollPage extends Page {
       return;
     }
     this.loading = this.loaderPresent();
-    const record = compactJson(newPollQuestionRecord(question!, a!, b!, c!, d!));
+    const fields = newPollQuestionRecord(question!, a!, b!, c!, d!);
+    const record = compactJson(fields);
     if (this.publishing?.record !== record) this.publishing = { record, requestId: newRequestId() };
     let answer: unknown;
     try {
       answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
-        EP.InsertPollQuestion,
-        [
-          ['Questiondetails', record],
-          ['flag1', 1],
-          ['flag2', "''"],
-        ],
+        routeRequest('InsertPollQuestion', { Questiondetails: fields, flag1: 1, flag2: "''" }),
         { requestId: this.publishing.requestId },
       );
     } catch {

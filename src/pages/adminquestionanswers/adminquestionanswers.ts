@@ -6,7 +6,7 @@ import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import type { LoadingHandle } from '../../app/context';
 import { readBaseUrl } from '../../app/attendee-store';
-import { EP } from '../../wire/endpoints';
+import { routeRequest } from '../../app/service-client';
 import { followLive } from '../../app/live/follow';
 import { SHOW_ON_STAGE, showOnStage } from '../../app/live/stage-action';
 import { POLL_LETTERS, POLL_OPTIONS, type PollQuestionRecord, type PollResultRecord } from '../../wire/polls';
@@ -95,10 +95,10 @@ export class AdminquestionanswersPage extends Page {
   }
 
   private fetchResult(): Promise<unknown> {
-    return this.ctx.api.get(this.CorvellWebServicUrl, EP.GetPollResult, [
-      ['flag', 2],
-      ['QuestionId', this.QuestionInformation?.QuestionId ?? ''],
-    ]);
+    return this.ctx.api.get(
+      this.CorvellWebServicUrl,
+      routeRequest('GetPollResult', { flag: 2, QuestionId: this.QuestionInformation?.QuestionId ?? '' }),
+    );
   }
 
   showOnStage(): Promise<boolean> {

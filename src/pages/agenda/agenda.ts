@@ -7,7 +7,7 @@ import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { AgendaRecord } from '../../wire/agenda';
 import { isBreak, rowPicture, toSpeakerDetails } from './rules';
-import { isSuccess } from '../../app/service-client';
+import { isSuccess, routeRequest } from '../../app/service-client';
 import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
 import {
@@ -67,10 +67,10 @@ export class AgendaPage extends Page {
     };
     set(on);
     try {
-      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaStar, [
-        ['ID', id],
-        ['on', on ? 1 : 0],
-      ]);
+      const answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('AgendaStar', { ID: id, on: on ? 1 : 0 }),
+      );
       if (!isSuccess(answer)) throw new Error('refused');
     } catch {
       set(!on);
@@ -90,11 +90,8 @@ export class AgendaPage extends Page {
     });
     try {
       if (choice === 0 || choice === 1) {
-        const text = await this.ctx.api.getText(
-          this.CorvellWebServicUrl,
-          EP.AgendaCalendar,
-          choice === 1 ? [['mine', 1]] : [],
-        );
+        const calendar = routeRequest('AgendaCalendar', { mine: choice === 1 ? 1 : undefined });
+        const text = await this.ctx.api.getText(this.CorvellWebServicUrl, calendar.path, calendar.params);
         saveTextFile(choice === 1 ? 'my-agenda.ics' : 'lumivo-2018.ics', 'text/calendar', text);
       } else if (choice === 2) {
         const answer = await this.ctx.api.get<Partial<CalendarAddressAnswer>>(
@@ -120,9 +117,10 @@ export class AgendaPage extends Page {
 
   async GetAllSpeakers(): Promise<void> {
     try {
-      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.GettingeventAgendadetails, [
-        ['Param', 1],
-      ]);
+      const answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('GettingeventAgendadetails', { Param: 1 }),
+      );
       this.loadFailed = false;
       if (Array.isArray(answer) && answer.length > 0) this.AllSpeakers = answer as AgendaRecord[];
     } catch {

@@ -3,9 +3,8 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
-import { compactJson, isSuccess } from '../../app/service-client';
+import { isSuccess, routeRequest } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
-import { EP } from '../../wire/endpoints';
 import { QUEUED, type WriteRequest } from '../../app/outbox/outbox';
 import { FEEDBACK_MAX_LENGTH, type FeedbackRecord } from '../../wire/feedback';
 
@@ -61,13 +60,12 @@ export class FeedbackPage extends Page {
     const list: FeedbackRecord[] = [{ feedback: text, status: '1' }];
     const mail: WriteRequest = {
       base: this.CorvellWebServicUrl,
-      path: EP.SendDescriptionToMail,
-      params: [
-        ['Name', attendee?.Name ?? ''],
-        ['Email', attendee?.Email ?? ''],
-        ['Phone', attendee?.Phone ?? ''],
-        ['Description', text],
-      ],
+      ...routeRequest('SendDescriptionToMail', {
+        Name: attendee?.Name ?? '',
+        Email: attendee?.Email ?? '',
+        Phone: attendee?.Phone ?? '',
+        Description: text,
+      }),
     };
     let saved: unknown;
     try {
@@ -75,11 +73,7 @@ export class FeedbackPage extends Page {
         'feedback',
         {
           base: this.CorvellWebServicUrl,
-          path: EP.SaveFeedback,
-          params: [
-            ['Feedbackdata', compactJson(list)],
-            ['Userid', attendee?.Id ?? ''],
-          ],
+          ...routeRequest('SaveFeedback', { Feedbackdata: list, Userid: attendee?.Id ?? '' }),
         },
         [mail],
       );

@@ -3,9 +3,8 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
-import { RequestFailed, compactJson, isSuccess } from '../../app/service-client';
+import { RequestFailed, isSuccess, routeRequest, type RouteRequest } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
-import { EP } from '../../wire/endpoints';
 import {
   NOTE_BODY_MAX,
   NOTE_TITLE_MAX,
@@ -82,10 +81,7 @@ export class MynotesPage extends Page {
       notename,
       description,
     };
-    const answer = await this.send('note', EP.NotesToSpeaker, [
-      ['notesdetails', compactJson(record)],
-      ['flag', 1],
-    ]);
+    const answer = await this.send('note', routeRequest('NotesToSpeaker', { notesdetails: record, flag: 1 }));
     if (answer === BUSY) return;
     // Queued: the note is kept and saved once the connection is back; the editor closes as after saving.
     if (answer === QUEUED) await this.leave();
@@ -108,10 +104,10 @@ export class MynotesPage extends Page {
         createddate: note.createddate,
       },
     ];
-    const answer = await this.send('note-change', EP.UpdateNotesData, [
-      ['UpdateNotes', compactJson(list)],
-      ['ModifiedBy', note.id],
-    ]);
+    const answer = await this.send(
+      'note-change',
+      routeRequest('UpdateNotesData', { UpdateNotes: list, ModifiedBy: note.id }),
+    );
     if (answer === BUSY) return;
     if (answer === QUEUED) {
       await this.ctx.nav.setRoot('NotesPage');
@@ -138,15 +134,11 @@ export class MynotesPage extends Page {
    * One request at a time (BUSY while one is under way); a failure is answered as its RequestFailed;
    * one that cannot reach the service is queued (QUEUED).
    */
-  private async send(
-    kind: WriteKind,
-    path: string,
-    params: Array<[string, string | number]>,
-  ): Promise<unknown> {
+  private async send(kind: WriteKind, request: RouteRequest): Promise<unknown> {
     if (this.sending) return BUSY;
     this.sending = true;
     try {
-      return await this.ctx.outbox.send(kind, { base: this.CorvellWebServicUrl, path, params });
+      return await this.ctx.outbox.send(kind, { base: this.CorvellWebServicUrl, ...request });
     } catch (err) {
       return err;
     } finally {

@@ -6,7 +6,7 @@ import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import type { AttendeeRecord } from '../../wire/attendee';
-import { EP } from '../../wire/endpoints';
+import { routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
 import type { NoteRecord, NotesAnswer } from '../../wire/notes';
 
@@ -53,10 +53,10 @@ export class NotesPage extends Page {
   async GetAllNotes(): Promise<void> {
     if (!this.Notesdata) this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get<Partial<NotesAnswer>>(this.CorvellWebServicUrl, EP.GetNotes, [
-        ['userID', this.AttendeeDetails?.[0]?.Id ?? ''],
-        ['Param', 0],
-      ]);
+      const answer = await this.ctx.api.get<Partial<NotesAnswer>>(
+        this.CorvellWebServicUrl,
+        routeRequest('GetNotes', { userID: this.AttendeeDetails?.[0]?.Id ?? '', Param: 0 }),
+      );
       const list = answer?.Notesdata?.Getnotes;
       if (Array.isArray(list)) this.Notesdata = list;
       this.loadState = 'loaded';
@@ -99,8 +99,7 @@ export class NotesPage extends Page {
     try {
       const answer = await this.ctx.outbox.send('note-deletion', {
         base: this.CorvellWebServicUrl,
-        path: EP.DelNote,
-        params: [['id', id]],
+        ...routeRequest('DelNote', { id }),
       });
       if (answer === QUEUED) {
         // It goes once the connection is back; until then the list no longer shows it.

@@ -4,9 +4,8 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
-import { compactJson, isSuccess } from '../../app/service-client';
+import { isSuccess, routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
-import { EP } from '../../wire/endpoints';
 import { followLive } from '../../app/live/follow';
 import type { AttendeeRecord } from '../../wire/attendee';
 import {
@@ -107,11 +106,14 @@ export class PollPage extends Page {
   }
 
   private openQuestions(): Promise<unknown> {
-    return this.ctx.api.get(this.CorvellWebServicUrl, EP.GettingAllPollQuestions, [
-      ['Questiondetails', "''"],
-      ['flag1', 2],
-      ['flag2', this.AttendeeDetails?.[0]?.Id ?? ''],
-    ]);
+    return this.ctx.api.get(
+      this.CorvellWebServicUrl,
+      routeRequest('GettingAllPollQuestions', {
+        Questiondetails: "''",
+        flag1: 2,
+        flag2: this.AttendeeDetails?.[0]?.Id ?? '',
+      }),
+    );
   }
 
   initializeItems(): void {
@@ -132,8 +134,7 @@ export class PollPage extends Page {
     try {
       answer = await this.ctx.outbox.send('vote', {
         base: this.CorvellWebServicUrl,
-        path: EP.InsertPollAnswer,
-        params: [['Questiondetails', compactJson(pollAnswerRecord(item, attendee.Id, option))]],
+        ...routeRequest('InsertPollAnswer', { Questiondetails: pollAnswerRecord(item, attendee.Id, option) }),
       });
     } catch {
       this.toastMessage(VOTE_NOT_SENT);

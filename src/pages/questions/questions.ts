@@ -4,10 +4,9 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { failedNotice, loadStateStyles } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
-import { compactJson, isSuccess } from '../../app/service-client';
+import { isSuccess, routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
 import type { AttendeeRecord } from '../../wire/attendee';
-import { EP } from '../../wire/endpoints';
 import {
   QUESTION_MAX_LENGTH,
   type OwnQuestionEntry,
@@ -98,10 +97,13 @@ export class QuestionsPage extends Page {
   }
 
   private ownQuestions(speakerId: number | string | undefined): Promise<Partial<OwnQuestionsAnswer>> {
-    return this.ctx.api.get<Partial<OwnQuestionsAnswer>>(this.CorvellWebServicUrl, EP.GetQuestions, [
-      ['AttendeeId', this.AttendeeDetails?.[0]?.Id ?? ''],
-      ['speakerid', speakerId ?? ''],
-    ]);
+    return this.ctx.api.get<Partial<OwnQuestionsAnswer>>(
+      this.CorvellWebServicUrl,
+      routeRequest('GetQuestions', {
+        AttendeeId: this.AttendeeDetails?.[0]?.Id ?? '',
+        speakerid: speakerId ?? '',
+      }),
+    );
   }
 
   /** The attendee's own list again, with no overlay; a failure keeps what is shown. */
@@ -139,8 +141,7 @@ export class QuestionsPage extends Page {
     try {
       const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(
         this.CorvellWebServicUrl,
-        EP.EmpEventMgtGetAllSpeaker,
-        [['EventId', 1]],
+        routeRequest('EmpEventMgtGetAllSpeaker', { EventId: 1 }),
       );
       const list = answer?.getallSpeaker;
       if (Array.isArray(list) && list.length > 0) this.AllSpeakers = reorderStrip(list, this.Position);
@@ -168,11 +169,7 @@ export class QuestionsPage extends Page {
     try {
       answer = await this.ctx.outbox.send('question', {
         base: this.CorvellWebServicUrl,
-        path: EP.AtendeeQuestion,
-        params: [
-          ['Questiondetails', compactJson(record)],
-          ['flag', 1],
-        ],
+        ...routeRequest('AtendeeQuestion', { Questiondetails: record, flag: 1 }),
       });
     } catch {
       answer = undefined;

@@ -3,8 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { writeAndReadBaseUrl } from '../../app/attendee-store';
-import { RequestFailed } from '../../app/service-client';
-import { EP } from '../../wire/endpoints';
+import { RequestFailed, routeRequest } from '../../app/service-client';
 import { signinStyles } from './signin-styles';
 
 export const EMAIL_MAX_LENGTH = 30;
@@ -68,8 +67,7 @@ export class RegistrationPage extends Page {
     try {
       answer = await this.ctx.api.get<CheckEmailAnswer | null>(
         this.CorvellWebServicUrl,
-        EP.CheckEmail,
-        [['Email', value.email]],
+        routeRequest('CheckEmail', { Email: value.email }),
         { auth: false },
       );
     } catch (err) {

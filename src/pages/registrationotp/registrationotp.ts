@@ -3,9 +3,8 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
-import { RequestFailed } from '../../app/service-client';
+import { RequestFailed, routeBody } from '../../app/service-client';
 import { commitSignIn, reportDevice, sessionOf, signInOptions, type SignInAnswer } from '../../app/sign-in';
-import { EP } from '../../wire/endpoints';
 import { signinStyles } from '../registration/signin-styles';
 import { TOO_MANY_ATTEMPTS } from '../registration/registration';
 
@@ -78,8 +77,7 @@ export class RegistrationotpPage extends Page {
     try {
       answer = await this.ctx.api.postJson<SignInAnswer | null>(
         this.CorvellWebServicUrl,
-        EP.VerifyOTP,
-        { Email: this.Email, OTP: this.OTP },
+        routeBody('VerifyOTP', { Email: this.Email, OTP: this.OTP }),
         signInOptions(this.ctx),
       );
     } catch (err) {

@@ -4,8 +4,7 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
-import { EP } from '../../wire/endpoints';
-import { isSuccess } from '../../app/service-client';
+import { isSuccess, routeRequest } from '../../app/service-client';
 import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import { SHOW_ON_STAGE, showOnStage } from '../../app/live/stage-action';
@@ -56,10 +55,10 @@ export class SpeakerquestinsPage extends Page {
     if (this.marking.has(q.id)) return;
     this.marking = new Set([...this.marking, q.id]);
     try {
-      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AnswerQuestion, [
-        ['QuestionId', q.id],
-        ['answered', answered ? 1 : 0],
-      ]);
+      const answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('AnswerQuestion', { QuestionId: q.id, answered: answered ? 1 : 0 }),
+      );
       if (isSuccess(answer)) await this.GetAllSpeakersQuestions();
       else this.ctx.overlays.toast('This question can no longer be marked.', 'top');
     } catch {
@@ -80,8 +79,7 @@ export class SpeakerquestinsPage extends Page {
     try {
       const answer = await this.ctx.api.get<Partial<ApprovedAnswer>>(
         this.CorvellWebServicUrl,
-        EP.GetQue_StatusTwo,
-        [['speakerid', this.SpeakerDetails.SPEAKERID ?? '']],
+        routeRequest('GetQue_StatusTwo', { speakerid: this.SpeakerDetails.SPEAKERID ?? '' }),
       );
       const list = answer?.GetQuestionsData;
       if (Array.isArray(list) && list.length > 0) this.AllQuestions = list;

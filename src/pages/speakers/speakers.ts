@@ -8,7 +8,7 @@ import type { NavParams } from '../../app/context';
 import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
-import { EP } from '../../wire/endpoints';
+import { routeRequest } from '../../app/service-client';
 import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
 
 export const SPEAKER_PLACEHOLDER = 'assets/img/SpeakerDemo.png';
@@ -62,8 +62,7 @@ export class SpeakersPage extends Page {
     try {
       const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(
         this.CorvellWebServicUrl,
-        EP.EmpEventMgtGetAllSpeaker,
-        [['EventId', 1]],
+        routeRequest('EmpEventMgtGetAllSpeaker', { EventId: 1 }),
       );
       const list = answer?.getallSpeaker;
       if (Array.isArray(list) && list.length > 0) this.AllSpeakers = list;

@@ -3,9 +3,8 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
-import { compactJson, isSuccess } from '../../app/service-client';
+import { isSuccess, routeRequest } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
-import { EP } from '../../wire/endpoints';
 import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../wire/support';
 import { MAIL_FAILED } from '../../wire/feedback';
 import { QUEUED } from '../../app/outbox/outbox';
@@ -60,17 +59,13 @@ export class SupportPage extends Page {
     }
     if (this.sending) return;
     this.sending = true;
-    const details = compactJson(enquiryList(this.AttendeeDetails?.[0], text));
+    const details = enquiryList(this.AttendeeDetails?.[0], text);
     const loading = this.ctx.overlays.loading({ text: 'Sending...', spinner: true });
     let answer: unknown;
     try {
       answer = await this.ctx.outbox.send('support', {
         base: this.CorvellWebServicUrl,
-        path: EP.Support,
-        params: [
-          ['EnquiryDetails', details],
-          ['Createdby', 1],
-        ],
+        ...routeRequest('Support', { EnquiryDetails: details, Createdby: 1 }),
       });
     } catch {
       answer = undefined;
