@@ -199,7 +199,8 @@ describe.skipIf(testsOnPostgres())('graceful stop', () => {
     // Half an upload, and then nothing more: a phone that went out of range.
     await startUpload(Number(new URL(service.url).port), token, picture);
     await waitFor(
-      () => service.output().includes('"msg":"incoming request"'),
+      // The upload's own line: the readiness check's request is logged the same way.
+      () => service.output().includes(`"path":"${EP.Nuvex_Images}"},"msg":"incoming request"`),
       'the upload to reach the service',
     );
     service.proc.kill('SIGTERM');
