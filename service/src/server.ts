@@ -26,7 +26,7 @@ import { installHealth } from './health/state';
 import { installRequestIds } from './request-ids/memory';
 import { HttpError } from './http/errors';
 import { publicUrlProblems } from './http/public-url';
-import { VALIDATOR_OPTIONS, installRequestDecoding, validationMessage } from './http/request-schema';
+import { VALIDATOR_OPTIONS, installRequestSchemas, validationMessage } from './http/request-schema';
 import { installOpenApi } from './http/openapi';
 import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
@@ -182,7 +182,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installBodyTimeout(app);
   installAccess(app);
   installRequestIds(app);
-  installRequestDecoding(app);
+  installRequestSchemas(app);
   installOpenApi(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {

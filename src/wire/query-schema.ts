@@ -58,3 +58,7 @@ export const ListOfOne = <T extends TSchema>(record: T) => Type.Array(record, { 
 export function Body<T extends TSchema>(schema: T, refusal: string): T {
   return Object.assign(schema, { 'x-invalid': refusal });
 }
+
+/** A plain-result answer: the JSON text of one of these values, for example "SUCCESS". */
+export const PlainResult = <const V extends readonly string[]>(values: V) =>
+  Type.Unsafe<V[number]>({ type: 'string', enum: [...values], description: 'A JSON text' });

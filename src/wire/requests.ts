@@ -10,6 +10,7 @@ import {
   ListOfOne,
   OneOfTexts,
   OneOfTypes,
+  PlainResult,
   Text,
   WholeNumber,
 } from './query-schema';
@@ -146,7 +147,11 @@ export const PushSubscribeSchema = Type.Object({
 
 const query = Type.Object;
 
-/** The request schema of each route that takes query values or a body, by its name in EP. */
+/**
+ * The schema of each route that takes query values or a body, by its name in EP, and the answer of
+ * those that answer a plain result (a JSON text such as "SUCCESS"), which is documentation: the
+ * service writes its answers as they are (see service/src/http/request-schema.ts).
+ */
 export const REQUESTS = {
   CheckEmail: { querystring: query({ Email: Text() }) },
   VerifyOTP: {
@@ -159,51 +164,83 @@ export const REQUESTS = {
     body: Body(Type.Object({ Token: Type.String({ maxLength: 128 }) }), 'The body must be {"Token": text}'),
   },
   GetProfile: { querystring: query({ Email: Type.Optional(Text()) }) },
-  UpdatePlatforn: { querystring: query({ Platform: Text(), Version: Text(), Email: Text() }) },
+  UpdatePlatforn: {
+    querystring: query({ Platform: Text(), Version: Text(), Email: Text() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
   UpdateEmployeeData: { querystring: query({ Empdata: JsonText(EmpDataList), Email: Text() }) },
   GettingeventAgendadetails: { querystring: query({ Param: WholeNumber() }) },
   EmpEventMgtGetAllSpeaker: { querystring: query({ EventId: Ignored() }) },
   GetQuestions: { querystring: query({ AttendeeId: Text(), speakerid: WholeNumber() }) },
   AtendeeQuestion: {
     querystring: query({ Questiondetails: JsonText(QuestionRecordSchema), flag: Ignored() }),
+    response: { 200: PlainResult(['SUCCESS']) },
   },
   GetQuestionsForAdmin: { querystring: query({ speakerid: WholeNumber() }) },
-  Updateaskquestatus: { querystring: query({ id: JsonText(ApproveList) }) },
+  Updateaskquestatus: {
+    querystring: query({ id: JsonText(ApproveList) }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
   GetQue_StatusTwo: { querystring: query({ speakerid: WholeNumber() }) },
   GetNotes: { querystring: query({ userID: Text(), Param: Ignored() }) },
-  DelNote: { querystring: query({ id: WholeNumber() }) },
+  DelNote: { querystring: query({ id: WholeNumber() }), response: { 200: PlainResult(['SUCCESS']) } },
   UpdateNotesData: {
     querystring: query({ UpdateNotes: JsonText(UpdateNoteList), ModifiedBy: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS']) },
   },
-  NotesToSpeaker: { querystring: query({ notesdetails: JsonText(NewNoteSchema), flag: Ignored() }) },
-  SaveFeedback: { querystring: query({ Feedbackdata: JsonText(FeedbackList), Userid: Text() }) },
+  NotesToSpeaker: {
+    querystring: query({ notesdetails: JsonText(NewNoteSchema), flag: Ignored() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
+  SaveFeedback: {
+    querystring: query({ Feedbackdata: JsonText(FeedbackList), Userid: Text() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
   SendDescriptionToMail: {
     querystring: query({ Name: Text(), Phone: Text(), Email: Text(), Description: Text() }),
+    response: { 200: PlainResult(['SUCCESS']) },
   },
   GetFeedBackDetails: { querystring: query({ eventid: WholeNumber() }) },
-  Support: { querystring: query({ EnquiryDetails: JsonText(EnquiryList), Createdby: Ignored() }) },
+  Support: {
+    querystring: query({ EnquiryDetails: JsonText(EnquiryList), Createdby: Ignored() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
   GettingAllPollQuestions: {
     querystring: query({ Questiondetails: Ignored(), flag1: Ignored(), flag2: Text() }),
   },
-  InsertPollAnswer: { querystring: query({ Questiondetails: JsonText(PollAnswerSchema) }) },
+  InsertPollAnswer: {
+    querystring: query({ Questiondetails: JsonText(PollAnswerSchema) }),
+    response: { 200: PlainResult(['SUCCESS', 'ALREADY_ANSWERED']) },
+  },
   InsertPollQuestion: {
     querystring: query({
       Questiondetails: JsonText(NewPollQuestionSchema),
       flag1: Ignored(),
       flag2: Ignored(),
     }),
+    response: { 200: PlainResult(['SUCCESS']) },
   },
   // QuestionId is read only with flag 2 (the list, flag 1, is sent with a placeholder).
   GetPollResult: { querystring: query({ flag: WholeNumber(), QuestionId: Type.Optional(Text()) }) },
   GetGalleryInfo: { querystring: query({ flag: WholeNumber() }) },
-  UpdateGalleryStatus: { querystring: query({ PostId: WholeNumber() }) },
-  PostLikes: { querystring: query({ PostLikes: JsonText(LikeList), postid: WholeNumber() }) },
-  SaveGallery: { querystring: query({ GalleryData: JsonText(NewPostList), createdby: Text() }) },
+  UpdateGalleryStatus: {
+    querystring: query({ PostId: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS', 'NOT_SWITCHABLE']) },
+  },
+  PostLikes: {
+    querystring: query({ PostLikes: JsonText(LikeList), postid: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS', 'ALREADY_LIKED']) },
+  },
+  SaveGallery: {
+    querystring: query({ GalleryData: JsonText(NewPostList), createdby: Text() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
   PushSubscribe: {
     body: Body(
       PushSubscribeSchema,
       'The body must be {"topic": text, "subscription": {"endpoint": https address, "keys": {"p256dh", "auth"}}}',
     ),
+    response: { 200: PlainResult(['SUCCESS']) },
   },
   Weather: {
     querystring: query({
@@ -213,13 +250,23 @@ export const REQUESTS = {
     }),
   },
   // id is read only with the modes poll and questions.
-  ShowOnStage: { querystring: query({ mode: Text(), id: Type.Optional(Text()) }) },
+  ShowOnStage: {
+    querystring: query({ mode: Text(), id: Type.Optional(Text()) }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
   SpeakerQuestions: { querystring: query({ speakerid: WholeNumber() }) },
   VoteQuestion: { querystring: query({ QuestionId: WholeNumber(), vote: WholeNumber() }) },
   AnswerQuestion: { querystring: query({ QuestionId: WholeNumber(), answered: WholeNumber() }) },
-  AgendaStar: { querystring: query({ ID: WholeNumber(), on: WholeNumber() }) },
+  AgendaStar: {
+    querystring: query({ ID: WholeNumber(), on: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
   AgendaCalendar: { querystring: query({ mine: Type.Optional(Text()) }) },
-} satisfies Partial<Record<keyof typeof EP, { querystring?: unknown; body?: unknown }>>;
+  RevokeCalendarAddress: { response: { 200: PlainResult(['SUCCESS']) } },
+  Nuvex_Images: {
+    response: { 200: Type.String({ description: 'The stored picture’s path, as a JSON text' }) },
+  },
+} satisfies Partial<Record<keyof typeof EP, { querystring?: unknown; body?: unknown; response?: unknown }>>;
 
 export type RequestName = keyof typeof REQUESTS;
 

@@ -85,10 +85,14 @@ export async function personalAgendaRoutes(app: FastifyInstance): Promise<void> 
     return answer;
   });
 
-  app.get(EP.RevokeCalendarAddress, { config: { auth: 'attendee' } }, async (request, reply) => {
-    await revokeCalendarToken(app.db, callerOf(request).Id);
-    return sendJsonText(reply, 'SUCCESS');
-  });
+  api.get(
+    EP.RevokeCalendarAddress,
+    { schema: REQUESTS.RevokeCalendarAddress, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      await revokeCalendarToken(app.db, callerOf(request).Id);
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
 
   app.get<{ Params: { token: string } }>(
     EP.CalendarSubscriptionRoute,

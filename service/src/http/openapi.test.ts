@@ -67,6 +67,10 @@ describe('the API document', () => {
     expect(op(EP.VerifyOTP, 'post').requestBody).toMatchObject({
       content: { 'application/json': { schema: { required: ['Email', 'OTP'] } } },
     });
+    // A plain result is declared with the texts it may be.
+    expect(op(EP.PostLikes).responses['200']).toMatchObject({
+      content: { 'application/json': { schema: { type: 'string', enum: ['SUCCESS', 'ALREADY_LIKED'] } } },
+    });
     expect(op(`${EP.CalendarSubscription}/{token}`).parameters).toEqual([
       { name: 'token', in: 'path', required: true, schema: { type: 'string' } },
     ]);

@@ -93,8 +93,13 @@ export function decodeQuery(query: Record<string, unknown>, schema: QuerySchema)
   return decoded;
 }
 
-/** Installs the request rules that run before validation, for bodies and query values. */
-export function installRequestDecoding(app: FastifyInstance): void {
+/**
+ * Installs the request rules that run before validation, for bodies and query values; and keeps
+ * answers as they are: a route's answer schema documents the answer (in the API document) but
+ * does not rewrite it, as a schema-driven serializer would (dropping or reordering members).
+ */
+export function installRequestSchemas(app: FastifyInstance): void {
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.addHook('preValidation', async (request) => {
     // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
     // it) and no number beyond ±(2^53 - 1).

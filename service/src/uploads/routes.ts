@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import { callerOf } from '../http/access';
 import { HttpError, badRequest } from '../http/errors';
 import { sendJsonText } from '../http/answers';
+import { REQUESTS } from '../../../src/wire/requests';
 import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../src/wire/profile';
 import { NotAPicture, reencodePicture } from './pictures';
 import { recordUpload, storedBytesOf } from './repository';
@@ -79,61 +80,65 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
       throwFileSizeLimit: true,
     });
 
-    app.post(EP.Nuvex_Images, { config: { auth: 'attendee' } }, async (request, reply) => {
-      const caller = callerOf(request);
-      if (!request.isMultipart()) {
-        throw new HttpError(
-          415,
-          `The upload must be a multipart form with the file part ${UPLOAD_FILE_PART}`,
-        );
-      }
-      await takeQuota(app, request, reply, 'uploads');
-      let data: Buffer | undefined;
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== UPLOAD_FILE_PART) {
-              part.file.resume();
-              throw badRequest(`The file must be sent in the part ${UPLOAD_FILE_PART}`);
-            }
-            if (!isAcceptableFileName(part.filename)) {
-              part.file.resume();
-              throw badRequest('The file name is not acceptable');
-            }
-            data = await part.toBuffer();
-          } else if (part.fieldname === UPLOAD_NAME_FIELD) {
-            if (typeof part.value !== 'string' || !isAcceptableFileName(part.value)) {
-              throw badRequest('The file name is not acceptable');
-            }
-          } else if (part.fieldname === UPLOAD_FILE_PART) {
-            throw badRequest(`The part ${UPLOAD_FILE_PART} must be a file`);
-          }
+    app.post(
+      EP.Nuvex_Images,
+      { schema: REQUESTS.Nuvex_Images, config: { auth: 'attendee' } },
+      async (request, reply) => {
+        const caller = callerOf(request);
+        if (!request.isMultipart()) {
+          throw new HttpError(
+            415,
+            `The upload must be a multipart form with the file part ${UPLOAD_FILE_PART}`,
+          );
         }
-      } catch (err) {
-        throw multipartError(err, maxBytes);
-      }
-      if (!data || data.length === 0)
-        throw badRequest(`The upload holds no file in the part ${UPLOAD_FILE_PART}`);
+        await takeQuota(app, request, reply, 'uploads');
+        let data: Buffer | undefined;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== UPLOAD_FILE_PART) {
+                part.file.resume();
+                throw badRequest(`The file must be sent in the part ${UPLOAD_FILE_PART}`);
+              }
+              if (!isAcceptableFileName(part.filename)) {
+                part.file.resume();
+                throw badRequest('The file name is not acceptable');
+              }
+              data = await part.toBuffer();
+            } else if (part.fieldname === UPLOAD_NAME_FIELD) {
+              if (typeof part.value !== 'string' || !isAcceptableFileName(part.value)) {
+                throw badRequest('The file name is not acceptable');
+              }
+            } else if (part.fieldname === UPLOAD_FILE_PART) {
+              throw badRequest(`The part ${UPLOAD_FILE_PART} must be a file`);
+            }
+          }
+        } catch (err) {
+          throw multipartError(err, maxBytes);
+        }
+        if (!data || data.length === 0)
+          throw badRequest(`The upload holds no file in the part ${UPLOAD_FILE_PART}`);
 
-      let picture: Buffer;
-      try {
-        picture = await reencodePicture(data);
-      } catch (err) {
-        if (err instanceof NotAPicture) throw badRequest(err.message);
-        throw err;
-      }
-      checkStoredBytes(app.config, await storedBytesOf(app.db, caller.Id), picture.length);
-      const name = newStoredName();
-      const stored = UPLOADS_PREFIX + name;
-      await storage.put(name, picture);
-      try {
-        await recordUpload(app.db, caller.Id, stored, app.clock(), picture.length);
-      } catch (err) {
-        await storage.remove(name);
-        throw err;
-      }
-      return sendJsonText(reply, stored);
-    });
+        let picture: Buffer;
+        try {
+          picture = await reencodePicture(data);
+        } catch (err) {
+          if (err instanceof NotAPicture) throw badRequest(err.message);
+          throw err;
+        }
+        checkStoredBytes(app.config, await storedBytesOf(app.db, caller.Id), picture.length);
+        const name = newStoredName();
+        const stored = UPLOADS_PREFIX + name;
+        await storage.put(name, picture);
+        try {
+          await recordUpload(app.db, caller.Id, stored, app.clock(), picture.length);
+        } catch (err) {
+          await storage.remove(name);
+          throw err;
+        }
+        return sendJsonText(reply, stored);
+      },
+    );
 
     // <img> cannot send a bearer token; the names are unguessable and the pictures carry no metadata.
     app.get<{ Params: { name: string } }>(
