@@ -5,7 +5,7 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { failedNotice, loadStateStyles } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
-import { compactJson, isSuccess } from '../../app/service-client';
+import { isSuccess, routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
 import { REFRESHER_MS } from '../../app/timing';
 import type { CameraOptions, LoadingHandle } from '../../app/context';
@@ -14,7 +14,6 @@ import { PhotoFlow } from '../../app/photos/flow';
 import '../../app/ui/pull-refresh';
 import type { Refresher } from '../../app/ui/pull-refresh';
 import { ROLE_ADMIN, type AttendeeRecord } from '../../wire/attendee';
-import { EP } from '../../wire/endpoints';
 import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import {
@@ -169,8 +168,7 @@ export class GalleryPage extends Page {
   private async fetchFeed(): Promise<void> {
     const answer = await this.ctx.api.get<{ GerGallerys?: unknown }>(
       this.CorvellWebServicUrl,
-      EP.GetGalleryInfo,
-      [['flag', galleryFlag(this.attendee?.RoleName)]],
+      routeRequest('GetGalleryInfo', { flag: galleryFlag(this.attendee?.RoleName) }),
     );
     const list = answer?.GerGallerys;
     if (Array.isArray(list)) this.AllPosts = list as GalleryPost[];
@@ -208,11 +206,7 @@ export class GalleryPage extends Page {
     try {
       answer = await this.ctx.outbox.send('like', {
         base: this.CorvellWebServicUrl,
-        path: EP.PostLikes,
-        params: [
-          ['PostLikes', compactJson(likeRecord(attendee))],
-          ['postid', item.Id],
-        ],
+        ...routeRequest('PostLikes', { PostLikes: likeRecord(attendee), postid: item.Id }),
       });
     } catch {
       this.toastMessage(LIKE_FAILED);
@@ -230,9 +224,10 @@ export class GalleryPage extends Page {
   async goto(item: GalleryPost): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.UpdateGalleryStatus, [
-        ['PostId', item.Id],
-      ]);
+      answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('UpdateGalleryStatus', { PostId: item.Id }),
+      );
     } catch {
       answer = undefined;
     }
@@ -298,10 +293,13 @@ export class GalleryPage extends Page {
     if (!attendee || this.PostImage === undefined) return;
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.SaveGallery, [
-        ['GalleryData', compactJson(newPostRecord(attendee.Id, this.PostImage, Desc))],
-        ['createdby', attendee.Id],
-      ]);
+      answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('SaveGallery', {
+          GalleryData: newPostRecord(attendee.Id, this.PostImage, Desc),
+          createdby: attendee.Id,
+        }),
+      );
     } catch {
       answer = undefined;
     }

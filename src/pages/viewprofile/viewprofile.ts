@@ -4,12 +4,11 @@ import { BACK_ICON, Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { failedNotice, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl, writeAttendeeDetails } from '../../app/attendee-store';
-import { compactJson } from '../../app/service-client';
+import { routeRequest } from '../../app/service-client';
 import type { CameraOptions, LoadingHandle } from '../../app/context';
 import type { PictureSource } from '../../app/platform/photos/rules';
 import { PhotoFlow } from '../../app/photos/flow';
 import type { AttendeeRecord } from '../../wire/attendee';
-import { EP } from '../../wire/endpoints';
 import { PROFILE_PLACEHOLDER, type EmpData } from '../../wire/profile';
 
 export const CAMERA_ICON = 'assets/img/ic_camera.svg';
@@ -86,8 +85,7 @@ export class ViewprofilePage extends Page {
     try {
       const answer = await this.ctx.api.get<Record<string, unknown>>(
         this.CorvellWebServicUrl,
-        EP.GetProfile,
-        [['Email', this.AttendeeDetails?.[0]?.Email ?? '']],
+        routeRequest('GetProfile', { Email: this.AttendeeDetails?.[0]?.Email ?? '' }),
       );
       if (answer && typeof answer === 'object') {
         this.Country = asText(answer.COUNTRY);
@@ -157,10 +155,13 @@ export class ViewprofilePage extends Page {
   private async saveProfilePhoto(imgpath: string, before: string | undefined): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.UpdateEmployeeData, [
-        ['Empdata', compactJson(buildEmpData(this, imgpath))],
-        ['Email', this.AttendeeDetails?.[0]?.Email ?? ''],
-      ]);
+      answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('UpdateEmployeeData', {
+          Empdata: buildEmpData(this, imgpath),
+          Email: this.AttendeeDetails?.[0]?.Email ?? '',
+        }),
+      );
     } catch {
       // Not saved: the photo the profile still has comes back, and the user is told.
       this.IMAGEPATH = before;
