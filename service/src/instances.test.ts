@@ -11,6 +11,7 @@ import { buildUrl, type QueryParams } from '../../src/app/service-client';
 import { EP } from '../../src/wire/endpoints';
 import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../../src/wire/polls';
 import { openDatabase, type Db } from './db/database';
+import { leaksInto } from '../testing/test-signin';
 import { domainMigrations } from './db/migrations';
 import {
   createTestPostgresDatabase,
@@ -313,6 +314,6 @@ describe.runIf(testsOnPostgres())('two instances on one PostgreSQL database', ()
   it('writes no secret, code or token to either log', () => {
     const logs = a.output.join('') + b.output.join('');
     expect(logs).toContain('Server listening');
-    for (const secret of secrets) expect(logs).not.toContain(secret);
+    for (const secret of secrets) expect(leaksInto(logs, secret), secret).toBe(false);
   });
 });

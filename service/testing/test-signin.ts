@@ -90,3 +90,13 @@ export function signinClient(ts: () => TestServer, memory?: { mails: OutgoingMai
         .then(answer),
   };
 }
+
+/**
+ * Whether a secret shows in a log. A four-digit code counts only where it stands as a number of
+ * its own: inside a longer number (a time stamp), after a colon (a pid, a duration, a time) or
+ * before a hyphen (a year) it is some other figure that happens to hold the same digits.
+ */
+export function leaksInto(log: string, secret: string): boolean {
+  if (!/^\d{4}$/.test(secret)) return log.includes(secret);
+  return new RegExp(`(?<![\\d.:])${secret}(?![\\d-])`).test(log);
+}

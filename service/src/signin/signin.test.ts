@@ -3,7 +3,7 @@ import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
 import { toRecord } from './record';
 import { findAttendeeById, importAttendees, listDevices } from './repository';
-import { memoryMailer, recipients, signinClient, wrong } from '../../testing/test-signin';
+import { leaksInto, memoryMailer, recipients, signinClient, wrong } from '../../testing/test-signin';
 import { GUESS_BUDGET, takeGuess } from './guesses';
 
 let ts: TestServer;
@@ -43,7 +43,7 @@ describe('sign-in by mailed code', () => {
 
     // Neither the code nor the token reaches the log.
     const log = ts.logLines.join('\n');
-    expect(log).not.toContain(code);
+    expect(leaksInto(log, code)).toBe(false);
     expect(log).not.toContain(ok.json.token);
   });
 
