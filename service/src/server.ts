@@ -90,10 +90,46 @@ export function serviceLogger(level: string): FastifyServerOptions['logger'] {
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const app = createApp(config, deps);
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+  deps.startupLog?.(app.log);
+  attachDatabase(app, config, deps);
+  if (!deps.prepared) {
+    for (const problem of publicUrlProblems(config)) app.log.warn(`misconfigured: ${problem}`);
+    await migrateToLatest(app.db, app.dialect);
+    if (config.demo) await seedDemo(app.db, { config });
+  }
+  // The order of the hooks below is the order they run in on every request.
+  installRequestLog(app);
+  // Answers over 1 KB go out gzip- or brotli-compressed when the client accepts it: the large
+  // lists shrink to a tenth, which is what phones on a crowded Wi-Fi notice. The cached lists
+  // bring their compressed bytes along (cache/list-cache.ts) and are left alone here.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+  });
+  installSecurityHeaders(app);
+  installBodyTimeout(app);
+  installAccess(app);
+  installRequestIds(app);
+  installRequestSchemas(app);
+  installOpenApi(app);
+  installErrorAnswers(app);
+  await serveFiles(app, config);
+  await installLive(app);
+  for (const domain of domains) {
+    if (domain.routes) await app.register(domain.routes);
+  }
+  return app;
+}
+
+/** The Fastify instance with the service's server options, not yet listening. */
+function createApp(config: Config, deps: ServerDeps): FastifyInstance {
   const timeouts = serverTimeoutOptions(config);
-  const app = Fastify({
+  return Fastify({
     logger: deps.logger ?? serviceLogger(config.logLevel),
-    // One line per request, written when its answer has gone out (the hooks below), instead of
+    // One line per request, written when its answer has gone out (installRequestLog), instead of
     // Fastify's two: logging was a measurable part of the cheapest requests.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(config.trustProxy),
@@ -108,21 +144,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     ...timeouts,
     http: { ...timeouts.http, maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
   });
-  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
-  deps.startupLog?.(app.log);
+}
 
-  let ownDb = false;
-  if (!deps.db) {
-    const opened = openDatabase(config);
-    deps.db = opened.db;
-    deps.dialect = opened.dialect;
-    ownDb = true;
-  }
-  const db = deps.db;
-  const dialect = deps.dialect ?? 'sqlite';
+/** The database (opened here unless given), the mailer, the clock and the list cache, closed with the app. */
+function attachDatabase(app: FastifyInstance, config: Config, deps: ServerDeps): void {
+  const ownDb = !deps.db;
+  const opened = deps.db ? { db: deps.db, dialect: deps.dialect ?? 'sqlite' } : openDatabase(config);
+  const db = opened.db;
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('dialect', dialect);
+  app.decorate('dialect', opened.dialect);
   app.decorate('mailer', deps.mailer ?? createMailer(config, app.log));
   app.decorate('clock', deps.clock ?? (() => new Date()));
   app.decorate('lists', new ListCache(db));
@@ -131,13 +162,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     app.mailer.close();
     if (ownDb) await db.destroy();
   });
+}
 
-  if (!deps.prepared) {
-    for (const problem of publicUrlProblems(config)) app.log.warn(`misconfigured: ${problem}`);
-    await migrateToLatest(db, dialect);
-    if (config.demo) await seedDemo(db, { config });
-  }
-
+/**
+ * Every refused, failed and slow request gets its line; of those that went well, one in
+ * LOG_REQUESTS (each such line says how many it stands for). A request slower than
+ * SLOW_REQUEST_MS is logged at warn level whatever LOG_LEVEL says (below warn), and counted in
+ * the health figures.
+ */
+function installRequestLog(app: FastifyInstance): void {
   const threshold = pino.levels.values[app.log.level] ?? Infinity;
   // "incoming request" only at debug level (tests that watch requests arrive turn it on).
   if (threshold <= pino.levels.values.debug) {
@@ -145,12 +178,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       request.log.debug({ req: request }, 'incoming request');
     });
   }
-  // Every refused, failed and slow request gets its line; of those that went well, one in
-  // LOG_REQUESTS (each such line says how many it stands for).
-  // A request slower than SLOW_REQUEST_MS is logged at warn level whatever LOG_LEVEL says (below
-  // warn), and counted in the health figures.
-  const every = config.logRequestsEvery;
-  const slowMs = config.slowRequestMs;
+  const every = app.config.logRequestsEvery;
+  const slowMs = app.config.slowRequestMs;
   let wentWell = 0;
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime;
@@ -168,23 +197,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       slow ? 'slow request' : 'request completed',
     );
   });
+}
 
-  // Answers over 1 KB go out gzip- or brotli-compressed when the client accepts it: the large
-  // lists shrink to a tenth, which is what phones on a crowded Wi-Fi notice. The cached lists
-  // bring their compressed bytes along (cache/list-cache.ts) and are left alone here.
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: COMPRESS_MIN_BYTES,
-    encodings: ['br', 'gzip'],
-  });
-
-  installSecurityHeaders(app);
-  installBodyTimeout(app);
-  installAccess(app);
-  installRequestIds(app);
-  installRequestSchemas(app);
-  installOpenApi(app);
-
+/** Refusals and failures as `{"message"}`, unknown paths as NOT_FOUND, API answers never cached. */
+function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
     const status = err.statusCode ?? 500;
@@ -202,12 +218,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       reply.header('Cache-Control', 'no-store');
     return payload;
   });
+}
 
+/** /config.json, the pictures and the built app. */
+async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   app.get(EP.Config, { config: { auth: 'public' } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return publicSettings(config);
   });
-
   if (fs.existsSync(config.assetsDir)) {
     await app.register(fastifyStatic, {
       root: config.assetsDir,
@@ -231,12 +249,6 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       },
     });
   }
-
-  await installLive(app);
-  for (const domain of domains) {
-    if (domain.routes) await app.register(domain.routes);
-  }
-  return app;
 }
 
 /** Settings the app reads from /config.json. No secret belongs here. */
