@@ -3,8 +3,7 @@
 import type { Static } from 'typebox';
 import type { LikeList, NewPostList } from './requests';
 
-/** The longest caption the app lets a user type and the service keeps. */
-export const CAPTION_MAX_LENGTH = 2000;
+export { CAPTION_MAX_LENGTH } from './limits';
 
 /** One post of the feed, as the event service answers it. */
 export interface GalleryPost {

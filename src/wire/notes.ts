@@ -1,9 +1,7 @@
 import type { Static } from 'typebox';
 import type { NewNoteSchema, UpdateNoteList } from './requests';
 
-/** The longest note title and body the app lets a user type and the service keeps. */
-export const NOTE_TITLE_MAX = 500;
-export const NOTE_BODY_MAX = 20000;
+export { NOTE_BODY_MAX, NOTE_TITLE_MAX } from './limits';
 
 /** One note of the attendee as the notes list returns it. */
 export interface NoteRecord {

@@ -1,13 +1,11 @@
 // Records of the live polls and the push subscription, shared by the app and the event service.
 import type { Static } from 'typebox';
 import type { NewPollQuestionSchema, PollAnswerSchema, PushSubscribeSchema } from './requests';
+import { POLL_OPTIONS } from './limits';
 
-/** The longest poll question and option texts an administrator can type and the service keeps. */
-export const POLL_QUESTION_MAX = 1000;
-export const POLL_OPTION_MAX = 300;
+export { POLL_OPTIONS, POLL_OPTION_MAX, POLL_QUESTION_MAX } from './limits';
 
-/** The names of the four options, as a vote names its choice. */
-export const POLL_OPTIONS = ['OptionA', 'OptionB', 'OptionC', 'OptionD'] as const;
+/** The name of one of the four options, as a vote names its choice. */
 export type PollOption = (typeof POLL_OPTIONS)[number];
 
 /** The letters of the option rows, in the order of POLL_OPTIONS. */

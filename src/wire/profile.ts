@@ -12,10 +12,7 @@ export const UPLOAD_PART_TYPE = 'multipart/form-data';
 /** Uploaded pictures are served below this path of the base URL. */
 export { UPLOADS_PREFIX } from './endpoints';
 
-/** The longest profile texts the service keeps and takes back in a profile save. */
-export const PROFILE_DESCRIPTION_MAX = 5000;
-export const PROFILE_COMPANY_MAX = 500;
-export const PROFILE_COUNTRY_MAX = 200;
+export { PROFILE_COMPANY_MAX, PROFILE_COUNTRY_MAX, PROFILE_DESCRIPTION_MAX } from './limits';
 
 /** The `Empdata` of UpdateEmployeeData: a list holding one object, members in this order. */
 export type EmpData = Static<typeof EmpDataList>;

@@ -4,8 +4,7 @@ import type { ApproveList, QuestionRecordSchema } from './requests';
 /** The longest question the app lets a user type and the service keeps (UTF-16 code units). */
 export const QUESTION_MAX_LENGTH = 2000;
 
-/** Most questions approved by one request. */
-export const QUESTION_APPROVE_MAX = 500;
+export { QUESTION_APPROVE_MAX } from './limits';
 
 /**
  * A question to a speaker as the app sends it in `Questiondetails` (members in this order): the

@@ -14,11 +14,18 @@ import {
   Text,
   WholeNumber,
 } from './query-schema';
-import { CAPTION_MAX_LENGTH } from './gallery';
-import { NOTE_BODY_MAX, NOTE_TITLE_MAX } from './notes';
-import { POLL_OPTIONS, POLL_OPTION_MAX, POLL_QUESTION_MAX } from './polls';
-import { PROFILE_COMPANY_MAX, PROFILE_COUNTRY_MAX, PROFILE_DESCRIPTION_MAX } from './profile';
-import { QUESTION_APPROVE_MAX } from './questions';
+import {
+  CAPTION_MAX_LENGTH,
+  NOTE_BODY_MAX,
+  NOTE_TITLE_MAX,
+  POLL_OPTIONS,
+  POLL_OPTION_MAX,
+  POLL_QUESTION_MAX,
+  PROFILE_COMPANY_MAX,
+  PROFILE_COUNTRY_MAX,
+  PROFILE_DESCRIPTION_MAX,
+  QUESTION_APPROVE_MAX,
+} from './limits';
 import type { EP } from './endpoints';
 
 /** The longest name an attendee import takes: a like carries the liker's stored name as it is. */

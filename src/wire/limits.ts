@@ -1,0 +1,25 @@
+// The limits and fixed values the request schemas (requests.ts) are built from. Each domain's
+// wire module re-exports its own, so the app and the service import them from there; they live
+// here so that requests.ts and the domain modules do not import each other.
+
+/** The longest caption the app lets a user type and the service keeps. */
+export const CAPTION_MAX_LENGTH = 2000;
+
+/** The longest note title and body the app lets a user type and the service keeps. */
+export const NOTE_TITLE_MAX = 500;
+export const NOTE_BODY_MAX = 20000;
+
+/** The longest poll question and option texts an administrator can type and the service keeps. */
+export const POLL_QUESTION_MAX = 1000;
+export const POLL_OPTION_MAX = 300;
+
+/** The names of the four options, as a vote names its choice. */
+export const POLL_OPTIONS = ['OptionA', 'OptionB', 'OptionC', 'OptionD'] as const;
+
+/** The longest profile texts the service keeps and takes back in a profile save. */
+export const PROFILE_DESCRIPTION_MAX = 5000;
+export const PROFILE_COMPANY_MAX = 500;
+export const PROFILE_COUNTRY_MAX = 200;
+
+/** Most questions approved by one request. */
+export const QUESTION_APPROVE_MAX = 500;
