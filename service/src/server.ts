@@ -181,12 +181,12 @@ function installRequestLog(app: FastifyInstance): void {
   const every = app.config.logRequestsEvery;
   const slowMs = app.config.slowRequestMs;
   let wentWell = 0;
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
     const slow = ms >= slowMs;
     const level = slow ? 'warn' : 'info';
-    if (pino.levels.values[level] < threshold) return;
-    if (!slow && reply.statusCode < 400 && every > 1 && wentWell++ % every !== 0) return;
+    if (pino.levels.values[level] < threshold) return done();
+    if (!slow && reply.statusCode < 400 && every > 1 && wentWell++ % every !== 0) return done();
     request.log[level](
       {
         req: request,
@@ -196,6 +196,7 @@ function installRequestLog(app: FastifyInstance): void {
       },
       slow ? 'slow request' : 'request completed',
     );
+    done();
   });
 }
 
@@ -213,10 +214,10 @@ function installErrorAnswers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ message: 'NOT_FOUND' });
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') || request.url.startsWith('/v1/'))
       reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }
 

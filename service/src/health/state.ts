@@ -103,9 +103,10 @@ export function installHealth(app: FastifyInstance): void {
   app.decorate('health', state);
   app.mailer = countingMailer(app.mailer, state.counters, () => app.clock());
   const slowMs = app.config.slowRequestMs;
-  app.addHook('onResponse', async (_request, reply) => {
+  app.addHook('onResponse', (_request, reply, done) => {
     if (reply.statusCode >= 500) state.counters.add(COUNT.http5xx, app.clock());
     if (reply.elapsedTime >= slowMs && !isStream(reply.getHeader('content-type')))
       state.counters.add(COUNT.httpSlow, app.clock());
+    done();
   });
 }

@@ -65,20 +65,25 @@ export function installAccess(app: FastifyInstance): void {
       throw new Error(`route ${route.method} ${route.url} does not declare who may call it`);
     }
   });
-  app.addHook('onRequest', async (request) => {
+  // A callback hook, not an async one: most requests find their session in memory and go on
+  // without a promise; only a session not seen in the last second waits for the database.
+  app.addHook('onRequest', (request, _reply, done) => {
     const auth = request.routeOptions.config?.auth;
-    if (!auth || auth === 'public') return;
+    if (!auth || auth === 'public') return done();
     const token = bearerToken(request);
-    if (!token) throw unauthorized();
+    if (!token) return done(unauthorized());
+    const admit = (attendee: AttendeeRow) => {
+      request.caller = attendee;
+      done(auth === 'admin' && attendee.RoleName !== ROLE_ADMIN ? forbidden() : undefined);
+    };
     const now = app.clock();
-    let attendee = cachedSession(token, now);
-    if (!attendee) {
-      attendee = await findSessionAttendee(app.db, token, now);
-      if (!attendee) throw unauthorized();
+    const cached = cachedSession(token, now);
+    if (cached) return admit(cached);
+    findSessionAttendee(app.db, token, now).then((attendee) => {
+      if (!attendee) return done(unauthorized());
       rememberSession(token, attendee, now);
-    }
-    request.caller = attendee;
-    if (auth === 'admin' && attendee.RoleName !== ROLE_ADMIN) throw forbidden();
+      admit(attendee);
+    }, done);
   });
 }
 

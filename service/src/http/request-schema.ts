@@ -100,13 +100,18 @@ export function decodeQuery(query: Record<string, unknown>, schema: QuerySchema)
  */
 export function installRequestSchemas(app: FastifyInstance): void {
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
     // it) and no number beyond ±(2^53 - 1).
-    if (holdsNul(request.body)) throw badRequest('The request must not hold the character U+0000');
-    if (holdsHugeNumber(request.body)) throw badRequest('The request holds a number out of range');
+    if (holdsNul(request.body)) return done(badRequest('The request must not hold the character U+0000'));
+    if (holdsHugeNumber(request.body)) return done(badRequest('The request holds a number out of range'));
     const schema = request.routeOptions.schema?.querystring as QuerySchema | undefined;
-    if (schema?.properties) request.query = decodeQuery(request.query as Record<string, unknown>, schema);
+    try {
+      if (schema?.properties) request.query = decodeQuery(request.query as Record<string, unknown>, schema);
+    } catch (err) {
+      return done(err as Error);
+    }
+    done();
   });
 }
 

@@ -76,8 +76,8 @@ export function securityHeaders(config: Config): Record<string, string> {
 /** Sets the headers on every answer, errors and not-found answers included. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   const headers = securityHeaders(app.config);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }
