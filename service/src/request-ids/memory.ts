@@ -62,13 +62,26 @@ export function installRequestIds(app: FastifyInstance): void {
   app.decorateRequest('claimedRequestId', null);
   let lastSweep = 0;
 
-  app.addHook('preHandler', async (request, reply) => {
+  // Callback hooks with a fast path: nearly every request carries no request id and must not pay
+  // for a promise here.
+  app.addHook('preHandler', (request, reply, done) => {
     const header = request.headers[REQUEST_ID_HEADER];
-    if (header === undefined || !REMEMBERED_WRITES.has(request.routeOptions.url ?? '')) return;
+    if (header === undefined || !REMEMBERED_WRITES.has(request.routeOptions.url ?? '')) return done();
+    claimOrReplay(request, reply, header).then((replied) => {
+      if (!replied) done();
+    }, done);
+  });
+
+  /** Claims the request id, or answers the kept answer (true) of an earlier request with it. */
+  async function claimOrReplay(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    header: string | string[],
+  ): Promise<boolean> {
     if (typeof header !== 'string' || !REQUEST_ID.test(header))
       throw badRequest('The Idempotency-Key header must be 8 to 100 letters, digits or ._:-');
     const attendeeId = request.caller?.Id;
-    if (attendeeId === undefined) return;
+    if (attendeeId === undefined) return false;
     const requestId = header;
     const fingerprint = fingerprintOf(request);
     const now = app.clock();
@@ -88,7 +101,7 @@ export function installRequestIds(app: FastifyInstance): void {
     for (;;) {
       if (await claim()) {
         request.claimedRequestId = { attendeeId, requestId };
-        return;
+        return false;
       }
       const kept = await findRequestId(app.db, attendeeId, requestId);
       if (!kept) continue; // given up in the meantime: claim it again
@@ -98,16 +111,29 @@ export function installRequestIds(app: FastifyInstance): void {
       }
       if (kept.fingerprint !== fingerprint)
         throw new HttpError(422, 'The Idempotency-Key was already used for another request');
-      if (kept.status !== null) return replay(reply, kept.status, kept.content_type, kept.body ?? '');
+      if (kept.status !== null) {
+        replay(reply, kept.status, kept.content_type, kept.body ?? '');
+        return true;
+      }
       if (Date.now() > waitUntil) throw inProgress();
       await sleep(WAIT_STEP_MS);
     }
+  }
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const claimed = request.claimedRequestId;
+    if (!claimed) return done(null, payload);
+    request.claimedRequestId = null;
+    keepAnswer(request, reply, claimed, payload).then(() => done(null, payload));
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const claimed = request.claimedRequestId;
-    if (!claimed) return payload;
-    request.claimedRequestId = null;
+  /** Keeps a 2xx answer under its request id, or gives the id up; never fails the answer. */
+  async function keepAnswer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    claimed: { attendeeId: number; requestId: string },
+    payload: unknown,
+  ): Promise<void> {
     const status = reply.statusCode;
     try {
       if (status >= 200 && status <= 299 && typeof payload === 'string') {
@@ -124,6 +150,5 @@ export function installRequestIds(app: FastifyInstance): void {
       // The caller still gets its answer; an unanswered claim is taken over once abandoned.
       request.log.error({ err }, 'the answer to a request id could not be kept');
     }
-    return payload;
-  });
+  }
 }
