@@ -20,7 +20,7 @@ import {
 } from '../testing/test-databases';
 import { createSession } from './signin/sessions';
 import { upsertAttendee } from './signin/repository';
-import { startSmtp, type TestSmtp } from '../testing/test-server';
+import { startSmtp, TEST_PROFILE, type TestSmtp } from '../testing/test-server';
 import { startFakeS3, type FakeS3 } from '../testing/fake-s3';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -139,12 +139,7 @@ describe.runIf(testsOnPostgres())('two instances on one PostgreSQL database', ()
     const Id = await upsertAttendee(db, {
       ...fields,
       Phone: '+971 50 123 4567',
-      imgpath: '',
-      country: 'United Arab Emirates',
-      COMPANY: 'Quillon',
-      DESCRIPTION: '',
-      Designation: 'Engineer',
-      Address: 'Dubai',
+      ...TEST_PROFILE,
     });
     return { Id, ...fields };
   }

@@ -13,7 +13,7 @@ import { sqlitePath, type OpenDatabase } from './db/database';
 import { domainMigrations } from './db/migrations';
 import { upsertAttendee } from './signin/repository';
 import { createSession } from './signin/sessions';
-import { testsOnPostgres } from '../testing/test-server';
+import { TEST_PROFILE, testsOnPostgres } from '../testing/test-server';
 import { isAlive, openDataDir, startServiceProcess, type ServiceProcess } from '../testing/test-process';
 import { outboxDir } from './mail/mailer';
 import { Outbox } from '../../bench/signin';
@@ -163,12 +163,7 @@ describe.skipIf(testsOnPostgres())(`serve with WORKERS=${WORKERS}`, () => {
         Email: `voter.${i}@example.com`,
         RoleName: 'Attendee',
         Phone: '+971 50 123 4567',
-        imgpath: '',
-        country: 'United Arab Emirates',
-        COMPANY: 'Quillon',
-        DESCRIPTION: '',
-        Designation: 'Engineer',
-        Address: 'Dubai',
+        ...TEST_PROFILE,
       });
       voters.push({ Id, token: await createSession(db, Id, now, 1) });
     }

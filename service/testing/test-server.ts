@@ -24,6 +24,16 @@ import type { Command } from '../src/domain';
 export { testsOnPostgres } from './test-databases';
 
 /** How many rows a table holds. */
+/** The profile fields of a test attendee that no test looks at (name, address, role and phone aside). */
+export const TEST_PROFILE = {
+  imgpath: '',
+  country: 'United Arab Emirates',
+  COMPANY: 'Quillon',
+  DESCRIPTION: '',
+  Designation: 'Engineer',
+  Address: 'Dubai',
+};
+
 export async function countRows(db: Db, table: keyof Database): Promise<number> {
   const row = await db
     .selectFrom(table)
@@ -209,12 +219,7 @@ export async function makeTestServer(
         Email: `person${counter}@example.com`,
         Phone: `+971 50 000 ${String(counter).padStart(4, '0')}`,
         RoleName: 'Attendee',
-        imgpath: '',
-        country: 'United Arab Emirates',
-        COMPANY: 'Quillon',
-        DESCRIPTION: '',
-        Designation: 'Engineer',
-        Address: 'Dubai',
+        ...TEST_PROFILE,
         ...fields,
       });
       return toRecord((await findAttendeeById(app.db, id))!);
