@@ -130,14 +130,19 @@ describe('shared version reads', () => {
     const shared = new SharedVersionRead(
       () => new Promise((resolve, reject) => sent.push({ resolve, reject })),
     );
+    // Requests of one event-loop turn share the read sent at its end.
     const first = shared.read();
+    const alongside = shared.read();
+    expect(sent).toHaveLength(0);
+    await settled();
     expect(sent).toHaveLength(1);
-    // Two requests arrive while the first read is under way: they wait for one read after it.
+    // Two requests arrive while that read is under way: they wait for one read after it.
     const second = shared.read();
     const third = shared.read();
+    await settled();
     expect(sent).toHaveLength(1);
     sent[0].resolve(new Map([['speakers', 1]]));
-    expect((await first).get('speakers')).toBe(1);
+    expect([(await first).get('speakers'), (await alongside).get('speakers')]).toEqual([1, 1]);
     await settled();
     expect(sent).toHaveLength(2);
     sent[1].resolve(new Map([['speakers', 2]]));
@@ -145,10 +150,11 @@ describe('shared version reads', () => {
 
     // A failed read fails the requests that shared it, and the next read is sent afresh.
     const failing = shared.read();
+    await settled();
     sent[2].reject(new Error('connection lost'));
     await expect(failing).rejects.toThrow('connection lost');
-    await settled();
     const after = shared.read();
+    await settled();
     expect(sent).toHaveLength(4);
     sent[3].resolve(new Map([['speakers', 3]]));
     expect((await after).get('speakers')).toBe(3);

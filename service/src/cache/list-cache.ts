@@ -39,13 +39,16 @@ interface Entry {
 }
 
 /**
- * Version reads of requests that arrive together share one query: on PostgreSQL each read is a
- * round trip, and a burst of list requests would otherwise queue one each. A request never joins
- * a read already sent before it arrived, only the next one, so it still sees every write that was
- * answered before it came.
+ * Version reads of requests that arrive together share one query. The read is sent at the end of
+ * the event-loop turn in which its first request arrived (setImmediate), so every request parsed
+ * in that turn shares it: on SQLite each read is a read transaction with its file locks, and on
+ * PostgreSQL a round trip, and a burst of list requests would otherwise pay one each. A request
+ * never joins a read already sent before it arrived, only the next one, so it still sees every
+ * write that was answered before it came.
  */
 export class SharedVersionRead {
   private waiting: Array<{ resolve: (v: Map<string, number>) => void; reject: (e: unknown) => void }> = [];
+  /** A read is under way, or scheduled to be sent. */
   private busy = false;
 
   constructor(private readonly readOnce: () => Promise<Map<string, number>>) {}
@@ -53,14 +56,18 @@ export class SharedVersionRead {
   read(): Promise<Map<string, number>> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ resolve, reject });
-      if (!this.busy) this.send();
+      if (!this.busy) this.schedule();
     });
+  }
+
+  private schedule(): void {
+    this.busy = true;
+    setImmediate(() => this.send());
   }
 
   private send(): void {
     const batch = this.waiting;
     this.waiting = [];
-    this.busy = true;
     this.readOnce()
       .then(
         (versions) => batch.forEach((w) => w.resolve(versions)),
@@ -68,7 +75,7 @@ export class SharedVersionRead {
       )
       .finally(() => {
         this.busy = false;
-        if (this.waiting.length) this.send();
+        if (this.waiting.length) this.schedule();
       });
   }
 }
