@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, forbidden, unauthorized } from './errors';
 import { findSessionAttendee } from '../signin/sessions';
-import { cachedSession, rememberSession } from '../signin/session-cache';
+import { cachedSession, rememberSession, sessionGeneration } from '../signin/session-cache';
 import type { AttendeeRow } from '../signin/tables';
 import { emailKey } from '../signin/record';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
@@ -79,9 +79,10 @@ export function installAccess(app: FastifyInstance): void {
     const now = app.clock();
     const cached = cachedSession(token, now);
     if (cached) return admit(cached);
+    const since = sessionGeneration();
     findSessionAttendee(app.db, token, now).then((attendee) => {
       if (!attendee) return done(unauthorized());
-      rememberSession(token, attendee, now);
+      rememberSession(token, attendee, now, since);
       admit(attendee);
     }, done);
   });

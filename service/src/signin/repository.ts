@@ -1,7 +1,7 @@
 // The sign-in domain in the database: invited people, sessions, one-time codes, the guess budget,
 // rate-limit counters and reported devices. Every query of the domain is here; the modules beside
 // it (codes.ts, guesses.ts, sessions.ts, rate-limit.ts) hold the rules and call these.
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { dialectOf, type Db } from '../db/database';
 import { reusableQuery } from '../db/reusable-query';
 import { emailKey, type ImportedAttendee, type NewAttendee } from './record';
@@ -147,6 +147,37 @@ const sessionAttendee = reusableQuery((db: Db, tokenHash: string, nowIso: string
     )
     .where('removed_at', 'is', null),
 );
+
+/** A JSON array of texts as the rows of a subquery, for `in (…)` with a list of any length. */
+function jsonTexts(db: Db, json: string) {
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`(select jsonb_array_elements_text(${json}::jsonb))`
+    : sql<string>`(select value from json_each(${json}))`;
+}
+
+// The sessions of several tokens at once (the lookups that arrive in one event-loop turn): one
+// query instead of one each, and on PostgreSQL one round trip.
+const sessionAttendees = reusableQuery((db: Db, tokenHashesJson: string, nowIso: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('attendees as a', 'a.Id', 's.attendee_id')
+    .selectAll('a')
+    .select('s.token_hash as session_token_hash')
+    .where('s.token_hash', 'in', jsonTexts(db, tokenHashesJson))
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', nowIso)
+    .where('a.removed_at', 'is', null),
+);
+
+/** The people behind the live sessions among `tokenHashes`, by token hash (the others are missing). */
+export async function findLiveSessionAttendees(
+  db: Db,
+  tokenHashes: readonly string[],
+  now: Date,
+): Promise<Map<string, AttendeeRow>> {
+  const { rows } = await sessionAttendees(db, JSON.stringify(tokenHashes), now.toISOString());
+  return new Map(rows.map(({ session_token_hash, ...attendee }) => [session_token_hash, attendee]));
+}
 
 /** The person behind a live (unexpired, unrevoked) session of an invitation still standing. */
 export async function findLiveSessionAttendee(

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import { hashToken, revokeSession } from './sessions';
-import { SESSION_CACHE_MS } from './session-cache';
+import { findSessionAttendee, hashToken, revokeSession } from './sessions';
+import {
+  SESSION_CACHE_MS,
+  cachedSession,
+  forgetSession,
+  rememberSession,
+  sessionGeneration,
+} from './session-cache';
 
 describe('sessions held in memory', () => {
   let ts: TestServer;
@@ -45,5 +51,46 @@ describe('sessions held in memory', () => {
     expect((await ts.get('/api/Authorization/GetProfile', [], token)).json).toMatchObject({
       Designation: 'Director',
     });
+  });
+
+  it('looks up the sessions of one turn together, each with its own answer', async () => {
+    const now = new Date();
+    ts = await makeTestServer();
+    const [first, second, gone] = [await ts.addAttendee(), await ts.addAttendee(), await ts.addAttendee()];
+    const [one, two, revoked, ofGone] = [
+      await ts.tokenFor(first),
+      await ts.tokenFor(second),
+      await ts.tokenFor(first),
+      await ts.tokenFor(gone),
+    ];
+    await ts.app.db
+      .updateTable('sessions')
+      .set({ revoked_at: now.toISOString() })
+      .where('token_hash', '=', hashToken(revoked))
+      .execute();
+    await ts.app.db
+      .updateTable('attendees')
+      .set({ removed_at: now.toISOString() })
+      .where('Id', '=', gone.Id)
+      .execute();
+    const found = await Promise.all(
+      [one, two, one, revoked, ofGone, 'no-such-token'].map((t) => findSessionAttendee(ts.app.db, t, now)),
+    );
+    expect(found.map((a) => a?.Id)).toEqual([first.Id, second.Id, first.Id, undefined, undefined, undefined]);
+    expect(Object.keys(found[0]!)).not.toContain('session_token_hash');
+    // A lone lookup takes the single-row query.
+    expect((await findSessionAttendee(ts.app.db, two, now))?.Id).toBe(second.Id);
+  });
+
+  it('does not put back a session looked up before it was forgotten', () => {
+    const now = new Date();
+    const attendee = { Id: 1 } as Parameters<typeof rememberSession>[1];
+    const since = sessionGeneration();
+    forgetSession('signed-out');
+    rememberSession('signed-out', attendee, now, since);
+    expect(cachedSession('signed-out', now)).toBeUndefined();
+    rememberSession('signed-out', attendee, now, sessionGeneration());
+    expect(cachedSession('signed-out', now)).toBe(attendee);
+    forgetSession('signed-out');
   });
 });

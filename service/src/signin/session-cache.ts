@@ -15,6 +15,13 @@ interface Entry {
 }
 
 const entries = new Map<string, Entry>();
+/** Goes up with every forgetting: a lookup that began before one must not put its answer back. */
+let generation = 0;
+
+/** Taken before a lookup and handed to rememberSession with its answer. */
+export function sessionGeneration(): number {
+  return generation;
+}
 
 /** The attendee of `token` if it was looked up less than SESSION_CACHE_MS ago. */
 export function cachedSession(token: string, now: Date): AttendeeRow | undefined {
@@ -29,7 +36,9 @@ export function cachedSession(token: string, now: Date): AttendeeRow | undefined
   return entry.attendee;
 }
 
-export function rememberSession(token: string, attendee: AttendeeRow, now: Date): void {
+/** Keeps a looked-up session, unless a session was forgotten since the lookup began (`since`). */
+export function rememberSession(token: string, attendee: AttendeeRow, now: Date, since: number): void {
+  if (since !== generation) return;
   entries.delete(token);
   entries.set(token, { attendee, until: now.getTime() + SESSION_CACHE_MS });
   if (entries.size > MAX_ENTRIES) {
@@ -40,13 +49,16 @@ export function rememberSession(token: string, attendee: AttendeeRow, now: Date)
 
 /** Forgets one token (its sign-out), or every token of an attendee (revoked, removed, changed). */
 export function forgetSession(token: string): void {
+  generation += 1;
   entries.delete(token);
 }
 
 export function forgetAttendeeSessions(attendeeId: number): void {
+  generation += 1;
   for (const [token, entry] of entries) if (entry.attendee.Id === attendeeId) entries.delete(token);
 }
 
 export function forgetAllSessions(): void {
+  generation += 1;
   entries.clear();
 }
