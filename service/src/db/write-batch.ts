@@ -6,12 +6,26 @@
 // A write that fails inside a batch must fail alone, and on PostgreSQL one failed statement aborts
 // the whole transaction, so a batch with a failure is rolled back and each of its writes is run
 // again in a transaction of its own; only the failing one then fails.
+//
+// Writes of one kind that follow each other in a batch (the votes of a burst) can also go to the
+// database as one statement (`Combined`): on PostgreSQL each statement is a round trip, and on
+// both databases the statement's fixed cost is then paid once.
 import type { Db } from './database';
 
 export type BatchedWrite<R> = (db: Db) => Promise<R>;
 
+/** How a write joins others of its kind in one statement. */
+export interface Combined<V, R> {
+  /** Writes of the same kind next to each other in a batch are combined. */
+  kind: string;
+  value: V;
+  /** Runs the writes of `values` together; one result per value, in their order. */
+  all: (db: Db, values: V[]) => Promise<R[]>;
+}
+
 interface Job {
   write: BatchedWrite<unknown>;
+  combined?: Combined<unknown, unknown>;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
@@ -29,9 +43,9 @@ class WriteBatcher {
 
   constructor(private readonly db: Db) {}
 
-  add<R>(write: BatchedWrite<R>): Promise<R> {
+  add<R>(write: BatchedWrite<R>, combined?: Combined<unknown, R>): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      this.queue.push({ write, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ write, combined, resolve: resolve as (v: unknown) => void, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => void this.flush());
@@ -51,13 +65,22 @@ class WriteBatcher {
       try {
         results = await this.db.transaction().execute(async (trx) => {
           const out: unknown[] = [];
-          for (const job of jobs) {
+          for (let i = 0; i < jobs.length;) {
+            const run = runOf(jobs, i);
             try {
-              out.push(await job.write(trx));
+              if (run.length > 1) {
+                const combined = run[0].combined!;
+                const values = run.map((job) => job.combined!.value);
+                const stored = await combined.all(trx, values);
+                if (stored.length !== values.length)
+                  throw new Error(`${combined.kind}: results do not match`);
+                out.push(...stored);
+              } else out.push(await run[0].write(trx));
             } catch (err) {
               // Roll the batch back: the others run again on their own.
               throw new Failed(err);
             }
+            i += run.length;
           }
           return out;
         });
@@ -78,15 +101,28 @@ class WriteBatcher {
   }
 }
 
+/** The jobs from `start` on that combine with the one there (just that one when it does not combine). */
+function runOf(jobs: Job[], start: number): Job[] {
+  const kind = jobs[start].combined?.kind;
+  let end = start + 1;
+  if (kind !== undefined) while (end < jobs.length && jobs[end].combined?.kind === kind) end++;
+  return jobs.slice(start, end);
+}
+
 const batchers = new WeakMap<Db, WriteBatcher>();
 
 /**
  * Runs `write` inside a transaction shared with the other writes of this turn of the event loop,
  * and resolves once that transaction has committed. `write` must do only its own statements on
  * the database it is given, and may run twice (after a rollback of its batch), so it must not
- * have effects outside the database.
+ * have effects outside the database. With `combined`, it may instead run as part of one statement
+ * with the writes of its kind beside it, whose results must be those of running each alone in order.
  */
-export function batchedWrite<R>(db: Db, write: BatchedWrite<R>): Promise<R> {
+export function batchedWrite<R, V = never>(
+  db: Db,
+  write: BatchedWrite<R>,
+  combined?: Combined<V, R>,
+): Promise<R> {
   // Inside a caller's transaction (the seed, an import) the write is part of that one.
   if (db.isTransaction) return write(db);
   let batcher = batchers.get(db);
@@ -94,5 +130,5 @@ export function batchedWrite<R>(db: Db, write: BatchedWrite<R>): Promise<R> {
     batcher = new WriteBatcher(db);
     batchers.set(db, batcher);
   }
-  return batcher.add(write);
+  return batcher.add(write, combined as Combined<unknown, R> | undefined);
 }

@@ -6,6 +6,7 @@ import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from
 import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { percentOf } from './result';
 import { exportPollsCommand, POLL_EXPORT_HEADER } from './export';
+import { insertVote, insertVotes } from './repository';
 
 const question = (text: string) => ({
   EventId: '1',
@@ -129,6 +130,49 @@ describe('live polls', () => {
     expect(again.status).toBe(200);
     expect(again.json).not.toBe('SUCCESS');
     expect((await result(q.QuestionId)).VoteCount).toBe(1);
+  });
+
+  it('stores the votes of one turn in one statement, each with the outcome it would have had alone', async () => {
+    await publish(question('Together'));
+    await publish(question('Beside'));
+    const [q1, q2] = (await list()).map((q) => q.QuestionId);
+    const [a, b, c] = [attendee.Id, (await ts.addAttendee()).Id, (await ts.addAttendee()).Id];
+    const at = new Date().toISOString();
+    await insertVotes(ts.app.db, [[q1, c, 'OptionD', at]]);
+    const outcomes = await insertVotes(ts.app.db, [
+      [q1, a, 'OptionA', at],
+      [q1, a, 'OptionB', at], // the same attendee again in the same statement: the first counts
+      [q1, b, 'OptionB', at],
+      [q2, a, 'OptionC', at],
+      [999_999, b, 'OptionA', at],
+      [q1, c, 'OptionA', at], // voted before
+    ]);
+    expect(outcomes).toEqual(['stored', 'duplicate', 'stored', 'stored', 'unknown-question', 'duplicate']);
+    const stored = await ts.app.db
+      .selectFrom('poll_votes')
+      .select(['question_id', 'attendee_id', 'answer'])
+      .orderBy('id')
+      .execute();
+    expect(stored.map((v) => [v.question_id, v.attendee_id, v.answer])).toEqual([
+      [q1, c, 'OptionD'],
+      [q1, a, 'OptionA'],
+      [q1, b, 'OptionB'],
+      [q2, a, 'OptionC'],
+    ]);
+
+    // Votes of one turn go in together; one the database refuses (nobody has that id) fails alone.
+    const now = new Date();
+    const settled = await Promise.allSettled(
+      [b, 999_999, c].map((attendeeId) =>
+        insertVote(ts.app.db, { questionId: q2, attendeeId, answer: 'OptionA' }, now),
+      ),
+    );
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : s.status))).toEqual([
+      'stored',
+      'rejected',
+      'stored',
+    ]);
+    expect((await result(q2)).VoteCount).toBe(3);
   });
 
   it('answers the percentages with one decimal place for 0, 1 and 3 votes', async () => {

@@ -1,6 +1,7 @@
 // Queries of the polls domain. Tallies are counted by the database, never by loading the votes.
-import type { Kysely } from 'kysely';
-import type { Db } from '../db/database';
+import { sql, type Kysely } from 'kysely';
+import { dialectOf, type Db } from '../db/database';
+import type { DialectName } from '../db/dialect';
 import { reusableQuery } from '../db/reusable-query';
 import { batchedWrite } from '../db/write-batch';
 import type { Database } from '../db/schema';
@@ -119,11 +120,63 @@ export async function insertVote(
   vote: { questionId: number; attendeeId: number; answer: PollOption },
   now: Date,
 ): Promise<VoteOutcome> {
-  return batchedWrite(db, async (trx): Promise<VoteOutcome> => {
-    const result = await voteOnce(trx, vote.questionId, vote.attendeeId, vote.answer, now.toISOString());
-    if (Number(result.numAffectedRows ?? 0) > 0) return 'stored';
-    return (await findQuestion(trx, vote.questionId)) ? 'duplicate' : 'unknown-question';
-  });
+  const createdAt = now.toISOString();
+  return batchedWrite(
+    db,
+    async (trx): Promise<VoteOutcome> => {
+      const result = await voteOnce(trx, vote.questionId, vote.attendeeId, vote.answer, createdAt);
+      if (Number(result.numAffectedRows ?? 0) > 0) return 'stored';
+      return (await findQuestion(trx, vote.questionId)) ? 'duplicate' : 'unknown-question';
+    },
+    {
+      kind: 'poll vote',
+      value: [vote.questionId, vote.attendeeId, vote.answer, createdAt],
+      all: insertVotes,
+    },
+  );
+}
+
+export type VoteRow = [questionId: number, attendeeId: number, answer: string, createdAt: string];
+
+/**
+ * The votes of a batch in one statement, with the outcome of each as if they had gone in one after
+ * the other: of two votes of one attendee on one question, the first counts.
+ */
+export async function insertVotes(db: Db, votes: VoteRow[]): Promise<VoteOutcome[]> {
+  const { rows } = await votesStatement(dialectOf(db), JSON.stringify(votes)).execute(db);
+  const stored = new Set(rows.map((r) => `${r.question_id} ${r.attendee_id} ${r.answer}`));
+  const known = new Map<number, boolean>();
+  const outcomes: VoteOutcome[] = [];
+  for (const [questionId, attendeeId, answer] of votes) {
+    const key = `${questionId} ${attendeeId} ${answer}`;
+    if (stored.delete(key)) {
+      outcomes.push('stored');
+      continue;
+    }
+    if (!known.has(questionId)) known.set(questionId, !!(await findQuestion(db, questionId)));
+    outcomes.push(known.get(questionId) ? 'duplicate' : 'unknown-question');
+  }
+  return outcomes;
+}
+
+/** The INSERT of a JSON list of votes; only those whose question exists and that are new go in. */
+function votesStatement(dialect: DialectName, votes: string) {
+  type Stored = { question_id: number; attendee_id: number; answer: string };
+  return dialect === 'postgres'
+    ? sql<Stored>`insert into poll_votes (question_id, attendee_id, answer, created_at)
+        select (v->>0)::integer, (v->>1)::integer, v->>2, v->>3
+        from jsonb_array_elements(${votes}::jsonb) with ordinality as e(v, n)
+        where exists (select 1 from poll_questions q where q."QuestionId" = (v->>0)::integer)
+        order by n
+        on conflict (question_id, attendee_id) do nothing
+        returning question_id, attendee_id, answer`
+    : sql<Stored>`insert into poll_votes (question_id, attendee_id, answer, created_at)
+        select v.value ->> 0, v.value ->> 1, v.value ->> 2, v.value ->> 3
+        from json_each(${votes}) as v
+        where exists (select 1 from poll_questions q where q."QuestionId" = v.value ->> 0)
+        order by v.key
+        on conflict (question_id, attendee_id) do nothing
+        returning question_id, attendee_id, answer`;
 }
 
 /** Counts of one question's votes per option, or undefined for an unknown question. */
