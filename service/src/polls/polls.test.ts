@@ -6,7 +6,7 @@ import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from
 import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { percentOf } from './result';
 import { exportPollsCommand, POLL_EXPORT_HEADER } from './export';
-import { insertVote, insertVotes } from './repository';
+import { insertVote, insertVotes, openQuestionsFor } from './repository';
 
 const question = (text: string) => ({
   EventId: '1',
@@ -173,6 +173,24 @@ describe('live polls', () => {
       'stored',
     ]);
     expect((await result(q2)).VoteCount).toBe(3);
+  });
+
+  it('answers the open questions of attendees who ask in the same turn, each their own', async () => {
+    await publish(question('First'));
+    await publish(question('Second'));
+    const [, q2] = (await list()).map((q) => q.QuestionId);
+    const other = await ts.addAttendee();
+    await insertVotes(ts.app.db, [[q2, attendee.Id, 'OptionA', new Date().toISOString()]]);
+    const lists = await Promise.all(
+      [attendee.Id, other.Id, attendee.Id].map((id) => openQuestionsFor(ts.app.db, id)),
+    );
+    expect(lists.map((l) => l.map((q) => q.Question))).toEqual([['First'], ['Second', 'First'], ['First']]);
+    expect(lists[1][0]).toEqual({
+      QuestionId: q2,
+      ...question('Second'),
+      EventId: undefined,
+      CreatedBy: undefined,
+    });
   });
 
   it('answers the percentages with one decimal place for 0, 1 and 3 votes', async () => {

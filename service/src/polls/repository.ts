@@ -4,6 +4,7 @@ import { dialectOf, type Db } from '../db/database';
 import type { DialectName } from '../db/dialect';
 import { reusableQuery } from '../db/reusable-query';
 import { batchedWrite } from '../db/write-batch';
+import { turnBatched } from '../db/turn-batch';
 import type { Database } from '../db/schema';
 import type { PollOption, PollQuestionRecord } from '../../../src/wire/polls';
 
@@ -85,9 +86,41 @@ const openQuestions = reusableQuery((db: Executor, attendeeId: number) =>
     .orderBy('q.QuestionId', 'desc'),
 );
 
-/** The questions an attendee has not answered yet, newest first. */
-export async function openQuestionsFor(db: Executor, attendeeId: number): Promise<PollQuestionRecord[]> {
-  return (await openQuestions(db, attendeeId)).rows;
+type OpenQuestionRow = PollQuestionRecord & { attendee_id: number };
+
+/** The open questions of several attendees in one query, newest first, each row naming its attendee. */
+function openQuestionsOfStatement(dialect: DialectName, attendeeIds: string) {
+  return dialect === 'postgres'
+    ? sql<OpenQuestionRow>`select a.id as attendee_id, q."QuestionId", q."Question", q."OptionA", q."OptionB", q."OptionC", q."OptionD"
+        from (select value::integer as id from jsonb_array_elements_text(${attendeeIds}::jsonb)) as a
+        cross join poll_questions as q
+        where not exists (select 1 from poll_votes as v where v.question_id = q."QuestionId" and v.attendee_id = a.id)
+        order by q.created_at desc, q."QuestionId" desc`
+    : sql<OpenQuestionRow>`select a.value as attendee_id, q."QuestionId", q."Question", q."OptionA", q."OptionB", q."OptionC", q."OptionD"
+        from json_each(${attendeeIds}) as a
+        cross join poll_questions as q
+        where not exists (select 1 from poll_votes as v where v.question_id = q."QuestionId" and v.attendee_id = a.value)
+        order by q.created_at desc, q."QuestionId" desc`;
+}
+
+const openQuestionsOfTurn = turnBatched(
+  async (db: Db, attendeeIds: number[]): Promise<Map<number, PollQuestionRecord[]>> => {
+    if (attendeeIds.length === 1)
+      return new Map([[attendeeIds[0], (await openQuestions(db, attendeeIds[0])).rows]]);
+    const { rows } = await openQuestionsOfStatement(dialectOf(db), JSON.stringify(attendeeIds)).execute(db);
+    const lists = new Map<number, PollQuestionRecord[]>(attendeeIds.map((id) => [id, []]));
+    for (const { attendee_id, ...question } of rows) lists.get(Number(attendee_id))?.push(question);
+    return lists;
+  },
+);
+
+/**
+ * The questions an attendee has not answered yet, newest first. When the poll opens, every phone
+ * asks at once: the lookups of one event-loop turn share one query.
+ */
+export async function openQuestionsFor(db: Db, attendeeId: number): Promise<PollQuestionRecord[]> {
+  if (db.isTransaction) return (await openQuestions(db, attendeeId)).rows;
+  return (await openQuestionsOfTurn(db, attendeeId, undefined)) ?? [];
 }
 
 // One statement: the vote goes in only if its question exists, and at most once per attendee.

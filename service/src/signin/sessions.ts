@@ -11,6 +11,7 @@ import {
   revokeSessionByHash,
 } from './repository';
 import type { AttendeeRow } from './tables';
+import { turnBatched } from '../db/turn-batch';
 import { forgetAttendeeSessions, forgetSession } from './session-cache';
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -21,54 +22,21 @@ export async function createSession(db: Db, attendeeId: number, now: Date, days:
   return token;
 }
 
-/** Lookups waiting for the next batch, by token hash. */
-interface LookupBatch {
-  now: Date;
-  waiting: Map<
-    string,
-    Array<{ resolve: (a: AttendeeRow | undefined) => void; reject: (e: unknown) => void }>
-  >;
-}
-
-const batches = new WeakMap<Db, LookupBatch>();
+const sessionsOfTurn = turnBatched(
+  async (db: Db, hashes: string[], now: Date): Promise<Map<string, AttendeeRow>> => {
+    if (hashes.length > 1) return findLiveSessionAttendees(db, hashes, now);
+    const attendee = await findLiveSessionAttendee(db, hashes[0], now);
+    return new Map(attendee ? [[hashes[0], attendee]] : []);
+  },
+);
 
 /**
  * The attendee behind a live (unexpired, unrevoked) token of a person still invited, or undefined.
- * Runs on every signed-in request whose session is not in memory. The lookups of one event-loop
- * turn go to the database together, at its end: a burst of new voters then costs one query per
- * turn instead of one each. A lookup joins only a batch not yet sent, so it sees every revocation
- * answered before its request arrived.
+ * Runs on every signed-in request whose session is not in memory; the lookups of one event-loop
+ * turn go to the database together (a lone one takes the single-row query).
  */
 export function findSessionAttendee(db: Db, token: string, now: Date): Promise<AttendeeRow | undefined> {
-  let batch = batches.get(db);
-  if (!batch) {
-    const fresh: LookupBatch = { now, waiting: new Map() };
-    batches.set(db, (batch = fresh));
-    setImmediate(() => {
-      batches.delete(db);
-      void lookUp(db, fresh);
-    });
-  }
-  const hash = hashToken(token);
-  const { waiting } = batch;
-  return new Promise((resolve, reject) => {
-    const list = waiting.get(hash);
-    if (list) list.push({ resolve, reject });
-    else waiting.set(hash, [{ resolve, reject }]);
-  });
-}
-
-async function lookUp(db: Db, { now, waiting }: LookupBatch): Promise<void> {
-  const hashes = [...waiting.keys()];
-  try {
-    const found =
-      hashes.length === 1
-        ? new Map([[hashes[0], await findLiveSessionAttendee(db, hashes[0], now)]])
-        : await findLiveSessionAttendees(db, hashes, now);
-    for (const [hash, list] of waiting) for (const w of list) w.resolve(found.get(hash));
-  } catch (err) {
-    for (const list of waiting.values()) for (const w of list) w.reject(err);
-  }
+  return sessionsOfTurn(db, hashToken(token), now);
 }
 
 /** Ends the session of a token (sign-out, or a newer sign-in on the same device); true if it was live. */
