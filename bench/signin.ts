@@ -130,10 +130,13 @@ export async function signinLoad(opts: {
     return verify.ok && verified.message === 'SUCCESS' && typeof verified.token === 'string';
   }
 
-  // Worker w signs in the people w, w + c, w + 2c, … so that no address is signing in twice at once.
+  // Worker w signs in the people w, w + c, w + 2c, … below n, over and over: the workers' people
+  // are disjoint, so no address is signing in twice at once (two sign-ins of one person at once
+  // share one code, and the second to answer it rightly gets EXPIRED).
   async function worker(w: number): Promise<void> {
+    const own = Math.ceil((n - w) / opts.concurrency);
     for (let k = 0; performance.now() < deadline; k++) {
-      const email = opts.emails[(w + k * opts.concurrency) % n];
+      const email = opts.emails[w + (k % own) * opts.concurrency];
       const t0 = performance.now();
       let ok = false;
       try {
