@@ -282,7 +282,8 @@ export async function startTourService(): Promise<Service & { closeProvider(): P
 export async function settled(page: Page, element: string): Promise<void> {
   await expect(page.locator(element).last()).toBeVisible();
   await expect(page.locator('app-overlays .loading')).toHaveCount(0);
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  // Best effort, and bounded: a live stream that stays open keeps the network from ever going idle.
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
   await page
     .waitForFunction(
       () => {
