@@ -88,11 +88,15 @@ const openQuestions = reusableQuery((db: Executor, attendeeId: number) =>
 
 type OpenQuestionRow = PollQuestionRecord & { attendee_id: number };
 
-/** The open questions of several attendees in one query, newest first, each row naming its attendee. */
+/**
+ * The open questions of several attendees in one query, newest first, each row naming its attendee.
+ * On PostgreSQL the ids are unnested from an array, which the planner takes for a few rows and
+ * looks up in the votes' index; a set-returning function it takes for 100, and hashes every vote.
+ */
 function openQuestionsOfStatement(dialect: DialectName, attendeeIds: string) {
   return dialect === 'postgres'
     ? sql<OpenQuestionRow>`select a.id as attendee_id, q."QuestionId", q."Question", q."OptionA", q."OptionB", q."OptionC", q."OptionD"
-        from (select value::integer as id from jsonb_array_elements_text(${attendeeIds}::jsonb)) as a
+        from unnest(array(select value::integer from jsonb_array_elements_text(${attendeeIds}::jsonb))) as a(id)
         cross join poll_questions as q
         where not exists (select 1 from poll_votes as v where v.question_id = q."QuestionId" and v.attendee_id = a.id)
         order by q.created_at desc, q."QuestionId" desc`

@@ -148,10 +148,14 @@ const sessionAttendee = reusableQuery((db: Db, tokenHash: string, nowIso: string
     .where('removed_at', 'is', null),
 );
 
-/** A JSON array of texts as the rows of a subquery, for `in (…)` with a list of any length. */
+/**
+ * A JSON array of texts as the rows of a subquery, for `in (…)` with a list of any length. On
+ * PostgreSQL the list is made an array first: the planner takes a set-returning function for 100
+ * rows and would scan the whole table, where `= any(array)` looks each value up in the index.
+ */
 function jsonTexts(db: Db, json: string) {
   return dialectOf(db) === 'postgres'
-    ? sql<string>`(select jsonb_array_elements_text(${json}::jsonb))`
+    ? sql<string>`(select unnest(array(select jsonb_array_elements_text(${json}::jsonb))))`
     : sql<string>`(select value from json_each(${json}))`;
 }
 
