@@ -24,6 +24,8 @@ interface State<K, V, C> {
   next?: Batch<K, V, C>;
   /** A batch of this kind is under way (PostgreSQL), or the next is scheduled (SQLite). */
   busy: boolean;
+  /** PostgreSQL: a batch goes at once when none is under way, the next when it is answered. */
+  atOnce: boolean;
 }
 
 /**
@@ -53,7 +55,7 @@ export function turnBatched<K, V, C>(
       state.busy = false;
       return;
     }
-    if (dialectOf(db) === 'postgres') void run(db, batch).then(() => send(db, state));
+    if (state.atOnce) void run(db, batch).then(() => send(db, state));
     else {
       state.busy = false;
       void run(db, batch);
@@ -62,7 +64,7 @@ export function turnBatched<K, V, C>(
 
   return (db, key, context) => {
     let state = states.get(db);
-    if (!state) states.set(db, (state = { busy: false }));
+    if (!state) states.set(db, (state = { busy: false, atOnce: dialectOf(db) === 'postgres' }));
     const batch = (state.next ??= { context, waiting: new Map() });
     const promise = new Promise<V | undefined>((resolve, reject) => {
       const list = batch.waiting.get(key);
@@ -72,7 +74,7 @@ export function turnBatched<K, V, C>(
     if (!state.busy) {
       state.busy = true;
       const s = state;
-      if (dialectOf(db) === 'postgres') send(db, s);
+      if (s.atOnce) send(db, s);
       else setImmediate(() => send(db, s));
     }
     return promise;

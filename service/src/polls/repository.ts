@@ -120,7 +120,7 @@ const openQuestionsOfTurn = turnBatched(
 
 /**
  * The questions an attendee has not answered yet, newest first. When the poll opens, every phone
- * asks at once: the lookups of one event-loop turn share one query.
+ * asks at once: lookups that arrive together share one query (db/turn-batch.ts).
  */
 export async function openQuestionsFor(db: Db, attendeeId: number): Promise<PollQuestionRecord[]> {
   if (db.isTransaction) return (await openQuestions(db, attendeeId)).rows;

@@ -32,8 +32,8 @@ const sessionsOfTurn = turnBatched(
 
 /**
  * The attendee behind a live (unexpired, unrevoked) token of a person still invited, or undefined.
- * Runs on every signed-in request whose session is not in memory; the lookups of one event-loop
- * turn go to the database together (a lone one takes the single-row query).
+ * Runs on every signed-in request whose session is not in memory; lookups that arrive together go
+ * to the database as one query (db/turn-batch.ts; a lone one takes the single-row query).
  */
 export function findSessionAttendee(db: Db, token: string, now: Date): Promise<AttendeeRow | undefined> {
   return sessionsOfTurn(db, hashToken(token), now);
