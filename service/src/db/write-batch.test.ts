@@ -29,28 +29,51 @@ describe('batched writes', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const like = (attendeeId: number) =>
+    const values = (attendeeIds: number[]) =>
+      attendeeIds.map((attendeeId) => ({ post_id: post.id, attendee_id: attendeeId, created_at: 'now' }));
+    const likeOne = (attendeeId: number) =>
       batchedWrite(ts.app.db, (trx) =>
         trx
           .insertInto('gallery_likes')
-          .values({ post_id: post.id, attendee_id: attendeeId, created_at: 'now' })
+          .values(values([attendeeId]))
           .execute(),
       );
-    // The third names nobody: the foreign key refuses it (and on PostgreSQL aborts its transaction).
-    const outcomes = await Promise.allSettled([
-      like(people[1].Id),
-      like(people[2].Id),
-      like(999_999),
-      like(people[3].Id),
-    ]);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
-    const stored = await ts.app.db
-      .selectFrom('gallery_likes')
-      .select('attendee_id')
-      .orderBy('attendee_id')
-      .execute();
-    expect(stored.map((s) => s.attendee_id)).toEqual(
-      [people[1].Id, people[2].Id, people[3].Id].sort((a, b) => a - b),
-    );
+    // The same likes as one statement for the whole batch, which then runs without a transaction.
+    const likeTogether = (attendeeId: number) =>
+      batchedWrite(
+        ts.app.db,
+        (trx) =>
+          trx
+            .insertInto('gallery_likes')
+            .values(values([attendeeId]))
+            .execute(),
+        {
+          kind: 'like',
+          value: attendeeId,
+          all: async (db, ids: number[]) => {
+            await db.insertInto('gallery_likes').values(values(ids)).execute();
+            return ids.map(() => 'stored');
+          },
+        },
+      );
+    for (const like of [likeOne, likeTogether]) {
+      await ts.app.db.deleteFrom('gallery_likes').execute();
+      // The third names nobody: the foreign key refuses it (and on PostgreSQL aborts its transaction).
+      const outcomes = await Promise.allSettled([
+        like(people[1].Id),
+        like(people[2].Id),
+        like(999_999),
+        like(people[3].Id),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      const stored = await ts.app.db
+        .selectFrom('gallery_likes')
+        .select('attendee_id')
+        .orderBy('attendee_id')
+        .execute();
+      expect(stored.map((s) => s.attendee_id)).toEqual(
+        [people[1].Id, people[2].Id, people[3].Id].sort((a, b) => a - b),
+      );
+    }
   });
 });

@@ -9,7 +9,9 @@
 //
 // Writes of one kind that follow each other in a batch (the votes of a burst) can also go to the
 // database as one statement (`Combined`): on PostgreSQL each statement is a round trip, and on
-// both databases the statement's fixed cost is then paid once.
+// both databases the statement's fixed cost is then paid once. A batch that is one such statement
+// (or a lone combined write) needs no transaction around it: the statement commits on its own, as
+// durably, without the BEGIN and COMMIT (two more round trips on PostgreSQL).
 import type { Db } from './database';
 
 export type BatchedWrite<R> = (db: Db) => Promise<R>;
@@ -19,7 +21,10 @@ export interface Combined<V, R> {
   /** Writes of the same kind next to each other in a batch are combined. */
   kind: string;
   value: V;
-  /** Runs the writes of `values` together; one result per value, in their order. */
+  /**
+   * Runs the writes of `values` together; one result per value, in their order. It writes in one
+   * statement (it may read afterwards), so it may run outside a transaction.
+   */
   all: (db: Db, values: V[]) => Promise<R[]>;
 }
 
@@ -63,27 +68,7 @@ class WriteBatcher {
       }
       let results: unknown[] | undefined;
       try {
-        results = await this.db.transaction().execute(async (trx) => {
-          const out: unknown[] = [];
-          for (let i = 0; i < jobs.length;) {
-            const run = runOf(jobs, i);
-            try {
-              if (run.length > 1) {
-                const combined = run[0].combined!;
-                const values = run.map((job) => job.combined!.value);
-                const stored = await combined.all(trx, values);
-                if (stored.length !== values.length)
-                  throw new Error(`${combined.kind}: results do not match`);
-                out.push(...stored);
-              } else out.push(await run[0].write(trx));
-            } catch (err) {
-              // Roll the batch back: the others run again on their own.
-              throw new Failed(err);
-            }
-            i += run.length;
-          }
-          return out;
-        });
+        results = await this.together(jobs);
       } catch {
         results = undefined;
       }
@@ -92,13 +77,43 @@ class WriteBatcher {
     }
   }
 
+  /** The writes of `jobs` committed together: one statement, or one transaction. */
+  private together(jobs: Job[]): Promise<unknown[]> {
+    if (jobs[0].combined && runOf(jobs, 0).length === jobs.length) return combinedRun(this.db, jobs);
+    return this.db.transaction().execute(async (trx) => {
+      const out: unknown[] = [];
+      for (let i = 0; i < jobs.length;) {
+        const run = runOf(jobs, i);
+        try {
+          if (run.length > 1) out.push(...(await combinedRun(trx, run)));
+          else out.push(await run[0].write(trx));
+        } catch (err) {
+          // Roll the batch back: the others run again on their own.
+          throw new Failed(err);
+        }
+        i += run.length;
+      }
+      return out;
+    });
+  }
+
   private async alone(job: Job): Promise<void> {
     try {
-      job.resolve(await this.db.transaction().execute((trx) => job.write(trx)));
+      if (job.combined) job.resolve((await combinedRun(this.db, [job]))[0]);
+      else job.resolve(await this.db.transaction().execute((trx) => job.write(trx)));
     } catch (err) {
       job.reject(err);
     }
   }
+}
+
+/** The writes of `run` (all of one kind) as their one statement. */
+async function combinedRun(db: Db, run: Job[]): Promise<unknown[]> {
+  const combined = run[0].combined!;
+  const values = run.map((job) => job.combined!.value);
+  const stored = await combined.all(db, values);
+  if (stored.length !== values.length) throw new Error(`${combined.kind}: results do not match`);
+  return stored;
 }
 
 /** The jobs from `start` on that combine with the one there (just that one when it does not combine). */
