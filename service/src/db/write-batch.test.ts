@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
+import type { Db } from './database';
 import { batchedWrite } from './write-batch';
 
 describe('batched writes', () => {
@@ -31,31 +32,19 @@ describe('batched writes', () => {
       .executeTakeFirstOrThrow();
     const values = (attendeeIds: number[]) =>
       attendeeIds.map((attendeeId) => ({ post_id: post.id, attendee_id: attendeeId, created_at: 'now' }));
-    const likeOne = (attendeeId: number) =>
-      batchedWrite(ts.app.db, (trx) =>
-        trx
-          .insertInto('gallery_likes')
-          .values(values([attendeeId]))
-          .execute(),
-      );
+    const insertLikes = async (db: Db, attendeeIds: number[]) => {
+      await db.insertInto('gallery_likes').values(values(attendeeIds)).execute();
+      return attendeeIds.map(() => 'stored');
+    };
+    const likeOne = async (attendeeId: number) =>
+      batchedWrite(ts.app.db, async (trx) => (await insertLikes(trx, [attendeeId]))[0]);
     // The same likes as one statement for the whole batch, which then runs without a transaction.
     const likeTogether = (attendeeId: number) =>
-      batchedWrite(
-        ts.app.db,
-        (trx) =>
-          trx
-            .insertInto('gallery_likes')
-            .values(values([attendeeId]))
-            .execute(),
-        {
-          kind: 'like',
-          value: attendeeId,
-          all: async (db, ids: number[]) => {
-            await db.insertInto('gallery_likes').values(values(ids)).execute();
-            return ids.map(() => 'stored');
-          },
-        },
-      );
+      batchedWrite(ts.app.db, async (trx) => (await insertLikes(trx, [attendeeId]))[0], {
+        kind: 'like',
+        value: attendeeId,
+        all: insertLikes,
+      });
     for (const like of [likeOne, likeTogether]) {
       await ts.app.db.deleteFrom('gallery_likes').execute();
       // The third names nobody: the foreign key refuses it (and on PostgreSQL aborts its transaction).
