@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import type { Db } from './database';
+import { dialectOf, type Db } from './database';
 import { batchedWrite } from './write-batch';
 
 describe('batched writes', () => {
@@ -13,6 +13,29 @@ describe('batched writes', () => {
       Array.from({ length: 10 }, () => batchedWrite(ts.app.db, async (trx) => trx)),
     );
     expect(new Set(seen).size).toBe(1);
+  });
+
+  it('on SQLite, writes that follow a commit one per turn are committed a few at a time', async () => {
+    ts = await makeTestServer();
+    const batches: number[][] = [];
+    const write = (n: number) =>
+      batchedWrite(ts.app.db, async () => n, {
+        kind: 'count',
+        value: n,
+        all: async (_db, values: number[]) => {
+          batches.push(values);
+          return values;
+        },
+      });
+    await write(0);
+    // Each write in a turn of its own, as requests on connections of their own arrive.
+    const written: Promise<number>[] = [];
+    for (let n = 1; n <= 20; n++) {
+      written.push(write(n));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await Promise.all(written)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    if (dialectOf(ts.app.db) === 'sqlite') expect(batches.length).toBeLessThan(1 + 20);
   });
 
   it('fails only the write that failed; the others are stored once', async () => {

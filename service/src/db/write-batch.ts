@@ -1,4 +1,5 @@
-// Small writes that arrive in the same turn of the event loop (votes, likes) committed together.
+// Small writes that arrive in the same turn of the event loop (votes, likes) committed together;
+// on SQLite also those that follow each other closely (GATHER_MS).
 //
 // A commit is most of what a single vote costs on SQLite (the WAL append and its bookkeeping), so
 // the writes that queue up while the event loop is busy go in one transaction, and each request is
@@ -12,7 +13,7 @@
 // both databases the statement's fixed cost is then paid once. A batch that is one such statement
 // (or a lone combined write) needs no transaction around it: the statement commits on its own, as
 // durably, without the BEGIN and COMMIT (two more round trips on PostgreSQL).
-import type { Db } from './database';
+import { dialectOf, type Db } from './database';
 
 export type BatchedWrite<R> = (db: Db) => Promise<R>;
 
@@ -38,6 +39,16 @@ interface Job {
 /** Most writes in one transaction: a large burst is committed in several steps. */
 const MAX_BATCH = 256;
 
+/**
+ * On SQLite, how long a write that follows a commit closely waits for others. A commit there runs
+ * in this process and holds the event loop, so writes cannot gather while it runs, as they do
+ * during a PostgreSQL round trip; and when every phone opens a connection of its own, requests
+ * arrive one per turn of the event loop. A write that arrives within this time of the last commit
+ * (writes are coming steadily) therefore waits this long for the others, and a burst of lone votes
+ * commits a few at a time. A write after a quiet spell is committed at once.
+ */
+const GATHER_MS = 1;
+
 class Failed {
   constructor(readonly err: unknown) {}
 }
@@ -45,15 +56,22 @@ class Failed {
 class WriteBatcher {
   private queue: Job[] = [];
   private scheduled = false;
+  /** When the last batch was committed (performance.now()). */
+  private lastFlushAt = -Infinity;
+  private readonly gathers: boolean;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.gathers = dialectOf(db) === 'sqlite';
+  }
 
   add<R>(write: BatchedWrite<R>, combined?: Combined<unknown, R>): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.queue.push({ write, combined, resolve: resolve as (v: unknown) => void, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => void this.flush());
+        if (this.gathers && performance.now() - this.lastFlushAt < GATHER_MS)
+          setTimeout(() => void this.flush(), GATHER_MS);
+        else setImmediate(() => void this.flush());
       }
     });
   }
@@ -75,6 +93,7 @@ class WriteBatcher {
       if (results) jobs.forEach((job, i) => job.resolve(results[i]));
       else for (const job of jobs) await this.alone(job);
     }
+    this.lastFlushAt = performance.now();
   }
 
   /** The writes of `jobs` committed together: one statement, or one transaction. */
