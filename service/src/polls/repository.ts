@@ -127,27 +127,6 @@ export async function openQuestionsFor(db: Db, attendeeId: number): Promise<Poll
   return (await openQuestionsOfTurn(db, attendeeId, undefined)) ?? [];
 }
 
-// One statement: the vote goes in only if its question exists, and at most once per attendee.
-const voteOnce = reusableQuery(
-  (db: Executor, questionId: number, attendeeId: number, answer: string, createdAt: string) =>
-    db
-      .insertInto('poll_votes')
-      .columns(['question_id', 'attendee_id', 'answer', 'created_at'])
-      .expression(
-        db
-          .selectNoFrom((eb) => [
-            eb.cast<number>(eb.val(questionId), 'integer').as('question_id'),
-            eb.cast<number>(eb.val(attendeeId), 'integer').as('attendee_id'),
-            eb.cast<string>(eb.val(answer), 'text').as('answer'),
-            eb.cast<string>(eb.val(createdAt), 'text').as('created_at'),
-          ])
-          .where(({ exists, selectFrom }) =>
-            exists(selectFrom('poll_questions').select('QuestionId').where('QuestionId', '=', questionId)),
-          ),
-      )
-      .onConflict((oc) => oc.columns(['question_id', 'attendee_id']).doNothing()),
-);
-
 /**
  * Stores a vote unless the attendee has voted on that question before. The unique key decides,
  * so two requests racing each other still leave one vote.
@@ -157,20 +136,12 @@ export async function insertVote(
   vote: { questionId: number; attendeeId: number; answer: PollOption },
   now: Date,
 ): Promise<VoteOutcome> {
-  const createdAt = now.toISOString();
-  return batchedWrite(
-    db,
-    async (trx): Promise<VoteOutcome> => {
-      const result = await voteOnce(trx, vote.questionId, vote.attendeeId, vote.answer, createdAt);
-      if (Number(result.numAffectedRows ?? 0) > 0) return 'stored';
-      return (await findQuestion(trx, vote.questionId)) ? 'duplicate' : 'unknown-question';
-    },
-    {
-      kind: 'poll vote',
-      value: [vote.questionId, vote.attendeeId, vote.answer, createdAt],
-      all: insertVotes,
-    },
-  );
+  const row: VoteRow = [vote.questionId, vote.attendeeId, vote.answer, now.toISOString()];
+  return batchedWrite(db, async (trx) => (await insertVotes(trx, [row]))[0], {
+    kind: 'poll vote',
+    value: row,
+    all: insertVotes,
+  });
 }
 
 export type VoteRow = [questionId: number, attendeeId: number, answer: string, createdAt: string];
