@@ -49,10 +49,6 @@ const MAX_BATCH = 256;
  */
 const GATHER_MS = 1;
 
-class Failed {
-  constructor(readonly err: unknown) {}
-}
-
 class WriteBatcher {
   private queue: Job[] = [];
   private scheduled = false;
@@ -101,15 +97,11 @@ class WriteBatcher {
     if (jobs[0].combined && runOf(jobs, 0).length === jobs.length) return combinedRun(this.db, jobs);
     return this.db.transaction().execute(async (trx) => {
       const out: unknown[] = [];
+      // A write that fails rolls the batch back (flush then runs each write on its own).
       for (let i = 0; i < jobs.length;) {
         const run = runOf(jobs, i);
-        try {
-          if (run.length > 1) out.push(...(await combinedRun(trx, run)));
-          else out.push(await run[0].write(trx));
-        } catch (err) {
-          // Roll the batch back: the others run again on their own.
-          throw new Failed(err);
-        }
+        if (run.length > 1) out.push(...(await combinedRun(trx, run)));
+        else out.push(await run[0].write(trx));
         i += run.length;
       }
       return out;
