@@ -1,7 +1,7 @@
 // Sessions: a random 256-bit bearer token per sign-in; only its SHA-256 is stored. Looking a
 // session up and ending sessions live here alone, and every revocation here also tells the
 // in-memory cache of live sessions (session-cache.ts).
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import {
   findLiveSessionAttendee,
@@ -14,7 +14,8 @@ import type { AttendeeRow } from './tables';
 import { turnBatched } from '../db/turn-batch';
 import { forgetAttendeeSessions, forgetSession } from './session-cache';
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+// The one-shot hash: about twice as fast as a Hash object for a token, on every session not in memory.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 export async function createSession(db: Db, attendeeId: number, now: Date, days: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
