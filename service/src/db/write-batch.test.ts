@@ -19,7 +19,7 @@ describe('batched writes', () => {
     ts = await makeTestServer();
     const batches: number[][] = [];
     const write = (n: number) =>
-      batchedWrite(ts.app.db, async () => n, {
+      batchedWrite(ts.app.db, {
         kind: 'count',
         value: n,
         all: async (_db, values: number[]) => {
@@ -63,11 +63,7 @@ describe('batched writes', () => {
       batchedWrite(ts.app.db, async (trx) => (await insertLikes(trx, [attendeeId]))[0]);
     // The same likes as one statement for the whole batch, which then runs without a transaction.
     const likeTogether = (attendeeId: number) =>
-      batchedWrite(ts.app.db, async (trx) => (await insertLikes(trx, [attendeeId]))[0], {
-        kind: 'like',
-        value: attendeeId,
-        all: insertLikes,
-      });
+      batchedWrite(ts.app.db, { kind: 'like', value: attendeeId, all: insertLikes });
     for (const like of [likeOne, likeTogether]) {
       await ts.app.db.deleteFrom('gallery_likes').execute();
       // The third names nobody: the foreign key refuses it (and on PostgreSQL aborts its transaction).

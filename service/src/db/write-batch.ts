@@ -141,14 +141,17 @@ const batchers = new WeakMap<Db, WriteBatcher>();
  * Runs `write` inside a transaction shared with the other writes of this turn of the event loop,
  * and resolves once that transaction has committed. `write` must do only its own statements on
  * the database it is given, and may run twice (after a rollback of its batch), so it must not
- * have effects outside the database. With `combined`, it may instead run as part of one statement
- * with the writes of its kind beside it, whose results must be those of running each alone in order.
+ * have effects outside the database. A `Combined` write instead runs as part of one statement
+ * with the writes of its kind beside it (alone, as that statement with one value), whose results
+ * must be those of running each alone in order.
  */
-export function batchedWrite<R, V = never>(
-  db: Db,
-  write: BatchedWrite<R>,
-  combined?: Combined<V, R>,
-): Promise<R> {
+export function batchedWrite<R>(db: Db, write: BatchedWrite<R>): Promise<R>;
+export function batchedWrite<V, R>(db: Db, combined: Combined<V, R>): Promise<R>;
+export function batchedWrite<V, R>(db: Db, given: BatchedWrite<R> | Combined<V, R>): Promise<R> {
+  const combined = typeof given === 'function' ? undefined : given;
+  const write: BatchedWrite<R> = combined
+    ? async (trx) => (await combined.all(trx, [combined.value]))[0]
+    : (given as BatchedWrite<R>);
   // Inside a caller's transaction (the seed, an import) the write is part of that one.
   if (db.isTransaction) return write(db);
   let batcher = batchers.get(db);

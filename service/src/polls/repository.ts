@@ -137,11 +137,7 @@ export async function insertVote(
   now: Date,
 ): Promise<VoteOutcome> {
   const row: VoteRow = [vote.questionId, vote.attendeeId, vote.answer, now.toISOString()];
-  return batchedWrite(db, async (trx) => (await insertVotes(trx, [row]))[0], {
-    kind: 'poll vote',
-    value: row,
-    all: insertVotes,
-  });
+  return batchedWrite(db, { kind: 'poll vote', value: row, all: insertVotes });
 }
 
 export type VoteRow = [questionId: number, attendeeId: number, answer: string, createdAt: string];
