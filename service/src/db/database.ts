@@ -40,6 +40,12 @@ const pgTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * How long a SQLite statement waits for a lock that another process (a second worker of `serve`,
+ * a command) holds, before it fails with "database is locked".
+ */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** Connections per instance; several instances share the server's max_connections (100 by default). */
 const POOL_SIZE = 10;
 
@@ -68,7 +74,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Up to 64 MiB of pages in memory (SQLite's default is 2 MiB): a database of a few thousand
   // attendees fits whole, so session and list lookups stop going back to the file.
   sqlite.pragma('cache_size = -65536');

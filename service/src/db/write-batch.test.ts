@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../../testing/test-server';
-import { dialectOf, type Db } from './database';
+import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
+import { dialectOf, sqlitePath, type Db } from './database';
 import { batchedWrite } from './write-batch';
 
 describe('batched writes', () => {
@@ -84,4 +87,63 @@ describe('batched writes', () => {
       );
     }
   });
+
+  it.skipIf(testsOnPostgres())(
+    'on SQLite, a write waits for a lock another process holds with the event loop free, and commits once it is free',
+    async () => {
+      ts = await makeTestServer();
+      // Another process's transaction, as a second worker of `serve` or a command holds it.
+      const other = new SQLite(sqlitePath(ts.config));
+      try {
+        other.exec('begin immediate');
+        let ranAfterRelease: boolean | undefined;
+        let released = false;
+        let settled = false;
+        const written = batchedWrite(ts.app.db, async () => {
+          ranAfterRelease ??= released;
+          return 'written';
+        }).finally(() => {
+          settled = true;
+        });
+        // Timers still fire while the write waits: the process goes on serving.
+        let ticks = 0;
+        for (let i = 0; i < 5; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 2));
+          ticks += 1;
+        }
+        expect(ticks).toBe(5);
+        expect(settled).toBe(false);
+        released = true;
+        other.exec('commit');
+        expect(await written).toBe('written');
+        expect(ranAfterRelease).toBe(true);
+      } finally {
+        other.close();
+      }
+    },
+  );
+
+  it.skipIf(testsOnPostgres())(
+    'on SQLite, a write still commits when another process holds the lock longer than it tries without waiting',
+    async () => {
+      ts = await makeTestServer();
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require(process.argv[2]))(process.argv[1]);
+           db.exec('begin immediate');
+           console.log('locked');
+           setTimeout(() => { db.exec('commit'); db.close(); }, 300);`,
+          sqlitePath(ts.config),
+          createRequire(import.meta.url).resolve('better-sqlite3'),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const exited = new Promise((resolve) => holder.on('exit', resolve));
+      await new Promise((resolve) => holder.stdout.once('data', resolve));
+      expect(await batchedWrite(ts.app.db, async () => 'written')).toBe('written');
+      expect(await exited).toBe(0);
+    },
+  );
 });

@@ -10,10 +10,14 @@
 //
 // Writes of one kind that follow each other in a batch (the votes of a burst) can also go to the
 // database as one statement (`Combined`): on PostgreSQL each statement is a round trip, and on
-// both databases the statement's fixed cost is then paid once. A batch that is one such statement
-// (or a lone combined write) needs no transaction around it: the statement commits on its own, as
-// durably, without the BEGIN and COMMIT (two more round trips on PostgreSQL).
-import { dialectOf, type Db } from './database';
+// both databases the statement's fixed cost is then paid once. On PostgreSQL a batch that is one
+// such statement (or a lone combined write) needs no transaction around it: the statement commits
+// on its own, as durably, without the BEGIN and COMMIT (two more round trips).
+//
+// On SQLite every batch is one transaction that asks for the write lock without waiting for it
+// (TRY_LOCK_FOR_MS): the workers of `serve` share one file and one lock.
+import { sql } from 'kysely';
+import { BUSY_TIMEOUT_MS, dialectOf, type Db } from './database';
 
 export type BatchedWrite<R> = (db: Db) => Promise<R>;
 
@@ -49,11 +53,28 @@ const MAX_BATCH = 256;
  */
 const GATHER_MS = 1;
 
+/**
+ * On SQLite, how long a batch tries for the write lock without waiting. With several processes
+ * on one file (the workers of `serve`), a statement that finds the lock taken waits in SQLite's
+ * busy handler, which sleeps, and this process then serves nothing meanwhile: not the reads, not
+ * the requests whose writes would join the batch. A batch therefore asks for the lock without
+ * waiting and, when another process holds it, tries again RETRY_MS later, the event loop free in
+ * between; after this long it waits for the lock as every other statement does.
+ */
+const TRY_LOCK_FOR_MS = 50;
+const RETRY_MS = 1;
+
+/** The answer of an attempt that found the write lock held by another process. */
+const LOCKED = Symbol('locked');
+type Attempt = typeof LOCKED | { ok: true; results: unknown[] } | { ok: false; error: unknown };
+
 class WriteBatcher {
   private queue: Job[] = [];
   private scheduled = false;
   /** When the last batch was committed (performance.now()). */
   private lastFlushAt = -Infinity;
+  /** Since when the batch at the head of the queue has found the write lock held. */
+  private lockedSince: number | undefined;
   private readonly gathers: boolean;
 
   constructor(private readonly db: Db) {
@@ -76,6 +97,25 @@ class WriteBatcher {
     this.scheduled = false;
     while (this.queue.length > 0) {
       const jobs = this.queue.splice(0, MAX_BATCH);
+      if (this.gathers && !this.lockedLong()) {
+        const attempt = await this.withoutWaiting(jobs).catch(
+          (error: unknown) => ({ ok: false, error }) as const,
+        );
+        if (attempt === LOCKED) {
+          // The writes that arrive meanwhile join these.
+          this.queue.unshift(...jobs);
+          this.lockedSince ??= performance.now();
+          this.scheduled = true;
+          setTimeout(() => void this.flush(), RETRY_MS);
+          return;
+        }
+        this.lockedSince = undefined;
+        if (attempt.ok) jobs.forEach((job, i) => job.resolve(attempt.results[i]));
+        else if (jobs.length === 1) jobs[0].reject(attempt.error);
+        else for (const job of jobs) await this.alone(job);
+        continue;
+      }
+      this.lockedSince = undefined;
       if (jobs.length === 1) {
         await this.alone(jobs[0]);
         continue;
@@ -92,20 +132,37 @@ class WriteBatcher {
     this.lastFlushAt = performance.now();
   }
 
+  private lockedLong(): boolean {
+    return this.lockedSince !== undefined && performance.now() - this.lockedSince > TRY_LOCK_FOR_MS;
+  }
+
+  /**
+   * SQLite: the writes of `jobs` in one transaction whose BEGIN IMMEDIATE does not wait for the
+   * write lock. Once it has the lock, nothing in the transaction waits for another process (WAL),
+   * so "database is locked" means that nothing was written.
+   */
+  private withoutWaiting(jobs: Job[]): Promise<Attempt> {
+    const waitAgain = sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    return this.db.connection().execute(async (conn) => {
+      await sql`pragma busy_timeout = 0`.execute(conn);
+      try {
+        const results = await conn.transaction().execute(async (trx) => {
+          await waitAgain.execute(trx);
+          return inOrder(trx, jobs);
+        });
+        return { ok: true, results };
+      } catch (error) {
+        await waitAgain.execute(conn);
+        return isLocked(error) ? LOCKED : { ok: false, error };
+      }
+    });
+  }
+
   /** The writes of `jobs` committed together: one statement, or one transaction. */
   private together(jobs: Job[]): Promise<unknown[]> {
     if (jobs[0].combined && runOf(jobs, 0).length === jobs.length) return combinedRun(this.db, jobs);
-    return this.db.transaction().execute(async (trx) => {
-      const out: unknown[] = [];
-      // A write that fails rolls the batch back (flush then runs each write on its own).
-      for (let i = 0; i < jobs.length;) {
-        const run = runOf(jobs, i);
-        if (run.length > 1) out.push(...(await combinedRun(trx, run)));
-        else out.push(await run[0].write(trx));
-        i += run.length;
-      }
-      return out;
-    });
+    // A write that fails rolls the batch back (flush then runs each write on its own).
+    return this.db.transaction().execute((trx) => inOrder(trx, jobs));
   }
 
   private async alone(job: Job): Promise<void> {
@@ -116,6 +173,24 @@ class WriteBatcher {
       job.reject(err);
     }
   }
+}
+
+/** The writes of `jobs` in their order on `trx`, those of one kind next to each other combined. */
+async function inOrder(trx: Db, jobs: Job[]): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (let i = 0; i < jobs.length;) {
+    const run = runOf(jobs, i);
+    if (run.length > 1) out.push(...(await combinedRun(trx, run)));
+    else out.push(await run[0].write(trx));
+    i += run.length;
+  }
+  return out;
+}
+
+/** SQLite's "database is locked": another process holds the lock asked for. */
+function isLocked(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 /** The writes of `run` (all of one kind) as their one statement. */
