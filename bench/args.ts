@@ -10,6 +10,7 @@ settings (environment variables):
   BENCH_DURATION             seconds per figure (default 6)
   BENCH_WORKERS              the service's WORKERS values to measure, comma-separated (default 1,auto)
   BENCH_LOG_LEVEL            the service's LOG_LEVEL (default info)
+  BENCH_FRESH_CLIENTS        client processes of the burst on new connections (default 4)
   BENCH_RUNNER=tsx           run the service through tsx (default: plain node on an esbuild bundle)
   BENCH_KEEP=1               keep the temp folder and the service log
   BENCH_CPU_PROF=DIR         write a --cpu-prof profile of the service to DIR

@@ -1,11 +1,15 @@
 // The live-poll burst: every voter, signed in already, loads the open poll questions as the poll
 // screen does and votes once on the first of them, over a fixed number of connections opened
 // beforehand. Each connection takes the next voter as soon as its last one has voted.
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { buildUrl } from '../src/app/service-client';
 import { EP } from '../src/wire/endpoints';
 import { POLL_OPTIONS, type PollAnswerRecord, type PollQuestionRecord } from '../src/wire/polls';
 import { Connection, drive, driveLoops, openConnections, type Answer, type DriverRun } from './http-driver';
+import { ROOT } from './processes';
 import type { Person } from './seed';
+import { FRESH_CLIENTS } from './settings';
 import { percentile } from './stats';
 
 export interface BurstFigures {
@@ -160,43 +164,130 @@ export interface FreshBurstFigures extends BurstFigures {
   connectP99Ms: number;
   firstP50Ms: number;
   firstP99Ms: number;
+  /** Client processes that drove it. */
+  clients: number;
 }
 
-/**
- * The burst as phones make it: every voter opens a new connection, loads and votes on it and
- * closes it; `concurrency` voters are under way at any time.
- */
-export async function freshBurst(
-  origin: string,
-  voters: Person[],
-  concurrency: number,
-): Promise<FreshBurstFigures> {
+/** A share of the voters of a fresh-connection burst: each with its place in the whole list. */
+export interface FreshShare {
+  origin: string;
+  voters: Array<{ index: number; voter: Person }>;
+  concurrency: number;
+}
+
+/** What one client process measured of its share (times from process.hrtime, as text). */
+export interface FreshRun {
+  startedNs: string;
+  endedNs: string;
+  latencies: number[];
+  errors: number;
+  badAnswers: number;
+  voteLatencies: number[];
+  questionIds: number[];
+  connects: number[];
+  firsts: number[];
+}
+
+/** A share of the burst in this process: each voter opens a new connection, loads, votes, closes it. */
+export async function freshVoters({ origin, voters, concurrency }: FreshShare): Promise<FreshRun> {
   const { port, hostname } = new URL(origin);
   let next = 0;
   const run: VoterRun = { badAnswers: 0, voteLatencies: [], questionIds: new Set() };
   const connects: number[] = [];
   const firsts: number[] = [];
+  const startedNs = process.hrtime.bigint();
   const driven = await driveLoops(concurrency, async (record) => {
-    const i = next++;
-    if (i >= voters.length) return false;
+    const share = voters[next++];
+    if (!share) return false;
     const t0 = performance.now();
     const conn = await Connection.open(Number(port), hostname);
     connects.push(performance.now() - t0);
     try {
-      const first = await voteAs(conn, voters[i], i, record, run);
+      const first = await voteAs(conn, share.voter, share.index, record, run);
       if (first) firsts.push(first.ms);
     } finally {
       conn.close();
     }
     return true;
   });
-  connects.sort((a, b) => a - b);
-  firsts.sort((a, b) => a - b);
+  return {
+    startedNs: startedNs.toString(),
+    endedNs: process.hrtime.bigint().toString(),
+    latencies: driven.latencies,
+    errors: driven.errors,
+    badAnswers: run.badAnswers,
+    voteLatencies: run.voteLatencies,
+    questionIds: [...run.questionIds],
+    connects,
+    firsts,
+  };
+}
+
+/** Runs each share in a client process of its own, all started together. */
+async function freshInClients(shares: FreshShare[]): Promise<FreshRun[]> {
+  const children = shares.map(() =>
+    fork(path.join(ROOT, 'bench', 'fresh-clients.ts'), { execArgv: ['--import', 'tsx'] }),
+  );
+  try {
+    const next = (child: ChildProcess) =>
+      new Promise<unknown>((resolve, reject) => {
+        const exited = (code: number | null) => reject(new Error(`a burst client exited (${code})`));
+        child.once('exit', exited);
+        child.once('message', (msg) => {
+          child.off('exit', exited);
+          resolve(msg);
+        });
+      });
+    await Promise.all(children.map((child, i) => (child.send(shares[i]), next(child))));
+    return (await Promise.all(children.map((child) => (child.send('go'), next(child))))) as FreshRun[];
+  } finally {
+    for (const child of children) child.kill();
+  }
+}
+
+/**
+ * The burst as phones make it: every voter opens a new connection, loads and votes on it and
+ * closes it; `concurrency` voters are under way at any time, shared by `clients` client
+ * processes (one process of the bench's own client opens fewer connections a second than
+ * several workers of the service accept).
+ */
+export async function freshBurst(
+  origin: string,
+  voters: Person[],
+  concurrency: number,
+  clients = FRESH_CLIENTS,
+): Promise<FreshBurstFigures> {
+  const shares: FreshShare[] = Array.from({ length: clients }, (_, c) => ({
+    origin,
+    voters: voters.map((voter, index) => ({ index, voter })).filter(({ index }) => index % clients === c),
+    concurrency: Math.floor(concurrency / clients) + (c < concurrency % clients ? 1 : 0),
+  }));
+  const runs = clients === 1 ? [await freshVoters(shares[0])] : await freshInClients(shares);
+  const started = runs.reduce(
+    (t, r) => (BigInt(r.startedNs) < t ? BigInt(r.startedNs) : t),
+    BigInt(runs[0].startedNs),
+  );
+  const ended = runs.reduce((t, r) => (BigInt(r.endedNs) > t ? BigInt(r.endedNs) : t), 0n);
+  const sorted = (pick: (r: FreshRun) => number[]) => runs.flatMap(pick).sort((a, b) => a - b);
+  const driven: DriverRun = {
+    durationS: Number(ended - started) / 1e9,
+    requests: runs.reduce((n, r) => n + r.latencies.length, 0),
+    latencies: sorted((r) => r.latencies),
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+  };
+  const run: VoterRun = {
+    badAnswers: runs.reduce((n, r) => n + r.badAnswers, 0),
+    voteLatencies: sorted((r) => r.voteLatencies),
+    questionIds: new Set(runs.flatMap((r) => r.questionIds)),
+  };
+  const connects = sorted((r) => r.connects);
+  const firsts = sorted((r) => r.firsts);
   return {
     ...figures(voters.length, concurrency, driven, run),
     connectP99Ms: percentile(connects, 99),
     firstP50Ms: percentile(firsts, 50),
     firstP99Ms: percentile(firsts, 99),
+    clients,
   };
 }
 

@@ -44,6 +44,8 @@ export interface Pass {
   fresh: FreshBurstFigures;
   freshBaselineRps: number;
   freshCheck: BurstCheck;
+  /** With workers: what the bare-framework twin with as many workers reaches on new connections. */
+  freshWorkersLimit?: number;
   /** Steady votes: one request per vote, no load before it. */
   votes: BurstFigures;
   votesBaselineRps: number;
@@ -277,6 +279,38 @@ async function twinLimits(setup: RunSetup, data: BenchData): Promise<TwinLimits>
   return { burst, freshBurst: freshBurstLimit, votes };
 }
 
+/**
+ * The twin run as `workers` workers on one SQLite file, driven as the service's burst on new
+ * connections is: the limit of that figure with workers.
+ */
+async function twinWorkersFreshLimit(setup: RunSetup, workers: number, data: BenchData): Promise<number> {
+  log(`the bare-framework twin with ${workers} workers, burst on fresh connections`);
+  const port = await freePort();
+  const twin = setup.running.add(
+    await startServer({
+      name: `twin with ${workers} workers`,
+      args: setup.runner.args('bench/baseline-server.ts'),
+      env: { ...process.env, PORT: String(port), NODE_ENV: 'production', TWIN_WORKERS: String(workers) },
+      port,
+      readyPath: '/',
+      logFile: path.join(setup.tmp, `twin-${workers}-workers.log`),
+    }),
+  );
+  try {
+    // Warmed up as the service is, on a question of its own.
+    await getJson(`${twin.origin}/twin/next`);
+    await pollBurst(twin.origin, data.warmupVoters, BURST_CONNECTIONS);
+    await getJson(`${twin.origin}/twin/next`);
+    const { figure, baselineRps } = await setup.baseline.around('driver', () =>
+      freshBurst(twin.origin, data.voters, BURST_CONNECTIONS),
+    );
+    if (figure.errors) throw new Error(`the bare-framework twin with workers had ${figure.errors} errors`);
+    return figure.rps / baselineRps;
+  } finally {
+    await setup.running.stop(twin);
+  }
+}
+
 async function signinFigure(ctx: PassContext) {
   log('sign-in');
   const { figure: signin, baselineRps: signinBaselineRps } = await ctx.setup.baseline.around(
@@ -308,6 +342,7 @@ export async function measurePass(setup: RunSetup, workers: number): Promise<Pas
     rssAfterBurst = rss();
   });
   const fresh = await freshConnectionsBurst(ctx);
+  const freshWorkersLimit = workers > 1 ? await twinWorkersFreshLimit(setup, workers, data) : undefined;
   const votes = await steadyVotes(ctx);
   const firstPass = setup.limits === undefined;
   setup.limits ??= await twinLimits(setup, data);
@@ -329,6 +364,7 @@ export async function measurePass(setup: RunSetup, workers: number): Promise<Pas
     seedMs,
     ...kept,
     ...fresh,
+    freshWorkersLimit,
     ...votes,
     limits: setup.limits,
     reads,

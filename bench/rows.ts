@@ -68,7 +68,15 @@ function keptBurstRows(pass: Pass): Row[] {
   ];
 }
 
-function freshBurstRows({ fresh, freshBaselineRps, freshCheck, limits }: Pass): Row[] {
+function freshBurstRows({
+  workers,
+  fresh,
+  freshBaselineRps,
+  freshCheck,
+  limits,
+  freshWorkersLimit,
+}: Pass): Row[] {
+  const targetRatio = workers > 1 ? TARGETS.freshBurstWorkersRatio : TARGETS.freshBurstRatio;
   return [
     {
       key: 'freshBurst',
@@ -77,14 +85,15 @@ function freshBurstRows({ fresh, freshBaselineRps, freshCheck, limits }: Pass): 
       p50: fresh.p50Ms,
       p99: fresh.p99Ms,
       ratio: fresh.rps / freshBaselineRps,
-      limit: limits.freshBurst,
-      target: `>= ${TARGETS.freshBurstRatio} x, p99 < ${TARGETS.burstP99Ms} ms`,
+      // With workers, the twin with as many workers.
+      limit: freshWorkersLimit ?? limits.freshBurst,
+      target: `>= ${targetRatio} x, p99 < ${TARGETS.burstP99Ms} ms`,
       met:
-        fresh.rps / freshBaselineRps >= TARGETS.freshBurstRatio &&
+        fresh.rps / freshBaselineRps >= targetRatio &&
         Math.max(fresh.p99Ms, fresh.voteP99Ms) < TARGETS.burstP99Ms &&
         fresh.errors === 0 &&
         freshCheck.ok,
-      note: `${perS(fresh.rps)} requests in ${fresh.durationS.toFixed(2)} s; votes p99 ${fresh.voteP99Ms.toFixed(1)} ms; ${fresh.errors} errors; ${freshCheck.ok ? `${freshCheck.storedVotes} stored, GetPollResult agrees` : freshCheck.problems.join('; ')}`,
+      note: `${perS(fresh.rps)} requests in ${fresh.durationS.toFixed(2)} s from ${fresh.clients} client processes; votes p99 ${fresh.voteP99Ms.toFixed(1)} ms; ${fresh.errors} errors; ${freshCheck.ok ? `${freshCheck.storedVotes} stored, GetPollResult agrees` : freshCheck.problems.join('; ')}`,
     },
     {
       key: 'firstRequest',

@@ -1,5 +1,6 @@
 // npm run bench: starts the event service (fresh database, demo-sized data) and a bare Fastify
-// baseline as separate processes, drives both from this process, and prints one table of figures,
+// baseline as separate processes, drives both from this process (the burst on new connections
+// from client processes of its own), and prints one table of figures,
 // each also as a ratio to the baseline measured in the same run. Writes bench/results.json.
 //
 // Settings: DATABASE_URL=postgres://… runs the service on a fresh database created on that
@@ -8,7 +9,8 @@
 // keeps the temp folder with the service's log; BENCH_CPU_PROF=<folder> has the service write a
 // CPU profile there (read it with bench/profile-summary.ts); BENCH_WORKERS (the service's WORKERS
 // values to measure, comma-separated, default "1,auto": the service figures once per value, each
-// on a fresh database).
+// on a fresh database); BENCH_FRESH_CLIENTS (the client processes of the burst on new
+// connections, default 4).
 //
 // The steps: settings.ts (the settings, sizes, targets and limits), pass.ts (the service's
 // figures at one WORKERS value: burst-check.ts, reads.ts, signin.ts), rows.ts (the table),

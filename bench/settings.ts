@@ -10,6 +10,11 @@ export const WARMUP_S = 2;
 export const READ_CONNECTIONS = 100;
 export const BURST_CONNECTIONS = 200;
 export const SIGNIN_CONCURRENCY = 32;
+/**
+ * Client processes that share the burst on new connections: one process of the bench's client
+ * opens about 5,000 connections a second, fewer than several workers of the service accept.
+ */
+export const FRESH_CLIENTS = Math.max(1, Number(process.env.BENCH_FRESH_CLIENTS || 4));
 export const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info';
 /** The service's figures are measured once per worker count (its WORKERS setting). */
 export const WORKER_COUNTS = [
@@ -34,6 +39,8 @@ export const TARGETS = {
   burstRatio: 0.5,
   burstP99Ms: 50,
   freshBurstRatio: 0.33,
+  /** The same with the service's workers (WORKERS=auto). */
+  freshBurstWorkersRatio: 1.0,
   firstRequestP99Ms: 50,
   voteRatio: 0.5,
   /** The reads, each with its own ratio; any other read is held to `readRatio`. */
