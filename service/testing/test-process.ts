@@ -28,12 +28,29 @@ export async function freePort(): Promise<number> {
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
-/** Starts `service/src/main.ts serve` under tsx on the folder and waits until it answers. */
+/** The port was free when chosen, and taken by the time the service listened on it. */
+class PortTaken extends Error {}
+
+/**
+ * Starts `service/src/main.ts serve` under tsx on the folder and waits until it answers. The
+ * port is chosen free, but the service listens only a second or two later, and meanwhile an
+ * outgoing connection of another test may have been given it as its own local port: the service
+ * is then started again on another port.
+ */
 export async function startServiceProcess(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const port = await freePort();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), dataDir, env);
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt === 5) throw err;
+    }
+  }
+}
+
+async function startOn(port: number, dataDir: string, env: Record<string, string>): Promise<ServiceProcess> {
   let out = '';
   // One process: node with tsx's loader. The tsx command runs the service in a child process of
   // its own, which a SIGKILL sent to the command would leave running.
@@ -58,10 +75,16 @@ export async function startServiceProcess(
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     proc.once('exit', (code, signal) => resolve({ code, signal })),
   );
+  const closed = new Promise((resolve) => proc.once('close', resolve));
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`service exited early:\n${out}`);
+    if (proc.exitCode !== null || proc.signalCode !== null) {
+      // Its last words may come after its exit.
+      await closed;
+      if (out.includes('EADDRINUSE')) throw new PortTaken(`port ${port} was taken:\n${out}`);
+      throw new Error(`service exited early:\n${out}`);
+    }
     try {
       if ((await fetch(`${url}/config.json`)).ok) break;
     } catch {
