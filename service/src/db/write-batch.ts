@@ -64,6 +64,9 @@ const GATHER_MS = 1;
 const TRY_LOCK_FOR_MS = 50;
 const RETRY_MS = 1;
 
+const noWait = sql`pragma busy_timeout = 0`;
+const waitAgain = sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
+
 /** The answer of an attempt that found the write lock held by another process. */
 const LOCKED = Symbol('locked');
 type Attempt = typeof LOCKED | { ok: true; results: unknown[] } | { ok: false; error: unknown };
@@ -142,9 +145,8 @@ class WriteBatcher {
    * so "database is locked" means that nothing was written.
    */
   private withoutWaiting(jobs: Job[]): Promise<Attempt> {
-    const waitAgain = sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
     return this.db.connection().execute(async (conn) => {
-      await sql`pragma busy_timeout = 0`.execute(conn);
+      await noWait.execute(conn);
       try {
         const results = await conn.transaction().execute(async (trx) => {
           await waitAgain.execute(trx);
