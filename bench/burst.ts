@@ -263,11 +263,8 @@ export async function freshBurst(
     concurrency: Math.floor(concurrency / clients) + (c < concurrency % clients ? 1 : 0),
   }));
   const runs = clients === 1 ? [await freshVoters(shares[0])] : await freshInClients(shares);
-  const started = runs.reduce(
-    (t, r) => (BigInt(r.startedNs) < t ? BigInt(r.startedNs) : t),
-    BigInt(runs[0].startedNs),
-  );
-  const ended = runs.reduce((t, r) => (BigInt(r.endedNs) > t ? BigInt(r.endedNs) : t), 0n);
+  const started = runs.map((r) => BigInt(r.startedNs)).reduce((a, b) => (b < a ? b : a));
+  const ended = runs.map((r) => BigInt(r.endedNs)).reduce((a, b) => (b > a ? b : a));
   const sorted = (pick: (r: FreshRun) => number[]) => runs.flatMap(pick).sort((a, b) => a - b);
   const driven: DriverRun = {
     durationS: Number(ended - started) / 1e9,

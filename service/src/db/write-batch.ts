@@ -70,6 +70,8 @@ const waitAgain = sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
 /** The answer of an attempt that found the write lock held by another process. */
 const LOCKED = Symbol('locked');
 type Attempt = typeof LOCKED | { ok: true; results: unknown[] } | { ok: false; error: unknown };
+const succeeded = (results: unknown[]): Attempt => ({ ok: true, results });
+const failed = (error: unknown): Attempt => ({ ok: false, error });
 
 class WriteBatcher {
   private queue: Job[] = [];
@@ -100,36 +102,22 @@ class WriteBatcher {
     this.scheduled = false;
     while (this.queue.length > 0) {
       const jobs = this.queue.splice(0, MAX_BATCH);
-      if (this.gathers && !this.lockedLong()) {
-        const attempt = await this.withoutWaiting(jobs).catch(
-          (error: unknown) => ({ ok: false, error }) as const,
-        );
-        if (attempt === LOCKED) {
-          // The writes that arrive meanwhile join these.
-          this.queue.unshift(...jobs);
-          this.lockedSince ??= performance.now();
-          this.scheduled = true;
-          setTimeout(() => void this.flush(), RETRY_MS);
-          return;
-        }
-        this.lockedSince = undefined;
-        if (attempt.ok) jobs.forEach((job, i) => job.resolve(attempt.results[i]));
-        else if (jobs.length === 1) jobs[0].reject(attempt.error);
-        else for (const job of jobs) await this.alone(job);
-        continue;
+      const attempt =
+        this.gathers && !this.lockedLong()
+          ? await this.withoutWaiting(jobs).catch(failed)
+          : await this.together(jobs).then(succeeded, failed);
+      if (attempt === LOCKED) {
+        // The writes that arrive meanwhile join these.
+        this.queue.unshift(...jobs);
+        this.lockedSince ??= performance.now();
+        this.scheduled = true;
+        setTimeout(() => void this.flush(), RETRY_MS);
+        return;
       }
       this.lockedSince = undefined;
-      if (jobs.length === 1) {
-        await this.alone(jobs[0]);
-        continue;
-      }
-      let results: unknown[] | undefined;
-      try {
-        results = await this.together(jobs);
-      } catch {
-        results = undefined;
-      }
-      if (results) jobs.forEach((job, i) => job.resolve(results[i]));
+      if (attempt.ok) jobs.forEach((job, i) => job.resolve(attempt.results[i]));
+      // A lone write fails with its error; of a batch, each write runs again on its own.
+      else if (jobs.length === 1) jobs[0].reject(attempt.error);
       else for (const job of jobs) await this.alone(job);
     }
     this.lastFlushAt = performance.now();
@@ -152,15 +140,15 @@ class WriteBatcher {
           await waitAgain.execute(trx);
           return inOrder(trx, jobs);
         });
-        return { ok: true, results };
+        return succeeded(results);
       } catch (error) {
         await waitAgain.execute(conn);
-        return isLocked(error) ? LOCKED : { ok: false, error };
+        return isLocked(error) ? LOCKED : failed(error);
       }
     });
   }
 
-  /** The writes of `jobs` committed together: one statement, or one transaction. */
+  /** The writes of `jobs` (one or more) committed together: one statement, or one transaction. */
   private together(jobs: Job[]): Promise<unknown[]> {
     if (jobs[0].combined && runOf(jobs, 0).length === jobs.length) return combinedRun(this.db, jobs);
     // A write that fails rolls the batch back (flush then runs each write on its own).
@@ -169,8 +157,7 @@ class WriteBatcher {
 
   private async alone(job: Job): Promise<void> {
     try {
-      if (job.combined) job.resolve((await combinedRun(this.db, [job]))[0]);
-      else job.resolve(await this.db.transaction().execute((trx) => job.write(trx)));
+      job.resolve((await this.together([job]))[0]);
     } catch (err) {
       job.reject(err);
     }
