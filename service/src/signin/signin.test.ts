@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
@@ -213,7 +215,7 @@ describe('one-tap sign-in link', () => {
     ts = await makeTestServer({}, { clock: () => now });
     const person = await ts.addAttendee();
     await checkEmail(person.Email);
-    expect(lastMail(person.Email)!.text).toContain('\nhttp://localhost:80/#signin=');
+    expect(lastMail(person.Email)!.text).toContain('\nhttp://localhost:8080/#signin=');
     now = new Date(now.getTime() + 10 * 60_000);
     expect((await verifyLink(lastLink(person.Email))).json).toEqual({ message: 'EXPIRED' });
     await checkEmail(person.Email);
@@ -221,16 +223,99 @@ describe('one-tap sign-in link', () => {
     expect((await verifyLink(lastLink(person.Email))).json).toEqual({ message: 'EXPIRED' });
   });
 
-  it('points only at PUBLIC_URL or this machine: a Host of the client’s choosing gets no link', async () => {
+  /** The link of the newest mail to the address, or undefined when the mail holds none. */
+  const mailedLink = (email: string) => /^(\S*#signin=\S*)$/m.exec(lastMail(email)?.text ?? '')?.[1];
+
+  // Host values that read as this machine to a check that stops at the first ":", or that name
+  // another port: a browser opening a link built from them goes to evil.example (or nowhere).
+  const ATTACKER_HOSTS = [
+    'evil.example',
+    '127.0.0.1:@evil.example',
+    'localhost:x@evil.example',
+    '[::1]@evil.example',
+    'localhost:@evil.example:443',
+    'localhost:8080@evil.example',
+    'localhost:8080/@evil.example',
+    'localhost:8080\\@evil.example',
+    'localhost:8080#@evil.example',
+    'localhost:8080?@evil.example',
+    'localhost.:8080',
+    'localhost:9999',
+    'localhost',
+    '',
+  ];
+
+  it.each(ATTACKER_HOSTS)('Host %j: the code is mailed without a link', async (host) => {
     ts = await makeTestServer();
     const person = await ts.addAttendee();
-    expect((await checkEmail(person.Email, '10.0.0.1', { host: 'evil.example' })).status).toBe(200);
+    expect((await checkEmail(person.Email, '10.0.0.1', { host })).status).toBe(200);
     const text = lastMail(person.Email)!.text!;
     expect(text).toMatch(/^Your sign-in code: \d{4}$/m);
     expect(text).not.toContain('#signin=');
     expect(text).not.toContain('evil.example');
-    await checkEmail(person.Email, '10.0.0.1', { host: '127.0.0.1:8080' });
-    expect(lastMail(person.Email)!.text).toContain('\nhttp://127.0.0.1:8080/#signin=');
+  });
+
+  it('X-Forwarded-Host from a trusted proxy is held to the same rule', async () => {
+    ts = await makeTestServer({ trustProxy: ['127.0.0.1'] });
+    for (const forwarded of ATTACKER_HOSTS.filter((h) => h !== '')) {
+      const person = await ts.addAttendee();
+      await checkEmail(person.Email, '127.0.0.1', { 'x-forwarded-host': forwarded });
+      expect(mailedLink(person.Email), forwarded).toBeUndefined();
+      expect(lastMail(person.Email)!.text).not.toContain('evil.example');
+    }
+    // One that names this machine gives the link; a client past no proxy is not believed at all.
+    const person = await ts.addAttendee();
+    await checkEmail(person.Email, '127.0.0.1', { 'x-forwarded-host': '127.0.0.1:8080' });
+    expect(mailedLink(person.Email)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/#signin=/);
+    await checkEmail(person.Email, '10.0.0.1', {
+      host: 'localhost:8080',
+      'x-forwarded-host': '127.0.0.1:@evil.example',
+      'x-forwarded-proto': 'https',
+    });
+    expect(mailedLink(person.Email)).toMatch(/^http:\/\/localhost:8080\/#signin=/);
+  });
+
+  it.each([
+    ['localhost:8080', 'http://localhost:8080'],
+    ['LocalHost:8080', 'http://localhost:8080'],
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['[::1]:8080', 'http://[::1]:8080'],
+    ['[0:0:0:0:0:0:0:1]:8080', 'http://[::1]:8080'],
+    // Built from the parsed origin, never from the text as sent.
+    ['127.1:8080', 'http://127.0.0.1:8080'],
+  ])('Host %j names this machine: the link opens %s', async (host, origin) => {
+    ts = await makeTestServer();
+    const person = await ts.addAttendee();
+    await checkEmail(person.Email, '10.0.0.1', { host });
+    expect(mailedLink(person.Email)).toBe(`${origin}/#signin=${lastLink(person.Email)}`);
+  });
+
+  it('on a real socket: the port the service listens on, and no Host of the client’s choosing', async () => {
+    ts = await makeTestServer({ port: 0 });
+    const person = await ts.addAttendee();
+    await ts.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (ts.app.server.address() as AddressInfo).port;
+    const ask = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          { host: '127.0.0.1', port, path: `${EP.CheckEmail}?Email=${person.Email}`, headers: { host } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const hosts = ['127.0.0.1:@evil.example', `localhost:${port}@evil.example`, '[::1]@evil.example'];
+    for (const [i, host] of hosts.entries()) {
+      expect(await ask(host)).toBe(200);
+      expect(ts.smtp.mails).toHaveLength(i + 1);
+      expect(mailedLink(person.Email), host).toBeUndefined();
+      expect(lastMail(person.Email)!.text).not.toContain('evil.example');
+    }
+    expect(await ask(`127.0.0.1:${port}`)).toBe(200);
+    expect(mailedLink(person.Email)).toBe(`http://127.0.0.1:${port}/#signin=${lastLink(person.Email)}`);
   });
 });
 
