@@ -218,7 +218,7 @@ export class StageView extends LitElement {
   private renderPoll(poll: NonNullable<StageAnswer['poll']>) {
     return html`<section class="poll" aria-label="Live poll">
       <p class="kicker">Live poll</p>
-      <h1 class="question">${poll.Question}</h1>
+      <h1 class="question" dir="auto">${poll.Question}</h1>
       <ol class="bars">
         ${POLL_OPTIONS.map((option, i) => {
           const percent = poll.result[option];
@@ -229,7 +229,7 @@ export class StageView extends LitElement {
                 class="fill"
                 style=${styleMap({ width: `${Math.max(0, Math.min(100, percent))}%` })}
               ></span>
-              <span class="label">${poll.options[option]}</span>
+              <span class="label" dir="auto">${poll.options[option]}</span>
             </span>
             <span class="percent">${percent}%</span>
           </li>`;
@@ -247,7 +247,7 @@ export class StageView extends LitElement {
     const list = stageQuestions(stage.questions ?? []);
     return html`<section class="questions" aria-label="Questions">
       <p class="kicker">Questions to</p>
-      <h1 class="speaker">${stage.speaker?.SPEAKERNAME}</h1>
+      <h1 class="speaker" dir="auto">${stage.speaker?.SPEAKERNAME}</h1>
       ${
         list.length === 0
           ? html`<p class="none">No questions yet. Ask and vote in the app.</p>`
@@ -255,7 +255,7 @@ export class StageView extends LitElement {
               ${list.map(
                 (q, i) =>
                   html`<li class="q ${i === 0 ? 'top' : ''}">
-                    <span class="qtext">${q.Question}</span>
+                    <span class="qtext" dir="auto">${q.Question}</span>
                     <span class="qvotes">${votesText(q.votes)}</span>
                   </li>`,
               )}

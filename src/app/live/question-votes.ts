@@ -108,7 +108,7 @@ export class LiveQuestionVotes extends LitElement {
               ${this.Questions.map(
                 (q) =>
                   html`<li class="row ${q.answered ? 'answered' : ''}">
-                    <span class="text">${q.Question}</span>
+                    <span class="text" dir="auto">${q.Question}</span>
                     ${q.answered ? html`<span class="badge">Answered</span>` : nothing}
                     <button
                       class="vote"

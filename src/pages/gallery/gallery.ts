@@ -337,7 +337,7 @@ export class GalleryPage extends Page {
           <img class="avatar" src=${item.ProfileImagePath} alt="" />
         </button>
         <div class="who">
-          <b class="name">${item.Name}</b>
+          <b class="name" dir="auto">${item.Name}</b>
           <span class="when">${formatPostDate(item.CreatedDate)}</span>
         </div>
       </header>
@@ -349,7 +349,7 @@ export class GalleryPage extends Page {
           loading="lazy"
         />
       </button>
-      ${item.Description ? html`<p class="caption"><b>${item.Description}</b></p>` : nothing}
+      ${item.Description ? html`<p class="caption" dir="auto"><b>${item.Description}</b></p>` : nothing}
       <div class="actions">
         <button
           class=${item.Liked ? 'like liked' : 'like'}
@@ -394,6 +394,7 @@ export class GalleryPage extends Page {
             <label class="float">
               <input
                 type="text"
+                dir="auto"
                 placeholder=" "
                 maxlength=${CAPTION_MAX_LENGTH}
                 .value=${live(this.Desc ?? '')}

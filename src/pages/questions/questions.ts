@@ -212,7 +212,7 @@ export class QuestionsPage extends Page {
     const status = q.state === 'answered' ? q.state : q.status;
     const label = questionStatusLabel(status);
     return html`<li class="question">
-      <span class="text">${q.Questions}</span>
+      <span class="text" dir="auto">${q.Questions}</span>
       ${label ? html`<span class="status ${status}">${label}</span>` : nothing}
     </li>`;
   }
@@ -257,9 +257,10 @@ export class QuestionsPage extends Page {
         ></live-question-votes>
       </main>
       <footer class="ask">
-        <p class="to">Your question goes to <b class="to-name">${this.chosenName()}</b></p>
+        <p class="to">Your question goes to <b class="to-name" dir="auto">${this.chosenName()}</b></p>
         <textarea
           rows="2"
+          dir="auto"
           placeholder="Ask Questions here!"
           aria-label="Your question"
           maxlength=${QUESTION_MAX_LENGTH}
