@@ -104,6 +104,12 @@ export const ENDPOINTS: Endpoint[] = [
     valid: () => ({ body: { Token: 'bm90LWEtbGluay10b2tlbi1hdC1hbGwtanVzdC1ndWVzc2Vk' } }),
   },
   {
+    method: 'POST',
+    url: EP.CheckLink,
+    auth: 'public',
+    valid: () => ({ body: { Token: 'bm90LWEtbGluay10b2tlbi1hdC1hbGwtanVzdC1ndWVzc2Vk' } }),
+  },
+  {
     method: 'GET',
     url: EP.GetProfile,
     auth: 'attendee',

@@ -9,6 +9,7 @@ export const EP = {
   CheckEmail: '/api/Authorization/CheckEmail',
   VerifyOTP: '/api/Authorization/VerifyOTP',
   VerifyLink: '/api/Authorization/VerifyLink',
+  CheckLink: '/api/Authorization/CheckLink',
   SignOut: '/api/Authorization/SignOut',
   GetProfile: '/api/Authorization/GetProfile',
   UpdatePlatforn: '/api/Authorization/UpdatePlatforn',

@@ -27,6 +27,7 @@ import {
   QUESTION_APPROVE_MAX,
 } from './limits';
 import type { EP } from './endpoints';
+import { LinkCheckAnswer } from './signin';
 
 /** The longest name an attendee import takes: a like carries the liker's stored name as it is. */
 const LIKER_NAME_MAX = 2000;
@@ -169,6 +170,10 @@ export const REQUESTS = {
   },
   VerifyLink: {
     body: Body(Type.Object({ Token: Type.String({ maxLength: 128 }) }), 'The body must be {"Token": text}'),
+  },
+  CheckLink: {
+    body: Body(Type.Object({ Token: Type.String({ maxLength: 128 }) }), 'The body must be {"Token": text}'),
+    response: { 200: LinkCheckAnswer },
   },
   GetProfile: { querystring: query({ Email: Type.Optional(Text()) }) },
   UpdatePlatforn: {
