@@ -3,7 +3,7 @@
 // waiting screen. An administrator signs in here with the same code mail as in the app, and
 // switches what shows from the phone ("Show on stage"). It follows the live stream and loads the
 // stage again after any gap, so a reconnect never leaves stale figures on the wall.
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { createWebStore } from '../app/platform/web';
@@ -178,6 +178,13 @@ export class StageView extends LitElement {
     }
   }
 
+  /** The code step's way back: the address can be typed again, and a new code asked for. */
+  private backToEmail(): void {
+    this.step = 'email';
+    this.code = '';
+    this.message = '';
+  }
+
   private renderSignIn() {
     const code = this.step === 'code';
     return html`<form
@@ -211,6 +218,7 @@ export class StageView extends LitElement {
             /></label>`
       }
       <button type="submit" ?disabled=${this.busy}>${code ? 'Open the stage' : 'Send the code'}</button>
+      ${code ? html`<button type="button" class="back" @click=${() => this.backToEmail()}>Use another address</button>` : nothing}
       <p class="message" role="status">${this.message}</p>
     </form>`;
   }
@@ -509,6 +517,11 @@ export class StageView extends LitElement {
       background: #1aa3d9;
       color: #04121d;
       cursor: pointer;
+    }
+    .signin button.back {
+      background: transparent;
+      color: #b9c7d8;
+      border: 2px solid #35577a;
     }
     .message {
       min-height: 2em;
