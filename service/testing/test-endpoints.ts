@@ -515,6 +515,18 @@ export const ENDPOINTS: Endpoint[] = [
   },
   {
     method: 'GET',
+    url: EP.RejectQuestion,
+    auth: 'admin',
+    valid: (w) => ({ query: [['QuestionId', w.myQuestionId]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.AwaitingCounts,
+    auth: 'admin',
+    valid: () => ({}),
+  },
+  {
+    method: 'GET',
     url: EP.AgendaStars,
     auth: 'attendee',
     valid: () => ({}),

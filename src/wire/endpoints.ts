@@ -53,6 +53,8 @@ export const EP = {
   SpeakerQuestions: '/api/Questions/SpeakerQuestions',
   VoteQuestion: '/api/Questions/Vote',
   AnswerQuestion: '/api/Questions/Answered',
+  RejectQuestion: '/api/Questions/Reject',
+  AwaitingCounts: '/api/Questions/AwaitingCounts',
   AgendaStars: '/api/Agenda/Stars',
   AgendaStar: '/api/Agenda/Star',
   AgendaCalendar: '/api/Agenda/Calendar.ics',

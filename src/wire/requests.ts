@@ -28,6 +28,7 @@ import {
 } from './limits';
 import type { EP } from './endpoints';
 import { LinkCheckAnswer } from './signin';
+import { AwaitingCountsAnswer } from './questions';
 
 /** The longest name an attendee import takes: a like carries the liker's stored name as it is. */
 const LIKER_NAME_MAX = 2000;
@@ -269,6 +270,11 @@ export const REQUESTS = {
   SpeakerQuestions: { querystring: query({ speakerid: WholeNumber() }) },
   VoteQuestion: { querystring: query({ QuestionId: WholeNumber(), vote: WholeNumber() }) },
   AnswerQuestion: { querystring: query({ QuestionId: WholeNumber(), answered: WholeNumber() }) },
+  RejectQuestion: {
+    querystring: query({ QuestionId: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS', 'NOT_AWAITING']) },
+  },
+  AwaitingCounts: { response: { 200: AwaitingCountsAnswer } },
   AgendaStar: {
     querystring: query({ ID: WholeNumber(), on: WholeNumber() }),
     response: { 200: PlainResult(['SUCCESS']) },
