@@ -196,8 +196,8 @@ export class AdmingetquestionsPage extends Page {
         >
           ${this.AllQuestions.map(
             (q, i) =>
-              html`<div class="entry">
-                <label class="pick">
+              html`<div class="row">
+                <label class="entry">
                   <input
                     type="checkbox"
                     .checked=${this.QuestionsArray.includes(q)}
@@ -239,7 +239,7 @@ export class AdmingetquestionsPage extends Page {
         color: var(--c-text-muted);
         font: var(--t-small);
       }
-      .pick {
+      label.entry {
         flex: 1;
         min-width: 0;
         display: flex;
@@ -257,7 +257,7 @@ export class AdmingetquestionsPage extends Page {
         flex: 1;
         min-width: 0;
       }
-      .entry .more {
+      .row .more {
         grid-column: 1;
         margin-left: calc(24px + var(--s-2) - var(--s-1));
       }
@@ -279,7 +279,7 @@ export class AdmingetquestionsPage extends Page {
         padding: 0 var(--s-2);
         min-height: 56px;
       }
-      .entry {
+      .row {
         display: grid;
         grid-template-columns: 1fr auto;
         gap: 0 var(--s-2);
@@ -287,7 +287,7 @@ export class AdmingetquestionsPage extends Page {
         padding: var(--s-2) 0;
         border-bottom: 1px solid var(--c-divider);
       }
-      .entry:last-child {
+      .row:last-child {
         border-bottom: 0;
       }
       .entry input {

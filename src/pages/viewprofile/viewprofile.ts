@@ -27,14 +27,14 @@ export function buildEmpData(profile: LoadedProfile, imgpath: string): EmpData {
   return [{ Descriptions: profile.Description, Company: profile.COMPANY, country: profile.Country, imgpath }];
 }
 
-/** Camera settings of the profile photo: no editing step, no media type. */
+/** Camera settings of the profile photo: a square crop step, as the gallery has; no media type. */
 export function profileCameraOptions(sourceType: PictureSource): CameraOptions {
   return {
     quality: 100,
     sourceType,
     saveToPhotoAlbum: false,
     correctOrientation: true,
-    allowEdit: false,
+    allowEdit: true,
     targetWidth: 500,
     targetHeight: 500,
   };
