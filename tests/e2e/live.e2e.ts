@@ -159,8 +159,7 @@ test('questions: moderated live, lifted by votes, shown on stage and marked answ
     'Awaiting approval',
   ]);
   await expect(moderation.locator('.entry')).toHaveCount(2);
-  for (const entry of await moderation.locator('.entry').all())
-    await entry.getByRole('checkbox').check();
+  for (const entry of await moderation.locator('.entry').all()) await entry.getByRole('checkbox').check();
   await moderation.getByRole('button', { name: 'Save Questions' }).click();
   await expect(admin.getByRole('alertdialog', { name: 'Saved' })).toBeVisible();
 

@@ -174,7 +174,9 @@ test('the one-tap link of the code mail asks first, signs in and leaves the addr
   await fresh.goto(service.url + '/');
   await fresh.evaluate(() => localStorage.setItem('AppInstallCount', '1'));
   await fresh.goto(link);
-  await expect(fresh.getByRole('status').filter({ hasText: 'This sign-in link has been used already.' })).toBeVisible();
+  await expect(
+    fresh.getByRole('status').filter({ hasText: 'This sign-in link has been used already.' }),
+  ).toBeVisible();
   await expect(fresh.getByRole('heading', { name: 'Email Verification' })).toBeVisible();
   expect(fresh.url()).toBe(`${service.url}/`);
   await fresh.screenshot({ path: test.info().outputPath('used-link.png') });
