@@ -100,7 +100,7 @@ describe('questions to speakers', () => {
   });
 
   it('counts the questions awaiting per speaker; a rejected one leaves moderation for good', async () => {
-    const reject = (token: string, id: unknown) =>
+    const reject = (token: string, id: number | string) =>
       ts.get('/api/Questions/Reject', [['QuestionId', id]], token);
     const counts = async () => (await ts.get('/api/Questions/AwaitingCounts', [], adminToken)).json;
     expect(await counts()).toEqual({ Counts: [] });
