@@ -104,6 +104,12 @@ export const ENDPOINTS: Endpoint[] = [
     valid: () => ({ body: { Token: 'bm90LWEtbGluay10b2tlbi1hdC1hbGwtanVzdC1ndWVzc2Vk' } }),
   },
   {
+    method: 'POST',
+    url: EP.CheckLink,
+    auth: 'public',
+    valid: () => ({ body: { Token: 'bm90LWEtbGluay10b2tlbi1hdC1hbGwtanVzdC1ndWVzc2Vk' } }),
+  },
+  {
     method: 'GET',
     url: EP.GetProfile,
     auth: 'attendee',
@@ -506,6 +512,18 @@ export const ENDPOINTS: Endpoint[] = [
         ['answered', 1],
       ],
     }),
+  },
+  {
+    method: 'GET',
+    url: EP.RejectQuestion,
+    auth: 'admin',
+    valid: (w) => ({ query: [['QuestionId', w.myQuestionId]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.AwaitingCounts,
+    auth: 'admin',
+    valid: () => ({}),
   },
   {
     method: 'GET',

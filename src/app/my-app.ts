@@ -11,7 +11,19 @@ import { AppOverlays } from './ui/overlays';
 import { createWebContext, type WebContext } from './platform/web';
 import { readAttendeeDetails, writeAndReadBaseUrl } from './attendee-store';
 import { RequestFailed, routeBody } from './service-client';
-import { commitSignIn, reportDevice, sessionOf, signInOptions, signOut, type SignInAnswer } from './sign-in';
+import {
+  LINK_CONFIRM,
+  LINK_NOT_CHECKED,
+  LINK_USED,
+  commitSignIn,
+  reportDevice,
+  sessionOf,
+  signInAsText,
+  signInOptions,
+  signOut,
+  type SignInAnswer,
+} from './sign-in';
+import { SIGNIN_USED, type LinkCheckAnswer } from '../wire/signin';
 import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
 import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
 import { STORE_KEYS } from './store-keys';
@@ -216,10 +228,37 @@ export class MyApp extends LitElement {
     this.ctx.launchLink.listen((token) => void this.signInByLink(token));
   }
 
-  /** Opened by the one-tap link of a code mail: signs in with its token, as the code screen does. */
+  /**
+   * Opened by the one-tap link of a code mail: asks "Sign in as …?" first, then signs in with its
+   * token, as the code screen does. Mail scanners open links too; asking uses nothing up, so a
+   * scanner signs nobody in and leaves the link to its owner.
+   */
   async signInByLink(Token: string): Promise<void> {
     await ((this.ctx as Partial<WebContext>).settingsLoaded ?? Promise.resolve());
     const baseUrl = writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl);
+    let check: Partial<LinkCheckAnswer> | null;
+    try {
+      check = await this.ctx.api.postJson<Partial<LinkCheckAnswer> | null>(
+        baseUrl,
+        routeBody('CheckLink', { Token }),
+        { auth: false },
+      );
+    } catch (err) {
+      if (err instanceof RequestFailed && err.status === 429)
+        this.ctx.overlays.toast(TOO_MANY_ATTEMPTS, 'top');
+      else this.ctx.overlays.toast(LINK_NOT_CHECKED, 'top');
+      return;
+    }
+    if (check?.message !== 'SUCCESS') {
+      this.linkRefused(check?.message === SIGNIN_USED ? LINK_USED : CODE_EXPIRED);
+      return;
+    }
+    const pick = await this.ctx.overlays.alert({
+      title: 'Sign in',
+      text: signInAsText(check.Name, check.Email),
+      buttons: [{ text: LINK_CONFIRM }, { text: 'Cancel', role: 'cancel' }],
+    });
+    if (pick !== LINK_CONFIRM) return;
     const loading = this.ctx.overlays.loading({ text: 'Verifying OTP...', spinner: true });
     let answer: SignInAnswer | null;
     try {
@@ -242,7 +281,14 @@ export class MyApp extends LitElement {
       return;
     }
     // A used or expired link: the sign-in screen asks for a new code.
-    const text = signedIn ? 'Email is Already Exists!!!!' : CODE_EXPIRED;
+    const message = answer && typeof answer === 'object' ? answer.message : undefined;
+    this.linkRefused(
+      signedIn ? 'Email is Already Exists!!!!' : message === SIGNIN_USED ? LINK_USED : CODE_EXPIRED,
+    );
+  }
+
+  /** A link that signs nobody in: said on the sign-in screen where no one is signed in. */
+  private linkRefused(text: string): void {
     if (this.rootPage !== 'RegistrationPage' && !readAttendeeDetails(this.ctx.store)) {
       this.rootPage = 'RegistrationPage';
       // Said once the sign-in screen shows, as part of it.

@@ -3,7 +3,7 @@
 // waiting screen. An administrator signs in here with the same code mail as in the app, and
 // switches what shows from the phone ("Show on stage"). It follows the live stream and loads the
 // stage again after any gap, so a reconnect never leaves stale figures on the wall.
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { createWebStore } from '../app/platform/web';
@@ -178,6 +178,13 @@ export class StageView extends LitElement {
     }
   }
 
+  /** The code step's way back: the address can be typed again, and a new code asked for. */
+  private backToEmail(): void {
+    this.step = 'email';
+    this.code = '';
+    this.message = '';
+  }
+
   private renderSignIn() {
     const code = this.step === 'code';
     return html`<form
@@ -211,6 +218,7 @@ export class StageView extends LitElement {
             /></label>`
       }
       <button type="submit" ?disabled=${this.busy}>${code ? 'Open the stage' : 'Send the code'}</button>
+      ${code ? html`<button type="button" class="back" @click=${() => this.backToEmail()}>Use another address</button>` : nothing}
       <p class="message" role="status">${this.message}</p>
     </form>`;
   }
@@ -218,7 +226,7 @@ export class StageView extends LitElement {
   private renderPoll(poll: NonNullable<StageAnswer['poll']>) {
     return html`<section class="poll" aria-label="Live poll">
       <p class="kicker">Live poll</p>
-      <h1 class="question">${poll.Question}</h1>
+      <h1 class="question" dir="auto">${poll.Question}</h1>
       <ol class="bars">
         ${POLL_OPTIONS.map((option, i) => {
           const percent = poll.result[option];
@@ -229,7 +237,7 @@ export class StageView extends LitElement {
                 class="fill"
                 style=${styleMap({ width: `${Math.max(0, Math.min(100, percent))}%` })}
               ></span>
-              <span class="label">${poll.options[option]}</span>
+              <span class="label" dir="auto">${poll.options[option]}</span>
             </span>
             <span class="percent">${percent}%</span>
           </li>`;
@@ -247,7 +255,7 @@ export class StageView extends LitElement {
     const list = stageQuestions(stage.questions ?? []);
     return html`<section class="questions" aria-label="Questions">
       <p class="kicker">Questions to</p>
-      <h1 class="speaker">${stage.speaker?.SPEAKERNAME}</h1>
+      <h1 class="speaker" dir="auto">${stage.speaker?.SPEAKERNAME}</h1>
       ${
         list.length === 0
           ? html`<p class="none">No questions yet. Ask and vote in the app.</p>`
@@ -255,7 +263,7 @@ export class StageView extends LitElement {
               ${list.map(
                 (q, i) =>
                   html`<li class="q ${i === 0 ? 'top' : ''}">
-                    <span class="qtext">${q.Question}</span>
+                    <span class="qtext" dir="auto">${q.Question}</span>
                     <span class="qvotes">${votesText(q.votes)}</span>
                   </li>`,
               )}
@@ -509,6 +517,11 @@ export class StageView extends LitElement {
       background: #1aa3d9;
       color: #04121d;
       cursor: pointer;
+    }
+    .signin button.back {
+      background: transparent;
+      color: #b9c7d8;
+      border: 2px solid #35577a;
     }
     .message {
       min-height: 2em;

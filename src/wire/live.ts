@@ -12,6 +12,8 @@ export type LiveEvent =
   /** Sent to administrators only: the text waits for moderation. */
   | { type: 'question.asked'; id: number; SPEAKERID: number }
   | { type: 'question.approved'; ids: number[]; SPEAKERID: number }
+  /** Sent to administrators only: the moderator set the question aside. */
+  | { type: 'question.rejected'; id: number; SPEAKERID: number }
   | { type: 'question.voted'; id: number; SPEAKERID: number; votes: number }
   | { type: 'question.answered'; id: number; SPEAKERID: number; answered: boolean }
   /** Sent to administrators only: the post waits for approval. */
@@ -23,7 +25,11 @@ export type LiveEvent =
 export type LiveEventType = LiveEvent['type'];
 
 /** Events only administrators' streams receive. */
-export const ADMIN_ONLY_EVENTS: ReadonlySet<LiveEventType> = new Set(['question.asked', 'gallery.posted']);
+export const ADMIN_ONLY_EVENTS: ReadonlySet<LiveEventType> = new Set([
+  'question.asked',
+  'question.rejected',
+  'gallery.posted',
+]);
 
 /**
  * The first event of every stream. `replayed` is true when the events missed since the

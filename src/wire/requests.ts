@@ -27,6 +27,8 @@ import {
   QUESTION_APPROVE_MAX,
 } from './limits';
 import type { EP } from './endpoints';
+import { LinkCheckAnswer } from './signin';
+import { AwaitingCountsAnswer } from './questions';
 
 /** The longest name an attendee import takes: a like carries the liker's stored name as it is. */
 const LIKER_NAME_MAX = 2000;
@@ -170,6 +172,10 @@ export const REQUESTS = {
   VerifyLink: {
     body: Body(Type.Object({ Token: Type.String({ maxLength: 128 }) }), 'The body must be {"Token": text}'),
   },
+  CheckLink: {
+    body: Body(Type.Object({ Token: Type.String({ maxLength: 128 }) }), 'The body must be {"Token": text}'),
+    response: { 200: LinkCheckAnswer },
+  },
   GetProfile: { querystring: query({ Email: Type.Optional(Text()) }) },
   UpdatePlatforn: {
     querystring: query({ Platform: Text(), Version: Text(), Email: Text() }),
@@ -264,6 +270,11 @@ export const REQUESTS = {
   SpeakerQuestions: { querystring: query({ speakerid: WholeNumber() }) },
   VoteQuestion: { querystring: query({ QuestionId: WholeNumber(), vote: WholeNumber() }) },
   AnswerQuestion: { querystring: query({ QuestionId: WholeNumber(), answered: WholeNumber() }) },
+  RejectQuestion: {
+    querystring: query({ QuestionId: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS', 'NOT_AWAITING']) },
+  },
+  AwaitingCounts: { response: { 200: AwaitingCountsAnswer } },
   AgendaStar: {
     querystring: query({ ID: WholeNumber(), on: WholeNumber() }),
     response: { 200: PlainResult(['SUCCESS']) },

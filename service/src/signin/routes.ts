@@ -13,7 +13,7 @@ import {
   voidEarlierCodes,
 } from './repository';
 import type { AttendeeRow } from './tables';
-import { checkCode, issueCode, useLink, type CodeCheck } from './codes';
+import { checkCode, issueCode, linkState, useLink, type CodeCheck } from './codes';
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { codeMail } from './code-mail';
@@ -23,6 +23,7 @@ import { serverSecret } from './secret';
 import { createSession, revokeSession } from './sessions';
 import type { Db } from '../db/database';
 import { EP } from '../../../src/wire/endpoints';
+import type { LinkCheckAnswer } from '../../../src/wire/signin';
 
 const WINDOW_MS = 15 * 60_000;
 
@@ -158,6 +159,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
           return { token: await startSession(trx, request, attendee.Id, now) };
         });
       if (typeof outcome === 'string') return { message: outcome };
+      if ('triesLeft' in outcome) return { message: 'INVALID', TriesLeft: outcome.triesLeft };
       if ('retryAfterSeconds' in outcome) {
         // This person's guesses are spent for now, whoever answers: the mailed link still works.
         reply.header('Retry-After', String(outcome.retryAfterSeconds));
@@ -174,13 +176,28 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       const now = app.clock();
       const outcome = await app.db.transaction().execute(async (trx) => {
-        const attendeeId = await useLink(trx, secret, body.Token, now);
-        const attendee = attendeeId === undefined ? undefined : await findAttendeeById(trx, attendeeId);
-        if (!attendee || attendee.removed_at !== null) return undefined;
+        const state = await useLink(trx, secret, body.Token, now);
+        if (typeof state === 'string') return state;
+        const attendee = await findAttendeeById(trx, state.attendeeId);
+        if (!attendee || attendee.removed_at !== null) return 'EXPIRED';
         return { attendee, token: await startSession(trx, request, attendee.Id, now) };
       });
-      if (!outcome) return { message: 'EXPIRED' };
+      if (typeof outcome === 'string') return { message: outcome };
       return signedIn(outcome.attendee, outcome.token);
+    },
+  );
+
+  // Whom a link would sign in, without using it: the app asks its user before it signs in, so that
+  // a mail scanner opening the link signs nobody in and uses nothing up.
+  api.post(
+    EP.CheckLink,
+    { schema: REQUESTS.CheckLink, config: { auth: 'public' }, preValidation: countVerify },
+    async (request): Promise<LinkCheckAnswer> => {
+      const state = await linkState(app.db, secret, request.body.Token, app.clock());
+      if (typeof state === 'string') return { message: state };
+      const attendee = await findAttendeeById(app.db, state.attendeeId);
+      if (!attendee || attendee.removed_at !== null) return { message: 'EXPIRED' };
+      return { message: 'SUCCESS', Name: attendee.Name, Email: attendee.Email };
     },
   );
 

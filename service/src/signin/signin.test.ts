@@ -49,7 +49,7 @@ describe('sign-in by mailed code', () => {
     expect(log).not.toContain(ok.json.token);
   });
 
-  it('mails the live code again on a repeated request; voids it after five wrong tries or ten minutes', async () => {
+  it('mails the live code again on a repeated request; says the tries left and voids it after five wrong tries or ten minutes', async () => {
     let now = new Date('2018-11-04T08:00:00Z');
     ts = await makeTestServer({}, { clock: () => now });
     const person = await ts.addAttendee();
@@ -60,9 +60,14 @@ describe('sign-in by mailed code', () => {
     await checkEmail(person.Email, '10.7.7.7');
     expect([lastCode(person.Email), lastLink(person.Email)]).toEqual(first);
     expect(ts.smtp.mails).toHaveLength(2);
-    for (let i = 0; i < 5; i++)
-      expect((await verify(person.Email, wrong(first[0]))).json).toEqual({ message: 'INVALID' });
-    expect((await verify(person.Email, first[0])).json).toEqual({ message: 'EXPIRED' });
+    for (let left = 4; left >= 0; left--)
+      expect((await verify(person.Email, wrong(first[0]))).json).toEqual({
+        message: 'INVALID',
+        TriesLeft: left,
+      });
+    // Spent, not expired: the right code is not taken either, and no guess is spent on it.
+    expect((await verify(person.Email, first[0])).json).toEqual({ message: 'TOO_MANY_TRIES' });
+    expect((await verify(person.Email, wrong(first[0]))).json).toEqual({ message: 'TOO_MANY_TRIES' });
 
     // Its tries spent, the next request draws a new code; the old link is void from then on.
     await checkEmail(person.Email);
@@ -201,9 +206,12 @@ describe('one-tap sign-in link', () => {
       AttendeeDetails: [{ ...person, message: 'SUCCESS' }],
     });
     expect((await ts.get(EP.GetProfile, [], byLink.json.token)).status).toBe(200);
-    // Single use, for the link and the code of the same mail alike.
-    expect((await verifyLink(token)).json).toEqual({ message: 'EXPIRED' });
+    // Single use: a second use says it was used. The code of the same mail still works (a mail
+    // scanner may have opened the link), and once typed, it is used up as well.
+    expect((await verifyLink(token)).json).toEqual({ message: 'USED' });
+    expect((await verify(person.Email, lastCode(person.Email))).json.message).toBe('SUCCESS');
     expect((await verify(person.Email, lastCode(person.Email))).json).toEqual({ message: 'EXPIRED' });
+    expect((await verifyLink(token)).json).toEqual({ message: 'USED' });
     for (const bad of ['', 'x'.repeat(43), 'A'.repeat(128)])
       expect((await verifyLink(bad)).json).toEqual({ message: 'EXPIRED' });
     expect((await verifyLink(12)).status).toBe(400);
@@ -220,7 +228,47 @@ describe('one-tap sign-in link', () => {
     expect((await verifyLink(lastLink(person.Email))).json).toEqual({ message: 'EXPIRED' });
     await checkEmail(person.Email);
     expect((await verify(person.Email, lastCode(person.Email))).json.message).toBe('SUCCESS');
-    expect((await verifyLink(lastLink(person.Email))).json).toEqual({ message: 'EXPIRED' });
+    expect((await verifyLink(lastLink(person.Email))).json).toEqual({ message: 'USED' });
+  });
+
+  it('tells whom it signs in without using it; once used elsewhere, the typed code still works and the next mail holds a new link', async () => {
+    let now = new Date('2018-11-04T08:00:00Z');
+    ts = await makeTestServer({ publicUrl: 'https://event.example.com' }, { clock: () => now });
+    const person = await ts.addAttendee({ Name: 'Noa Levi', Email: 'noa@example.com' });
+    const check = (Token: unknown) =>
+      ts.app
+        .inject({ method: 'POST', url: EP.CheckLink, payload: { Token } })
+        .then((r) => ({ status: r.statusCode, json: r.json<Record<string, unknown>>() }));
+    await checkEmail(person.Email);
+    const token = lastLink(person.Email);
+    const code = lastCode(person.Email);
+
+    // A scanner (or the app, before it asks) looks as often as it likes: nothing is used.
+    for (let i = 0; i < 3; i++)
+      expect(await check(token)).toEqual({
+        status: 200,
+        json: { message: 'SUCCESS', Name: 'Noa Levi', Email: 'noa@example.com' },
+      });
+    // Used on another device: the link says so, and the code from the mail still signs in here.
+    expect((await verifyLink(token, '10.66.0.1')).json.message).toBe('SUCCESS');
+    expect((await check(token)).json).toEqual({ message: 'USED' });
+    expect((await verifyLink(token)).json).toEqual({ message: 'USED' });
+    expect((await verify(person.Email, code)).json.message).toBe('SUCCESS');
+    // A request while a code is live whose link was used draws a new code with a working link.
+    await checkEmail(person.Email);
+    const second = lastLink(person.Email);
+    expect((await verifyLink(second, '10.66.0.1')).json.message).toBe('SUCCESS');
+    await checkEmail(person.Email);
+    expect(lastLink(person.Email)).not.toBe(second);
+    expect((await check(lastLink(person.Email))).json.message).toBe('SUCCESS');
+
+    // Unknown, replaced and timed-out links count as expired; a malformed body is refused.
+    await checkEmail(person.Email);
+    const late = lastLink(person.Email);
+    now = new Date(now.getTime() + 10 * 60_000);
+    for (const t of ['', 'x'.repeat(43), late]) expect((await check(t)).json).toEqual({ message: 'EXPIRED' });
+    expect((await check(12)).status).toBe(400);
+    expect(ts.logLines.join('\n')).not.toContain(token);
   });
 
   /** The link of the newest mail to the address, or undefined when the mail holds none. */
@@ -339,7 +387,7 @@ describe('sign-in abuse', () => {
         const answer = await verify(person.Email, wrong(code), nextIp());
         if (answer.json.message !== 'INVALID') {
           if (answer.status === 429) expect(Number(answer.retryAfter)).toBeGreaterThan(0);
-          else expect(answer.json).toEqual({ message: 'EXPIRED' });
+          else expect(answer.json).toEqual({ message: 'TOO_MANY_TRIES' });
           break;
         }
         evaluated.push(now.getTime());
@@ -397,7 +445,13 @@ describe('sign-in abuse', () => {
     const refused = await verify(person.Email, wrong(code));
     answers.push(refused.status === 429 ? '429' : refused.json.message);
     expect(answers.join(' ')).toEqual(
-      [...Array(5).fill('INVALID'), 'EXPIRED', ...Array(5).fill('INVALID'), 'EXPIRED', '429'].join(' '),
+      [
+        ...Array(5).fill('INVALID'),
+        'TOO_MANY_TRIES',
+        ...Array(5).fill('INVALID'),
+        'TOO_MANY_TRIES',
+        '429',
+      ].join(' '),
     );
     // Until 24 hours after the first wrong answer all are spent; then they free one by one.
     expect(Number(refused.retryAfter)).toBe((Date.parse('2018-11-05T08:00:00Z') - now.getTime()) / 1000);

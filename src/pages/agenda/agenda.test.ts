@@ -14,7 +14,7 @@ import {
 } from '../../app/testing';
 import { AGENDA_MEMBERS, type AgendaRecord } from '../../wire/agenda';
 import { EP } from '../../wire/endpoints';
-import { AgendaPage } from './agenda';
+import { AGENDA_LOADING, AgendaPage } from './agenda';
 import { isBreak, rowPicture, toSpeakerDetails } from './rules';
 
 const entry = (fields: Partial<AgendaRecord> & Record<string, unknown> = {}): AgendaRecord =>
@@ -178,5 +178,55 @@ describe('AgendaPage', () => {
       { op: 'push', page: 'VenuePage', params: undefined },
       { op: 'push', page: 'WeatherPage', params: undefined },
     ]);
+  });
+
+  /** An answer that arrives when the test lets it go. */
+  const held = () => {
+    let release: (answer: unknown) => void = () => undefined;
+    const answer = new Promise<unknown>((resolve) => (release = resolve));
+    return { handler: () => answer as Promise<never>, release };
+  };
+
+  it('shows a loading line while the programme is on its way, and the rows once it comes', async () => {
+    ctx = makeTestContext({ attendee: {} });
+    const slow = held();
+    ctx.route(EP.GettingeventAgendadetails, slow.handler);
+    const page = await mountPage(AgendaPage, ctx);
+    await flush();
+    await page.updateComplete;
+    expect(byRole(page, 'status').textContent).toContain(AGENDA_LOADING);
+    slow.release([entry()]);
+    await flush();
+    await page.updateComplete;
+    expect(queryByRole(page, 'status')).toBeNull();
+    expect(rows(page)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a star saved before the slower list arrives stays filled', 'SUCCESS', [], true],
+    ['an unstar saved before the slower list arrives stays empty', 'SUCCESS', [7], false, [7]],
+    ['a refused star shows what the service holds', 'NO', [], false],
+  ])('%s', async (_case, starAnswer, listed, starred, before: number[] = []) => {
+    ctx = makeTestContext({ attendee: {} });
+    const first = held();
+    const slow = held();
+    let calls = 0;
+    ctx.route(EP.AgendaStars, () => (calls++ === 0 ? first.handler() : slow.handler()));
+    ctx.route(EP.GettingeventAgendadetails, [entry()]);
+    ctx.route(EP.AgendaStar, starAnswer);
+    const page = await mountPage(AgendaPage, ctx);
+    first.release({ Stars: before });
+    await flush();
+    await page.updateComplete;
+    // A second list request is on its way (as after a reconnect) when the star is tapped.
+    void page.GetStars();
+    const star = allByRole(byRole(page, 'list'), 'button')[1];
+    star.click();
+    await flush();
+    slow.release({ Stars: listed });
+    await flush();
+    await page.updateComplete;
+    expect(page.Stars.has(7)).toBe(starred);
+    expect(star.getAttribute('aria-pressed')).toBe(String(starred));
   });
 });

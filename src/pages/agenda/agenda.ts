@@ -7,6 +7,8 @@ import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { AgendaRecord } from '../../wire/agenda';
 import { isBreak, rowPicture, toSpeakerDetails } from './rules';
+import { StarWrites } from './star-writes';
+import { loadingLine, loadStateStyles } from '../../app/ui/load-state';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
@@ -25,6 +27,7 @@ import {
   visibleRows,
 } from './personal';
 
+export const AGENDA_LOADING = 'Loading the agenda…';
 export const VENUE_LINE = 'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai';
 
 /** The programme of the event day, in the order the service lists it. */
@@ -39,6 +42,9 @@ export class AgendaPage extends Page {
   @state() Stars = new Set<number>();
   /** Only My agenda is shown. */
   @state() mine = false;
+  /** The programme is being fetched (a loading line shows while nothing else does). */
+  @state() loading = false;
+  private readonly starWrites = new StarWrites();
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -47,9 +53,10 @@ export class AgendaPage extends Page {
   }
 
   async GetStars(): Promise<void> {
+    const since = this.starWrites.mark();
     try {
       const answer = await this.ctx.api.get<Partial<StarsAnswer>>(this.CorvellWebServicUrl, EP.AgendaStars);
-      if (Array.isArray(answer?.Stars)) this.Stars = new Set(answer.Stars.map(Number));
+      if (Array.isArray(answer?.Stars)) this.Stars = this.starWrites.overlay(answer.Stars.map(Number), since);
     } catch {
       // No stars shown; starring still works.
     }
@@ -66,13 +73,16 @@ export class AgendaPage extends Page {
       this.Stars = next;
     };
     set(on);
+    const seq = this.starWrites.begin(id, on);
     try {
       const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('AgendaStar', { ID: id, on: on ? 1 : 0 }),
       );
       if (!isSuccess(answer)) throw new Error('refused');
+      this.starWrites.settle(id, seq, true);
     } catch {
+      if (!this.starWrites.settle(id, seq, false)) return;
       set(!on);
       this.toastMessage(STAR_FAILED);
     }
@@ -116,6 +126,7 @@ export class AgendaPage extends Page {
   }
 
   async GetAllSpeakers(): Promise<void> {
+    this.loading = true;
     try {
       const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
@@ -125,6 +136,8 @@ export class AgendaPage extends Page {
       if (Array.isArray(answer) && answer.length > 0) this.AllSpeakers = answer as AgendaRecord[];
     } catch {
       this.loadFailed = true;
+    } finally {
+      this.loading = false;
     }
   }
 
@@ -231,8 +244,9 @@ export class AgendaPage extends Page {
               </ul>`
             : nothing
         }
+        ${this.loading && !this.AllSpeakers ? loadingLine(AGENDA_LOADING) : nothing}
         ${
-          this.loadFailed && !this.AllSpeakers
+          this.loadFailed && !this.AllSpeakers && !this.loading
             ? html`<div class="empty" role="status">
                 <p>The agenda could not be loaded. Check your connection and try again.</p>
                 <button class="btn secondary" @click=${() => void this.GetAllSpeakers()}>Try again</button>
@@ -244,6 +258,7 @@ export class AgendaPage extends Page {
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .venue {
         display: flex;
