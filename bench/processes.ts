@@ -18,17 +18,48 @@ export interface Server {
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
-/** A port that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The range of ports the bench may use (BENCH_PORTS=20000-20999), or undefined for any free port. */
+export function portRange(spec = process.env.BENCH_PORTS): { from: number; to: number } | undefined {
+  if (!spec) return undefined;
+  const m = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(spec);
+  const from = Number(m?.[1]);
+  const to = Number(m?.[2]);
+  if (!m || from < 1 || to > 65535 || from > to)
+    throw new Error(`BENCH_PORTS must be a range such as 20000-20999, got "${spec}"`);
+  return { from, to };
+}
+
+let nextInRange: number | undefined;
+
+function tryPort(port: number): Promise<number | undefined> {
+  return new Promise((resolve) => {
     const srv = net.createServer();
     srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
+    srv.once('error', () => resolve(undefined));
+    srv.listen(port, '127.0.0.1', () => {
+      const { port: bound } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(bound));
     });
   });
+}
+
+/** A port that was free a moment ago: the next free one of BENCH_PORTS, or any the system gives. */
+export async function freePort(): Promise<number> {
+  const range = portRange();
+  if (!range) {
+    const port = await tryPort(0);
+    if (port === undefined) throw new Error('no free port');
+    return port;
+  }
+  const size = range.to - range.from + 1;
+  for (let i = 0; i < size; i++) {
+    const port = range.from + (((nextInRange ?? 0) + i) % size);
+    if ((await tryPort(port)) !== undefined) {
+      nextInRange = port - range.from + 1;
+      return port;
+    }
+  }
+  throw new Error(`no free port in BENCH_PORTS ${range.from}-${range.to}`);
 }
 
 export function rssOf(pid: number): number {
@@ -47,7 +78,7 @@ function tail(file: string, lines = 15): string {
 }
 
 /**
- * Starts `node <args>` and resolves once GET <readyPath> answers 200. The process runs node
+ * Starts `node <args>` (through taskset when pinned to `cpus`) and resolves once GET <readyPath> answers 200. The process runs node
  * itself (no wrapper process), so its pid is the server's and /proc shows the server's memory.
  */
 export async function startServer(opts: {
@@ -58,9 +89,14 @@ export async function startServer(opts: {
   readyPath: string;
   logFile: string;
   timeoutMs?: number;
+  /** Pins the process (and the workers it forks) to these CPUs with taskset, which execs node. */
+  cpus?: number[];
 }): Promise<Server> {
   const out = fs.openSync(opts.logFile, 'w');
-  const child: ChildProcess = spawn(process.execPath, opts.args, {
+  const [command, args] = opts.cpus
+    ? ['taskset', ['-c', opts.cpus.join(','), process.execPath, ...opts.args]]
+    : [process.execPath, opts.args];
+  const child: ChildProcess = spawn(command, args, {
     cwd: ROOT,
     env: opts.env,
     stdio: ['ignore', out, out],

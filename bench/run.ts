@@ -27,6 +27,7 @@ import { freePort, ROOT, startServer } from './processes';
 import { renderTable } from './report';
 import { readResults, writeResults, type RunFigures } from './results';
 import { tableRows } from './rows';
+import { twinFigures } from './twins';
 import { makeRunner } from './runner';
 import {
   BURST_CONNECTIONS,
@@ -42,14 +43,17 @@ import { buildApp, measureWeight } from './weight';
 async function main(): Promise<number> {
   const args = benchArgs(process.argv.slice(2));
   if ('exit' in args) return args.exit;
+  const twins = await twinFigures(WORKER_COUNTS);
+  if (args.twinsOnly) return twins;
   const code = await figures();
-  if (code !== 0 || !args.lighthouse) return code;
-  return lighthouse();
+  if (code !== 0 || twins !== 0) return code || twins;
+  if (args.lighthouse && ownProcess('lighthouse.ts') !== 0) return 1;
+  return args.live ? ownProcess('live.ts') : 0;
 }
 
-/** Lighthouse in a process of its own, once every process of the figures has ended. */
-function lighthouse(): number {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench', 'lighthouse.ts')], {
+/** Another bench (Lighthouse, the live streams) in a process of its own, once every process of the figures has ended. */
+function ownProcess(file: string): number {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench', file)], {
     stdio: 'inherit',
   });
   return run.status ?? 1;
