@@ -39,7 +39,7 @@ export interface Config {
   uploadTotalBytes: number;
   /** Mails sent on one attendee's behalf (feedback and support) per hour (MAILS_PER_HOUR). */
   mailsPerHour: number;
-  /** Questions, notes and gallery posts one attendee may write per hour, each (POSTS_PER_HOUR). */
+  /** Questions, notes, gallery posts and feedback one attendee may write per hour, each (POSTS_PER_HOUR). */
   postsPerHour: number;
   /** Hosts (optionally host:port; "*.domain" for its subdomains) that push subscriptions may name. */
   pushHosts: string[];

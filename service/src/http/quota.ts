@@ -1,5 +1,5 @@
 // Per-attendee quotas on what costs the service or other people something: stored uploads, mails
-// sent on an attendee's behalf, and written questions, notes and gallery posts. The counters are
+// sent on an attendee's behalf, and written questions, notes, gallery posts and feedback. The counters are
 // the database's fixed-window rate limits, so every instance of the service counts against the same
 // numbers. A refusal is 429 {"message"} with Retry-After, like the sign-in limits.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,7 +9,7 @@ import { pruneRateLimits } from '../signin/repository';
 import { callerOf } from './access';
 import { HttpError } from './errors';
 
-export type QuotaName = 'uploads' | 'mails' | 'questions' | 'notes' | 'galleryPosts';
+export type QuotaName = 'uploads' | 'mails' | 'questions' | 'notes' | 'galleryPosts' | 'feedback';
 
 const HOUR_MS = 3600_000;
 
@@ -20,6 +20,7 @@ const COUNTED: Record<QuotaName, string> = {
   questions: 'questions',
   notes: 'notes',
   galleryPosts: 'gallery posts',
+  feedback: 'feedback texts',
 };
 
 export function quotaRules(config: Config): Record<QuotaName, RateLimit> {
@@ -34,6 +35,7 @@ export function quotaRules(config: Config): Record<QuotaName, RateLimit> {
     questions: hourly('questions', config.postsPerHour),
     notes: hourly('notes', config.postsPerHour),
     galleryPosts: hourly('gallery-posts', config.postsPerHour),
+    feedback: hourly('feedback', config.postsPerHour),
   };
 }
 

@@ -450,6 +450,28 @@ export async function recordDevice(db: Db, report: DeviceReport, now: Date): Pro
     .execute();
 }
 
+/**
+ * Forgets the attendee's devices past the `keep` reported most recently: each distinct Platform
+ * and Version pair is a row, and a client may report as many as it likes.
+ */
+export async function trimDevices(db: Db, attendeeId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('devices')
+    .where('attendee_id', '=', attendeeId)
+    .where(
+      'id',
+      'not in',
+      db
+        .selectFrom('devices')
+        .select('id')
+        .where('attendee_id', '=', attendeeId)
+        .orderBy('reported_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute();
+}
+
 export async function listDevices(db: Db, attendeeId: number) {
   return db
     .selectFrom('devices')

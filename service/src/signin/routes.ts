@@ -10,6 +10,7 @@ import {
   findAttendeeById,
   pruneRateLimits,
   recordDevice,
+  trimDevices,
   voidEarlierCodes,
 } from './repository';
 import type { AttendeeRow } from './tables';
@@ -41,6 +42,8 @@ export const SIGNIN_LIMITS = {
 } satisfies Record<string, RateLimit>;
 
 const MAX_DEVICE_TEXT = 200;
+/** The most devices kept per attendee: those reported most recently. */
+export const DEVICES_PER_ATTENDEE = 20;
 
 /** The answer of a sign-in, by code or by link. */
 function signedIn(attendee: AttendeeRow, token: string) {
@@ -200,6 +203,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest(`Platform and Version may hold at most ${MAX_DEVICE_TEXT} characters`);
       }
       await recordDevice(app.db, { attendeeId: caller.Id, platform, model }, app.clock());
+      await trimDevices(app.db, caller.Id, DEVICES_PER_ATTENDEE);
       return sendJsonText(reply, 'SUCCESS');
     },
   );
