@@ -7,6 +7,8 @@ import { seedSpeakers } from '../speakers/seed';
 import { EP } from '../../../src/wire/endpoints';
 import { openStream, type TestStream } from '../../testing/test-stream';
 import { MAX_STREAMS_PER_PERSON, openLiveStreams } from './hub';
+import { addQuestion, approveQuestions } from '../questions/repository';
+import { VOTE_CHANGES_PER_HOUR } from '../http/quota';
 
 const newPoll = (text: string) =>
   JSON.stringify({
@@ -136,6 +138,56 @@ describe('live stream', () => {
       OptionD: 20,
       VoteCount: 5,
     });
+  });
+
+  it('coalesces vote changes per question, and refuses an attendee past VOTE_CHANGES_PER_HOUR on one question', async () => {
+    await start();
+    const at = new Date().toISOString();
+    const [q1, q2] = [
+      await addQuestion(ts.app.db, { attendeeId: admin.Id, speakerId: 2, text: 'One?', createdAt: at }),
+      await addQuestion(ts.app.db, { attendeeId: admin.Id, speakerId: 2, text: 'Two?', createdAt: at }),
+    ];
+    await approveQuestions(ts.app.db, [q1, q2], at);
+    const s = await open(token);
+    await s.next('ready');
+    const vote = (id: number, on: number, t = token) =>
+      ts.get(
+        EP.VoteQuestion,
+        [
+          ['QuestionId', id],
+          ['vote', on],
+        ],
+        t,
+      );
+    // A flood of toggles ends on a vote: one or two events, the last with the count as stored.
+    const toggles = [];
+    for (let i = 0; i < VOTE_CHANGES_PER_HOUR - 1; i++)
+      toggles.push((await vote(q1, i % 2 === 0 ? 1 : 0)).status);
+    expect(toggles.every((status) => status === 200)).toBe(true);
+    await expect
+      .poll(
+        () =>
+          s
+            .of('question.voted')
+            .map((e) => JSON.parse(e.data) as { votes: number })
+            .at(-1)?.votes,
+      )
+      .toBe(1);
+    expect(s.of('question.voted').length).toBeLessThanOrEqual(2);
+    expect(JSON.parse(s.of('question.voted').at(-1)!.data)).toEqual({
+      type: 'question.voted',
+      id: q1,
+      SPEAKERID: 2,
+      votes: 1,
+    });
+
+    expect((await vote(q1, 0)).status).toBe(200);
+    const refused = await vote(q1, 1);
+    expect(refused.status).toBe(429);
+    expect((refused.json as { message: string }).message).toMatch(/^Too many vote changes on this question/);
+    // Another question, and another attendee on this one, are counted apart.
+    expect((await vote(q2, 1)).json).toMatchObject({ message: 'SUCCESS', votes: 1 });
+    expect((await vote(q1, 1, adminToken)).json).toMatchObject({ message: 'SUCCESS', votes: 1 });
   });
 
   it('keeps questions awaiting moderation to administrators and tells everyone of approvals', async () => {

@@ -8,12 +8,16 @@ import { PgBus } from './pg-bus';
 import { LiveHub } from './hub';
 import { questionTally } from '../polls/repository';
 import { toResultRecord } from '../polls/result';
+import { questionVotes } from '../questions/vote-repository';
 
-/** A question's new tallies go out at most this often (per process), however fast votes come. */
+/**
+ * A poll question's new tallies, and a speaker question's new vote count, go out at most this often
+ * (per process and question), however fast votes come.
+ */
 export const TALLY_INTERVAL_MS = 250;
 
 export class Live {
-  private readonly tallyTimers = new Map<number, NodeJS.Timeout>();
+  private readonly laterTimers = new Map<string, NodeJS.Timeout>();
 
   constructor(
     private readonly app: FastifyInstance,
@@ -32,20 +36,38 @@ export class Live {
     }
   }
 
-  /** A vote was stored: the question's tallies follow within TALLY_INTERVAL_MS, once for all votes until then. */
+  /** A poll vote was stored: the question's tallies follow within TALLY_INTERVAL_MS, once for all votes until then. */
   tallyLater(questionId: number): void {
-    if (this.tallyTimers.has(questionId)) return;
+    this.later(`poll:${questionId}`, 'a poll tally could not be read', async () => {
+      const tally = await questionTally(this.app.db, questionId);
+      return tally && { type: 'poll.tally', QuestionId: questionId, ...toResultRecord(tally) };
+    });
+  }
+
+  /**
+   * A vote on a speaker's question changed: its count follows within TALLY_INTERVAL_MS, as stored
+   * then, once for all changes until then.
+   */
+  votesLater(questionId: number): void {
+    this.later(`question:${questionId}`, 'a question’s votes could not be read', async () => {
+      const q = await questionVotes(this.app.db, questionId);
+      return q && { type: 'question.voted', id: questionId, SPEAKERID: q.speakerId, votes: q.votes };
+    });
+  }
+
+  /** Publishes what `read` gives after TALLY_INTERVAL_MS, unless a read for `key` is pending already. */
+  private later(key: string, failure: string, read: () => Promise<LiveEvent | undefined>): void {
+    if (this.laterTimers.has(key)) return;
     const timer = setTimeout(() => {
-      this.tallyTimers.delete(questionId);
-      questionTally(this.app.db, questionId).then(
-        (tally) => {
-          if (tally) this.publish({ type: 'poll.tally', QuestionId: questionId, ...toResultRecord(tally) });
+      this.laterTimers.delete(key);
+      read().then(
+        (event) => {
+          if (event) this.publish(event);
         },
-        (err: unknown) =>
-          this.app.log.warn({ error: (err as Error)?.message }, 'a poll tally could not be read'),
+        (err: unknown) => this.app.log.warn({ error: (err as Error)?.message }, failure),
       );
     }, TALLY_INTERVAL_MS);
-    this.tallyTimers.set(questionId, timer);
+    this.laterTimers.set(key, timer);
   }
 
   count(): number {
@@ -53,8 +75,8 @@ export class Live {
   }
 
   async close(): Promise<void> {
-    for (const t of this.tallyTimers.values()) clearTimeout(t);
-    this.tallyTimers.clear();
+    for (const t of this.laterTimers.values()) clearTimeout(t);
+    this.laterTimers.clear();
     await this.hub.close();
   }
 }
