@@ -75,6 +75,8 @@ export interface Config {
   s3?: S3Settings;
   /** A live stream ends after this long (0: never); the app resumes it at once, maybe on another instance. */
   liveStreamMaxMs: number;
+  /** Tests only (never read from the environment): how often open streams' sessions are looked up again. */
+  liveSessionCheckMs?: number;
   /** The event day (YYYY-MM-DD) of the agenda's times, for calendar files; times are Asia/Dubai. */
   eventDate: string;
   /** Processes that serve requests (WORKERS; "auto": one per CPU, at most MAX_AUTO_WORKERS; unset: 1). */

@@ -18,6 +18,8 @@ interface Stream {
   res: ServerResponse;
   admin: boolean;
   person: number;
+  /** The session the stream was opened with: it ends with it. */
+  token: string;
   timer: NodeJS.Timeout | undefined;
 }
 
@@ -69,7 +71,10 @@ export class LiveHub {
    * Takes over a response as a stream: writes the head, the events missed since `lastEventId`
    * (or tells the client to reload), and keeps it until the client goes or the server stops.
    */
-  open(res: ServerResponse, opts: { person: number; admin: boolean; lastEventId: string | undefined }): void {
+  open(
+    res: ServerResponse,
+    opts: { person: number; admin: boolean; token: string; lastEventId: string | undefined },
+  ): void {
     // The heartbeat keeps the stream busy; no idle timeout of the server may end it.
     const socket = res.socket as { setTimeout?: (ms: number) => unknown } | null;
     if (typeof socket?.setTimeout === 'function') socket.setTimeout(0);
@@ -89,7 +94,13 @@ export class LiveHub {
       if (opts.admin || !ADMIN_ONLY_EVENTS.has(n.event.type)) head += frame(n.id, n.event.type, n.event);
     }
     res.write(head);
-    const stream: Stream = { res, admin: opts.admin, person: opts.person, timer: undefined };
+    const stream: Stream = {
+      res,
+      admin: opts.admin,
+      person: opts.person,
+      token: opts.token,
+      timer: undefined,
+    };
     if (this.maxStreamMs > 0) {
       // Long streams end now and then: the client resumes at once, possibly on another instance.
       stream.timer = setTimeout(() => res.end(), this.maxStreamMs);
@@ -103,6 +114,28 @@ export class LiveHub {
     res.on('finish', drop);
     res.on('error', drop);
     this.streams.add(stream);
+  }
+
+  /** The session tokens of the open streams. */
+  tokens(): Set<string> {
+    return new Set([...this.streams].map((s) => s.token));
+  }
+
+  /**
+   * What a session is now: the streams of a token that is no longer live (signed out, revoked, the
+   * person removed) end; those of a person whose role changed get admin-only events, or no more.
+   */
+  updateSession(token: string, now: { admin: boolean } | undefined): void {
+    for (const s of [...this.streams]) {
+      if (s.token !== token) continue;
+      if (now) {
+        s.admin = now.admin;
+        continue;
+      }
+      clearTimeout(s.timer);
+      this.streams.delete(s);
+      s.res.end();
+    }
   }
 
   /** The kept events after `lastEventId`, or undefined when they cannot all be given. */

@@ -9,6 +9,7 @@ import { openStream, type TestStream } from '../../testing/test-stream';
 import { MAX_STREAMS_PER_PERSON, openLiveStreams } from './hub';
 import { addQuestion, approveQuestions } from '../questions/repository';
 import { VOTE_CHANGES_PER_HOUR } from '../http/quota';
+import { revokeLiveSessionsOf } from '../signin/repository';
 
 const newPoll = (text: string) =>
   JSON.stringify({
@@ -188,6 +189,63 @@ describe('live stream', () => {
     // Another question, and another attendee on this one, are counted apart.
     expect((await vote(q2, 1)).json).toMatchObject({ message: 'SUCCESS', votes: 1 });
     expect((await vote(q1, 1, adminToken)).json).toMatchObject({ message: 'SUCCESS', votes: 1 });
+  });
+
+  it('ends a session’s streams at its sign-out at once, and at a revocation made elsewhere within a check', async () => {
+    await start({ liveSessionCheckMs: 100 });
+    const [phone, tablet, other] = [token, await ts.tokenFor(attendee), await ts.tokenFor(admin)];
+    const [a, b, c] = [await open(phone), await open(tablet), await open(other)];
+    await Promise.all([a.next('ready'), b.next('ready'), c.next('ready')]);
+
+    const out = await ts.app.inject({
+      method: 'POST',
+      url: EP.SignOut,
+      headers: { authorization: `Bearer ${phone}` },
+    });
+    expect(out.statusCode).toBe(200);
+    await a.ended;
+    expect(ts.app.live.count()).toBe(2);
+
+    // `sessions revoke` from the command line: another process, which cannot reach these streams.
+    await revokeLiveSessionsOf(ts.app.db, attendee.Id, ts.app.clock());
+    await b.ended;
+    expect(ts.app.live.count()).toBe(1);
+    await publish('Still there?');
+    await c.next('poll.published');
+  });
+
+  it('an administrator demoted gets no more admin-only events on the open stream', async () => {
+    await start();
+    const s = await open(adminToken);
+    await s.next('ready');
+    await ts.app.db
+      .updateTable('attendees')
+      .set({ RoleName: 'Attendee' })
+      .where('Id', '=', admin.Id)
+      .execute();
+    await ts.app.live.checkSessions();
+    const ask = (text: string) =>
+      ts.get(
+        EP.AtendeeQuestion,
+        [
+          [
+            'Questiondetails',
+            JSON.stringify({
+              topicId: 1,
+              attendeeId: attendee.Id,
+              eventId: '1',
+              speakerId: 2,
+              Question: text,
+            }),
+          ],
+          ['flag', 1],
+        ],
+        token,
+      );
+    expect((await ask('Seen by admins only?')).json).toBe('SUCCESS');
+    await publish('Seen by everyone?');
+    await s.next('poll.published');
+    expect(s.of('question.asked')).toEqual([]);
   });
 
   it('keeps questions awaiting moderation to administrators and tells everyone of approvals', async () => {

@@ -9,6 +9,8 @@ import { LiveHub } from './hub';
 import { questionTally } from '../polls/repository';
 import { toResultRecord } from '../polls/result';
 import { questionVotes } from '../questions/vote-repository';
+import { findSessionAttendee } from '../signin/sessions';
+import { ROLE_ADMIN } from '../../../src/wire/attendee';
 
 /**
  * A poll question's new tallies, and a speaker question's new vote count, go out at most this often
@@ -16,13 +18,42 @@ import { questionVotes } from '../questions/vote-repository';
  */
 export const TALLY_INTERVAL_MS = 250;
 
+/** How often the sessions of open streams are looked up again (revocations made elsewhere, roles). */
+export const SESSION_CHECK_MS = 15_000;
+
 export class Live {
   private readonly laterTimers = new Map<string, NodeJS.Timeout>();
+  private readonly sessionCheck: NodeJS.Timeout;
 
   constructor(
     private readonly app: FastifyInstance,
     readonly hub: LiveHub,
-  ) {}
+    sessionCheckMs = SESSION_CHECK_MS,
+  ) {
+    this.sessionCheck = setInterval(() => void this.checkSessions(), sessionCheckMs);
+    this.sessionCheck.unref();
+  }
+
+  /** A session ended in this process (its sign-out): its streams end at once. */
+  endSession(token: string): void {
+    this.hub.updateSession(token, undefined);
+  }
+
+  /** Looks up the session of every open stream; lookups of one turn go to the database together. */
+  async checkSessions(): Promise<void> {
+    const now = this.app.clock();
+    await Promise.all(
+      [...this.hub.tokens()].map(async (token) => {
+        try {
+          const attendee = await findSessionAttendee(this.app.db, token, now);
+          this.hub.updateSession(token, attendee && { admin: attendee.RoleName === ROLE_ADMIN });
+        } catch (err) {
+          // The database is unreachable for a moment: the streams stay as they are until the next check.
+          this.app.log.warn({ error: (err as Error)?.message }, 'live stream sessions could not be checked');
+        }
+      }),
+    );
+  }
 
   /** Sends an event to every open stream of every process; never throws. */
   publish(event: LiveEvent): void {
@@ -75,6 +106,7 @@ export class Live {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.sessionCheck);
     for (const t of this.laterTimers.values()) clearTimeout(t);
     this.laterTimers.clear();
     await this.hub.close();
@@ -99,7 +131,11 @@ function chooseBus(app: FastifyInstance): LiveBus {
 export async function installLive(app: FastifyInstance, bus?: LiveBus): Promise<void> {
   const chosen = bus ?? chooseBus(app);
   if (chosen instanceof PgBus) await chosen.ready;
-  const live = new Live(app, new LiveHub(chosen, app.config.liveStreamMaxMs));
+  const live = new Live(
+    app,
+    new LiveHub(chosen, app.config.liveStreamMaxMs),
+    app.config.liveSessionCheckMs ?? SESSION_CHECK_MS,
+  );
   app.decorate('live', live);
   // The health figures count this server's open streams.
   if (app.hasDecorator('health')) app.health.openLiveStreams = () => live.count();

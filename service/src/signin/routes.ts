@@ -189,7 +189,10 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(EP.SignOut, { config: { auth: 'attendee' } }, async (request) => {
     const token = bearerToken(request);
-    if (token) await revokeSession(app.db, token, app.clock());
+    if (token) {
+      await revokeSession(app.db, token, app.clock());
+      app.live.endSession(token);
+    }
     return { message: 'SUCCESS' };
   });
 
