@@ -85,6 +85,12 @@ export interface Config {
   metricsToken?: string;
   /** A request that takes at least this long is slow: logged at warn, counted in the health figures. */
   slowRequestMs: number;
+  /** An idle keep-alive connection is closed after this long (KEEP_ALIVE_TIMEOUT_MS). */
+  keepAliveTimeoutMs: number;
+  /** Open connections this process takes at most (MAX_CONNECTIONS; 0: no bound). */
+  maxConnections: number;
+  /** Open connections from one client address at most, trusted proxies aside (MAX_CONNECTIONS_PER_CLIENT; 0: no bound). */
+  maxConnectionsPerClient: number;
 }
 
 /** The most worker processes WORKERS=auto starts. */
@@ -240,6 +246,13 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   return n;
 }
 
+function wholeNumberOf(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`);
+  return n;
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
@@ -334,6 +347,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     slowRequestMs: num(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     liveStreamMaxMs: num(env.LIVE_STREAM_MAX_SECONDS, 600, 'LIVE_STREAM_MAX_SECONDS') * 1000,
     eventDate: eventDateOf(env.EVENT_DATE),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5000, 'KEEP_ALIVE_TIMEOUT_MS'),
+    maxConnections: wholeNumberOf(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'),
+    maxConnectionsPerClient: wholeNumberOf(env.MAX_CONNECTIONS_PER_CLIENT, 500, 'MAX_CONNECTIONS_PER_CLIENT'),
   };
 }
 
