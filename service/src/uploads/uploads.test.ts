@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
@@ -13,6 +14,7 @@ import { uploadStorage } from './storage';
 import { newStoredName } from './upload-storage';
 import { sweepUnusedUploads } from './sweep';
 import { concurrencyLimit } from './pictures';
+import { narrowToOwner } from '../private-dir';
 import { uploadPicture } from '../../testing/test-upload';
 
 /** True when the EXIF block's first directory points to a GPS directory (tag 0x8825). */
@@ -238,6 +240,30 @@ describe('photo upload', () => {
     const anonymous = await upload(form(await photoWithLocation()));
     expect(anonymous.status).toBe(401);
     expect(filesOnDisk()).toEqual([]);
+  });
+
+  it('narrows an existing DATA_DIR, its uploads folder and the photos in it to the service’s user', async () => {
+    const mode = (file: string) => fs.statSync(file).mode & 0o7777;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-modes-'));
+    const uploads = path.join(dataDir, 'uploads');
+    const waiting = path.join(uploads, newStoredName());
+    fs.mkdirSync(uploads);
+    fs.writeFileSync(waiting, 'a photo awaiting approval');
+    fs.chmodSync(dataDir, 0o755);
+    fs.chmodSync(uploads, 0o755);
+    fs.chmodSync(waiting, 0o644);
+    ts = await makeTestServer({ dataDir });
+    await ts.app.ready();
+    expect([mode(dataDir), mode(uploads), mode(waiting)]).toEqual([0o700, 0o700, 0o600]);
+    const res = await upload(form(await photoWithLocation()), await ts.tokenFor(await ts.addAttendee()));
+    expect(mode(path.join(uploads, path.basename(res.json as string)))).toBe(0o600);
+
+    // A shared folder such as /tmp is never narrowed.
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-shared-'));
+    fs.chmodSync(shared, 0o1777);
+    expect(narrowToOwner(shared, 0o700)).toBe(false);
+    expect(mode(shared)).toBe(0o1777);
+    fs.rmSync(shared, { recursive: true });
   });
 
   it('accepts a file above the general body limit when under the upload cap', async () => {
