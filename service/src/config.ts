@@ -246,6 +246,18 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   return n;
 }
 
+/** The shortest METRICS_TOKEN taken: a scraper's token is guessed at from anywhere. */
+export const METRICS_TOKEN_MIN_LENGTH = 32;
+
+function metricsTokenOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (value.length < METRICS_TOKEN_MIN_LENGTH || /\s/.test(value))
+    throw new Error(
+      `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} characters without blanks (e.g. from "openssl rand -hex 24")`,
+    );
+  return value;
+}
+
 function wholeNumberOf(value: string | undefined, fallback: number, name: string): number {
   const n = num(value, fallback, name);
   if (!Number.isInteger(n) || n < 0)
@@ -343,7 +355,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signinSecret: env.SIGNIN_SECRET || undefined,
     s3: loadS3(env),
     workers: workersOf(env.WORKERS),
-    metricsToken: env.METRICS_TOKEN || undefined,
+    metricsToken: metricsTokenOf(env.METRICS_TOKEN),
     slowRequestMs: num(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     liveStreamMaxMs: num(env.LIVE_STREAM_MAX_SECONDS, 600, 'LIVE_STREAM_MAX_SECONDS') * 1000,
     eventDate: eventDateOf(env.EVENT_DATE),

@@ -5,7 +5,7 @@ import { makeTestServer, type TestServer } from '../../testing/test-server';
 import type { Config } from '../config';
 import { loadConfig } from '../config';
 import { EP } from '../../../src/wire/endpoints';
-import { clientAddress } from './connections';
+import { clientAddress } from './client-address';
 
 interface Conn {
   socket: net.Socket;

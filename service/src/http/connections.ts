@@ -7,22 +7,9 @@ import net from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config, TrustProxy } from '../config';
+import { clientAddress } from './client-address';
 
 type ConnectionSettings = Pick<Config, 'maxConnections' | 'maxConnectionsPerClient' | 'trustProxy'>;
-
-/** The same address in the one spelling the counts use: IPv4-mapped IPv6 as IPv4, IPv6 compressed. */
-export function clientAddress(address: string): string {
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (net.isIPv6(address)) {
-    try {
-      return new URL(`http://[${address}]/`).hostname.slice(1, -1);
-    } catch {
-      return address.toLowerCase();
-    }
-  }
-  return address;
-}
 
 /** Whether a socket's peer is a proxy that TRUST_PROXY believes. */
 function trustedProxy(trustProxy: TrustProxy): (address: string) => boolean {

@@ -419,6 +419,17 @@ export async function countRateLimitHit(
   return row.hits;
 }
 
+/** The hits of a stored key in the window that starts at `windowStart` (0 for another window). */
+export async function rateLimitHits(db: Db, key: string, windowStart: string): Promise<number> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}
+
 /** Removes counters whose window has ended. */
 export async function pruneRateLimits(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('rate_limits').where('window_end', '<=', now.toISOString()).execute();

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, bearerToken, callerOf } from '../http/access';
+import { clientKey } from '../http/client-address';
 import { HttpError, badRequest } from '../http/errors';
 import { emailKey, toRecord } from './record';
 import {
@@ -103,7 +104,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const email = request.query.Email;
       // Known and unknown addresses are counted alike, before the lookup.
-      await limit(request, reply, SIGNIN_LIMITS.codePerClient, request.ip);
+      await limit(request, reply, SIGNIN_LIMITS.codePerClient, clientKey(request));
       const attendee = await findAttendeeByEmail(app.db, email);
       if (!attendee) return { message: 'NOT_REGISTERED' };
 
@@ -143,7 +144,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   // Every try counts against the client's limit, a malformed one too: it is counted before the
   // body is validated.
   const countVerify = async (request: FastifyRequest, reply: FastifyReply) =>
-    limit(request, reply, SIGNIN_LIMITS.verifyPerClient, request.ip);
+    limit(request, reply, SIGNIN_LIMITS.verifyPerClient, clientKey(request));
 
   api.post(
     EP.VerifyOTP,
