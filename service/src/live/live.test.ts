@@ -10,6 +10,8 @@ import { MAX_STREAMS_PER_PERSON, openLiveStreams } from './hub';
 import { addQuestion, approveQuestions } from '../questions/repository';
 import { VOTE_CHANGES_PER_HOUR } from '../http/quota';
 import { revokeLiveSessionsOf } from '../signin/repository';
+import { insertPost } from '../gallery/repository';
+import { POST_APPROVED, POST_AWAITING } from '../../../src/wire/gallery';
 
 const newPoll = (text: string) =>
   JSON.stringify({
@@ -248,6 +250,43 @@ describe('live stream', () => {
     expect(s.of('question.asked')).toEqual([]);
   });
 
+  it('tells attendees nothing of moderation: no likes of posts awaiting approval, no count in the event ids', async () => {
+    await start();
+    const a = await open(token);
+    const b = await open(adminToken);
+    await Promise.all([a.next('ready'), b.next('ready')]);
+    const at = new Date();
+    const post = (status: number) =>
+      insertPost(
+        ts.app.db,
+        { attendeeId: admin.Id, eventId: 1, imagepath: '/uploads/a.jpg', description: 'Hall', status },
+        at,
+      );
+    const [waiting, shown] = [await post(POST_AWAITING), await post(POST_APPROVED)];
+    const like = (id: number) =>
+      ts.get(
+        EP.PostLikes,
+        [
+          ['PostLikes', JSON.stringify([{ AttendeeId: admin.Id, Name: admin.Name }])],
+          ['postid', id],
+        ],
+        adminToken,
+      );
+    expect((await like(waiting)).json).toBe('SUCCESS');
+    expect((await like(shown)).json).toBe('SUCCESS');
+    await a.next('gallery.liked');
+    expect(a.of('gallery.liked').map((e) => (JSON.parse(e.data) as { Id: number }).Id)).toEqual([shown]);
+    await expect.poll(() => b.of('gallery.liked').length).toBe(2);
+    // The ids say nothing of how many events went to administrators alone, yet resume as before.
+    const ids = [...b.events.filter((e) => e.id), ...a.events.filter((e) => e.id)].map((e) => e.id);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    const liked = b.of('gallery.liked')[0].id;
+    const resumed = await open(token, liked);
+    expect(JSON.parse((await resumed.next('ready')).data)).toEqual({ replayed: true });
+    await resumed.next('gallery.liked');
+    expect(resumed.of('gallery.liked').map((e) => e.id)).toEqual([a.of('gallery.liked')[0].id]);
+  });
+
   it('keeps questions awaiting moderation to administrators and tells everyone of approvals', async () => {
     await start();
     const a = await open(token);
@@ -371,7 +410,10 @@ describe.runIf(testsOnPostgres())('live stream across instances on one PostgreSQ
     const servers: TestServer[] = [];
     const streams: TestStream[] = [];
     try {
-      for (let i = 0; i < 2; i++) servers.push(await makeTestServer({ databaseUrl: database.url }));
+      // Instances share the server secret, which also keys the event ids.
+      const signinSecret = 's'.repeat(32);
+      for (let i = 0; i < 2; i++)
+        servers.push(await makeTestServer({ databaseUrl: database.url, signinSecret }));
       const origins: string[] = [];
       for (const s of servers) {
         await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -393,7 +435,7 @@ describe.runIf(testsOnPostgres())('live stream across instances on one PostgreSQ
       );
       expect(res.json).toBe('SUCCESS');
       const got = await Promise.all(streams.map((s) => s.next('poll.published')));
-      expect(got[0].id).toMatch(/^p\d+$/);
+      expect(got[0].id).toMatch(/^[A-Za-z0-9_-]{22}$/);
       expect(got[1].id).toBe(got[0].id);
       expect(JSON.parse(got[0].data)).toMatchObject({ Question: 'Across instances?' });
     } finally {

@@ -1,11 +1,13 @@
 // The live side of a server: the bus that fits how it runs, the hub of its open streams, and the
 // publishing calls that routes make after a write has been stored.
 import cluster from 'node:cluster';
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { LiveEvent } from '../../../src/wire/live';
 import { LocalBus, WorkerBus, type LiveBus } from './bus';
 import { PgBus } from './pg-bus';
-import { LiveHub } from './hub';
+import { LiveHub, type WireIds } from './hub';
+import { serverSecret } from '../signin/secret';
 import { questionTally } from '../polls/repository';
 import { toResultRecord } from '../polls/result';
 import { questionVotes } from '../questions/vote-repository';
@@ -55,10 +57,10 @@ export class Live {
     );
   }
 
-  /** Sends an event to every open stream of every process; never throws. */
-  publish(event: LiveEvent): void {
+  /** Sends an event to every open stream of every process (administrators' only: `adminOnly`); never throws. */
+  publish(event: LiveEvent, opts: { adminOnly?: boolean } = {}): void {
     try {
-      this.hub.bus.publish(event);
+      this.hub.bus.publish(event, opts.adminOnly ?? false);
     } catch (err) {
       this.app.log.warn(
         { error: (err as Error)?.message, type: event.type },
@@ -127,13 +129,19 @@ function chooseBus(app: FastifyInstance): LiveBus {
   return new LocalBus();
 }
 
+/** Opaque event ids, the same in every process that shares the server secret (SIGNIN_SECRET or DATA_DIR/secret). */
+export function wireIds(secret: Buffer): WireIds {
+  const key = createHmac('sha256', secret).update('live event ids').digest();
+  return (busId) => createHmac('sha256', key).update(busId).digest('base64url').slice(0, 22);
+}
+
 /** Decorates the server with `live`; streams end before the server stops listening. */
 export async function installLive(app: FastifyInstance, bus?: LiveBus): Promise<void> {
   const chosen = bus ?? chooseBus(app);
   if (chosen instanceof PgBus) await chosen.ready;
   const live = new Live(
     app,
-    new LiveHub(chosen, app.config.liveStreamMaxMs),
+    new LiveHub(chosen, app.config.liveStreamMaxMs, wireIds(serverSecret(app.config))),
     app.config.liveSessionCheckMs ?? SESSION_CHECK_MS,
   );
   app.decorate('live', live);
