@@ -5,6 +5,9 @@
 /** The longest caption the app lets a user type and the service keeps. */
 export const CAPTION_MAX_LENGTH = 2000;
 
+/** The longest `status` of a feedback record the service keeps (the app sends "1"). */
+export const FEEDBACK_STATUS_MAX_LENGTH = 20;
+
 /** The longest note title and body the app lets a user type and the service keeps. */
 export const NOTE_TITLE_MAX = 500;
 export const NOTE_BODY_MAX = 20000;

@@ -16,6 +16,7 @@ import {
 } from './query-schema';
 import {
   CAPTION_MAX_LENGTH,
+  FEEDBACK_STATUS_MAX_LENGTH,
   NOTE_BODY_MAX,
   NOTE_TITLE_MAX,
   POLL_OPTIONS,
@@ -37,7 +38,9 @@ const PATH_MAX = 500;
 
 // ---- records carried inside query values ----
 
-export const FeedbackList = ListOfOne(Type.Object({ feedback: Type.String(), status: Type.String() }));
+export const FeedbackList = ListOfOne(
+  Type.Object({ feedback: Type.String(), status: Type.String({ maxLength: FEEDBACK_STATUS_MAX_LENGTH }) }),
+);
 
 export const EnquiryList = ListOfOne(
   Type.Object({

@@ -425,6 +425,17 @@ export async function countRateLimitHit(
   return row.hits;
 }
 
+/** The hits of a stored key in the window that starts at `windowStart` (0 for another window). */
+export async function rateLimitHits(db: Db, key: string, windowStart: string): Promise<number> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}
+
 /** Removes counters whose window has ended. */
 export async function pruneRateLimits(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('rate_limits').where('window_end', '<=', now.toISOString()).execute();
@@ -452,6 +463,28 @@ export async function recordDevice(db: Db, report: DeviceReport, now: Date): Pro
       oc
         .columns(['attendee_id', 'platform', 'model'])
         .doUpdateSet((eb) => ({ reported_at: eb.ref('excluded.reported_at') })),
+    )
+    .execute();
+}
+
+/**
+ * Forgets the attendee's devices past the `keep` reported most recently: each distinct Platform
+ * and Version pair is a row, and a client may report as many as it likes.
+ */
+export async function trimDevices(db: Db, attendeeId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('devices')
+    .where('attendee_id', '=', attendeeId)
+    .where(
+      'id',
+      'not in',
+      db
+        .selectFrom('devices')
+        .select('id')
+        .where('attendee_id', '=', attendeeId)
+        .orderBy('reported_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(keep),
     )
     .execute();
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, bearerToken, callerOf } from '../http/access';
+import { clientKey } from '../http/client-address';
 import { HttpError, badRequest } from '../http/errors';
 import { emailKey, toRecord } from './record';
 import {
@@ -10,6 +11,7 @@ import {
   findAttendeeById,
   pruneRateLimits,
   recordDevice,
+  trimDevices,
   voidEarlierCodes,
 } from './repository';
 import type { AttendeeRow } from './tables';
@@ -42,6 +44,8 @@ export const SIGNIN_LIMITS = {
 } satisfies Record<string, RateLimit>;
 
 const MAX_DEVICE_TEXT = 200;
+/** The most devices kept per attendee: those reported most recently. */
+export const DEVICES_PER_ATTENDEE = 20;
 
 /** The answer of a sign-in, by code or by link. */
 function signedIn(attendee: AttendeeRow, token: string) {
@@ -101,7 +105,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const email = request.query.Email;
       // Known and unknown addresses are counted alike, before the lookup.
-      await limit(request, reply, SIGNIN_LIMITS.codePerClient, request.ip);
+      await limit(request, reply, SIGNIN_LIMITS.codePerClient, clientKey(request));
       const attendee = await findAttendeeByEmail(app.db, email);
       if (!attendee) return { message: 'NOT_REGISTERED' };
 
@@ -141,7 +145,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   // Every try counts against the client's limit, a malformed one too: it is counted before the
   // body is validated.
   const countVerify = async (request: FastifyRequest, reply: FastifyReply) =>
-    limit(request, reply, SIGNIN_LIMITS.verifyPerClient, request.ip);
+    limit(request, reply, SIGNIN_LIMITS.verifyPerClient, clientKey(request));
 
   api.post(
     EP.VerifyOTP,
@@ -203,7 +207,10 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(EP.SignOut, { config: { auth: 'attendee' } }, async (request) => {
     const token = bearerToken(request);
-    if (token) await revokeSession(app.db, token, app.clock());
+    if (token) {
+      await revokeSession(app.db, token, app.clock());
+      app.live.endSession(token);
+    }
     return { message: 'SUCCESS' };
   });
 
@@ -217,6 +224,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest(`Platform and Version may hold at most ${MAX_DEVICE_TEXT} characters`);
       }
       await recordDevice(app.db, { attendeeId: caller.Id, platform, model }, app.clock());
+      await trimDevices(app.db, caller.Id, DEVICES_PER_ATTENDEE);
       return sendJsonText(reply, 'SUCCESS');
     },
   );

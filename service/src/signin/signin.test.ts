@@ -7,6 +7,8 @@ import { toRecord } from './record';
 import { findAttendeeById, importAttendees, listDevices } from './repository';
 import { leaksInto, memoryMailer, recipients, signinClient, wrong } from '../../testing/test-signin';
 import { GUESS_BUDGET, takeGuess } from './guesses';
+import { DEVICES_PER_ATTENDEE } from './routes';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 
 let ts: TestServer;
 afterEach(async () => ts?.close());
@@ -159,6 +161,33 @@ describe('profile and device report', () => {
     expect((await ts.get(EP.GetProfile, [], token)).json).toEqual(
       toRecord((await findAttendeeById(ts.app.db, me.Id))!),
     );
+  });
+
+  it('keep the devices an attendee reported most recently, at most DEVICES_PER_ATTENDEE', async () => {
+    ts = await makeTestServer();
+    const me = await ts.addAttendee();
+    const other = await ts.addAttendee();
+    const [token, otherToken] = await Promise.all([ts.tokenFor(me), ts.tokenFor(other)]);
+    const report = (who: AttendeeRecord, t: string, version: string) =>
+      ts.get(
+        EP.UpdatePlatforn,
+        [
+          ['Platform', 'Android-8.1'],
+          ['Version', version],
+          ['Email', who.Email],
+        ],
+        t,
+      );
+    await report(other, otherToken, 'Pixel 2');
+    for (let i = 0; i < DEVICES_PER_ATTENDEE + 30; i++) await report(me, token, `Model ${i}`);
+    // A device reported again counts as recent.
+    await report(me, token, 'Model 0');
+    const models = (await listDevices(ts.app.db, me.Id)).map((d) => d.model);
+    expect(models).toHaveLength(DEVICES_PER_ATTENDEE);
+    expect(models).toContain('Model 0');
+    expect(models).toContain(`Model ${DEVICES_PER_ATTENDEE + 29}`);
+    expect(models).not.toContain('Model 1');
+    expect((await listDevices(ts.app.db, other.Id)).map((d) => d.model)).toEqual(['Pixel 2']);
   });
 });
 
