@@ -185,7 +185,14 @@ async function start(
   if (target === 'service') {
     return startServer({
       name: 'service',
-      args: [...ctx.runner.args('service/src/main.ts'), 'serve'],
+      // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops.
+      args: [
+        ...(process.env.BENCH_CPU_PROF
+          ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.BENCH_CPU_PROF)]
+          : []),
+        ...ctx.runner.args('service/src/main.ts'),
+        'serve',
+      ],
       env: {
         ...common,
         HOST: '127.0.0.1',

@@ -20,7 +20,7 @@ import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed';
 import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
-import { installSecurityHeaders } from './http/security-headers';
+import { installAnswerHeaders } from './http/security-headers';
 import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
 import { installConnectionLimits } from './http/connections';
 import { installHealth } from './health/state';
@@ -111,7 +111,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     threshold: COMPRESS_MIN_BYTES,
     encodings: ['br', 'gzip'],
   });
-  installSecurityHeaders(app);
+  installAnswerHeaders(app);
   installBodyTimeout(app);
   installAccess(app);
   installRequestIds(app);
@@ -183,7 +183,9 @@ function installRequestLog(app: FastifyInstance): void {
   const every = app.config.logRequestsEvery;
   const slowMs = app.config.slowRequestMs;
   let wentWell = 0;
+  // The one onResponse hook: the health counts, then the request's line.
   app.addHook('onResponse', (request, reply, done) => {
+    app.health.countAnswer(reply);
     const ms = reply.elapsedTime;
     const slow = ms >= slowMs;
     const level = slow ? 'warn' : 'info';
@@ -202,7 +204,7 @@ function installRequestLog(app: FastifyInstance): void {
   });
 }
 
-/** Refusals and failures as `{"message"}`, unknown paths as NOT_FOUND, API answers never cached. */
+/** Refusals and failures as `{"message"}`, unknown paths as NOT_FOUND. */
 function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
@@ -215,11 +217,6 @@ function installErrorAnswers(app: FastifyInstance): void {
   });
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ message: 'NOT_FOUND' });
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/v1/'))
-      reply.header('Cache-Control', 'no-store');
-    done(null, payload);
   });
 }
 

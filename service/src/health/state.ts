@@ -1,7 +1,7 @@
 // What one serving process knows for the health figures: its identity and start, its counts not
 // yet written, and the gauges that live only in its memory (open live streams).
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Mailer } from '../mail/mailer';
 import { COUNT, Counters } from './counters';
 import { forgetProcess, pruneHealth, reportProcess } from './repository';
@@ -36,6 +36,13 @@ export class HealthState {
 
   constructor(private readonly app: FastifyInstance) {
     this.startedAt = app.clock();
+  }
+
+  /** Counts an answer that has gone out if it is a 5xx or was slow (the request log's hook calls it). */
+  countAnswer(reply: FastifyReply): void {
+    if (reply.statusCode >= 500) this.counters.add(COUNT.http5xx, this.app.clock());
+    if (reply.elapsedTime >= this.app.config.slowRequestMs && !isStream(reply.getHeader('content-type')))
+      this.counters.add(COUNT.httpSlow, this.app.clock());
   }
 
   /** Writes the pending counts and this process's report; one flush at a time. */
@@ -95,18 +102,12 @@ function isStream(contentType: unknown): boolean {
 }
 
 /**
- * Installs the health counts on the root instance: `app.health`, every mail counted by kind, and
- * every 5xx answer and slow request counted.
+ * Installs the health counts on the root instance: `app.health` and every mail counted by kind.
+ * Every 5xx answer and slow request is counted by `countAnswer`, from the one onResponse hook of
+ * the service (server.ts).
  */
 export function installHealth(app: FastifyInstance): void {
   const state = new HealthState(app);
   app.decorate('health', state);
   app.mailer = countingMailer(app.mailer, state.counters, () => app.clock());
-  const slowMs = app.config.slowRequestMs;
-  app.addHook('onResponse', (_request, reply, done) => {
-    if (reply.statusCode >= 500) state.counters.add(COUNT.http5xx, app.clock());
-    if (reply.elapsedTime >= slowMs && !isStream(reply.getHeader('content-type')))
-      state.counters.add(COUNT.httpSlow, app.clock());
-    done();
-  });
 }

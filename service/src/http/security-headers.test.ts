@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
 import { uploadPicture } from '../../testing/test-upload';
-import { sourceOf } from './security-headers';
+import { contentSecurityPolicy, sourceOf } from './security-headers';
 
 describe('security headers', () => {
   let ts: TestServer | undefined;
@@ -55,6 +55,16 @@ describe('security headers', () => {
       expect(a.headers['x-content-type-options']).toBe('nosniff');
       expect(a.headers['permissions-policy']).toMatch(/^camera=\(self\), microphone=\(\)/);
       expect(a.headers['strict-transport-security']).toBeUndefined();
+    }
+    // The page and its scripts (a worker runs under its script's policy) get the document policy;
+    // JSON, pictures, refusals and not-found the short one.
+    const [page, script, ...others] = answers;
+    for (const a of others) {
+      expect(a.headers['content-security-policy'], a.headers['content-type']).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+    }
+    for (const a of [page, script]) {
       const csp = directives(String(a.headers['content-security-policy']));
       expect(csp['script-src']).toEqual(["'self'"]);
       expect(csp['frame-ancestors']).toEqual(["'none'"]);
@@ -74,9 +84,7 @@ describe('security headers', () => {
     });
     const secure = await ts.app.inject({ method: 'GET', url: '/config.json' });
     expect(secure.headers['strict-transport-security']).toBe('max-age=31536000');
-    expect(directives(String(secure.headers['content-security-policy']))['img-src']).toContain(
-      'http://tiles.local:8081',
-    );
+    expect(directives(contentSecurityPolicy(ts.app.config))['img-src']).toContain('http://tiles.local:8081');
   });
 
   it('name only the origin of an address setting', () => {

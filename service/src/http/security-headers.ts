@@ -3,7 +3,9 @@
 // only from the app's own origin (the built app has no inline script and evaluates no text), and
 // the page may reach only the origins it needs: the map tiles (MAP_TILE_URL), the framed map page,
 // the logo (LOGO_URL) and the service (PUBLIC_URL). Web Push needs the service worker from this
-// origin; the push service itself is reached by the browser, not by the page.
+// origin; the push service itself is reached by the browser, not by the page. That policy goes
+// with documents (pages and scripts, see isDocument); every other answer gets a short one that
+// allows nothing.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { VENUE_MAP_ORIGIN } from '../../../src/wire/venue';
@@ -58,9 +60,31 @@ export function contentSecurityPolicy(config: Config): string {
     .join('; ');
 }
 
-export function securityHeaders(config: Config): Record<string, string> {
+/**
+ * The policy of every answer that is not a document: JSON, pictures, styles, the manifest, the
+ * refusals. Such an answer loads nothing and may be framed by no page; the document policy above
+ * would say nothing more about it, only at twenty times the length.
+ */
+export const NON_DOCUMENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Answers that get the document policy: the app's pages, and scripts, because a worker (the
+ * service worker, /sw.js) runs under the policy its own script came with.
+ */
+export function isDocument(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  const type = contentType.trimStart().toLowerCase();
+  return (
+    type.startsWith('text/html') ||
+    type.startsWith('text/javascript') ||
+    type.startsWith('application/javascript')
+  );
+}
+
+/** The security headers of a document (`document`) or of any other answer. */
+export function securityHeaders(config: Config, document = false): Record<string, string> {
   const headers: Record<string, string> = {
-    'Content-Security-Policy': contentSecurityPolicy(config),
+    'Content-Security-Policy': document ? contentSecurityPolicy(config) : NON_DOCUMENT_POLICY,
     // Older browsers that do not know frame-ancestors.
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
@@ -73,11 +97,28 @@ export function securityHeaders(config: Config): Record<string, string> {
   return headers;
 }
 
-/** Sets the headers on every answer, errors and not-found answers included. */
-export function installSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders(app.config);
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(headers);
+/** API answers are never stored by a browser or a proxy. */
+export const isApiPath = (url: string): boolean => url.startsWith('/api/') || url.startsWith('/v1/');
+
+/**
+ * The headers every answer gets, errors and not-found answers included, set in one hook from
+ * blocks made once: the security headers (the document policy on pages and scripts, the short one
+ * on everything else) and, on API answers, Cache-Control: no-store.
+ */
+export function installAnswerHeaders(app: FastifyInstance): void {
+  const document = securityHeaders(app.config, true);
+  const other = securityHeaders(app.config);
+  const noStore = { 'Cache-Control': 'no-store' };
+  const blocks = {
+    document,
+    other,
+    apiDocument: { ...document, ...noStore },
+    apiOther: { ...other, ...noStore },
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const doc = isDocument(reply.getHeader('content-type'));
+    if (isApiPath(request.url)) reply.headers(doc ? blocks.apiDocument : blocks.apiOther);
+    else reply.headers(doc ? blocks.document : blocks.other);
     done(null, payload);
   });
 }

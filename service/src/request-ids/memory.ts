@@ -4,7 +4,7 @@
 // gets the kept answer without the write running twice. Only answers with a 2xx status are kept;
 // a refused or failed request gives its id up, so it may be tried again.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { EP } from '../../../src/wire/endpoints';
 import { HttpError, badRequest } from '../http/errors';
 import {
@@ -133,11 +133,19 @@ export function installRequestIds(app: FastifyInstance): void {
     }
   }
 
-  app.addHook('onSend', (request, reply, payload, done) => {
+  // The answer is kept by an onSend hook of the remembered writes alone: a hook of the route runs
+  // after the service's own, as this one did when it was the root's last, and the other routes
+  // do not pay for it.
+  const keep: onSendHookHandler = (request, reply, payload, done) => {
     const claimed = request.claimedRequestId;
     if (!claimed) return done(null, payload);
     request.claimedRequestId = null;
     keepAnswer(request, reply, claimed, payload).then(() => done(null, payload));
+  };
+  app.addHook('onRoute', (route) => {
+    if (!REMEMBERED_WRITES.has(route.url)) return;
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    route.onSend = [keep, ...own];
   });
 
   /** Keeps a 2xx answer under its request id, or gives the id up; never fails the answer. */
