@@ -11,7 +11,8 @@
 // - TWIN_KIND=raw: plain node:http answering each path with the bytes the service answered it
 //   with (TWIN_ANSWERS), with no work at all: the floor of a request on this machine.
 //
-// With TWIN_WORKERS=N either runs as N workers of node:cluster sharing the port, as the service does.
+// With TWIN_WORKERS=N either runs as N workers of node:cluster sharing the port, as the service does:
+// each worker listening itself (SO_REUSEPORT) unless WORKER_ACCEPT=primary, as the service's setting.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -38,6 +39,7 @@ export interface RecordedAnswer {
 
 const WORKERS = Math.max(1, Number(process.env.TWIN_WORKERS || 1));
 const PORT = Number(process.env.PORT);
+const REUSE_PORT = WORKERS > 1 && process.env.WORKER_ACCEPT !== 'primary' && process.platform === 'linux';
 
 if (WORKERS > 1 && cluster.isPrimary) {
   for (let i = 0; i < WORKERS; i++) cluster.fork();
@@ -77,7 +79,7 @@ function serveRaw(): void {
   });
   // As Fastify sets it up by default (and the service keeps it): 72 s of keep-alive.
   server.keepAliveTimeout = 72_000;
-  server.listen(PORT, '127.0.0.1');
+  server.listen({ port: PORT, host: '127.0.0.1', reusePort: REUSE_PORT });
   process.on('SIGTERM', () => server.close(() => process.exit(0)));
 }
 
@@ -143,5 +145,7 @@ async function serveFastify(): Promise<void> {
       () => process.exit(1),
     );
   });
-  await app.listen({ port: PORT, host: '127.0.0.1' });
+  // Fastify hands the options to net.Server.listen, reusePort included.
+  const listenOptions = { port: PORT, host: '127.0.0.1', reusePort: REUSE_PORT };
+  await app.listen(listenOptions);
 }

@@ -81,6 +81,13 @@ export interface Config {
   eventDate: string;
   /** Processes that serve requests (WORKERS; "auto": one per CPU, at most MAX_AUTO_WORKERS; unset: 1). */
   workers?: number;
+  /**
+   * How workers get their connections (WORKER_ACCEPT): "own", each worker listens on the port
+   * itself and the kernel spreads new connections among them (SO_REUSEPORT, Linux only); or
+   * "primary", the primary accepts every connection and hands it to a worker in turn. Default:
+   * "own" on Linux, "primary" elsewhere.
+   */
+  workerAccept: 'own' | 'primary';
   /** Bearer token of GET /metrics; unset: /metrics answers 404. */
   metricsToken?: string;
   /** A request that takes at least this long is slow: logged at warn, counted in the health figures. */
@@ -95,6 +102,17 @@ export interface Config {
 
 /** The most worker processes WORKERS=auto starts. */
 export const MAX_AUTO_WORKERS = 8;
+
+function workerAcceptOf(value: string | undefined): 'own' | 'primary' {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return process.platform === 'linux' ? 'own' : 'primary';
+  if (v === 'primary') return 'primary';
+  if (v === 'own') {
+    if (process.platform !== 'linux') throw new Error('WORKER_ACCEPT=own needs Linux (SO_REUSEPORT)');
+    return 'own';
+  }
+  throw new Error(`WORKER_ACCEPT must be "own" or "primary", got "${value}"`);
+}
 
 function workersOf(value: string | undefined): number {
   if (value === undefined || value === '') return 1;
@@ -355,6 +373,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signinSecret: env.SIGNIN_SECRET || undefined,
     s3: loadS3(env),
     workers: workersOf(env.WORKERS),
+    workerAccept: workerAcceptOf(env.WORKER_ACCEPT),
     metricsToken: metricsTokenOf(env.METRICS_TOKEN),
     slowRequestMs: num(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     liveStreamMaxMs: num(env.LIVE_STREAM_MAX_SECONDS, 600, 'LIVE_STREAM_MAX_SECONDS') * 1000,

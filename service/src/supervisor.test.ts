@@ -2,7 +2,17 @@
 // once no worker ever listened, and the exit code after a stop.
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { restartDelay, STABLE_MS, Supervisor, type ClusterLike, type WorkerLike } from './supervisor';
+import net from 'node:net';
+import { loadConfig } from './config';
+import { LISTENING_MESSAGE } from './listen';
+import {
+  portIsFree,
+  restartDelay,
+  STABLE_MS,
+  Supervisor,
+  type ClusterLike,
+  type WorkerLike,
+} from './supervisor';
 
 class FakeWorker extends EventEmitter implements WorkerLike {
   readonly signals: string[] = [];
@@ -58,7 +68,9 @@ describe('worker supervisor', () => {
 
   it('restarts a dead worker after a growing pause, from the shortest again once one lived long', () => {
     const { cluster, lines } = supervise(2);
-    for (const w of cluster.workers) w.emit('listening');
+    // One worker holds its own socket (SO_REUSEPORT) and says so; the other's port is the primary's.
+    cluster.workers[0].emit('message', LISTENING_MESSAGE);
+    cluster.workers[1].emit('listening');
     const pauses = () => lines.filter((l) => l.msg === 'a worker died; starting another');
 
     cluster.die(cluster.workers[0], 1);
@@ -104,5 +116,22 @@ describe('worker supervisor', () => {
     cluster.die(cluster.workers[1], code);
     expect(exits).toEqual([exit]);
     expect(lines.at(-1)).toEqual({ fields: { workers: 1 }, msg });
+  });
+});
+
+describe('workers that listen themselves', () => {
+  it('need the port free: one taken refuses to start, WORKER_ACCEPT is checked', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      await expect(portIsFree({ port, host: '127.0.0.1' })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+    await expect(portIsFree({ port, host: '127.0.0.1' })).resolves.toBeUndefined();
+    expect(loadConfig({ WORKER_ACCEPT: 'primary' }).workerAccept).toBe('primary');
+    expect(loadConfig({}).workerAccept).toBe(process.platform === 'linux' ? 'own' : 'primary');
+    expect(() => loadConfig({ WORKER_ACCEPT: 'kernel' })).toThrow(/WORKER_ACCEPT must be "own" or "primary"/);
   });
 });

@@ -3,6 +3,7 @@
 // which share the port. A worker that dies is started again after a growing pause; SIGTERM/SIGINT
 // stop every worker gracefully and the primary exits once they all have.
 import cluster from 'node:cluster';
+import net from 'node:net';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -10,7 +11,7 @@ import { seedDemo } from './db/seed';
 import { ensureVapidKeys } from './push/vapid';
 import { relayLiveEvents } from './live/relay';
 import { startupNotes } from './startup-notes';
-import { logStartupNotes, noteServingDatabase } from './listen';
+import { isListeningMessage, logStartupNotes, noteServingDatabase } from './listen';
 import { primaryLog, type PrimaryLog } from './log-format';
 import { onStopSignal } from './stop-signals';
 
@@ -29,6 +30,7 @@ export interface WorkerLike {
   id: number;
   process: { pid?: number; kill(signal?: NodeJS.Signals): unknown };
   once(event: 'listening', listener: () => void): unknown;
+  on(event: 'message', listener: (msg: unknown) => void): unknown;
 }
 
 /** What the supervisor uses of node:cluster. */
@@ -81,6 +83,9 @@ export class Supervisor {
     this.startedAt.set(worker.id, this.now());
     worker.once('listening', () => {
       this.anyListening = true;
+    });
+    worker.on('message', (msg) => {
+      if (isListeningMessage(msg)) this.anyListening = true;
     });
   }
 
@@ -151,6 +156,17 @@ async function prepareDatabase(config: Config): Promise<void> {
   }
 }
 
+/** Fails (EADDRINUSE) when something listens on the service's port already. */
+export function portIsFree(config: Pick<Config, 'port' | 'host'>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen({ port: config.port, host: config.host, exclusive: true }, () =>
+      probe.close(() => resolve()),
+    );
+  });
+}
+
 /** The primary of `count` workers. */
 export async function servePrimary(config: Config, count: number): Promise<void> {
   const log = primaryLog(config.logLevel);
@@ -159,6 +175,10 @@ export async function servePrimary(config: Config, count: number): Promise<void>
   // Generated here once, so that every worker reads the same pair from DATA_DIR.
   ensureVapidKeys(config, log);
   noteServingDatabase(config);
+
+  // Workers that listen themselves (SO_REUSEPORT) would share the port with a service already on
+  // it instead of failing: the port is taken once here, alone, to find out.
+  if (config.workerAccept === 'own' && config.port !== 0) await portIsFree(config);
 
   const supervisor = new Supervisor({ cluster, log, exit: (code) => process.exit(code) });
   onStopSignal((signal) => supervisor.stop(signal));
