@@ -203,8 +203,10 @@ function installRequestLog(app: FastifyInstance): void {
 /** Refusals and failures as `{"message"}`, unknown paths as NOT_FOUND, API answers never cached. */
 function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
     const status = err.statusCode ?? 500;
+    // Every refusal for want of a session names the scheme that would be taken (RFC 6750).
+    if (status === 401) reply.header('WWW-Authenticate', 'Bearer');
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
     if ((err as FastifyError).validation)
       return reply.status(400).send({ message: validationMessage(request, err as FastifyError) });
     if (status >= 400 && status < 500) return reply.status(status).send({ message: err.message });

@@ -41,10 +41,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(EP.Metrics, { config: { auth: 'public' } }, async (request, reply) => {
     const token = app.config.metricsToken;
     if (!token) throw notFound();
-    if (!holdsToken(request, token)) {
-      reply.header('WWW-Authenticate', 'Bearer');
-      throw new HttpError(401, 'UNAUTHORIZED');
-    }
+    if (!holdsToken(request, token)) throw new HttpError(401, 'UNAUTHORIZED');
     const { contentType, text } = await metricsText(await collectHealth(app));
     reply.header('Cache-Control', 'no-store');
     return reply.type(contentType).send(text);
