@@ -112,6 +112,11 @@ describe('feedback', () => {
       { feedback: 'Second', name: 'Omar Saleh' },
       { feedback: text, name: 'Layla Haddad' },
     ]);
+    // Another event has no feedback, as its agenda has no entries.
+    for (const eventid of [2, 0]) {
+      const other = await ts.get(EP.GetFeedBackDetails, [['eventid', eventid]], adminToken);
+      expect(other.body).toBe('{"FeedBackInfo":[]}');
+    }
   });
 
   it('lets only administrators read the feedback', async () => {

@@ -12,6 +12,7 @@ import { insertFeedback, listFeedback } from './repository';
 import { feedbackMail } from './mail';
 import { sendJsonText } from '../http/answers';
 import { EP } from '../../../src/wire/endpoints';
+import { APP_EVENT_ID } from '../agenda/record';
 
 /** The feedback text rules of the service: not empty, at most 200 UTF-16 code units. */
 export function checkFeedbackText(text: string, what = 'The feedback'): void {
@@ -58,13 +59,14 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // eventid is required, and the one event's feedback is answered.
+  // The service holds one event, whose agenda is event 1's: feedback belongs to it, and any other
+  // event has none, as its agenda has no entries.
   api.get(
     EP.GetFeedBackDetails,
     { schema: REQUESTS.GetFeedBackDetails, config: { auth: 'admin' } },
     async (request) => {
       callerOf(request);
-      const all = await listFeedback(app.db, 'newest');
+      const all = request.query.eventid === APP_EVENT_ID ? await listFeedback(app.db, 'newest') : [];
       const answer: FeedBackDetailsAnswer = {
         FeedBackInfo: all.map((f) => ({ feedback: f.feedback, name: f.name })),
       };

@@ -9,7 +9,7 @@ import { takeQuota } from '../http/quota';
 import { sendJsonText } from '../http/answers';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
-import { addNote, deleteOwnNote, listNotes, noteExists, updateOwnNote } from './repository';
+import { addNote, deleteOwnNote, listNotes, updateOwnNote } from './repository';
 import { EP } from '../../../src/wire/endpoints';
 
 export async function notesRoutes(app: FastifyInstance): Promise<void> {
@@ -73,11 +73,9 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
   api.get(EP.DelNote, { schema: REQUESTS.DelNote, config: { auth: 'attendee' } }, async (request, reply) => {
     const caller = callerOf(request);
     const id = request.query.id;
-    // Deleting is idempotent: a note already gone (deleted on another phone) is done. Another
-    // attendee's note stays refused.
-    if (!(await deleteOwnNote(app.db, caller.Id, id)) && (await noteExists(app.db, id))) {
-      throw notFound('No note with this id');
-    }
+    // A note already gone and another attendee's note answer the same, so the answer never tells
+    // whether a note exists; the app's outbox takes a 404 on a deletion as done (a second phone).
+    if (!(await deleteOwnNote(app.db, caller.Id, id))) throw notFound('No note with this id');
     return sendJsonText(reply, 'SUCCESS');
   });
 }
