@@ -62,6 +62,8 @@ export interface ServerDeps {
   prepared?: boolean;
   /** Writes the first log lines, before the database is opened (`serve`: its place, warnings). */
   startupLog?: (log: FastifyBaseLogger) => void;
+  /** Hooks of the caller's, installed before the service's own (tests check every answer with them). */
+  onApp?: (app: FastifyInstance) => void;
 }
 
 /**
@@ -92,6 +94,7 @@ export function serviceLogger(level: string): FastifyServerOptions['logger'] {
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = createApp(config, deps);
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+  deps.onApp?.(app);
   deps.startupLog?.(app.log);
   attachDatabase(app, config, deps);
   if (!deps.prepared) {

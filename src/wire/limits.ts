@@ -23,3 +23,8 @@ export const PROFILE_COUNTRY_MAX = 200;
 
 /** Most questions approved by one request. */
 export const QUESTION_APPROVE_MAX = 500;
+
+/** The longest text of each kind the app lets a user type and the service keeps (UTF-16 code units). */
+export const QUESTION_MAX_LENGTH = 2000;
+export const FEEDBACK_MAX_LENGTH = 200;
+export const SUPPORT_MAX_LENGTH = 5000;

@@ -59,6 +59,14 @@ export function Body<T extends TSchema>(schema: T, refusal: string): T {
   return Object.assign(schema, { 'x-invalid': refusal });
 }
 
+/**
+ * A text the route refuses past `max` UTF-16 code units, with a message of its own (the handler
+ * checks it, so the refusal names the field as the user knows it): the schema carries the limit as
+ * `x-max-length`, which the API document gives as `maxLength`.
+ */
+export const LimitedText = (max: number) =>
+  Type.String({ 'x-max-length': max, description: `At most ${max} characters (UTF-16 code units)` });
+
 /** A plain-result answer: the JSON text of one of these values, for example "SUCCESS". */
 export const PlainResult = <const V extends readonly string[]>(values: V) =>
   Type.Unsafe<V[number]>({ type: 'string', enum: [...values], description: 'A JSON text' });

@@ -13,6 +13,7 @@ import { feedbackMail } from './mail';
 import { sendJsonText } from '../http/answers';
 import { EP } from '../../../src/wire/endpoints';
 import { APP_EVENT_ID } from '../agenda/record';
+import { responseOf } from '../../../src/wire/answers';
 
 /** The feedback text rules of the service: not empty, at most 200 UTF-16 code units. */
 export function checkFeedbackText(text: string, what = 'The feedback'): void {
@@ -25,7 +26,10 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.SaveFeedback,
-    { schema: REQUESTS.SaveFeedback, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.SaveFeedback, response: responseOf('SaveFeedback') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const [record] = request.query.Feedbackdata;
       const caller = assertSelf(request, { id: request.query.Userid });
@@ -46,7 +50,10 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   // Name and Phone are required (the app sends them) but the mail carries the session's own values.
   api.get(
     EP.SendDescriptionToMail,
-    { schema: REQUESTS.SendDescriptionToMail, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.SendDescriptionToMail, response: responseOf('SendDescriptionToMail') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const caller = assertSelf(request, { email: request.query.Email });
       const description = request.query.Description;
@@ -63,7 +70,10 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   // event has none, as its agenda has no entries.
   api.get(
     EP.GetFeedBackDetails,
-    { schema: REQUESTS.GetFeedBackDetails, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.GetFeedBackDetails, response: responseOf('GetFeedBackDetails') },
+      config: { auth: 'admin' },
+    },
     async (request) => {
       callerOf(request);
       const all = request.query.eventid === APP_EVENT_ID ? await listFeedback(app.db, 'newest') : [];

@@ -7,6 +7,7 @@ import { HttpError, notFound } from '../http/errors';
 import { collectHealth } from './figures';
 import { metricsText } from './metrics';
 import { HEALTH_FLUSH_MS } from './state';
+import { responseOf } from '../../../src/wire/answers';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -35,7 +36,11 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     await app.health.leave().catch(() => undefined);
   });
 
-  app.get(EP.AdminHealth, { config: { auth: 'admin' } }, async () => (await collectHealth(app)).answer);
+  app.get(
+    EP.AdminHealth,
+    { schema: { response: responseOf('AdminHealth') }, config: { auth: 'admin' } },
+    async () => (await collectHealth(app)).answer,
+  );
 
   // No session: monitoring sends the token of METRICS_TOKEN. Without the setting there is no such page.
   app.get(EP.Metrics, { config: { auth: 'public' } }, async (request, reply) => {

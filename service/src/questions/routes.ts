@@ -25,12 +25,16 @@ import {
   listSpeakerQuestions,
 } from './repository';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 export async function questionsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.GetQuestions,
-    { schema: REQUESTS.GetQuestions, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.GetQuestions, response: responseOf('GetQuestions') },
+      config: { auth: 'attendee' },
+    },
     async (request) => {
       const caller = assertSelf(request, { id: request.query.AttendeeId });
       const speakerId = request.query.speakerid;
@@ -51,7 +55,10 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AtendeeQuestion,
-    { schema: REQUESTS.AtendeeQuestion, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.AtendeeQuestion, response: responseOf('AtendeeQuestion') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const q = request.query.Questiondetails;
       const speakerId = q.speakerId;
@@ -75,7 +82,10 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.GetQuestionsForAdmin,
-    { schema: REQUESTS.GetQuestionsForAdmin, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.GetQuestionsForAdmin, response: responseOf('GetQuestionsForAdmin') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const speakerId = request.query.speakerid;
       const body = await app.lists.get(`moderation:${speakerId}`, ['questions', 'attendees'], async () => {
@@ -96,7 +106,10 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.Updateaskquestatus,
-    { schema: REQUESTS.Updateaskquestatus, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.Updateaskquestatus, response: responseOf('Updateaskquestatus') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const ids = request.query.id.map((item) => item.id);
       const now = nowIso(app.clock());
@@ -113,7 +126,10 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.GetQue_StatusTwo,
-    { schema: REQUESTS.GetQue_StatusTwo, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.GetQue_StatusTwo, response: responseOf('GetQue_StatusTwo') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const speakerId = request.query.speakerid;
       const body = await app.lists.get(`approved:${speakerId}`, ['questions', 'attendees'], async () => {

@@ -23,6 +23,7 @@ import { serverSecret } from './secret';
 import { createSession, revokeSession } from './sessions';
 import type { Db } from '../db/database';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 const WINDOW_MS = 15 * 60_000;
 
@@ -45,9 +46,9 @@ const MAX_DEVICE_TEXT = 200;
 /** The answer of a sign-in, by code or by link. */
 function signedIn(attendee: AttendeeRow, token: string) {
   return {
-    message: 'SUCCESS',
+    message: 'SUCCESS' as const,
     token,
-    AttendeeDetails: [{ ...toRecord(attendee), message: 'SUCCESS' }],
+    AttendeeDetails: [{ ...toRecord(attendee), message: 'SUCCESS' as const }],
   };
 }
 
@@ -96,13 +97,13 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.CheckEmail,
-    { schema: REQUESTS.CheckEmail, config: { auth: 'public' } },
+    { schema: { ...REQUESTS.CheckEmail, response: responseOf('CheckEmail') }, config: { auth: 'public' } },
     async (request, reply) => {
       const email = request.query.Email;
       // Known and unknown addresses are counted alike, before the lookup.
       await limit(request, reply, SIGNIN_LIMITS.codePerClient, request.ip);
       const attendee = await findAttendeeByEmail(app.db, email);
-      if (!attendee) return { message: 'NOT_REGISTERED' };
+      if (!attendee) return { message: 'NOT_REGISTERED' as const };
 
       const now = app.clock();
       const issued = await app.db.transaction().execute((trx) => issueCode(trx, secret, attendee.Id, now));
@@ -110,7 +111,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
         // That very code has reached the inbox several times already: it is not sent again, and the
         // request is not refused either, so that a stranger's requests never lock its owner out.
         request.log.info('the live sign-in code was mailed often already; not mailed again');
-        return { message: 'SUCCESS' };
+        return { message: 'SUCCESS' as const };
       }
       const base = appAddress(app.config, request);
       if (!base && !warnedNoLink) {
@@ -130,10 +131,10 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
           { mailError: e.code, responseCode: e.responseCode },
           'sign-in code mail could not be sent',
         );
-        return reply.status(502).send({ message: 'MAIL_FAILED' });
+        throw new HttpError(502, 'MAIL_FAILED');
       }
       if (!issued.resent) await voidEarlierCodes(app.db, attendee.Id, issued.id, now);
-      return { message: 'SUCCESS' };
+      return { message: 'SUCCESS' as const };
     },
   );
 
@@ -144,11 +145,15 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     EP.VerifyOTP,
-    { schema: REQUESTS.VerifyOTP, config: { auth: 'public' }, preValidation: countVerify },
+    {
+      schema: { ...REQUESTS.VerifyOTP, response: responseOf('VerifyOTP') },
+      config: { auth: 'public' },
+      preValidation: countVerify,
+    },
     async (request, reply) => {
       const body = request.body;
       const attendee = await findAttendeeByEmail(app.db, body.Email);
-      if (!attendee) return { message: 'EXPIRED' };
+      if (!attendee) return { message: 'EXPIRED' as const };
       const now = app.clock();
       const outcome = await app.db
         .transaction()
@@ -169,7 +174,11 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     EP.VerifyLink,
-    { schema: REQUESTS.VerifyLink, config: { auth: 'public' }, preValidation: countVerify },
+    {
+      schema: { ...REQUESTS.VerifyLink, response: responseOf('VerifyLink') },
+      config: { auth: 'public' },
+      preValidation: countVerify,
+    },
     async (request) => {
       const body = request.body;
       const now = app.clock();
@@ -179,20 +188,27 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
         if (!attendee || attendee.removed_at !== null) return undefined;
         return { attendee, token: await startSession(trx, request, attendee.Id, now) };
       });
-      if (!outcome) return { message: 'EXPIRED' };
+      if (!outcome) return { message: 'EXPIRED' as const };
       return signedIn(outcome.attendee, outcome.token);
     },
   );
 
-  app.post(EP.SignOut, { config: { auth: 'attendee' } }, async (request) => {
-    const token = bearerToken(request);
-    if (token) await revokeSession(app.db, token, app.clock());
-    return { message: 'SUCCESS' };
-  });
+  app.post(
+    EP.SignOut,
+    { schema: { response: responseOf('SignOut') }, config: { auth: 'attendee' } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (token) await revokeSession(app.db, token, app.clock());
+      return { message: 'SUCCESS' as const };
+    },
+  );
 
   api.get(
     EP.UpdatePlatforn,
-    { schema: REQUESTS.UpdatePlatforn, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.UpdatePlatforn, response: responseOf('UpdatePlatforn') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const { Platform: platform, Version: model } = request.query;
       const caller = assertSelf(request, { email: request.query.Email });
@@ -204,10 +220,14 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get(EP.GetProfile, { schema: REQUESTS.GetProfile, config: { auth: 'attendee' } }, async (request) => {
-    const email = request.query.Email;
-    const caller = email === undefined ? callerOf(request) : assertSelf(request, { email });
-    // The caller's record as stored now (the session lookup may be a moment old).
-    return toRecord((await findAttendeeById(app.db, caller.Id)) ?? caller);
-  });
+  api.get(
+    EP.GetProfile,
+    { schema: { ...REQUESTS.GetProfile, response: responseOf('GetProfile') }, config: { auth: 'attendee' } },
+    async (request) => {
+      const email = request.query.Email;
+      const caller = email === undefined ? callerOf(request) : assertSelf(request, { email });
+      // The caller's record as stored now (the session lookup may be a moment old).
+      return toRecord((await findAttendeeById(app.db, caller.Id)) ?? caller);
+    },
+  );
 }

@@ -13,6 +13,7 @@ import { uploadStorage } from './storage';
 import { newStoredName, type UploadStorage } from './upload-storage';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './sweep';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 /** A file name given by the client: used for nothing, but a path in it is refused. */
 export function isAcceptableFileName(name: string): boolean {
@@ -82,7 +83,10 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
 
     app.post(
       EP.Nuvex_Images,
-      { schema: REQUESTS.Nuvex_Images, config: { auth: 'attendee' } },
+      {
+        schema: { ...REQUESTS.Nuvex_Images, response: responseOf('Nuvex_Images') },
+        config: { auth: 'attendee' },
+      },
       async (request, reply) => {
         const caller = callerOf(request);
         if (!request.isMultipart()) {
