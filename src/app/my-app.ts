@@ -223,7 +223,7 @@ export class MyApp extends LitElement {
     const loading = this.ctx.overlays.loading({ text: 'Verifying OTP...', spinner: true });
     let answer: SignInAnswer | null;
     try {
-      answer = await this.ctx.api.postJson<SignInAnswer | null>(
+      answer = await this.ctx.api.postJson(
         baseUrl,
         routeBody('VerifyLink', { Token }),
         signInOptions(this.ctx),

@@ -112,7 +112,7 @@ export class StageView extends LitElement {
 
   async load(): Promise<void> {
     try {
-      this.stage = await this.api.get<StageAnswer>(this.base, EP.Stage);
+      this.stage = await this.api.get(this.base, EP.Stage);
     } catch (err) {
       if (err instanceof RequestFailed && err.status === 403) {
         this.signedOut();
@@ -130,7 +130,7 @@ export class StageView extends LitElement {
     }
     this.busy = true;
     try {
-      const answer = await this.api.get<{ message?: unknown }>(this.base, EP.CheckEmail, [['Email', email]], {
+      const answer = await this.api.get(this.base, EP.CheckEmail, [['Email', email]], {
         auth: false,
       });
       if (answer?.message === 'SUCCESS') {
@@ -150,11 +150,12 @@ export class StageView extends LitElement {
   private async verify(): Promise<void> {
     this.busy = true;
     try {
-      const answer = await this.api.postJson<{
-        message?: unknown;
-        token?: unknown;
-        AttendeeDetails?: unknown;
-      }>(this.base, EP.VerifyOTP, { Email: this.email.trim(), OTP: this.code.trim() }, { auth: false });
+      const answer = await this.api.postJson(
+        this.base,
+        EP.VerifyOTP,
+        { Email: this.email.trim(), OTP: this.code.trim() },
+        { auth: false },
+      );
       const list = Array.isArray(answer?.AttendeeDetails)
         ? (answer.AttendeeDetails as AttendeeRecord[])
         : null;

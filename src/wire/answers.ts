@@ -100,6 +100,14 @@ export type AnsweredName = keyof typeof ANSWERS;
 /** The 200 answer of a route, as the app reads it. */
 export type AnswerOf<R extends string> = R extends AnsweredName ? Static<(typeof ANSWERS)[R]> : unknown;
 
+/** The name of the route at a path. */
+type NameAt<P extends string> = {
+  [K in AnsweredName]: (typeof EP)[K] extends P ? (P extends (typeof EP)[K] ? K : never) : never;
+}[AnsweredName];
+
+/** The 200 answer of the route at a path; unknown for a path that is not a route's. */
+export type AnswerAt<P extends string> = [NameAt<P>] extends [never] ? unknown : AnswerOf<NameAt<P>>;
+
 /** The `response` of a route's schema: its 200 answer, in the media type it is sent in. */
 export function responseOf<R extends AnsweredName>(name: R) {
   const schema = ANSWERS[name] as (typeof ANSWERS)[R];

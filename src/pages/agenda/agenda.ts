@@ -8,7 +8,6 @@ import { EP } from '../../wire/endpoints';
 import type { AgendaRecord } from '../../wire/agenda';
 import { isBreak, rowPicture, toSpeakerDetails } from './rules';
 import { isSuccess, routeRequest } from '../../app/service-client';
-import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
 import {
   ADDRESS_COPIED,
@@ -48,7 +47,7 @@ export class AgendaPage extends Page {
 
   async GetStars(): Promise<void> {
     try {
-      const answer = await this.ctx.api.get<Partial<StarsAnswer>>(this.CorvellWebServicUrl, EP.AgendaStars);
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaStars);
       if (Array.isArray(answer?.Stars)) this.Stars = new Set(answer.Stars.map(Number));
     } catch {
       // No stars shown; starring still works.
@@ -94,10 +93,7 @@ export class AgendaPage extends Page {
         const text = await this.ctx.api.getText(this.CorvellWebServicUrl, calendar.path, calendar.params);
         saveTextFile(choice === 1 ? 'my-agenda.ics' : 'lumivo-2018.ics', 'text/calendar', text);
       } else if (choice === 2) {
-        const answer = await this.ctx.api.get<Partial<CalendarAddressAnswer>>(
-          this.CorvellWebServicUrl,
-          EP.CalendarAddress,
-        );
+        const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.CalendarAddress);
         if (typeof answer?.url !== 'string') throw new Error('no address');
         const pick = await this.ctx.overlays.alert({
           title: ADDRESS_TITLE,

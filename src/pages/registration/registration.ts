@@ -65,7 +65,7 @@ export class RegistrationPage extends Page {
     const loading = this.ctx.overlays.loading({ text: 'Sending OTP to Email...', spinner: true });
     let answer: CheckEmailAnswer | null;
     try {
-      answer = await this.ctx.api.get<CheckEmailAnswer | null>(
+      answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('CheckEmail', { Email: value.email }),
         { auth: false },

@@ -75,7 +75,7 @@ export class RegistrationotpPage extends Page {
     this.OTP = digits.join('');
     let answer: SignInAnswer | null;
     try {
-      answer = await this.ctx.api.postJson<SignInAnswer | null>(
+      answer = await this.ctx.api.postJson(
         this.CorvellWebServicUrl,
         routeBody('VerifyOTP', { Email: this.Email, OTP: this.OTP }),
         signInOptions(this.ctx),

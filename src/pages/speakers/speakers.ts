@@ -9,7 +9,7 @@ import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
 import { routeRequest } from '../../app/service-client';
-import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
+import type { SpeakerRecord } from '../../wire/speakers';
 
 export const SPEAKER_PLACEHOLDER = 'assets/img/SpeakerDemo.png';
 export const SPEAKERS_FAILED = 'The speakers could not be loaded. Check your connection and try again.';
@@ -60,7 +60,7 @@ export class SpeakersPage extends Page {
   async GetAllSpeakers(): Promise<void> {
     this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(
+      const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('EmpEventMgtGetAllSpeaker', { EventId: 1 }),
       );
