@@ -11,8 +11,7 @@ import {
   type TestContextOptions,
 } from './testing';
 import { EP } from '../wire/endpoints';
-import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
-import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
+import { CODE_EXPIRED, TOO_MANY_ATTEMPTS } from './sign-in';
 
 function memoryStore(init: Record<string, string>) {
   const data = new Map(Object.entries(init));

@@ -11,9 +11,16 @@ import { AppOverlays } from './ui/overlays';
 import { createWebContext, type WebContext } from './platform/web';
 import { readAttendeeDetails, writeAndReadBaseUrl } from './attendee-store';
 import { RequestFailed, routeBody } from './service-client';
-import { commitSignIn, reportDevice, sessionOf, signInOptions, signOut, type SignInAnswer } from './sign-in';
-import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
-import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
+import {
+  CODE_EXPIRED,
+  TOO_MANY_ATTEMPTS,
+  commitSignIn,
+  reportDevice,
+  sessionOf,
+  signInOptions,
+  signOut,
+  type SignInAnswer,
+} from './sign-in';
 import { STORE_KEYS } from './store-keys';
 import { ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
 

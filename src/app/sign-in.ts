@@ -9,6 +9,11 @@ import { STORE_KEYS } from './store-keys';
 import { EP } from '../wire/endpoints';
 import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
 
+/** Told when the service refuses a sign-in request for too many of them (429). */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in a few minutes.';
+/** Told when a code or a link is used up or too old. */
+export const CODE_EXPIRED = 'This code has expired. Please request a new code.';
+
 /** The answer of VerifyOTP and VerifyLink. */
 export interface SignInAnswer {
   message?: unknown;

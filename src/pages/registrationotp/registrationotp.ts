@@ -4,9 +4,16 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
 import { RequestFailed, routeBody } from '../../app/service-client';
-import { commitSignIn, reportDevice, sessionOf, signInOptions, type SignInAnswer } from '../../app/sign-in';
+import {
+  CODE_EXPIRED,
+  TOO_MANY_ATTEMPTS,
+  commitSignIn,
+  reportDevice,
+  sessionOf,
+  signInOptions,
+  type SignInAnswer,
+} from '../../app/sign-in';
 import { signinStyles } from '../registration/signin-styles';
-import { TOO_MANY_ATTEMPTS } from '../registration/registration';
 
 export type OtpField = 1 | 2 | 3 | 4;
 
@@ -15,7 +22,7 @@ export function focusAfterKeyUp(field: OtpField): 2 | 3 | 4 | 'last' {
   return field === 4 ? 'last' : ((field + 1) as 2 | 3 | 4);
 }
 
-export const CODE_EXPIRED = 'This code has expired. Please request a new code.';
+export { CODE_EXPIRED } from '../../app/sign-in';
 
 /**
  * The digits a paste (or a one-time-code autofill) puts into the fields, from the field it landed
