@@ -1,5 +1,7 @@
 // buildServer(config): the event service as a Fastify app, not listening. listen.ts listens;
 // tests call inject() or listen on port 0.
+import { RateLimiter } from './rate-limits/counter';
+import { installQuotas } from './rate-limits/quotas';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
@@ -46,6 +48,8 @@ declare module 'fastify' {
     lists: ListCache;
     /** The current time; tests replace it. */
     clock: () => Date;
+    /** The rate-limit counters: sign-in's limits and the per-attendee quotas (rate-limits/). */
+    rateLimits: RateLimiter;
   }
 }
 
@@ -116,6 +120,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installBodyTimeout(app);
   installAccess(app);
   installRequestIds(app);
+  installQuotas(app);
   installRequestSchemas(app);
   installOpenApi(app);
   installErrorAnswers(app);
@@ -160,6 +165,7 @@ function attachDatabase(app: FastifyInstance, config: Config, deps: ServerDeps):
   app.decorate('mailer', deps.mailer ?? createMailer(config, app.log));
   app.decorate('clock', deps.clock ?? (() => new Date()));
   app.decorate('lists', new ListCache(db));
+  app.decorate('rateLimits', new RateLimiter(db, () => app.clock()));
   installHealth(app);
   app.addHook('onClose', async () => {
     app.mailer.close();

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest } from '../http/errors';
-import { takeQuota } from '../http/quota';
 import { nowIso } from '../db/portable';
 import { FEEDBACK_MAX_LENGTH, type FeedBackDetailsAnswer } from '../../../src/wire/feedback';
 import { REQUESTS } from '../../../src/wire/requests';
@@ -52,13 +51,12 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     EP.SendDescriptionToMail,
     {
       schema: { ...REQUESTS.SendDescriptionToMail, response: responseOf('SendDescriptionToMail') },
-      config: { auth: 'attendee' },
+      config: { auth: 'attendee', quota: 'mails' },
     },
     async (request, reply) => {
       const caller = assertSelf(request, { email: request.query.Email });
       const description = request.query.Description;
       checkFeedbackText(description, 'The description');
-      await takeQuota(app, request, reply, 'mails');
       // Received once it is queued: a mail server that is down or refuses only delays the mail,
       // which the queue sends again until it is delivered.
       await queueOf(app).send({ mail: feedbackMail(app.config.feedbackTo, caller, description) });

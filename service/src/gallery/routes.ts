@@ -4,7 +4,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf } from '../http/access';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
 import { badRequest, forbidden, notFound } from '../http/errors';
-import { takeQuota } from '../http/quota';
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { isIssuedTo } from '../uploads/repository';
@@ -118,7 +117,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
     EP.SaveGallery,
     {
       schema: { ...REQUESTS.SaveGallery, response: responseOf('SaveGallery') },
-      config: { auth: 'attendee' },
+      config: { auth: 'attendee', quota: 'galleryPosts' },
     },
     async (request, reply) => {
       const [post] = request.query.GalleryData;
@@ -130,7 +129,6 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
       if (post.videopath && post.videopath !== post.imagepath) {
         throw badRequest('The videopath must be the photo path');
       }
-      await takeQuota(app, request, reply, 'galleryPosts');
       // Every new post waits for an administrator, whatever status the record names.
       const postId = await insertPost(
         app.db,

@@ -7,6 +7,7 @@ import { SERVICE_VERSION } from '../health/state';
 import { responseOf } from '../../../src/wire/answers';
 import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD } from '../../../src/wire/profile';
 import { REFUSAL_MESSAGES, SUMMARIES } from './openapi-texts';
+import { quotaText, type QuotaName } from '../rate-limits/quotas';
 
 interface QuerySchema {
   properties?: Record<string, Record<string, unknown>>;
@@ -136,8 +137,8 @@ function answer(response: Record<string, unknown> | undefined): Record<string, u
 }
 
 /** The quota a route takes, where it declares one. */
-export const quotaOf = (route: RouteOptions): string | undefined =>
-  (route.config as { quota?: string } | undefined)?.quota;
+export const quotaOf = (route: RouteOptions): QuotaName | undefined =>
+  (route.config as { quota?: QuotaName } | undefined)?.quota;
 
 function operation(route: RouteOptions, method: string, settings: DocumentSettings): Operation {
   const auth = (route.config as { auth?: Access } | undefined)?.auth ?? 'public';
@@ -241,7 +242,15 @@ export function installOpenApi(app: FastifyInstance): void {
     EP.OpenApi,
     { schema: { response: responseOf('OpenApi') }, config: { auth: 'public' } },
     async (_request, reply) => {
-      document ??= JSON.stringify(openApiDocument(routes, { uploadMaxBytes: app.config.uploadMaxBytes }));
+      document ??= JSON.stringify(
+        openApiDocument(routes, {
+          uploadMaxBytes: app.config.uploadMaxBytes,
+          limits: (route) => {
+            const quota = quotaOf(route);
+            return quota ? quotaText(app.config, quota) : undefined;
+          },
+        }),
+      );
       return reply.type('application/json; charset=utf-8').send(document);
     },
   );

@@ -5,7 +5,6 @@ import type { NotesAnswer } from '../../../src/wire/notes';
 import { REQUESTS } from '../../../src/wire/requests';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
-import { takeQuota } from '../http/quota';
 import { sendJsonText } from '../http/answers';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
@@ -43,12 +42,11 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
     EP.NotesToSpeaker,
     {
       schema: { ...REQUESTS.NotesToSpeaker, response: responseOf('NotesToSpeaker') },
-      config: { auth: 'attendee' },
+      config: { auth: 'attendee', quota: 'notes' },
     },
     async (request, reply) => {
       const note = request.query.notesdetails;
       const caller = assertSelf(request, { id: note.attendeeId });
-      await takeQuota(app, request, reply, 'notes');
       await addNote(app.db, caller.Id, { title: note.notename, body: note.description }, nowIso(app.clock()));
       return sendJsonText(reply, 'SUCCESS');
     },

@@ -10,7 +10,6 @@ import {
 import { REQUESTS } from '../../../src/wire/requests';
 import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
-import { takeQuota } from '../http/quota';
 import { sendJsonText } from '../http/answers';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
@@ -57,7 +56,7 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     EP.AtendeeQuestion,
     {
       schema: { ...REQUESTS.AtendeeQuestion, response: responseOf('AtendeeQuestion') },
-      config: { auth: 'attendee' },
+      config: { auth: 'attendee', quota: 'questions' },
     },
     async (request, reply) => {
       const q = request.query.Questiondetails;
@@ -68,7 +67,6 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest(`The question is longer than ${QUESTION_MAX_LENGTH} characters`);
       }
       if (!(await findSpeaker(app.db, speakerId))) throw notFound('No speaker with this SPEAKERID');
-      await takeQuota(app, request, reply, 'questions');
       const id = await addQuestion(app.db, {
         attendeeId: caller.Id,
         speakerId,

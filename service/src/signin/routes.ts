@@ -8,7 +8,6 @@ import {
   deleteCode,
   findAttendeeByEmail,
   findAttendeeById,
-  pruneRateLimits,
   recordDevice,
   voidEarlierCodes,
 } from './repository';
@@ -18,7 +17,7 @@ import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { codeMail } from './code-mail';
 import { appAddress, signinLink } from './link';
-import { hitRateLimit, type RateLimit, type RateLimitResult } from './rate-limit';
+import type { RateLimit, RateLimitResult } from '../rate-limits/counter';
 import { serverSecret } from './secret';
 import { createSession, revokeSession } from './sessions';
 import type { Db } from '../db/database';
@@ -53,17 +52,10 @@ function signedIn(attendee: AttendeeRow, token: string) {
 }
 
 export async function signinRoutes(app: FastifyInstance): Promise<void> {
-  let lastPrune = 0;
-
   /** Counts a hit; tells whether it is within the limit. */
   async function within(rule: RateLimit, value: string): Promise<RateLimitResult> {
-    const now = app.clock();
-    if (now.getTime() - lastPrune > 60_000) {
-      lastPrune = now.getTime();
-      await pruneRateLimits(app.db, now);
-    }
     const scaled = { ...rule, limit: Math.max(1, Math.round(rule.limit * app.config.rateLimitFactor)) };
-    return hitRateLimit(app.db, scaled, value, now);
+    return app.rateLimits.hit(scaled, value);
   }
 
   /** Counts a hit; answers 429 when the limit is passed. */

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf } from '../http/access';
 import { badRequest } from '../http/errors';
-import { takeQuota } from '../http/quota';
 import { nowIso } from '../db/portable';
 import { SUPPORT_MAX_LENGTH } from '../../../src/wire/support';
 import { REQUESTS } from '../../../src/wire/requests';
@@ -22,14 +21,16 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.Support,
-    { schema: { ...REQUESTS.Support, response: responseOf('Support') }, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.Support, response: responseOf('Support') },
+      config: { auth: 'attendee', quota: 'mails' },
+    },
     async (request, reply) => {
       const [enquiry] = request.query.EnquiryDetails;
       const caller = assertSelf(request, { email: enquiry.Tomail });
       if (enquiry.Description.length === 0) throw badRequest('The query is empty');
       if (enquiry.Description.length > SUPPORT_MAX_LENGTH)
         throw badRequest(`The query holds more than ${SUPPORT_MAX_LENGTH} characters`);
-      await takeQuota(app, request, reply, 'mails');
       // The query and its mail are stored together; the query counts as received from then on. A
       // mail server that is down or refuses only delays the mail: the queue sends it again until it
       // is delivered, and notes the time in `mailed_at`.

@@ -8,7 +8,7 @@ import { REQUESTS } from '../../../src/wire/requests';
 import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../src/wire/profile';
 import { NotAPicture, reencodePicture } from './pictures';
 import { recordUpload, storedBytesOf } from './repository';
-import { checkStoredBytes, megabytes, takeQuota } from '../http/quota';
+import { checkStoredBytes, megabytes } from '../http/quota';
 import { uploadStorage } from './storage';
 import { newStoredName, type UploadStorage } from './upload-storage';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './sweep';
@@ -85,7 +85,7 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
       EP.Nuvex_Images,
       {
         schema: { ...REQUESTS.Nuvex_Images, response: responseOf('Nuvex_Images') },
-        config: { auth: 'attendee' },
+        config: { auth: 'attendee', quota: 'uploads' },
       },
       async (request, reply) => {
         const caller = callerOf(request);
@@ -95,7 +95,6 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
             `The upload must be a multipart form with the file part ${UPLOAD_FILE_PART}`,
           );
         }
-        await takeQuota(app, request, reply, 'uploads');
         let data: Buffer | undefined;
         try {
           for await (const part of request.parts()) {
