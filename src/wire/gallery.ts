@@ -30,7 +30,6 @@ export type GalleryPost = Static<typeof GalleryPostSchema>;
 
 /** Answer of GetGalleryInfo. */
 export const GalleryAnswerSchema = Type.Object({ GerGallerys: Type.Array(GalleryPostSchema) });
-export type GalleryAnswer = Static<typeof GalleryAnswerSchema>;
 
 /** A new post is awaiting approval; attendees see only approved posts. */
 export const POST_AWAITING = 1;

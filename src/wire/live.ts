@@ -66,7 +66,6 @@ export const VoteAnswerSchema = Type.Object({
   votes: Type.Optional(Type.Integer()),
   voted: Type.Optional(Type.Boolean()),
 });
-export type VoteAnswer = Static<typeof VoteAnswerSchema>;
 
 /** Answer of Questions/Answered: "SUCCESS", or NOT_APPROVED for a question not approved. */
 export const AnsweredAnswerSchema = Type.Union([

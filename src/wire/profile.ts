@@ -1,6 +1,6 @@
 // Records of the profile photo change: the upload form and the profile save.
 import { Type, type Static } from 'typebox';
-import { AttendeeSchema, type AttendeeRecord } from './attendee';
+import { AttendeeSchema } from './attendee';
 import type { EmpDataList } from './requests';
 
 /** The multipart upload: the file part's name and the extra form field carrying the file name. */
@@ -21,12 +21,6 @@ export type EmpData = Static<typeof EmpDataList>;
 export const UpdateEmpAnswerSchema = Type.Object({
   UpdateEmpList: Type.Array(AttendeeSchema, { minItems: 1, maxItems: 1 }),
 });
-export interface UpdateEmpAnswer {
-  UpdateEmpList: AttendeeRecord[];
-}
-
-/** Answer of Nuvex_Images: the stored picture's path, to be sent with the profile save. */
-export const UploadAnswerSchema = Type.String({ description: 'The stored picture’s path, as a JSON text' });
 
 /** The picture shown for a person without a photo. */
 export const PROFILE_PLACEHOLDER = 'assets/img/Profile_pic.PNG';

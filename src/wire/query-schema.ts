@@ -1,6 +1,6 @@
 // Building blocks of the request schemas (requests.ts). Every write travels in the query, so a
 // query value is one of three things: a text, a whole number written as text, or a compact JSON
-// record. The service decodes the last two before it validates (service/src/http/wire-decode.ts);
+// record. The service decodes the last two before it validates (service/src/http/request-schema.ts);
 // the mark `x-wire` tells it which, and shows in the API document.
 import { Type, type TSchema, type TSchemaOptions, type TUnsafe } from 'typebox';
 

@@ -59,7 +59,6 @@ const YqlChannelSchema = Type.Object({
   }),
 });
 export type YqlChannel = Static<typeof YqlChannelSchema>;
-export type YqlCondition = YqlChannel['item']['condition'];
 
 /** The forecast answer, in the shape of the forecast query language's answers. */
 export const YqlAnswerSchema = Type.Object({
