@@ -218,7 +218,7 @@ describe('feedback', () => {
     for (const t of texts) expect((await saveText(ts, laylaToken, layla, t)).json).toBe('SUCCESS');
     const { code, out } = await runCommand(ts, []);
     expect(code).toBe(0);
-    const rows = parse(out, { columns: true }) as Array<Record<string, string>>;
+    const rows = parse(out, { bom: true, columns: true }) as Array<Record<string, string>>;
     expect(Object.keys(rows[0])).toEqual(FEEDBACK_CSV_HEADER);
     expect(rows.map((r) => r.feedback)).toEqual(texts);
     expect(rows[1]).toMatchObject({

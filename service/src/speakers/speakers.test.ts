@@ -208,7 +208,7 @@ describe('speakers', () => {
     );
     const file = path.join(ts.config.dataDir, 'questions.csv');
     expect(await exportQuestionsCommand([file], ctx)).toBe(0);
-    const rows = parse(fs.readFileSync(file, 'utf8')) as string[][];
+    const rows = parse(fs.readFileSync(file, 'utf8'), { bom: true }) as string[][];
     expect(rows[0]).toEqual([
       'question id',
       'speaker',
