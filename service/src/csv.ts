@@ -30,6 +30,21 @@ export function restoreCell(text: string): string {
   return NEUTRALISED.test(text) ? text.slice(1) : text;
 }
 
+/** Line breaks, tabs and the other control characters (C0, DEL, C1, the Unicode line separators). */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/**
+ * What is wrong with the value of a one-line field (a name, a phone number, a title) that holds a
+ * line break or another control character, which would break the lines of a mail, a calendar entry
+ * or a screen it is shown on; undefined when it has none.
+ */
+export function oneLineProblem(field: string, value: string): string | undefined {
+  return CONTROL_CHARACTER.test(value)
+    ? `${field} holds a line break or another control character; it must be one line`
+    : undefined;
+}
+
 export interface CsvOptions {
   /** Write every text as stored, formulas and all (for tools that read the file, not people). */
   raw?: boolean;
