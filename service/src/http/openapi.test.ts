@@ -120,6 +120,13 @@ describe('the API document', () => {
         content: { 'application/json': { schema: { properties: { message: { enum: ['MAIL_FAILED'] } } } } },
       },
     });
+    // The limits a route counts against, in its 429.
+    expect((op(EP.CheckEmail).responses['429'] as { description: string }).description).toMatch(
+      /At most \d+ code requests per client/,
+    );
+    expect((op(EP.VerifyOTP, 'post').responses['429'] as { description: string }).description).toMatch(
+      /wrong codes per person in 24 hours/,
+    );
     expect(op(EP.VerifyOTP, 'post').responses['200']).toMatchObject({
       content: {
         'application/json': {

@@ -8,6 +8,7 @@ import { responseOf } from '../../../src/wire/answers';
 import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD } from '../../../src/wire/profile';
 import { REFUSAL_MESSAGES, SUMMARIES } from './openapi-texts';
 import { quotaText, type QuotaName } from '../rate-limits/quotas';
+import { signinLimitsText } from '../rate-limits/signin';
 
 interface QuerySchema {
   properties?: Record<string, Record<string, unknown>>;
@@ -247,7 +248,11 @@ export function installOpenApi(app: FastifyInstance): void {
           uploadMaxBytes: app.config.uploadMaxBytes,
           limits: (route) => {
             const quota = quotaOf(route);
-            return quota ? quotaText(app.config, quota) : undefined;
+            if (quota) return quotaText(app.config, quota);
+            const name = NAMES.get(route.url);
+            return name === 'CheckEmail' || name === 'VerifyOTP' || name === 'VerifyLink'
+              ? signinLimitsText(app.config, name)
+              : undefined;
           },
         }),
       );

@@ -18,27 +18,12 @@ import { REQUESTS } from '../../../src/wire/requests';
 import { codeMail } from './code-mail';
 import { appAddress, signinLink } from './link';
 import type { RateLimit, RateLimitResult } from '../rate-limits/counter';
+import { SIGNIN_LIMITS, scaledLimit } from '../rate-limits/signin';
 import { serverSecret } from './secret';
 import { createSession, revokeSession } from './sessions';
 import type { Db } from '../db/database';
 import { EP } from '../../../src/wire/endpoints';
 import { responseOf } from '../../../src/wire/answers';
-
-const WINDOW_MS = 15 * 60_000;
-
-/**
- * Sign-in rate limits before `config.rateLimitFactor` is applied. The per-client ones fit a venue
- * whose attendees all share one address; guessing is held by the guess budget per person
- * (guesses.ts), which no number of clients gets around.
- */
-export const SIGNIN_LIMITS = {
-  /** The live code mailed again to one address (a new code is mailed only when none is live). */
-  resendPerAddress: { bucket: 'code-resend', limit: 5, windowMs: WINDOW_MS },
-  /** Code requests from one client. */
-  codePerClient: { bucket: 'code-client', limit: 1500, windowMs: WINDOW_MS },
-  /** Code answers and sign-in links from one client. */
-  verifyPerClient: { bucket: 'verify-client', limit: 3000, windowMs: WINDOW_MS },
-} satisfies Record<string, RateLimit>;
 
 const MAX_DEVICE_TEXT = 200;
 
@@ -54,8 +39,7 @@ function signedIn(attendee: AttendeeRow, token: string) {
 export async function signinRoutes(app: FastifyInstance): Promise<void> {
   /** Counts a hit; tells whether it is within the limit. */
   async function within(rule: RateLimit, value: string): Promise<RateLimitResult> {
-    const scaled = { ...rule, limit: Math.max(1, Math.round(rule.limit * app.config.rateLimitFactor)) };
-    return app.rateLimits.hit(scaled, value);
+    return app.rateLimits.hit(scaledLimit(app.config, rule), value);
   }
 
   /** Counts a hit; answers 429 when the limit is passed. */
