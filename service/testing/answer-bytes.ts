@@ -20,12 +20,11 @@ export function checkAnswerBytes(app: FastifyInstance): void {
     if (want === undefined || typeof payload !== 'string') return done(null, payload);
     if (reply.statusCode === 200) comparedRoutes.add(`${request.method} ${request.routeOptions.url}`);
     if (payload === want) return done(null, payload);
-    done(
-      new HttpError(
-        500,
-        `${request.method} ${request.routeOptions.url} was written as ${payload.slice(0, 400)} ` +
-          `instead of ${want.slice(0, 400)}`,
-      ),
-    );
+    const message =
+      `${request.method} ${request.routeOptions.url} was written as ${payload.slice(0, 400)} ` +
+      `instead of ${want.slice(0, 400)}`;
+    // Told on standard error too, for the tests that do not look at every status.
+    console.error(message);
+    done(new HttpError(500, message));
   });
 }
