@@ -77,6 +77,8 @@ export interface Config {
   liveStreamMaxMs: number;
   /** The event day (YYYY-MM-DD) of the agenda's times, for calendar files; times are Asia/Dubai. */
   eventDate: string;
+  /** REMINDER_MINUTES: a starred talk's reminder goes out this long before it starts (0: none). */
+  reminderMinutes: number;
   /** Processes that serve requests (WORKERS; "auto": one per CPU, at most MAX_AUTO_WORKERS; unset: 1). */
   workers?: number;
   /** Bearer token of GET /metrics; unset: /metrics answers 404. */
@@ -332,6 +334,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     slowRequestMs: num(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     liveStreamMaxMs: num(env.LIVE_STREAM_MAX_SECONDS, 600, 'LIVE_STREAM_MAX_SECONDS') * 1000,
     eventDate: eventDateOf(env.EVENT_DATE),
+    reminderMinutes: num(env.REMINDER_MINUTES, 10, 'REMINDER_MINUTES'),
   };
 }
 

@@ -524,6 +524,14 @@ export const ENDPOINTS: Endpoint[] = [
       ],
     }),
   },
+  { method: 'GET', url: EP.AgendaChanges, auth: 'attendee', valid: () => ({}) },
+  { method: 'GET', url: EP.Announcements, auth: 'attendee', valid: () => ({}) },
+  {
+    method: 'GET',
+    url: EP.SendAnnouncement,
+    auth: 'admin',
+    valid: () => ({ query: [['Message', 'Coffee is served in the foyer']] }),
+  },
   {
     method: 'GET',
     url: EP.AgendaCalendar,

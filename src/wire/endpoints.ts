@@ -57,6 +57,11 @@ export const EP = {
   AgendaCalendar: '/api/Agenda/Calendar.ics',
   CalendarAddress: '/api/Agenda/CalendarAddress',
   RevokeCalendarAddress: '/api/Agenda/RevokeCalendarAddress',
+  /** The talks whose time or room changed. */
+  AgendaChanges: '/api/Agenda/Changes',
+  /** The organisers' announcements the caller received. */
+  Announcements: '/api/Announcements/List',
+  SendAnnouncement: '/api/Announcements/Send',
   /** Followed by "/" and the secret token; needs no bearer header. */
   CalendarSubscription: CALENDAR_SUBSCRIPTION,
   /** The route of a calendar subscription. */

@@ -9,7 +9,10 @@ import { pruneRateLimits } from '../signin/repository';
 import { callerOf } from './access';
 import { HttpError } from './errors';
 
-export type QuotaName = 'uploads' | 'mails' | 'questions' | 'notes' | 'galleryPosts';
+export type QuotaName = 'uploads' | 'mails' | 'questions' | 'notes' | 'galleryPosts' | 'announcements';
+
+/** Announcements one organiser may send in an hour: each one reaches every phone. */
+export const ANNOUNCEMENTS_PER_HOUR = 30;
 
 const HOUR_MS = 3600_000;
 
@@ -20,6 +23,7 @@ const COUNTED: Record<QuotaName, string> = {
   questions: 'questions',
   notes: 'notes',
   galleryPosts: 'gallery posts',
+  announcements: 'announcements',
 };
 
 export function quotaRules(config: Config): Record<QuotaName, RateLimit> {
@@ -34,6 +38,7 @@ export function quotaRules(config: Config): Record<QuotaName, RateLimit> {
     questions: hourly('questions', config.postsPerHour),
     notes: hourly('notes', config.postsPerHour),
     galleryPosts: hourly('gallery-posts', config.postsPerHour),
+    announcements: hourly('announcements', ANNOUNCEMENTS_PER_HOUR),
   };
 }
 
