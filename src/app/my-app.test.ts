@@ -146,6 +146,7 @@ describe('MyApp with a fake context', () => {
       'My Notes',
       'Support',
       'About the App',
+      'Announcements',
     ]);
   });
 

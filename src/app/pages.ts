@@ -31,6 +31,7 @@ export const pageLoaders = {
   AdminquestionanswersPage: () => import('../pages/adminquestionanswers/adminquestionanswers'),
   GalleryPage: () => import('../pages/gallery/gallery'),
   EventhealthPage: () => import('../pages/eventhealth/eventhealth'),
+  AnnouncementsPage: () => import('../pages/announcements/announcements'),
 } satisfies Record<string, () => Promise<Record<string, unknown>>>;
 
 export type PageName = keyof typeof pageLoaders;

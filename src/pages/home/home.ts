@@ -20,7 +20,8 @@ export type TileOperation =
   | 'GetFeeback'
   | 'Getpoll'
   | 'GOTOSpeakers'
-  | 'EventHealth';
+  | 'EventHealth'
+  | 'Announcements';
 
 export interface Tile {
   label: string;
@@ -129,6 +130,13 @@ export const TILES: readonly Tile[] = [
     page: 'EventhealthPage',
     shownTo: ROLE_ADMIN,
   },
+  {
+    label: 'Announcements',
+    icon: 'assets/img/ic_announcements.svg',
+    operation: 'Announcements',
+    page: 'AnnouncementsPage',
+    shownTo: ROLE_ADMIN,
+  },
 ];
 
 /** The tiles a RoleName sees; the role must match exactly, letter case and blanks included. */
@@ -186,6 +194,9 @@ export class HomePage extends Page {
   }
   EventHealth() {
     void this.ctx.nav.push('EventhealthPage');
+  }
+  Announcements() {
+    void this.ctx.nav.push('AnnouncementsPage');
   }
 
   private tap(tile: Tile) {
