@@ -19,6 +19,7 @@ import { mailDomain } from './mail/index';
 import { liveDomain } from './live/index';
 import { requestIdsDomain } from './request-ids/index';
 import { announcementsDomain } from './announcements/index';
+import { reportDomain } from './report/index';
 
 export const domains: Domain[] = [
   signinDomain,
@@ -39,6 +40,7 @@ export const domains: Domain[] = [
   liveDomain,
   requestIdsDomain,
   announcementsDomain,
+  reportDomain,
   // Last: its triggers watch tables of the domains above.
   cacheDomain,
 ];

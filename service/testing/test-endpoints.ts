@@ -439,6 +439,14 @@ export const ENDPOINTS: Endpoint[] = [
     valid: () => ({ body: { topic: 'marketing', subscription: SUBSCRIPTION } }),
   },
   { method: 'GET', url: EP.AdminHealth, auth: 'admin', valid: () => ({}) },
+  { method: 'GET', url: EP.AdminReport, auth: 'admin', valid: () => ({}) },
+  {
+    method: 'GET',
+    url: EP.AdminReportCsv,
+    auth: 'admin',
+    valid: () => ({ query: [['chart', 'speakers']] }),
+    binary: true,
+  },
   {
     method: 'GET',
     url: '/metrics',

@@ -62,6 +62,10 @@ export const EP = {
   /** The organisers' announcements the caller received. */
   Announcements: '/api/Announcements/List',
   SendAnnouncement: '/api/Announcements/Send',
+  /** The event's figures over time and per item, for the organisers' report. */
+  AdminReport: '/api/Admin/Report',
+  /** The data behind one chart of the report, as CSV. */
+  AdminReportCsv: '/api/Admin/ReportCsv',
   /** Followed by "/" and the secret token; needs no bearer header. */
   CalendarSubscription: CALENDAR_SUBSCRIPTION,
   /** The route of a calendar subscription. */

@@ -26,6 +26,7 @@ import {
   PROFILE_COUNTRY_MAX,
   PROFILE_DESCRIPTION_MAX,
   QUESTION_APPROVE_MAX,
+  REPORT_CHARTS,
 } from './limits';
 import type { EP } from './endpoints';
 
@@ -277,6 +278,11 @@ export const REQUESTS = {
       Message: Text({ minLength: 1, maxLength: ANNOUNCEMENT_MAX, pattern: '\\S' }),
       ID: Type.Optional(WholeNumber()),
       Stage: Type.Optional(WholeNumber({ minimum: 0, maximum: 1 })),
+    }),
+  },
+  AdminReportCsv: {
+    querystring: query({
+      chart: OneOfTexts(REPORT_CHARTS),
     }),
   },
   Nuvex_Images: {
