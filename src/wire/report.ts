@@ -5,11 +5,20 @@ import { Type, type Static } from 'typebox';
 
 /** The time zone of the hours and days in the report. */
 export const REPORT_TIME_ZONE = 'Asia/Dubai';
-/** The most hours the report covers (the event's days and a little before and after). */
-export const REPORT_MAX_HOURS = 24 * 21;
+/** The most days the hourly chart covers: the busiest ones, when more had something in them. */
+export const REPORT_MAX_DAYS = 14;
 
 /** The series of the hourly chart, in the order the report shows them. */
-export const HOURLY_SERIES = ['SignIns', 'Active', 'Questions', 'Votes', 'Posts', 'Mails', 'Errors', 'Slow'] as const;
+export const HOURLY_SERIES = [
+  'SignIns',
+  'Active',
+  'Questions',
+  'Votes',
+  'Posts',
+  'Mails',
+  'Errors',
+  'Slow',
+] as const;
 export type HourlySeries = (typeof HOURLY_SERIES)[number];
 
 const count = () => Type.Integer({ minimum: 0 });
@@ -80,7 +89,10 @@ export const ReportAnswerSchema = Type.Object({
     Feedback: count(),
     Announcements: count(),
   }),
-  /** Every hour from the first to the last with anything in it (at most REPORT_MAX_HOURS, the latest). */
+  /**
+   * The 24 hours of each day (of the event's time zone) with anything in it, in order; at most
+   * REPORT_MAX_DAYS days, the busiest, so a sign-in weeks later does not push the event out.
+   */
   Hours: Type.Array(ReportHourSchema),
   Speakers: Type.Array(SpeakerFiguresSchema),
   Polls: Type.Array(PollFiguresSchema),

@@ -1,10 +1,10 @@
-// The organisers' report from the database: hours of the event's time zone (Asia/Dubai, +04:00
-// all year) with every hour between the first and the last that has anything, and the figures
-// per speaker, per poll and per post. Each chart's data also as the rows of its CSV.
+// The organisers' report from the database: the hours of the event's time zone (Asia/Dubai,
+// +04:00 all year) of every day that has anything, and the figures per speaker, per poll and per
+// post. Each chart's data also as the rows of its CSV.
 import type { Db } from '../db/database';
 import {
   HOURLY_SERIES,
-  REPORT_MAX_HOURS,
+  REPORT_MAX_DAYS,
   REPORT_TIME_ZONE,
   type PollFigures,
   type ReportAnswer,
@@ -39,23 +39,42 @@ export function localHour(utcMs: number): string {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}T${two(d.getUTCHours())}:00+04:00`;
 }
 
-/** Every hour from the first to the last with a count (the latest REPORT_MAX_HOURS of them). */
+/**
+ * The 24 hours of every local day with a count, in order: the REPORT_MAX_DAYS busiest days when
+ * more have one (a day's weight is the sum of its counts).
+ */
 export function hoursOf(counts: readonly HourCount[]): ReportHour[] {
-  const valid = counts.filter((c) => Number.isFinite(utcHourMs(c.hour)));
-  if (valid.length === 0) return [];
-  const times = valid.map((c) => utcHourMs(c.hour));
-  const last = Math.max(...times);
-  const first = Math.max(Math.min(...times), last - (REPORT_MAX_HOURS - 1) * HOUR_MS);
-  const hours: ReportHour[] = [];
-  for (let t = first; t <= last; t += HOUR_MS) {
-    const hour = { Hour: localHour(t) } as ReportHour;
-    for (const key of HOURLY_SERIES) hour[key] = 0;
-    hours.push(hour);
+  const byDay = new Map<string, { start: number; weight: number; counts: HourCount[] }>();
+  for (const c of counts) {
+    const utc = utcHourMs(c.hour);
+    if (!Number.isFinite(utc)) continue;
+    const day = localHour(utc).slice(0, 10);
+    const entry = byDay.get(day) ?? {
+      start: Date.parse(`${day}T00:00:00Z`) - OFFSET_MS,
+      weight: 0,
+      counts: [],
+    };
+    entry.weight += c.count;
+    entry.counts.push(c);
+    byDay.set(day, entry);
   }
-  for (const c of valid) {
-    const at = (utcHourMs(c.hour) - first) / HOUR_MS;
-    const key = c.key as (typeof HOURLY_SERIES)[number];
-    if (at >= 0 && HOURLY_SERIES.includes(key)) hours[at][key] += c.count;
+  const days = [...byDay.values()]
+    .sort((a, b) => b.weight - a.weight || b.start - a.start)
+    .slice(0, REPORT_MAX_DAYS)
+    .sort((a, b) => a.start - b.start);
+  const hours: ReportHour[] = [];
+  for (const day of days) {
+    const first = hours.length;
+    for (let h = 0; h < 24; h++) {
+      const hour = { Hour: localHour(day.start + h * HOUR_MS) } as ReportHour;
+      for (const key of HOURLY_SERIES) hour[key] = 0;
+      hours.push(hour);
+    }
+    for (const c of day.counts) {
+      const key = c.key as (typeof HOURLY_SERIES)[number];
+      if (HOURLY_SERIES.includes(key))
+        hours[first + (utcHourMs(c.hour) - day.start) / HOUR_MS][key] += c.count;
+    }
   }
   return hours;
 }

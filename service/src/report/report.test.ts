@@ -3,6 +3,7 @@ import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
 import type { ReportAnswer } from '../../../src/wire/report';
 import { pruneHealth } from '../health/repository';
+import { hoursOf } from './figures';
 
 const at = (utc: string) => `2018-11-21T${utc}:00.000Z`;
 
@@ -219,7 +220,8 @@ describe('the organisers’ report', () => {
       Feedback: 2,
       Announcements: 0,
     });
-    const hours = report.Hours.map((h) => [
+    expect(report.Hours).toHaveLength(24);
+    const hours = report.Hours.slice(9, 12).map((h) => [
       h.Hour.slice(11, 16),
       h.SignIns,
       h.Active,
@@ -235,7 +237,7 @@ describe('the organisers’ report', () => {
       ['10:00', 0, 0, 0, 0, 0, 0, 2, 1],
       ['11:00', 2, 4, 0, 2, 2, 1, 0, 0],
     ]);
-    expect(report.Hours[0].Hour).toBe('2018-11-21T09:00+04:00');
+    expect(report.Hours[0].Hour).toBe('2018-11-21T00:00+04:00');
     expect(report.Speakers).toEqual([
       {
         SPEAKERID: expect.any(Number),
@@ -310,7 +312,7 @@ describe('the organisers’ report', () => {
       'What comes next?,Jon Berg,1,false',
       '',
     ]);
-    expect((await csv('hours')).body.split('\r\n')[1]).toBe('2018-11-21T09:00+04:00,3,3,3,3,0,3,0,0');
+    expect((await csv('hours')).body.split('\r\n')[10]).toBe('2018-11-21T09:00+04:00,3,3,3,3,0,3,0,0');
     expect((await csv('polls')).body.split('\r\n').slice(1, 3)).toEqual([
       'Coffee or tea?,OptionA,Coffee,2,66.7',
       'Coffee or tea?,OptionB,Tea,0,0',
@@ -324,5 +326,26 @@ describe('the organisers’ report', () => {
     expect(await ts.app.db.selectFrom('health_counts').select('name').execute()).toHaveLength(5);
     await pruneHealth(ts.app.db, new Date('2019-03-01T08:00:00Z'));
     expect(await ts.app.db.selectFrom('health_counts').select('name').execute()).toHaveLength(0);
+  });
+
+  it('charts whole days of Dubai time, the busiest fourteen when more have something', () => {
+    // 22:30 UTC is 02:30 the next day in Dubai.
+    const counts = [
+      { key: 'Votes', hour: '2018-11-20T22', count: 5 },
+      ...Array.from({ length: 15 }, (_, i) => ({
+        key: 'SignIns',
+        hour: `2018-12-${String(i + 1).padStart(2, '0')}T08`,
+        count: 1,
+      })),
+      { key: 'SignIns', hour: '2018-12-20T08', count: 2 },
+      { key: 'Nothing', hour: 'not an hour', count: 9 },
+    ];
+    const hours = hoursOf(counts);
+    const days = [...new Set(hours.map((h) => h.Hour.slice(0, 10)))];
+    expect(days).toHaveLength(14);
+    expect(days[0]).toBe('2018-11-21');
+    expect(days.at(-1)).toBe('2018-12-20');
+    expect(hours[2]).toMatchObject({ Hour: '2018-11-21T02:00+04:00', Votes: 5 });
+    expect(hours.reduce((n, h) => n + h.SignIns, 0)).toBe(12 + 2);
   });
 });
