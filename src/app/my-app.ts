@@ -319,6 +319,21 @@ export class MyApp extends LitElement {
     .stack > [data-hidden] {
       visibility: hidden;
     }
+    /* On paper only the screen on top shows, at its full length (the report prints itself). */
+    @media print {
+      :host {
+        position: static;
+        overflow: visible;
+        background: none;
+      }
+      .stack,
+      .stack > * {
+        position: static;
+      }
+      .stack > [data-hidden] {
+        display: none;
+      }
+    }
   `;
 }
 

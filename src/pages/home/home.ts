@@ -21,7 +21,8 @@ export type TileOperation =
   | 'Getpoll'
   | 'GOTOSpeakers'
   | 'EventHealth'
-  | 'Announcements';
+  | 'Announcements'
+  | 'Report';
 
 export interface Tile {
   label: string;
@@ -137,6 +138,13 @@ export const TILES: readonly Tile[] = [
     page: 'AnnouncementsPage',
     shownTo: ROLE_ADMIN,
   },
+  {
+    label: 'Report',
+    icon: 'assets/img/ic_report.svg',
+    operation: 'Report',
+    page: 'ReportPage',
+    shownTo: ROLE_ADMIN,
+  },
 ];
 
 /** The tiles a RoleName sees; the role must match exactly, letter case and blanks included. */
@@ -197,6 +205,9 @@ export class HomePage extends Page {
   }
   Announcements() {
     void this.ctx.nav.push('AnnouncementsPage');
+  }
+  Report() {
+    void this.ctx.nav.push('ReportPage');
   }
 
   private tap(tile: Tile) {
