@@ -170,7 +170,9 @@ export function reportBody(r: ReportAnswer, actions: ChartActions = () => nothin
         frame(
           'feedback',
           'Feedback per day',
-          r.Feedback.Count ? `${fmt(r.Feedback.Count)} feedback texts sent.` : 'No feedback yet.',
+          r.Feedback.Count
+            ? `${fmt(r.Feedback.Count)} feedback ${r.Feedback.Count === 1 ? 'text' : 'texts'} sent.`
+            : 'No feedback yet.',
           'feedback',
         ),
         ['Feedback'],
@@ -325,8 +327,22 @@ export class ReportPage extends Page {
         }
         .titlebar,
         .toolbar,
-        .csv,
-      `,
+        .csv {
+          display: none !important;
+        }
+        .content {
+          overflow: visible;
+          padding: 0;
+        }
+        .print-title {
+          display: block;
+          font: var(--t-heading);
+          font-size: 1.6rem;
+          color: var(--c-primary-dark);
+          margin: 0 0 var(--s-2);
+        }
+      }
+    `,
   ];
 }
 
