@@ -1,7 +1,7 @@
 // The report's own styles, as text: the screen's shadow styles and the saved HTML file share them,
 // so the file looks like the screen. Colours and type come from the design tokens.
 export const REPORT_CSS = `
-.report { max-width: 980px; margin: 0 auto; color: var(--c-text); font: var(--t-body); }
+.report { color: var(--c-text); font: var(--t-body); }
 .report h2 { font: var(--t-heading); color: var(--c-primary-dark); margin: var(--s-3) 0 var(--s-1); }
 .report h2:first-of-type { margin-top: 0; }
 .section-head { display: flex; align-items: center; justify-content: space-between; gap: var(--s-1); margin: var(--s-3) 0 var(--s-1); }
@@ -29,15 +29,11 @@ export const REPORT_CSS = `
 .svg .bar.warn { fill: var(--c-error); }
 .sr-table { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 .note { font: var(--t-small); color: var(--c-text-muted); margin: 0 0 var(--s-2); }
-@media (min-width: 900px) { .pair { display: grid; grid-template-columns: 1fr 1fr; gap: var(--s-2); } .pair .chart { margin-bottom: 0; } .pair { margin-bottom: var(--s-2); } }
 @page { size: A4; margin: 14mm 12mm; }
 @media print {
-  .report { max-width: none; }
   .chart, .totals li { box-shadow: none; border: 1px solid var(--c-divider); }
   .picture { overflow: visible; }
   .svg { min-width: 0; }
-  .pair { display: block; }
-  .pair .chart { margin-bottom: var(--s-2); }
   .report h2 { break-after: avoid; page-break-after: avoid; }
 }
 `;

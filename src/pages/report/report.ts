@@ -218,7 +218,8 @@ export function reportFile(r: ReportAnswer, doc: Document = document): string {
 <style>${tokensCss}
 html, body { height: auto; }
 body { padding: 24px 16px; }
-h1 { font: var(--t-heading); font-size: 1.6rem; color: var(--c-primary-dark); max-width: 980px; margin: 0 auto 16px; }
+h1 { font: var(--t-heading); font-size: 1.6rem; color: var(--c-primary-dark); margin: 0 auto 16px; }
+.report, h1 { max-width: 980px; margin-left: auto; margin-right: auto; }
 ${REPORT_CSS}</style>
 </head>
 <body>
@@ -300,15 +301,11 @@ export class ReportPage extends Page {
     loadStateStyles,
     unsafeCSS(REPORT_CSS),
     css`
-      :host {
-        --readable: 980px;
-      }
       .toolbar {
         display: flex;
         flex-wrap: wrap;
         gap: var(--s-1);
-        margin: 0 auto var(--s-2);
-        max-width: 980px;
+        margin: 0 0 var(--s-2);
       }
       .csv {
         min-height: 44px;
