@@ -13,7 +13,7 @@ import {
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import type { AnnouncementRecord } from '../../wire/announcements';
-import { ANNOUNCEMENTS_NOT_LOADED, ANNOUNCEMENT_EMPTY, AnnouncementsPage } from './announcements';
+import { ANNOUNCEMENTS_NOT_LOADED, ANNOUNCEMENT_EMPTY, AnnouncementsPage, sentText } from './announcements';
 
 const announcement = (fields: Partial<AnnouncementRecord> = {}): AnnouncementRecord => ({
   Id: 1,
@@ -24,6 +24,14 @@ const announcement = (fields: Partial<AnnouncementRecord> = {}): AnnouncementRec
   OnStage: false,
   SentAt: '2018-11-21T08:05:00.000Z',
   ...fields,
+});
+
+describe('sentText', () => {
+  it.each([
+    [0, 'Saved: nobody has starred this talk yet. Those who star it will see it here.'],
+    [1, 'Sent to 1 person.'],
+    [240, 'Sent to 240 people.'],
+  ])('%d recipients: %s', (n, text) => expect(sentText(n)).toBe(text));
 });
 
 describe('AnnouncementsPage', () => {

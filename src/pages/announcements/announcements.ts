@@ -26,8 +26,9 @@ export const ANNOUNCEMENT_EMPTY = 'Please write the announcement first.';
 export const ANNOUNCEMENT_FAILED = 'The announcement could not be sent. Please try again.';
 export const EVERYONE = 'Everyone';
 
-/** "Sent to 1 person", "Sent to 240 people". */
+/** "Sent to 1 person.", "Sent to 240 people."; a talk nobody starred yet is said so. */
 export function sentText(recipients: number): string {
+  if (recipients === 0) return 'Saved: nobody has starred this talk yet. Those who star it will see it here.';
   return `Sent to ${recipients === 1 ? '1 person' : `${recipients} people`}.`;
 }
 
