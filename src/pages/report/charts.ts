@@ -6,10 +6,10 @@ import { html, nothing, svg, type TemplateResult } from 'lit';
 
 const W = 720;
 const H = 200;
-const LEFT = 44;
+const LEFT = 48;
 const RIGHT = 8;
 const TOP = 12;
-const BOTTOM = 34;
+const BOTTOM = 42;
 
 const number = new Intl.NumberFormat('en-GB');
 export const fmt = (n: number): string => number.format(n);
@@ -99,7 +99,7 @@ export function hourlyChart(
       (
         d,
       ) => svg`<line class="day" x1=${LEFT + d.at * step} x2=${LEFT + d.at * step} y1=${TOP} y2=${H - BOTTOM + 6}></line>
-        <text class="axis day-label" x=${LEFT + (d.at + d.count / 2) * step} y=${H - 10} text-anchor="middle">${dayLabel(d.day)}</text>
+        <text class="axis day-label" x=${LEFT + (d.at + d.count / 2) * step} y=${H - 6} text-anchor="middle">${dayLabel(d.day)}</text>
         ${
           d.count === 24 && days.length <= 3
             ? [6, 12, 18].map(
@@ -151,9 +151,9 @@ export interface Bar {
 
 /** Horizontal bars, one row per item, one bar per series (a legend names them when there are two). */
 export function barChart(frame: ChartFrame, series: readonly string[], bars: readonly Bar[]) {
-  const rowH = series.length > 1 ? 34 : 26;
+  const rowH = series.length > 1 ? 38 : 30;
   const labelW = 230;
-  const noteW = 90;
+  const noteW = 110;
   const height = Math.max(1, bars.length) * rowH + (series.length > 1 ? 26 : 6);
   const max = Math.max(0, ...bars.flatMap((b) => b.values));
   const top = axisTop(max);
@@ -171,7 +171,7 @@ export function barChart(frame: ChartFrame, series: readonly string[], bars: rea
     }
     ${bars.map((b, row) => {
       const y0 = offset + row * rowH;
-      return svg`<text class="label" x=${labelW - 8} y=${y0 + rowH / 2 + 1} text-anchor="end" dominant-baseline="middle">${cut(b.label, 34)}<title>${b.label}</title></text>
+      return svg`<text class="label" x=${labelW - 8} y=${y0 + rowH / 2 + 1} text-anchor="end" dominant-baseline="middle">${cut(b.label, 28)}<title>${b.label}</title></text>
         ${b.values.map(
           (v, i) =>
             svg`<rect class="bar s${i}" x=${labelW} y=${y0 + 4 + i * barH} width=${Math.max(v > 0 ? 2 : 0, (v / top) * plotW)} height=${barH - 2}></rect>`,

@@ -18,9 +18,9 @@ export const REPORT_CSS = `
 .picture { overflow-x: auto; }
 .svg { display: block; min-width: 560px; height: auto; }
 .svg text { font-family: var(--f-family); }
-.svg .axis { font-size: 11px; fill: var(--c-text-muted); }
-.svg .label { font-size: 13px; fill: var(--c-text); }
-.svg .value { font-size: 12px; fill: var(--c-text); font-weight: 600; }
+.svg .axis { font-size: 13px; fill: var(--c-text-muted); }
+.svg .label { font-size: 15px; fill: var(--c-text); }
+.svg .value { font-size: 14px; fill: var(--c-text); font-weight: 600; }
 .svg .grid { stroke: var(--c-divider); stroke-width: 1; }
 .svg .base { stroke: var(--c-border); stroke-width: 1; }
 .svg .day { stroke: var(--c-border); stroke-width: 1; stroke-dasharray: 3 3; }
