@@ -152,7 +152,7 @@ export interface Bar {
 /** Horizontal bars, one row per item, one bar per series (a legend names them when there are two). */
 export function barChart(frame: ChartFrame, series: readonly string[], bars: readonly Bar[]) {
   const rowH = series.length > 1 ? 38 : 30;
-  const labelW = 230;
+  const labelW = 270;
   const noteW = 110;
   const height = Math.max(1, bars.length) * rowH + (series.length > 1 ? 26 : 6);
   const max = Math.max(0, ...bars.flatMap((b) => b.values));
@@ -171,7 +171,7 @@ export function barChart(frame: ChartFrame, series: readonly string[], bars: rea
     }
     ${bars.map((b, row) => {
       const y0 = offset + row * rowH;
-      return svg`<text class="label" x=${labelW - 8} y=${y0 + rowH / 2 + 1} text-anchor="end" dominant-baseline="middle">${cut(b.label, 28)}<title>${b.label}</title></text>
+      return svg`<text class="label" x=${labelW - 8} y=${y0 + rowH / 2 + 1} text-anchor="end" dominant-baseline="middle">${cut(b.label, 26)}<title>${b.label}</title></text>
         ${b.values.map(
           (v, i) =>
             svg`<rect class="bar s${i}" x=${labelW} y=${y0 + 4 + i * barH} width=${Math.max(v > 0 ? 2 : 0, (v / top) * plotW)} height=${barH - 2}></rect>`,
