@@ -79,6 +79,8 @@ export interface Config {
   liveSessionCheckMs?: number;
   /** The event day (YYYY-MM-DD) of the agenda's times, for calendar files; times are Asia/Dubai. */
   eventDate: string;
+  /** REMINDER_MINUTES: a starred talk's reminder goes out this long before it starts (0: none). */
+  reminderMinutes: number;
   /** Processes that serve requests (WORKERS; "auto": one per CPU, at most MAX_AUTO_WORKERS; unset: 1). */
   workers?: number;
   /** Bearer token of GET /metrics; unset: /metrics answers 404. */
@@ -362,6 +364,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5000, 'KEEP_ALIVE_TIMEOUT_MS'),
     maxConnections: wholeNumberOf(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'),
     maxConnectionsPerClient: wholeNumberOf(env.MAX_CONNECTIONS_PER_CLIENT, 500, 'MAX_CONNECTIONS_PER_CLIENT'),
+    reminderMinutes: num(env.REMINDER_MINUTES, 10, 'REMINDER_MINUTES'),
   };
 }
 

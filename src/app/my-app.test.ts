@@ -147,6 +147,7 @@ describe('MyApp with a fake context', () => {
       'My Notes',
       'Support',
       'About the App',
+      'Announcements',
     ]);
   });
 

@@ -29,13 +29,14 @@ import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
 import { STORE_KEYS } from './store-keys';
 import { ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
 
-/** The five side-menu entries, in their order. */
+/** The side-menu entries, in their order: the five main ones, then the organisers' announcements. */
 export const MENU_PAGES: readonly MenuEntry[] = [
   { title: 'Home', component: 'HomePage', Image: 'assets/img/ic_home.svg' },
   { title: 'Profile', component: 'ViewprofilePage', Image: 'assets/img/ic_profile.svg' },
   { title: 'My Notes', component: 'NotesPage', Image: 'assets/img/ic_notes.svg' },
   { title: 'Support', component: 'SupportPage', Image: 'assets/img/ic_support.svg' },
   { title: 'About the App', component: 'AboutappPage', Image: 'assets/img/ic_about.svg' },
+  { title: 'Announcements', component: 'AnnouncementsPage', Image: 'assets/img/ic_announcements.svg' },
 ];
 
 export const PUSH_TOPIC = 'marketing';
@@ -78,10 +79,12 @@ export function routeNotification(
   const open = notification?.open;
   if (open) {
     if (notification.wasTapped && AttendeeDetails?.[0]) {
-      void nav.push(open.page, {
-        SpeakerDetails: { SPEAKERID: open.SPEAKERID, SPEAKERNAME: open.SPEAKERNAME },
-        Position: open.SPEAKERNAME,
-      });
+      if (open.page === 'QuestionsPage')
+        void nav.push(open.page, {
+          SpeakerDetails: { SPEAKERID: open.SPEAKERID, SPEAKERNAME: open.SPEAKERNAME },
+          Position: open.SPEAKERNAME,
+        });
+      else void nav.push(open.page);
     }
     return;
   }
@@ -361,6 +364,21 @@ export class MyApp extends LitElement {
     }
     .stack > [data-hidden] {
       visibility: hidden;
+    }
+    /* On paper only the screen on top shows, at its full length (the report prints itself). */
+    @media print {
+      :host {
+        position: static;
+        overflow: visible;
+        background: none;
+      }
+      .stack,
+      .stack > * {
+        position: static;
+      }
+      .stack > [data-hidden] {
+        display: none;
+      }
     }
   `;
 }

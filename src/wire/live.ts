@@ -20,7 +20,11 @@ export type LiveEvent =
   | { type: 'gallery.posted'; Id: number }
   | { type: 'gallery.approved'; Id: number; approved: boolean }
   | { type: 'gallery.liked'; Id: number; likes: number }
-  | { type: 'stage.changed'; stage: StageState };
+  | { type: 'stage.changed'; stage: StageState }
+  /** An organiser sent an announcement (each stream reloads its own list: some go to starrers only). */
+  | { type: 'announcement.sent'; Id: number }
+  /** A talk's time or room changed (the agenda's mark). */
+  | { type: 'talk.changed'; ID: number };
 
 export type LiveEventType = LiveEvent['type'];
 

@@ -15,6 +15,7 @@ import {
   WholeNumber,
 } from './query-schema';
 import {
+  ANNOUNCEMENT_MAX,
   CAPTION_MAX_LENGTH,
   FEEDBACK_STATUS_MAX_LENGTH,
   NOTE_BODY_MAX,
@@ -26,6 +27,7 @@ import {
   PROFILE_COUNTRY_MAX,
   PROFILE_DESCRIPTION_MAX,
   QUESTION_APPROVE_MAX,
+  REPORT_CHARTS,
 } from './limits';
 import type { EP } from './endpoints';
 import { LinkCheckAnswer } from './signin';
@@ -284,6 +286,19 @@ export const REQUESTS = {
   },
   AgendaCalendar: { querystring: query({ mine: Type.Optional(Text()) }) },
   RevokeCalendarAddress: { response: { 200: PlainResult(['SUCCESS']) } },
+  SendAnnouncement: {
+    // ID: the talk whose starrers get it (everyone without); Stage 1: the stage view shows it too.
+    querystring: query({
+      Message: Text({ minLength: 1, maxLength: ANNOUNCEMENT_MAX, pattern: '\\S' }),
+      ID: Type.Optional(WholeNumber()),
+      Stage: Type.Optional(WholeNumber({ minimum: 0, maximum: 1 })),
+    }),
+  },
+  AdminReportCsv: {
+    querystring: query({
+      chart: OneOfTexts(REPORT_CHARTS),
+    }),
+  },
   Nuvex_Images: {
     response: { 200: Type.String({ description: 'The stored picture’s path, as a JSON text' }) },
   },

@@ -10,7 +10,10 @@ import { callerOf } from './access';
 import { HttpError } from './errors';
 
 export type QuotaName =
-  'uploads' | 'mails' | 'questions' | 'notes' | 'galleryPosts' | 'feedback' | 'voteChanges';
+  'uploads' | 'mails' | 'questions' | 'notes' | 'galleryPosts' | 'feedback' | 'voteChanges' | 'announcements';
+
+/** Announcements one organiser may send in an hour: each one reaches every phone. */
+export const ANNOUNCEMENTS_PER_HOUR = 30;
 
 const HOUR_MS = 3600_000;
 
@@ -23,6 +26,7 @@ const COUNTED: Record<QuotaName, string> = {
   galleryPosts: 'gallery posts',
   feedback: 'feedback texts',
   voteChanges: 'vote changes on this question',
+  announcements: 'announcements',
 };
 
 /** Times one attendee may cast or take back a vote on one question in an hour. */
@@ -43,6 +47,7 @@ export function quotaRules(config: Config): Record<QuotaName, RateLimit> {
     feedback: hourly('feedback', config.postsPerHour),
     // Per question: each change reaches every open stream.
     voteChanges: hourly('vote-changes', VOTE_CHANGES_PER_HOUR),
+    announcements: hourly('announcements', ANNOUNCEMENTS_PER_HOUR),
   };
 }
 
