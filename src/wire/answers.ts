@@ -6,6 +6,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { REQUESTS } from './requests';
 import type { EP } from './endpoints';
 import { AgendaAnswerSchema } from './agenda';
+import { AnnouncementsAnswerSchema, SentAnswerSchema, TalkChangesAnswerSchema } from './announcements';
 import { ProfileAnswerSchema } from './attendee';
 import { FeedBackDetailsAnswerSchema } from './feedback';
 import { GalleryAnswerSchema } from './gallery';
@@ -27,12 +28,14 @@ import { ApprovedAnswerSchema, ModerationAnswerSchema, OwnQuestionsAnswerSchema 
 import { CheckEmailAnswerSchema, SignInAnswerSchema, SignOutAnswerSchema } from './signin';
 import { SpeakerListAnswerSchema } from './speakers';
 import { YqlAnswerSchema } from './weather';
+import { ReportAnswerSchema } from './report';
 
 /** The media type of an answer that is not JSON. */
 export const ANSWER_MEDIA_TYPES: Partial<Record<keyof typeof EP, string>> = {
   AgendaCalendar: 'text/calendar',
   CalendarSubscriptionRoute: 'text/calendar',
   LiveStream: 'text/event-stream',
+  AdminReportCsv: 'text/csv',
 };
 
 const plain = <R extends keyof typeof REQUESTS>(name: R) =>
@@ -46,6 +49,7 @@ export const ANSWERS = {
   CheckEmail: CheckEmailAnswerSchema,
   VerifyOTP: SignInAnswerSchema,
   VerifyLink: SignInAnswerSchema,
+  CheckLink: plain('CheckLink'),
   SignOut: SignOutAnswerSchema,
   GetProfile: ProfileAnswerSchema,
   UpdatePlatforn: plain('UpdatePlatforn'),
@@ -87,12 +91,19 @@ export const ANSWERS = {
   SpeakerQuestions: VotedQuestionsAnswerSchema,
   VoteQuestion: VoteAnswerSchema,
   AnswerQuestion: AnsweredAnswerSchema,
+  RejectQuestion: plain('RejectQuestion'),
+  AwaitingCounts: plain('AwaitingCounts'),
   AgendaStars: StarsAnswerSchema,
   AgendaStar: plain('AgendaStar'),
   AgendaCalendar: CalendarFileSchema,
   CalendarAddress: CalendarAddressAnswerSchema,
   RevokeCalendarAddress: plain('RevokeCalendarAddress'),
   CalendarSubscriptionRoute: CalendarFileSchema,
+  AgendaChanges: TalkChangesAnswerSchema,
+  Announcements: AnnouncementsAnswerSchema,
+  SendAnnouncement: SentAnswerSchema,
+  AdminReport: ReportAnswerSchema,
+  AdminReportCsv: Type.String({ description: 'The data behind one chart of the report, as CSV (RFC 4180)' }),
 } satisfies Partial<Record<keyof typeof EP, TSchema>>;
 
 export type AnsweredName = keyof typeof ANSWERS;

@@ -2,7 +2,7 @@
 import { Type, type Static } from 'typebox';
 import type { FeedbackList } from './requests';
 
-export { FEEDBACK_MAX_LENGTH } from './limits';
+export { FEEDBACK_MAX_LENGTH, FEEDBACK_STATUS_MAX_LENGTH } from './limits';
 
 /**
  * One feedback as the app sends it, inside a list of one, in `Feedbackdata`: `feedback` is the text

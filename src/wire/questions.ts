@@ -11,8 +11,15 @@ export { QUESTION_APPROVE_MAX, QUESTION_MAX_LENGTH } from './limits';
  */
 export type QuestionRecord = Static<typeof QuestionRecordSchema>;
 
-export const QUESTION_STATUSES = ['awaiting', 'approved'] as const;
+/** `rejected`: the moderator set it aside; it leaves the moderation list and is never shown. */
+export const QUESTION_STATUSES = ['awaiting', 'approved', 'rejected'] as const;
 export type QuestionStatus = (typeof QUESTION_STATUSES)[number];
+
+/** How many questions await moderation, per speaker that has any (AwaitingCounts). */
+export const AwaitingCountsAnswer = Type.Object({
+  Counts: Type.Array(Type.Object({ SPEAKERID: Type.Integer(), awaiting: Type.Integer() })),
+});
+export type AwaitingCountsAnswer = Static<typeof AwaitingCountsAnswer>;
 
 /** One of the caller's own questions to a speaker, with what the asker sees of its state (GetQuestions). */
 export const OwnQuestionsAnswerSchema = Type.Object({

@@ -27,7 +27,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     EP.SaveFeedback,
     {
       schema: { ...REQUESTS.SaveFeedback, response: responseOf('SaveFeedback') },
-      config: { auth: 'attendee' },
+      config: { auth: 'attendee', quota: 'feedback' },
     },
     async (request, reply) => {
       const [record] = request.query.Feedbackdata;

@@ -8,6 +8,8 @@ import { collectHealth } from './figures';
 import { metricsText } from './metrics';
 import { HEALTH_FLUSH_MS } from './state';
 import { responseOf } from '../../../src/wire/answers';
+import { clientKey } from '../http/client-address';
+import { METRICS_WRONG_TOKENS } from '../rate-limits/metrics';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -46,7 +48,19 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(EP.Metrics, { config: { auth: 'public' } }, async (request, reply) => {
     const token = app.config.metricsToken;
     if (!token) throw notFound();
-    if (!holdsToken(request, token)) throw new HttpError(401, 'UNAUTHORIZED');
+    // A client that sent wrong tokens too often is refused before its token is even compared.
+    const client = clientKey(request);
+    const now = app.clock();
+    const spent = await app.rateLimits.peek(METRICS_WRONG_TOKENS, client, now);
+    if (!spent.allowed) {
+      reply.header('Retry-After', String(spent.retryAfterSeconds));
+      throw new HttpError(429, 'TOO_MANY_REQUESTS');
+    }
+    if (!holdsToken(request, token)) {
+      await app.rateLimits.hit(METRICS_WRONG_TOKENS, client, now);
+      reply.header('WWW-Authenticate', 'Bearer');
+      throw new HttpError(401, 'UNAUTHORIZED');
+    }
     const { contentType, text } = await metricsText(await collectHealth(app));
     reply.header('Cache-Control', 'no-store');
     return reply.type(contentType).send(text);

@@ -9,6 +9,7 @@ export const SUMMARIES: Partial<Record<RouteName, string>> = {
   CheckEmail: 'Mail a sign-in code and link to an attendee’s address',
   VerifyOTP: 'Sign in with the mailed code',
   VerifyLink: 'Sign in with the mailed one-tap link',
+  CheckLink: 'Whom a one-tap link signs in, without using it',
   SignOut: 'End this session',
   GetProfile: 'The caller’s own attendee record',
   UpdatePlatforn: 'Report the caller’s device platform and model',
@@ -46,12 +47,19 @@ export const SUMMARIES: Partial<Record<RouteName, string>> = {
   SpeakerQuestions: 'A speaker’s approved questions with their votes',
   VoteQuestion: 'Vote for a question, or take the vote back',
   AnswerQuestion: 'Mark a question answered, or not',
+  RejectQuestion: 'Set an awaiting question aside',
+  AwaitingCounts: 'How many questions await moderation, per speaker',
   AgendaStars: 'The caller’s starred agenda entries',
   AgendaStar: 'Star an agenda entry, or take the star off',
   AgendaCalendar: 'The agenda, or the caller’s starred part of it, as an iCalendar file',
   CalendarAddress: 'The caller’s private calendar subscription address',
   RevokeCalendarAddress: 'Revoke the caller’s calendar subscription address',
   CalendarSubscriptionRoute: 'A calendar subscription: the starred agenda of the address’s owner',
+  AgendaChanges: 'The talks whose time or room changed',
+  Announcements: 'The organisers’ announcements the caller received',
+  SendAnnouncement: 'Send an announcement to everyone or to a talk’s starrers',
+  AdminReport: 'The event’s figures per hour and per item, for the organisers’ report',
+  AdminReportCsv: 'The data behind one chart of the report, as CSV',
 };
 
 /** Refusals whose `message` is one of fixed values, by route and status. */
@@ -59,4 +67,5 @@ export const REFUSAL_MESSAGES: Partial<Record<RouteName, Record<string, readonly
   CheckEmail: { '429': ['TOO_MANY_REQUESTS'], '502': ['MAIL_FAILED'] },
   VerifyOTP: { '429': ['TOO_MANY_REQUESTS'] },
   VerifyLink: { '429': ['TOO_MANY_REQUESTS'] },
+  CheckLink: { '429': ['TOO_MANY_REQUESTS'] },
 };

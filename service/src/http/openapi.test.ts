@@ -130,10 +130,21 @@ describe('the API document', () => {
     expect(op(EP.VerifyOTP, 'post').responses['200']).toMatchObject({
       content: {
         'application/json': {
-          schema: { properties: { message: { enum: ['SUCCESS', 'INVALID', 'EXPIRED'] } } },
+          schema: {
+            properties: {
+              message: { enum: ['SUCCESS', 'INVALID', 'TOO_MANY_TRIES', 'USED', 'EXPIRED'] },
+              TriesLeft: { type: 'integer' },
+            },
+          },
         },
       },
     });
+    expect(op(EP.CheckLink, 'post').responses['200']).toMatchObject({
+      content: {
+        'application/json': { schema: { properties: { message: { enum: ['SUCCESS', 'USED', 'EXPIRED'] } } } },
+      },
+    });
+    expect(media(EP.AdminReportCsv)).toEqual(['text/csv']);
     for (const ops of Object.values(doc.paths))
       for (const o of Object.values(ops)) {
         if (o['x-auth'] !== 'public') expect(Object.keys(o.responses), o.operationId).toContain('401');

@@ -7,7 +7,7 @@ import { SERVICE_VERSION } from '../health/state';
 import { responseOf } from '../../../src/wire/answers';
 import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD } from '../../../src/wire/profile';
 import { REFUSAL_MESSAGES, SUMMARIES } from './openapi-texts';
-import { quotaText, type QuotaName } from '../rate-limits/quotas';
+import { quotaName, quotaText, type QuotaDeclaration } from '../rate-limits/quotas';
 import { signinLimitsText } from '../rate-limits/signin';
 
 interface QuerySchema {
@@ -138,8 +138,8 @@ function answer(response: Record<string, unknown> | undefined): Record<string, u
 }
 
 /** The quota a route takes, where it declares one. */
-export const quotaOf = (route: RouteOptions): QuotaName | undefined =>
-  (route.config as { quota?: QuotaName } | undefined)?.quota;
+export const quotaOf = (route: RouteOptions): QuotaDeclaration | undefined =>
+  (route.config as { quota?: QuotaDeclaration } | undefined)?.quota;
 
 function operation(route: RouteOptions, method: string, settings: DocumentSettings): Operation {
   const auth = (route.config as { auth?: Access } | undefined)?.auth ?? 'public';
@@ -173,7 +173,7 @@ function operation(route: RouteOptions, method: string, settings: DocumentSettin
     operationId: name,
     summary: (name && SUMMARIES[name]) ?? `${method} ${route.url}`,
     'x-auth': auth,
-    ...(quota ? { 'x-quota': quota } : {}),
+    ...(quota ? { 'x-quota': quotaName(quota) } : {}),
     security: auth === 'public' ? [] : [{ bearer: [] }],
     ...(params.length ? { parameters: params } : {}),
     ...(body
@@ -250,7 +250,10 @@ export function installOpenApi(app: FastifyInstance): void {
             const quota = quotaOf(route);
             if (quota) return quotaText(app.config, quota);
             const name = NAMES.get(route.url);
-            return name === 'CheckEmail' || name === 'VerifyOTP' || name === 'VerifyLink'
+            return name === 'CheckEmail' ||
+              name === 'VerifyOTP' ||
+              name === 'VerifyLink' ||
+              name === 'CheckLink'
               ? signinLimitsText(app.config, name)
               : undefined;
           },

@@ -220,6 +220,13 @@ describe('per-attendee quotas', () => {
     expect(op.responses['429'].description).toContain('at most 1 notes per attendee and hour');
     expect(doc.paths[EP.Support].get['x-quota']).toBe('mails');
     expect(doc.paths[EP.GetNotes].get['x-quota']).toBeUndefined();
+    expect(doc.paths[EP.SaveFeedback].get['x-quota']).toBe('feedback');
+    expect(doc.paths[EP.SendAnnouncement].get['x-quota']).toBe('announcements');
+    // A quota counted per question says so.
+    expect(doc.paths[EP.VoteQuestion].get['x-quota']).toBe('voteChanges');
+    expect(doc.paths[EP.VoteQuestion].get.responses['429'].description).toContain(
+      'vote changes on this question per attendee and hour (counted per QuestionId)',
+    );
   });
 
   it('limits uploads per hour and the bytes an attendee stores', async () => {

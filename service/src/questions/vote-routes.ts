@@ -38,7 +38,7 @@ export async function questionVoteRoutes(app: FastifyInstance): Promise<void> {
     EP.VoteQuestion,
     {
       schema: { ...REQUESTS.VoteQuestion, response: responseOf('VoteQuestion') },
-      config: { auth: 'attendee' },
+      config: { auth: 'attendee', quota: { name: 'voteChanges', per: 'QuestionId' } },
     },
     async (request) => {
       const caller = callerOf(request);
@@ -47,14 +47,7 @@ export async function questionVoteRoutes(app: FastifyInstance): Promise<void> {
       const result = await setQuestionVote(app.db, questionId, caller.Id, want, app.clock());
       if (result.outcome === 'unknown') throw notFound('No question with this QuestionId');
       if (result.outcome === 'not-approved') return { message: 'NOT_APPROVED' as const };
-      if (result.changed) {
-        app.live.publish({
-          type: 'question.voted',
-          id: questionId,
-          SPEAKERID: result.speakerId,
-          votes: result.votes,
-        });
-      }
+      if (result.changed) app.live.votesLater(questionId);
       return { message: 'SUCCESS' as const, votes: result.votes, voted: result.voted };
     },
   );

@@ -74,6 +74,28 @@ export async function hitRateLimit(
   };
 }
 
+/** Whether `value` may still have a hit in the current window, without counting one. */
+export async function peekRateLimit(
+  db: Db,
+  rule: RateLimit,
+  value: string,
+  now: Date,
+): Promise<RateLimitResult> {
+  const w = windowOf(rule, now);
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('key', '=', rateLimitKey(rule.bucket, value))
+    .where('window_start', '=', w.start)
+    .executeTakeFirst();
+  const hits = row?.hits ?? 0;
+  return {
+    allowed: hits < rule.limit,
+    hits,
+    retryAfterSeconds: Math.max(1, Math.ceil((w.startMs + rule.windowMs - now.getTime()) / 1000)),
+  };
+}
+
 /**
  * Takes back a hit counted in the window of `counted` (a request refused after it was counted);
  * a counter back at nought is removed, as if it had never been hit.
@@ -114,6 +136,10 @@ export class RateLimiter {
       await pruneRateLimits(this.db, now);
     }
     return hitRateLimit(this.db, rule, value, now);
+  }
+
+  peek(rule: RateLimit, value: string, now: Date = this.clock()): Promise<RateLimitResult> {
+    return peekRateLimit(this.db, rule, value, now);
   }
 
   giveBack(rule: RateLimit, value: string, counted: Date): Promise<void> {

@@ -26,9 +26,14 @@ export const scaledLimit = (config: Config, rule: RateLimit): RateLimit => ({
 });
 
 /** The sign-in limits of a route in words, as the API document gives them. */
-export function signinLimitsText(config: Config, route: 'CheckEmail' | 'VerifyOTP' | 'VerifyLink'): string {
+export function signinLimitsText(
+  config: Config,
+  route: 'CheckEmail' | 'VerifyOTP' | 'VerifyLink' | 'CheckLink',
+): string {
   const n = (rule: RateLimit) => scaledLimit(config, rule).limit;
   return route === 'CheckEmail'
     ? `At most ${n(SIGNIN_LIMITS.codePerClient)} code requests per client and ${n(SIGNIN_LIMITS.resendPerAddress)} mails of the same code per address in 15 minutes`
-    : `At most ${n(SIGNIN_LIMITS.verifyPerClient)} codes and links per client in 15 minutes, and ${GUESS_BUDGET} wrong codes per person in 24 hours`;
+    : route === 'CheckLink'
+      ? `At most ${n(SIGNIN_LIMITS.verifyPerClient)} codes and links per client in 15 minutes`
+      : `At most ${n(SIGNIN_LIMITS.verifyPerClient)} codes and links per client in 15 minutes, and ${GUESS_BUDGET} wrong codes per person in 24 hours`;
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, bearerToken, callerOf } from '../http/access';
+import { clientKey } from '../http/client-address';
 import { HttpError, badRequest } from '../http/errors';
 import { emailKey, toRecord } from './record';
 import {
@@ -9,10 +10,11 @@ import {
   findAttendeeByEmail,
   findAttendeeById,
   recordDevice,
+  trimDevices,
   voidEarlierCodes,
 } from './repository';
 import type { AttendeeRow } from './tables';
-import { checkCode, issueCode, useLink, type CodeCheck } from './codes';
+import { checkCode, issueCode, linkState, useLink, type CodeCheck } from './codes';
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { codeMail } from './code-mail';
@@ -24,8 +26,11 @@ import { createSession, revokeSession } from './sessions';
 import type { Db } from '../db/database';
 import { EP } from '../../../src/wire/endpoints';
 import { responseOf } from '../../../src/wire/answers';
+import type { LinkCheckAnswer } from '../../../src/wire/signin';
 
 const MAX_DEVICE_TEXT = 200;
+/** The most devices kept per attendee: those reported most recently. */
+export const DEVICES_PER_ATTENDEE = 20;
 
 /** The answer of a sign-in, by code or by link. */
 function signedIn(attendee: AttendeeRow, token: string) {
@@ -77,7 +82,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const email = request.query.Email;
       // Known and unknown addresses are counted alike, before the lookup.
-      await limit(request, reply, SIGNIN_LIMITS.codePerClient, request.ip);
+      await limit(request, reply, SIGNIN_LIMITS.codePerClient, clientKey(request));
       const attendee = await findAttendeeByEmail(app.db, email);
       if (!attendee) return { message: 'NOT_REGISTERED' as const };
 
@@ -117,7 +122,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   // Every try counts against the client's limit, a malformed one too: it is counted before the
   // body is validated.
   const countVerify = async (request: FastifyRequest, reply: FastifyReply) =>
-    limit(request, reply, SIGNIN_LIMITS.verifyPerClient, request.ip);
+    limit(request, reply, SIGNIN_LIMITS.verifyPerClient, clientKey(request));
 
   api.post(
     EP.VerifyOTP,
@@ -139,6 +144,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
           return { token: await startSession(trx, request, attendee.Id, now) };
         });
       if (typeof outcome === 'string') return { message: outcome };
+      if ('triesLeft' in outcome) return { message: 'INVALID' as const, TriesLeft: outcome.triesLeft };
       if ('retryAfterSeconds' in outcome) {
         // This person's guesses are spent for now, whoever answers: the mailed link still works.
         reply.header('Retry-After', String(outcome.retryAfterSeconds));
@@ -159,13 +165,32 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       const now = app.clock();
       const outcome = await app.db.transaction().execute(async (trx) => {
-        const attendeeId = await useLink(trx, secret, body.Token, now);
-        const attendee = attendeeId === undefined ? undefined : await findAttendeeById(trx, attendeeId);
-        if (!attendee || attendee.removed_at !== null) return undefined;
+        const state = await useLink(trx, secret, body.Token, now);
+        if (typeof state === 'string') return state;
+        const attendee = await findAttendeeById(trx, state.attendeeId);
+        if (!attendee || attendee.removed_at !== null) return 'EXPIRED';
         return { attendee, token: await startSession(trx, request, attendee.Id, now) };
       });
-      if (!outcome) return { message: 'EXPIRED' as const };
+      if (typeof outcome === 'string') return { message: outcome };
       return signedIn(outcome.attendee, outcome.token);
+    },
+  );
+
+  // Whom a link would sign in, without using it: the app asks its user before it signs in, so that
+  // a mail scanner opening the link signs nobody in and uses nothing up.
+  api.post(
+    EP.CheckLink,
+    {
+      schema: { ...REQUESTS.CheckLink, response: responseOf('CheckLink') },
+      config: { auth: 'public' },
+      preValidation: countVerify,
+    },
+    async (request): Promise<LinkCheckAnswer> => {
+      const state = await linkState(app.db, secret, request.body.Token, app.clock());
+      if (typeof state === 'string') return { message: state };
+      const attendee = await findAttendeeById(app.db, state.attendeeId);
+      if (!attendee || attendee.removed_at !== null) return { message: 'EXPIRED' };
+      return { message: 'SUCCESS', Name: attendee.Name, Email: attendee.Email };
     },
   );
 
@@ -174,7 +199,10 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: responseOf('SignOut') }, config: { auth: 'attendee' } },
     async (request) => {
       const token = bearerToken(request);
-      if (token) await revokeSession(app.db, token, app.clock());
+      if (token) {
+        await revokeSession(app.db, token, app.clock());
+        app.live.endSession(token);
+      }
       return { message: 'SUCCESS' as const };
     },
   );
@@ -192,6 +220,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest(`Platform and Version may hold at most ${MAX_DEVICE_TEXT} characters`);
       }
       await recordDevice(app.db, { attendeeId: caller.Id, platform, model }, app.clock());
+      await trimDevices(app.db, caller.Id, DEVICES_PER_ATTENDEE);
       return sendJsonText(reply, 'SUCCESS');
     },
   );

@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
-import { RequestFailed, routeBody } from '../../app/service-client';
+import { RequestFailed, routeBody, routeRequest } from '../../app/service-client';
 import {
   CODE_EXPIRED,
   TOO_MANY_ATTEMPTS,
@@ -13,7 +13,9 @@ import {
   signInOptions,
   type SignInAnswer,
 } from '../../app/sign-in';
+import { SIGNIN_EXPIRED, SIGNIN_INVALID, SIGNIN_TOO_MANY_TRIES } from '../../wire/signin';
 import { signinStyles } from '../registration/signin-styles';
+import { CODE_NOT_SENT } from '../registration/registration';
 
 export type OtpField = 1 | 2 | 3 | 4;
 
@@ -22,7 +24,15 @@ export function focusAfterKeyUp(field: OtpField): 2 | 3 | 4 | 'last' {
   return field === 4 ? 'last' : ((field + 1) as 2 | 3 | 4);
 }
 
-export { CODE_EXPIRED } from '../../app/sign-in';
+export { CODE_EXPIRED };
+/** The code took its last wrong answer: only a new code (or the mailed link) signs in now. */
+export const TOO_MANY_WRONG = 'Too many wrong codes. Please request a new code.';
+export const SEND_NEW_CODE = 'Send a new code';
+
+/** The line under the digits after a wrong code: how many more tries the code allows. */
+export function triesLeftText(left: number): string {
+  return left === 1 ? '1 try left.' : `${left} tries left.`;
+}
 
 /**
  * The digits a paste (or a one-time-code autofill) puts into the fields, from the field it landed
@@ -49,6 +59,10 @@ export class RegistrationotpPage extends Page {
   @state() OTP4: string | undefined;
   /** The typed code, joined at submission. */
   OTP = '';
+  /** The line under the digits: tries left after a wrong code, or why only a new code helps. */
+  @state() codeNote = '';
+  /** The digits shown were a wrong code: they stay marked until the next one is typed. */
+  @state() wrongDigits = false;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -102,10 +116,63 @@ export class RegistrationotpPage extends Page {
     }
     loading.dismiss();
     // A code lives ten minutes and allows a few wrong answers; past that only a new code helps.
-    if (message === 'EXPIRED') this.toastMessage(CODE_EXPIRED);
-    else if (message === 'SUCCESS')
+    const triesLeft = answer && typeof answer === 'object' ? answer.TriesLeft : undefined;
+    if (message === SIGNIN_EXPIRED) {
+      this.codeNote = CODE_EXPIRED;
+      this.toastMessage(CODE_EXPIRED);
+    } else if (message === SIGNIN_TOO_MANY_TRIES || (message === SIGNIN_INVALID && triesLeft === 0)) {
+      this.wrongDigits = true;
+      this.codeNote = TOO_MANY_WRONG;
+      this.toastMessage(TOO_MANY_WRONG);
+    } else if (message === 'SUCCESS')
       return; // an answer without a session: nothing to sign in with
-    else this.toastMessage('Please Enter Valid OTP');
+    else {
+      this.toastMessage('Please Enter Valid OTP');
+      if (message === SIGNIN_INVALID) {
+        // The digits stay; the first one is selected, so that typing starts a fresh code.
+        this.wrongDigits = true;
+        this.codeNote = typeof triesLeft === 'number' ? triesLeftText(triesLeft) : '';
+        void this.updateComplete.then(() => this.selectFirst());
+      }
+    }
+  }
+
+  /** Mails a code to the same address again (the live one, or a new one when it is spent). */
+  async sendNewCode(): Promise<void> {
+    const loading = this.ctx.overlays.loading({ text: 'Sending OTP to Email...', spinner: true });
+    let answer: { message?: unknown } | null;
+    try {
+      answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('CheckEmail', { Email: this.Email }),
+        { auth: false },
+      );
+    } catch (err) {
+      loading.dismiss();
+      // Unlike the sign-in screen, a failure is said here: the screen otherwise looks as before.
+      this.toastMessage(
+        err instanceof RequestFailed && err.status === 429 ? TOO_MANY_ATTEMPTS : CODE_NOT_SENT,
+      );
+      return;
+    }
+    loading.dismiss();
+    if (answer && typeof answer === 'object' && answer.message === 'SUCCESS') {
+      this.clearDigits();
+      void this.ctx.overlays.timedAlert({ title: '', text: 'Please check your email for OTP' });
+      void this.updateComplete.then(() => this.renderRoot.querySelector<HTMLInputElement>('#otp1')?.focus());
+    } else this.toastMessage('Please Enter Registered email Id');
+  }
+
+  private clearDigits() {
+    this.OTP1 = this.OTP2 = this.OTP3 = this.OTP4 = undefined;
+    this.wrongDigits = false;
+    this.codeNote = '';
+  }
+
+  private selectFirst() {
+    const first = this.renderRoot.querySelector<HTMLInputElement>('#otp1');
+    first?.focus();
+    first?.select();
   }
 
   toastMessage(text: string): void {
@@ -123,6 +190,7 @@ export class RegistrationotpPage extends Page {
     const spread = spreadDigits(field, e.clipboardData?.getData('text') ?? '');
     e.preventDefault();
     if (!spread) return;
+    if (this.wrongDigits) this.clearDigits();
     for (const [f, digit] of spread) this.setDigit(f, digit);
     const last = spread[spread.length - 1][0];
     this.moveFocus(focusAfterKeyUp(last));
@@ -130,6 +198,13 @@ export class RegistrationotpPage extends Page {
 
   /** Several characters in one field (an autofill that ignores maxlength): spread like a paste. */
   private onInput(field: OtpField, input: HTMLInputElement) {
+    if (this.wrongDigits) {
+      // Typing after a wrong code starts a fresh one: the other wrong digits go.
+      const value = input.value;
+      this.clearDigits();
+      this.setDigit(field, value);
+      if (value.length <= 1) return;
+    }
     const spread = input.value.length > 1 ? spreadDigits(field, input.value) : null;
     if (!spread) {
       this.setDigit(field, input.value);
@@ -173,6 +248,8 @@ export class RegistrationotpPage extends Page {
                   placeholder=${String(n)}
                   autocomplete=${n === 1 ? 'one-time-code' : 'off'}
                   aria-label="Digit ${n}"
+                  aria-invalid=${this.wrongDigits ? 'true' : 'false'}
+                  aria-describedby="code-note"
                   .value=${values[n - 1] ?? ''}
                   @input=${(e: Event) => this.onInput(n, e.target as HTMLInputElement)}
                   @paste=${(e: ClipboardEvent) => this.onPaste(n, e)}
@@ -180,8 +257,12 @@ export class RegistrationotpPage extends Page {
                 />`,
             )}
           </div>
+          <p id="code-note" class="code-note" role="status">${this.codeNote}</p>
           <img class="art" src="assets/img/Email_Verfiction_Otp.svg" alt="" width="160" height="120" />
           <button class="btn block" type="submit">SUBMIT</button>
+          <button class="btn secondary block new-code" type="button" @click=${() => void this.sendNewCode()}>
+            ${SEND_NEW_CODE}
+          </button>
         </form>
       </main>`;
   }
@@ -213,6 +294,22 @@ export class RegistrationotpPage extends Page {
       .digit::placeholder {
         color: #c1c9d2;
         font-weight: 400;
+      }
+      .digit[aria-invalid='true'] {
+        border-color: var(--c-error);
+      }
+      .code-note {
+        min-height: 1.25em;
+        margin: 8px 0 0;
+        text-align: center;
+        color: var(--c-error);
+        font-size: 0.875rem;
+      }
+      .code-note:empty {
+        display: none;
+      }
+      .new-code {
+        margin-top: 12px;
       }
       .digit:focus {
         border-color: var(--c-primary);
