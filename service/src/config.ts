@@ -1,4 +1,5 @@
 // One typed config object read from the environment, with defaults that serve a laptop.
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -175,7 +176,18 @@ function hostList(value: string | undefined, fallback: string[]): string[] {
     .filter((h) => h !== '');
 }
 
-const root = path.resolve(import.meta.dirname, '..', '..');
+/**
+ * The project's folder (where package.json is): two up from service/src when run from the
+ * sources, one up from the bundled service in dist-service/.
+ */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '..', '..');
+  }
+}
+
+const root = projectRoot(import.meta.dirname);
 
 function num(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;

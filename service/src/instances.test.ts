@@ -35,7 +35,7 @@ interface Instance {
 /** Starts `serve` as its own process and resolves once it listens. */
 function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `lumivo-${name}-`));
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['service/src/main.ts', 'serve'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve'], {
     cwd: root,
     env: {
       PATH: process.env.PATH ?? '',

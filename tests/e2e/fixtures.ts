@@ -40,7 +40,7 @@ export async function startService(
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child: ChildProcess = spawn(path.resolve('node_modules/.bin/tsx'), ['service/src/main.ts', 'serve'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve'], {
     env: {
       ...process.env,
       PORT: String(port),
