@@ -22,16 +22,16 @@ const serviceCommands: readonly CommandEntry[] = [
   {
     name: 'backup',
     args: 'FILE',
-    summary: 'a consistent copy of the SQLite database, taken while the service runs',
+    summary: 'one archive of the database, secret, push keys and uploads, taken while the service runs',
     positionals: [1, 1],
-    // Opens the SQLite file itself, in whatever version: a backup before an upgrade is wise.
+    // Opens the database itself, in whatever version: a backup before an upgrade is wise.
     opens: 'nothing',
     run: backupCommand,
   },
   {
     name: 'restore',
     args: 'FILE',
-    summary: 'put a backup in place of the SQLite database (with the service stopped)',
+    summary: 'bring a backup back, also into an empty DATA_DIR (with the service stopped)',
     positionals: [1, 1],
     opens: 'nothing',
     run: restoreCommand,
