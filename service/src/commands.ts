@@ -6,6 +6,7 @@ import type { CommandEntry } from './domain';
 import { domains } from './domains';
 import { backupCommand } from './db/backup-command';
 import { restoreCommand } from './db/restore-command';
+import { secretsCommand } from './instance-keys/commands';
 
 /** `serve` is run by main.ts itself; its entry gives the usage and the argument checks. */
 export const SERVE_COMMAND = 'serve';
@@ -35,6 +36,17 @@ const serviceCommands: readonly CommandEntry[] = [
     positionals: [1, 1],
     opens: 'nothing',
     run: restoreCommand,
+  },
+  {
+    name: 'secrets',
+    args: '[--record]',
+    summary:
+      'print a new SIGNIN_SECRET and VAPID key pair for every instance; --record: store the fingerprints of the keys set now',
+    positionals: [0, 0],
+    options: { record: { type: 'boolean' } },
+    // Opens the database itself, with --record only.
+    opens: 'nothing',
+    run: secretsCommand,
   },
 ];
 

@@ -32,6 +32,7 @@ import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
 import { logPath } from './http/log-path';
+import { checkInstanceKeys } from './instance-keys/fingerprints';
 import { EP } from '../../src/wire/endpoints';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../../src/wire/settings';
 import { DEFAULT_WEATHER_ENV } from '../../src/wire/weather';
@@ -97,6 +98,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (!deps.prepared) {
     for (const problem of publicUrlProblems(config)) app.log.warn(`misconfigured: ${problem}`);
     await migrateToLatest(app.db, app.dialect);
+    await refuseOtherKeys(app);
     if (config.demo) await seedDemo(app.db, { config });
   }
   // The order of the hooks below is the order they run in on every request.
@@ -122,6 +124,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (domain.routes) await app.register(domain.routes);
   }
   return app;
+}
+
+/** Stops the start (closing what is open) when this instance's keys differ from the database's. */
+async function refuseOtherKeys(app: FastifyInstance): Promise<void> {
+  try {
+    await checkInstanceKeys(app.db, app.config, app.log);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
 }
 
 /** The Fastify instance with the service's server options, not yet listening. */

@@ -6,6 +6,7 @@ import cluster from 'node:cluster';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { checkInstanceKeys } from './instance-keys/fingerprints';
 import { seedDemo } from './db/seed';
 import { ensureVapidKeys } from './push/vapid';
 import { relayLiveEvents } from './live/relay';
@@ -145,6 +146,7 @@ async function prepareDatabase(config: Config): Promise<void> {
   const { db, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db, dialect);
+    await checkInstanceKeys(db, config);
     if (config.demo) await seedDemo(db, { config });
   } finally {
     await db.destroy();
@@ -155,9 +157,9 @@ async function prepareDatabase(config: Config): Promise<void> {
 export async function servePrimary(config: Config, count: number): Promise<void> {
   const log = primaryLog(config.logLevel);
   logStartupNotes(log, startupNotes(config));
-  await prepareDatabase(config);
   // Generated here once, so that every worker reads the same pair from DATA_DIR.
   ensureVapidKeys(config, log);
+  await prepareDatabase(config);
   noteServingDatabase(config);
 
   const supervisor = new Supervisor({ cluster, log, exit: (code) => process.exit(code) });
