@@ -53,6 +53,6 @@ describe('the bundled service', () => {
   it('answers usage and refusals as the sources do', async () => {
     const unknown = await runCliProcess(['nonsense'], { DATA_DIR: dataDir }, entry);
     expect(unknown.code).toBe(2);
-    expect(unknown.err).toMatch(/^unknown command "nonsense"\nusage: /);
+    expect(unknown.err).toMatch(/^unknown command "nonsense"\nusage: node dist-service\/main\.js <command>/);
   });
 });

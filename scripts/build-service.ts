@@ -24,6 +24,8 @@ export async function buildService(outDir = SERVICE_OUT_DIR): Promise<void> {
     outdir: outDir,
     chunkNames: 'chunks/[name]-[hash]',
     sourcemap: 'linked',
+    // The usage names the command that runs the bundle.
+    define: { __SERVICE_COMMAND__: JSON.stringify('node dist-service/main.js') },
     logLevel: 'warning',
   });
 }
