@@ -1,5 +1,6 @@
 // The bundled service (`npm run build` writes it to dist-service/) runs every command as the
 // sources do. Built here into a folder of its own inside the project, so node_modules resolve.
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +49,20 @@ describe('the bundled service', () => {
     fs.writeFileSync(file, exported.out);
     const imported = await runCliProcess(['import', 'speakers', file], env, entry);
     expect(imported.code, imported.err).toBe(0);
+  });
+
+  it.skipIf(!fs.existsSync('/usr/bin/node'))('names the supported versions on an older node', () => {
+    const version = execFileSync('/usr/bin/node', ['-p', 'process.versions.node'], { encoding: 'utf8' });
+    const run = spawnSync('/usr/bin/node', [...entry, 'outbox'], {
+      encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+    if (Number(version.split('.')[0]) >= 22) expect(run.status).toBe(0);
+    else
+      expect([run.status, run.stderr]).toEqual([
+        1,
+        expect.stringMatching(/^The event service needs Node\.js 22\.12/),
+      ]);
   });
 
   it('answers usage and refusals as the sources do', async () => {
