@@ -109,6 +109,16 @@ describe('backup and restore', () => {
     await check.db.destroy();
     await stop(first);
 
+    // On PostgreSQL, restore refuses while an instance serves the database.
+    if (testsOnPostgres()) {
+      const busy = await startServiceProcess(tempDir(), env);
+      running.push(busy);
+      const refused = await runCliProcess(['restore', archive], env);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toMatch(/^1 service process on PostgreSQL .* stop every instance first/);
+      await stop(busy);
+    }
+
     // A new machine: nothing there yet.
     const newDir = path.join(tempDir(), 'var', 'lib', 'lumivo');
     const newEnv = { DATA_DIR: newDir, DATABASE_URL: await freshDatabase() };

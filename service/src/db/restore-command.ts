@@ -15,7 +15,16 @@ import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import type { Command, CommandContext } from '../domain';
 import { isPostgresUrl } from './database';
-import { databasePlace, describePlace, servePidFile, servingProcess } from './locate';
+import {
+  CommandRefusal,
+  databasePlace,
+  describePlace,
+  openServiceDatabase,
+  servePidFile,
+  servingProcess,
+} from './locate';
+import { otherLiveProcesses } from '../health/repository';
+import { PROCESS_ALIVE_MS } from '../health/state';
 import { domainMigrations } from './migrations';
 import {
   ArchiveRefusal,
@@ -163,6 +172,28 @@ function restoreSqliteFile(source: string, target: string, ctx: CommandContext):
   }
 }
 
+/**
+ * Service processes on the PostgreSQL database that reported in the last PROCESS_ALIVE_MS (each
+ * running one does every 10 s, and forgets itself when it stops): 0 for a database without the
+ * service's tables.
+ */
+async function liveServiceProcesses(ctx: CommandContext): Promise<number> {
+  let opened;
+  try {
+    opened = await openServiceDatabase(ctx.config, { env: ctx.env, schema: 'any' });
+  } catch (err) {
+    if (err instanceof CommandRefusal) return 0;
+    throw err;
+  }
+  try {
+    return (await otherLiveProcesses(opened.db, '', new Date(Date.now() - PROCESS_ALIVE_MS))).length;
+  } catch {
+    return 0;
+  } finally {
+    await opened.db.destroy();
+  }
+}
+
 export const restoreCommand: Command = async (args, ctx) => {
   const source = path.resolve(args[0]);
   const postgres = isPostgresUrl(ctx.config.databaseUrl);
@@ -228,6 +259,13 @@ export const restoreCommand: Command = async (args, ctx) => {
     const stamp = stampNow();
     const lines: string[] = [];
     if (postgres) {
+      const live = await liveServiceProcesses(ctx);
+      if (live > 0) {
+        ctx.err.write(
+          `${live} service process${live === 1 ? '' : 'es'} on ${place.where} reported in the last ${PROCESS_ALIVE_MS / 1000} s: stop every instance first, then restore (one that was killed drops out after ${PROCESS_ALIVE_MS / 1000} s). Nothing was changed.\n`,
+        );
+        return 1;
+      }
       await runPgTool('pg_restore', ctx.config.databaseUrl!, [
         '--clean',
         '--if-exists',
