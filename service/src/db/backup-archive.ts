@@ -86,7 +86,8 @@ export function stageDataFiles(dataDir: string, staging: string, opts: { uploads
 
 /** Writes the staging folder's members as a gzipped tar file at `file` (which must not exist yet). */
 export async function writeArchive(staging: string, file: string, members: string[]): Promise<void> {
-  await tar.create({ cwd: staging, file, gzip: true, portable: true, strict: true }, members);
+  // Readable by its owner only from the start: it holds the secret and people's addresses.
+  await tar.create({ cwd: staging, file, mode: 0o600, gzip: true, portable: true, strict: true }, members);
   fs.chmodSync(file, 0o600);
 }
 
