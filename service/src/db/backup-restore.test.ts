@@ -169,6 +169,15 @@ describe('backup and restore', () => {
         ),
       ).toBe(`${'ab'.repeat(32)}\n`);
 
+      // A SQLite file elsewhere than DATA_DIR (DATABASE_URL=sqlite:…): the database goes there.
+      const elsewhere = path.join(tempDir(), 'event.sqlite');
+      const apart = { DATA_DIR: path.join(tempDir(), 'data'), DATABASE_URL: `sqlite:${elsewhere}` };
+      const placed = await runCliProcess(['restore', archive], apart);
+      expect(placed.code, placed.err).toBe(0);
+      expect(fs.existsSync(elsewhere)).toBe(true);
+      expect(fs.readdirSync(path.dirname(elsewhere))).toEqual(['event.sqlite']);
+      expect(fs.readdirSync(apart.DATA_DIR).sort()).toEqual(['secret', 'vapid.json']);
+
       // An archive with a path outside DATA_DIR, or without a manifest, changes nothing.
       const evil = tempDir();
       fs.writeFileSync(path.join(evil, 'lumivo-backup.json'), '{"format":1,"database":"sqlite","files":[]}');

@@ -240,6 +240,7 @@ export const restoreCommand: Command = async (args, ctx) => {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (!postgres) fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const staging = stagingFolder(dataDir, 'restore');
+  let elsewhere: string | undefined;
   try {
     let manifest;
     try {
@@ -286,16 +287,15 @@ export const restoreCommand: Command = async (args, ctx) => {
       }
       fsync(copy);
       // On the same disk as DATA_DIR, or copied beside the target first where the file lives elsewhere.
-      let ready = copy;
       if (path.dirname(target) !== dataDir) {
-        ready = path.join(
+        elsewhere = path.join(
           path.dirname(target),
           `.${path.basename(target)}.restore-${randomBytes(6).toString('hex')}`,
         );
-        fs.copyFileSync(copy, ready, fs.constants.COPYFILE_EXCL);
-        fsync(ready);
+        fs.copyFileSync(copy, elsewhere, fs.constants.COPYFILE_EXCL);
+        fsync(elsewhere);
       }
-      const moved = replaceSqlite(ready, target, stamp);
+      const moved = replaceSqlite(elsewhere ?? copy, target, stamp);
       lines.push(`restored ${source} to ${target}`);
       lines.push(
         moved.length > 0
@@ -317,5 +317,7 @@ export const restoreCommand: Command = async (args, ctx) => {
     return 1;
   } finally {
     fs.rmSync(staging, { recursive: true, force: true });
+    // Renamed into place when all went well; a leftover of a failure otherwise.
+    if (elsewhere) fs.rmSync(elsewhere, { force: true });
   }
 };
