@@ -1,5 +1,7 @@
 // buildServer(config): the event service as a Fastify app, not listening. listen.ts listens;
 // tests call inject() or listen on port 0.
+import { RateLimiter } from './rate-limits/counter';
+import { installQuotas } from './rate-limits/quotas';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
@@ -33,6 +35,8 @@ import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
 import { logPath } from './http/log-path';
+import { installTraceIdHeader, traceIdOf } from './http/trace-id';
+import { checkInstanceKeys } from './instance-keys/fingerprints';
 import { EP } from '../../src/wire/endpoints';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../../src/wire/settings';
 import { DEFAULT_WEATHER_ENV } from '../../src/wire/weather';
@@ -47,6 +51,8 @@ declare module 'fastify' {
     lists: ListCache;
     /** The current time; tests replace it. */
     clock: () => Date;
+    /** The rate-limit counters: sign-in's limits and the per-attendee quotas (rate-limits/). */
+    rateLimits: RateLimiter;
   }
 }
 
@@ -63,6 +69,8 @@ export interface ServerDeps {
   prepared?: boolean;
   /** Writes the first log lines, before the database is opened (`serve`: its place, warnings). */
   startupLog?: (log: FastifyBaseLogger) => void;
+  /** Hooks of the caller's, installed before the service's own (tests check every answer with them). */
+  onApp?: (app: FastifyInstance) => void;
 }
 
 /**
@@ -74,10 +82,13 @@ export interface ServerDeps {
  */
 export const MAX_REQUEST_HEAD_BYTES = 256 * 1024;
 
-/** Request log lines carry the method and path only: never the query (codes, records) or headers (tokens). */
+/**
+ * Request log lines carry the method, the path and the client's address (the socket's, or as
+ * TRUST_PROXY reads X-Forwarded-For): never the query (codes, records) or headers (tokens).
+ */
 const serializers = {
-  req(req: { method: string; url: string; id: string }) {
-    return { id: req.id, method: req.method, path: logPath(req.url) };
+  req(req: { method: string; url: string; id: string; ip?: string }) {
+    return { id: req.id, method: req.method, path: logPath(req.url), client: req.ip };
   },
 };
 
@@ -86,22 +97,28 @@ const serializers = {
  * slow terminal, pipe or disk never holds up a request. `flushLog` writes what is still buffered
  * (before the process exits).
  */
-export function serviceLogger(level: string): FastifyServerOptions['logger'] {
-  return { level, serializers, stream: pino.destination({ dest: 1, sync: false }) };
+export function serviceLogger(
+  level: string,
+  stream: pino.DestinationStream = pino.destination({ dest: 1, sync: false }),
+): FastifyServerOptions['logger'] {
+  return { level, serializers, stream };
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = createApp(config, deps);
   installConnectionLimits(app.server, config, app.log);
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+  deps.onApp?.(app);
   deps.startupLog?.(app.log);
   attachDatabase(app, config, deps);
   if (!deps.prepared) {
     for (const problem of publicUrlProblems(config)) app.log.warn(`misconfigured: ${problem}`);
     await migrateToLatest(app.db, app.dialect);
+    await refuseOtherKeys(app);
     if (config.demo) await seedDemo(app.db, { config });
   }
   // The order of the hooks below is the order they run in on every request.
+  installTraceIdHeader(app);
   installRequestLog(app);
   // Answers over 1 KB go out gzip- or brotli-compressed when the client accepts it: the large
   // lists shrink to a tenth, which is what phones on a crowded Wi-Fi notice. The cached lists
@@ -115,6 +132,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installBodyTimeout(app);
   installAccess(app);
   installRequestIds(app);
+  installQuotas(app);
   installRequestSchemas(app);
   installOpenApi(app);
   installErrorAnswers(app);
@@ -126,6 +144,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   return app;
 }
 
+/** Stops the start (closing what is open) when this instance's keys differ from the database's. */
+async function refuseOtherKeys(app: FastifyInstance): Promise<void> {
+  try {
+    await checkInstanceKeys(app.db, app.config, app.log);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+}
+
 /** The Fastify instance with the service's server options, not yet listening. */
 function createApp(config: Config, deps: ServerDeps): FastifyInstance {
   const timeouts = serverTimeoutOptions(config);
@@ -135,6 +163,7 @@ function createApp(config: Config, deps: ServerDeps): FastifyInstance {
     // Fastify's two: logging was a measurable part of the cheapest requests.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(config.trustProxy),
+    genReqId: traceIdOf,
     bodyLimit: 1024 * 1024,
     ajv: VALIDATOR_OPTIONS,
     // Sign-in codes may travel only in bodies; keep the router strict on paths.
@@ -159,6 +188,7 @@ function attachDatabase(app: FastifyInstance, config: Config, deps: ServerDeps):
   app.decorate('mailer', deps.mailer ?? createMailer(config, app.log));
   app.decorate('clock', deps.clock ?? (() => new Date()));
   app.decorate('lists', new ListCache(db));
+  app.decorate('rateLimits', new RateLimiter(db, () => app.clock()));
   installHealth(app);
   app.addHook('onClose', async () => {
     app.mailer.close();
@@ -207,8 +237,10 @@ function installRequestLog(app: FastifyInstance): void {
 /** Refusals and failures as `{"message"}`, unknown paths as NOT_FOUND. */
 function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
     const status = err.statusCode ?? 500;
+    // Every refusal for want of a session names the scheme that would be taken (RFC 6750).
+    if (status === 401) reply.header('WWW-Authenticate', 'Bearer');
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
     if ((err as FastifyError).validation)
       return reply.status(400).send({ message: validationMessage(request, err as FastifyError) });
     if (status >= 400 && status < 500) return reply.status(status).send({ message: err.message });

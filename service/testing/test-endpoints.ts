@@ -445,6 +445,14 @@ export const ENDPOINTS: Endpoint[] = [
     valid: () => ({ body: { topic: 'marketing', subscription: SUBSCRIPTION } }),
   },
   { method: 'GET', url: EP.AdminHealth, auth: 'admin', valid: () => ({}) },
+  { method: 'GET', url: EP.AdminReport, auth: 'admin', valid: () => ({}) },
+  {
+    method: 'GET',
+    url: EP.AdminReportCsv,
+    auth: 'admin',
+    valid: () => ({ query: [['chart', 'speakers']] }),
+    binary: true,
+  },
   {
     method: 'GET',
     url: '/metrics',
@@ -541,6 +549,14 @@ export const ENDPOINTS: Endpoint[] = [
         ['on', 1],
       ],
     }),
+  },
+  { method: 'GET', url: EP.AgendaChanges, auth: 'attendee', valid: () => ({}) },
+  { method: 'GET', url: EP.Announcements, auth: 'attendee', valid: () => ({}) },
+  {
+    method: 'GET',
+    url: EP.SendAnnouncement,
+    auth: 'admin',
+    valid: () => ({ query: [['Message', 'Coffee is served in the foyer']] }),
   },
   {
     method: 'GET',

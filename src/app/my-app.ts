@@ -12,9 +12,11 @@ import { createWebContext, type WebContext } from './platform/web';
 import { readAttendeeDetails, writeAndReadBaseUrl } from './attendee-store';
 import { RequestFailed, routeBody } from './service-client';
 import {
+  CODE_EXPIRED,
   LINK_CONFIRM,
   LINK_NOT_CHECKED,
   LINK_USED,
+  TOO_MANY_ATTEMPTS,
   commitSignIn,
   reportDevice,
   sessionOf,
@@ -24,18 +26,17 @@ import {
   type SignInAnswer,
 } from './sign-in';
 import { SIGNIN_USED, type LinkCheckAnswer } from '../wire/signin';
-import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
-import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
 import { STORE_KEYS } from './store-keys';
 import { ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
 
-/** The five side-menu entries, in their order. */
+/** The side-menu entries, in their order: the five main ones, then the organisers' announcements. */
 export const MENU_PAGES: readonly MenuEntry[] = [
   { title: 'Home', component: 'HomePage', Image: 'assets/img/ic_home.svg' },
   { title: 'Profile', component: 'ViewprofilePage', Image: 'assets/img/ic_profile.svg' },
   { title: 'My Notes', component: 'NotesPage', Image: 'assets/img/ic_notes.svg' },
   { title: 'Support', component: 'SupportPage', Image: 'assets/img/ic_support.svg' },
   { title: 'About the App', component: 'AboutappPage', Image: 'assets/img/ic_about.svg' },
+  { title: 'Announcements', component: 'AnnouncementsPage', Image: 'assets/img/ic_announcements.svg' },
 ];
 
 export const PUSH_TOPIC = 'marketing';
@@ -78,10 +79,12 @@ export function routeNotification(
   const open = notification?.open;
   if (open) {
     if (notification.wasTapped && AttendeeDetails?.[0]) {
-      void nav.push(open.page, {
-        SpeakerDetails: { SPEAKERID: open.SPEAKERID, SPEAKERNAME: open.SPEAKERNAME },
-        Position: open.SPEAKERNAME,
-      });
+      if (open.page === 'QuestionsPage')
+        void nav.push(open.page, {
+          SpeakerDetails: { SPEAKERID: open.SPEAKERID, SPEAKERNAME: open.SPEAKERNAME },
+          Position: open.SPEAKERNAME,
+        });
+      else void nav.push(open.page);
     }
     return;
   }
@@ -236,13 +239,9 @@ export class MyApp extends LitElement {
   async signInByLink(Token: string): Promise<void> {
     await ((this.ctx as Partial<WebContext>).settingsLoaded ?? Promise.resolve());
     const baseUrl = writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl);
-    let check: Partial<LinkCheckAnswer> | null;
+    let check: LinkCheckAnswer | null;
     try {
-      check = await this.ctx.api.postJson<Partial<LinkCheckAnswer> | null>(
-        baseUrl,
-        routeBody('CheckLink', { Token }),
-        { auth: false },
-      );
+      check = await this.ctx.api.postJson(baseUrl, routeBody('CheckLink', { Token }), { auth: false });
     } catch (err) {
       if (err instanceof RequestFailed && err.status === 429)
         this.ctx.overlays.toast(TOO_MANY_ATTEMPTS, 'top');
@@ -262,7 +261,7 @@ export class MyApp extends LitElement {
     const loading = this.ctx.overlays.loading({ text: 'Verifying OTP...', spinner: true });
     let answer: SignInAnswer | null;
     try {
-      answer = await this.ctx.api.postJson<SignInAnswer | null>(
+      answer = await this.ctx.api.postJson(
         baseUrl,
         routeBody('VerifyLink', { Token }),
         signInOptions(this.ctx),
@@ -361,6 +360,21 @@ export class MyApp extends LitElement {
     }
     .stack > [data-hidden] {
       visibility: hidden;
+    }
+    /* On paper only the screen on top shows, at its full length (the report prints itself). */
+    @media print {
+      :host {
+        position: static;
+        overflow: visible;
+        background: none;
+      }
+      .stack,
+      .stack > * {
+        position: static;
+      }
+      .stack > [data-hidden] {
+        display: none;
+      }
     }
   `;
 }

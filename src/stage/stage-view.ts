@@ -17,7 +17,8 @@ import { EP } from '../wire/endpoints';
 import { POLL_LETTERS, POLL_OPTIONS } from '../wire/polls';
 import type { AttendeeRecord } from '../wire/attendee';
 import type { LiveEvent, StageAnswer } from '../wire/live';
-import { isAdmin, stageQuestions, votesText } from './rules';
+import { isAdmin, stageAnnouncement, stageQuestions, votesText } from './rules';
+import { STAGE_ANNOUNCEMENT_MS, type AnnouncementRecord } from '../wire/announcements';
 
 type Step = 'starting' | 'email' | 'code' | 'stage';
 
@@ -34,6 +35,9 @@ export class StageView extends LitElement {
   @state() live = false;
   @state() message = '';
   @state() busy = false;
+  /** The organisers' announcement on the wall, while it is fresh. */
+  @state() announcement: AnnouncementRecord | undefined;
+  private announcementTimer: number | undefined;
   private email = '';
   private code = '';
   private base = '';
@@ -76,6 +80,7 @@ export class StageView extends LitElement {
   private follow(): void {
     this.step = 'stage';
     void this.load();
+    void this.loadAnnouncement();
     this.stopLive ??= this.liveClient.subscribe({
       onEvent: (e) => this.onEvent(e),
       onReload: () => void this.load(),
@@ -96,6 +101,8 @@ export class StageView extends LitElement {
     const shown = this.stage;
     if (e.type === 'stage.changed') {
       void this.load();
+    } else if (e.type === 'announcement.sent') {
+      void this.loadAnnouncement();
     } else if (e.type === 'poll.tally' && shown?.poll && e.QuestionId === shown.poll.QuestionId) {
       const { OptionA, OptionB, OptionC, OptionD, VoteCount } = e;
       this.stage = {
@@ -110,9 +117,28 @@ export class StageView extends LitElement {
     }
   }
 
+  /** Shows the newest announcement sent to the stage, and takes it down when it grows old. */
+  async loadAnnouncement(): Promise<void> {
+    let list: AnnouncementRecord[];
+    try {
+      list = (await this.api.get(this.base, EP.Announcements)).Announcements ?? [];
+    } catch {
+      return;
+    }
+    this.announcement = stageAnnouncement(list, Date.now());
+    window.clearTimeout(this.announcementTimer);
+    if (this.announcement) {
+      const age = Date.now() - Date.parse(this.announcement.SentAt);
+      this.announcementTimer = window.setTimeout(
+        () => (this.announcement = undefined),
+        Math.max(0, STAGE_ANNOUNCEMENT_MS - age),
+      );
+    }
+  }
+
   async load(): Promise<void> {
     try {
-      this.stage = await this.api.get<StageAnswer>(this.base, EP.Stage);
+      this.stage = await this.api.get(this.base, EP.Stage);
     } catch (err) {
       if (err instanceof RequestFailed && err.status === 403) {
         this.signedOut();
@@ -130,7 +156,7 @@ export class StageView extends LitElement {
     }
     this.busy = true;
     try {
-      const answer = await this.api.get<{ message?: unknown }>(this.base, EP.CheckEmail, [['Email', email]], {
+      const answer = await this.api.get(this.base, EP.CheckEmail, [['Email', email]], {
         auth: false,
       });
       if (answer?.message === 'SUCCESS') {
@@ -150,11 +176,12 @@ export class StageView extends LitElement {
   private async verify(): Promise<void> {
     this.busy = true;
     try {
-      const answer = await this.api.postJson<{
-        message?: unknown;
-        token?: unknown;
-        AttendeeDetails?: unknown;
-      }>(this.base, EP.VerifyOTP, { Email: this.email.trim(), OTP: this.code.trim() }, { auth: false });
+      const answer = await this.api.postJson(
+        this.base,
+        EP.VerifyOTP,
+        { Email: this.email.trim(), OTP: this.code.trim() },
+        { auth: false },
+      );
       const list = Array.isArray(answer?.AttendeeDetails)
         ? (answer.AttendeeDetails as AttendeeRecord[])
         : null;
@@ -287,6 +314,14 @@ export class StageView extends LitElement {
                 <h1>Lumivo 2018, Dubai</h1>
                 <p>Live polls and your questions appear here.</p>
               </section>`
+      }
+      ${
+        this.announcement
+          ? html`<aside class="announcement" aria-label="Announcement" role="status">
+              <span class="badge">Announcement</span>
+              <p>${this.announcement.Message}</p>
+            </aside>`
+          : nothing
       }
       <footer class="status ${this.live ? 'on' : 'off'}" role="status">
         <span class="dot" aria-hidden="true"></span>${this.live ? 'Live' : 'Reconnecting…'}
@@ -460,6 +495,35 @@ export class StageView extends LitElement {
     .idle h1 {
       font-size: 5.5vw;
       margin: 3vh 0 1vh;
+    }
+    .announcement {
+      margin-top: auto;
+      display: flex;
+      align-items: center;
+      gap: 2vw;
+      padding: 2.2vh 2.5vw;
+      border-radius: 1.2vw;
+      background: #f4f7fb;
+      color: #0a1420;
+      box-shadow: 0 1vh 4vh rgba(0, 0, 0, 0.35);
+    }
+    .announcement .badge {
+      flex: none;
+      padding: 0.6vh 1.2vw;
+      border-radius: 999px;
+      background: #e0a33a;
+      color: #0a1420;
+      font-size: 1.4vw;
+      font-weight: 800;
+      letter-spacing: 0.08em;
+      text-transform: uppercase;
+    }
+    .announcement p {
+      margin: 0;
+      font-size: 2.6vw;
+      line-height: 1.2;
+      font-weight: 700;
+      overflow-wrap: anywhere;
     }
     .status {
       position: absolute;

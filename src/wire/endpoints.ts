@@ -60,6 +60,15 @@ export const EP = {
   AgendaCalendar: '/api/Agenda/Calendar.ics',
   CalendarAddress: '/api/Agenda/CalendarAddress',
   RevokeCalendarAddress: '/api/Agenda/RevokeCalendarAddress',
+  /** The talks whose time or room changed. */
+  AgendaChanges: '/api/Agenda/Changes',
+  /** The organisers' announcements the caller received. */
+  Announcements: '/api/Announcements/List',
+  SendAnnouncement: '/api/Announcements/Send',
+  /** The event's figures over time and per item, for the organisers' report. */
+  AdminReport: '/api/Admin/Report',
+  /** The data behind one chart of the report, as CSV. */
+  AdminReportCsv: '/api/Admin/ReportCsv',
   /** Followed by "/" and the secret token; needs no bearer header. */
   CalendarSubscription: CALENDAR_SUBSCRIPTION,
   /** The route of a calendar subscription. */

@@ -103,8 +103,8 @@ test('the health screen shows refused mails, a 5xx and pushes, and refreshes its
     expect(await published.json()).toBe('SUCCESS');
 
     // The administrator's twelfth tile opens the figures.
-    await expect(admin.locator('home-page button.tile h2').last()).toHaveText('Event health');
-    await expect(admin.locator('home-page button.tile img').last()).toHaveAttribute(
+    await expect(admin.locator('home-page button.tile h2').nth(11)).toHaveText('Event health');
+    await expect(admin.locator('home-page button.tile img').nth(11)).toHaveAttribute(
       'src',
       'assets/img/ic_health.svg',
     );

@@ -15,6 +15,8 @@ const ADMIN_TILES = [
   'Save Speaker Questions',
   'Show Speaker Questions',
   'Event health',
+  'Announcements',
+  'Report',
 ];
 
 /** Opens the app with the slides already seen, on the sign-in screen. */
@@ -196,7 +198,15 @@ test('"Sign out" at the bottom of the menu ends the session and returns to sign-
   await page.getByRole('button', { name: 'Open menu' }).click();
   const menu = page.locator('side-menu');
   const entries = menu.locator('button.entry');
-  await expect(entries).toHaveText(['Home', 'Profile', 'My Notes', 'Support', 'About the App', 'Sign out']);
+  await expect(entries).toHaveText([
+    'Home',
+    'Profile',
+    'My Notes',
+    'Support',
+    'About the App',
+    'Announcements',
+    'Sign out',
+  ]);
   await page.waitForTimeout(300); // the slide-in
   await page.screenshot({ path: test.info().outputPath('menu-sign-out.png') });
   const signedOut = page.waitForResponse((r) => r.url().endsWith('/api/Authorization/SignOut'));

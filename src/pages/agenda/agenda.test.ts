@@ -96,10 +96,10 @@ describe('AgendaPage', () => {
       entry({ fromtime: '14:00', topicname: 'Late talk' }),
       entry({ AGENDAIMAGE: '', topicname: 'Lunch Break' }),
     ]);
-    // Beside the agenda, the attendee's stars of My agenda are asked for once.
-    expect(ctx.requests.filter((r) => r.path !== EP.AgendaStars).map((r) => r.url)).toEqual([
-      'http://service.test/api/Values/GettingeventAgendadetails?Param=1',
-    ]);
+    // Beside the agenda, the attendee's stars of My agenda and the talks that moved are asked for once.
+    expect(
+      ctx.requests.filter((r) => r.path !== EP.AgendaStars && r.path !== EP.AgendaChanges).map((r) => r.url),
+    ).toEqual(['http://service.test/api/Values/GettingeventAgendadetails?Param=1']);
     expect(ctx.requests.filter((r) => r.path === EP.AgendaStars)).toHaveLength(1);
     expect(ctx.requests[0].headers.Authorization).toBe('Bearer test-token');
     expect(rows(page).map((r) => textOf(r))).toEqual(['14:00 Hrs Late talk', '09:30 Hrs Lunch Break']);
@@ -228,5 +228,24 @@ describe('AgendaPage', () => {
     await page.updateComplete;
     expect(page.Stars.has(7)).toBe(starred);
     expect(star.getAttribute('aria-pressed')).toBe(String(starred));
+  });
+
+  it('marks a talk whose time or room changed, and shows a change at once when the live stream tells of it', async () => {
+    const page = await open([entry({ ID: 7 }), entry({ ID: 8, topicname: 'Panel' })]);
+    expect(rows(page).map((r) => textOf(r))).toEqual(['09:30 Hrs Opening Keynote', '09:30 Hrs Panel']);
+    ctx.route(EP.AgendaChanges, {
+      Changes: [{ ID: 8, Changed: ['time'], ChangedAt: '2018-11-21T05:00:00.000Z', Before: '09:00–09:30' }],
+    });
+    ctx.route('/api/Values/GettingeventAgendadetails', [
+      entry({ ID: 7 }),
+      entry({ ID: 8, topicname: 'Panel' }),
+    ]);
+    ctx.emitLive({ type: 'talk.changed', ID: 8 });
+    await flush();
+    await page.updateComplete;
+    expect(rows(page).map((r) => textOf(r))).toEqual([
+      '09:30 Hrs Opening Keynote',
+      '09:30 Hrs Panel Time changed, was 09:00–09:30',
+    ]);
   });
 });

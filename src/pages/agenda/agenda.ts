@@ -10,8 +10,9 @@ import { isBreak, rowPicture, toSpeakerDetails } from './rules';
 import { StarWrites } from './star-writes';
 import { loadingLine, loadStateStyles } from '../../app/ui/load-state';
 import { isSuccess, routeRequest } from '../../app/service-client';
-import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
+import { followLive } from '../../app/live/follow';
+import type { TalkChange } from '../../wire/announcements';
 import {
   ADDRESS_COPIED,
   ADDRESS_REVOKED,
@@ -30,6 +31,17 @@ import {
 export const AGENDA_LOADING = 'Loading the agenda…';
 export const VENUE_LINE = 'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai';
 
+/** The mark of a talk that moved: "Time changed, was 11:00–11:30". */
+export function changeMark(change: TalkChange): string {
+  const what =
+    change.Changed.length > 1
+      ? 'Time and room changed'
+      : change.Changed[0] === 'room'
+        ? 'Room changed'
+        : 'Time changed';
+  return change.Before ? `${what}, was ${change.Before}` : what;
+}
+
 /** The programme of the event day, in the order the service lists it. */
 @customElement('agenda-page')
 export class AgendaPage extends Page {
@@ -45,17 +57,41 @@ export class AgendaPage extends Page {
   /** The programme is being fetched (a loading line shows while nothing else does). */
   @state() loading = false;
   private readonly starWrites = new StarWrites();
+  /** The talks whose time or room changed, by `ID`. */
+  @state() Changes = new Map<number, TalkChange>();
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     void this.GetAllSpeakers();
     void this.GetStars();
+    void this.GetChanges();
+    // A talk moved while the agenda is open: its new time and mark show at once.
+    const reload = () => {
+      void this.GetAllSpeakers();
+      void this.GetChanges();
+    };
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (e.type === 'talk.changed') reload();
+      },
+      onReload: reload,
+    });
+  }
+
+  async GetChanges(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaChanges);
+      if (Array.isArray(answer?.Changes))
+        this.Changes = new Map(answer.Changes.map((c) => [Number(c.ID), c]));
+    } catch {
+      // No marks shown; the times are the service's all the same.
+    }
   }
 
   async GetStars(): Promise<void> {
     const since = this.starWrites.mark();
     try {
-      const answer = await this.ctx.api.get<Partial<StarsAnswer>>(this.CorvellWebServicUrl, EP.AgendaStars);
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaStars);
       if (Array.isArray(answer?.Stars)) this.Stars = this.starWrites.overlay(answer.Stars.map(Number), since);
     } catch {
       // No stars shown; starring still works.
@@ -104,10 +140,7 @@ export class AgendaPage extends Page {
         const text = await this.ctx.api.getText(this.CorvellWebServicUrl, calendar.path, calendar.params);
         saveTextFile(choice === 1 ? 'my-agenda.ics' : 'lumivo-2018.ics', 'text/calendar', text);
       } else if (choice === 2) {
-        const answer = await this.ctx.api.get<Partial<CalendarAddressAnswer>>(
-          this.CorvellWebServicUrl,
-          EP.CalendarAddress,
-        );
+        const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.CalendarAddress);
         if (typeof answer?.url !== 'string') throw new Error('no address');
         const pick = await this.ctx.overlays.alert({
           title: ADDRESS_TITLE,
@@ -209,6 +242,7 @@ export class AgendaPage extends Page {
                 ${visibleRows(this.AllSpeakers, this.Stars, this.mine).map((item) => {
                   const picture = rowPicture(item.AGENDAIMAGE);
                   const starred = this.Stars.has(Number(item.ID));
+                  const change = this.Changes.get(Number(item.ID));
                   return html`<li class="entry">
                     <button class="item row" @click=${() => this.Goto(item)}>
                       ${
@@ -226,6 +260,7 @@ export class AgendaPage extends Page {
                       <span class="slot">
                         <span class="time">${item.fromtime} Hrs</span>
                         <span class="topic">${item.topicname}</span>
+                        ${change ? html`<span class="moved">${changeMark(change)}</span>` : nothing}
                       </span>
                       ${isBreak(item.topicname) ? nothing : CHEVRON}
                     </button>
@@ -331,6 +366,15 @@ export class AgendaPage extends Page {
         flex-direction: column;
         gap: 2px;
         min-width: 0;
+      }
+      .moved {
+        align-self: flex-start;
+        padding: 1px 8px;
+        border-radius: var(--r-pill);
+        background: #fdf3e1;
+        color: #7a4b05;
+        font: var(--t-small);
+        font-weight: 600;
       }
       .time {
         font: var(--t-small);
