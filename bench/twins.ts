@@ -269,8 +269,28 @@ async function workersPass(
     );
     const blockSkip = new Set(['content-type', 'vary', 'content-encoding']);
     const block = Object.fromEntries(speakers.headers.filter(([k]) => !blockSkip.has(k.toLowerCase())));
-    servers.twin = await start(ctx, 'twin', workers, { TWIN_HEADERS: JSON.stringify(block) });
-    servers.raw = await start(ctx, 'raw', workers, { TWIN_ANSWERS: answersFile });
+    const envOf: Record<Target, NodeJS.ProcessEnv> = {
+      service: {},
+      twin: { TWIN_HEADERS: JSON.stringify(block) },
+      raw: { TWIN_ANSWERS: answersFile },
+    };
+    // On PostgreSQL the service and the twin do not run at once: each worker's pool of each would
+    // together pass the server's max_connections. The one measured is started when its turn comes.
+    const onPostgres = ctx.databaseUrl !== undefined;
+    const serverOf = async (target: Target): Promise<Server> => {
+      const running = servers[target];
+      if (running) return running;
+      const other: Target = target === 'service' ? 'twin' : 'service';
+      if (onPostgres && target !== 'raw' && servers[other]) {
+        await servers[other].stop();
+        delete servers[other];
+      }
+      const started = await start(ctx, target, workers, envOf[target]);
+      servers[target] = started;
+      return started;
+    };
+    if (!onPostgres) await serverOf('twin');
+    await serverOf('raw');
 
     const figures: Array<{ name: string; lines: () => Promise<string[]>; close?: boolean }> = [
       { name: 'speakers, kept connections', lines: async () => readLines(ctx.data) },
@@ -281,7 +301,7 @@ async function workersPass(
       const runs: Record<Target, Measured[]> = { service: [], twin: [], raw: [] };
       for (let rep = 0; rep < REPEAT; rep++) {
         for (const target of TARGETS) {
-          const server = servers[target]!;
+          const server = await serverOf(target);
           const lines = await figure.lines();
           // A short warm-up on the same requests.
           await runWrk({
@@ -321,7 +341,7 @@ async function workersPass(
     const openRuns: Record<Target, OpenLoopFigures[]> = { service: [], twin: [], raw: [] };
     for (let rep = 0; rep < REPEAT; rep++) {
       for (const target of TARGETS) {
-        const server = servers[target]!;
+        const server = await serverOf(target);
         const f = await openLoop({
           port: server.port,
           requests: await voteLines(ctx),

@@ -135,21 +135,33 @@ export async function takeQuota(
 
 /** Takes each route's declared quota before its handler; gives uses back when a request is refused. */
 export function installQuotas(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request, reply) => {
+  // Callback hooks, not async ones: the requests of routes without a quota, and every answer that
+  // gives nothing back, go on without a promise.
+  app.addHook('preHandler', (request, reply, done) => {
     const declared = request.routeOptions.config?.quota;
-    if (!declared) return;
-    if (typeof declared === 'string') return takeQuota(app, request, reply, declared);
-    const value = (request.query as Record<string, unknown> | undefined)?.[declared.per];
-    await takeQuota(app, request, reply, declared.name, String(value));
+    if (!declared) return done();
+    const took =
+      typeof declared === 'string'
+        ? takeQuota(app, request, reply, declared)
+        : takeQuota(
+            app,
+            request,
+            reply,
+            declared.name,
+            String((request.query as Record<string, unknown> | undefined)?.[declared.per]),
+          );
+    took.then(() => done(), done);
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const uses = taken.get(request);
     const status = reply.statusCode;
-    if (!uses || status < 400 || status >= 500 || status === 429) return payload;
+    if (!uses || status < 400 || status >= 500 || status === 429) return done(null, payload);
     taken.delete(request);
     const rules = quotaRules(app.config);
-    for (const use of uses) await app.rateLimits.giveBack(rules[use.name], use.key, use.at);
-    return payload;
+    const giveBack = async () => {
+      for (const use of uses) await app.rateLimits.giveBack(rules[use.name], use.key, use.at);
+    };
+    giveBack().then(() => done(null, payload), done);
   });
 }
 
