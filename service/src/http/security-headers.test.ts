@@ -49,6 +49,13 @@ describe('security headers', () => {
       ),
     );
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 200, 401, 403, 404, 400]);
+    // A page revalidated: the 304's headers replace those of the page the browser keeps.
+    const revalidated = await ts.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(answers[0].headers.etag) },
+    });
+    expect(revalidated.statusCode).toBe(304);
     for (const a of answers) {
       expect(a.headers['x-frame-options']).toBe('DENY');
       expect(a.headers['referrer-policy']).toBe('strict-origin');
@@ -64,7 +71,7 @@ describe('security headers', () => {
         "default-src 'none'; frame-ancestors 'none'",
       );
     }
-    for (const a of [page, script]) {
+    for (const a of [page, script, revalidated]) {
       const csp = directives(String(a.headers['content-security-policy']));
       expect(csp['script-src']).toEqual(["'self'"]);
       expect(csp['frame-ancestors']).toEqual(["'none'"]);

@@ -69,10 +69,12 @@ export const NON_DOCUMENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * Answers that get the document policy: the app's pages, and scripts, because a worker (the
- * service worker, /sw.js) runs under the policy its own script came with.
+ * service worker, /sw.js) runs under the policy its own script came with. So does an answer
+ * without a type, above all a 304 to a page's revalidation: the browser puts its headers on the
+ * page it keeps, and the short policy there would block the page's own scripts.
  */
 export function isDocument(contentType: unknown): boolean {
-  if (typeof contentType !== 'string') return false;
+  if (typeof contentType !== 'string' || contentType === '') return true;
   const type = contentType.trimStart().toLowerCase();
   return (
     type.startsWith('text/html') ||
