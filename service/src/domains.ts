@@ -17,6 +17,7 @@ import { cacheDomain } from './cache/index';
 import { healthDomain } from './health/index';
 import { mailDomain } from './mail/index';
 import { liveDomain } from './live/index';
+import { stageDomain } from './stage/index';
 import { requestIdsDomain } from './request-ids/index';
 
 export const domains: Domain[] = [
@@ -36,6 +37,7 @@ export const domains: Domain[] = [
   healthDomain,
   mailDomain,
   liveDomain,
+  stageDomain,
   requestIdsDomain,
   // Last: its triggers watch tables of the domains above.
   cacheDomain,

@@ -7,15 +7,15 @@ import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { createWebStore } from '../app/platform/web';
-import { ServiceClient, RequestFailed } from '../app/service-client';
+import { ServiceClient, RequestFailed, routeBody, routeRequest } from '../app/service-client';
 import { loadSettings } from '../app/settings';
 import { LiveClient } from '../app/live/live-client';
 import { RELOAD_GATHER_MS, coalesce } from '../app/live/coalesce';
 import { readAttendeeDetails, writeAttendeeDetails } from '../app/attendee-store';
+import { sessionOf, signInOptions, type SignInAnswer } from '../app/sign-in';
 import { STORE_KEYS } from '../app/store-keys';
 import { EP } from '../wire/endpoints';
 import { POLL_LETTERS, POLL_OPTIONS } from '../wire/polls';
-import type { AttendeeRecord } from '../wire/attendee';
 import type { LiveEvent, StageAnswer } from '../wire/live';
 import { isAdmin, stageQuestions, votesText } from './rules';
 
@@ -130,9 +130,11 @@ export class StageView extends LitElement {
     }
     this.busy = true;
     try {
-      const answer = await this.api.get<{ message?: unknown }>(this.base, EP.CheckEmail, [['Email', email]], {
-        auth: false,
-      });
+      const answer = await this.api.get<{ message?: unknown } | null>(
+        this.base,
+        routeRequest('CheckEmail', { Email: email }),
+        { auth: false },
+      );
       if (answer?.message === 'SUCCESS') {
         this.step = 'code';
         this.message = 'Please check your email for the code.';
@@ -150,24 +152,23 @@ export class StageView extends LitElement {
   private async verify(): Promise<void> {
     this.busy = true;
     try {
-      const answer = await this.api.postJson<{
-        message?: unknown;
-        token?: unknown;
-        AttendeeDetails?: unknown;
-      }>(this.base, EP.VerifyOTP, { Email: this.email.trim(), OTP: this.code.trim() }, { auth: false });
-      const list = Array.isArray(answer?.AttendeeDetails)
-        ? (answer.AttendeeDetails as AttendeeRecord[])
-        : null;
-      if (answer?.message !== 'SUCCESS' || typeof answer.token !== 'string' || !list) {
+      const answer = await this.api.postJson<SignInAnswer | null>(
+        this.base,
+        routeBody('VerifyOTP', { Email: this.email.trim(), OTP: this.code.trim() }),
+        signInOptions({ store: this.store }),
+      );
+      const session = sessionOf(answer);
+      if (!session) {
         this.message = 'The code is not right, or it has expired.';
         return;
       }
+      const list = session.AttendeeDetails;
       if (!isAdmin(list)) {
         this.message = 'The stage is for event administrators.';
         this.step = 'email';
         return;
       }
-      this.store.set(STORE_KEYS.SessionToken, answer.token);
+      this.store.set(STORE_KEYS.SessionToken, session.token);
       writeAttendeeDetails(this.store, list);
       this.message = '';
       this.follow();

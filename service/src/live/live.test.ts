@@ -173,45 +173,6 @@ describe('live stream', () => {
     expect(a.of('question.asked')).toEqual([]);
   });
 
-  it('switches the stage and tells the stage page, which reads everything it draws in one answer', async () => {
-    await start();
-    const s = await open(adminToken);
-    await s.next('ready');
-    await publish('On the big screen?');
-    const { QuestionId } = JSON.parse((await s.next('poll.published')).data) as { QuestionId: number };
-    expect((await ts.get(EP.Stage, [], adminToken)).json).toEqual({ stage: { mode: 'blank' } });
-    const show = (mode: string, id?: number) =>
-      ts.get(
-        EP.ShowOnStage,
-        [['mode', mode], ...(id === undefined ? [] : ([['id', id]] as const))],
-        adminToken,
-      );
-    expect((await show('poll', QuestionId)).json).toBe('SUCCESS');
-    expect(JSON.parse((await s.next('stage.changed')).data)).toEqual({
-      type: 'stage.changed',
-      stage: { mode: 'poll', QuestionId },
-    });
-    expect((await ts.get(EP.Stage, [], adminToken)).json).toMatchObject({
-      stage: { mode: 'poll', QuestionId },
-      poll: {
-        Question: 'On the big screen?',
-        options: { OptionA: 'Tea' },
-        result: { VoteCount: 0, OptionA: 0 },
-      },
-    });
-    expect((await show('questions', 2)).json).toBe('SUCCESS');
-    expect((await ts.get(EP.Stage, [], adminToken)).json).toMatchObject({
-      stage: { mode: 'questions', SPEAKERID: 2 },
-      speaker: { SPEAKERID: 2 },
-      questions: [],
-    });
-    expect((await show('poll', 9999)).status).toBe(404);
-    expect((await show('questions', 9999)).status).toBe(404);
-    expect((await show('video')).status).toBe(400);
-    expect((await ts.get(EP.ShowOnStage, [['mode', 'blank']], token)).status).toBe(403);
-    expect((await ts.get(EP.Stage, [], token)).status).toBe(403);
-  });
-
   it('resumes with Last-Event-ID: the missed events when it can, else a ready that says reload', async () => {
     await start();
     const first = await open(token);

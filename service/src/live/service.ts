@@ -6,14 +6,9 @@ import type { LiveEvent } from '../../../src/wire/live';
 import { LocalBus, WorkerBus, type LiveBus } from './bus';
 import { PgBus } from './pg-bus';
 import { LiveHub } from './hub';
-import { questionTally } from '../polls/repository';
-import { toResultRecord } from '../polls/result';
-
-/** A question's new tallies go out at most this often (per process), however fast votes come. */
-export const TALLY_INTERVAL_MS = 250;
 
 export class Live {
-  private readonly tallyTimers = new Map<number, NodeJS.Timeout>();
+  private readonly later = new Map<string, NodeJS.Timeout>();
 
   constructor(
     private readonly app: FastifyInstance,
@@ -32,20 +27,24 @@ export class Live {
     }
   }
 
-  /** A vote was stored: the question's tallies follow within TALLY_INTERVAL_MS, once for all votes until then. */
-  tallyLater(questionId: number): void {
-    if (this.tallyTimers.has(questionId)) return;
+  /**
+   * Publishes the event that `read` gives within `ms`, once for every call with the same key until
+   * then: a burst of writes becomes one event that reads the state after all of them. A read that
+   * fails or gives nothing publishes nothing.
+   */
+  publishLater(key: string, ms: number, read: () => Promise<LiveEvent | undefined>): void {
+    if (this.later.has(key)) return;
     const timer = setTimeout(() => {
-      this.tallyTimers.delete(questionId);
-      questionTally(this.app.db, questionId).then(
-        (tally) => {
-          if (tally) this.publish({ type: 'poll.tally', QuestionId: questionId, ...toResultRecord(tally) });
+      this.later.delete(key);
+      read().then(
+        (event) => {
+          if (event) this.publish(event);
         },
         (err: unknown) =>
-          this.app.log.warn({ error: (err as Error)?.message }, 'a poll tally could not be read'),
+          this.app.log.warn({ error: (err as Error)?.message, key }, 'a live event could not be read'),
       );
-    }, TALLY_INTERVAL_MS);
-    this.tallyTimers.set(questionId, timer);
+    }, ms);
+    this.later.set(key, timer);
   }
 
   count(): number {
@@ -53,8 +52,8 @@ export class Live {
   }
 
   async close(): Promise<void> {
-    for (const t of this.tallyTimers.values()) clearTimeout(t);
-    this.tallyTimers.clear();
+    for (const t of this.later.values()) clearTimeout(t);
+    this.later.clear();
     await this.hub.close();
   }
 }

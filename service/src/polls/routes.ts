@@ -15,6 +15,7 @@ import {
 } from '../../../src/wire/polls';
 import { insertQuestion, insertVote, listQuestions, openQuestionsFor, questionTally } from './repository';
 import { toResultRecord } from './result';
+import { publishTallyLater } from './tally';
 import { pushSenderFor } from '../push/sender';
 import { EP } from '../../../src/wire/endpoints';
 
@@ -45,7 +46,7 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
         app.clock(),
       );
       if (outcome === 'unknown-question') throw badRequest('The poll question does not exist');
-      if (outcome === 'stored') app.live.tallyLater(Number(String(vote.QuestionId).trim()));
+      if (outcome === 'stored') publishTallyLater(app, Number(String(vote.QuestionId).trim()));
       // A second vote changes nothing; the screen keeps its choice.
       return sendJsonText(reply, outcome === 'stored' ? 'SUCCESS' : 'ALREADY_ANSWERED');
     },
