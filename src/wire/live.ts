@@ -1,13 +1,27 @@
 // Events of the live stream (GET /api/Live/Stream), and the records of the live additions: question
 // votes, the stage and the personal agenda. Every event is small: screens that need more fetch it.
-import type { PollOption, PollQuestionRecord } from './polls';
+import type {
+  AnyPollQuestionRecord,
+  AnyPollResultRecord,
+  KindQuestionRecord,
+  Leader,
+  PollOption,
+  PollState,
+} from './polls';
 
 /** What the stage (the projector page) shows. */
 export type StageState =
-  { mode: 'blank' } | { mode: 'poll'; QuestionId: number } | { mode: 'questions'; SPEAKERID: number };
+  | { mode: 'blank' }
+  | { mode: 'poll'; QuestionId: number }
+  | { mode: 'questions'; SPEAKERID: number }
+  | { mode: 'leaderboard' };
 
 export type LiveEvent =
-  | ({ type: 'poll.published' } & PollQuestionRecord)
+  | ({ type: 'poll.published' } & AnyPollQuestionRecord)
+  /** A question opened, closed, started, reset, or its results hidden or revealed. */
+  | { type: 'poll.state'; QuestionId: number; State: PollState; Hidden: boolean }
+  /** Sent to administrators only: a result of another kind, or one kept hidden from attendees. */
+  | { type: 'poll.counted'; QuestionId: number; result: AnyPollResultRecord }
   | ({ type: 'poll.tally'; QuestionId: number; VoteCount: number } & Record<PollOption, number>)
   /** Sent to administrators only: the text waits for moderation. */
   | { type: 'question.asked'; id: number; SPEAKERID: number }
@@ -23,7 +37,11 @@ export type LiveEvent =
 export type LiveEventType = LiveEvent['type'];
 
 /** Events only administrators' streams receive. */
-export const ADMIN_ONLY_EVENTS: ReadonlySet<LiveEventType> = new Set(['question.asked', 'gallery.posted']);
+export const ADMIN_ONLY_EVENTS: ReadonlySet<LiveEventType> = new Set([
+  'question.asked',
+  'gallery.posted',
+  'poll.counted',
+]);
 
 /**
  * The first event of every stream. `replayed` is true when the events missed since the
@@ -62,7 +80,16 @@ export interface StageAnswer {
     Question: string;
     options: Record<PollOption, string>;
     result: Record<PollOption, number> & { VoteCount: number };
+    /** Another kind than the four-option question: its record and its result in place of the above. */
+    Kind?: KindQuestionRecord['Kind'];
+    record?: KindQuestionRecord;
+    kindResult?: AnyPollResultRecord;
+    /** Only when not open, and only when hidden: the stage then says "Results will be shown soon". */
+    State?: PollState;
+    Hidden?: true;
   };
+  /** The quiz's top ten (mode leaderboard). */
+  leaders?: Leader[];
   speaker?: { SPEAKERID: number; SPEAKERNAME: string };
   questions?: VotedQuestionEntry[];
 }

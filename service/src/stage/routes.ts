@@ -10,8 +10,11 @@ import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
 import { wholeNumber } from '../http/request-schema';
 import { REQUESTS } from '../../../src/wire/requests';
-import { findQuestion, questionTally } from '../polls/repository';
+import { findQuestion, findQuestionRow, questionTally } from '../polls/repository';
 import { toResultRecord } from '../polls/result';
+import { asKind, stateOf, toListRecord } from '../polls/kinds';
+import { leaderboard, readResult } from '../polls/kind-result';
+import type { KindQuestionRecord } from '../../../src/wire/polls';
 import { findSpeaker } from '../speakers/repository';
 import { listVotedQuestions } from '../questions/vote-repository';
 import { readStage, writeStage } from './repository';
@@ -33,21 +36,33 @@ export async function stageRoutes(app: FastifyInstance): Promise<void> {
     const stage = await readStage(app.db);
     const answer: StageAnswer = { stage };
     if (stage.mode === 'poll') {
-      const question = await findQuestion(app.db, stage.QuestionId);
+      const row = await findQuestionRow(app.db, stage.QuestionId);
       const tally = await questionTally(app.db, stage.QuestionId);
-      if (question && tally) {
+      if (row && tally) {
         answer.poll = {
-          QuestionId: question.QuestionId,
-          Question: question.Question,
+          QuestionId: row.QuestionId,
+          Question: row.Question,
           options: {
-            OptionA: question.OptionA,
-            OptionB: question.OptionB,
-            OptionC: question.OptionC,
-            OptionD: question.OptionD,
+            OptionA: row.OptionA,
+            OptionB: row.OptionB,
+            OptionC: row.OptionC,
+            OptionD: row.OptionD,
           },
           result: toResultRecord(tally),
         };
+        const kind = asKind(row.kind);
+        if (kind !== 'choice') {
+          answer.poll.Kind = kind;
+          answer.poll.record = toListRecord(row) as KindQuestionRecord;
+          answer.poll.kindResult = await readResult(app.db, row, app.clock());
+        }
+        const state = stateOf(row, app.clock());
+        if (state !== 'open') answer.poll.State = state;
+        if (row.results_hidden) answer.poll.Hidden = true;
+        if (kind === 'quiz') answer.leaders = await leaderboard(app.db, app.clock());
       } else answer.stage = { mode: 'blank' };
+    } else if (stage.mode === 'leaderboard') {
+      answer.leaders = await leaderboard(app.db, app.clock());
     } else if (stage.mode === 'questions') {
       const speaker = await findSpeaker(app.db, stage.SPEAKERID);
       if (speaker) {
@@ -78,9 +93,9 @@ export async function stageRoutes(app: FastifyInstance): Promise<void> {
         const SPEAKERID = id();
         if (!(await findSpeaker(app.db, SPEAKERID))) throw notFound('No speaker with this SPEAKERID');
         stage = { mode, SPEAKERID };
-      } else if (mode === 'blank') {
+      } else if (mode === 'blank' || mode === 'leaderboard') {
         stage = { mode };
-      } else throw badRequest('The parameter mode must be poll, questions or blank');
+      } else throw badRequest('The parameter mode must be poll, questions, leaderboard or blank');
       await writeStage(app.db, stage, app.clock());
       app.live.publish({ type: 'stage.changed', stage });
       return sendJsonText(reply, 'SUCCESS');

@@ -1,0 +1,262 @@
+// Queries of the poll kinds and of the room's control: the members of a new question, the
+// answers counted per kind, the words of a word cloud, the states, and the quiz's players.
+import { sql, type Kysely } from 'kysely';
+import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
+import { WORDS_PER_PERSON, WORDS_SHOWN_MAX } from '../../../src/wire/limits';
+import type { WordCount } from '../../../src/wire/polls';
+
+type Executor = Db | Kysely<Database>;
+
+/** What a question of another kind than `choice` stores beside the four option columns. */
+export interface KindMembers {
+  kind: string;
+  option_e: string | null;
+  option_f: string | null;
+  low_label: string | null;
+  high_label: string | null;
+  correct: string | null;
+  time_limit: number | null;
+  state: string;
+}
+
+/** Sets the kind's members of a question just inserted. */
+export async function setKindMembers(db: Executor, questionId: number, m: KindMembers): Promise<void> {
+  await db.updateTable('poll_questions').set(m).where('QuestionId', '=', questionId).execute();
+}
+
+/** How often each answer was given to a question (votes, not words). */
+export async function answerCounts(db: Executor, questionId: number): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('poll_votes')
+    .select(({ fn }) => ['answer', fn.countAll().as('n')])
+    .where('question_id', '=', questionId)
+    .groupBy('answer')
+    .execute();
+  return new Map(rows.map((r) => [r.answer, Number(r.n)]));
+}
+
+/** The words of a question, hidden ones left out, largest first, and how many people sent words. */
+export async function wordCounts(
+  db: Executor,
+  questionId: number,
+): Promise<{ list: WordCount[]; voters: number }> {
+  const rows = await db
+    .selectFrom('poll_words as w')
+    .select(({ fn }) => ['w.word_key', fn.min('w.word_text').as('text'), fn.countAll().as('n')])
+    .where('w.question_id', '=', questionId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('poll_hidden_words as h')
+            .select('h.word_key')
+            .whereRef('h.question_id', '=', 'w.question_id')
+            .whereRef('h.word_key', '=', 'w.word_key'),
+        ),
+      ),
+    )
+    .groupBy('w.word_key')
+    .orderBy(sql`count(*)`, 'desc')
+    .orderBy('w.word_key', 'asc')
+    .limit(WORDS_SHOWN_MAX)
+    .execute();
+  const voters = await db
+    .selectFrom('poll_words')
+    .select(({ fn }) => fn.count('attendee_id').distinct().as('n'))
+    .where('question_id', '=', questionId)
+    .executeTakeFirstOrThrow();
+  return { list: rows.map((r) => ({ Text: String(r.text), Count: Number(r.n) })), voters: Number(voters.n) };
+}
+
+export type WordOutcome = 'stored' | 'duplicate' | 'limit';
+
+/**
+ * Stores one word of a person unless they sent it before or have sent their three. The unique
+ * keys decide (slot and word), so requests racing each other never store a fourth.
+ */
+export async function insertWord(
+  db: Executor,
+  w: { questionId: number; attendeeId: number; key: string; text: string },
+  now: Date,
+): Promise<WordOutcome> {
+  const mine = await db
+    .selectFrom('poll_words')
+    .select(['slot', 'word_key'])
+    .where('question_id', '=', w.questionId)
+    .where('attendee_id', '=', w.attendeeId)
+    .execute();
+  if (mine.some((m) => m.word_key === w.key)) return 'duplicate';
+  for (let slot = 1; slot <= WORDS_PER_PERSON; slot++) {
+    if (mine.some((m) => m.slot === slot)) continue;
+    const stored = await db
+      .insertInto('poll_words')
+      .values({
+        question_id: w.questionId,
+        attendee_id: w.attendeeId,
+        slot,
+        word_key: w.key,
+        word_text: w.text,
+        created_at: now.toISOString(),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (stored) return 'stored';
+    // Taken meanwhile by a request of the same person: the same word, or another slot.
+    const again = await db
+      .selectFrom('poll_words')
+      .select('id')
+      .where('question_id', '=', w.questionId)
+      .where('attendee_id', '=', w.attendeeId)
+      .where('word_key', '=', w.key)
+      .executeTakeFirst();
+    if (again) return 'duplicate';
+  }
+  return 'limit';
+}
+
+/** The words a person sent to a question, in the order sent. */
+export async function wordsOf(db: Executor, questionId: number, attendeeId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('poll_words')
+    .select('word_text')
+    .where('question_id', '=', questionId)
+    .where('attendee_id', '=', attendeeId)
+    .orderBy('slot')
+    .execute();
+  return rows.map((r) => r.word_text);
+}
+
+export async function setWordHidden(
+  db: Executor,
+  questionId: number,
+  key: string,
+  hidden: boolean,
+): Promise<void> {
+  if (hidden) {
+    await db
+      .insertInto('poll_hidden_words')
+      .values({ question_id: questionId, word_key: key })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  } else {
+    await db
+      .deleteFrom('poll_hidden_words')
+      .where('question_id', '=', questionId)
+      .where('word_key', '=', key)
+      .execute();
+  }
+}
+
+/** The hidden words of every question, by question. */
+export async function hiddenWords(db: Executor): Promise<Map<number, string[]>> {
+  const rows = await db.selectFrom('poll_hidden_words').selectAll().orderBy('word_key').execute();
+  const out = new Map<number, string[]>();
+  for (const r of rows) out.set(r.question_id, [...(out.get(r.question_id) ?? []), r.word_key]);
+  return out;
+}
+
+/** Changes a question's state and whether its results are hidden; started_at as given (quiz). */
+export async function setQuestionState(
+  db: Executor,
+  questionId: number,
+  change: { state?: string; results_hidden?: number; started_at?: string | null },
+): Promise<void> {
+  await db.updateTable('poll_questions').set(change).where('QuestionId', '=', questionId).execute();
+}
+
+/** Closes a quiz whose run began at `startedAt`, unless it was started again or reset since. */
+export async function closeQuizRun(db: Executor, questionId: number, startedAt: string): Promise<boolean> {
+  const res = await db
+    .updateTable('poll_questions')
+    .set({ state: 'closed' })
+    .where('QuestionId', '=', questionId)
+    .where('started_at', '=', startedAt)
+    .where('state', '=', 'open')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Removes every answer to a question (votes and words) in one transaction. */
+export async function removeAnswers(db: Db, questionId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('poll_votes').where('question_id', '=', questionId).execute();
+    await tx.deleteFrom('poll_words').where('question_id', '=', questionId).execute();
+  });
+}
+
+/** A person's vote on a question: the answer and when it came. */
+export async function voteOf(
+  db: Executor,
+  questionId: number,
+  attendeeId: number,
+): Promise<{ answer: string; created_at: string } | undefined> {
+  return db
+    .selectFrom('poll_votes')
+    .select(['answer', 'created_at'])
+    .where('question_id', '=', questionId)
+    .where('attendee_id', '=', attendeeId)
+    .executeTakeFirst();
+}
+
+export interface QuizVote {
+  attendee_id: number;
+  answer: string;
+  created_at: string;
+  correct: string | null;
+  started_at: string | null;
+  time_limit: number | null;
+  state: string;
+  Name: string;
+  nickname: string | null;
+  opt_out: number | null;
+}
+
+/** Every vote on a closed quiz question, with what its points and its voter's name need. */
+export async function closedQuizVotes(db: Executor): Promise<QuizVote[]> {
+  return db
+    .selectFrom('poll_votes as v')
+    .innerJoin('poll_questions as q', 'q.QuestionId', 'v.question_id')
+    .innerJoin('attendees as a', 'a.Id', 'v.attendee_id')
+    .leftJoin('poll_players as p', 'p.attendee_id', 'v.attendee_id')
+    .select([
+      'v.attendee_id',
+      'v.answer',
+      'v.created_at',
+      'q.correct',
+      'q.started_at',
+      'q.time_limit',
+      'q.state',
+      'a.Name',
+      'p.nickname',
+      'p.opt_out',
+    ])
+    .where('q.kind', '=', 'quiz')
+    .where('q.started_at', 'is not', null)
+    .execute();
+}
+
+export async function readPlayer(
+  db: Executor,
+  attendeeId: number,
+): Promise<{ nickname: string; opt_out: number } | undefined> {
+  return db
+    .selectFrom('poll_players')
+    .select(['nickname', 'opt_out'])
+    .where('attendee_id', '=', attendeeId)
+    .executeTakeFirst();
+}
+
+export async function savePlayer(
+  db: Executor,
+  attendeeId: number,
+  nickname: string,
+  optOut: boolean,
+): Promise<void> {
+  const values = { nickname, opt_out: optOut ? 1 : 0 };
+  await db
+    .insertInto('poll_players')
+    .values({ attendee_id: attendeeId, ...values })
+    .onConflict((oc) => oc.column('attendee_id').doUpdateSet(values))
+    .execute();
+}
