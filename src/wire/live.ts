@@ -87,6 +87,8 @@ export interface StageAnswer {
     /** Only when not open, and only when hidden: the stage then says "Results will be shown soon". */
     State?: PollState;
     Hidden?: true;
+    /** A quiz that runs: the seconds it has left. */
+    SecondsLeft?: number;
   };
   /** The quiz's top ten (mode leaderboard). */
   leaders?: Leader[];

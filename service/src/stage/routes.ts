@@ -12,7 +12,7 @@ import { wholeNumber } from '../http/request-schema';
 import { REQUESTS } from '../../../src/wire/requests';
 import { findQuestion, findQuestionRow, questionTally } from '../polls/repository';
 import { toResultRecord } from '../polls/result';
-import { asKind, stateOf, toListRecord } from '../polls/kinds';
+import { asKind, secondsLeft, stateOf, toListRecord } from '../polls/kinds';
 import { leaderboard, readResult } from '../polls/kind-result';
 import type { KindQuestionRecord } from '../../../src/wire/polls';
 import { findSpeaker } from '../speakers/repository';
@@ -59,6 +59,7 @@ export async function stageRoutes(app: FastifyInstance): Promise<void> {
         const state = stateOf(row, app.clock());
         if (state !== 'open') answer.poll.State = state;
         if (row.results_hidden) answer.poll.Hidden = true;
+        if (kind === 'quiz' && state === 'open') answer.poll.SecondsLeft = secondsLeft(row, app.clock());
         if (kind === 'quiz') answer.leaders = await leaderboard(app.db, app.clock());
       } else answer.stage = { mode: 'blank' };
     } else if (stage.mode === 'leaderboard') {
