@@ -205,3 +205,64 @@ test('a rating in stars and a timed quiz with its leaderboard, on a phone and on
   await expect(stage.locator('.leader')).toHaveCount(1);
   await stage.screenshot({ path: test.info().outputPath('stage-leaderboard.png') });
 });
+
+test('the stage fits six approved questions into 1920×1080: the top one whole, the rest paged', async ({
+  browser,
+  service,
+}) => {
+  const admin = await device(browser, 390, 844);
+  await signInAs(admin, service, DEMO.admin);
+  const asker = await device(browser, 390, 844);
+  await signInAs(asker, service, DEMO.attendee);
+  const me = await asker.evaluate(
+    () => (JSON.parse(localStorage.getItem('AttendeeDetails')!) as Array<{ Id: number }>)[0].Id,
+  );
+  const speakers = (await api(service, asker, '/api/Values/EmpEventMgtGetAllSpeaker', {})) as {
+    getallSpeaker: Array<{ SPEAKERID: number }>;
+  };
+  const speakerId = speakers.getallSpeaker[0].SPEAKERID;
+  const long = `Top: ${'How will the programme keep every region of the firm in step with the plan for the coming year, '.repeat(3)}and who decides?`;
+  const texts = [
+    long,
+    ...Array.from(
+      { length: 5 },
+      (_, i) => `Question ${i + 2}: ${'a fairly long line of text about the sessions '.repeat(2)}`,
+    ),
+  ];
+  for (const Question of texts)
+    await api(service, asker, '/api/Values/AtendeeQuestion', {
+      Questiondetails: JSON.stringify({ topicId: 1, attendeeId: me, eventId: '1', speakerId, Question }),
+      flag: 1,
+    });
+  const waiting = (await api(service, admin, '/api/Gallery/GetQuestionsForAdmin', {
+    speakerid: speakerId,
+  })) as {
+    GetAdminQuestionsList: Array<{ id: number; Questions: string }>;
+  };
+  await api(service, admin, '/api/Authorization/Updateaskquestatus', {
+    id: JSON.stringify(waiting.GetAdminQuestionsList.map((q) => ({ id: q.id }))),
+  });
+  // The long one is lifted to the top by a vote.
+  const top = waiting.GetAdminQuestionsList.find((q) => q.Questions === long)!;
+  await api(service, asker, '/api/Questions/Vote', { QuestionId: top.id, vote: 1 });
+  await api(service, admin, '/api/Live/ShowOnStage', { mode: 'questions', id: speakerId });
+
+  const stage = await device(browser, 1920, 1080);
+  await openStage(stage, service, admin);
+  await expect(stage.locator('.q.top .qtext')).toHaveText(long);
+  const frame = await stage.locator('stage-view .frame').boundingBox();
+  const topBox = await stage.locator('.q.top').boundingBox();
+  // The top question is shown whole: its text is not cut.
+  expect(await stage.locator('.q.top .qtext').evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(
+    true,
+  );
+  expect(topBox!.y + topBox!.height).toBeLessThanOrEqual(frame!.y + frame!.height);
+  // Every question drawn lies inside the frame; those that do not fit wait for the next page.
+  for (const box of await stage
+    .locator('.q')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().bottom)))
+    expect(box).toBeLessThanOrEqual(1080);
+  const drawn = await stage.locator('.q').count();
+  if (drawn < texts.length) await expect(stage.locator('.pages')).toHaveText(/Page 1 of \d/);
+  await stage.screenshot({ path: test.info().outputPath('stage-questions-fit.png') });
+});
