@@ -637,6 +637,13 @@ export class AdminpollPage extends Page {
       .questions li:not(:last-child) .item {
         border-bottom: 1px solid var(--c-divider);
       }
+      /* A row with marks under it: the line goes under the marks. */
+      .questions li:has(.marks) .item {
+        border-bottom: 0;
+      }
+      .questions li:has(.marks):not(:last-child) {
+        border-bottom: 1px solid var(--c-divider);
+      }
       .kinds {
         display: flex;
         flex-wrap: wrap;
