@@ -68,49 +68,46 @@ export async function wordCounts(
   return { list: rows.map((r) => ({ Text: String(r.text), Count: Number(r.n) })), voters: Number(voters.n) };
 }
 
-export type WordOutcome = 'stored' | 'duplicate' | 'limit';
+export type WordOutcome = 'stored' | 'duplicate' | 'limit' | 'closed';
 
 /**
- * Stores one word of a person unless they sent it before or have sent their three. The unique
- * keys decide (slot and word), so requests racing each other never store a fourth.
+ * Stores one word of a person in one statement while the question is open, unless they sent it
+ * before or have sent their three. The unique keys decide (slot and word), so requests racing
+ * each other never store a fourth; only a word that did not go in is looked at again.
  */
 export async function insertWord(
   db: Executor,
   w: { questionId: number; attendeeId: number; key: string; text: string },
   now: Date,
 ): Promise<WordOutcome> {
-  const mine = await db
-    .selectFrom('poll_words')
-    .select(['slot', 'word_key'])
-    .where('question_id', '=', w.questionId)
-    .where('attendee_id', '=', w.attendeeId)
-    .execute();
-  if (mine.some((m) => m.word_key === w.key)) return 'duplicate';
-  for (let slot = 1; slot <= WORDS_PER_PERSON; slot++) {
-    if (mine.some((m) => m.slot === slot)) continue;
-    const stored = await db
-      .insertInto('poll_words')
-      .values({
-        question_id: w.questionId,
-        attendee_id: w.attendeeId,
-        slot,
-        word_key: w.key,
-        word_text: w.text,
-        created_at: now.toISOString(),
-      })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (stored) return 'stored';
-    // Taken meanwhile by a request of the same person: the same word, or another slot.
-    const again = await db
-      .selectFrom('poll_words')
-      .select('id')
-      .where('question_id', '=', w.questionId)
-      .where('attendee_id', '=', w.attendeeId)
-      .where('word_key', '=', w.key)
-      .executeTakeFirst();
-    if (again) return 'duplicate';
+  const mine = sql`(select count(*) from poll_words where question_id = ${w.questionId} and attendee_id = ${w.attendeeId})`;
+  for (let attempt = 0; attempt < WORDS_PER_PERSON; attempt++) {
+    const { rows } = await sql<{
+      id: number;
+    }>`insert into poll_words (question_id, attendee_id, slot, word_key, word_text, created_at)
+      select ${w.questionId}, ${w.attendeeId}, ${mine} + 1, ${w.key}, ${w.text}, ${now.toISOString()}
+      where exists (select 1 from poll_questions where "QuestionId" = ${w.questionId} and state = 'open')
+      and ${mine} < ${WORDS_PER_PERSON}
+      on conflict do nothing
+      returning id`.execute(db);
+    if (rows.length > 0) return 'stored';
+    const [question, sent] = await Promise.all([
+      db
+        .selectFrom('poll_questions')
+        .select('state')
+        .where('QuestionId', '=', w.questionId)
+        .executeTakeFirst(),
+      db
+        .selectFrom('poll_words')
+        .select('word_key')
+        .where('question_id', '=', w.questionId)
+        .where('attendee_id', '=', w.attendeeId)
+        .execute(),
+    ]);
+    if (question?.state !== 'open') return 'closed';
+    if (sent.some((m) => m.word_key === w.key)) return 'duplicate';
+    if (sent.length >= WORDS_PER_PERSON) return 'limit';
+    // Another word of the same person took that slot meanwhile: the next one is free.
   }
   return 'limit';
 }

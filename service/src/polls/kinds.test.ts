@@ -239,6 +239,8 @@ describe('poll kinds and the room control', () => {
     await hide('heat', 0);
     expect((await result(id)).Words).toHaveLength(3);
     expect((await hide('bad\u0007', 1)).status).toBe(400);
+    await control(id, 'close');
+    expect((await vote(id, 'late', 3)).json).toBe('POLL_CLOSED');
     expect(
       (
         await ts.get(

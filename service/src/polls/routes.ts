@@ -74,15 +74,13 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
       if (asKind(row.kind) === 'words') {
         const word = normaliseWord(vote.Answer);
         if ('refused' in word) throw badRequest(word.refused);
-        const fresh = await findQuestionRow(app.db, questionId);
-        if (!fresh || stateOf(fresh, app.clock()) !== 'open') return sendJsonText(reply, 'POLL_CLOSED');
         const stored = await insertWord(
           app.db,
           { questionId, attendeeId: caller.Id, key: word.key, text: word.text },
           app.clock(),
         );
         if (stored === 'limit') return sendJsonText(reply, 'WORDS_LIMIT');
-        outcome = stored;
+        outcome = stored === 'closed' ? 'closed' : stored;
       } else {
         const checked = checkAnswer(row, vote.Answer);
         if ('refused' in checked) throw badRequest(checked.refused);
