@@ -296,6 +296,8 @@ export class AdminpollPage extends Page {
     this.d = '';
     this.kindForm = emptyKindForm(this.kindForm.kind);
     this.Notifications(checked.record.Question);
+    void this.refreshList();
+    void this.loadRoom();
   }
 
   async GetAllQuestions(): Promise<void> {
@@ -359,6 +361,8 @@ export class AdminpollPage extends Page {
     this.c = '';
     this.d = '';
     this.Notifications(question!);
+    // Listed at once, also when the live stream is down.
+    void this.refreshList();
   }
 
   /** Ends a publication: closes the overlay and confirms. */
