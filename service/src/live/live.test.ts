@@ -138,6 +138,54 @@ describe('live stream', () => {
     });
   });
 
+  it('keeps the figures of a hidden poll to administrators, and tells everyone of its states', async () => {
+    await start();
+    const a = await open(token);
+    const b = await open(adminToken);
+    await Promise.all([a.next('ready'), b.next('ready')]);
+    await publish('Hidden?');
+    const { QuestionId } = JSON.parse((await a.next('poll.published')).data) as { QuestionId: number };
+    const control = (action: string) =>
+      ts.get(
+        EP.PollControl,
+        [
+          ['QuestionId', QuestionId],
+          ['action', action],
+        ],
+        adminToken,
+      );
+    expect((await control('hide')).json).toBe('SUCCESS');
+    expect(JSON.parse((await a.next('poll.state')).data)).toEqual({
+      type: 'poll.state',
+      QuestionId,
+      State: 'open',
+      Hidden: true,
+    });
+    const voter = await ts.addAttendee();
+    await ts.get(
+      EP.InsertPollAnswer,
+      [
+        [
+          'Questiondetails',
+          JSON.stringify({ QuestionId, AttendId: voter.Id, Answer: 'OptionC', CreatedBy: voter.Id }),
+        ],
+      ],
+      await ts.tokenFor(voter),
+    );
+    await expect
+      .poll(() =>
+        b
+          .of('poll.counted')
+          .map((e) => (JSON.parse(e.data) as { result: { VoteCount: number } }).result.VoteCount),
+      )
+      .toContain(1);
+    // Revealed: the figures go to everyone again, as tallies.
+    await control('reveal');
+    await a.next('poll.tally');
+    expect(a.of('poll.counted')).toEqual([]);
+    expect(a.of('poll.tally').map((e) => (JSON.parse(e.data) as { OptionC: number }).OptionC)).toEqual([100]);
+  });
+
   it('keeps questions awaiting moderation to administrators and tells everyone of approvals', async () => {
     await start();
     const a = await open(token);
