@@ -2,6 +2,7 @@
 // answers counted per kind, the words of a word cloud, the states, and the quiz's players.
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database';
+import { batchedWrite } from '../db/write-batch';
 import type { Database } from '../db/schema';
 import { WORDS_PER_PERSON, WORDS_SHOWN_MAX } from '../../../src/wire/limits';
 import type { WordCount } from '../../../src/wire/polls';
@@ -76,6 +77,15 @@ export type WordOutcome = 'stored' | 'duplicate' | 'limit' | 'closed';
  * each other never store a fourth; only a word that did not go in is looked at again.
  */
 export async function insertWord(
+  db: Db,
+  w: { questionId: number; attendeeId: number; key: string; text: string },
+  now: Date,
+): Promise<WordOutcome> {
+  // Words of one turn are committed together, as votes are (db/write-batch.ts).
+  return batchedWrite(db, (tx) => insertWordNow(tx, w, now));
+}
+
+async function insertWordNow(
   db: Executor,
   w: { questionId: number; attendeeId: number; key: string; text: string },
   now: Date,

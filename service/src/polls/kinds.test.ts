@@ -256,6 +256,17 @@ describe('poll kinds and the room control', () => {
     ).toBe(403);
   });
 
+  it('stores three words of one person when five race each other, and a word sent twice at once once', async () => {
+    await publish({ Kind: 'words', Question: 'Race?' });
+    const id = await newest();
+    const answers = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((w) => vote(id, `word ${w}`, 0)));
+    expect(answers.filter((a) => a.json === 'SUCCESS')).toHaveLength(3);
+    expect(answers.filter((a) => a.json === 'WORDS_LIMIT')).toHaveLength(2);
+    const twice = await Promise.all([vote(id, 'same', 1), vote(id, 'Same!', 1)]);
+    expect(twice.map((a) => a.json).sort()).toEqual(['ALREADY_ANSWERED', 'SUCCESS']);
+    expect((await result(id)).VoteCount).toBe(2);
+  });
+
   it('closes, hides, reveals and resets a question; attendees see "hidden" and no figures while hidden', async () => {
     await publish({ Question: 'Tea?', OptionA: 'A', OptionB: 'B', OptionC: 'C', OptionD: 'D' });
     const id = await newest();
