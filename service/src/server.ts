@@ -22,6 +22,7 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
 import { installSecurityHeaders } from './http/security-headers';
 import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
+import { installConnectionLimits } from './http/connections';
 import { installHealth } from './health/state';
 import { installRequestIds } from './request-ids/memory';
 import { HttpError } from './http/errors';
@@ -31,6 +32,9 @@ import { installOpenApi } from './http/openapi';
 import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
+import { serverSecret } from './signin/secret';
+import { findSessionAttendee } from './signin/sessions';
+import { ROLE_ADMIN } from '../../src/wire/attendee';
 import { logPath } from './http/log-path';
 import { EP } from '../../src/wire/endpoints';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../../src/wire/settings';
@@ -91,6 +95,7 @@ export function serviceLogger(level: string): FastifyServerOptions['logger'] {
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = createApp(config, deps);
+  installConnectionLimits(app.server, config, app.log);
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   deps.startupLog?.(app.log);
   attachDatabase(app, config, deps);
@@ -117,7 +122,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installOpenApi(app);
   installErrorAnswers(app);
   await serveFiles(app, config);
-  await installLive(app);
+  await installLive(app, {
+    secret: serverSecret(app.config),
+    sessionOf: async (token, now) => {
+      const attendee = await findSessionAttendee(app.db, token, now);
+      return attendee && { admin: attendee.RoleName === ROLE_ADMIN };
+    },
+  });
   for (const domain of domains) {
     if (domain.routes) await app.register(domain.routes);
   }

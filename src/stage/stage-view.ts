@@ -27,7 +27,12 @@ import {
 import { KIND_LABELS, RESULTS_SOON, letterOf, optionsOf } from '../app/live/poll-kinds';
 import { layoutCloud, type Measure } from './word-cloud';
 import type { LiveEvent, StageAnswer } from '../wire/live';
-import { isAdmin, stageQuestions, votesText } from './rules';
+import { isAdmin, stageAnnouncement, stageQuestions, votesText } from './rules';
+import {
+  STAGE_ANNOUNCEMENT_MS,
+  type AnnouncementRecord,
+  type AnnouncementsAnswer,
+} from '../wire/announcements';
 
 type Step = 'starting' | 'email' | 'code' | 'stage';
 
@@ -47,6 +52,9 @@ export class StageView extends LitElement {
   @state() live = false;
   @state() message = '';
   @state() busy = false;
+  /** The organisers' announcement on the wall, while it is fresh. */
+  @state() announcement: AnnouncementRecord | undefined;
+  private announcementTimer: number | undefined;
   private email = '';
   private code = '';
   private base = '';
@@ -98,6 +106,7 @@ export class StageView extends LitElement {
   private follow(): void {
     this.step = 'stage';
     void this.load();
+    void this.loadAnnouncement();
     this.stopLive ??= this.liveClient.subscribe({
       onEvent: (e) => this.onEvent(e),
       onReload: () => void this.load(),
@@ -129,6 +138,8 @@ export class StageView extends LitElement {
           poll: { ...shown.poll, result: { OptionA, OptionB, OptionC, OptionD, VoteCount } },
         };
       }
+    } else if (e.type === 'announcement.sent') {
+      void this.loadAnnouncement();
     } else if (e.type === 'poll.tally' && shown?.poll && e.QuestionId === shown.poll.QuestionId) {
       const { OptionA, OptionB, OptionC, OptionD, VoteCount } = e;
       this.stage = {
@@ -140,6 +151,25 @@ export class StageView extends LitElement {
       shown?.speaker?.SPEAKERID === e.SPEAKERID
     ) {
       this.reloadSoon();
+    }
+  }
+
+  /** Shows the newest announcement sent to the stage, and takes it down when it grows old. */
+  async loadAnnouncement(): Promise<void> {
+    let list: AnnouncementRecord[];
+    try {
+      list = (await this.api.get<AnnouncementsAnswer>(this.base, EP.Announcements)).Announcements ?? [];
+    } catch {
+      return;
+    }
+    this.announcement = stageAnnouncement(list, Date.now());
+    window.clearTimeout(this.announcementTimer);
+    if (this.announcement) {
+      const age = Date.now() - Date.parse(this.announcement.SentAt);
+      this.announcementTimer = window.setTimeout(
+        () => (this.announcement = undefined),
+        Math.max(0, STAGE_ANNOUNCEMENT_MS - age),
+      );
     }
   }
 
@@ -249,6 +279,13 @@ export class StageView extends LitElement {
     }
   }
 
+  /** The code step's way back: the address can be typed again, and a new code asked for. */
+  private backToEmail(): void {
+    this.step = 'email';
+    this.code = '';
+    this.message = '';
+  }
+
   private renderSignIn() {
     const code = this.step === 'code';
     return html`<form
@@ -282,6 +319,7 @@ export class StageView extends LitElement {
             /></label>`
       }
       <button type="submit" ?disabled=${this.busy}>${code ? 'Open the stage' : 'Send the code'}</button>
+      ${code ? html`<button type="button" class="back" @click=${() => this.backToEmail()}>Use another address</button>` : nothing}
       <p class="message" role="status">${this.message}</p>
     </form>`;
   }
@@ -302,7 +340,7 @@ export class StageView extends LitElement {
                 class="fill"
                 style=${styleMap({ width: `${Math.max(0, Math.min(100, percent))}%` })}
               ></span>
-              <span class="label">${poll.options[option]}</span>
+              <span class="label" dir="auto">${poll.options[option]}</span>
             </span>
             <span class="percent">${percent}%</span>
           </li>`;
@@ -521,6 +559,14 @@ export class StageView extends LitElement {
                 </section>`
       }
       ${this.renderJoin()}
+      ${
+        this.announcement
+          ? html`<aside class="announcement" aria-label="Announcement" role="status">
+              <span class="badge">Announcement</span>
+              <p>${this.announcement.Message}</p>
+            </aside>`
+          : nothing
+      }
       <footer class="status ${this.live ? 'on' : 'off'}" role="status">
         <span class="dot" aria-hidden="true"></span>${this.live ? 'Live' : 'Reconnecting…'}
       </footer>
@@ -694,6 +740,35 @@ export class StageView extends LitElement {
     .idle h1 {
       font-size: 5.5vw;
       margin: 3vh 0 1vh;
+    }
+    .announcement {
+      margin-top: auto;
+      display: flex;
+      align-items: center;
+      gap: 2vw;
+      padding: 2.2vh 2.5vw;
+      border-radius: 1.2vw;
+      background: #f4f7fb;
+      color: #0a1420;
+      box-shadow: 0 1vh 4vh rgba(0, 0, 0, 0.35);
+    }
+    .announcement .badge {
+      flex: none;
+      padding: 0.6vh 1.2vw;
+      border-radius: 999px;
+      background: #e0a33a;
+      color: #0a1420;
+      font-size: 1.4vw;
+      font-weight: 800;
+      letter-spacing: 0.08em;
+      text-transform: uppercase;
+    }
+    .announcement p {
+      margin: 0;
+      font-size: 2.6vw;
+      line-height: 1.2;
+      font-weight: 700;
+      overflow-wrap: anywhere;
     }
     .status {
       position: absolute;
@@ -945,6 +1020,11 @@ export class StageView extends LitElement {
       background: #1aa3d9;
       color: #04121d;
       cursor: pointer;
+    }
+    .signin button.back {
+      background: transparent;
+      color: #b9c7d8;
+      border: 2px solid #35577a;
     }
     .message {
       min-height: 2em;

@@ -1,7 +1,7 @@
 // The live stream: every signed-in person's stream of live events.
 import type { FastifyInstance } from 'fastify';
 import { EP } from '../../../src/wire/endpoints';
-import { callerOf } from '../http/access';
+import { bearerToken, callerOf } from '../http/access';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
 
 /** The longest Last-Event-ID taken; anything longer is no id of ours. */
@@ -20,6 +20,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     app.live.hub.open(reply.raw, {
       person: caller.Id,
       admin: caller.RoleName === ROLE_ADMIN,
+      token: bearerToken(request)!,
       lastEventId: lastEventId || undefined,
     });
   });

@@ -490,6 +490,7 @@ export class AdminpollPage extends Page {
     return html`<input
       type="text"
       class="option"
+      dir="auto"
       placeholder="Option ${letter}${note}"
       aria-label="Option ${letter}"
       maxlength=${POLL_OPTION_MAX}
@@ -509,6 +510,7 @@ export class AdminpollPage extends Page {
       ${this.renderKindPicker()}
       <div class="card form">
         <textarea
+          dir="auto"
           placeholder="Type Question with out special characters"
           aria-label="Question"
           rows="4"
