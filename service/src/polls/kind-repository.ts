@@ -37,12 +37,16 @@ export async function answerCounts(db: Executor, questionId: number): Promise<Ma
   return new Map(rows.map((r) => [r.answer, Number(r.n)]));
 }
 
-/** The words of a question, hidden ones left out, largest first, and how many people sent words. */
+/**
+ * The words of a question, hidden ones left out, largest first (the `limit` most sent; null: all),
+ * and how many people sent words.
+ */
 export async function wordCounts(
   db: Executor,
   questionId: number,
+  limit: number | null = WORDS_SHOWN_MAX,
 ): Promise<{ list: WordCount[]; voters: number }> {
-  const rows = await db
+  const query = db
     .selectFrom('poll_words as w')
     .select(({ fn }) => ['w.word_key', fn.min('w.word_text').as('text'), fn.countAll().as('n')])
     .where('w.question_id', '=', questionId)
@@ -58,9 +62,8 @@ export async function wordCounts(
     )
     .groupBy('w.word_key')
     .orderBy(sql`count(*)`, 'desc')
-    .orderBy('w.word_key', 'asc')
-    .limit(WORDS_SHOWN_MAX)
-    .execute();
+    .orderBy('w.word_key', 'asc');
+  const rows = await (limit === null ? query : query.limit(limit)).execute();
   const voters = await db
     .selectFrom('poll_words')
     .select(({ fn }) => fn.count('attendee_id').distinct().as('n'))

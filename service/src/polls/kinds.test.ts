@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
@@ -10,7 +11,10 @@ import type {
   PollStatesAnswer,
   PollViewAnswer,
 } from '../../../src/wire/polls';
+import type { ReportAnswer } from '../../../src/wire/report';
 import { normaliseWord, quizPoints } from './kinds';
+import { readCsvTable } from '../csv';
+import { exportPollsCommand, POLL_EXPORT_HEADER, POLL_EXPORT_KIND_HEADER } from './export';
 
 describe('poll kinds and the room control', () => {
   let ts: TestServer;
@@ -100,6 +104,158 @@ describe('poll kinds and the room control', () => {
     );
   const view = async (QuestionId: number, i = 0) =>
     (await ts.get(EP.PollView, [['QuestionId', QuestionId]], people[i].token)).json as PollViewAnswer;
+
+  it('counts each kind in the organisers’ report, its CSV and `export polls`', async () => {
+    await publish({
+      Question: 'Tea?',
+      OptionA: 'Tea',
+      OptionB: 'Coffee',
+      OptionC: 'Water',
+      OptionD: 'Juice',
+    });
+    const choice = await newest();
+    await vote(choice, 'OptionB', 0);
+    await publish({
+      Kind: 'multi',
+      Question: 'Which?',
+      OptionA: 'x',
+      OptionB: 'y',
+      OptionC: 'z',
+      OptionD: 'w',
+      OptionE: 'v',
+    });
+    const multi = await newest();
+    await vote(multi, 'OptionA|OptionE', 0);
+    await vote(multi, 'OptionE', 1);
+    await publish({ Kind: 'rating', Question: 'How good?', LowLabel: 'Poor', HighLabel: 'Great' });
+    const rating = await newest();
+    for (const [i, stars] of ['5', '4', '5'].entries()) await vote(rating, stars, i);
+    await publish({ Kind: 'words', Question: 'One word?' });
+    const words = await newest();
+    for (const [i, word] of ['Dubai', 'dubai!', 'heat'].entries()) await vote(words, word, i % 2);
+    await vote(words, 'rude', 2);
+    await ts.get(
+      EP.PollHideWord,
+      [
+        ['QuestionId', words],
+        ['word', 'rude'],
+        ['hidden', 1],
+      ],
+      adminToken,
+    );
+    await publish({
+      Kind: 'quiz',
+      Question: 'Capital?',
+      OptionA: 'Abu Dhabi',
+      OptionB: 'Dubai',
+      OptionC: 'Doha',
+      OptionD: 'Muscat',
+      Correct: 'OptionA',
+      TimeLimit: 20,
+    });
+    const quiz = await newest();
+    await control(quiz, 'start');
+    await vote(quiz, 'OptionA', 0);
+    await vote(quiz, 'OptionB', 1);
+
+    const report = (await ts.get(EP.AdminReport, [], adminToken)).json as ReportAnswer;
+    const figures = (id: number) => report.Polls.find((p) => p.QuestionId === id);
+    expect(figures(choice)).toMatchObject({ Kind: 'choice', VoteCount: 1 });
+    expect(figures(choice)).not.toHaveProperty('Average');
+    expect(figures(multi)).toMatchObject({
+      Kind: 'multi',
+      VoteCount: 2,
+      Options: [
+        { Key: 'OptionA', Text: 'x', Votes: 1 },
+        { Key: 'OptionB', Text: 'y', Votes: 0 },
+        { Key: 'OptionC', Text: 'z', Votes: 0 },
+        { Key: 'OptionD', Text: 'w', Votes: 0 },
+        { Key: 'OptionE', Text: 'v', Votes: 2 },
+      ],
+    });
+    expect(figures(rating)).toMatchObject({
+      Kind: 'rating',
+      VoteCount: 3,
+      Average: 4.7,
+      Options: [
+        { Key: '1', Text: '1 star: Poor', Votes: 0 },
+        { Key: '2', Text: '2 stars', Votes: 0 },
+        { Key: '3', Text: '3 stars', Votes: 0 },
+        { Key: '4', Text: '4 stars', Votes: 1 },
+        { Key: '5', Text: '5 stars: Great', Votes: 2 },
+      ],
+    });
+    // Hidden words stay out; who sent any counts, however many words.
+    expect(figures(words)).toMatchObject({
+      Kind: 'words',
+      VoteCount: 3,
+      Options: [
+        { Key: 'dubai', Text: 'Dubai', Votes: 2 },
+        { Key: 'heat', Text: 'heat', Votes: 1 },
+      ],
+    });
+    expect(figures(quiz)).toMatchObject({ Kind: 'quiz', VoteCount: 2, Correct: 'OptionA' });
+    expect(figures(quiz)!.Options.map((o) => o.Votes)).toEqual([1, 1, 0, 0]);
+
+    const csv = (
+      await ts.app.inject({
+        url: `${EP.AdminReportCsv}?chart=polls`,
+        headers: { authorization: `Bearer ${adminToken}` },
+      })
+    ).body.split('\r\n');
+    expect(csv[0]).toBe('Poll,Option,Answer,Votes,Share (%),Kind,Correct,Average');
+    for (const line of [
+      'Tea?,OptionB,Coffee,1,100,choice,,',
+      'Which?,OptionE,v,2,100,multi,,',
+      'How good?,5,5 stars: Great,2,66.7,rating,,4.7',
+      'One word?,,Dubai,2,66.7,words,,',
+      'Capital?,OptionA,Abu Dhabi,1,50,quiz,yes,',
+      'Capital?,OptionB,Dubai,1,50,quiz,no,',
+    ])
+      expect(csv).toContain(line);
+
+    const out = new PassThrough();
+    let exported = '';
+    out.on('data', (c: Buffer) => (exported += c.toString()));
+    const io = { config: ts.config, db: ts.app.db, mailer: ts.app.mailer, out, err: new PassThrough() };
+    expect(await exportPollsCommand([], io)).toBe(0);
+    const table = readCsvTable(exported);
+    expect(table.errors).toEqual([]);
+    expect(table.header?.columns).toEqual([...POLL_EXPORT_HEADER, ...POLL_EXPORT_KIND_HEADER]);
+    const row = (id: number) => table.rows.find((r) => r.record.QuestionId === String(id))?.record;
+    expect(row(choice)).toMatchObject({
+      OptionB: 'Coffee',
+      'OptionB votes': '1',
+      VoteCount: '1',
+      Kind: 'choice',
+    });
+    expect(row(multi)).toMatchObject({
+      'OptionA votes': '1',
+      'OptionA %': '50',
+      OptionE: 'v',
+      'OptionE votes': '2',
+      'OptionE %': '100',
+      OptionF: '',
+      VoteCount: '2',
+      Kind: 'multi',
+    });
+    expect(row(rating)).toMatchObject({
+      OptionA: '',
+      VoteCount: '3',
+      '4 stars': '1',
+      '5 stars': '2',
+      '1 star': '0',
+      Average: '4.7',
+      Kind: 'rating',
+    });
+    expect(row(words)).toMatchObject({ VoteCount: '3', Words: 'Dubai: 2\nheat: 1', Kind: 'words' });
+    expect(row(quiz)).toMatchObject({
+      'OptionA votes': '1',
+      'OptionB %': '50',
+      Correct: 'OptionA',
+      Kind: 'quiz',
+    });
+  });
 
   it('lists each kind with its own members beside the four-option question, which stays as it was', async () => {
     const choice = { Question: 'Tea?', OptionA: 'A', OptionB: 'B', OptionC: 'C', OptionD: 'D' };
