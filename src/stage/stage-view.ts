@@ -13,7 +13,7 @@ import { loadSettings } from '../app/settings';
 import { LiveClient } from '../app/live/live-client';
 import { RELOAD_GATHER_MS, coalesce } from '../app/live/coalesce';
 import { readAttendeeDetails, writeAttendeeDetails } from '../app/attendee-store';
-import { sessionOf, signInOptions, type SignInAnswer } from '../app/sign-in';
+import { sessionOf, signInOptions } from '../app/sign-in';
 import { STORE_KEYS } from '../app/store-keys';
 import { EP } from '../wire/endpoints';
 import {
@@ -28,11 +28,7 @@ import { KIND_LABELS, RESULTS_SOON, letterOf, optionsOf } from '../app/live/poll
 import { layoutCloud, type Measure } from './word-cloud';
 import type { LiveEvent, StageAnswer } from '../wire/live';
 import { isAdmin, stageAnnouncement, stageQuestions, votesText } from './rules';
-import {
-  STAGE_ANNOUNCEMENT_MS,
-  type AnnouncementRecord,
-  type AnnouncementsAnswer,
-} from '../wire/announcements';
+import { STAGE_ANNOUNCEMENT_MS, type AnnouncementRecord } from '../wire/announcements';
 
 type Step = 'starting' | 'email' | 'code' | 'stage';
 
@@ -158,7 +154,7 @@ export class StageView extends LitElement {
   async loadAnnouncement(): Promise<void> {
     let list: AnnouncementRecord[];
     try {
-      list = (await this.api.get<AnnouncementsAnswer>(this.base, EP.Announcements)).Announcements ?? [];
+      list = (await this.api.get(this.base, EP.Announcements)).Announcements ?? [];
     } catch {
       return;
     }
@@ -175,7 +171,7 @@ export class StageView extends LitElement {
 
   async load(): Promise<void> {
     try {
-      const next = await this.api.get<StageAnswer>(this.base, EP.Stage);
+      const next = await this.api.get(this.base, EP.Stage);
       // Measure the questions again: the list (or the speaker) changed.
       if (next.stage.mode === 'questions') this.fitCount = 0;
       this.stage = next;
@@ -230,11 +226,9 @@ export class StageView extends LitElement {
     }
     this.busy = true;
     try {
-      const answer = await this.api.get<{ message?: unknown } | null>(
-        this.base,
-        routeRequest('CheckEmail', { Email: email }),
-        { auth: false },
-      );
+      const answer = await this.api.get(this.base, routeRequest('CheckEmail', { Email: email }), {
+        auth: false,
+      });
       if (answer?.message === 'SUCCESS') {
         this.step = 'code';
         this.message = 'Please check your email for the code.';
@@ -252,7 +246,7 @@ export class StageView extends LitElement {
   private async verify(): Promise<void> {
     this.busy = true;
     try {
-      const answer = await this.api.postJson<SignInAnswer | null>(
+      const answer = await this.api.postJson(
         this.base,
         routeBody('VerifyOTP', { Email: this.email.trim(), OTP: this.code.trim() }),
         signInOptions({ store: this.store }),

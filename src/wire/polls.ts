@@ -35,15 +35,16 @@ export const POLL_LETTERS = ['A', 'B', 'C', 'D'] as const;
 export type PollLetter = (typeof POLL_LETTERS)[number];
 
 /** One published poll question, as lists answer it. */
-export interface PollQuestionRecord {
+export const PollQuestionRecordSchema = Type.Object({
   /** Copied unchanged into votes and result queries, never computed with. */
-  QuestionId: number;
-  Question: string;
-  OptionA: string;
-  OptionB: string;
-  OptionC: string;
-  OptionD: string;
-}
+  QuestionId: Type.Integer(),
+  Question: Type.String(),
+  OptionA: Type.String(),
+  OptionB: Type.String(),
+  OptionC: Type.String(),
+  OptionD: Type.String(),
+});
+export type PollQuestionRecord = Static<typeof PollQuestionRecordSchema>;
 
 /**
  * What an administrator sends to publish a question (members in this order): `EventId` is the
@@ -55,67 +56,111 @@ export type NewPollQuestionRecord = Static<typeof NewPollQuestionSchema>;
 export type PollAnswerRecord = Static<typeof PollAnswerSchema>;
 
 /** The tally of one question: each option's share in percent (one decimal place) and the number of votes. */
-export interface PollResultRecord {
-  OptionA: number;
-  OptionB: number;
-  OptionC: number;
-  OptionD: number;
-  VoteCount: number;
-}
+export const PollResultRecordSchema = Type.Object({
+  OptionA: Type.Number(),
+  OptionB: Type.Number(),
+  OptionC: Type.Number(),
+  OptionD: Type.Number(),
+  VoteCount: Type.Integer(),
+});
+export type PollResultRecord = Static<typeof PollResultRecordSchema>;
 
-/** A question of another kind than `choice`, as lists answer it: its `Kind` and its own members. */
-export interface KindQuestionRecord {
-  QuestionId: number;
-  Question: string;
-  Kind: Exclude<PollKind, 'choice'>;
+const OtherKindSchema = Type.Union([
+  Type.Literal('multi'),
+  Type.Literal('rating'),
+  Type.Literal('words'),
+  Type.Literal('quiz'),
+]);
+
+/**
+ * A question of another kind than `choice`, as lists answer it: its `Kind` and its own members
+ * (in this order; each kind has some of them).
+ */
+export const KindQuestionRecordSchema = Type.Object({
+  QuestionId: Type.Integer(),
+  Question: Type.String(),
+  Kind: OtherKindSchema,
   /** multi: its 2 to 6 options; quiz: its four. */
-  OptionA?: string;
-  OptionB?: string;
-  OptionC?: string;
-  OptionD?: string;
-  OptionE?: string;
-  OptionF?: string;
+  OptionA: Type.Optional(Type.String()),
+  OptionB: Type.Optional(Type.String()),
+  OptionC: Type.Optional(Type.String()),
+  OptionD: Type.Optional(Type.String()),
+  OptionE: Type.Optional(Type.String()),
+  OptionF: Type.Optional(Type.String()),
   /** rating: the labels of the scale's ends, where set. */
-  LowLabel?: string;
-  HighLabel?: string;
+  LowLabel: Type.Optional(Type.String()),
+  HighLabel: Type.Optional(Type.String()),
   /** quiz: seconds to answer once started. */
-  TimeLimit?: number;
-}
+  TimeLimit: Type.Optional(Type.Integer()),
+});
+export type KindQuestionRecord = Static<typeof KindQuestionRecordSchema>;
+
+/**
+ * A listed question: the four-option question as it always was, or one of another kind. The kinds
+ * come first in the union: a quiz has the four options too, and only its `Kind` tells it apart.
+ */
+export const AnyPollQuestionRecordSchema = Type.Union([KindQuestionRecordSchema, PollQuestionRecordSchema]);
 
 /** What the lists answer: the four-option question as it always was, or one of another kind. */
 export type AnyPollQuestionRecord = PollQuestionRecord | KindQuestionRecord;
+
+/** Answer of GettingAllPollQuestions: the published questions the caller has not answered. */
+export const OpenPollsAnswerSchema = Type.Array(AnyPollQuestionRecordSchema);
 
 /** The kind of a listed question. */
 export const kindOf = (q: object): PollKind =>
   'Kind' in q && typeof q.Kind === 'string' ? (q.Kind as PollKind) : 'choice';
 
 /** One word of a word cloud and how many people sent it. */
-export interface WordCount {
-  Text: string;
-  Count: number;
-}
+export const WordCountSchema = Type.Object({ Text: Type.String(), Count: Type.Integer() });
+export type WordCount = Static<typeof WordCountSchema>;
 
-/** The result of a question of another kind than `choice` (GetPollResult, flag 2). */
-export interface KindResultRecord {
-  Kind: Exclude<PollKind, 'choice'>;
-  /** multi: each option's share of the voters in percent (they may add up to more than 100); quiz: of the votes. */
-  OptionA?: number;
-  OptionB?: number;
-  OptionC?: number;
-  OptionD?: number;
-  OptionE?: number;
-  OptionF?: number;
-  /** rating: the mean of the stars, one decimal place (0 without votes). */
-  Average?: number;
-  /** rating: the votes for one to five stars. */
-  Stars?: number[];
-  /** words: the words (hidden ones left out), largest first. */
-  Words?: WordCount[];
-  /** quiz: the correct option, once the question is closed. */
-  Correct?: PollOption;
+/**
+ * The result of a question of another kind than `choice` (GetPollResult, flag 2); members in this
+ * order, the required ones first as the answer is written.
+ */
+export const KindResultRecordSchema = Type.Object({
+  Kind: OtherKindSchema,
   /** Voters: people who answered (for words, who sent at least one word). */
-  VoteCount: number;
-}
+  VoteCount: Type.Integer(),
+  /** multi: each option's share of the voters in percent (they may add up to more than 100); quiz: of the votes. */
+  OptionA: Type.Optional(Type.Number()),
+  OptionB: Type.Optional(Type.Number()),
+  OptionC: Type.Optional(Type.Number()),
+  OptionD: Type.Optional(Type.Number()),
+  OptionE: Type.Optional(Type.Number()),
+  OptionF: Type.Optional(Type.Number()),
+  /** rating: the mean of the stars, one decimal place (0 without votes). */
+  Average: Type.Optional(Type.Number()),
+  /** rating: the votes for one to five stars. */
+  Stars: Type.Optional(Type.Array(Type.Integer())),
+  /** words: the words (hidden ones left out), largest first. */
+  Words: Type.Optional(Type.Array(WordCountSchema)),
+  /** quiz: the correct option, once the question is closed. */
+  Correct: Type.Optional(
+    Type.Union([
+      Type.Literal('OptionA'),
+      Type.Literal('OptionB'),
+      Type.Literal('OptionC'),
+      Type.Literal('OptionD'),
+    ]),
+  ),
+});
+export type KindResultRecord = Static<typeof KindResultRecordSchema>;
+
+/** A question's result, whatever its kind (the kinds first: only `Kind` tells them apart). */
+export const AnyPollResultRecordSchema = Type.Union([KindResultRecordSchema, PollResultRecordSchema]);
+
+/**
+ * Answer of GetPollResult: with flag 1 every published question, with flag 2 the result of the one
+ * asked for (a list of one).
+ */
+export const PollResultAnswerSchema = Type.Object({
+  GetAllQuestions: Type.Union([
+    Type.Array(AnyPollQuestionRecordSchema),
+    Type.Array(AnyPollResultRecordSchema),
+  ]),
+});
 
 export type AnyPollResultRecord = PollResultRecord | KindResultRecord;
 
@@ -126,7 +171,11 @@ export type PollState = 'open' | 'closed' | 'ready';
 export const POLL_ACTIONS = ['open', 'close', 'hide', 'reveal', 'reset', 'start'] as const;
 export type PollAction = (typeof POLL_ACTIONS)[number];
 
-const PollStateSchema = Type.Union([Type.Literal('open'), Type.Literal('closed'), Type.Literal('ready')]);
+export const PollStateSchema = Type.Union([
+  Type.Literal('open'),
+  Type.Literal('closed'),
+  Type.Literal('ready'),
+]);
 const PollKindSchema = Type.Union([
   Type.Literal('choice'),
   Type.Literal('multi'),
@@ -155,13 +204,6 @@ export type PollStateRecord = Static<typeof PollStateRecordSchema>;
 export const PollStatesAnswerSchema = Type.Object({ Polls: Type.Array(PollStateRecordSchema) });
 export type PollStatesAnswer = Static<typeof PollStatesAnswerSchema>;
 
-const ResultSchema = Type.Unsafe<AnyPollResultRecord>(
-  Type.Object(
-    {},
-    { additionalProperties: true, description: 'The result record, as GetPollResult answers it' },
-  ),
-);
-
 /** One question as an attendee may see it after answering (PollView). */
 export const PollViewAnswerSchema = Type.Object({
   QuestionId: Type.Integer(),
@@ -169,7 +211,7 @@ export const PollViewAnswerSchema = Type.Object({
   State: PollStateSchema,
   Hidden: Type.Boolean(),
   /** Absent while hidden: the screen says "Results will be shown soon". */
-  Result: Type.Optional(ResultSchema),
+  Result: Type.Optional(AnyPollResultRecordSchema),
   /** quiz, once closed: the caller's answer, whether it was right, and the points it scored. */
   YourAnswer: Type.Optional(Type.String()),
   Points: Type.Optional(Type.Integer()),

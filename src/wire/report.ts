@@ -70,11 +70,11 @@ export const PollFiguresSchema = Type.Object({
   Options: Type.Array(Type.Object({ Key: Type.String(), Text: Type.String(), Votes: count() })),
   /** The people who answered (words: who sent any); multi's shares of it add up to more than 100%. */
   VoteCount: count(),
+  CreatedAt: Type.String(),
   /** quiz: the option that was right. */
   Correct: Type.Optional(Type.String()),
   /** rating: the average of the stars, to one decimal (0 without votes). */
   Average: Type.Optional(Type.Number()),
-  CreatedAt: Type.String(),
 });
 export type PollFigures = Static<typeof PollFiguresSchema>;
 

@@ -7,6 +7,7 @@ import {
   Body,
   Ignored,
   JsonText,
+  LimitedText,
   ListOfOne,
   OneOfTexts,
   OneOfTypes,
@@ -17,6 +18,7 @@ import {
 import {
   ANNOUNCEMENT_MAX,
   CAPTION_MAX_LENGTH,
+  FEEDBACK_MAX_LENGTH,
   FEEDBACK_STATUS_MAX_LENGTH,
   NOTE_BODY_MAX,
   NOTE_TITLE_MAX,
@@ -33,6 +35,8 @@ import {
   PROFILE_COUNTRY_MAX,
   PROFILE_DESCRIPTION_MAX,
   QUESTION_APPROVE_MAX,
+  QUESTION_MAX_LENGTH,
+  SUPPORT_MAX_LENGTH,
   REPORT_CHARTS,
 } from './limits';
 import type { EP } from './endpoints';
@@ -53,13 +57,16 @@ const PATH_MAX = 500;
 // ---- records carried inside query values ----
 
 export const FeedbackList = ListOfOne(
-  Type.Object({ feedback: Type.String(), status: Type.String({ maxLength: FEEDBACK_STATUS_MAX_LENGTH }) }),
+  Type.Object({
+    feedback: LimitedText(FEEDBACK_MAX_LENGTH),
+    status: Type.String({ maxLength: FEEDBACK_STATUS_MAX_LENGTH }),
+  }),
 );
 
 export const EnquiryList = ListOfOne(
   Type.Object({
     Name: Type.String(),
-    Description: Type.String(),
+    Description: LimitedText(SUPPORT_MAX_LENGTH),
     Tomail: Type.String(),
     Phone: Type.String(),
   }),
@@ -70,7 +77,7 @@ export const QuestionRecordSchema = Type.Object({
   attendeeId: Type.Integer(),
   eventId: Type.String(),
   speakerId: Type.Integer(),
-  Question: Type.String(),
+  Question: LimitedText(QUESTION_MAX_LENGTH),
 });
 
 export const ApproveList = Type.Array(Type.Object({ id: Type.Integer() }), {
@@ -136,6 +143,10 @@ const NewPollQuestionMembers = Type.Object({
   TimeLimit: Type.Optional(Type.Integer({ minimum: QUIZ_TIME_MIN, maximum: QUIZ_TIME_MAX })),
 });
 
+/** The members of some options, for the document to name the members a branch requires. */
+const optionsOf = (names: ReadonlyArray<'OptionA' | 'OptionB' | 'OptionC' | 'OptionD'>) =>
+  Object.fromEntries(names.map((name) => [name, NewPollQuestionMembers.properties[name]]));
+
 /**
  * A new question: a `choice` (no `Kind`, as the app has always sent it) and a `quiz` need the four
  * options; a `multi` needs its first two (the service checks the rest); `rating` and `words` none.
@@ -149,9 +160,12 @@ export const NewPollQuestionSchema = Object.assign(
     if: { required: ['Kind'], properties: { Kind: { enum: ['multi', 'rating', 'words'] } } },
     then: {
       if: { properties: { Kind: { const: 'multi' } } },
-      then: { required: ['OptionA', 'OptionB'] },
+      then: { required: ['OptionA', 'OptionB'], properties: optionsOf(['OptionA', 'OptionB']) },
     },
-    else: { required: ['OptionA', 'OptionB', 'OptionC', 'OptionD'] },
+    else: {
+      required: ['OptionA', 'OptionB', 'OptionC', 'OptionD'],
+      properties: optionsOf(['OptionA', 'OptionB', 'OptionC', 'OptionD']),
+    },
   },
 );
 
@@ -257,7 +271,12 @@ export const REQUESTS = {
     response: { 200: PlainResult(['SUCCESS']) },
   },
   SendDescriptionToMail: {
-    querystring: query({ Name: Text(), Phone: Text(), Email: Text(), Description: Text() }),
+    querystring: query({
+      Name: Text(),
+      Phone: Text(),
+      Email: Text(),
+      Description: LimitedText(FEEDBACK_MAX_LENGTH),
+    }),
     response: { 200: PlainResult(['SUCCESS']) },
   },
   GetFeedBackDetails: { querystring: query({ eventid: WholeNumber() }) },

@@ -7,6 +7,7 @@ import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
+import { responseOf } from '../../../src/wire/answers';
 import { EP } from '../../../src/wire/endpoints';
 import {
   NICKNAME_MAX,
@@ -47,7 +48,7 @@ export async function pollControlRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.PollControl,
-    { schema: REQUESTS.PollControl, config: { auth: 'admin' } },
+    { schema: { ...REQUESTS.PollControl, response: responseOf('PollControl') }, config: { auth: 'admin' } },
     async (request, reply) => {
       const { QuestionId, action } = request.query;
       if (!(POLL_ACTIONS as readonly string[]).includes(action))
@@ -98,34 +99,38 @@ export async function pollControlRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get(EP.PollStates, { schema: REQUESTS.PollStates, config: { auth: 'admin' } }, async () => {
-    const now = app.clock();
-    const hidden = await hiddenWords(app.db);
-    const answer: PollStatesAnswer = {
-      Polls: (await listQuestionRows(app.db)).map((row) => {
-        const kind = asKind(row.kind);
-        return {
-          QuestionId: row.QuestionId,
-          Kind: kind,
-          State: stateOf(row, now),
-          Hidden: row.results_hidden === 1,
-          ...(kind === 'quiz'
-            ? {
-                Correct: row.correct ?? '',
-                ...(row.started_at ? { StartedAt: row.started_at } : {}),
-                TimeLimit: row.time_limit ?? 0,
-              }
-            : {}),
-          ...(kind === 'words' ? { HiddenWords: hidden.get(row.QuestionId) ?? [] } : {}),
-        };
-      }),
-    };
-    return answer;
-  });
+  api.get(
+    EP.PollStates,
+    { schema: { ...REQUESTS.PollStates, response: responseOf('PollStates') }, config: { auth: 'admin' } },
+    async () => {
+      const now = app.clock();
+      const hidden = await hiddenWords(app.db);
+      const answer: PollStatesAnswer = {
+        Polls: (await listQuestionRows(app.db)).map((row) => {
+          const kind = asKind(row.kind);
+          return {
+            QuestionId: row.QuestionId,
+            Kind: kind,
+            State: stateOf(row, now),
+            Hidden: row.results_hidden === 1,
+            ...(kind === 'quiz'
+              ? {
+                  Correct: row.correct ?? '',
+                  ...(row.started_at ? { StartedAt: row.started_at } : {}),
+                  TimeLimit: row.time_limit ?? 0,
+                }
+              : {}),
+            ...(kind === 'words' ? { HiddenWords: hidden.get(row.QuestionId) ?? [] } : {}),
+          };
+        }),
+      };
+      return answer;
+    },
+  );
 
   api.get(
     EP.PollHideWord,
-    { schema: REQUESTS.PollHideWord, config: { auth: 'admin' } },
+    { schema: { ...REQUESTS.PollHideWord, response: responseOf('PollHideWord') }, config: { auth: 'admin' } },
     async (request, reply) => {
       const { QuestionId, word, hidden } = request.query;
       const row = await findQuestionRow(app.db, QuestionId);
@@ -141,43 +146,54 @@ export async function pollControlRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get(EP.PollView, { schema: REQUESTS.PollView, config: { auth: 'attendee' } }, async (request) => {
-    const caller = callerOf(request);
-    const row = await findQuestionRow(app.db, request.query.QuestionId);
-    if (!row) throw notFound('The poll question does not exist');
-    const now = app.clock();
-    const kind = asKind(row.kind);
-    const state = stateOf(row, now);
-    const hidden = row.results_hidden === 1;
-    const answer: PollViewAnswer = { QuestionId: row.QuestionId, Kind: kind, State: state, Hidden: hidden };
-    // A quiz shows its result only once it is over, so nobody learns the answer early.
-    if (!hidden && (kind !== 'quiz' || state === 'closed'))
-      answer.Result = await readResult(app.db, row, now);
-    if (kind === 'quiz') {
-      const mine = await voteOf(app.db, row.QuestionId, caller.Id);
-      if (state === 'open') answer.SecondsLeft = secondsLeft(row, now);
-      if (state === 'closed' && mine) {
-        answer.YourAnswer = mine.answer;
-        answer.Points = quizPoints(
-          mine.answer === row.correct,
-          Date.parse(mine.created_at) - Date.parse(row.started_at ?? ''),
-          row.time_limit ?? 0,
-        );
+  api.get(
+    EP.PollView,
+    { schema: { ...REQUESTS.PollView, response: responseOf('PollView') }, config: { auth: 'attendee' } },
+    async (request) => {
+      const caller = callerOf(request);
+      const row = await findQuestionRow(app.db, request.query.QuestionId);
+      if (!row) throw notFound('The poll question does not exist');
+      const now = app.clock();
+      const kind = asKind(row.kind);
+      const state = stateOf(row, now);
+      const hidden = row.results_hidden === 1;
+      const answer: PollViewAnswer = { QuestionId: row.QuestionId, Kind: kind, State: state, Hidden: hidden };
+      // A quiz shows its result only once it is over, so nobody learns the answer early.
+      if (!hidden && (kind !== 'quiz' || state === 'closed'))
+        answer.Result = await readResult(app.db, row, now);
+      if (kind === 'quiz') {
+        const mine = await voteOf(app.db, row.QuestionId, caller.Id);
+        if (state === 'open') answer.SecondsLeft = secondsLeft(row, now);
+        if (state === 'closed' && mine) {
+          answer.YourAnswer = mine.answer;
+          answer.Points = quizPoints(
+            mine.answer === row.correct,
+            Date.parse(mine.created_at) - Date.parse(row.started_at ?? ''),
+            row.time_limit ?? 0,
+          );
+        }
       }
-    }
-    if (kind === 'words') answer.YourWords = await wordsOf(app.db, row.QuestionId, caller.Id);
-    return answer;
-  });
+      if (kind === 'words') answer.YourWords = await wordsOf(app.db, row.QuestionId, caller.Id);
+      return answer;
+    },
+  );
 
-  api.get(EP.PollPlayer, { schema: REQUESTS.PollPlayer, config: { auth: 'attendee' } }, async (request) => {
-    const player = await readPlayer(app.db, callerOf(request).Id);
-    const answer: PollPlayerAnswer = { Nickname: player?.nickname ?? '', OptOut: player?.opt_out === 1 };
-    return answer;
-  });
+  api.get(
+    EP.PollPlayer,
+    { schema: { ...REQUESTS.PollPlayer, response: responseOf('PollPlayer') }, config: { auth: 'attendee' } },
+    async (request) => {
+      const player = await readPlayer(app.db, callerOf(request).Id);
+      const answer: PollPlayerAnswer = { Nickname: player?.nickname ?? '', OptOut: player?.opt_out === 1 };
+      return answer;
+    },
+  );
 
   api.get(
     EP.SavePollPlayer,
-    { schema: REQUESTS.SavePollPlayer, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.SavePollPlayer, response: responseOf('SavePollPlayer') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const nickname = (request.query.Nickname ?? '').trim().replace(/\s+/gu, ' ');
       if (CONTROL_CHARACTER.test(nickname)) throw badRequest('A nickname must not hold control characters');
@@ -188,8 +204,15 @@ export async function pollControlRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get(EP.PollLeaderboard, { schema: REQUESTS.PollLeaderboard, config: { auth: 'admin' } }, async () => {
-    const answer: LeaderboardAnswer = { Leaders: await leaderboard(app.db, app.clock()) };
-    return answer;
-  });
+  api.get(
+    EP.PollLeaderboard,
+    {
+      schema: { ...REQUESTS.PollLeaderboard, response: responseOf('PollLeaderboard') },
+      config: { auth: 'admin' },
+    },
+    async () => {
+      const answer: LeaderboardAnswer = { Leaders: await leaderboard(app.db, app.clock()) };
+      return answer;
+    },
+  );
 }

@@ -177,22 +177,22 @@ export function kindResult(
     const shares: Partial<Record<MultiOption, number>> = {};
     for (const o of MULTI_OPTIONS.slice(0, multiOptions(row).length))
       shares[o] = percentOf(picked.get(o) ?? 0, voters);
-    return { Kind: kind, ...shares, VoteCount: voters };
+    return { Kind: kind, VoteCount: voters, ...shares };
   }
   if (kind === 'rating') {
     const Stars = [1, 2, 3, 4, 5].map((n) => counts.get(String(n)) ?? 0);
     const sum = Stars.reduce((a, c, i) => a + c * (i + 1), 0);
     const Average = voters ? Math.round((sum * 10) / voters) / 10 : 0;
-    return { Kind: kind, Average, Stars, VoteCount: voters };
+    return { Kind: kind, VoteCount: voters, Average, Stars };
   }
-  if (kind === 'words') return { Kind: kind, Words: words.list, VoteCount: words.voters };
+  if (kind === 'words') return { Kind: kind, VoteCount: words.voters, Words: words.list };
   const shares: Partial<Record<PollOption, number>> = {};
   for (const o of POLL_OPTIONS) shares[o] = percentOf(counts.get(o) ?? 0, voters);
   const closed = stateOf(row, now) === 'closed';
   return {
     Kind: 'quiz',
-    ...shares,
     VoteCount: voters,
+    ...shares,
     ...(closed && row.correct ? { Correct: row.correct as PollOption } : {}),
   };
 }

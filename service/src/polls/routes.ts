@@ -29,6 +29,7 @@ import { kindMembersOf } from './new-question';
 import { pollControlRoutes } from './control-routes';
 import { pushSenderFor } from '../push/sender';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 export const POLL_PUSH_TITLE = 'Lumivo 2018, Dubai';
 
@@ -52,7 +53,10 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
   await pollControlRoutes(app);
   api.get(
     EP.GettingAllPollQuestions,
-    { schema: REQUESTS.GettingAllPollQuestions, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.GettingAllPollQuestions, response: responseOf('GettingAllPollQuestions') },
+      config: { auth: 'attendee' },
+    },
     async (request) => {
       const caller = assertSelf(request, { id: request.query.flag2 });
       const answer: AnyPollQuestionRecord[] = await openQuestionsFor(app.db, caller.Id, app.clock());
@@ -62,7 +66,10 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.InsertPollAnswer,
-    { schema: REQUESTS.InsertPollAnswer, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.InsertPollAnswer, response: responseOf('InsertPollAnswer') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const vote = request.query.Questiondetails;
       const caller = assertSelf(request, { id: vote.AttendId });
@@ -105,7 +112,10 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.InsertPollQuestion,
-    { schema: REQUESTS.InsertPollQuestion, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.InsertPollQuestion, response: responseOf('InsertPollQuestion') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const q = request.query.Questiondetails;
       // The record names no author (CreatedBy is empty); one that does must name the caller.
@@ -144,7 +154,10 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.GetPollResult,
-    { schema: REQUESTS.GetPollResult, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.GetPollResult, response: responseOf('GetPollResult') },
+      config: { auth: 'admin' },
+    },
     async (request) => {
       const flag = request.query.flag;
       if (flag === 1) {

@@ -9,7 +9,7 @@ import { listVotedQuestions, questionVotes, setAnswered, setQuestionVote } from 
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { announceAnswered } from './notify';
-import { takeQuota } from '../http/quota';
+import { responseOf } from '../../../src/wire/answers';
 
 /** A question's new vote count goes out at most this often (per process and question), however fast votes come. */
 export const VOTES_INTERVAL_MS = 250;
@@ -32,7 +32,10 @@ export async function questionVoteRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.SpeakerQuestions,
-    { schema: REQUESTS.SpeakerQuestions, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.SpeakerQuestions, response: responseOf('SpeakerQuestions') },
+      config: { auth: 'attendee' },
+    },
     async (request) => {
       const caller = callerOf(request);
       const answer: VotedQuestionsAnswer = {
@@ -44,29 +47,34 @@ export async function questionVoteRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.VoteQuestion,
-    { schema: REQUESTS.VoteQuestion, config: { auth: 'attendee' } },
-    async (request, reply) => {
+    {
+      schema: { ...REQUESTS.VoteQuestion, response: responseOf('VoteQuestion') },
+      config: { auth: 'attendee', quota: { name: 'voteChanges', per: 'QuestionId' } },
+    },
+    async (request) => {
       const caller = callerOf(request);
       const questionId = request.query.QuestionId;
       const want = flag('vote', request.query.vote);
-      await takeQuota(app, request, reply, 'voteChanges', String(questionId));
       const result = await setQuestionVote(app.db, questionId, caller.Id, want, app.clock());
       if (result.outcome === 'unknown') throw notFound('No question with this QuestionId');
-      if (result.outcome === 'not-approved') return { message: 'NOT_APPROVED' };
+      if (result.outcome === 'not-approved') return { message: 'NOT_APPROVED' as const };
       if (result.changed) votesLater(app, questionId);
-      return { message: 'SUCCESS', votes: result.votes, voted: result.voted };
+      return { message: 'SUCCESS' as const, votes: result.votes, voted: result.voted };
     },
   );
 
   api.get(
     EP.AnswerQuestion,
-    { schema: REQUESTS.AnswerQuestion, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AnswerQuestion, response: responseOf('AnswerQuestion') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const questionId = request.query.QuestionId;
       const answered = flag('answered', request.query.answered);
       const result = await setAnswered(app.db, questionId, answered, app.clock());
       if (result === undefined) throw notFound('No question with this QuestionId');
-      if (result === 'not-approved') return { message: 'NOT_APPROVED' };
+      if (result === 'not-approved') return { message: 'NOT_APPROVED' as const };
       if (result.changed) await announceAnswered(app, questionId, answered, true);
       return sendJsonText(reply, 'SUCCESS');
     },

@@ -105,8 +105,8 @@ function emptyFigures(r: PollRow): PollFigures {
         return { Key: String(n), Text: label ? `${starText(n)}: ${label}` : starText(n), Votes: 0 };
       }),
       VoteCount: 0,
-      Average: 0,
       CreatedAt: r.created_at,
+      Average: 0,
     };
   }
   if (kind === 'words') return { ...base, Kind: kind, Options: [], VoteCount: 0, CreatedAt: r.created_at };
@@ -122,8 +122,8 @@ function emptyFigures(r: PollRow): PollFigures {
     Kind: kind,
     Options: options,
     VoteCount: 0,
-    ...(kind === 'quiz' && r.correct ? { Correct: r.correct } : {}),
     CreatedAt: r.created_at,
+    ...(kind === 'quiz' && r.correct ? { Correct: r.correct } : {}),
   };
 }
 

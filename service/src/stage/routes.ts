@@ -10,6 +10,7 @@ import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
 import { wholeNumber } from '../http/request-schema';
 import { REQUESTS } from '../../../src/wire/requests';
+import { responseOf } from '../../../src/wire/answers';
 import { findQuestion, findQuestionRow, questionTally } from '../polls/repository';
 import { toResultRecord } from '../polls/result';
 import { asKind, secondsLeft, stateOf, toListRecord } from '../polls/kinds';
@@ -31,53 +32,57 @@ export async function stageRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.get(EP.Stage, { config: { auth: 'admin' } }, async (request) => {
-    const caller = callerOf(request);
-    const stage = await readStage(app.db);
-    const answer: StageAnswer = { stage };
-    if (stage.mode === 'poll') {
-      const row = await findQuestionRow(app.db, stage.QuestionId);
-      const tally = await questionTally(app.db, stage.QuestionId);
-      if (row && tally) {
-        answer.poll = {
-          QuestionId: row.QuestionId,
-          Question: row.Question,
-          options: {
-            OptionA: row.OptionA,
-            OptionB: row.OptionB,
-            OptionC: row.OptionC,
-            OptionD: row.OptionD,
-          },
-          result: toResultRecord(tally),
-        };
-        const kind = asKind(row.kind);
-        if (kind !== 'choice') {
-          answer.poll.Kind = kind;
-          answer.poll.record = toListRecord(row) as KindQuestionRecord;
-          answer.poll.kindResult = await readResult(app.db, row, app.clock());
-        }
-        const state = stateOf(row, app.clock());
-        if (state !== 'open') answer.poll.State = state;
-        if (row.results_hidden) answer.poll.Hidden = true;
-        if (kind === 'quiz' && state === 'open') answer.poll.SecondsLeft = secondsLeft(row, app.clock());
-        if (kind === 'quiz') answer.leaders = await leaderboard(app.db, app.clock());
-      } else answer.stage = { mode: 'blank' };
-    } else if (stage.mode === 'leaderboard') {
-      answer.leaders = await leaderboard(app.db, app.clock());
-    } else if (stage.mode === 'questions') {
-      const speaker = await findSpeaker(app.db, stage.SPEAKERID);
-      if (speaker) {
-        answer.speaker = { SPEAKERID: speaker.id, SPEAKERNAME: speaker.name };
-        answer.questions = await listVotedQuestions(app.db, speaker.id, caller.Id);
-      } else answer.stage = { mode: 'blank' };
-    }
-    return answer;
-  });
+  app.get(
+    EP.Stage,
+    { schema: { response: responseOf('Stage') }, config: { auth: 'admin' } },
+    async (request) => {
+      const caller = callerOf(request);
+      const stage = await readStage(app.db);
+      const answer: StageAnswer = { stage };
+      if (stage.mode === 'poll') {
+        const row = await findQuestionRow(app.db, stage.QuestionId);
+        const tally = await questionTally(app.db, stage.QuestionId);
+        if (row && tally) {
+          answer.poll = {
+            QuestionId: row.QuestionId,
+            Question: row.Question,
+            options: {
+              OptionA: row.OptionA,
+              OptionB: row.OptionB,
+              OptionC: row.OptionC,
+              OptionD: row.OptionD,
+            },
+            result: toResultRecord(tally),
+          };
+          const kind = asKind(row.kind);
+          if (kind !== 'choice') {
+            answer.poll.Kind = kind;
+            answer.poll.record = toListRecord(row) as KindQuestionRecord;
+            answer.poll.kindResult = await readResult(app.db, row, app.clock());
+          }
+          const state = stateOf(row, app.clock());
+          if (state !== 'open') answer.poll.State = state;
+          if (row.results_hidden) answer.poll.Hidden = true;
+          if (kind === 'quiz' && state === 'open') answer.poll.SecondsLeft = secondsLeft(row, app.clock());
+          if (kind === 'quiz') answer.leaders = await leaderboard(app.db, app.clock());
+        } else answer.stage = { mode: 'blank' };
+      } else if (stage.mode === 'leaderboard') {
+        answer.leaders = await leaderboard(app.db, app.clock());
+      } else if (stage.mode === 'questions') {
+        const speaker = await findSpeaker(app.db, stage.SPEAKERID);
+        if (speaker) {
+          answer.speaker = { SPEAKERID: speaker.id, SPEAKERNAME: speaker.name };
+          answer.questions = await listVotedQuestions(app.db, speaker.id, caller.Id);
+        } else answer.stage = { mode: 'blank' };
+      }
+      return answer;
+    },
+  );
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.ShowOnStage,
-    { schema: REQUESTS.ShowOnStage, config: { auth: 'admin' } },
+    { schema: { ...REQUESTS.ShowOnStage, response: responseOf('ShowOnStage') }, config: { auth: 'admin' } },
     async (request, reply) => {
       const mode = request.query.mode;
       /** The id, which the modes poll and questions need. */

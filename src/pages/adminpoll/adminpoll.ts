@@ -23,7 +23,6 @@ import {
   type PollOption,
   type PollQuestionRecord,
   type PollStateRecord,
-  type PollStatesAnswer,
 } from '../../wire/polls';
 import type { StageAnswer } from '../../wire/live';
 import { EP } from '../../wire/endpoints';
@@ -204,7 +203,7 @@ export class AdminpollPage extends Page {
   /** Loads the list again without the overlay; a failure keeps what shows. */
   async refreshList(): Promise<void> {
     try {
-      const answer = await this.ctx.api.get<{ GetAllQuestions?: unknown } | null>(
+      const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('GetPollResult', { flag: 1, QuestionId: "''" }),
       );
@@ -220,7 +219,7 @@ export class AdminpollPage extends Page {
   /** The questions' states and what the stage shows. */
   async loadRoom(): Promise<void> {
     try {
-      const answer = await this.ctx.api.get<PollStatesAnswer>(this.CorvellWebServicUrl, EP.PollStates);
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.PollStates);
       this.states = new Map(answer.Polls.map((p) => [p.QuestionId, p]));
     } catch {
       // Without states the rows show no marks.
@@ -230,7 +229,7 @@ export class AdminpollPage extends Page {
 
   async loadStage(): Promise<void> {
     try {
-      this.stage = await this.ctx.api.get<StageAnswer>(this.CorvellWebServicUrl, EP.Stage);
+      this.stage = await this.ctx.api.get(this.CorvellWebServicUrl, EP.Stage);
     } catch {
       this.stage = null;
     }

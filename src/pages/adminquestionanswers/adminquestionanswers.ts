@@ -20,12 +20,10 @@ import {
   type AnyPollResultRecord,
   type KindResultRecord,
   type Leader,
-  type LeaderboardAnswer,
   type PollAction,
   type PollQuestionRecord,
   type PollResultRecord,
   type PollStateRecord,
-  type PollStatesAnswer,
 } from '../../wire/polls';
 
 export const CONTROL_FAILED = 'That did not work. Please try again.';
@@ -134,10 +132,10 @@ export class AdminquestionanswersPage extends Page {
   async loadRoom(): Promise<void> {
     const id = this.QuestionInformation?.QuestionId;
     try {
-      const answer = await this.ctx.api.get<PollStatesAnswer>(this.CorvellWebServicUrl, EP.PollStates);
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.PollStates);
       this.roomState = answer.Polls.find((p) => String(p.QuestionId) === String(id));
       if (this.kind() === 'quiz') {
-        const board = await this.ctx.api.get<LeaderboardAnswer>(this.CorvellWebServicUrl, EP.PollLeaderboard);
+        const board = await this.ctx.api.get(this.CorvellWebServicUrl, EP.PollLeaderboard);
         this.leaders = board.Leaders;
       }
     } catch {

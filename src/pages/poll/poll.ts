@@ -169,7 +169,7 @@ export class PollPage extends Page {
   async loadView(q: AnyPollQuestionRecord, answered = true): Promise<void> {
     let answer: PollViewAnswer;
     try {
-      answer = await this.ctx.api.get<PollViewAnswer>(
+      answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('PollView', { QuestionId: q.QuestionId }),
       );
