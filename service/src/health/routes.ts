@@ -5,8 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EP } from '../../../src/wire/endpoints';
 import { HttpError, notFound } from '../http/errors';
 import { collectHealth } from './figures';
-import { metricsText } from './metrics';
+import { databaseDownMetricsText, metricsText } from './metrics';
 import { HEALTH_FLUSH_MS } from './state';
+import { probeRoutes } from './probes';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -20,11 +21,11 @@ function holdsToken(request: FastifyRequest, token: string): boolean {
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const flush = () =>
-    void app.health
-      .flush()
-      .catch((err: unknown) =>
-        app.log.warn({ reason: (err as Error)?.message }, 'the health counts could not be written'),
-      );
+    void app.health.flush().catch((err: unknown) => {
+      // An outage of the database is logged once, by the watch.
+      if (!app.databaseWatch.failed(err))
+        app.log.warn({ reason: (err as Error)?.message }, 'the health counts could not be written');
+    });
   app.addHook('onReady', async () => {
     timer = setInterval(flush, HEALTH_FLUSH_MS);
     timer.unref();
@@ -34,6 +35,8 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     clearInterval(timer);
     await app.health.leave().catch(() => undefined);
   });
+
+  await probeRoutes(app);
 
   app.get(EP.AdminHealth, { config: { auth: 'admin' } }, async () => (await collectHealth(app)).answer);
 
@@ -45,7 +48,23 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'UNAUTHORIZED');
     }
-    const { contentType, text } = await metricsText(await collectHealth(app));
+    const watch = app.databaseWatch;
+    let figures: Awaited<ReturnType<typeof collectHealth>> | undefined;
+    if (watch.reachable) {
+      try {
+        figures = await collectHealth(app);
+      } catch (err) {
+        if (!watch.failed(err)) throw err;
+      }
+    }
+    const reachability = { up: watch.reachable, outages: watch.outages };
+    // Without its database the service still says so, with what this process knows.
+    const { contentType, text } = figures
+      ? await metricsText(figures, reachability)
+      : await databaseDownMetricsText(
+          reachability,
+          Math.floor((app.clock().getTime() - app.health.startedAt.getTime()) / 1000),
+        );
     reply.header('Cache-Control', 'no-store');
     return reply.type(contentType).send(text);
   });
