@@ -99,6 +99,8 @@ export interface ServiceClientOptions {
   onUnauthorized?: () => void;
   /** Called when the service answers 429 to a signed-in request: a quota is used up for now. */
   onQuota?: (retryAfterSeconds: number | undefined) => void;
+  /** Called whenever the service answered a request of the signed-in person with a status below 500. */
+  onAnswered?: () => void;
 }
 
 /** Seconds from a Retry-After header that holds a number of seconds; undefined otherwise. */
@@ -217,6 +219,7 @@ export class ServiceClient {
       clearTimeout(timer);
     }
     const ownSession = opts.auth !== false && opts.token === undefined;
+    if (ownSession && response.status < 500) this.options.onAnswered?.();
     if (response.status === 401 && ownSession) this.options.onUnauthorized?.();
     // Sign-in screens explain their own limits; everything else is told once, by the shell.
     if (response.status === 429 && ownSession)

@@ -134,7 +134,10 @@ export function createWebContext(parts: ShellParts): WebContext {
     timeoutMs: () => settings.requestTimeoutMs,
     onUnauthorized: () => parts.onUnauthorized(),
     onQuota: (seconds) => parts.onQuota?.(seconds),
+    // The service answers again: what waits to be sent goes now.
+    onAnswered: () => outbox.serviceAnswered(),
   });
+  const outbox = createWebOutbox(api, store, (text) => parts.overlays.toast(text, 'top'));
   const domReady = new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();
     else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
@@ -146,7 +149,7 @@ export function createWebContext(parts: ShellParts): WebContext {
     nav: parts.nav,
     store,
     api,
-    outbox: createWebOutbox(api, store, (text) => parts.overlays.toast(text, 'top')),
+    outbox,
     overlays: parts.overlays,
     timers: webTimers,
     events,

@@ -241,7 +241,7 @@ describe('GalleryPage', () => {
     expect(feeds()).toHaveLength(2);
     expect(textOf(page)).toContain('Like(13)');
 
-    ctx.route(EP.PostLikes, statusAnswer(500));
+    ctx.route(EP.PostLikes, statusAnswer(400, { message: 'BAD' }));
     await tap(/^Like/, posts()[0]);
     expect(ctx.log.toasts[2]).toEqual({ text: LIKE_FAILED, position: 'top' });
     expect(feeds()).toHaveLength(2);

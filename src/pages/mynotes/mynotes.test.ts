@@ -150,7 +150,7 @@ describe('MynotesPage', () => {
 
   it.each([
     ['not a success', 'ERROR' as unknown],
-    ['a failed request', statusAnswer(502)],
+    ['a refused request', statusAnswer(400, { message: 'BAD' })],
   ])('keeps the texts, stays and says so when the save is %s', async (_label, answer) => {
     const ctx = setup();
     ctx.route(EP.NotesToSpeaker, answer);

@@ -117,7 +117,7 @@ describe('NotesPage', () => {
       statusAnswer(404, { message: 'No note with this id' }),
       'No network connection on your device',
     ],
-    ['a fault of the service', statusAnswer(500), 'No network connection on your device'],
+    ['a refusal', statusAnswer(403, { message: 'FORBIDDEN' }), 'No network connection on your device'],
   ])('after %s, fetches the list again and then shows "%s" at the bottom', async (_case, answer, toast) => {
     const { ctx, el, setList } = await open();
     ctx.route(EP.DelNote, (req: RecordedRequest) => {

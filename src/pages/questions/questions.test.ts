@@ -223,7 +223,7 @@ describe('QuestionsPage', () => {
 
   it.each([
     ['does not answer SUCCESS', 'success' as unknown],
-    ['fails', statusAnswer(502)],
+    ['refuses it', statusAnswer(400, { message: 'BAD' })],
   ])('keeps the text and says so when the service %s', async (_label, answer) => {
     const el = await open();
     ctx.route(EP.AtendeeQuestion, answer);
