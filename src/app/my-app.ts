@@ -108,6 +108,15 @@ export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav' | 
   return true;
 }
 
+export const SEND_FIRST = 'Send first';
+export const SIGN_OUT_ANYWAY = 'Sign out anyway';
+
+/** What the sign-out question says of the writes that would be lost. */
+export function signOutWarning(waiting: number): string {
+  const what = waiting === 1 ? '1 thing you wrote is' : `${waiting} things you wrote are`;
+  return `${what} still waiting to send. Signing out now throws ${waiting === 1 ? 'it' : 'them'} away.`;
+}
+
 /** The one text for any request refused over a quota (too many uploads, mails, posts for now). */
 export function quotaMessage(retryAfterSeconds: number | undefined): string {
   if (retryAfterSeconds === undefined) return 'You have reached the limit for now. Please try again later.';
@@ -188,9 +197,10 @@ export class MyApp extends LitElement {
       this.openPage(entry);
     };
     this.menu.onPhoto = (url) => this.ctx.imageViewer.show(url, 'Profile photo');
+    this.menu.onSendNow = () => void this.ctx.outbox.sendNow();
     this.menu.onSignOut = () => {
       this.menu.close();
-      this.signOut();
+      void this.askSignOut();
     };
     this.initializeApp();
     this.pages = MENU_PAGES;
@@ -248,6 +258,34 @@ export class MyApp extends LitElement {
       // Said once the sign-in screen shows, as part of it.
       void this.ctx.nav.setRoot('RegistrationPage').then(() => this.ctx.overlays.toast(text, 'top'));
     } else this.ctx.overlays.toast(text, 'top');
+  }
+
+  /**
+   * "Sign out" with writes still waiting would throw them away: the user chooses to send them
+   * first (and is signed out once they went), to sign out all the same, or to stay.
+   */
+  async askSignOut(): Promise<void> {
+    const waiting = this.ctx.outbox.count;
+    if (waiting === 0) {
+      this.signOut();
+      return;
+    }
+    const choice = await this.ctx.overlays.alert({
+      title: 'Sign out?',
+      text: signOutWarning(waiting),
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: SEND_FIRST }, { text: SIGN_OUT_ANYWAY }],
+    });
+    if (choice === SIGN_OUT_ANYWAY) this.signOut();
+    if (choice !== SEND_FIRST) return;
+    const loading = this.ctx.overlays.loading({ text: 'Sending...', spinner: true });
+    let sent: boolean;
+    try {
+      sent = await this.ctx.outbox.sendNow();
+    } finally {
+      loading.dismiss();
+    }
+    // Not everything went: the user was told why and stays signed in.
+    if (sent) this.signOut();
   }
 
   /** The side menu's "Sign out": the session ends on the service and here; the sign-in screen shows. */

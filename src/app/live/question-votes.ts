@@ -8,6 +8,8 @@ import { routeRequest } from '../service-client';
 import type { VotedQuestionEntry, VotedQuestionsAnswer } from '../../wire/live';
 import { followLive } from './follow';
 import { RELOAD_GATHER_MS, coalesce } from './coalesce';
+import { QUEUED } from '../outbox/outbox';
+import { PendingWrites, pendingStyles, waitingMark } from '../outbox/pending';
 
 export const AUDIENCE_HEADING = 'Questions from the audience';
 export const NO_AUDIENCE_QUESTIONS = 'No approved questions yet. Vote for the ones you want answered.';
@@ -30,10 +32,13 @@ export class LiveQuestionVotes extends LitElement {
   @state() private pending = new Set<number>();
   private loads = 0;
   private following = false;
+  /** Votes given or taken back offline, waiting to be sent. */
+  private queued: PendingWrites | undefined;
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (this.ctx && !this.following) {
       this.following = true;
+      this.queued = new PendingWrites(this, this.ctx.outbox, ['question-vote'], () => this.load());
       const reload = coalesce(() => void this.load(), RELOAD_GATHER_MS, this.ctx.timers);
       followLive(this, this.ctx.live, {
         onEvent: (e) => {
@@ -80,10 +85,14 @@ export class LiveQuestionVotes extends LitElement {
     this.pending = new Set([...this.pending, q.id]);
     change(Math.max(0, q.votes + (want ? 1 : -1)), want);
     try {
-      const answer = await this.ctx.api.get<{ message?: unknown; votes?: unknown; voted?: unknown }>(
-        this.baseUrl,
-        routeRequest('VoteQuestion', { QuestionId: q.id, vote: want ? 1 : 0 }),
-      );
+      const answer = (await this.ctx.outbox.send(
+        'question-vote',
+        { base: this.baseUrl, ...routeRequest('VoteQuestion', { QuestionId: q.id, vote: want ? 1 : 0 }) },
+        [],
+        { about: q.id },
+      )) as typeof QUEUED | { message?: unknown; votes?: unknown; voted?: unknown } | null;
+      // Offline: the vote shows as given, marked as waiting, and goes once the service answers.
+      if (answer === QUEUED) return;
       if (answer?.message === 'SUCCESS' && typeof answer.votes === 'number')
         change(answer.votes, answer.voted === true);
       else void this.load();
@@ -110,6 +119,7 @@ export class LiveQuestionVotes extends LitElement {
                   html`<li class="row ${q.answered ? 'answered' : ''}">
                     <span class="text">${q.Question}</span>
                     ${q.answered ? html`<span class="badge">Answered</span>` : nothing}
+                    ${waitingMark((this.queued?.waiting((w) => w.shown?.about === q.id).length ?? 0) > 0)}
                     <button
                       class="vote"
                       aria-pressed=${q.voted ? 'true' : 'false'}
@@ -127,91 +137,94 @@ export class LiveQuestionVotes extends LitElement {
     </section>`;
   }
 
-  static override styles = css`
-    :host {
-      display: block;
-    }
-    .audience {
-      margin-top: var(--s-3);
-    }
-    h2 {
-      font: var(--t-subheading);
-      margin: 0 0 var(--s-1);
-      color: var(--c-text);
-    }
-    .empty {
-      margin: 0;
-      color: var(--c-text-muted);
-      font: var(--t-small);
-    }
-    .list {
-      list-style: none;
-      margin: 0;
-      padding: 0 var(--s-2);
-      background: var(--c-surface);
-      border-radius: var(--r-card, 12px);
-      box-shadow: var(--e-1);
-    }
-    .row {
-      display: flex;
-      align-items: center;
-      gap: var(--s-1);
-      padding: var(--s-1) 0;
-      border-bottom: 1px solid var(--c-divider);
-    }
-    .row:last-child {
-      border-bottom: 0;
-    }
-    .text {
-      flex: 1;
-      min-width: 0;
-      white-space: pre-wrap;
-      overflow-wrap: anywhere;
-      padding: var(--s-1) 0;
-    }
-    .answered .text {
-      color: var(--c-text-muted);
-    }
-    .badge {
-      flex: none;
-      font: var(--t-small);
-      font-weight: 600;
-      color: var(--c-text-muted);
-    }
-    .vote {
-      flex: none;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      min-width: 52px;
-      min-height: 52px;
-      border: 1px solid var(--c-primary);
-      border-radius: var(--r-field);
-      background: var(--c-surface);
-      color: var(--c-primary);
-      cursor: pointer;
-      font: inherit;
-    }
-    .vote svg {
-      width: 20px;
-      height: 20px;
-      fill: currentColor;
-    }
-    .vote .count {
-      font-weight: 700;
-      font-variant-numeric: tabular-nums;
-      line-height: 1;
-    }
-    .vote[aria-pressed='true'] {
-      background: var(--c-primary);
-      color: var(--c-on-primary);
-    }
-    .vote:disabled {
-      opacity: 0.5;
-      cursor: default;
-    }
-  `;
+  static override styles = [
+    pendingStyles,
+    css`
+      :host {
+        display: block;
+      }
+      .audience {
+        margin-top: var(--s-3);
+      }
+      h2 {
+        font: var(--t-subheading);
+        margin: 0 0 var(--s-1);
+        color: var(--c-text);
+      }
+      .empty {
+        margin: 0;
+        color: var(--c-text-muted);
+        font: var(--t-small);
+      }
+      .list {
+        list-style: none;
+        margin: 0;
+        padding: 0 var(--s-2);
+        background: var(--c-surface);
+        border-radius: var(--r-card, 12px);
+        box-shadow: var(--e-1);
+      }
+      .row {
+        display: flex;
+        align-items: center;
+        gap: var(--s-1);
+        padding: var(--s-1) 0;
+        border-bottom: 1px solid var(--c-divider);
+      }
+      .row:last-child {
+        border-bottom: 0;
+      }
+      .text {
+        flex: 1;
+        min-width: 0;
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+        padding: var(--s-1) 0;
+      }
+      .answered .text {
+        color: var(--c-text-muted);
+      }
+      .badge {
+        flex: none;
+        font: var(--t-small);
+        font-weight: 600;
+        color: var(--c-text-muted);
+      }
+      .vote {
+        flex: none;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        min-width: 52px;
+        min-height: 52px;
+        border: 1px solid var(--c-primary);
+        border-radius: var(--r-field);
+        background: var(--c-surface);
+        color: var(--c-primary);
+        cursor: pointer;
+        font: inherit;
+      }
+      .vote svg {
+        width: 20px;
+        height: 20px;
+        fill: currentColor;
+      }
+      .vote .count {
+        font-weight: 700;
+        font-variant-numeric: tabular-nums;
+        line-height: 1;
+      }
+      .vote[aria-pressed='true'] {
+        background: var(--c-primary);
+        color: var(--c-on-primary);
+      }
+      .vote:disabled {
+        opacity: 0.5;
+        cursor: default;
+      }
+    `,
+  ];
 }
 
 declare global {

@@ -46,6 +46,7 @@ const WRITTEN: Record<WriteKind, string> = {
   'note-change': 'Your note change',
   'note-deletion': 'Your note deletion',
   vote: 'Your vote',
+  'question-vote': 'Your vote for a question',
   like: 'Your like',
   feedback: 'Your feedback',
   'feedback-mail': 'Your feedback',

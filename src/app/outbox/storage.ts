@@ -38,6 +38,7 @@ export type WriteKind =
   | 'note-change'
   | 'note-deletion'
   | 'vote'
+  | 'question-vote'
   | 'like'
   | 'feedback'
   | 'feedback-mail'

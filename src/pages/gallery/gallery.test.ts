@@ -247,13 +247,22 @@ describe('GalleryPage', () => {
     expect(feeds()).toHaveLength(2);
   });
 
-  it('queues a like that cannot reach the service; the post keeps its count', async () => {
+  it('queues a like that cannot reach the service; the post keeps its count and shows the like waiting', async () => {
     await open('Attendee', [post()]);
     ctx.route(EP.PostLikes, networkError());
     await tap(/^Like/, posts()[0]);
     expect(queuedPaths(ctx)).toEqual([[EP.PostLikes]]);
     expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
     expect(feeds()).toHaveLength(1);
+    await flush();
+    await page.updateComplete;
+    expect(textOf(posts()[0])).toContain('Waiting to send');
+    ctx.route(EP.PostLikes, 'SUCCESS');
+    await ctx.outbox.sendNow();
+    await flush();
+    await page.updateComplete;
+    expect(textOf(posts()[0])).not.toContain('Waiting to send');
+    expect(feeds()).toHaveLength(2);
   });
 
   it('asks for a photo before posting and sends nothing without one', async () => {

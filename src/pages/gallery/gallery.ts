@@ -7,6 +7,7 @@ import { failedNotice, loadStateStyles } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
+import { PendingWrites, pendingStyles, waitingMark } from '../../app/outbox/pending';
 import { REFRESHER_MS } from '../../app/timing';
 import type { CameraOptions, LoadingHandle } from '../../app/context';
 import type { PictureSource } from '../../app/platform/photos/rules';
@@ -134,9 +135,13 @@ export class GalleryPage extends Page {
   /** Choosing, copying and uploading the photo; the copy is held until the post is sent. */
   private readonly photos = new PhotoFlow(this, { cameraOptions: galleryCameraOptions });
 
+  /** Likes given offline, waiting to be sent: their posts show the like as pending. */
+  pendingLikes!: PendingWrites;
+
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    this.pendingLikes = new PendingWrites(this, this.ctx.outbox, ['like'], () => this.reloadQuietly());
     void this.GetAllPosts();
     // Likes count up in place; approved (and, for administrators, new) posts appear without a pull.
     const reload = coalesce(() => void this.reloadQuietly(), RELOAD_GATHER_MS, this.ctx.timers);
@@ -204,10 +209,15 @@ export class GalleryPage extends Page {
     if (!attendee) return;
     let answer: unknown;
     try {
-      answer = await this.ctx.outbox.send('like', {
-        base: this.CorvellWebServicUrl,
-        ...routeRequest('PostLikes', { PostLikes: likeRecord(attendee), postid: item.Id }),
-      });
+      answer = await this.ctx.outbox.send(
+        'like',
+        {
+          base: this.CorvellWebServicUrl,
+          ...routeRequest('PostLikes', { PostLikes: likeRecord(attendee), postid: item.Id }),
+        },
+        [],
+        { about: item.Id },
+      );
     } catch {
       this.toastMessage(LIKE_FAILED);
       return;
@@ -359,6 +369,7 @@ export class GalleryPage extends Page {
           <img src=${item.Liked ? LIKED_ICON : LIKE_ICON} alt="" width="32" height="32" />
           <span>Like</span><span class="count">(${item.Likescount})</span>
         </button>
+        ${waitingMark(this.pendingLikes.waiting((w) => String(w.shown?.about) === String(item.Id)).length > 0)}
         ${
           showsApproval(role, item.status)
             ? html`<label class="approve">
@@ -417,6 +428,7 @@ export class GalleryPage extends Page {
   static override styles = [
     pageStyles,
     loadStateStyles,
+    pendingStyles,
     css`
       .add img {
         width: 32px;

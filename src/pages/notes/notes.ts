@@ -8,6 +8,7 @@ import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
+import { PendingWrites, pendingMark, pendingStyles, waitingMark } from '../../app/outbox/pending';
 import type { NoteRecord, NotesAnswer } from '../../wire/notes';
 
 export const DELETE_ICON = 'assets/img/Delete-Session.svg';
@@ -43,11 +44,39 @@ export class NotesPage extends Page {
   AttendeeDetails: AttendeeRecord[] | null = null;
   @state() Notesdata: NoteRecord[] | undefined;
   @state() loadState: LoadState = 'loading';
+  /** Notes written, changed or deleted here that wait to be sent. */
+  pending!: PendingWrites;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    this.pending = new PendingWrites(this, this.ctx.outbox, ['note', 'note-change', 'note-deletion'], () =>
+      this.GetAllNotes(),
+    );
     void this.GetAllNotes();
+  }
+
+  /** The notes as they will be once what waits is sent: deletions left out, changes shown. */
+  private shownNotes(): Array<{ note: NoteRecord; changing: boolean }> {
+    const about = (kind: string) =>
+      new Map(this.pending.waiting((w) => w.kind === kind).map((w) => [String(w.shown?.about), w]));
+    const deleted = about('note-deletion');
+    const changed = about('note-change');
+    return (this.Notesdata ?? [])
+      .filter((note) => !deleted.has(String(note.id)))
+      .map((note) => {
+        const change = changed.get(String(note.id))?.shown;
+        return change
+          ? {
+              note: {
+                ...note,
+                notename: change.title ?? note.notename,
+                description: change.text ?? note.description,
+              },
+              changing: true,
+            }
+          : { note, changing: false };
+      });
   }
 
   async GetAllNotes(): Promise<void> {
@@ -97,10 +126,12 @@ export class NotesPage extends Page {
   async DeleteNote(id: NoteRecord['id']): Promise<void> {
     let message: string;
     try {
-      const answer = await this.ctx.outbox.send('note-deletion', {
-        base: this.CorvellWebServicUrl,
-        ...routeRequest('DelNote', { id }),
-      });
+      const answer = await this.ctx.outbox.send(
+        'note-deletion',
+        { base: this.CorvellWebServicUrl, ...routeRequest('DelNote', { id }) },
+        [],
+        { about: id as number },
+      );
       if (answer === QUEUED) {
         // It goes once the connection is back; until then the list no longer shows it.
         this.Notesdata = this.Notesdata?.filter((note) => note.id !== id);
@@ -130,8 +161,22 @@ export class NotesPage extends Page {
         </button>
       </header>
       <main class="content">
+        ${this.pending.items
+          .filter((i) => i.write.kind === 'note')
+          .map(
+            (item) =>
+              html`<article class="card note pending-item">
+                <div class="row head static">
+                  <strong class="notename">${item.write.shown?.title ?? ''}</strong>
+                  ${pendingMark(item, this.pending)}
+                </div>
+                <div class="row body">
+                  <p class="description">${item.write.shown?.text ?? ''}</p>
+                </div>
+              </article>`,
+          )}
         ${
-          this.Notesdata?.length
+          this.Notesdata?.length || this.pending.items.length
             ? nothing
             : inPlaceOfList(
                 this.loadState,
@@ -139,11 +184,12 @@ export class NotesPage extends Page {
                 () => this.GetAllNotes(),
               )
         }
-        ${(this.Notesdata ?? []).map(
-          (note) =>
-            html`<article class="card note">
+        ${this.shownNotes().map(
+          ({ note, changing }) =>
+            html`<article class="card note ${changing ? 'pending-item' : ''}">
               <button class="row head" @click=${() => this.Notespage(note)}>
                 <strong class="notename">${note.notename}</strong>
+                ${waitingMark(changing)}
                 <time class="time" datetime=${String(note.createddate ?? '')}
                   >${formatNoteTime(note.createddate)}</time
                 >
@@ -167,7 +213,13 @@ export class NotesPage extends Page {
   static override styles = [
     pageStyles,
     loadStateStyles,
+    pendingStyles,
     css`
+      .row.head.static {
+        min-height: 52px;
+        border-bottom: 1px solid var(--c-divider);
+        padding-right: var(--s-1);
+      }
       .note {
         padding: 0;
         overflow: hidden;

@@ -16,7 +16,7 @@ import {
   type TestContext,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
-import { QUEUED_TOAST } from '../../app/outbox/outbox';
+import { BUSY_TOAST, QUEUED_TOAST } from '../../app/outbox/outbox';
 import {
   QUESTIONS_FAILED,
   QUESTION_NOT_SENT,
@@ -207,6 +207,28 @@ describe('QuestionsPage', () => {
       ['AttendeeId', '7'],
       ['speakerid', '1'],
     ]);
+  });
+
+  it('keeps a question the service answers 503 to, shows it in the list waiting, and then as asked', async () => {
+    const el = await open();
+    ctx.route(EP.AtendeeQuestion, statusAnswer(503, { message: 'busy' }));
+    type(el, 'Asked while the service was down');
+    await tapSubmit(el);
+    expect(ctx.log.toasts).toEqual([{ text: BUSY_TOAST, position: 'top' }]);
+    await flush();
+    await el.updateComplete;
+    expect(ownQuestions(el)[0][0]).toBe('Asked while the service was down');
+    expect(textOf(allByRole(el, 'listitem')[0])).toMatch(/Waiting to send\s*Send now/);
+    ctx.route(EP.AtendeeQuestion, 'SUCCESS');
+    ctx.route(EP.GetQuestions, {
+      GetQuestionsList: [{ Questions: 'Asked while the service was down' }],
+    });
+    byRole(el, 'button', { name: 'Send now' }).click();
+    await flush();
+    await el.updateComplete;
+    expect(textOf(el)).not.toContain('Waiting to send');
+    expect(ownQuestions(el).map(([text]) => text)).toContain('Asked while the service was down');
+    expect(ctx.log.toasts.at(-1)!.text).toBe('Sent: your question');
   });
 
   it('queues a question that cannot reach the service, empties the box and does not thank', async () => {

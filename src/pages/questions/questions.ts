@@ -6,6 +6,7 @@ import { failedNotice, loadStateStyles } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
+import { PendingWrites, pendingMark, pendingStyles, type PendingItem } from '../../app/outbox/pending';
 import type { AttendeeRecord } from '../../wire/attendee';
 import {
   QUESTION_MAX_LENGTH,
@@ -72,10 +73,13 @@ export class QuestionsPage extends Page {
   @state() loadFailed = false;
   /** Only the latest fetch of the list may fill it, so a slow earlier answer cannot show another speaker's questions. */
   private fetches = 0;
+  /** Questions asked here that wait to be sent. */
+  pending!: PendingWrites;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    this.pending = new PendingWrites(this, this.ctx.outbox, ['question'], () => this.reloadOwnQuietly());
     this.SpeakerDetails = this.param<SpeakerRecord>('SpeakerDetails') ?? ({} as SpeakerRecord);
     this.Position = this.param('Position');
     this.currentSpeakerID = this.SpeakerDetails.SPEAKERID;
@@ -167,10 +171,15 @@ export class QuestionsPage extends Page {
     this.sending = true;
     let answer: unknown;
     try {
-      answer = await this.ctx.outbox.send('question', {
-        base: this.CorvellWebServicUrl,
-        ...routeRequest('AtendeeQuestion', { Questiondetails: record, flag: 1 }),
-      });
+      answer = await this.ctx.outbox.send(
+        'question',
+        {
+          base: this.CorvellWebServicUrl,
+          ...routeRequest('AtendeeQuestion', { Questiondetails: record, flag: 1 }),
+        },
+        [],
+        { text, about: this.currentSpeakerID },
+      );
     } catch {
       answer = undefined;
     } finally {
@@ -217,7 +226,20 @@ export class QuestionsPage extends Page {
     </li>`;
   }
 
+  /** The chosen speaker's questions that wait to be sent. */
+  private pendingHere(): PendingItem[] {
+    return this.pending.items.filter((i) => String(i.write.shown?.about) === String(this.currentSpeakerID));
+  }
+
+  private renderPending(item: PendingItem) {
+    return html`<li class="question pending-item">
+      <span class="text">${item.write.shown?.text ?? ''}</span>
+      <span class="pending-line">${pendingMark(item, this.pending)}</span>
+    </li>`;
+  }
+
   override render() {
+    const pendingHere = this.pendingHere();
     return html`${this.titleBar('Ask Question')}
       <div class="strip" role="group" aria-label="Speakers">
         ${(this.AllSpeakers ?? []).map((s) => {
@@ -242,11 +264,12 @@ export class QuestionsPage extends Page {
             : nothing
         }
         ${
-          this.AllQuestions === undefined
+          this.AllQuestions === undefined && pendingHere.length === 0
             ? nothing
-            : this.AllQuestions.length > 0
+            : (this.AllQuestions?.length ?? 0) + pendingHere.length > 0
               ? html`<ul class="list card questions" aria-label="Your questions">
-                  ${this.AllQuestions.map((q) => this.renderQuestion(q))}
+                  ${pendingHere.map((item) => this.renderPending(item))}
+                  ${(this.AllQuestions ?? []).map((q) => this.renderQuestion(q))}
                 </ul>`
               : html`<p class="empty">No records found</p>`
         }
@@ -275,7 +298,14 @@ export class QuestionsPage extends Page {
   static override styles = [
     pageStyles,
     loadStateStyles,
+    pendingStyles,
     css`
+      .pending-line {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: var(--s-2);
+      }
       .strip {
         flex: none;
         display: flex;
@@ -318,6 +348,9 @@ export class QuestionsPage extends Page {
         padding: var(--s-2) 0;
         border-bottom: 1px solid var(--c-divider);
         overflow-wrap: anywhere;
+      }
+      .question.pending-item {
+        padding-left: var(--s-1);
       }
       .question:last-child {
         border-bottom: 0;
