@@ -9,7 +9,10 @@ import type { PageName } from './pages';
 import { SideMenuElement, type MenuEntry } from './side-menu';
 import { AppOverlays } from './ui/overlays';
 import { createWebContext, type WebContext } from './platform/web';
-import { readAttendeeDetails, writeAndReadBaseUrl } from './attendee-store';
+import { readAttendeeDetails, readBaseUrl, writeAndReadBaseUrl } from './attendee-store';
+import { attendeeOwner } from './outbox/outbox';
+import { cachePictures, keepProgramme, programmeKeeper, watchForReturn } from './offline/keep-programme';
+import { EP } from '../wire/endpoints';
 import { RequestFailed, routeBody } from './service-client';
 import { commitSignIn, reportDevice, sessionOf, signInOptions, signOut, type SignInAnswer } from './sign-in';
 import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
@@ -95,10 +98,11 @@ export function firstHearing(seen: string[], id: string | undefined): boolean {
  * The service refused the session: forget it and go to sign-in. Requests failing together all
  * land here; only the first finds a session to end.
  */
-export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav' | 'outbox'>): boolean {
+export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav' | 'outbox' | 'kept'>): boolean {
   const { store } = ctx;
-  // The waiting writes belong to the attendee whose session this was.
+  // The waiting writes and the kept programme belong to the attendee whose session this was.
   void ctx.outbox.clear();
+  void ctx.kept.clear();
   if (store.get(STORE_KEYS.AttendeeDetails) === null && store.get(STORE_KEYS.SessionToken) === null)
     return false;
   store.remove(STORE_KEYS.AttendeeDetails);
@@ -207,7 +211,31 @@ export class MyApp extends LitElement {
     this.menu.entries = this.pages;
     this.ctx.events.subscribe('user:login', () => this.loggedIn());
     this.ctx.outbox.onChange((count) => (this.menu.waiting = count));
+    this.keepOffline = programmeKeeper(
+      () =>
+        keepProgramme(this.ctx, {
+          keepPictures: cachePictures,
+          origin: typeof location === 'undefined' ? undefined : location.origin,
+        }),
+      () => this.ctx.timers.now(),
+    );
+    // Back after kept answers were shown: the screen on show loads afresh, the programme too.
+    this.ctx.kept.onBack(() => {
+      this.stack.top?.reload();
+      this.keepOffline(true);
+    });
+    watchForReturn(
+      this.ctx.kept,
+      () => this.ctx.api.get(readBaseUrl(this.ctx.store), EP.Healthz),
+      this.ctx.timers,
+      typeof window === 'undefined' ? undefined : window,
+    );
   }
+
+  /** Loads the programme to keep on the phone (throttled; `true`: now). */
+  private readonly keepOffline: (force?: boolean) => void;
+  /** Whose programme was last loaded to keep. */
+  private keptFor: string | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -291,8 +319,9 @@ export class MyApp extends LitElement {
   /** The side menu's "Sign out": the session ends on the service and here; the sign-in screen shows. */
   signOut(): void {
     signOut(this.ctx, writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl));
-    // The waiting writes belong to the attendee who signed out.
+    // The waiting writes and the kept programme belong to the attendee who signed out.
     void this.ctx.outbox.clear();
+    void this.ctx.kept.clear();
     this.setAttendee(null);
     this.rootPage = 'RegistrationPage';
   }
@@ -316,6 +345,11 @@ export class MyApp extends LitElement {
 
   loggedIn(): void {
     this.setAttendee(readAttendeeDetails(this.ctx.store));
+    // After a sign-in, and from time to time while the app is used online.
+    const owner = attendeeOwner(this.ctx.store);
+    if (owner === null) return;
+    this.keepOffline(owner !== this.keptFor);
+    this.keptFor = owner;
   }
 
   openPage(entry: MenuEntry): void {

@@ -23,6 +23,10 @@ import { createPhotoServices } from './photos';
 import { createPushMessaging } from './push';
 import { LiveClient } from '../live/live-client';
 import { createWebOutbox } from '../outbox/web-outbox';
+import { attendeeOwner } from '../outbox/outbox';
+import { KeptReads, memoryKeptStorage } from '../offline/kept-reads';
+import { idbKeptStorage } from '../offline/idb-kept';
+import { clearPictures } from '../offline/keep-programme';
 
 /** The local store over localStorage; the browser is asked to keep it from eviction. */
 export function createWebStore(
@@ -128,7 +132,14 @@ export function createWebContext(parts: ShellParts): WebContext {
   const settingsLoaded = loadSettings((url, init) => fetch(url, init), location.origin).then((loaded) => {
     Object.assign(settings, loaded);
   });
+  const kept = new KeptReads({
+    storage: typeof indexedDB === 'undefined' ? memoryKeptStorage() : idbKeptStorage(),
+    owner: () => attendeeOwner(store),
+    now: () => Date.now(),
+    clearMore: clearPictures,
+  });
   const api = new ServiceClient({
+    kept,
     fetch: (url, init) => fetch(url, init),
     store,
     timeoutMs: () => settings.requestTimeoutMs,
@@ -150,6 +161,7 @@ export function createWebContext(parts: ShellParts): WebContext {
     store,
     api,
     outbox,
+    kept,
     overlays: parts.overlays,
     timers: webTimers,
     events,

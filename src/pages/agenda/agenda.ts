@@ -46,7 +46,15 @@ export class AgendaPage extends Page {
     void this.GetStars();
   }
 
+  override reload(): void {
+    void this.GetAllSpeakers();
+    void this.GetStars();
+  }
+
   async GetStars(): Promise<void> {
+    // Opens with the stars kept on the phone; the service's answer follows.
+    const kept = this.ctx.kept.peek<Partial<StarsAnswer>>(EP.AgendaStars);
+    if (this.Stars.size === 0 && Array.isArray(kept?.Stars)) this.Stars = new Set(kept.Stars.map(Number));
     try {
       const answer = await this.ctx.api.get<Partial<StarsAnswer>>(this.CorvellWebServicUrl, EP.AgendaStars);
       if (Array.isArray(answer?.Stars)) this.Stars = new Set(answer.Stars.map(Number));
@@ -116,11 +124,13 @@ export class AgendaPage extends Page {
   }
 
   async GetAllSpeakers(): Promise<void> {
+    const request = routeRequest('GettingeventAgendadetails', { Param: 1 });
+    // Opens at once with the programme kept on the phone; the service's answer replaces it.
+    const kept = this.ctx.kept.peek(request);
+    if (!this.AllSpeakers && Array.isArray(kept) && kept.length > 0)
+      this.AllSpeakers = kept as AgendaRecord[];
     try {
-      const answer = await this.ctx.api.get(
-        this.CorvellWebServicUrl,
-        routeRequest('GettingeventAgendadetails', { Param: 1 }),
-      );
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, request);
       this.loadFailed = false;
       if (Array.isArray(answer) && answer.length > 0) this.AllSpeakers = answer as AgendaRecord[];
     } catch {
@@ -150,7 +160,7 @@ export class AgendaPage extends Page {
   }
 
   override render() {
-    return html`${this.titleBar('Agenda', { menu: true })}
+    return html`${this.titleBar('Agenda', { menu: true })} ${this.offlineLine()}
       <main class="content">
         <section class="card venue" aria-label="Venue">
           <button class="venue-place" @click=${() => this.venue()}>

@@ -79,13 +79,21 @@ export class NotesPage extends Page {
       });
   }
 
+  override reload(): void {
+    void this.GetAllNotes();
+  }
+
   async GetAllNotes(): Promise<void> {
+    const request = routeRequest('GetNotes', { userID: this.AttendeeDetails?.[0]?.Id ?? '', Param: 0 });
+    // Opens at once with the notes kept on the phone; the service's answer replaces them.
+    const kept = this.ctx.kept.peek<Partial<NotesAnswer>>(request)?.Notesdata?.Getnotes;
+    if (!this.Notesdata && Array.isArray(kept)) {
+      this.Notesdata = kept;
+      this.loadState = 'loaded';
+    }
     if (!this.Notesdata) this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get<Partial<NotesAnswer>>(
-        this.CorvellWebServicUrl,
-        routeRequest('GetNotes', { userID: this.AttendeeDetails?.[0]?.Id ?? '', Param: 0 }),
-      );
+      const answer = await this.ctx.api.get<Partial<NotesAnswer>>(this.CorvellWebServicUrl, request);
       const list = answer?.Notesdata?.Getnotes;
       if (Array.isArray(list)) this.Notesdata = list;
       this.loadState = 'loaded';
@@ -160,6 +168,7 @@ export class NotesPage extends Page {
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14" /></svg>
         </button>
       </header>
+      ${this.offlineLine()}
       <main class="content">
         ${this.pending.items
           .filter((i) => i.write.kind === 'note')

@@ -100,14 +100,23 @@ export class QuestionsPage extends Page {
     });
   }
 
+  private ownRequest(speakerId: number | string | undefined) {
+    return routeRequest('GetQuestions', {
+      AttendeeId: this.AttendeeDetails?.[0]?.Id ?? '',
+      speakerid: speakerId ?? '',
+    });
+  }
+
   private ownQuestions(speakerId: number | string | undefined): Promise<Partial<OwnQuestionsAnswer>> {
     return this.ctx.api.get<Partial<OwnQuestionsAnswer>>(
       this.CorvellWebServicUrl,
-      routeRequest('GetQuestions', {
-        AttendeeId: this.AttendeeDetails?.[0]?.Id ?? '',
-        speakerid: speakerId ?? '',
-      }),
+      this.ownRequest(speakerId),
     );
+  }
+
+  override reload(): void {
+    void this.reloadOwnQuietly();
+    void this.GetAllSpeakers();
   }
 
   /** The attendee's own list again, with no overlay; a failure keeps what is shown. */
@@ -126,6 +135,11 @@ export class QuestionsPage extends Page {
     this.currentSpeakerID = speakerId;
     this.Position = name;
     const fetch = ++this.fetches;
+    // The questions kept on the phone show at once; the service's answer replaces them.
+    const kept = this.ctx.kept.peek<Partial<OwnQuestionsAnswer>>(
+      this.ownRequest(speakerId),
+    )?.GetQuestionsList;
+    if (Array.isArray(kept)) this.AllQuestions = kept;
     const loading = this.ctx.overlays.loading({ text: 'Loading Please Wait...', spinner: false });
     try {
       const answer = await this.ownQuestions(speakerId);
@@ -240,7 +254,7 @@ export class QuestionsPage extends Page {
 
   override render() {
     const pendingHere = this.pendingHere();
-    return html`${this.titleBar('Ask Question')}
+    return html`${this.titleBar('Ask Question')} ${this.offlineLine()}
       <div class="strip" role="group" aria-label="Speakers">
         ${(this.AllSpeakers ?? []).map((s) => {
           const chosen = s.SPEAKERNAME === this.Position;

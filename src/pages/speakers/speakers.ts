@@ -57,13 +57,18 @@ export class SpeakersPage extends Page {
     void this.GetAllSpeakers();
   }
 
+  override reload(): void {
+    void this.GetAllSpeakers();
+  }
+
   async GetAllSpeakers(): Promise<void> {
-    this.loadState = 'loading';
+    const request = routeRequest('EmpEventMgtGetAllSpeaker', { EventId: 1 });
+    // Opens at once with the speakers kept on the phone; the service's answer replaces them.
+    const kept = this.ctx.kept.peek<Partial<SpeakerListAnswer>>(request)?.getallSpeaker;
+    if (!this.AllSpeakers?.length && Array.isArray(kept) && kept.length > 0) this.AllSpeakers = kept;
+    if (!this.AllSpeakers?.length) this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(
-        this.CorvellWebServicUrl,
-        routeRequest('EmpEventMgtGetAllSpeaker', { EventId: 1 }),
-      );
+      const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(this.CorvellWebServicUrl, request);
       const list = answer?.getallSpeaker;
       if (Array.isArray(list) && list.length > 0) this.AllSpeakers = list;
       this.loadState = 'loaded';
@@ -79,7 +84,7 @@ export class SpeakersPage extends Page {
   }
 
   override render() {
-    return html`${this.titleBar('Speakers')}
+    return html`${this.titleBar('Speakers')} ${this.offlineLine()}
       <main class="content">
         ${
           this.AllSpeakers?.length

@@ -80,24 +80,22 @@ export class ViewprofilePage extends Page {
     void this.getprofileDetails();
   }
 
+  override reload(): void {
+    void this.getprofileDetails();
+  }
+
   async getprofileDetails(): Promise<void> {
     const overlay = this.presentLoadingText();
+    const request = routeRequest('GetProfile', { Email: this.AttendeeDetails?.[0]?.Email ?? '' });
+    // The profile kept on the phone shows at once; the service's answer replaces it.
+    const kept = this.ctx.kept.peek<Record<string, unknown>>(request);
+    if (this.loadState !== 'loaded' && kept && typeof kept === 'object') {
+      this.showProfile(kept);
+      this.loadState = 'loaded';
+    }
     try {
-      const answer = await this.ctx.api.get<Record<string, unknown>>(
-        this.CorvellWebServicUrl,
-        routeRequest('GetProfile', { Email: this.AttendeeDetails?.[0]?.Email ?? '' }),
-      );
-      if (answer && typeof answer === 'object') {
-        this.Country = asText(answer.COUNTRY);
-        this.IMAGEPATH = asText(answer.imgpath);
-        this.Name = asText(answer.Name);
-        this.Designation = asText(answer.Designation);
-        this.Address = asText(answer.Address);
-        this.Email = asText(answer.Email);
-        this.Phone = asText(answer.Phone);
-        this.Description = asText(answer.DESCRIPTION);
-        this.COMPANY = asText(answer.COMPANY);
-      }
+      const answer = await this.ctx.api.get<Record<string, unknown>>(this.CorvellWebServicUrl, request);
+      if (answer && typeof answer === 'object') this.showProfile(answer);
       this.loadState = 'loaded';
     } catch {
       // The fields stay as they were; a profile never loaded is replaced by a notice with a retry.
@@ -105,6 +103,18 @@ export class ViewprofilePage extends Page {
     } finally {
       this.dismissLoading(overlay);
     }
+  }
+
+  private showProfile(answer: Record<string, unknown>): void {
+    this.Country = asText(answer.COUNTRY);
+    this.IMAGEPATH = asText(answer.imgpath);
+    this.Name = asText(answer.Name);
+    this.Designation = asText(answer.Designation);
+    this.Address = asText(answer.Address);
+    this.Email = asText(answer.Email);
+    this.Phone = asText(answer.Phone);
+    this.Description = asText(answer.DESCRIPTION);
+    this.COMPANY = asText(answer.COMPANY);
   }
 
   presentLoadingText(): LoadingHandle {
@@ -181,42 +191,43 @@ export class ViewprofilePage extends Page {
 
   override render() {
     const lines = [this.Designation, this.Address, this.Email, this.Phone];
-    return html`<main class="content">
-      <section class="header">
-        <button class="icon-btn back" aria-label="Back to the home menu" @click=${() => this.goback()}>
-          ${BACK_ICON}
-        </button>
-        ${this.Country ? html`<p class="country"><b>${this.Country}</b></p>` : nothing}
-        <div class="photo" ?hidden=${this.loadState !== 'loaded'}>
-          ${
-            this.IMAGEPATH
-              ? html`<img class="avatar" src=${this.IMAGEPATH} alt="Profile photo" />
-                  <button
-                    class="camera"
-                    aria-label="Change the profile photo"
+    return html`${this.offlineLine()}
+      <main class="content">
+        <section class="header">
+          <button class="icon-btn back" aria-label="Back to the home menu" @click=${() => this.goback()}>
+            ${BACK_ICON}
+          </button>
+          ${this.Country ? html`<p class="country"><b>${this.Country}</b></p>` : nothing}
+          <div class="photo" ?hidden=${this.loadState !== 'loaded'}>
+            ${
+              this.IMAGEPATH
+                ? html`<img class="avatar" src=${this.IMAGEPATH} alt="Profile photo" />
+                    <button
+                      class="camera"
+                      aria-label="Change the profile photo"
+                      @click=${() => this.UploadImage()}
+                    >
+                      <img src=${CAMERA_ICON} alt="" width="40" height="40" />
+                    </button>`
+                : html`<button
+                    class="avatar-btn"
+                    aria-label="Add a profile photo"
                     @click=${() => this.UploadImage()}
                   >
-                    <img src=${CAMERA_ICON} alt="" width="40" height="40" />
+                    <img class="avatar" src=${PROFILE_PLACEHOLDER} alt="" />
                   </button>`
-              : html`<button
-                  class="avatar-btn"
-                  aria-label="Add a profile photo"
-                  @click=${() => this.UploadImage()}
-                >
-                  <img class="avatar" src=${PROFILE_PLACEHOLDER} alt="" />
-                </button>`
-          }
-        </div>
-        <h1 class="name ${this.Name ? '' : 'visually-hidden'}" tabindex="-1">${this.Name || 'Profile'}</h1>
-        ${lines.map((line) => (line ? html`<p class="line">${line}</p>` : nothing))}
-      </section>
-      ${
-        this.loadState === 'failed'
-          ? failedNotice(PROFILE_FAILED, () => void this.getprofileDetails())
-          : nothing
-      }
-      ${this.Description ? html`<section class="card about"><p>${this.Description}</p></section>` : nothing}
-    </main>`;
+            }
+          </div>
+          <h1 class="name ${this.Name ? '' : 'visually-hidden'}" tabindex="-1">${this.Name || 'Profile'}</h1>
+          ${lines.map((line) => (line ? html`<p class="line">${line}</p>` : nothing))}
+        </section>
+        ${
+          this.loadState === 'failed'
+            ? failedNotice(PROFILE_FAILED, () => void this.getprofileDetails())
+            : nothing
+        }
+        ${this.Description ? html`<section class="card about"><p>${this.Description}</p></section>` : nothing}
+      </main>`;
   }
 
   static override styles = [
