@@ -177,11 +177,11 @@ export class NotesPage extends Page {
               html`<article class="card note pending-item">
                 <div class="row head static">
                   <strong class="notename">${item.write.shown?.title ?? ''}</strong>
-                  ${pendingMark(item, this.pending)}
                 </div>
                 <div class="row body">
                   <p class="description">${item.write.shown?.text ?? ''}</p>
                 </div>
+                <div class="row pending-row">${pendingMark(item, this.pending)}</div>
               </article>`,
           )}
         ${
@@ -224,6 +224,11 @@ export class NotesPage extends Page {
     loadStateStyles,
     pendingStyles,
     css`
+      .pending-row {
+        justify-content: space-between;
+        border-top: 1px solid var(--c-divider);
+        min-height: 52px;
+      }
       .row.head.static {
         min-height: 52px;
         border-bottom: 1px solid var(--c-divider);
