@@ -17,6 +17,7 @@ import {
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import { QUEUED_TOAST } from '../../app/outbox/outbox';
+import { RequestFailed } from '../../app/service-client';
 import type { GalleryPost } from '../../wire/gallery';
 import {
   APPROVAL_FAILED,
@@ -26,6 +27,7 @@ import {
   LIKE_FAILED,
   LIKE_ICON,
   POST_SAVE_FAILED,
+  UPLOAD_NEEDS_SERVICE,
   formatPostDate,
   galleryFlag,
   likeRecord,
@@ -263,6 +265,26 @@ describe('GalleryPage', () => {
     await page.updateComplete;
     expect(textOf(posts()[0])).not.toContain('Waiting to send');
     expect(feeds()).toHaveLength(2);
+  });
+
+  it('says a photo is posted only with a connection, keeps it, and posts it with one more tap', async () => {
+    await open();
+    ctx.nextActionSheetChoice.push(1);
+    ctx.nextPicture.push('opfs://cache/IMG_5.jpg');
+    await tap('Add Photo');
+    ctx.nextUpload.push(new RequestFailed('network', 'Failed to fetch'));
+    await tap('Post');
+    expect(ctx.log.toasts.at(-1)).toEqual({ text: 'Error while uploading file.', position: 'top' });
+    expect(textOf(page)).toContain(UPLOAD_NEEDS_SERVICE);
+    ctx.nextUpload.push('"/uploads/later.jpg"');
+    ctx.route(EP.SaveGallery, 'SUCCESS');
+    await tap('Post');
+    expect(ctx.log.uploads.map((u) => u.fileName)).toEqual([
+      ctx.log.uploads[0].fileName,
+      ctx.log.uploads[0].fileName,
+    ]);
+    expect(ctx.requests.some((r) => r.path === EP.SaveGallery)).toBe(true);
+    expect(textOf(page)).not.toContain(UPLOAD_NEEDS_SERVICE);
   });
 
   it('asks for a photo before posting and sends nothing without one', async () => {

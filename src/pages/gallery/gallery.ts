@@ -35,6 +35,9 @@ export const LIKE_ICON = 'assets/img/ic_like.svg';
 /** The filled thumb of a post the user has liked. */
 export const LIKED_ICON = 'assets/img/ic_liked.svg';
 
+/** A photo is posted only while the service can be reached; the one chosen stays for another try. */
+export const UPLOAD_NEEDS_SERVICE =
+  'Photos can be posted only with a connection to the service. Your photo is kept: press Post to try again.';
 export const FEED_FAILED = 'The gallery could not be loaded. Check your connection and try again.';
 export const LIKE_FAILED = 'Your like could not be sent. Check your connection and try again.';
 export const APPROVAL_FAILED = 'The approval could not be changed. Check your connection and try again.';
@@ -130,6 +133,8 @@ export class GalleryPage extends Page {
   cameraUrl = '';
   /** The "Uploading..." overlay. */
   loading?: LoadingHandle;
+  /** The last upload failed on the way or at a busy service; the photo is held for another Post. */
+  @state() retryUpload?: () => void;
   /** A post is being uploaded or saved: a second press does not post the photo twice. */
   private posting = false;
   /** Choosing, copying and uploading the photo; the copy is held until the post is sent. */
@@ -414,6 +419,11 @@ export class GalleryPage extends Page {
             </label>
             <button class="btn post-btn" @click=${() => this.InsertPost(this.Desc)}>Post</button>
           </div>
+          ${
+            this.retryUpload && this.lastImage
+              ? html`<p class="upload-note" role="status">${UPLOAD_NEEDS_SERVICE}</p>`
+              : nothing
+          }
         </section>
         ${
           this.loadFailed && !this.AllPosts
@@ -430,6 +440,11 @@ export class GalleryPage extends Page {
     loadStateStyles,
     pendingStyles,
     css`
+      .upload-note {
+        margin: var(--s-1) 0 0;
+        font: var(--t-small);
+        color: var(--c-text-muted);
+      }
       .add img {
         width: 32px;
         height: 32px;

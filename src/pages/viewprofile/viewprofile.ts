@@ -68,6 +68,8 @@ export class ViewprofilePage extends Page {
   /** Stored path of the last photo uploaded. */
   Profileimageurl = '';
   loading?: LoadingHandle;
+  /** The last upload failed on the way or at a busy service: "Try again" sends the same photo. */
+  @state() retryUpload?: () => void;
   /** Choosing, copying and uploading the photo; the upload starts as soon as the copy is made. */
   private readonly photos = new PhotoFlow(this, {
     cameraOptions: profileCameraOptions,
@@ -218,6 +220,14 @@ export class ViewprofilePage extends Page {
                   </button>`
             }
           </div>
+          ${
+            this.retryUpload
+              ? html`<p class="retry" role="status">
+                  The new photo was not uploaded.
+                  <button class="btn secondary" @click=${() => this.retryUpload?.()}>Try again</button>
+                </p>`
+              : nothing
+          }
           <h1 class="name ${this.Name ? '' : 'visually-hidden'}" tabindex="-1">${this.Name || 'Profile'}</h1>
           ${lines.map((line) => (line ? html`<p class="line">${line}</p>` : nothing))}
         </section>
@@ -234,6 +244,18 @@ export class ViewprofilePage extends Page {
     pageStyles,
     loadStateStyles,
     css`
+      .retry {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        flex-wrap: wrap;
+        gap: var(--s-1);
+        margin: var(--s-1) 0;
+        font: var(--t-small);
+      }
+      .retry .btn {
+        min-height: 44px;
+      }
       .content {
         padding: 0 var(--gutter) calc(var(--s-3) + var(--safe-bottom));
       }
