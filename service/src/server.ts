@@ -18,6 +18,7 @@ import { openDatabase, type Db } from './db/database';
 import { DatabaseWatch, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './db/reachability';
 import type { DialectName } from './db/dialect';
 import { migrateToLatest } from './db/migrate';
+import { domainMigrations } from './db/migrations';
 import { seedDemo } from './db/seed';
 import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
@@ -47,6 +48,8 @@ declare module 'fastify' {
     lists: ListCache;
     /** Whether the database answers; failed queries are reported to it (db/reachability.ts). */
     databaseWatch: DatabaseWatch;
+    /** The names of every migration of this build (for /readyz). */
+    migrationNames: readonly string[];
     /** The current time; tests replace it. */
     clock: () => Date;
   }
@@ -166,6 +169,10 @@ function attachDatabase(app: FastifyInstance, config: Config, deps: ServerDeps):
   app.decorate('clock', deps.clock ?? (() => new Date()));
   app.decorate('lists', new ListCache(db));
   app.decorate('databaseWatch', new DatabaseWatch(db, app.log, () => app.clock()));
+  app.decorate(
+    'migrationNames',
+    domainMigrations.map((m) => m.name),
+  );
   installHealth(app);
   // A request answered well while the database was away may mean it is back: ask it now rather
   // than at the next probe.

@@ -16,9 +16,8 @@ import { RETRY_AFTER_SECONDS } from '../db/reachability';
 
 /** Whether every migration of this build is recorded as run. */
 async function migrationsCurrent(app: FastifyInstance): Promise<boolean> {
-  // Imported here: the list of migrations comes from the domains, this one among them.
-  const { domainMigrations } = await import('../db/migrations');
-  const names = domainMigrations.map((m) => m.name);
+  // The list comes from the domains, this one among them: the server hands it over.
+  const names = app.migrationNames;
   // kysely_migration is the migrator's own table, outside the typed schema.
   const { rows } = await sql<{ name: string }>`select name from kysely_migration where name in (${sql.join(
     names,
