@@ -129,7 +129,10 @@ export class EventhealthPage extends Page {
 
   private statusLine() {
     if (this.loadFailed && this.unavailable)
-      return html`<p class="status stale" role="alert">${SERVICE_UNAVAILABLE}</p>`;
+      return html`<div class="empty" role="alert">
+        <p>${SERVICE_UNAVAILABLE}</p>
+        <button class="btn secondary" @click=${() => void this.GetHealth()}>Try again</button>
+      </div>`;
     if (this.loadFailed && this.health)
       return html`<p class="status stale" role="status">
         Could not refresh at ${timeOfDay.format(this.failedAt)}; showing the figures of
