@@ -212,18 +212,19 @@ export class MyApp extends LitElement {
     this.ctx.events.subscribe('user:login', () => this.loggedIn());
     this.ctx.outbox.onChange((count) => (this.menu.waiting = count));
     this.keepOffline = programmeKeeper(
-      () =>
-        keepProgramme(this.ctx, {
+      async () => {
+        await this.ctx.kept.ready;
+        await keepProgramme(this.ctx, {
+          questions: !this.ctx.kept.keepsAnyOf(EP.GetQuestions),
           keepPictures: cachePictures,
           origin: typeof location === 'undefined' ? undefined : location.origin,
-        }),
+        });
+      },
       () => this.ctx.timers.now(),
     );
-    // Back after kept answers were shown: the screen on show loads afresh, the programme too.
-    this.ctx.kept.onBack(() => {
-      this.stack.top?.reload();
-      this.keepOffline(true);
-    });
+    // Back after kept answers were shown: the screen on show loads afresh (the programme at the
+    // next planned time, so that every phone of the hall does not ask for it at once).
+    this.ctx.kept.onBack(() => this.stack.top?.reload());
     watchForReturn(
       this.ctx.kept,
       () => this.ctx.api.get(readBaseUrl(this.ctx.store), EP.Healthz),

@@ -59,6 +59,12 @@ export function programmeReads(ctx: Ctx): RouteRequest[] {
 }
 
 export interface KeepProgrammeOptions {
+  /**
+   * Also the person's questions to every speaker, one request each: done when none is kept yet
+   * (after a sign-in on this phone), not on every refresh, so that hundreds of phones do not ask
+   * for hundreds of lists each time. A questions screen keeps its own list when opened.
+   */
+  questions?: boolean;
   /** Puts same-origin pictures into the pictures' cache (not where there is no Cache Storage). */
   keepPictures?: (paths: string[]) => Promise<void>;
   origin?: string;
@@ -76,7 +82,9 @@ export async function keepProgramme(ctx: Ctx, options: KeepProgrammeOptions = {}
   const speakerList = Array.isArray(list) ? (list as Array<Record<string, unknown>>) : [];
   const agendaList = Array.isArray(agenda) ? (agenda as Array<Record<string, unknown>>) : [];
   await inTurn(
-    speakerList.filter((s) => s.SPEAKERID !== undefined && s.SPEAKERID !== null),
+    options.questions === false
+      ? []
+      : speakerList.filter((s) => s.SPEAKERID !== undefined && s.SPEAKERID !== null),
     (s) =>
       ctx.api.get(
         base,

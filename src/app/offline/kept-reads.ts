@@ -156,6 +156,13 @@ export class KeptReads {
     return () => void this.backListeners.delete(listener);
   }
 
+  /** Whether any answer of this path is kept. */
+  keepsAnyOf(path: string): boolean {
+    this.checkOwner();
+    for (const key of this.reads.keys()) if (pathOf(key) === path) return true;
+    return false;
+  }
+
   /** Number of kept answers and their size as JSON (bytes of UTF-16 text, roughly what is stored). */
   size(): { reads: number; jsonBytes: number } {
     let bytes = 0;

@@ -164,6 +164,12 @@ describe('the programme kept on the phone', () => {
       '/api/Values/GettingeventAgendadetails?Param=1',
     ]);
     expect(pictures).toEqual([['/uploads/r.png', '/uploads/me.png']]);
+    expect(ctx.kept.keepsAnyOf(EP.GetQuestions)).toBe(true);
+
+    // Later refreshes leave the questions to each speaker to their screen.
+    const before = ctx.requests.length;
+    await keepProgramme(ctx, { questions: false });
+    expect(ctx.requests.slice(before).map((r) => r.path)).not.toContain(EP.GetQuestions);
   });
 
   it('keeps only uploaded pictures of its own origin, and loads the programme again only now and then', async () => {
