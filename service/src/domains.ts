@@ -18,6 +18,8 @@ import { healthDomain } from './health/index';
 import { mailDomain } from './mail/index';
 import { liveDomain } from './live/index';
 import { requestIdsDomain } from './request-ids/index';
+import { announcementsDomain } from './announcements/index';
+import { reportDomain } from './report/index';
 
 export const domains: Domain[] = [
   signinDomain,
@@ -37,6 +39,8 @@ export const domains: Domain[] = [
   mailDomain,
   liveDomain,
   requestIdsDomain,
+  announcementsDomain,
+  reportDomain,
   // Last: its triggers watch tables of the domains above.
   cacheDomain,
 ];

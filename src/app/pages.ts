@@ -31,6 +31,8 @@ export const pageLoaders = {
   AdminquestionanswersPage: () => import('../pages/adminquestionanswers/adminquestionanswers'),
   GalleryPage: () => import('../pages/gallery/gallery'),
   EventhealthPage: () => import('../pages/eventhealth/eventhealth'),
+  AnnouncementsPage: () => import('../pages/announcements/announcements'),
+  ReportPage: () => import('../pages/report/report'),
 } satisfies Record<string, () => Promise<Record<string, unknown>>>;
 
 export type PageName = keyof typeof pageLoaders;

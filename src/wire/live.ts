@@ -12,18 +12,28 @@ export type LiveEvent =
   /** Sent to administrators only: the text waits for moderation. */
   | { type: 'question.asked'; id: number; SPEAKERID: number }
   | { type: 'question.approved'; ids: number[]; SPEAKERID: number }
+  /** Sent to administrators only: the moderator set the question aside. */
+  | { type: 'question.rejected'; id: number; SPEAKERID: number }
   | { type: 'question.voted'; id: number; SPEAKERID: number; votes: number }
   | { type: 'question.answered'; id: number; SPEAKERID: number; answered: boolean }
   /** Sent to administrators only: the post waits for approval. */
   | { type: 'gallery.posted'; Id: number }
   | { type: 'gallery.approved'; Id: number; approved: boolean }
   | { type: 'gallery.liked'; Id: number; likes: number }
-  | { type: 'stage.changed'; stage: StageState };
+  | { type: 'stage.changed'; stage: StageState }
+  /** An organiser sent an announcement (each stream reloads its own list: some go to starrers only). */
+  | { type: 'announcement.sent'; Id: number }
+  /** A talk's time or room changed (the agenda's mark). */
+  | { type: 'talk.changed'; ID: number };
 
 export type LiveEventType = LiveEvent['type'];
 
 /** Events only administrators' streams receive. */
-export const ADMIN_ONLY_EVENTS: ReadonlySet<LiveEventType> = new Set(['question.asked', 'gallery.posted']);
+export const ADMIN_ONLY_EVENTS: ReadonlySet<LiveEventType> = new Set([
+  'question.asked',
+  'question.rejected',
+  'gallery.posted',
+]);
 
 /**
  * The first event of every stream. `replayed` is true when the events missed since the

@@ -10,7 +10,7 @@ import { browserKeys, startFakePushService } from '../../service/testing/fake-pu
 import { openDatabase } from '../../service/src/db/database';
 
 const SHOTS = path.resolve('screenshots');
-const METRICS_TOKEN = 'monitoring-token-7d1e';
+const METRICS_TOKEN = 'monitoring-token-7d1e-2c9a4b8f0e6d';
 
 const card = (page: Page, heading: string) =>
   page.locator('eventhealth-page section').filter({ has: page.getByRole('heading', { name: heading }) });
@@ -103,8 +103,8 @@ test('the health screen shows refused mails, a 5xx and pushes, and refreshes its
     expect(await published.json()).toBe('SUCCESS');
 
     // The administrator's twelfth tile opens the figures.
-    await expect(admin.locator('home-page button.tile h2').last()).toHaveText('Event health');
-    await expect(admin.locator('home-page button.tile img').last()).toHaveAttribute(
+    await expect(admin.locator('home-page button.tile h2').nth(11)).toHaveText('Event health');
+    await expect(admin.locator('home-page button.tile img').nth(11)).toHaveAttribute(
       'src',
       'assets/img/ic_health.svg',
     );

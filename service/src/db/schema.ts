@@ -16,6 +16,7 @@ import type { MailTables } from '../mail/tables';
 import type { LiveTables } from '../live/tables';
 import type { PersonalAgendaTables } from '../agenda/personal-tables';
 import type { RequestIdsTables } from '../request-ids/tables';
+import type { AnnouncementsTables } from '../announcements/tables';
 
 export interface Database
   extends
@@ -35,4 +36,5 @@ export interface Database
     CacheTables,
     HealthTables,
     MailTables,
-    RequestIdsTables {}
+    RequestIdsTables,
+    AnnouncementsTables {}

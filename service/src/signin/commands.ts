@@ -1,12 +1,14 @@
 // The organisers' commands of the sign-in domain:
 //   import attendees FILE.csv   adds the invited people of a CSV file and updates those already known;
-//   sessions revoke EMAIL       ends every session of a person (a lost or loaned phone);
+//   sessions revoke EMAIL       ends every session of a person (a lost or loaned phone), and
+//                               their private calendar address;
 //   remove attendee EMAIL       removes an invitation and ends the person's sessions; what they
 //                               posted, asked and noted stays, still attributed to them.
 import fs from 'node:fs/promises';
 import type { Command, CommandContext } from '../domain';
 import { findAttendeeByEmail, importAttendees, removeAttendee, voidAllCodes } from './repository';
 import { deleteSubscriptionsOf } from '../push/repository';
+import { revokeCalendarToken } from '../agenda/personal-repository';
 import { parseAttendeeCsv } from './import';
 import { revokeSessionsOf } from './sessions';
 
@@ -44,7 +46,11 @@ async function invitedPerson(args: string[], usage: string, ctx: CommandContext)
 export const revokeSessionsCommand: Command = async (args, ctx) => {
   const person = await invitedPerson(args, 'sessions revoke', ctx);
   if (typeof person === 'number') return person;
-  const ended = await revokeSessionsOf(ctx.db, person.Id, new Date());
+  const ended = await ctx.db.transaction().execute(async (trx) => {
+    // The private calendar address may sit in the lost phone's calendar app too.
+    await revokeCalendarToken(trx, person.Id);
+    return revokeSessionsOf(trx, person.Id, new Date());
+  });
   ctx.out.write(`sessions: ${ended} ended for ${person.Email}\n`);
   return 0;
 };
@@ -58,6 +64,7 @@ export const removeAttendeeCommand: Command = async (args, ctx) => {
     await voidAllCodes(trx, person.Id, now);
     // Their phones get no more pushes either.
     await deleteSubscriptionsOf(trx, person.Id);
+    await revokeCalendarToken(trx, person.Id);
     return revokeSessionsOf(trx, person.Id, now);
   });
   ctx.out.write(`attendee removed: ${person.Email}; sessions: ${ended} ended\n`);

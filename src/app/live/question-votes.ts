@@ -10,6 +10,7 @@ import { followLive } from './follow';
 import { RELOAD_GATHER_MS, coalesce } from './coalesce';
 import { QUEUED } from '../outbox/outbox';
 import { PendingWrites, pendingStyles, waitingMark } from '../outbox/pending';
+import { longText, longTextStyles } from '../ui/long-text';
 
 export const AUDIENCE_HEADING = 'Questions from the audience';
 export const NO_AUDIENCE_QUESTIONS = 'No approved questions yet. Vote for the ones you want answered.';
@@ -30,6 +31,14 @@ export class LiveQuestionVotes extends LitElement {
   @property({ attribute: false }) speakerId: number | string | undefined;
   @state() Questions: VotedQuestionEntry[] | undefined;
   @state() private pending = new Set<number>();
+  /** The ids of long questions opened in full. */
+  @state() private expanded = new Set<number>();
+
+  private toggleOpen(id: number): void {
+    const next = new Set(this.expanded);
+    if (!next.delete(id)) next.add(id);
+    this.expanded = next;
+  }
   private loads = 0;
   private following = false;
   /** Votes given or taken back offline, waiting to be sent. */
@@ -117,7 +126,9 @@ export class LiveQuestionVotes extends LitElement {
               ${this.Questions.map(
                 (q) =>
                   html`<li class="row ${q.answered ? 'answered' : ''}">
-                    <span class="text">${q.Question}</span>
+                    <span class="body"
+                      >${longText(q.Question, this.expanded.has(q.id), () => this.toggleOpen(q.id))}</span
+                    >
                     ${q.answered ? html`<span class="badge">Answered</span>` : nothing}
                     ${waitingMark((this.queued?.waiting((w) => w.shown?.about === q.id).length ?? 0) > 0)}
                     <button
@@ -139,6 +150,7 @@ export class LiveQuestionVotes extends LitElement {
 
   static override styles = [
     pendingStyles,
+    longTextStyles,
     css`
       :host {
         display: block;
@@ -173,6 +185,12 @@ export class LiveQuestionVotes extends LitElement {
       }
       .row:last-child {
         border-bottom: 0;
+      }
+      .body {
+        flex: 1;
+        min-width: 0;
+        display: flex;
+        flex-direction: column;
       }
       .text {
         flex: 1;

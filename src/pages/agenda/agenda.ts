@@ -7,9 +7,13 @@ import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { AgendaRecord } from '../../wire/agenda';
 import { isBreak, rowPicture, toSpeakerDetails } from './rules';
+import { StarWrites } from './star-writes';
+import { loadingLine, loadStateStyles } from '../../app/ui/load-state';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
+import { followLive } from '../../app/live/follow';
+import type { TalkChange, TalkChangesAnswer } from '../../wire/announcements';
 import {
   ADDRESS_COPIED,
   ADDRESS_REVOKED,
@@ -25,7 +29,19 @@ import {
   visibleRows,
 } from './personal';
 
+export const AGENDA_LOADING = 'Loading the agenda…';
 export const VENUE_LINE = 'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai';
+
+/** The mark of a talk that moved: "Time changed, was 11:00–11:30". */
+export function changeMark(change: TalkChange): string {
+  const what =
+    change.Changed.length > 1
+      ? 'Time and room changed'
+      : change.Changed[0] === 'room'
+        ? 'Room changed'
+        : 'Time changed';
+  return change.Before ? `${what}, was ${change.Before}` : what;
+}
 
 /** The programme of the event day, in the order the service lists it. */
 @customElement('agenda-page')
@@ -39,25 +55,68 @@ export class AgendaPage extends Page {
   @state() Stars = new Set<number>();
   /** Only My agenda is shown. */
   @state() mine = false;
+  /** The programme is being fetched (a loading line shows while nothing else does). */
+  @state() loading = false;
+  private readonly starWrites = new StarWrites();
+  /** A list of stars came from the service (kept stars no longer stand in for it). */
+  private starsListed = false;
+  /** The talks whose time or room changed, by `ID`. */
+  @state() Changes = new Map<number, TalkChange>();
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     void this.GetAllSpeakers();
     void this.GetStars();
+    void this.GetChanges();
+    // A talk moved while the agenda is open: its new time and mark show at once.
+    const reload = () => {
+      void this.GetAllSpeakers();
+      void this.GetChanges();
+    };
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (e.type === 'talk.changed') reload();
+      },
+      onReload: reload,
+    });
+  }
+
+  async GetChanges(): Promise<void> {
+    // The marks kept on the phone show at once; the service's answer follows.
+    const kept = this.ctx.kept.peek<Partial<TalkChangesAnswer>>(EP.AgendaChanges);
+    if (this.Changes.size === 0 && Array.isArray(kept?.Changes))
+      this.Changes = new Map(kept.Changes.map((c) => [Number(c.ID), c]));
+    try {
+      const answer = await this.ctx.api.get<Partial<TalkChangesAnswer>>(
+        this.CorvellWebServicUrl,
+        EP.AgendaChanges,
+      );
+      if (Array.isArray(answer?.Changes))
+        this.Changes = new Map(answer.Changes.map((c) => [Number(c.ID), c]));
+    } catch {
+      // No marks shown; the times are the service's all the same.
+    }
   }
 
   override reload(): void {
     void this.GetAllSpeakers();
     void this.GetStars();
+    void this.GetChanges();
   }
 
   async GetStars(): Promise<void> {
-    // Opens with the stars kept on the phone; the service's answer follows.
+    // Opens with the stars kept on the phone, older than every star changed here, so those are
+    // laid over them; the service's answer follows.
     const kept = this.ctx.kept.peek<Partial<StarsAnswer>>(EP.AgendaStars);
-    if (this.Stars.size === 0 && Array.isArray(kept?.Stars)) this.Stars = new Set(kept.Stars.map(Number));
+    if (!this.starsListed && Array.isArray(kept?.Stars))
+      this.Stars = this.starWrites.overlay(kept.Stars.map(Number), -1);
+    const since = this.starWrites.mark();
     try {
       const answer = await this.ctx.api.get<Partial<StarsAnswer>>(this.CorvellWebServicUrl, EP.AgendaStars);
-      if (Array.isArray(answer?.Stars)) this.Stars = new Set(answer.Stars.map(Number));
+      if (Array.isArray(answer?.Stars)) {
+        this.Stars = this.starWrites.overlay(answer.Stars.map(Number), since);
+        this.starsListed = true;
+      }
     } catch {
       // No stars shown; starring still works.
     }
@@ -74,13 +133,16 @@ export class AgendaPage extends Page {
       this.Stars = next;
     };
     set(on);
+    const seq = this.starWrites.begin(id, on);
     try {
       const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('AgendaStar', { ID: id, on: on ? 1 : 0 }),
       );
       if (!isSuccess(answer)) throw new Error('refused');
+      this.starWrites.settle(id, seq, true);
     } catch {
+      if (!this.starWrites.settle(id, seq, false)) return;
       set(!on);
       this.toastMessage(STAR_FAILED);
     }
@@ -129,12 +191,15 @@ export class AgendaPage extends Page {
     const kept = this.ctx.kept.peek(request);
     if (!this.AllSpeakers && Array.isArray(kept) && kept.length > 0)
       this.AllSpeakers = kept as AgendaRecord[];
+    this.loading = true;
     try {
       const answer = await this.ctx.api.get(this.CorvellWebServicUrl, request);
       this.loadFailed = false;
       if (Array.isArray(answer) && answer.length > 0) this.AllSpeakers = answer as AgendaRecord[];
     } catch {
       this.loadFailed = true;
+    } finally {
+      this.loading = false;
     }
   }
 
@@ -206,6 +271,7 @@ export class AgendaPage extends Page {
                 ${visibleRows(this.AllSpeakers, this.Stars, this.mine).map((item) => {
                   const picture = rowPicture(item.AGENDAIMAGE);
                   const starred = this.Stars.has(Number(item.ID));
+                  const change = this.Changes.get(Number(item.ID));
                   return html`<li class="entry">
                     <button class="item row" @click=${() => this.Goto(item)}>
                       ${
@@ -223,6 +289,7 @@ export class AgendaPage extends Page {
                       <span class="slot">
                         <span class="time">${item.fromtime} Hrs</span>
                         <span class="topic">${item.topicname}</span>
+                        ${change ? html`<span class="moved">${changeMark(change)}</span>` : nothing}
                       </span>
                       ${isBreak(item.topicname) ? nothing : CHEVRON}
                     </button>
@@ -241,8 +308,9 @@ export class AgendaPage extends Page {
               </ul>`
             : nothing
         }
+        ${this.loading && !this.AllSpeakers ? loadingLine(AGENDA_LOADING) : nothing}
         ${
-          this.loadFailed && !this.AllSpeakers
+          this.loadFailed && !this.AllSpeakers && !this.loading
             ? html`<div class="empty" role="status">
                 <p>The agenda could not be loaded. Check your connection and try again.</p>
                 <button class="btn secondary" @click=${() => void this.GetAllSpeakers()}>Try again</button>
@@ -254,6 +322,7 @@ export class AgendaPage extends Page {
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .venue {
         display: flex;
@@ -326,6 +395,15 @@ export class AgendaPage extends Page {
         flex-direction: column;
         gap: 2px;
         min-width: 0;
+      }
+      .moved {
+        align-self: flex-start;
+        padding: 1px 8px;
+        border-radius: var(--r-pill);
+        background: #fdf3e1;
+        color: #7a4b05;
+        font: var(--t-small);
+        font-weight: 600;
       }
       .time {
         font: var(--t-small);

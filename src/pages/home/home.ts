@@ -20,7 +20,9 @@ export type TileOperation =
   | 'GetFeeback'
   | 'Getpoll'
   | 'GOTOSpeakers'
-  | 'EventHealth';
+  | 'EventHealth'
+  | 'Announcements'
+  | 'Report';
 
 export interface Tile {
   label: string;
@@ -129,6 +131,20 @@ export const TILES: readonly Tile[] = [
     page: 'EventhealthPage',
     shownTo: ROLE_ADMIN,
   },
+  {
+    label: 'Announcements',
+    icon: 'assets/img/ic_announcements.svg',
+    operation: 'Announcements',
+    page: 'AnnouncementsPage',
+    shownTo: ROLE_ADMIN,
+  },
+  {
+    label: 'Report',
+    icon: 'assets/img/ic_report.svg',
+    operation: 'Report',
+    page: 'ReportPage',
+    shownTo: ROLE_ADMIN,
+  },
 ];
 
 /** The tiles a RoleName sees; the role must match exactly, letter case and blanks included. */
@@ -186,6 +202,12 @@ export class HomePage extends Page {
   }
   EventHealth() {
     void this.ctx.nav.push('EventhealthPage');
+  }
+  Announcements() {
+    void this.ctx.nav.push('AnnouncementsPage');
+  }
+  Report() {
+    void this.ctx.nav.push('ReportPage');
   }
 
   private tap(tile: Tile) {

@@ -176,10 +176,10 @@ export class NotesPage extends Page {
             (item) =>
               html`<article class="card note pending-item">
                 <div class="row head static">
-                  <strong class="notename">${item.write.shown?.title ?? ''}</strong>
+                  <strong class="notename" dir="auto">${item.write.shown?.title ?? ''}</strong>
                 </div>
                 <div class="row body">
-                  <p class="description">${item.write.shown?.text ?? ''}</p>
+                  <p class="description" dir="auto">${item.write.shown?.text ?? ''}</p>
                 </div>
                 <div class="row pending-row">${pendingMark(item, this.pending)}</div>
               </article>`,
@@ -197,7 +197,7 @@ export class NotesPage extends Page {
           ({ note, changing }) =>
             html`<article class="card note ${changing ? 'pending-item' : ''}">
               <button class="row head" @click=${() => this.Notespage(note)}>
-                <strong class="notename">${note.notename}</strong>
+                <strong class="notename" dir="auto">${note.notename}</strong>
                 ${waitingMark(changing)}
                 <time class="time" datetime=${String(note.createddate ?? '')}
                   >${formatNoteTime(note.createddate)}</time
@@ -205,7 +205,7 @@ export class NotesPage extends Page {
                 ${CHEVRON}
               </button>
               <div class="row body">
-                <p class="description">${note.description}</p>
+                <p class="description" dir="auto">${note.description}</p>
                 <button
                   class="icon-btn delete"
                   aria-label="Delete note"

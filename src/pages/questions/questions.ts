@@ -18,6 +18,7 @@ import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
 import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import '../../app/live/question-votes';
+import { longText, longTextStyles } from '../../app/ui/long-text';
 
 export const THANK_YOU_PICTURE = 'assets/img/Thankyou.svg';
 export const QUESTION_NOT_SENT = 'Your question could not be sent. Check your connection and try again.';
@@ -69,6 +70,8 @@ export class QuestionsPage extends Page {
   @state() AllQuestions: QuestionEntry[] | undefined;
   @state() question = '';
   @state() sending = false;
+  /** The ids of long questions opened in full. */
+  @state() expanded = new Set<unknown>();
   /** The last fetch of the list failed. */
   @state() loadFailed = false;
   /** Only the latest fetch of the list may fill it, so a slow earlier answer cannot show another speaker's questions. */
@@ -230,12 +233,18 @@ export class QuestionsPage extends Page {
     return name ?? '';
   }
 
+  private toggleOpen(key: unknown): void {
+    const next = new Set(this.expanded);
+    if (!next.delete(key)) next.add(key);
+    this.expanded = next;
+  }
+
   private renderQuestion(q: QuestionEntry) {
     // An answered question says so; `state` tells it apart from one only approved.
     const status = q.state === 'answered' ? q.state : q.status;
     const label = questionStatusLabel(status);
     return html`<li class="question">
-      <span class="text">${q.Questions}</span>
+      ${longText(q.Questions, this.expanded.has(q.id ?? q.Questions), () => this.toggleOpen(q.id ?? q.Questions))}
       ${label ? html`<span class="status ${status}">${label}</span>` : nothing}
     </li>`;
   }
@@ -247,7 +256,7 @@ export class QuestionsPage extends Page {
 
   private renderPending(item: PendingItem) {
     return html`<li class="question pending-item">
-      <span class="text">${item.write.shown?.text ?? ''}</span>
+      <span class="text" dir="auto">${item.write.shown?.text ?? ''}</span>
       <span class="pending-line">${pendingMark(item, this.pending)}</span>
     </li>`;
   }
@@ -294,9 +303,10 @@ export class QuestionsPage extends Page {
         ></live-question-votes>
       </main>
       <footer class="ask">
-        <p class="to">Your question goes to <b class="to-name">${this.chosenName()}</b></p>
+        <p class="to">Your question goes to <b class="to-name" dir="auto">${this.chosenName()}</b></p>
         <textarea
           rows="2"
+          dir="auto"
           placeholder="Ask Questions here!"
           aria-label="Your question"
           maxlength=${QUESTION_MAX_LENGTH}
@@ -313,6 +323,7 @@ export class QuestionsPage extends Page {
     pageStyles,
     loadStateStyles,
     pendingStyles,
+    longTextStyles,
     css`
       .pending-line {
         display: flex;
