@@ -189,7 +189,8 @@ describe('signing out and the one-tap link', () => {
     });
     await ctx.outbox.send('question', { base: TEST_BASE_URL, path: EP.AtendeeQuestion, params: [] });
     expect(app.menu.waiting).toBe(1);
-    // Asked first: the waiting question would be lost.
+    // Asked first: the waiting question would be lost. (No link was opened to confirm.)
+    ctx.nextAlertChoice.splice(0);
     ctx.nextAlertChoice.push('Cancel');
     app.menu.onSignOut();
     await flush();

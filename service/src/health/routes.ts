@@ -49,20 +49,31 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(EP.Metrics, { config: { auth: 'public' } }, async (request, reply) => {
     const token = app.config.metricsToken;
     if (!token) throw notFound();
+    const watch = app.databaseWatch;
+    // The count of wrong tokens lives in the database: while that is gone, the page still says
+    // so to monitoring, and wrong tokens are refused uncounted.
+    const counting = async <T>(work: () => Promise<T>): Promise<T | undefined> => {
+      if (!watch.reachable) return undefined;
+      try {
+        return await work();
+      } catch (err) {
+        if (!watch.failed(err)) throw err;
+        return undefined;
+      }
+    };
     // A client that sent wrong tokens too often is refused before its token is even compared.
     const client = clientKey(request);
     const now = app.clock();
-    const spent = await peekRateLimit(app.db, METRICS_WRONG_TOKENS, client, now);
-    if (!spent.allowed) {
+    const spent = await counting(() => peekRateLimit(app.db, METRICS_WRONG_TOKENS, client, now));
+    if (spent && !spent.allowed) {
       reply.header('Retry-After', String(spent.retryAfterSeconds));
       throw new HttpError(429, 'TOO_MANY_REQUESTS');
     }
     if (!holdsToken(request, token)) {
-      await hitRateLimit(app.db, METRICS_WRONG_TOKENS, client, now);
+      await counting(() => hitRateLimit(app.db, METRICS_WRONG_TOKENS, client, now));
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'UNAUTHORIZED');
     }
-    const watch = app.databaseWatch;
     let figures: Awaited<ReturnType<typeof collectHealth>> | undefined;
     if (watch.reachable) {
       try {
