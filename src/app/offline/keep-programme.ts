@@ -1,5 +1,6 @@
 // Loads the whole programme once, so that it is on the phone before anyone goes offline: the
-// agenda, every speaker, the person's stars, notes, profile and questions to each speaker (each
+// agenda and its moved talks, every speaker, the person's stars, notes, profile, announcements and
+// questions to each speaker (each
 // request exactly as its screen sends it, so the screen finds it kept), and the pictures of the
 // speakers and the agenda into the pictures' cache, which the service worker answers from when
 // the network does not.
@@ -55,6 +56,7 @@ export function programmeReads(ctx: Ctx): RouteRequest[] {
     reads.push(routeRequest('GetNotes', { userID: me.Id ?? '', Param: 0 }));
     reads.push(routeRequest('GetProfile', { Email: me.Email ?? '' }));
   }
+  reads.push({ path: EP.AgendaChanges, params: [] }, { path: EP.Announcements, params: [] });
   return reads;
 }
 

@@ -1,5 +1,6 @@
 // The programme kept on the phone: the last answer of each read a screen needs offline (agenda,
-// speakers, the person's own stars, notes, questions and profile, the weather), so that in a hall
+// its marks of moved talks, speakers, the person's own stars, notes, questions, profile and
+// announcements, the weather), so that in a hall
 // without signal, or while the service does not answer, the screens show what was kept with one
 // line "Offline · updated 10:42", and open at once from it online too (stale-while-revalidate).
 // Only the signed-in person's own answers are kept, and only for that session: `clear` at
@@ -13,6 +14,8 @@ export const KEPT_PATHS: ReadonlySet<string> = new Set([
   EP.GettingeventAgendadetails,
   EP.EmpEventMgtGetAllSpeaker,
   EP.AgendaStars,
+  EP.AgendaChanges,
+  EP.Announcements,
   EP.GetNotes,
   EP.GetQuestions,
   EP.GetProfile,

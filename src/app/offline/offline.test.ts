@@ -143,8 +143,10 @@ describe('the programme kept on the phone', () => {
     expect(textOf(page)).not.toContain('could not be loaded');
   });
 
-  it('loads the whole programme once: agenda, speakers, stars, notes, profile and questions to each speaker', async () => {
+  it('loads the whole programme once: agenda, changes, speakers, stars, notes, profile, announcements and questions to each speaker', async () => {
     open();
+    ctx.route(EP.AgendaChanges, { Changes: [] });
+    ctx.route(EP.Announcements, { Announcements: [] });
     ctx.route(EP.EmpEventMgtGetAllSpeaker, speakers);
     ctx.route(EP.AgendaStars, { Stars: [1] });
     ctx.route(EP.GetNotes, { Notesdata: { Getnotes: [] } });
@@ -156,7 +158,9 @@ describe('the programme kept on the phone', () => {
       origin: 'http://service.test',
     });
     expect([...ctx.keptStorage.reads.keys()].sort()).toEqual([
+      '/api/Agenda/Changes',
       '/api/Agenda/Stars',
+      '/api/Announcements/List',
       '/api/Authorization/GetProfile?Email=attendee%40example.com',
       '/api/Gallery/GetQuestions?AttendeeId=2&speakerid=1',
       '/api/Values/EmpEventMgtGetAllSpeaker?EventId=1',
