@@ -24,7 +24,6 @@ import {
   FEED_FAILED,
   GalleryPage,
   LIKED_ICON,
-  LIKE_FAILED,
   LIKE_ICON,
   POST_SAVE_FAILED,
   UPLOAD_NEEDS_SERVICE,
@@ -243,9 +242,12 @@ describe('GalleryPage', () => {
     expect(feeds()).toHaveLength(2);
     expect(textOf(page)).toContain('Like(13)');
 
-    ctx.route(EP.PostLikes, statusAnswer(400, { message: 'BAD' }));
+    ctx.route(EP.PostLikes, statusAnswer(404, { message: 'The post was not found' }));
     await tap(/^Like/, posts()[0]);
-    expect(ctx.log.toasts[2]).toEqual({ text: LIKE_FAILED, position: 'top' });
+    expect(ctx.log.toasts[2]).toEqual({
+      text: 'Your like was not accepted: what it was for is no longer there.',
+      position: 'top',
+    });
     expect(feeds()).toHaveLength(2);
   });
 

@@ -28,6 +28,7 @@ import {
   type LikeRecord,
   type NewGalleryPost,
 } from '../../wire/gallery';
+import { failureText } from '../../app/refusal';
 
 export const THANK_YOU_PICTURE = 'assets/img/Question-Thanku.png';
 export const CAMERA_ICON = 'assets/img/ic_camera.svg';
@@ -223,8 +224,9 @@ export class GalleryPage extends Page {
         [],
         { about: item.Id },
       );
-    } catch {
-      this.toastMessage(LIKE_FAILED);
+    } catch (err) {
+      const text = failureText(err, 'Your like was not accepted', LIKE_FAILED);
+      if (text) this.toastMessage(text);
       return;
     }
     if (answer === QUEUED) return;
@@ -243,8 +245,8 @@ export class GalleryPage extends Page {
         this.CorvellWebServicUrl,
         routeRequest('UpdateGalleryStatus', { PostId: item.Id }),
       );
-    } catch {
-      answer = undefined;
+    } catch (err) {
+      answer = err;
     }
     if (isSuccess(answer)) {
       await this.GetAllPosts();
@@ -252,7 +254,8 @@ export class GalleryPage extends Page {
     }
     // The switch goes back to the post's real state, and the administrator is told.
     this.requestUpdate();
-    this.toastMessage(APPROVAL_FAILED);
+    const text = failureText(answer, 'The approval change was not accepted', APPROVAL_FAILED);
+    if (text) this.toastMessage(text);
   }
 
   toastMessage(Message: string): void {

@@ -13,6 +13,7 @@ import {
   type UpdateNoteRecord,
 } from '../../wire/notes';
 import { QUEUED, type PendingShown, type WriteKind } from '../../app/outbox/outbox';
+import { failureText } from '../../app/refusal';
 
 export const SAVED_NOTE_PICTURE = 'assets/img/Saved-Note.svg';
 export const NOTE_NOT_SAVED = 'Your note could not be saved. Check your connection and try again.';
@@ -93,7 +94,7 @@ export class MynotesPage extends Page {
     // Queued: the note is kept and saved once the connection is back; the editor closes as after saving.
     if (answer === QUEUED) await this.leave();
     else if (isSuccess(answer)) void this.showAlert();
-    else this.toastMessage(NOTE_NOT_SAVED);
+    else this.notSaved(answer);
   }
 
   private async sendUpdate(notename: string, description: string): Promise<void> {
@@ -130,7 +131,7 @@ export class MynotesPage extends Page {
       return;
     }
     if (!isSuccess(answer)) {
-      this.toastMessage(NOTE_NOT_SAVED);
+      this.notSaved(answer);
       return;
     }
     void this.showAlert();
@@ -152,6 +153,12 @@ export class MynotesPage extends Page {
     } finally {
       this.sending = false;
     }
+  }
+
+  /** The note was not saved: what the service refused, or to check the connection. */
+  private notSaved(failure: unknown): void {
+    const text = failureText(failure, 'Your note was not accepted', NOTE_NOT_SAVED);
+    if (text) this.toastMessage(text);
   }
 
   toastMessage(text: string): void {

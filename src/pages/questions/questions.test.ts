@@ -244,9 +244,18 @@ describe('QuestionsPage', () => {
   });
 
   it.each([
-    ['does not answer SUCCESS', 'success' as unknown],
-    ['refuses it', statusAnswer(400, { message: 'BAD' })],
-  ])('keeps the text and says so when the service %s', async (_label, answer) => {
+    ['does not answer SUCCESS', 'success' as unknown, QUESTION_NOT_SENT],
+    [
+      'refuses it',
+      statusAnswer(400, { message: 'BAD' }),
+      `Your question was not accepted: the service could not take it as it was sent.`,
+    ],
+    [
+      'refuses it for a speaker gone',
+      statusAnswer(404, { message: 'No speaker with this SPEAKERID' }),
+      `Your question was not accepted: what it was for is no longer there.`,
+    ],
+  ])('keeps the text and says so when the service %s', async (_label, answer, told) => {
     const el = await open();
     ctx.route(EP.AtendeeQuestion, answer);
     type(el, 'Kept');
@@ -254,7 +263,7 @@ describe('QuestionsPage', () => {
     expect(box(el).value).toBe('Kept');
     expect(submitButton(el).disabled).toBe(false);
     expect(ctx.log.timedAlerts).toHaveLength(0);
-    expect(ctx.log.toasts).toEqual([{ text: QUESTION_NOT_SENT, position: 'top' }]);
+    expect(ctx.log.toasts).toEqual([{ text: told, position: 'top' }]);
   });
 
   it('names the speaker the question goes to, and shows whether each own question is approved', async () => {

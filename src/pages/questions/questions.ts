@@ -19,6 +19,7 @@ import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import '../../app/live/question-votes';
 import { longText, longTextStyles } from '../../app/ui/long-text';
+import { failureText } from '../../app/refusal';
 
 export const THANK_YOU_PICTURE = 'assets/img/Thankyou.svg';
 export const QUESTION_NOT_SENT = 'Your question could not be sent. Check your connection and try again.';
@@ -197,8 +198,8 @@ export class QuestionsPage extends Page {
         [],
         { text, about: this.currentSpeakerID },
       );
-    } catch {
-      answer = undefined;
+    } catch (err) {
+      answer = err;
     } finally {
       this.sending = false;
     }
@@ -209,7 +210,8 @@ export class QuestionsPage extends Page {
     }
     if (!isSuccess(answer)) {
       // The text stays in the box for another try.
-      this.toastMessage(QUESTION_NOT_SENT);
+      const failed = failureText(answer, 'Your question was not accepted', QUESTION_NOT_SENT);
+      if (failed) this.toastMessage(failed);
       return;
     }
     this.question = '';

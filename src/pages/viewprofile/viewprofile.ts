@@ -10,6 +10,7 @@ import type { PictureSource } from '../../app/platform/photos/rules';
 import { PhotoFlow } from '../../app/photos/flow';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { PROFILE_PLACEHOLDER, type EmpData } from '../../wire/profile';
+import { failureText } from '../../app/refusal';
 
 export const CAMERA_ICON = 'assets/img/ic_camera.svg';
 export const PROFILE_FAILED = 'Your profile could not be loaded. Check your connection and try again.';
@@ -174,10 +175,11 @@ export class ViewprofilePage extends Page {
           Email: this.AttendeeDetails?.[0]?.Email ?? '',
         }),
       );
-    } catch {
+    } catch (err) {
       // Not saved: the photo the profile still has comes back, and the user is told.
       this.IMAGEPATH = before;
-      this.toastMessage(PHOTO_NOT_SAVED);
+      const text = failureText(err, 'Your new photo was not accepted', PHOTO_NOT_SAVED);
+      if (text) this.toastMessage(text);
       return;
     }
     const list = (answer as { UpdateEmpList?: unknown } | null)?.UpdateEmpList;
