@@ -150,8 +150,9 @@ test('attendee: a question at its longest in CJK names its speaker and shows it 
   const failing = await takeOver(page, '/api/Values/AtendeeQuestion', 'refuse');
   await box.fill('Will the slides be shared?');
   await questions.getByRole('button', { name: 'Submit' }).click();
+  // A refusal says what happened; only a request that did not get through asks to check the connection.
   await expect(toast(page)).toHaveText(
-    'Your question could not be sent. Check your connection and try again.',
+    'Your question was not accepted: the service could not take it as it was sent.',
   );
   await expect(box).toHaveValue('Will the slides be shared?');
   await shot(page, 'questions-send-failed');
@@ -187,7 +188,9 @@ test('attendee: a note at its longest in CJK is saved; a failed save says so and
 
   const failing = await takeOver(page, '/api/Values/NotesToSpeaker', 'refuse');
   await editor.getByRole('button', { name: 'Save' }).click();
-  await expect(toast(page)).toHaveText('Your note could not be saved. Check your connection and try again.');
+  await expect(toast(page)).toHaveText(
+    'Your note was not accepted: the service could not take it as it was sent.',
+  );
   await expect(editor.getByLabel('Note')).toHaveValue(body);
   await shot(page, 'note-save-failed');
   await failing.restore();
