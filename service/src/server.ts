@@ -1,5 +1,7 @@
 // buildServer(config): the event service as a Fastify app, not listening. listen.ts listens;
 // tests call inject() or listen on port 0.
+import { RateLimiter } from './rate-limits/counter';
+import { installQuotas } from './rate-limits/quotas';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
@@ -53,6 +55,8 @@ declare module 'fastify' {
     migrationNames: readonly string[];
     /** The current time; tests replace it. */
     clock: () => Date;
+    /** The rate-limit counters: sign-in's limits and the per-attendee quotas (rate-limits/). */
+    rateLimits: RateLimiter;
   }
 }
 
@@ -69,6 +73,8 @@ export interface ServerDeps {
   prepared?: boolean;
   /** Writes the first log lines, before the database is opened (`serve`: its place, warnings). */
   startupLog?: (log: FastifyBaseLogger) => void;
+  /** Hooks of the caller's, installed before the service's own (tests check every answer with them). */
+  onApp?: (app: FastifyInstance) => void;
 }
 
 /**
@@ -100,6 +106,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const app = createApp(config, deps);
   installConnectionLimits(app.server, config, app.log);
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+  deps.onApp?.(app);
   deps.startupLog?.(app.log);
   attachDatabase(app, config, deps);
   if (!deps.prepared) {
@@ -121,6 +128,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installBodyTimeout(app);
   installAccess(app);
   installRequestIds(app);
+  installQuotas(app);
   installRequestSchemas(app);
   installOpenApi(app);
   installErrorAnswers(app);
@@ -175,6 +183,7 @@ function attachDatabase(app: FastifyInstance, config: Config, deps: ServerDeps):
     'migrationNames',
     domainMigrations.map((m) => m.name),
   );
+  app.decorate('rateLimits', new RateLimiter(db, () => app.clock()));
   installHealth(app);
   // A request answered well while the database was away may mean it is back: ask it now rather
   // than at the next probe.
@@ -228,8 +237,10 @@ function installRequestLog(app: FastifyInstance): void {
 /** Refusals and failures as `{"message"}`, unknown paths as NOT_FOUND, API answers never cached. */
 function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
     const status = err.statusCode ?? 500;
+    // Every refusal for want of a session names the scheme that would be taken (RFC 6750).
+    if (status === 401) reply.header('WWW-Authenticate', 'Bearer');
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
     if ((err as FastifyError).validation)
       return reply.status(400).send({ message: validationMessage(request, err as FastifyError) });
     if (status >= 400 && status < 500) return reply.status(status).send({ message: err.message });

@@ -7,6 +7,7 @@ import {
   Body,
   Ignored,
   JsonText,
+  LimitedText,
   ListOfOne,
   OneOfTexts,
   OneOfTypes,
@@ -17,6 +18,7 @@ import {
 import {
   ANNOUNCEMENT_MAX,
   CAPTION_MAX_LENGTH,
+  FEEDBACK_MAX_LENGTH,
   FEEDBACK_STATUS_MAX_LENGTH,
   NOTE_BODY_MAX,
   NOTE_TITLE_MAX,
@@ -27,6 +29,8 @@ import {
   PROFILE_COUNTRY_MAX,
   PROFILE_DESCRIPTION_MAX,
   QUESTION_APPROVE_MAX,
+  QUESTION_MAX_LENGTH,
+  SUPPORT_MAX_LENGTH,
   REPORT_CHARTS,
 } from './limits';
 import type { EP } from './endpoints';
@@ -41,13 +45,16 @@ const PATH_MAX = 500;
 // ---- records carried inside query values ----
 
 export const FeedbackList = ListOfOne(
-  Type.Object({ feedback: Type.String(), status: Type.String({ maxLength: FEEDBACK_STATUS_MAX_LENGTH }) }),
+  Type.Object({
+    feedback: LimitedText(FEEDBACK_MAX_LENGTH),
+    status: Type.String({ maxLength: FEEDBACK_STATUS_MAX_LENGTH }),
+  }),
 );
 
 export const EnquiryList = ListOfOne(
   Type.Object({
     Name: Type.String(),
-    Description: Type.String(),
+    Description: LimitedText(SUPPORT_MAX_LENGTH),
     Tomail: Type.String(),
     Phone: Type.String(),
   }),
@@ -58,7 +65,7 @@ export const QuestionRecordSchema = Type.Object({
   attendeeId: Type.Integer(),
   eventId: Type.String(),
   speakerId: Type.Integer(),
-  Question: Type.String(),
+  Question: LimitedText(QUESTION_MAX_LENGTH),
 });
 
 export const ApproveList = Type.Array(Type.Object({ id: Type.Integer() }), {
@@ -215,7 +222,12 @@ export const REQUESTS = {
     response: { 200: PlainResult(['SUCCESS']) },
   },
   SendDescriptionToMail: {
-    querystring: query({ Name: Text(), Phone: Text(), Email: Text(), Description: Text() }),
+    querystring: query({
+      Name: Text(),
+      Phone: Text(),
+      Email: Text(),
+      Description: LimitedText(FEEDBACK_MAX_LENGTH),
+    }),
     response: { 200: PlainResult(['SUCCESS']) },
   },
   GetFeedBackDetails: { querystring: query({ eventid: WholeNumber() }) },

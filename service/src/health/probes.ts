@@ -5,13 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { EP } from '../../../src/wire/endpoints';
 import {
-  LivenessAnswerSchema,
   NOT_READY,
   NotReadyAnswerSchema,
-  ReadinessAnswerSchema,
   type LivenessAnswer,
   type ReadinessAnswer,
 } from '../../../src/wire/probes';
+import { responseOf } from '../../../src/wire/answers';
 import { RETRY_AFTER_SECONDS } from '../db/reachability';
 
 /** Whether every migration of this build is recorded as run. */
@@ -32,7 +31,7 @@ export async function probeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     EP.Healthz,
-    { config: { auth: 'public' }, schema: { response: { 200: LivenessAnswerSchema } } },
+    { config: { auth: 'public' }, schema: { response: responseOf('Healthz') } },
     async (_request, reply): Promise<LivenessAnswer> => {
       reply.headers(noStore);
       return { status: 'ok' };
@@ -43,7 +42,7 @@ export async function probeRoutes(app: FastifyInstance): Promise<void> {
     EP.Readyz,
     {
       config: { auth: 'public' },
-      schema: { response: { 200: ReadinessAnswerSchema, 503: NotReadyAnswerSchema } },
+      schema: { response: { ...responseOf('Readyz'), 503: NotReadyAnswerSchema } },
     },
     async (_request, reply): Promise<ReadinessAnswer | { message: string }> => {
       reply.headers(noStore);

@@ -5,10 +5,11 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../context';
 import { routeRequest } from '../service-client';
-import type { VotedQuestionEntry, VotedQuestionsAnswer } from '../../wire/live';
+import type { VotedQuestionEntry } from '../../wire/live';
 import { followLive } from './follow';
 import { RELOAD_GATHER_MS, coalesce } from './coalesce';
 import { QUEUED } from '../outbox/outbox';
+import type { AnswerOf } from '../../wire/answers';
 import { PendingWrites, pendingStyles, waitingMark } from '../outbox/pending';
 import { longText, longTextStyles } from '../ui/long-text';
 
@@ -72,7 +73,7 @@ export class LiveQuestionVotes extends LitElement {
     if (this.speakerId === undefined || this.speakerId === '') return;
     const load = ++this.loads;
     try {
-      const answer = await this.ctx.api.get<Partial<VotedQuestionsAnswer>>(
+      const answer = await this.ctx.api.get(
         this.baseUrl,
         routeRequest('SpeakerQuestions', { speakerid: this.speakerId }),
       );
@@ -99,7 +100,7 @@ export class LiveQuestionVotes extends LitElement {
         { base: this.baseUrl, ...routeRequest('VoteQuestion', { QuestionId: q.id, vote: want ? 1 : 0 }) },
         [],
         { about: q.id },
-      )) as typeof QUEUED | { message?: unknown; votes?: unknown; voted?: unknown } | null;
+      )) as typeof QUEUED | AnswerOf<'VoteQuestion'>;
       // Offline: the vote shows as given, marked as waiting, and goes once the service answers.
       if (answer === QUEUED) return;
       if (answer?.message === 'SUCCESS' && typeof answer.votes === 'number')

@@ -78,7 +78,7 @@ export async function keepProgramme(ctx: Ctx, options: KeepProgrammeOptions = {}
   const me = readAttendeeDetails(ctx.store)?.[0];
   if (!me || !base) return;
   const [agenda, speakers, , , profile] = await Promise.all(
-    programmeReads(ctx).map((r) => ctx.api.get<unknown>(base, r).catch(() => undefined)),
+    programmeReads(ctx).map((r) => (ctx.api.get(base, r) as Promise<unknown>).catch(() => undefined)),
   );
   const list = (speakers as { getallSpeaker?: unknown } | undefined)?.getallSpeaker;
   const speakerList = Array.isArray(list) ? (list as Array<Record<string, unknown>>) : [];

@@ -10,10 +10,9 @@ import { isBreak, rowPicture, toSpeakerDetails } from './rules';
 import { StarWrites } from './star-writes';
 import { loadingLine, loadStateStyles } from '../../app/ui/load-state';
 import { isSuccess, routeRequest } from '../../app/service-client';
-import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
 import { followLive } from '../../app/live/follow';
-import type { TalkChange, TalkChangesAnswer } from '../../wire/announcements';
+import type { TalkChange } from '../../wire/announcements';
 import {
   ADDRESS_COPIED,
   ADDRESS_REVOKED,
@@ -28,6 +27,7 @@ import {
   STAR_FAILED,
   visibleRows,
 } from './personal';
+import type { AnswerOf } from '../../wire/answers';
 
 export const AGENDA_LOADING = 'Loading the agenda…';
 export const VENUE_LINE = 'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai';
@@ -83,14 +83,11 @@ export class AgendaPage extends Page {
 
   async GetChanges(): Promise<void> {
     // The marks kept on the phone show at once; the service's answer follows.
-    const kept = this.ctx.kept.peek<Partial<TalkChangesAnswer>>(EP.AgendaChanges);
+    const kept = this.ctx.kept.peek<Partial<AnswerOf<'AgendaChanges'>>>(EP.AgendaChanges);
     if (this.Changes.size === 0 && Array.isArray(kept?.Changes))
       this.Changes = new Map(kept.Changes.map((c) => [Number(c.ID), c]));
     try {
-      const answer = await this.ctx.api.get<Partial<TalkChangesAnswer>>(
-        this.CorvellWebServicUrl,
-        EP.AgendaChanges,
-      );
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaChanges);
       if (Array.isArray(answer?.Changes))
         this.Changes = new Map(answer.Changes.map((c) => [Number(c.ID), c]));
     } catch {
@@ -107,12 +104,12 @@ export class AgendaPage extends Page {
   async GetStars(): Promise<void> {
     // Opens with the stars kept on the phone, older than every star changed here, so those are
     // laid over them; the service's answer follows.
-    const kept = this.ctx.kept.peek<Partial<StarsAnswer>>(EP.AgendaStars);
+    const kept = this.ctx.kept.peek<Partial<AnswerOf<'AgendaStars'>>>(EP.AgendaStars);
     if (!this.starsListed && Array.isArray(kept?.Stars))
       this.Stars = this.starWrites.overlay(kept.Stars.map(Number), -1);
     const since = this.starWrites.mark();
     try {
-      const answer = await this.ctx.api.get<Partial<StarsAnswer>>(this.CorvellWebServicUrl, EP.AgendaStars);
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaStars);
       if (Array.isArray(answer?.Stars)) {
         this.Stars = this.starWrites.overlay(answer.Stars.map(Number), since);
         this.starsListed = true;
@@ -164,10 +161,7 @@ export class AgendaPage extends Page {
         const text = await this.ctx.api.getText(this.CorvellWebServicUrl, calendar.path, calendar.params);
         saveTextFile(choice === 1 ? 'my-agenda.ics' : 'lumivo-2018.ics', 'text/calendar', text);
       } else if (choice === 2) {
-        const answer = await this.ctx.api.get<Partial<CalendarAddressAnswer>>(
-          this.CorvellWebServicUrl,
-          EP.CalendarAddress,
-        );
+        const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.CalendarAddress);
         if (typeof answer?.url !== 'string') throw new Error('no address');
         const pick = await this.ctx.overlays.alert({
           title: ADDRESS_TITLE,

@@ -93,7 +93,7 @@ export class NotesPage extends Page {
     }
     if (!this.Notesdata) this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get<Partial<NotesAnswer>>(this.CorvellWebServicUrl, request);
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, request);
       const list = answer?.Notesdata?.Getnotes;
       if (Array.isArray(list)) this.Notesdata = list;
       this.loadState = 'loaded';

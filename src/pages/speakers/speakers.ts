@@ -9,10 +9,10 @@ import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
 import { routeRequest } from '../../app/service-client';
-import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
-import type { AwaitingCountsAnswer } from '../../wire/questions';
+import type { SpeakerRecord } from '../../wire/speakers';
 import { EP } from '../../wire/endpoints';
 import { followLive } from '../../app/live/follow';
+import type { AnswerOf } from '../../wire/answers';
 
 export const SPEAKER_PLACEHOLDER = 'assets/img/SpeakerDemo.png';
 export const SPEAKERS_FAILED = 'The speakers could not be loaded. Check your connection and try again.';
@@ -88,10 +88,7 @@ export class SpeakersPage extends Page {
   /** The questions waiting per speaker; on failure the badges stay as they were. */
   async GetAwaiting(): Promise<void> {
     try {
-      const answer = await this.ctx.api.get<Partial<AwaitingCountsAnswer>>(
-        this.CorvellWebServicUrl,
-        EP.AwaitingCounts,
-      );
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AwaitingCounts);
       if (!Array.isArray(answer?.Counts)) return;
       this.Awaiting = new Map(answer.Counts.map((c) => [String(c.SPEAKERID), Number(c.awaiting)]));
     } catch {
@@ -106,11 +103,11 @@ export class SpeakersPage extends Page {
   async GetAllSpeakers(): Promise<void> {
     const request = routeRequest('EmpEventMgtGetAllSpeaker', { EventId: 1 });
     // Opens at once with the speakers kept on the phone; the service's answer replaces them.
-    const kept = this.ctx.kept.peek<Partial<SpeakerListAnswer>>(request)?.getallSpeaker;
+    const kept = this.ctx.kept.peek<Partial<AnswerOf<'EmpEventMgtGetAllSpeaker'>>>(request)?.getallSpeaker;
     if (!this.AllSpeakers?.length && Array.isArray(kept) && kept.length > 0) this.AllSpeakers = kept;
     if (!this.AllSpeakers?.length) this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(this.CorvellWebServicUrl, request);
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, request);
       const list = answer?.getallSpeaker;
       if (Array.isArray(list) && list.length > 0) this.AllSpeakers = list;
       this.loadState = 'loaded';

@@ -97,7 +97,7 @@ export class ViewprofilePage extends Page {
       this.loadState = 'loaded';
     }
     try {
-      const answer = await this.ctx.api.get<Record<string, unknown>>(this.CorvellWebServicUrl, request);
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, request);
       if (answer && typeof answer === 'object') this.showProfile(answer);
       this.loadState = 'loaded';
     } catch {
