@@ -112,10 +112,7 @@ export class QuestionsPage extends Page {
   }
 
   private ownQuestions(speakerId: number | string | undefined): Promise<Partial<OwnQuestionsAnswer>> {
-    return this.ctx.api.get(
-      this.CorvellWebServicUrl,
-      this.ownRequest(speakerId),
-    );
+    return this.ctx.api.get(this.CorvellWebServicUrl, this.ownRequest(speakerId));
   }
 
   override reload(): void {
