@@ -127,6 +127,14 @@ test('offline, the agenda, a speaker never opened and the notes show what was ke
   for (const screen of ['questions-page', 'speakerinfo-page', 'speakers-page'])
     await page.locator(screen).getByRole('button', { name: 'Back', exact: true }).click();
 
+  // The announcements kept with the programme (none sent yet: the empty list, not a failure).
+  await (await openMenu(page)).getByRole('button', { name: 'Announcements' }).click();
+  const announcements = page.locator('announcements-page');
+  await expect(offlineLine(announcements)).toHaveText(OFFLINE_LINE);
+  await expect(announcements.getByText('No announcements yet.')).toBeVisible();
+  await expect(announcements.getByText('could not be loaded', { exact: false })).toHaveCount(0);
+  await shot(page, 'announcements');
+
   const menu = await openMenu(page);
   await menu.getByRole('button', { name: 'My Notes' }).click();
   const notes = page.locator('notes-page');
