@@ -20,6 +20,7 @@ import { liveDomain } from './live/index';
 import { requestIdsDomain } from './request-ids/index';
 import { announcementsDomain } from './announcements/index';
 import { reportDomain } from './report/index';
+import { instanceKeysDomain } from './instance-keys/index';
 
 export const domains: Domain[] = [
   signinDomain,
@@ -41,6 +42,7 @@ export const domains: Domain[] = [
   requestIdsDomain,
   announcementsDomain,
   reportDomain,
+  instanceKeysDomain,
   // Last: its triggers watch tables of the domains above.
   cacheDomain,
 ];

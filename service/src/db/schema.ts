@@ -17,6 +17,7 @@ import type { LiveTables } from '../live/tables';
 import type { PersonalAgendaTables } from '../agenda/personal-tables';
 import type { RequestIdsTables } from '../request-ids/tables';
 import type { AnnouncementsTables } from '../announcements/tables';
+import type { InstanceKeysTables } from '../instance-keys/tables';
 
 export interface Database
   extends
@@ -37,4 +38,5 @@ export interface Database
     HealthTables,
     MailTables,
     RequestIdsTables,
-    AnnouncementsTables {}
+    AnnouncementsTables,
+    InstanceKeysTables {}

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import * as webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
 import { createTestPostgresDatabase } from '../../testing/test-databases';
@@ -410,10 +411,15 @@ describe.runIf(testsOnPostgres())('live stream across instances on one PostgreSQ
     const servers: TestServer[] = [];
     const streams: TestStream[] = [];
     try {
-      // Instances share the server secret, which also keys the event ids.
-      const signinSecret = 's'.repeat(32);
-      for (let i = 0; i < 2; i++)
-        servers.push(await makeTestServer({ databaseUrl: database.url, signinSecret }));
+      // Instances on one database share their keys, as the service requires.
+      const vapid = webpush.generateVAPIDKeys();
+      const shared = {
+        databaseUrl: database.url,
+        signinSecret: 'instances-share-this-signin-secret-0123456789',
+        vapidPublicKey: vapid.publicKey,
+        vapidPrivateKey: vapid.privateKey,
+      };
+      for (let i = 0; i < 2; i++) servers.push(await makeTestServer({ ...shared }));
       const origins: string[] = [];
       for (const s of servers) {
         await s.app.listen({ port: 0, host: '127.0.0.1' });
