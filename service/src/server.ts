@@ -36,6 +36,9 @@ import { installOpenApi } from './http/openapi';
 import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
+import { serverSecret } from './signin/secret';
+import { findSessionAttendee } from './signin/sessions';
+import { ROLE_ADMIN } from '../../src/wire/attendee';
 import { logPath } from './http/log-path';
 import { installTraceIdHeader, traceIdOf } from './http/trace-id';
 import { checkInstanceKeys } from './instance-keys/fingerprints';
@@ -143,7 +146,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installOpenApi(app);
   installErrorAnswers(app);
   await serveFiles(app, config);
-  await installLive(app);
+  await installLive(app, {
+    secret: serverSecret(app.config),
+    sessionOf: async (token, now) => {
+      const attendee = await findSessionAttendee(app.db, token, now);
+      return attendee && { admin: attendee.RoleName === ROLE_ADMIN };
+    },
+  });
   for (const domain of domains) {
     if (domain.routes) await app.register(domain.routes);
   }
