@@ -488,6 +488,8 @@ export const ENDPOINTS: Endpoint[] = [
     valid: () => ({ body: { topic: 'marketing', subscription: SUBSCRIPTION } }),
   },
   { method: 'GET', url: EP.AdminHealth, auth: 'admin', valid: () => ({}) },
+  { method: 'GET', url: EP.Healthz, auth: 'public', valid: () => ({}) },
+  { method: 'GET', url: EP.Readyz, auth: 'public', valid: () => ({}) },
   { method: 'GET', url: EP.AdminReport, auth: 'admin', valid: () => ({}) },
   {
     method: 'GET',

@@ -54,6 +54,10 @@ export const EP = {
   Weather: '/v1/public/yql',
   /** Counters for a metrics scraper; a bearer token of its own. */
   Metrics: '/metrics',
+  /** The process is alive (a proxy's or orchestrator's probe); needs no session. */
+  Healthz: '/healthz',
+  /** The process can serve: its database answers and its migrations are current; needs no session. */
+  Readyz: '/readyz',
   /** The stage view's page (served where the app build has it). */
   StageView: '/stage',
   LiveStream: '/api/Live/Stream',
