@@ -92,7 +92,8 @@ self.addEventListener('notificationclick', (event) => {
 // (scripts/pwa-precache.ts); without them (the development server) nothing is cached.
 // Strategies: a page load goes to the network and falls back to the cached /index.html; built
 // files and pictures come from the cache first; /config.json from the network first, its last
-// copy kept for offline starts; /api/, /v1/ and /uploads/ only ever from the network.
+// copy kept for offline starts; /api/ and /v1/ only ever from the network (the app keeps what it
+// reads offline itself); /uploads/ from the network, else the copy the app kept of it.
 // A new version waits until the app asks it to take over ({ type: 'SKIP_WAITING' }), so a
 // running app never loses the files it was built with.
 
@@ -101,6 +102,9 @@ const VERSION = typeof self.__VERSION === 'string' ? self.__VERSION : '';
 const CACHE_PREFIX = 'lumivo-';
 const SHELL_CACHE = `${CACHE_PREFIX}shell-${VERSION}`;
 const CONFIG_CACHE = `${CACHE_PREFIX}config`;
+// Pictures of the programme (speakers, agenda) the app keeps for offline reading
+// (src/app/offline/keep-programme.ts); the app empties it when the session ends.
+const PICTURES_CACHE = `${CACHE_PREFIX}pictures`;
 const NETWORK_ONLY = ['/api/', '/v1/', '/uploads/'];
 const CACHE_FIRST = ['/build/', '/assets/img/', '/icons/'];
 const PRECACHED = new Set(PRECACHE);
@@ -129,7 +133,13 @@ self.addEventListener('activate', (event) => {
       .then((names) =>
         Promise.all(
           names
-            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== SHELL_CACHE && name !== CONFIG_CACHE)
+            .filter(
+              (name) =>
+                name.startsWith(CACHE_PREFIX) &&
+                name !== SHELL_CACHE &&
+                name !== CONFIG_CACHE &&
+                name !== PICTURES_CACHE,
+            )
             .map((name) => caches.delete(name)),
         ),
       ),
@@ -191,12 +201,28 @@ async function cacheFirst(request) {
   return response;
 }
 
+/** An uploaded picture from the network; without one, the copy the app kept, if any. */
+async function keptPictureFallback(request) {
+  try {
+    return await fetch(request);
+  } catch (err) {
+    const cache = await caches.open(PICTURES_CACHE);
+    const kept = await cache.match(request, { ignoreSearch: true });
+    if (kept) return kept;
+    throw err;
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   if (!VERSION) return;
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith('/uploads/')) {
+    event.respondWith(keptPictureFallback(request));
+    return;
+  }
   if (NETWORK_ONLY.some((prefix) => url.pathname.startsWith(prefix))) return;
   if (request.mode === 'navigate') {
     event.respondWith(pageLoad(request));

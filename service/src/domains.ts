@@ -17,6 +17,7 @@ import { cacheDomain } from './cache/index';
 import { healthDomain } from './health/index';
 import { mailDomain } from './mail/index';
 import { liveDomain } from './live/index';
+import { stageDomain } from './stage/index';
 import { requestIdsDomain } from './request-ids/index';
 import { announcementsDomain } from './announcements/index';
 import { reportDomain } from './report/index';
@@ -39,6 +40,7 @@ export const domains: Domain[] = [
   healthDomain,
   mailDomain,
   liveDomain,
+  stageDomain,
   requestIdsDomain,
   announcementsDomain,
   reportDomain,

@@ -17,8 +17,10 @@ import fastifyCompress from '@fastify/compress';
 import pino from 'pino';
 import { fastifyTrustProxy, type Config } from './config';
 import { openDatabase, type Db } from './db/database';
+import { DatabaseWatch, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './db/reachability';
 import type { DialectName } from './db/dialect';
 import { migrateToLatest } from './db/migrate';
+import { domainMigrations } from './db/migrations';
 import { seedDemo } from './db/seed';
 import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
@@ -34,6 +36,9 @@ import { installOpenApi } from './http/openapi';
 import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
+import { serverSecret } from './signin/secret';
+import { findSessionAttendee } from './signin/sessions';
+import { ROLE_ADMIN } from '../../src/wire/attendee';
 import { logPath } from './http/log-path';
 import { installTraceIdHeader, traceIdOf } from './http/trace-id';
 import { checkInstanceKeys } from './instance-keys/fingerprints';
@@ -49,6 +54,10 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Serialised answers of the large lists (cache/list-cache.ts). */
     lists: ListCache;
+    /** Whether the database answers; failed queries are reported to it (db/reachability.ts). */
+    databaseWatch: DatabaseWatch;
+    /** The names of every migration of this build (for /readyz). */
+    migrationNames: readonly string[];
     /** The current time; tests replace it. */
     clock: () => Date;
     /** The rate-limit counters: sign-in's limits and the per-attendee quotas (rate-limits/). */
@@ -137,7 +146,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installOpenApi(app);
   installErrorAnswers(app);
   await serveFiles(app, config);
-  await installLive(app);
+  await installLive(app, {
+    secret: serverSecret(app.config),
+    sessionOf: async (token, now) => {
+      const attendee = await findSessionAttendee(app.db, token, now);
+      return attendee && { admin: attendee.RoleName === ROLE_ADMIN };
+    },
+  });
   for (const domain of domains) {
     if (domain.routes) await app.register(domain.routes);
   }
@@ -171,6 +186,11 @@ function createApp(config: Config, deps: ServerDeps): FastifyInstance {
     // Writes travel as GET requests, so a HEAD twin of an API route would write too (link
     // checkers and prefetchers send HEAD). Only the picture and file routes answer HEAD.
     exposeHeadRoutes: false,
+    // A request read while the service stops (a rolling restart) is answered in full, with
+    // "Connection: close" so the next one goes to another instance; idle kept connections are
+    // closed first. Fastify's default answered such requests 503 "Service Unavailable".
+    return503OnClosing: false,
+    forceCloseConnections: 'idle',
     // Slow clients are cut off: headers, bodies and uploads each have a bound.
     ...timeouts,
     http: { ...timeouts.http, maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
@@ -188,9 +208,21 @@ function attachDatabase(app: FastifyInstance, config: Config, deps: ServerDeps):
   app.decorate('mailer', deps.mailer ?? createMailer(config, app.log));
   app.decorate('clock', deps.clock ?? (() => new Date()));
   app.decorate('lists', new ListCache(db));
+  app.decorate('databaseWatch', new DatabaseWatch(db, app.log, () => app.clock()));
+  app.decorate(
+    'migrationNames',
+    domainMigrations.map((m) => m.name),
+  );
   app.decorate('rateLimits', new RateLimiter(db, () => app.clock()));
   installHealth(app);
+  // A request answered well while the database was away may mean it is back: ask it now rather
+  // than at the next probe.
+  app.addHook('onResponse', (_request, reply, done) => {
+    if (!app.databaseWatch.reachable && reply.statusCode < 500) void app.databaseWatch.check();
+    done();
+  });
   app.addHook('onClose', async () => {
+    app.databaseWatch.close();
     app.mailer.close();
     if (ownDb) await db.destroy();
   });
@@ -244,6 +276,11 @@ function installErrorAnswers(app: FastifyInstance): void {
     if ((err as FastifyError).validation)
       return reply.status(400).send({ message: validationMessage(request, err as FastifyError) });
     if (status >= 400 && status < 500) return reply.status(status).send({ message: err.message });
+    // The database is away: the watch has logged it once; the client tries again shortly.
+    if (app.databaseWatch.failed(err)) {
+      reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return reply.status(503).send({ message: UNAVAILABLE_MESSAGE });
+    }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ message: 'The service could not complete the request' });
   });

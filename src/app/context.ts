@@ -4,6 +4,7 @@ import type { PageName } from './pages';
 import type { ServiceClient } from './service-client';
 import type { Live } from './live/live-client';
 import type { Outbox } from './outbox/outbox';
+import type { KeptReads } from './offline/kept-reads';
 import type { PublicSettings } from '../wire/settings';
 
 export type NavParams = Record<string, unknown>;
@@ -209,6 +210,8 @@ export interface AppContext {
   api: ServiceClient;
   /** The writes that wait for the network; screens send their queued writes through it. */
   outbox: Outbox;
+  /** The programme kept on the phone: screens open from it and show it offline (src/app/offline/). */
+  kept: KeptReads;
   overlays: Overlays;
   timers: Timers;
   events: EventBus;

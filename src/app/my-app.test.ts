@@ -187,6 +187,19 @@ describe('signing out and the one-tap link', () => {
     });
     await ctx.outbox.send('question', { base: TEST_BASE_URL, path: EP.AtendeeQuestion, params: [] });
     expect(app.menu.waiting).toBe(1);
+    // Asked first: the waiting question would be lost. (No link was opened to confirm.)
+    ctx.nextAlertChoice.splice(0);
+    ctx.nextAlertChoice.push('Cancel');
+    app.menu.onSignOut();
+    await flush();
+    expect(ctx.log.buttonAlerts.at(-1)).toMatchObject({
+      title: 'Sign out?',
+      text: '1 thing you wrote is still waiting to send. Signing out now throws it away.',
+      buttons: [{ text: 'Cancel' }, { text: 'Send first' }, { text: 'Sign out anyway' }],
+    });
+    expect(ctx.store.get('SessionToken')).toBe('test-token');
+    expect(ctx.requests.some((r) => r.path === EP.SignOut)).toBe(false);
+    ctx.nextAlertChoice.push('Sign out anyway');
     app.menu.onSignOut();
     await flush();
     const sent = ctx.requests.find((r) => r.path === EP.SignOut)!;
@@ -198,6 +211,28 @@ describe('signing out and the one-tap link', () => {
     expect(app.menu.opened).toBe(false);
     expect(ctx.outboxStorage.writes.size).toBe(0);
     expect(app.menu.waiting).toBe(0);
+  });
+
+  it('"Send first" sends what waits and signs out once it went, and stays signed in when it could not', async () => {
+    const { app, ctx } = await start({ attendee: {} }, (c) => {
+      c.route(EP.SignOut, { message: 'SUCCESS' });
+      c.route(EP.AtendeeQuestion, statusAnswer(503));
+    });
+    await ctx.outbox.send('question', { base: TEST_BASE_URL, path: EP.AtendeeQuestion, params: [] });
+    ctx.nextAlertChoice.push('Send first');
+    app.menu.onSignOut();
+    await flush();
+    expect(ctx.store.get('SessionToken')).toBe('test-token');
+    expect(ctx.log.toasts.at(-1)!.text).toBe('The service is busy; this will be sent shortly');
+    expect(ctx.openLoadings()).toEqual([]);
+
+    ctx.route(EP.AtendeeQuestion, 'SUCCESS');
+    ctx.nextAlertChoice.push('Send first');
+    app.menu.onSignOut();
+    await flush();
+    expect(ctx.outboxStorage.writes.size).toBe(0);
+    expect(ctx.store.get('SessionToken')).toBeNull();
+    expect(ctx.log.nav.at(-1)).toEqual({ op: 'setRoot', page: 'RegistrationPage', params: undefined });
   });
 
   it('a sign-out the service never heard of is ended by the next sign-in', async () => {

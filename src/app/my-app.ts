@@ -9,7 +9,10 @@ import type { PageName } from './pages';
 import { SideMenuElement, type MenuEntry } from './side-menu';
 import { AppOverlays } from './ui/overlays';
 import { createWebContext, type WebContext } from './platform/web';
-import { readAttendeeDetails, writeAndReadBaseUrl } from './attendee-store';
+import { readAttendeeDetails, readBaseUrl, writeAndReadBaseUrl } from './attendee-store';
+import { attendeeOwner } from './outbox/outbox';
+import { cachePictures, keepProgramme, programmeKeeper, watchForReturn } from './offline/keep-programme';
+import { EP } from '../wire/endpoints';
 import { RequestFailed, routeBody } from './service-client';
 import {
   CODE_EXPIRED,
@@ -110,10 +113,11 @@ export function firstHearing(seen: string[], id: string | undefined): boolean {
  * The service refused the session: forget it and go to sign-in. Requests failing together all
  * land here; only the first finds a session to end.
  */
-export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav' | 'outbox'>): boolean {
+export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav' | 'outbox' | 'kept'>): boolean {
   const { store } = ctx;
-  // The waiting writes belong to the attendee whose session this was.
+  // The waiting writes and the kept programme belong to the attendee whose session this was.
   void ctx.outbox.clear();
+  void ctx.kept.clear();
   if (store.get(STORE_KEYS.AttendeeDetails) === null && store.get(STORE_KEYS.SessionToken) === null)
     return false;
   store.remove(STORE_KEYS.AttendeeDetails);
@@ -121,6 +125,15 @@ export function endSession(ctx: Pick<AppContext, 'store' | 'overlays' | 'nav' | 
   // Said once the sign-in screen shows, as part of it.
   void ctx.nav.setRoot('RegistrationPage').then(() => ctx.overlays.toast(SESSION_ENDED, 'top'));
   return true;
+}
+
+export const SEND_FIRST = 'Send first';
+export const SIGN_OUT_ANYWAY = 'Sign out anyway';
+
+/** What the sign-out question says of the writes that would be lost. */
+export function signOutWarning(waiting: number): string {
+  const what = waiting === 1 ? '1 thing you wrote is' : `${waiting} things you wrote are`;
+  return `${what} still waiting to send. Signing out now throws ${waiting === 1 ? 'it' : 'them'} away.`;
 }
 
 /** The one text for any request refused over a quota (too many uploads, mails, posts for now). */
@@ -203,16 +216,42 @@ export class MyApp extends LitElement {
       this.openPage(entry);
     };
     this.menu.onPhoto = (url) => this.ctx.imageViewer.show(url, 'Profile photo');
+    this.menu.onSendNow = () => void this.ctx.outbox.sendNow();
     this.menu.onSignOut = () => {
       this.menu.close();
-      this.signOut();
+      void this.askSignOut();
     };
     this.initializeApp();
     this.pages = MENU_PAGES;
     this.menu.entries = this.pages;
     this.ctx.events.subscribe('user:login', () => this.loggedIn());
     this.ctx.outbox.onChange((count) => (this.menu.waiting = count));
+    this.keepOffline = programmeKeeper(
+      async () => {
+        await this.ctx.kept.ready;
+        await keepProgramme(this.ctx, {
+          questions: !this.ctx.kept.keepsAnyOf(EP.GetQuestions),
+          keepPictures: cachePictures,
+          origin: typeof location === 'undefined' ? undefined : location.origin,
+        });
+      },
+      () => this.ctx.timers.now(),
+    );
+    // Back after kept answers were shown: the screen on show loads afresh (the programme at the
+    // next planned time, so that every phone of the hall does not ask for it at once).
+    this.ctx.kept.onBack(() => this.stack.top?.reload());
+    watchForReturn(
+      this.ctx.kept,
+      () => this.ctx.api.get(readBaseUrl(this.ctx.store), EP.Healthz),
+      this.ctx.timers,
+      typeof window === 'undefined' ? undefined : window,
+    );
   }
+
+  /** Loads the programme to keep on the phone (throttled; `true`: now). */
+  private readonly keepOffline: (force?: boolean) => void;
+  /** Whose programme was last loaded to keep. */
+  private keptFor: string | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -295,11 +334,40 @@ export class MyApp extends LitElement {
     } else this.ctx.overlays.toast(text, 'top');
   }
 
+  /**
+   * "Sign out" with writes still waiting would throw them away: the user chooses to send them
+   * first (and is signed out once they went), to sign out all the same, or to stay.
+   */
+  async askSignOut(): Promise<void> {
+    const waiting = this.ctx.outbox.count;
+    if (waiting === 0) {
+      this.signOut();
+      return;
+    }
+    const choice = await this.ctx.overlays.alert({
+      title: 'Sign out?',
+      text: signOutWarning(waiting),
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: SEND_FIRST }, { text: SIGN_OUT_ANYWAY }],
+    });
+    if (choice === SIGN_OUT_ANYWAY) this.signOut();
+    if (choice !== SEND_FIRST) return;
+    const loading = this.ctx.overlays.loading({ text: 'Sending...', spinner: true });
+    let sent: boolean;
+    try {
+      sent = await this.ctx.outbox.sendNow();
+    } finally {
+      loading.dismiss();
+    }
+    // Not everything went: the user was told why and stays signed in.
+    if (sent) this.signOut();
+  }
+
   /** The side menu's "Sign out": the session ends on the service and here; the sign-in screen shows. */
   signOut(): void {
     signOut(this.ctx, writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl));
-    // The waiting writes belong to the attendee who signed out.
+    // The waiting writes and the kept programme belong to the attendee who signed out.
     void this.ctx.outbox.clear();
+    void this.ctx.kept.clear();
     this.setAttendee(null);
     this.rootPage = 'RegistrationPage';
   }
@@ -323,6 +391,11 @@ export class MyApp extends LitElement {
 
   loggedIn(): void {
     this.setAttendee(readAttendeeDetails(this.ctx.store));
+    // After a sign-in, and from time to time while the app is used online.
+    const owner = attendeeOwner(this.ctx.store);
+    if (owner === null) return;
+    this.keepOffline(owner !== this.keptFor);
+    this.keptFor = owner;
   }
 
   openPage(entry: MenuEntry): void {

@@ -1,6 +1,7 @@
 import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import type { AppContext, NavParams } from './context';
 import { pageStyles } from './ui/styles';
+import './offline/offline-line';
 
 /** The back control's arrow, the same on every screen (title bars and screens with a header of their own). */
 export const BACK_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>`;
@@ -33,6 +34,12 @@ export abstract class Page extends LitElement {
   appeared(): void {}
 
   /**
+   * Loads the screen's data again: the service answers again after the screen showed what was
+   * kept on the phone. Screens that show kept answers load afresh here; typed text stays.
+   */
+  reload(): void {}
+
+  /**
    * A screen's scrolling content (`main.content`) takes the keyboard focus, so it can be scrolled
    * from the keyboard even where it holds nothing else that is focusable.
    */
@@ -49,6 +56,11 @@ export abstract class Page extends LitElement {
    */
   protected get onTop(): boolean {
     return this.isConnected && !this.hasAttribute('inert');
+  }
+
+  /** The line "Offline · updated 10:42", shown while the screen shows what was kept on the phone. */
+  protected offlineLine(): TemplateResult {
+    return html`<offline-line .kept=${this.ctx.kept}></offline-line>`;
   }
 
   /** A named navigation parameter. */

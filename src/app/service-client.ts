@@ -4,6 +4,7 @@ import type { Store } from './context';
 import { STORE_KEYS } from './store-keys';
 import { EP } from '../wire/endpoints';
 import type { AppQuery, BodyOf, RequestName } from '../wire/requests';
+import type { KeptReads } from './offline/kept-reads';
 import type { AnswerAt, AnswerOf } from '../wire/answers';
 
 export type QueryValue = string | number;
@@ -107,6 +108,21 @@ export interface ServiceClientOptions {
   onUnauthorized?: () => void;
   /** Called when the service answers 429 to a signed-in request: a quota is used up for now. */
   onQuota?: (retryAfterSeconds: number | undefined) => void;
+  /** Called whenever the service answered a request of the signed-in person with a status below 500. */
+  onAnswered?: () => void;
+  /** Keeps the answers of the reads a screen needs offline, and gives them when the service does not. */
+  kept?: KeptReads;
+}
+
+/**
+ * A failed read for which a kept answer is shown instead: no connection, no answer in time, a
+ * fault of the service or the proxy (500, 502, 503, 504), or a page that is not the service's
+ * (a captive portal's).
+ */
+export function showKeptInstead(err: unknown): boolean {
+  if (!(err instanceof RequestFailed)) return false;
+  if (err.kind !== 'status') return true;
+  return [500, 502, 503, 504].includes(err.status ?? 0);
 }
 
 /** Seconds from a Retry-After header that holds a number of seconds; undefined otherwise. */
@@ -163,7 +179,28 @@ export class ServiceClient {
       typeof target === 'string'
         ? [target, more as QueryParams | undefined, last]
         : [target.path, target.params, (more as RequestOptions | undefined) ?? {}];
-    return this.send<unknown>(buildUrl(base, path, params ?? []), { method: 'GET' }, opts);
+    return this.read<unknown>(base, path, params ?? [], opts);
+  }
+
+  /** A GET; the answer of a kept read is kept, and given back when the service does not answer. */
+  private async read<T>(base: string, path: string, params: QueryParams, opts: RequestOptions): Promise<T> {
+    const url = buildUrl(base, path, params);
+    const kept = this.options.kept;
+    if (!kept || opts.token !== undefined || opts.requestId !== undefined || !kept.keeps(path))
+      return this.send<T>(url, { method: 'GET' }, opts);
+    const key = buildUrl('', path, params);
+    try {
+      const answer = await this.send<T>(url, { method: 'GET' }, opts);
+      kept.put(key, answer);
+      return answer;
+    } catch (err) {
+      if (!showKeptInstead(err)) throw err;
+      await kept.ready;
+      const entry = kept.entry(key);
+      if (!entry) throw err;
+      kept.servedKept(entry);
+      return entry.answer as T;
+    }
   }
 
   /** GET a full address (one joined by buildUrl before); resolves with the parsed JSON answer. */
@@ -240,6 +277,10 @@ export class ServiceClient {
       clearTimeout(timer);
     }
     const ownSession = opts.auth !== false && opts.token === undefined;
+    if (ownSession && response.status < 500) {
+      this.options.kept?.answered();
+      this.options.onAnswered?.();
+    }
     if (response.status === 401 && ownSession) this.options.onUnauthorized?.();
     // Sign-in screens explain their own limits; everything else is told once, by the shell.
     if (response.status === 429 && ownSession)

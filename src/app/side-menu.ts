@@ -41,8 +41,10 @@ export class SideMenuElement extends LitElement implements SideMenu {
   @property({ attribute: false }) onPhoto: (url: string) => void = () => undefined;
   /** The "Sign out" entry at the bottom was tapped. */
   @property({ attribute: false }) onSignOut: () => void = () => undefined;
-  /** Writes waiting for the network (the badge in the header). */
+  /** Writes waiting for the network (the line under the header). */
   @property({ attribute: false }) waiting = 0;
+  /** "Send now" beside the waiting writes was tapped. */
+  @property({ attribute: false }) onSendNow: () => void = () => undefined;
 
   @state() private isOpen = false;
   private swipe = true;
@@ -139,12 +141,15 @@ export class SideMenuElement extends LitElement implements SideMenu {
             <img src="assets/img/Close.svg" alt="" />
           </button>
           <span class="head-title">Menu</span>
-          ${
-            this.waiting > 0
-              ? html`<span class="waiting" role="status">${waitingText(this.waiting)}</span>`
-              : nothing
-          }
         </div>
+        ${
+          this.waiting > 0
+            ? html`<div class="waiting-row">
+                <span class="waiting" role="status">${waitingText(this.waiting)}</span>
+                <button class="send-now" @click=${() => this.onSendNow()}>Send now</button>
+              </div>`
+            : nothing
+        }
         ${
           a
             ? html`<div class="attendee">
@@ -253,8 +258,26 @@ export class SideMenuElement extends LitElement implements SideMenu {
     .head-title {
       font: var(--t-title);
     }
+    .waiting-row {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: var(--s-2);
+      padding: var(--s-1) 16px;
+      background: var(--c-tint);
+    }
+    .send-now {
+      min-height: 44px;
+      padding: 0 var(--s-2);
+      border: 1px solid var(--c-primary);
+      border-radius: var(--r-pill);
+      background: var(--c-surface);
+      color: var(--c-primary);
+      font: inherit;
+      font-weight: 600;
+      cursor: pointer;
+    }
     .waiting {
-      margin-left: auto;
       padding: 2px 10px;
       border-radius: var(--r-pill);
       background: var(--c-surface);

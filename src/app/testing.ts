@@ -18,6 +18,7 @@ import type { PageName } from './pages';
 import { ServiceClient } from './service-client';
 import { Outbox, attendeeOwner } from './outbox/outbox';
 import { memoryStorage } from './outbox/storage';
+import { KeptReads, memoryKeptStorage } from './offline/kept-reads';
 import { ALERT_MS } from './timing';
 import { STORE_KEYS } from './store-keys';
 import type { AttendeeRecord } from '../wire/attendee';
@@ -138,6 +139,7 @@ export interface TestContext extends AppContext {
   liveListeners(): number;
   /** What the write queue holds. */
   outboxStorage: ReturnType<typeof memoryStorage>;
+  keptStorage: ReturnType<typeof memoryKeptStorage>;
 }
 
 export interface TestContextOptions {
@@ -150,6 +152,11 @@ export interface TestContextOptions {
   navLength?: number;
   /** The app was opened by a one-tap sign-in link with this token. */
   launchToken?: string;
+  /**
+   * The service client keeps the programme's reads and gives them back when the service does not
+   * answer (the app's behaviour); off by default, so a test of a failed load sees it fail.
+   */
+  keepReads?: boolean;
 }
 
 export const TEST_BASE_URL = 'http://service.test';
@@ -254,7 +261,18 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
   };
 
   const liveHandlers = new Set<LiveHandlers>();
-  const api = new ServiceClient({ fetch: fakeFetch, store, timeoutMs: () => settings.requestTimeoutMs });
+  const keptStorage = memoryKeptStorage();
+  const kept = new KeptReads({
+    storage: keptStorage,
+    owner: () => attendeeOwner(store),
+    now: () => Date.now(),
+  });
+  const api = new ServiceClient({
+    fetch: fakeFetch,
+    store,
+    timeoutMs: () => settings.requestTimeoutMs,
+    kept: options.keepReads ? kept : undefined,
+  });
   const outboxStorage = memoryStorage();
   const ctx: TestContext = {
     log,
@@ -308,6 +326,8 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
       token: () => store.get(STORE_KEYS.SessionToken),
     }),
     outboxStorage,
+    kept,
+    keptStorage,
     overlays: {
       loading(opts) {
         const rec: LoadingRecord = { ...opts, dismissed: false };

@@ -1,7 +1,7 @@
-// The answer of every /api route, by its name in EP: the schema of its 200 answer, which the
-// service registers as the route's `response` (Fastify then writes the answer with it) and the
-// app's service client reads answers by (AnswerOf). Plain results are declared beside their
-// request schema (requests.ts) and taken from there.
+// The answer of every /api route and of the probes /healthz and /readyz, by its name in EP: the
+// schema of its 200 answer, which the service registers as the route's `response` (Fastify then
+// writes the answer with it) and the app's service client reads answers by (AnswerOf). Plain
+// results are declared beside their request schema (requests.ts) and taken from there.
 import { Type, type Static, type TSchema } from 'typebox';
 import { REQUESTS } from './requests';
 import type { EP } from './endpoints';
@@ -29,6 +29,7 @@ import { CheckEmailAnswerSchema, SignInAnswerSchema, SignOutAnswerSchema } from 
 import { SpeakerListAnswerSchema } from './speakers';
 import { YqlAnswerSchema } from './weather';
 import { ReportAnswerSchema } from './report';
+import { LivenessAnswerSchema, ReadinessAnswerSchema } from './probes';
 
 /** The media type of an answer that is not JSON. */
 export const ANSWER_MEDIA_TYPES: Partial<Record<keyof typeof EP, string>> = {
@@ -74,6 +75,13 @@ export const ANSWERS = {
   InsertPollAnswer: plain('InsertPollAnswer'),
   InsertPollQuestion: plain('InsertPollQuestion'),
   GetPollResult: PollResultAnswerSchema,
+  PollControl: plain('PollControl'),
+  PollStates: plain('PollStates'),
+  PollHideWord: plain('PollHideWord'),
+  PollView: plain('PollView'),
+  PollPlayer: plain('PollPlayer'),
+  SavePollPlayer: plain('SavePollPlayer'),
+  PollLeaderboard: plain('PollLeaderboard'),
   GetGalleryInfo: GalleryAnswerSchema,
   UpdateGalleryStatus: plain('UpdateGalleryStatus'),
   PostLikes: plain('PostLikes'),
@@ -104,6 +112,8 @@ export const ANSWERS = {
   SendAnnouncement: SentAnswerSchema,
   AdminReport: ReportAnswerSchema,
   AdminReportCsv: Type.String({ description: 'The data behind one chart of the report, as CSV (RFC 4180)' }),
+  Healthz: LivenessAnswerSchema,
+  Readyz: ReadinessAnswerSchema,
 } satisfies Partial<Record<keyof typeof EP, TSchema>>;
 
 export type AnsweredName = keyof typeof ANSWERS;

@@ -34,6 +34,15 @@ export const EP = {
   InsertPollAnswer: '/api/Values/InsertPollAnswer',
   InsertPollQuestion: '/api/Values/InsertPollQuestion',
   GetPollResult: '/api/Values/GetPollResult',
+  /** Opens, closes, hides, reveals, resets or starts one question. */
+  PollControl: '/api/Polls/Control',
+  PollStates: '/api/Polls/States',
+  PollHideWord: '/api/Polls/HideWord',
+  /** One question's state and, unless hidden, its result, as an attendee may see them. */
+  PollView: '/api/Polls/View',
+  PollPlayer: '/api/Polls/Player',
+  SavePollPlayer: '/api/Polls/SavePlayer',
+  PollLeaderboard: '/api/Polls/Leaderboard',
   GetGalleryInfo: '/api/Gallery/GetGalleryInfo',
   UpdateGalleryStatus: '/api/Gallery/UpdateGalleryStatus',
   PostLikes: '/api/Gallery/PostLikes',
@@ -45,6 +54,10 @@ export const EP = {
   Weather: '/v1/public/yql',
   /** Counters for a metrics scraper; a bearer token of its own. */
   Metrics: '/metrics',
+  /** The process is alive (a proxy's or orchestrator's probe); needs no session. */
+  Healthz: '/healthz',
+  /** The process can serve: its database answers and its migrations are current; needs no session. */
+  Readyz: '/readyz',
   /** The stage view's page (served where the app build has it). */
   StageView: '/stage',
   LiveStream: '/api/Live/Stream',

@@ -1,7 +1,8 @@
 // The app when the service fails: answering 500, answering an HTML page instead of JSON, or not
 // reachable at all. On every screen family the loading overlay closes, nothing crashes, and the
-// screen keeps what it showed (lists, typed text, choices). A write that cannot reach the service
-// at all is kept in the write queue instead, and the screen goes on as its Part says for that.
+// screen keeps what it showed (lists, typed text, choices). A write answered 500 or that cannot
+// reach the service at all is kept in the write queue instead (each told in its own words), and
+// the screen goes on as its Part says for that.
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs, startService, DEMO, type Service } from './fixtures';
 
@@ -37,6 +38,9 @@ async function failService(page: Page, mode: Mode): Promise<() => number> {
 }
 
 const QUEUED_TOAST = 'No connection. This will be sent when the connection is back.';
+const BUSY_TOAST = 'The service is busy; this will be sent shortly';
+/** What the user is told when a write waits: no connection, or a service that failed. */
+const waitingToast = (mode: Mode) => (mode === 'answers 500' ? BUSY_TOAST : QUEUED_TOAST);
 
 const overlay = (page: Page) => page.locator('[role="dialog"][aria-busy="true"]');
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
@@ -77,11 +81,11 @@ interface Scenario {
   /** Opens the screen while the service works and waits until it shows its content. */
   open(page: Page, service: Service): Promise<void>;
   /** What the user does that needs the service; `queued` when the write will wait in the queue. */
-  act(page: Page, queued: boolean): Promise<void>;
+  act(page: Page, queued: boolean, mode: Mode): Promise<void>;
   /** What must still be on the screen afterwards. */
   kept(page: Page): Promise<void>;
-  /** For a write that waits for the network when the service cannot be reached: what shows instead. */
-  queued?(page: Page): Promise<void>;
+  /** For a write that waits in the queue (the service failed or cannot be reached): what shows instead. */
+  queued?(page: Page, mode: Mode): Promise<void>;
 }
 
 const SPEAKER = 'Rafael Lindqvist';
@@ -176,9 +180,14 @@ const SCENARIOS: Scenario[] = [
       );
       await expect(page.getByRole('alertdialog', { name: 'Thank you' })).toHaveCount(0);
     },
-    async queued(page) {
-      await expect(toast(page, QUEUED_TOAST)).toBeVisible();
-      await expect(page.locator('questions-page li.question .text')).toHaveText([QUESTION]);
+    async queued(page, mode) {
+      await expect(toast(page, waitingToast(mode))).toBeVisible();
+      // The question waits at the top of the list, marked.
+      await expect(page.locator('questions-page li.question .text')).toHaveText([
+        'Typed while the service is down',
+        QUESTION,
+      ]);
+      await expect(page.locator('questions-page li.question').first()).toContainText('Waiting to send');
       await expect(page.getByPlaceholder('Ask Questions here!')).toHaveValue('');
       await expect(page.getByRole('alertdialog', { name: 'Thank you' })).toHaveCount(0);
     },
@@ -201,10 +210,12 @@ const SCENARIOS: Scenario[] = [
       await page.getByRole('button', { name: 'My Notes' }).click();
       await expect(page.locator('notes-page article.note .notename')).toHaveText(['Kept note']);
     },
-    async act(page, queued) {
+    async act(page, queued, mode) {
       await page.locator('notes-page article.note').getByRole('button', { name: 'Delete note' }).click();
       await page.getByRole('alertdialog', { name: 'Delete' }).getByRole('button', { name: 'DELETE' }).click();
-      await expect(toast(page, queued ? QUEUED_TOAST : 'No network connection on your device')).toBeVisible();
+      await expect(
+        toast(page, queued ? waitingToast(mode) : 'No network connection on your device'),
+      ).toBeVisible();
     },
     async kept(page) {
       await expect(page.locator('notes-page article.note .notename')).toHaveText(['Kept note']);
@@ -231,8 +242,8 @@ const SCENARIOS: Scenario[] = [
       await expect(page.getByRole('radio').nth(1)).toHaveAttribute('aria-checked', 'true');
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
-    async queued(page) {
-      await expect(toast(page, QUEUED_TOAST)).toBeVisible();
+    async queued(page, mode) {
+      await expect(toast(page, waitingToast(mode))).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
@@ -255,6 +266,13 @@ const SCENARIOS: Scenario[] = [
       await expect(page.locator('gallery-page article')).toHaveCount(3);
       await expect(page.locator('gallery-page article').first()).toHaveText(shown.firstPost);
     },
+    async queued(page) {
+      // (Its toast has gone by the end of the pull.)
+      await expect(page.locator('gallery-page article')).toHaveCount(3);
+      // The like waits, marked; the count stays until the service has it.
+      await expect(page.locator('gallery-page article').first()).toContainText('Waiting to send');
+      await expect(page.locator('gallery-page article').first()).toContainText(/Like\(\d+\)/);
+    },
   },
   {
     family: 'feedback',
@@ -270,8 +288,8 @@ const SCENARIOS: Scenario[] = [
       await expect(page.getByPlaceholder('Send feedback')).toHaveValue('Kept while the service is down');
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
-    async queued(page) {
-      await expect(toast(page, QUEUED_TOAST)).toBeVisible();
+    async queued(page, mode) {
+      await expect(toast(page, waitingToast(mode))).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
@@ -291,8 +309,8 @@ const SCENARIOS: Scenario[] = [
       await expect(page.getByPlaceholder('Type feedback here..')).toHaveValue('Where is hall B?');
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
-    async queued(page) {
-      await expect(toast(page, QUEUED_TOAST)).toBeVisible();
+    async queued(page, mode) {
+      await expect(toast(page, waitingToast(mode))).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
@@ -304,9 +322,15 @@ const SCENARIOS: Scenario[] = [
       await page.getByRole('button', { name: 'Agenda', exact: true }).click();
       await expect(page.locator('agenda-page button.row')).not.toHaveCount(0);
     },
-    async act(page) {
+    async act(page, _queued, mode) {
       await page.getByRole('button', { name: 'Weather forecast' }).click();
-      await expect(page.getByText('The weather forecast is unavailable right now.')).toBeVisible();
+      await expect(
+        page.getByText(
+          mode === 'cannot be reached'
+            ? 'The weather forecast needs a connection: it has not been loaded on this phone yet.'
+            : 'The weather forecast is unavailable right now.',
+        ),
+      ).toBeVisible();
       await page.locator('weather-page').getByRole('button', { name: 'Back' }).click();
     },
     async kept(page) {
@@ -317,25 +341,25 @@ const SCENARIOS: Scenario[] = [
 ];
 
 for (const s of SCENARIOS) {
-  test(`${s.family}: the overlay closes and the screen keeps its content when the service fails`, async ({
-    page,
-    service,
-  }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await s.open(page, service);
-    for (const mode of MODES) {
+  for (const mode of MODES) {
+    test(`${s.family}: the overlay closes and the screen keeps its content when the service ${mode}`, async ({
+      page,
+      service,
+    }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await s.open(page, service);
       const failed = await failService(page, mode);
-      const queued = mode === 'cannot be reached' && s.queued !== undefined;
-      await s.act(page, queued);
+      const queued = mode !== 'answers an HTML page' && s.queued !== undefined;
+      await s.act(page, queued, mode);
       await expect
         .poll(failed, { message: `${s.family}: a request was made while the service ${mode}` })
         .toBeGreaterThan(0);
       await expect(overlay(page), `${s.family}, service ${mode}`).toHaveCount(0);
-      await (queued ? s.queued!(page) : s.kept(page));
-    }
-    expect(errors).toEqual([]);
-  });
+      await (queued ? s.queued!(page, mode) : s.kept(page));
+      expect(errors).toEqual([]);
+    });
+  }
 }
 
 test('sign-in with the service process stopped: the overlay closes and the address stays', async ({
@@ -347,7 +371,7 @@ test('sign-in with the service process stopped: the overlay closes and the addre
     await SCENARIOS[0].open(page, service);
     await service.stop();
     stopped = true;
-    await SCENARIOS[0].act(page, false);
+    await SCENARIOS[0].act(page, false, 'cannot be reached');
     await expect(overlay(page)).toHaveCount(0);
     await SCENARIOS[0].kept(page);
   } finally {

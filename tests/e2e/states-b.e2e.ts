@@ -37,11 +37,31 @@ async function signedIn(page: Page, service: Service, email: string): Promise<vo
 }
 
 /**
- * Takes over one API path: 'hold' keeps each request waiting until `release()` and then fails it;
- * 'fail' fails at once; 'fault' answers 502 (a write that fails on the way waits in the write queue
- * instead of failing); `{ json }` answers that value. `restore()` hands the path back to the service.
+ * The phone forgets the programme it kept (as after a fresh install) and the app starts again on
+ * the home menu; what is taken over meanwhile is not kept again.
  */
-async function takeOver(page: Page, apiPath: string, mode: 'hold' | 'fail' | 'fault' | { json: unknown }) {
+async function forgetKept(page: Page, base: string): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const del = indexedDB.deleteDatabase('lumivo-kept');
+        del.onsuccess = del.onerror = del.onblocked = () => resolve();
+      }),
+  );
+  await home(page, base);
+}
+
+/**
+ * Takes over one API path: 'hold' keeps each request waiting until `release()` and then fails it;
+ * 'fail' fails at once; 'fault' answers 502 (a write answered so, or that fails on the way, waits
+ * in the write queue instead of failing); 'refuse' answers 400; `{ json }` answers that value.
+ * `restore()` hands the path back to the service.
+ */
+async function takeOver(
+  page: Page,
+  apiPath: string,
+  mode: 'hold' | 'fail' | 'fault' | 'refuse' | { json: unknown },
+) {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   const matches = (url: URL) => url.pathname === apiPath;
@@ -54,6 +74,12 @@ async function takeOver(page: Page, apiPath: string, mode: 'hold' | 'fail' | 'fa
         contentType: 'application/json',
         body: '{"message":"Bad Gateway"}',
       });
+    if (mode === 'refuse')
+      return route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: '{"message":"BAD_REQUEST"}',
+      });
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(mode.json) });
   });
   return { release, restore: () => page.unroute(matches) };
@@ -65,8 +91,10 @@ test('attendee: speakers, notes and profile wait, fail with Try again, and show 
 }) => {
   await signedIn(page, service, DEMO.attendee);
 
+  // Each list fails with nothing kept on the phone yet: it then says so and offers Try again.
   const speakers = page.locator('speakers-page');
   const slow = await takeOver(page, '/api/Values/EmpEventMgtGetAllSpeaker', 'hold');
+  await forgetKept(page, service.url);
   await tile(page, 'Speakers');
   await expect(speakers.getByRole('status')).toContainText('Loading speakers');
   await shot(page, 'speakers-slow');
@@ -78,9 +106,9 @@ test('attendee: speakers, notes and profile wait, fail with Try again, and show 
   await expect(speakers.locator('button.item').first()).toBeVisible();
   await expect(speakers.getByRole('alert')).toHaveCount(0);
 
-  await home(page, service.url);
   const notes = page.locator('notes-page');
   const failing = await takeOver(page, '/api/Values/GetNotes', 'fail');
+  await forgetKept(page, service.url);
   await menuEntry(page, 'My Notes');
   await expect(notes.getByRole('alert')).toContainText('Your notes could not be loaded.');
   await shot(page, 'notes-failed');
@@ -91,9 +119,9 @@ test('attendee: speakers, notes and profile wait, fail with Try again, and show 
   await shot(page, 'notes-empty');
   await empty.restore();
 
-  await home(page, service.url);
   const profile = page.locator('viewprofile-page');
   const lookup = await takeOver(page, '/api/Authorization/GetProfile', 'fail');
+  await forgetKept(page, service.url);
   await menuEntry(page, 'Profile');
   await expect(profile.getByRole('alert')).toContainText('Your profile could not be loaded.');
   await expect(profile.getByRole('button', { name: 'Add a profile photo' })).toBeHidden();
@@ -119,11 +147,12 @@ test('attendee: a question at its longest in CJK names its speaker and shows it 
   await expect(questions.locator('.to')).toHaveText(`Your question goes to ${name}`);
 
   const box = questions.getByLabel('Your question');
-  const failing = await takeOver(page, '/api/Values/AtendeeQuestion', 'fault');
+  const failing = await takeOver(page, '/api/Values/AtendeeQuestion', 'refuse');
   await box.fill('Will the slides be shared?');
   await questions.getByRole('button', { name: 'Submit' }).click();
+  // A refusal says what happened; only a request that did not get through asks to check the connection.
   await expect(toast(page)).toHaveText(
-    'Your question could not be sent. Check your connection and try again.',
+    'Your question was not accepted: the service could not take it as it was sent.',
   );
   await expect(box).toHaveValue('Will the slides be shared?');
   await shot(page, 'questions-send-failed');
@@ -157,9 +186,11 @@ test('attendee: a note at its longest in CJK is saved; a failed save says so and
   await editor.getByLabel('Title').fill(title);
   await editor.getByLabel('Note').fill(body);
 
-  const failing = await takeOver(page, '/api/Values/NotesToSpeaker', 'fault');
+  const failing = await takeOver(page, '/api/Values/NotesToSpeaker', 'refuse');
   await editor.getByRole('button', { name: 'Save' }).click();
-  await expect(toast(page)).toHaveText('Your note could not be saved. Check your connection and try again.');
+  await expect(toast(page)).toHaveText(
+    'Your note was not accepted: the service could not take it as it was sent.',
+  );
   await expect(editor.getByLabel('Note')).toHaveValue(body);
   await shot(page, 'note-save-failed');
   await failing.restore();

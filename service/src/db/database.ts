@@ -63,6 +63,10 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
     // An idle connection that the server drops (restart, failover) must not crash the process;
     // the pool replaces it on the next checkout.
     pool.on('error', () => {});
+    // The pool listens only to its idle connections: one checked out (a transaction between two
+    // statements) whose server goes away would throw from the socket and end the process. Its
+    // statement fails instead, and the database watch answers 503 (db/reachability.ts).
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = sqlitePath(config);

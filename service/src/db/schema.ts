@@ -13,7 +13,7 @@ import type { SupportTables } from '../support/tables';
 import type { CacheTables } from '../cache/tables';
 import type { HealthTables } from '../health/tables';
 import type { MailTables } from '../mail/tables';
-import type { LiveTables } from '../live/tables';
+import type { StageTables } from '../stage/tables';
 import type { PersonalAgendaTables } from '../agenda/personal-tables';
 import type { RequestIdsTables } from '../request-ids/tables';
 import type { AnnouncementsTables } from '../announcements/tables';
@@ -32,7 +32,7 @@ export interface Database
     GalleryTables,
     FeedbackTables,
     SupportTables,
-    LiveTables,
+    StageTables,
     PersonalAgendaTables,
     CacheTables,
     HealthTables,

@@ -8,11 +8,50 @@ import type { HealthFigures } from './figures';
 const MAIL_KINDS: MailKind[] = ['code', 'feedback', 'support'];
 const PREFIX = 'lumivo_';
 
-export async function metricsText({ answer: h, totals }: HealthFigures): Promise<{
+/** What this process knows of its database's reachability (db/reachability.ts). */
+export interface DatabaseReachability {
+  up: boolean;
+  /** Outages this process has seen since it started. */
+  outages: number;
+}
+
+function reachabilityMetrics(registry: Registry, db: DatabaseReachability): void {
+  new Gauge({
+    name: PREFIX + 'database_up',
+    help: 'Whether the database answers this process (0 while it is unreachable)',
+    registers: [registry],
+  }).set(db.up ? 1 : 0);
+  new Counter({
+    name: PREFIX + 'database_outages_total',
+    help: 'Times this process found the database unreachable',
+    registers: [registry],
+  }).inc(db.outages);
+}
+
+/** The figures that need no database, while it is unreachable. */
+export async function databaseDownMetricsText(
+  db: DatabaseReachability,
+  uptimeSeconds: number,
+): Promise<{ contentType: string; text: string }> {
+  const registry = new Registry();
+  new Gauge({
+    name: PREFIX + 'uptime_seconds',
+    help: 'Seconds since the answering process started',
+    registers: [registry],
+  }).set(uptimeSeconds);
+  reachabilityMetrics(registry, db);
+  return { contentType: registry.contentType, text: await registry.metrics() };
+}
+
+export async function metricsText(
+  { answer: h, totals }: HealthFigures,
+  db: DatabaseReachability = { up: true, outages: 0 },
+): Promise<{
   contentType: string;
   text: string;
 }> {
   const registry = new Registry();
+  reachabilityMetrics(registry, db);
   const gauge = (name: string, help: string, value: number, labelNames: string[] = []) => {
     const g = new Gauge({ name: PREFIX + name, help, labelNames, registers: [registry] });
     if (labelNames.length === 0) g.set(value);

@@ -144,6 +144,54 @@ describe('live stream', () => {
     });
   });
 
+  it('keeps the figures of a hidden poll to administrators, and tells everyone of its states', async () => {
+    await start();
+    const a = await open(token);
+    const b = await open(adminToken);
+    await Promise.all([a.next('ready'), b.next('ready')]);
+    await publish('Hidden?');
+    const { QuestionId } = JSON.parse((await a.next('poll.published')).data) as { QuestionId: number };
+    const control = (action: string) =>
+      ts.get(
+        EP.PollControl,
+        [
+          ['QuestionId', QuestionId],
+          ['action', action],
+        ],
+        adminToken,
+      );
+    expect((await control('hide')).json).toBe('SUCCESS');
+    expect(JSON.parse((await a.next('poll.state')).data)).toEqual({
+      type: 'poll.state',
+      QuestionId,
+      State: 'open',
+      Hidden: true,
+    });
+    const voter = await ts.addAttendee();
+    await ts.get(
+      EP.InsertPollAnswer,
+      [
+        [
+          'Questiondetails',
+          JSON.stringify({ QuestionId, AttendId: voter.Id, Answer: 'OptionC', CreatedBy: voter.Id }),
+        ],
+      ],
+      await ts.tokenFor(voter),
+    );
+    await expect
+      .poll(() =>
+        b
+          .of('poll.counted')
+          .map((e) => (JSON.parse(e.data) as { result: { VoteCount: number } }).result.VoteCount),
+      )
+      .toContain(1);
+    // Revealed: the figures go to everyone again, as tallies.
+    await control('reveal');
+    await a.next('poll.tally');
+    expect(a.of('poll.counted')).toEqual([]);
+    expect(a.of('poll.tally').map((e) => (JSON.parse(e.data) as { OptionC: number }).OptionC)).toEqual([100]);
+  });
+
   it('coalesces vote changes per question, and refuses an attendee past VOTE_CHANGES_PER_HOUR on one question', async () => {
     await start();
     const at = new Date().toISOString();
@@ -321,45 +369,6 @@ describe('live stream', () => {
     });
     await b.next('question.approved');
     expect(a.of('question.asked')).toEqual([]);
-  });
-
-  it('switches the stage and tells the stage page, which reads everything it draws in one answer', async () => {
-    await start();
-    const s = await open(adminToken);
-    await s.next('ready');
-    await publish('On the big screen?');
-    const { QuestionId } = JSON.parse((await s.next('poll.published')).data) as { QuestionId: number };
-    expect((await ts.get(EP.Stage, [], adminToken)).json).toEqual({ stage: { mode: 'blank' } });
-    const show = (mode: string, id?: number) =>
-      ts.get(
-        EP.ShowOnStage,
-        [['mode', mode], ...(id === undefined ? [] : ([['id', id]] as const))],
-        adminToken,
-      );
-    expect((await show('poll', QuestionId)).json).toBe('SUCCESS');
-    expect(JSON.parse((await s.next('stage.changed')).data)).toEqual({
-      type: 'stage.changed',
-      stage: { mode: 'poll', QuestionId },
-    });
-    expect((await ts.get(EP.Stage, [], adminToken)).json).toMatchObject({
-      stage: { mode: 'poll', QuestionId },
-      poll: {
-        Question: 'On the big screen?',
-        options: { OptionA: 'Tea' },
-        result: { VoteCount: 0, OptionA: 0 },
-      },
-    });
-    expect((await show('questions', 2)).json).toBe('SUCCESS');
-    expect((await ts.get(EP.Stage, [], adminToken)).json).toMatchObject({
-      stage: { mode: 'questions', SPEAKERID: 2 },
-      speaker: { SPEAKERID: 2 },
-      questions: [],
-    });
-    expect((await show('poll', 9999)).status).toBe(404);
-    expect((await show('questions', 9999)).status).toBe(404);
-    expect((await show('video')).status).toBe(400);
-    expect((await ts.get(EP.ShowOnStage, [['mode', 'blank']], token)).status).toBe(403);
-    expect((await ts.get(EP.Stage, [], token)).status).toBe(403);
   });
 
   it('resumes with Last-Event-ID: the missed events when it can, else a ready that says reload', async () => {

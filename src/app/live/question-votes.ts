@@ -8,6 +8,9 @@ import { routeRequest } from '../service-client';
 import type { VotedQuestionEntry } from '../../wire/live';
 import { followLive } from './follow';
 import { RELOAD_GATHER_MS, coalesce } from './coalesce';
+import { QUEUED } from '../outbox/outbox';
+import type { AnswerOf } from '../../wire/answers';
+import { PendingWrites, pendingStyles, waitingMark } from '../outbox/pending';
 import { longText, longTextStyles } from '../ui/long-text';
 
 export const AUDIENCE_HEADING = 'Questions from the audience';
@@ -39,10 +42,13 @@ export class LiveQuestionVotes extends LitElement {
   }
   private loads = 0;
   private following = false;
+  /** Votes given or taken back offline, waiting to be sent. */
+  private queued: PendingWrites | undefined;
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (this.ctx && !this.following) {
       this.following = true;
+      this.queued = new PendingWrites(this, this.ctx.outbox, ['question-vote'], () => this.load());
       const reload = coalesce(() => void this.load(), RELOAD_GATHER_MS, this.ctx.timers);
       followLive(this, this.ctx.live, {
         onEvent: (e) => {
@@ -89,10 +95,14 @@ export class LiveQuestionVotes extends LitElement {
     this.pending = new Set([...this.pending, q.id]);
     change(Math.max(0, q.votes + (want ? 1 : -1)), want);
     try {
-      const answer = await this.ctx.api.get(
-        this.baseUrl,
-        routeRequest('VoteQuestion', { QuestionId: q.id, vote: want ? 1 : 0 }),
-      );
+      const answer = (await this.ctx.outbox.send(
+        'question-vote',
+        { base: this.baseUrl, ...routeRequest('VoteQuestion', { QuestionId: q.id, vote: want ? 1 : 0 }) },
+        [],
+        { about: q.id },
+      )) as typeof QUEUED | AnswerOf<'VoteQuestion'>;
+      // Offline: the vote shows as given, marked as waiting, and goes once the service answers.
+      if (answer === QUEUED) return;
       if (answer?.message === 'SUCCESS' && typeof answer.votes === 'number')
         change(answer.votes, answer.voted === true);
       else void this.load();
@@ -121,6 +131,7 @@ export class LiveQuestionVotes extends LitElement {
                       >${longText(q.Question, this.expanded.has(q.id), () => this.toggleOpen(q.id))}</span
                     >
                     ${q.answered ? html`<span class="badge">Answered</span>` : nothing}
+                    ${waitingMark((this.queued?.waiting((w) => w.shown?.about === q.id).length ?? 0) > 0)}
                     <button
                       class="vote"
                       aria-pressed=${q.voted ? 'true' : 'false'}
@@ -139,6 +150,7 @@ export class LiveQuestionVotes extends LitElement {
   }
 
   static override styles = [
+    pendingStyles,
     longTextStyles,
     css`
       :host {

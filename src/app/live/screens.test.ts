@@ -11,6 +11,7 @@ import {
   makeTestContext,
   mountPage,
   networkError,
+  statusAnswer,
   textOf,
   type RecordedRequest,
   type TestContext,
@@ -214,17 +215,18 @@ describe('screens that follow the live stream', () => {
     expect(likes()).toEqual(['Like(2)', 'Like(5)']);
   });
 
-  it('question votes: a tap votes, a second takes it back; a failure puts the count back', async () => {
-    ctx = makeTestContext();
+  it('question votes: a tap votes, a second takes it back; a refusal puts the count back; offline it waits, marked', async () => {
+    ctx = makeTestContext({ attendee: { Id: 2 } });
     ctx.route(EP.SpeakerQuestions, {
       Questions: [
         { id: 1, Question: 'First?', votes: 1, voted: false, answered: false },
         { id: 2, Question: 'Second?', votes: 1, voted: false, answered: false },
       ],
     });
-    let fail = false;
+    let fail: 'refused' | 'offline' | false = false;
     ctx.route(EP.VoteQuestion, (req: RecordedRequest) => {
-      if (fail) return networkError();
+      if (fail === 'refused') return statusAnswer(400, { message: 'BAD' });
+      if (fail === 'offline') return networkError();
       const on = req.params.find(([k]) => k === 'vote')![1] === '1';
       return { message: 'SUCCESS', votes: on ? 2 : 1, voted: on };
     });
@@ -253,13 +255,26 @@ describe('screens that follow the live stream', () => {
     ]);
     await tap('Take back your vote for: Second?');
     expect(rows()).toContainEqual(['Vote for: Second?', '1', 'false']);
-    fail = true;
+    fail = 'refused';
     await tap('Vote for: Second?');
     expect(rows().map(([, count, pressed]) => [count, pressed])).toEqual([
       ['1', 'false'],
       ['1', 'false'],
     ]);
     expect(ctx.log.toasts.at(-1)!.text).toMatch(/could not be counted/);
+
+    fail = 'offline';
+    await tap('Vote for: First?');
+    await flush();
+    await el.updateComplete;
+    expect(rows()[0]).toEqual(['Take back your vote for: First?', '2', 'true']);
+    expect(textOf(allByRole(el, 'listitem')[0])).toContain('Waiting to send');
+    fail = false;
+    await ctx.outbox.sendNow();
+    await flush();
+    await el.updateComplete;
+    expect(textOf(el)).not.toContain('Waiting to send');
+    expect(ctx.outboxStorage.writes.size).toBe(0);
     expect(
       sortByVotes([
         { id: 1, Question: '', votes: 9, voted: false, answered: true },

@@ -11,7 +11,18 @@ import {
 } from '../testing';
 import { EP } from '../../wire/endpoints';
 import { RequestFailed, ServiceClient } from '../service-client';
-import { Outbox, QUEUED, QUEUED_TOAST, failedOnTheWay, refusedText, type WriteRequest } from './outbox';
+import {
+  BUSY_TOAST,
+  Outbox,
+  QUEUED,
+  QUEUED_TOAST,
+  RETRY_FIRST_MS,
+  failedOnTheWay,
+  refusedText,
+  retryDelay,
+  serviceBusy,
+  type WriteRequest,
+} from './outbox';
 import { memoryStorage } from './storage';
 
 const question: WriteRequest = {
@@ -57,7 +68,7 @@ describe('Outbox', () => {
 
   it.each([
     ['a refusal', statusAnswer(403, { message: 'FORBIDDEN' })],
-    ['a fault of the service', statusAnswer(500)],
+    ['a 501', statusAnswer(501)],
     ['an answer that is not JSON', textAnswer('<html>')],
   ])('passes %s on to the screen and queues nothing', async (_l, answer) => {
     ctx.route(EP.AtendeeQuestion, answer);
@@ -98,6 +109,23 @@ describe('Outbox', () => {
     expect(failedOnTheWay(err)).toBe(expected);
   });
 
+  it.each([
+    ['a 500', new RequestFailed('status', 'x', 500), true],
+    ['a 502', new RequestFailed('status', 'x', 502), true],
+    ['a 503', new RequestFailed('status', 'x', 503), true],
+    ['a 504', new RequestFailed('status', 'x', 504), true],
+    ['a timeout', new RequestFailed('timeout', 'x'), true],
+    ['a 501', new RequestFailed('status', 'x', 501), false],
+    ['a 429', new RequestFailed('status', 'x', 429), false],
+    ['no connection', new RequestFailed('network', 'x'), false],
+  ])('counts %s as a busy service: %s', (_l, err, expected) => {
+    expect(serviceBusy(err)).toBe(expected);
+  });
+
+  it('doubles the pause between retries up to half a minute', () => {
+    expect([1, 2, 3, 4, 5, 6, 9].map(retryDelay)).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
   it('sends in order and stops at the first write the service cannot take now', async () => {
     ctx.route(EP.AtendeeQuestion, networkError());
     ctx.route(EP.InsertPollAnswer, networkError());
@@ -116,7 +144,9 @@ describe('Outbox', () => {
     ctx.route(EP.AtendeeQuestion, 'SUCCESS');
     await ctx.outbox.flush();
     expect(waiting()).toEqual([]);
-    expect(ctx.log.toasts.filter((t) => t.text !== QUEUED_TOAST)).toEqual([]);
+    expect(ctx.log.toasts.filter((t) => t.text !== QUEUED_TOAST).map((t) => t.text)).toEqual([
+      'Sent: 2 writes that were waiting',
+    ]);
   });
 
   it.each([
@@ -178,7 +208,9 @@ describe('Outbox', () => {
     ctx.route(EP.DelNote, statusAnswer(404, { message: 'No note with this id' }));
     await ctx.outbox.flush();
     expect(waiting()).toEqual([]);
-    expect(ctx.log.toasts.filter((t) => t.text !== QUEUED_TOAST)).toEqual([]);
+    expect(ctx.log.toasts.filter((t) => t.text !== QUEUED_TOAST).map((t) => t.text)).toEqual([
+      'Sent: your note deletion',
+    ]);
   });
 
   it('drops unsent what another attendee wrote, and forgets everything on clear, also while sending', async () => {
@@ -244,6 +276,82 @@ describe('Outbox', () => {
     expect(toasts.slice(1)).toEqual([
       'Your like from while you were offline was not accepted: you had already liked this post.',
     ]);
+  });
+});
+
+describe('Outbox when the service fails', () => {
+  let ctx: TestContext;
+  let outbox: Outbox;
+  const keysSentTo = (path: string) =>
+    ctx.requests.filter((r) => r.path === path).map((r) => r.headers['Idempotency-Key']);
+  const toasts: string[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ctx = makeTestContext({ attendee: { Id: 2 } });
+    toasts.length = 0;
+    outbox = new Outbox({
+      api: ctx.api,
+      storage: memoryStorage(),
+      toast: (t) => toasts.push(t),
+      owner: () => '2',
+      token: () => 'tok',
+      timers: ctx.timers,
+    });
+  });
+
+  it('keeps a write answered 503 or not at all in time, says the service is busy, and sends it again by itself, once', async () => {
+    ctx.route(EP.AtendeeQuestion, statusAnswer(503, { message: 'The service is briefly unavailable' }));
+    expect(await outbox.send('question', question, [], { text: 'Q', about: 3 })).toBe(QUEUED);
+    expect(toasts).toEqual([BUSY_TOAST]);
+    expect((await outbox.waiting('question')).map((w) => w.shown)).toEqual([{ text: 'Q', about: 3 }]);
+    // Retries with growing pauses while the service stays away.
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(keysSentTo(EP.AtendeeQuestion)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(keysSentTo(EP.AtendeeQuestion)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(keysSentTo(EP.AtendeeQuestion)).toHaveLength(3);
+
+    const sent: string[] = [];
+    outbox.onSent((writes) => sent.push(...writes.map((w) => w.kind)));
+    ctx.route(EP.AtendeeQuestion, 'SUCCESS');
+    await vi.advanceTimersByTimeAsync(8000);
+    const keys = keysSentTo(EP.AtendeeQuestion);
+    expect(new Set(keys).size).toBe(1);
+    expect(outbox.count).toBe(0);
+    expect(sent).toEqual(['question']);
+    expect(toasts.at(-1)).toBe('Sent: your question');
+    // Nothing more is planned once the queue is empty.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(keysSentTo(EP.AtendeeQuestion)).toHaveLength(keys.length);
+  });
+
+  it('sends at once when another request is answered again, and on "Send now"', async () => {
+    ctx.route(EP.AtendeeQuestion, statusAnswer(502));
+    await outbox.send('question', question);
+    expect(await outbox.sendNow()).toBe(false);
+    expect(toasts.at(-1)).toBe(BUSY_TOAST);
+    ctx.route(EP.AtendeeQuestion, networkError());
+    expect(await outbox.sendNow()).toBe(false);
+    expect(toasts.at(-1)).toBe(QUEUED_TOAST);
+
+    ctx.route(EP.AtendeeQuestion, 'SUCCESS');
+    outbox.serviceAnswered();
+    await flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outbox.count).toBe(0);
+    expect(await outbox.sendNow()).toBe(true);
+  });
+
+  it('says a 4xx refusal of a waiting write once and drops it', async () => {
+    ctx.route(EP.InsertPollAnswer, statusAnswer(504));
+    await outbox.send('vote', vote);
+    ctx.route(EP.InsertPollAnswer, statusAnswer(400, { message: 'BAD' }));
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(outbox.count).toBe(0);
+    expect(toasts.filter((t) => t === refusedText('vote', { message: 'BAD' }))).toHaveLength(1);
   });
 });
 

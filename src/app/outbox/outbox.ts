@@ -14,16 +14,31 @@ import {
   type QueryParams,
   type ServiceClient,
 } from '../service-client';
-import type { OutboxStorage, QueuedStep, QueuedWrite, WriteKind } from './storage';
-import type { Store } from '../context';
+import type { OutboxStorage, PendingShown, QueuedStep, QueuedWrite, WriteKind } from './storage';
+import type { Store, Timers } from '../context';
 import { readAttendeeDetails } from '../attendee-store';
 
-export type { WriteKind } from './storage';
+export type { PendingShown, QueuedWrite, WriteKind } from './storage';
 
 /** What `send` resolves with when the write was queued instead of sent. */
 export const QUEUED: unique symbol = Symbol('queued');
 
 export const QUEUED_TOAST = 'No connection. This will be sent when the connection is back.';
+/** The service answered 5xx or not in time: the write waits and is sent again by itself. */
+export const BUSY_TOAST = 'The service is busy; this will be sent shortly';
+/** Marks a write in its list until the service has it. */
+export const WAITING_TO_SEND = 'Waiting to send';
+export const SENT = 'Sent';
+export const SEND_NOW = 'Send now';
+
+/** The first pause before a waiting write is sent again by itself; it doubles up to RETRY_LONGEST_MS. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_LONGEST_MS = 30_000;
+
+/** The pause before the `attempt`-th retry (1, 2, …): doubling from RETRY_FIRST_MS, capped. */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_LONGEST_MS, RETRY_FIRST_MS * 2 ** Math.max(0, attempt - 1));
+}
 
 const WRITTEN: Record<WriteKind, string> = {
   question: 'Your question',
@@ -31,6 +46,7 @@ const WRITTEN: Record<WriteKind, string> = {
   'note-change': 'Your note change',
   'note-deletion': 'Your note deletion',
   vote: 'Your vote',
+  'question-vote': 'Your vote for a question',
   like: 'Your like',
   feedback: 'Your feedback',
   'feedback-mail': 'Your feedback',
@@ -69,6 +85,28 @@ export function failedOnTheWay(err: unknown): boolean {
   return err instanceof RequestFailed && (err.kind === 'network' || err.kind === 'timeout');
 }
 
+/**
+ * The service (or the proxy before it) could not take the write now: a 500, 502, 503 or 504, or
+ * no answer within the timeout. The write waits and goes again under the same request id, so it
+ * is stored once even when the first try did arrive.
+ */
+export function serviceBusy(err: unknown): boolean {
+  if (!(err instanceof RequestFailed)) return false;
+  if (err.kind === 'timeout') return true;
+  return err.kind === 'status' && [500, 502, 503, 504].includes(err.status ?? 0);
+}
+
+/** What the user is told when a write was queued: no connection, or a service that is unwell. */
+export function queuedText(err: unknown): string {
+  return serviceBusy(err) ? BUSY_TOAST : QUEUED_TOAST;
+}
+
+/** The one line after waiting writes went through. */
+export function sentText(kinds: WriteKind[]): string {
+  if (kinds.length === 1) return `${SENT}: ${WRITTEN[kinds[0]].toLowerCase()}`;
+  return `${SENT}: ${kinds.length} writes that were waiting`;
+}
+
 /** A failure of a queued send that is worth trying again later (the service or the way to it is unwell). */
 function tryLater(err: unknown): boolean {
   if (!(err instanceof RequestFailed)) return true;
@@ -96,6 +134,8 @@ export interface OutboxOptions {
   wakeSync?: () => void;
   /** Runs a send of the queue so that no other window or the service worker sends it at once. */
   exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
+  /** Sends what waits again by itself, with growing pauses; without them only events send it. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   newId?: () => string;
   now?: () => number;
 }
@@ -108,6 +148,11 @@ export class Outbox {
   private generation = 0;
   private flushing: Promise<void> | null = null;
   private flushAgain = false;
+  private retryTimer: unknown;
+  /** Told of the failure that stopped the flush under way (the user's "Send now"). */
+  private failureListener: ((err: unknown) => void) | undefined;
+  private retries = 0;
+  private readonly sentListeners = new Set<(writes: QueuedWrite[]) => void>();
 
   constructor(private readonly o: OutboxOptions) {}
 
@@ -124,7 +169,12 @@ export class Outbox {
    * `after` are the requests that follow this one once it is accepted (the feedback's mail): they
    * are queued with it, and when it is sent now the screen sends them itself.
    */
-  async send(kind: WriteKind, request: WriteRequest, after: WriteRequest[] = []): Promise<unknown> {
+  async send(
+    kind: WriteKind,
+    request: WriteRequest,
+    after: WriteRequest[] = [],
+    shown?: PendingShown,
+  ): Promise<unknown> {
     const step = this.step(request);
     try {
       const answer = await this.o.api.getUrl(step.url, { requestId: step.requestId });
@@ -133,15 +183,52 @@ export class Outbox {
       return answer;
     } catch (err) {
       const owner = this.o.owner();
-      if (!failedOnTheWay(err) || owner === null) throw err;
-      await this.enqueue(kind, owner, [step, ...after.map((r) => this.step(r))]);
-      this.o.toast(QUEUED_TOAST);
+      if (!(failedOnTheWay(err) || serviceBusy(err)) || owner === null) throw err;
+      await this.enqueue(kind, owner, [step, ...after.map((r) => this.step(r))], shown);
+      this.o.toast(queuedText(err));
+      this.planRetry();
       return QUEUED;
     }
   }
 
+  /** The signed-in attendee's writes that wait, oldest first; `kinds` narrows them. */
+  async waiting(...kinds: WriteKind[]): Promise<QueuedWrite[]> {
+    const owner = this.o.owner();
+    return (await this.o.storage.all()).filter(
+      (w) => w.owner === owner && (kinds.length === 0 || kinds.includes(w.kind)),
+    );
+  }
+
+  /** Calls the listener with the writes that went through, each time some did. */
+  onSent(listener: (writes: QueuedWrite[]) => void): () => void {
+    this.sentListeners.add(listener);
+    return () => void this.sentListeners.delete(listener);
+  }
+
+  /**
+   * The user's "Send now": sends what waits at once; resolves with whether everything went. When
+   * something still waits, the user is told why once.
+   */
+  async sendNow(): Promise<boolean> {
+    this.retries = 0;
+    let failure: unknown;
+    await this.flush((err) => (failure = err));
+    if (this.count === 0) return true;
+    this.o.toast(failure === undefined ? QUEUED_TOAST : queuedText(failure));
+    return false;
+  }
+
+  /**
+   * Some request of the app was answered (not 5xx): the service is back, so what waits goes now
+   * rather than at the next planned retry.
+   */
+  serviceAnswered(): void {
+    if (this.count > 0 && !this.flushing) void this.flush();
+  }
+
   /** Sends what waits, oldest first; stops at the first write that cannot get through. */
-  flush(): Promise<void> {
+  flush(onFailure?: (err: unknown) => void): Promise<void> {
+    if (onFailure) this.failureListener = onFailure;
     if (this.flushing) {
       this.flushAgain = true;
       return this.flushing;
@@ -152,6 +239,7 @@ export class Outbox {
         const work = () => this.sendQueued();
         await (this.o.exclusive ? this.o.exclusive(work) : work());
       } while (this.flushAgain);
+      this.failureListener = undefined;
     };
     // A storage that fails leaves the queue as it is for the next try.
     this.flushing = run()
@@ -165,6 +253,7 @@ export class Outbox {
   /** Forgets every waiting write (the session ended). */
   async clear(): Promise<void> {
     this.generation += 1;
+    this.stopRetry();
     await this.o.storage.clear();
     this.setCount(0);
   }
@@ -183,7 +272,29 @@ export class Outbox {
     return this.o.newId ? this.o.newId() : newRequestId();
   }
 
-  private async enqueue(kind: WriteKind, owner: string, steps: QueuedStep[]): Promise<void> {
+  /** Plans the next try by itself: sooner at first, then less often while the service stays away. */
+  private planRetry(): void {
+    const timers = this.o.timers;
+    if (!timers || this.retryTimer !== undefined) return;
+    this.retries += 1;
+    this.retryTimer = timers.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.flush();
+    }, retryDelay(this.retries));
+  }
+
+  private stopRetry(): void {
+    if (this.retryTimer !== undefined) this.o.timers?.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retries = 0;
+  }
+
+  private async enqueue(
+    kind: WriteKind,
+    owner: string,
+    steps: QueuedStep[],
+    shown: PendingShown | undefined,
+  ): Promise<void> {
     const waiting = await this.o.storage.all();
     // The same write tapped twice while offline waits once.
     const same = waiting.find(
@@ -200,6 +311,7 @@ export class Outbox {
         token: this.o.token(),
         createdAt,
         steps,
+        ...(shown ? { shown } : {}),
       });
     }
     this.setCount(waiting.length + (same ? 0 : 1));
@@ -210,6 +322,8 @@ export class Outbox {
     const generation = this.generation;
     const owner = this.o.owner();
     const cleared = () => generation !== this.generation;
+    const sent: QueuedWrite[] = [];
+    let stopped = false;
     for (const write of await this.o.storage.all()) {
       if (cleared()) return;
       if (write.owner !== owner) {
@@ -218,23 +332,34 @@ export class Outbox {
         continue;
       }
       const outcome = await this.sendSteps(write, cleared);
-      if (outcome === 'later') {
-        // Still no way through: let the service worker try again when the browser sees the network.
+      if (typeof outcome === 'object' && 'later' in outcome) {
+        // Still no way through: try again by itself, and let the service worker try when the
+        // browser sees the network.
+        this.failureListener?.(outcome.later);
         this.o.wakeSync?.();
+        stopped = true;
         break;
       }
       if (cleared()) return;
       await this.o.storage.delete(write.id);
-      if (outcome !== 'done') this.o.toast(refusedText(write.kind, outcome.answer));
+      if (outcome === 'done') sent.push(write);
+      else this.o.toast(refusedText(write.kind, outcome.answer));
     }
-    if (!cleared()) await this.refresh();
+    if (cleared()) return;
+    await this.refresh();
+    if (stopped) this.planRetry();
+    else this.stopRetry();
+    if (sent.length > 0) {
+      this.o.toast(sentText(sent.map((w) => w.kind)));
+      for (const l of this.sentListeners) l(sent);
+    }
   }
 
   /** Sends a write's steps in order; a step accepted is taken off, so it is never sent again. */
   private async sendSteps(
     write: QueuedWrite,
     cleared: () => boolean,
-  ): Promise<'done' | 'later' | { answer: unknown }> {
+  ): Promise<'done' | { later: unknown } | { answer: unknown }> {
     while (write.steps.length > 0) {
       const step = write.steps[0];
       let answer: unknown;
@@ -243,12 +368,12 @@ export class Outbox {
       } catch (err) {
         if (err instanceof RequestFailed && err.status === 404 && step.path === EP.DelNote)
           answer = 'SUCCESS';
-        else if (tryLater(err)) return 'later';
+        else if (tryLater(err)) return { later: err };
         else return { answer: err instanceof RequestFailed ? err.body : undefined };
       }
       if (!accepted(step.path, answer)) return { answer };
       write.steps.shift();
-      if (cleared()) return 'later';
+      if (cleared()) return { later: undefined };
       if (write.steps.length > 0) await this.o.storage.put(write);
     }
     return 'done';

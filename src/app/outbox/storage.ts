@@ -20,6 +20,16 @@ export interface QueuedWrite {
   token: string | null;
   createdAt: number;
   steps: QueuedStep[];
+  /** What its screen shows of it while it waits (a new note's title, a question's text). */
+  shown?: PendingShown;
+}
+
+/** What a screen shows of a waiting write in its list. */
+export interface PendingShown {
+  title?: string;
+  text?: string;
+  /** What it is about: a note's id, a speaker's id, a post's or a question's id. */
+  about?: string | number;
 }
 
 export type WriteKind =
@@ -28,6 +38,7 @@ export type WriteKind =
   | 'note-change'
   | 'note-deletion'
   | 'vote'
+  | 'question-vote'
   | 'like'
   | 'feedback'
   | 'feedback-mail'

@@ -30,6 +30,10 @@ export function createWebOutbox(api: ServiceClient, store: Store, toast: (text: 
         .catch(() => undefined);
     },
     exclusive: locks ? (work) => locks.request(OUTBOX_SYNC_TAG, work) : undefined,
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+    },
   });
   window.addEventListener('online', () => void outbox.flush());
   // Other windows of the app recount when this one queues or sends.

@@ -5,6 +5,7 @@
 // The platform side (camera, crop editor, data folder, transfer) is src/app/platform/photos/.
 import type { AppContext, CameraOptions, LoadingHandle } from '../context';
 import { EP } from '../../wire/endpoints';
+import { failedOnTheWay, serviceBusy } from '../outbox/outbox';
 import {
   PHOTO_SHEET_TITLE,
   PHOTO_SOURCE_BUTTONS,
@@ -36,6 +37,11 @@ export interface PhotoScreen {
   /** The "Uploading..." overlay. */
   loading?: LoadingHandle;
   toastMessage(Message: string): void;
+  /**
+   * Set after an upload that failed on the way or at a busy service (5xx, no answer in time):
+   * the same photo goes again with one tap. Cleared when an upload starts.
+   */
+  retryUpload?: () => void;
 }
 
 export interface PhotoFlowOptions {
@@ -114,6 +120,7 @@ export class PhotoFlow {
    */
   async upload(stored: (path: string) => Promise<void>): Promise<void> {
     const name = this.screen.lastImage ?? '';
+    this.screen.retryUpload = undefined;
     this.screen.loading = this.ctx.overlays.loading({ text: UPLOADING, spinner: true });
     let body: string;
     try {
@@ -122,9 +129,11 @@ export class PhotoFlow {
         this.screen.CorvellWebServicUrl + EP.Nuvex_Images,
         uploadOptions(name),
       );
-    } catch {
+    } catch (err) {
       this.ctx.overlays.dismissAllLoading();
       this.screen.toastMessage(UPLOAD_FAILED);
+      // The copy is still in the data folder: offered again, not queued silently.
+      if (failedOnTheWay(err) || serviceBusy(err)) this.screen.retryUpload = () => void this.upload(stored);
       return;
     }
     this.screen.cameraUrl = body;

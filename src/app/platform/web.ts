@@ -23,6 +23,10 @@ import { createPhotoServices } from './photos';
 import { createPushMessaging } from './push';
 import { LiveClient } from '../live/live-client';
 import { createWebOutbox } from '../outbox/web-outbox';
+import { attendeeOwner } from '../outbox/outbox';
+import { KeptReads, memoryKeptStorage } from '../offline/kept-reads';
+import { idbKeptStorage } from '../offline/idb-kept';
+import { clearPictures } from '../offline/keep-programme';
 
 /** The local store over localStorage; the browser is asked to keep it from eviction. */
 export function createWebStore(
@@ -128,13 +132,23 @@ export function createWebContext(parts: ShellParts): WebContext {
   const settingsLoaded = loadSettings((url, init) => fetch(url, init), location.origin).then((loaded) => {
     Object.assign(settings, loaded);
   });
+  const kept = new KeptReads({
+    storage: typeof indexedDB === 'undefined' ? memoryKeptStorage() : idbKeptStorage(),
+    owner: () => attendeeOwner(store),
+    now: () => Date.now(),
+    clearMore: clearPictures,
+  });
   const api = new ServiceClient({
+    kept,
     fetch: (url, init) => fetch(url, init),
     store,
     timeoutMs: () => settings.requestTimeoutMs,
     onUnauthorized: () => parts.onUnauthorized(),
     onQuota: (seconds) => parts.onQuota?.(seconds),
+    // The service answers again: what waits to be sent goes now.
+    onAnswered: () => outbox.serviceAnswered(),
   });
+  const outbox = createWebOutbox(api, store, (text) => parts.overlays.toast(text, 'top'));
   const domReady = new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();
     else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
@@ -146,7 +160,8 @@ export function createWebContext(parts: ShellParts): WebContext {
     nav: parts.nav,
     store,
     api,
-    outbox: createWebOutbox(api, store, (text) => parts.overlays.toast(text, 'top')),
+    outbox,
+    kept,
     overlays: parts.overlays,
     timers: webTimers,
     events,

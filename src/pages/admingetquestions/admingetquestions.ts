@@ -9,6 +9,7 @@ import { longTextBody, longTextStyles, longTextToggle } from '../../app/ui/long-
 import { followLive } from '../../app/live/follow';
 import type { ApproveItem, ModerationEntry } from '../../wire/questions';
 import type { SpeakerRecord } from '../../wire/speakers';
+import { failureText } from '../../app/refusal';
 
 export const SAVED_PICTURE = 'assets/img/Saved-Note.svg';
 export const MODERATION_FAILED = 'The questions could not be loaded. Check your connection and try again.';
@@ -117,15 +118,15 @@ export class AdmingetquestionsPage extends Page {
         this.CorvellWebServicUrl,
         routeRequest('RejectQuestion', { QuestionId: entry.id }),
       );
-    } catch {
-      answer = undefined;
+    } catch (err) {
+      answer = err;
     }
     // Already approved or set aside elsewhere: it is not awaiting any more either way.
     if (answer === 'SUCCESS' || answer === 'NOT_AWAITING') {
       this.AllQuestions = this.AllQuestions.filter((e) => e.id !== entry.id);
       this.QuestionsArray = this.QuestionsArray.filter((e) => e.id !== entry.id);
       this.toastMessage(REJECTED);
-    } else this.toastMessage(REJECT_FAILED);
+    } else this.toastFailure(answer, 'The rejection was not accepted', REJECT_FAILED);
   }
 
   private toggleOpen(id: number): void {
@@ -148,8 +149,8 @@ export class AdmingetquestionsPage extends Page {
         this.CorvellWebServicUrl,
         routeRequest('Updateaskquestatus', { id: ids }),
       );
-    } catch {
-      answer = undefined;
+    } catch (err) {
+      answer = err;
     } finally {
       this.sending = false;
     }
@@ -159,7 +160,13 @@ export class AdmingetquestionsPage extends Page {
       this.QuestionsArray = [];
       void this.refreshList();
       void this.showAlert('Saved', 'Your questions saved sucessfully.');
-    } else this.toastMessage(SAVE_FAILED);
+    } else this.toastFailure(answer, 'The questions were not accepted', SAVE_FAILED);
+  }
+
+  /** A failed request's toast: what the service refused, or to check the connection. */
+  private toastFailure(failure: unknown, refused: string, fallback: string): void {
+    const text = failureText(failure, refused, fallback);
+    if (text) this.toastMessage(text);
   }
 
   toastMessage(text: string): void {

@@ -230,6 +230,65 @@ describe('AgendaPage', () => {
     expect(star.getAttribute('aria-pressed')).toBe(String(starred));
   });
 
+  it.each([
+    ['an unstar of a kept star, saved before the slower list arrives, stays empty', 7, [7], false],
+    [
+      'a star of a talk not kept as starred, saved before the slower list arrives, stays filled',
+      8,
+      [7],
+      true,
+    ],
+  ])('%s', async (_case, id, listed, starred) => {
+    ctx = makeTestContext({ attendee: { Id: 2 }, keepReads: true });
+    ctx.kept.put(EP.AgendaStars, { Stars: [7] });
+    ctx.kept.put(EP.AgendaChanges, { Changes: [{ ID: 8, Changed: ['room'], ChangedAt: '', Before: '' }] });
+    const slow = held();
+    ctx.route(EP.AgendaStars, slow.handler);
+    ctx.route(EP.AgendaChanges, networkError());
+    ctx.route(EP.GettingeventAgendadetails, [entry({ ID: 7 }), entry({ ID: 8, topicname: 'Panel' })]);
+    ctx.route(EP.AgendaStar, 'SUCCESS');
+    const page = await mountPage(AgendaPage, ctx);
+    await flush();
+    await page.updateComplete;
+    // The kept stars and marks show while the service's list is on its way.
+    expect([...page.Stars]).toEqual([7]);
+    expect(page.Changes.has(8)).toBe(true);
+    const star = allByRole(byRole(page, 'list'), 'button')[id === 7 ? 1 : 3];
+    star.click();
+    await flush();
+    slow.release({ Stars: listed });
+    await flush();
+    await page.updateComplete;
+    expect(page.Stars.has(id)).toBe(starred);
+    expect(star.getAttribute('aria-pressed')).toBe(String(starred));
+  });
+
+  it('a star taken away stays empty while the list is loaded again, though the kept stars still hold it', async () => {
+    ctx = makeTestContext({ attendee: { Id: 2 }, keepReads: true });
+    const slow = held();
+    let calls = 0;
+    ctx.route(EP.AgendaStars, () => (calls++ === 0 ? { Stars: [7] } : slow.handler()));
+    ctx.route(EP.GettingeventAgendadetails, [entry({ ID: 7 })]);
+    ctx.route(EP.AgendaStar, 'SUCCESS');
+    const page = await mountPage(AgendaPage, ctx);
+    await flush();
+    await page.updateComplete;
+    const star = allByRole(byRole(page, 'list'), 'button')[1];
+    star.click();
+    await flush();
+    await page.updateComplete;
+    expect(star.getAttribute('aria-pressed')).toBe('false');
+    // The service answers again after the screen showed kept answers: everything loads afresh.
+    page.reload();
+    await flush();
+    await page.updateComplete;
+    expect(star.getAttribute('aria-pressed')).toBe('false');
+    slow.release({ Stars: [] });
+    await flush();
+    await page.updateComplete;
+    expect(star.getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('marks a talk whose time or room changed, and shows a change at once when the live stream tells of it', async () => {
     const page = await open([entry({ ID: 7 }), entry({ ID: 8, topicname: 'Panel' })]);
     expect(rows(page).map((r) => textOf(r))).toEqual(['09:30 Hrs Opening Keynote', '09:30 Hrs Panel']);

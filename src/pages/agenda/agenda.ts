@@ -27,6 +27,7 @@ import {
   STAR_FAILED,
   visibleRows,
 } from './personal';
+import type { AnswerOf } from '../../wire/answers';
 
 export const AGENDA_LOADING = 'Loading the agenda…';
 export const VENUE_LINE = 'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai';
@@ -57,6 +58,8 @@ export class AgendaPage extends Page {
   /** The programme is being fetched (a loading line shows while nothing else does). */
   @state() loading = false;
   private readonly starWrites = new StarWrites();
+  /** A list of stars came from the service (kept stars no longer stand in for it). */
+  private starsListed = false;
   /** The talks whose time or room changed, by `ID`. */
   @state() Changes = new Map<number, TalkChange>();
 
@@ -79,6 +82,10 @@ export class AgendaPage extends Page {
   }
 
   async GetChanges(): Promise<void> {
+    // The marks kept on the phone show at once; the service's answer follows.
+    const kept = this.ctx.kept.peek<Partial<AnswerOf<'AgendaChanges'>>>(EP.AgendaChanges);
+    if (this.Changes.size === 0 && Array.isArray(kept?.Changes))
+      this.Changes = new Map(kept.Changes.map((c) => [Number(c.ID), c]));
     try {
       const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaChanges);
       if (Array.isArray(answer?.Changes))
@@ -88,11 +95,25 @@ export class AgendaPage extends Page {
     }
   }
 
+  override reload(): void {
+    void this.GetAllSpeakers();
+    void this.GetStars();
+    void this.GetChanges();
+  }
+
   async GetStars(): Promise<void> {
+    // Opens with the stars kept on the phone, older than every star changed here, so those are
+    // laid over them; the service's answer follows.
+    const kept = this.ctx.kept.peek<Partial<AnswerOf<'AgendaStars'>>>(EP.AgendaStars);
+    if (!this.starsListed && Array.isArray(kept?.Stars))
+      this.Stars = this.starWrites.overlay(kept.Stars.map(Number), -1);
     const since = this.starWrites.mark();
     try {
       const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaStars);
-      if (Array.isArray(answer?.Stars)) this.Stars = this.starWrites.overlay(answer.Stars.map(Number), since);
+      if (Array.isArray(answer?.Stars)) {
+        this.Stars = this.starWrites.overlay(answer.Stars.map(Number), since);
+        this.starsListed = true;
+      }
     } catch {
       // No stars shown; starring still works.
     }
@@ -159,12 +180,14 @@ export class AgendaPage extends Page {
   }
 
   async GetAllSpeakers(): Promise<void> {
+    const request = routeRequest('GettingeventAgendadetails', { Param: 1 });
+    // Opens at once with the programme kept on the phone; the service's answer replaces it.
+    const kept = this.ctx.kept.peek(request);
+    if (!this.AllSpeakers && Array.isArray(kept) && kept.length > 0)
+      this.AllSpeakers = kept as AgendaRecord[];
     this.loading = true;
     try {
-      const answer = await this.ctx.api.get(
-        this.CorvellWebServicUrl,
-        routeRequest('GettingeventAgendadetails', { Param: 1 }),
-      );
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, request);
       this.loadFailed = false;
       if (Array.isArray(answer) && answer.length > 0) this.AllSpeakers = answer as AgendaRecord[];
     } catch {
@@ -196,7 +219,7 @@ export class AgendaPage extends Page {
   }
 
   override render() {
-    return html`${this.titleBar('Agenda', { menu: true })}
+    return html`${this.titleBar('Agenda', { menu: true })} ${this.offlineLine()}
       <main class="content">
         <section class="card venue" aria-label="Venue">
           <button class="venue-place" @click=${() => this.venue()}>

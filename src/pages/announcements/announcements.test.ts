@@ -90,6 +90,28 @@ describe('AnnouncementsPage', () => {
     expect(textOf(list())).toBe(text);
   });
 
+  it('shows the list kept on the phone offline, with the offline line, and loads it again when back', async () => {
+    const ctx = makeTestContext({ attendee: { Id: 2 }, keepReads: true });
+    ctx.route(EP.Announcements, { Announcements: [announcement()] });
+    await ctx.api.get(ctx.store.get('CorvellWebServicUrl')!, EP.Announcements);
+    ctx.route(EP.Announcements, networkError());
+    page = await mountPage(AnnouncementsPage, ctx);
+    expect(textOf(list())).toContain('Lunch is served in the foyer.');
+    await flush();
+    await page.updateComplete;
+    const line = page.shadowRoot!.querySelector('offline-line')!;
+    await (line as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+    expect(textOf(line)).toMatch(/^Offline · updated \d\d:\d\d$/);
+    expect(textOf(list())).not.toContain(ANNOUNCEMENTS_NOT_LOADED);
+    ctx.route(EP.Announcements, {
+      Announcements: [announcement({ Id: 2, Message: 'Buses leave at 18:00' })],
+    });
+    page.reload();
+    await flush();
+    await page.updateComplete;
+    expect(textOf(list())).toContain('Buses leave at 18:00');
+  });
+
   it('lets an administrator send one to the starrers of a talk and on the stage, and says to how many', async () => {
     const ctx = await open({ Announcements: [] }, 'Admin');
     const send = byRole(page!, 'button', { name: 'Send' });

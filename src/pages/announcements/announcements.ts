@@ -77,8 +77,19 @@ export class AnnouncementsPage extends Page {
     if (this.isAdmin) void this.GetTalks();
   }
 
+  override reload(): void {
+    void this.GetAnnouncements(true);
+  }
+
   /** Loads the list; `quietly` keeps what shows while it loads (a live update). */
   async GetAnnouncements(quietly = false): Promise<void> {
+    // Opens at once with the list kept on the phone; the service's answer replaces it.
+    const kept = this.ctx.kept.peek(EP.Announcements);
+    if (this.loadState !== 'loaded' && isAnnouncementsAnswer(kept)) {
+      this.Announcements = kept.Announcements;
+      this.loadState = 'loaded';
+      quietly = true;
+    }
     if (!quietly || this.loadState !== 'loaded') this.loadState = 'loading';
     try {
       const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.Announcements);
@@ -179,7 +190,7 @@ export class AnnouncementsPage extends Page {
 
   override render() {
     const list = this.loadState === 'loaded' ? this.Announcements : [];
-    return html`${this.titleBar('Announcements', { menu: true })}
+    return html`${this.titleBar('Announcements', { menu: true })} ${this.offlineLine()}
       <main class="content">
         ${this.isAdmin ? this.compose() : nothing}
         <section class="card messages" aria-label="Announcements">

@@ -16,6 +16,7 @@ import {
   EventhealthPage,
   HEALTH_NOT_LOADED,
   HEALTH_REFRESH_MS,
+  SERVICE_UNAVAILABLE,
   formatBytes,
   formatDuration,
   isHealthAnswer,
@@ -163,6 +164,21 @@ describe('EventhealthPage', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(HEALTH_REFRESH_MS);
     expect(asked()).toBe(2);
+  });
+
+  it('says the database is away on a 503, then shows the figures once the service answers again', async () => {
+    ctx.route(
+      EP.AdminHealth,
+      statusAnswer(503, { message: 'The service is briefly unavailable; try again shortly' }),
+    );
+    await open();
+    expect(textOf(page!)).toContain(SERVICE_UNAVAILABLE);
+    expect(textOf(page!)).not.toContain(HEALTH_NOT_LOADED);
+    ctx.route(EP.AdminHealth, healthAnswer());
+    await vi.advanceTimersByTimeAsync(HEALTH_REFRESH_MS);
+    await page!.updateComplete;
+    expect(textOf(page!)).not.toContain(SERVICE_UNAVAILABLE);
+    expect(textOf(page!)).toContain('Live sessions 640');
   });
 
   it('says so when the first load fails, offers Try again, and keeps trying', async () => {

@@ -4,12 +4,16 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
+import { RequestFailed } from '../../app/service-client';
 import type { HealthAnswer } from '../../wire/health';
 
 /** While the screen is open, the figures are fetched again this long after the last answer. */
 export const HEALTH_REFRESH_MS = 15_000;
 export const HEALTH_NOT_LOADED =
   'The health figures could not be loaded. Check your connection and try again.';
+/** The service answered 503: its database is away (it recovers by itself). */
+export const SERVICE_UNAVAILABLE =
+  'The service cannot reach its database at the moment. It recovers by itself once the database is back; trying again every 15 seconds.';
 
 /** "45 s", "12 min", "3 h 12 min", "2 d 5 h". */
 export function formatDuration(seconds: number): string {
@@ -86,6 +90,8 @@ export class EventhealthPage extends Page {
   /** When the figures on show arrived, and when the last request failed (ms since 1970). */
   @state() updatedAt: number | undefined;
   @state() failedAt: number | undefined;
+  /** The last request was answered 503: the service is up but its database is not. */
+  @state() unavailable = false;
   private timer: unknown;
   private closed = false;
 
@@ -111,8 +117,10 @@ export class EventhealthPage extends Page {
       this.health = answer;
       this.updatedAt = this.ctx.timers.now();
       this.loadFailed = false;
-    } catch {
+      this.unavailable = false;
+    } catch (err) {
       this.loadFailed = true;
+      this.unavailable = err instanceof RequestFailed && err.status === 503;
       this.failedAt = this.ctx.timers.now();
     }
     if (!this.closed && this.timer === undefined)
@@ -120,6 +128,11 @@ export class EventhealthPage extends Page {
   }
 
   private statusLine() {
+    if (this.loadFailed && this.unavailable)
+      return html`<div class="empty" role="alert">
+        <p>${SERVICE_UNAVAILABLE}</p>
+        <button class="btn secondary" @click=${() => void this.GetHealth()}>Try again</button>
+      </div>`;
     if (this.loadFailed && this.health)
       return html`<p class="status stale" role="status">
         Could not refresh at ${timeOfDay.format(this.failedAt)}; showing the figures of
@@ -215,7 +228,7 @@ export class EventhealthPage extends Page {
             : nothing
         }
         ${
-          !h && this.loadFailed
+          !h && this.loadFailed && !this.unavailable
             ? html`<div class="empty" role="status">
                 <p>${HEALTH_NOT_LOADED}</p>
                 <button class="btn secondary" @click=${() => void this.GetHealth()}>Try again</button>

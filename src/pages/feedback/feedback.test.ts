@@ -132,10 +132,11 @@ describe('FeedbackPage', () => {
     expect(ctx.log.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: undefined }]);
   });
 
+  const REFUSED = 'Your feedback was not accepted: the service could not take it as it was sent.';
   it.each([
     ['the save answer is not JSON', textAnswer('<html>'), 'SUCCESS', 1, FEEDBACK_NOT_SENT],
-    ['the save answers 500', statusAnswer(500), 'SUCCESS', 1, FEEDBACK_NOT_SENT],
-    ['the mail request fails', 'SUCCESS', statusAnswer(502), 2, FEEDBACK_NOT_SENT],
+    ['the save is refused', statusAnswer(400, { message: 'BAD' }), 'SUCCESS', 1, REFUSED],
+    ['the mail request is refused', 'SUCCESS', statusAnswer(400, { message: 'BAD' }), 2, REFUSED],
   ])('keeps the text and stays when %s', async (_l, saveAnswer, mailAnswer, requests, message) => {
     ctx.route(EP.SaveFeedback, saveAnswer);
     ctx.route(EP.SendDescriptionToMail, mailAnswer);

@@ -7,6 +7,7 @@ import { isSuccess, routeRequest } from '../../app/service-client';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { QUEUED, type WriteRequest } from '../../app/outbox/outbox';
 import { FEEDBACK_MAX_LENGTH, type FeedbackRecord } from '../../wire/feedback';
+import { failureText } from '../../app/refusal';
 
 export const FEEDBACK_PICTURE = 'assets/img/Comment-Thank u.svg';
 export const FEEDBACK_EMPTY = 'Please enter feedback!!';
@@ -77,8 +78,8 @@ export class FeedbackPage extends Page {
         },
         [mail],
       );
-    } catch {
-      this.toastMessage(FEEDBACK_NOT_SENT);
+    } catch (err) {
+      this.failed(err);
       return;
     }
     // Queued (with its mail): the text is kept and sent once the connection is back.
@@ -93,14 +94,20 @@ export class FeedbackPage extends Page {
     try {
       // A mail that cannot reach the service waits in the write queue.
       await this.ctx.outbox.send('feedback-mail', mail);
-    } catch {
-      this.toastMessage(FEEDBACK_NOT_SENT);
+    } catch (err) {
+      this.failed(err);
       return;
     }
     // The feedback is stored once saved: whatever the mail request answers ("SUCCESS", or
     // MAIL_FAILED from a service that does not queue its mails), it is received, and a second
     // Submit would only store it twice.
     void this.showAlert('Thank You', 'for your feedback.');
+  }
+
+  /** Not sent: what the service refused, or to check the connection. */
+  private failed(err: unknown): void {
+    const text = failureText(err, 'Your feedback was not accepted', FEEDBACK_NOT_SENT);
+    if (text) this.toastMessage(text);
   }
 
   toastMessage(text: string): void {

@@ -17,15 +17,16 @@ import {
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
 import { QUEUED_TOAST } from '../../app/outbox/outbox';
+import { RequestFailed } from '../../app/service-client';
 import type { GalleryPost } from '../../wire/gallery';
 import {
   APPROVAL_FAILED,
   FEED_FAILED,
   GalleryPage,
   LIKED_ICON,
-  LIKE_FAILED,
   LIKE_ICON,
   POST_SAVE_FAILED,
+  UPLOAD_NEEDS_SERVICE,
   formatPostDate,
   galleryFlag,
   likeRecord,
@@ -241,19 +242,51 @@ describe('GalleryPage', () => {
     expect(feeds()).toHaveLength(2);
     expect(textOf(page)).toContain('Like(13)');
 
-    ctx.route(EP.PostLikes, statusAnswer(500));
+    ctx.route(EP.PostLikes, statusAnswer(404, { message: 'The post was not found' }));
     await tap(/^Like/, posts()[0]);
-    expect(ctx.log.toasts[2]).toEqual({ text: LIKE_FAILED, position: 'top' });
+    expect(ctx.log.toasts[2]).toEqual({
+      text: 'Your like was not accepted: what it was for is no longer there.',
+      position: 'top',
+    });
     expect(feeds()).toHaveLength(2);
   });
 
-  it('queues a like that cannot reach the service; the post keeps its count', async () => {
+  it('queues a like that cannot reach the service; the post keeps its count and shows the like waiting', async () => {
     await open('Attendee', [post()]);
     ctx.route(EP.PostLikes, networkError());
     await tap(/^Like/, posts()[0]);
     expect(queuedPaths(ctx)).toEqual([[EP.PostLikes]]);
     expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
     expect(feeds()).toHaveLength(1);
+    await flush();
+    await page.updateComplete;
+    expect(textOf(posts()[0])).toContain('Waiting to send');
+    ctx.route(EP.PostLikes, 'SUCCESS');
+    await ctx.outbox.sendNow();
+    await flush();
+    await page.updateComplete;
+    expect(textOf(posts()[0])).not.toContain('Waiting to send');
+    expect(feeds()).toHaveLength(2);
+  });
+
+  it('says a photo is posted only with a connection, keeps it, and posts it with one more tap', async () => {
+    await open();
+    ctx.nextActionSheetChoice.push(1);
+    ctx.nextPicture.push('opfs://cache/IMG_5.jpg');
+    await tap('Add Photo');
+    ctx.nextUpload.push(new RequestFailed('network', 'Failed to fetch'));
+    await tap('Post');
+    expect(ctx.log.toasts.at(-1)).toEqual({ text: 'Error while uploading file.', position: 'top' });
+    expect(textOf(page)).toContain(UPLOAD_NEEDS_SERVICE);
+    ctx.nextUpload.push('"/uploads/later.jpg"');
+    ctx.route(EP.SaveGallery, 'SUCCESS');
+    await tap('Post');
+    expect(ctx.log.uploads.map((u) => u.fileName)).toEqual([
+      ctx.log.uploads[0].fileName,
+      ctx.log.uploads[0].fileName,
+    ]);
+    expect(ctx.requests.some((r) => r.path === EP.SaveGallery)).toBe(true);
+    expect(textOf(page)).not.toContain(UPLOAD_NEEDS_SERVICE);
   });
 
   it('asks for a photo before posting and sends nothing without one', async () => {

@@ -7,6 +7,7 @@ import { failedNotice, loadStateStyles } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
+import { PendingWrites, pendingStyles, waitingMark } from '../../app/outbox/pending';
 import { REFRESHER_MS } from '../../app/timing';
 import type { CameraOptions, LoadingHandle } from '../../app/context';
 import type { PictureSource } from '../../app/platform/photos/rules';
@@ -27,6 +28,7 @@ import {
   type LikeRecord,
   type NewGalleryPost,
 } from '../../wire/gallery';
+import { failureText } from '../../app/refusal';
 
 export const THANK_YOU_PICTURE = 'assets/img/Question-Thanku.png';
 export const CAMERA_ICON = 'assets/img/ic_camera.svg';
@@ -34,6 +36,9 @@ export const LIKE_ICON = 'assets/img/ic_like.svg';
 /** The filled thumb of a post the user has liked. */
 export const LIKED_ICON = 'assets/img/ic_liked.svg';
 
+/** A photo is posted only while the service can be reached; the one chosen stays for another try. */
+export const UPLOAD_NEEDS_SERVICE =
+  'Photos can be posted only with a connection to the service. Your photo is kept: press Post to try again.';
 export const FEED_FAILED = 'The gallery could not be loaded. Check your connection and try again.';
 export const LIKE_FAILED = 'Your like could not be sent. Check your connection and try again.';
 export const APPROVAL_FAILED = 'The approval could not be changed. Check your connection and try again.';
@@ -129,14 +134,20 @@ export class GalleryPage extends Page {
   cameraUrl = '';
   /** The "Uploading..." overlay. */
   loading?: LoadingHandle;
+  /** The last upload failed on the way or at a busy service; the photo is held for another Post. */
+  @state() retryUpload?: () => void;
   /** A post is being uploaded or saved: a second press does not post the photo twice. */
   private posting = false;
   /** Choosing, copying and uploading the photo; the copy is held until the post is sent. */
   private readonly photos = new PhotoFlow(this, { cameraOptions: galleryCameraOptions });
 
+  /** Likes given offline, waiting to be sent: their posts show the like as pending. */
+  pendingLikes!: PendingWrites;
+
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    this.pendingLikes = new PendingWrites(this, this.ctx.outbox, ['like'], () => this.reloadQuietly());
     void this.GetAllPosts();
     // Likes count up in place; approved (and, for administrators, new) posts appear without a pull.
     const reload = coalesce(() => void this.reloadQuietly(), RELOAD_GATHER_MS, this.ctx.timers);
@@ -204,12 +215,18 @@ export class GalleryPage extends Page {
     if (!attendee) return;
     let answer: unknown;
     try {
-      answer = await this.ctx.outbox.send('like', {
-        base: this.CorvellWebServicUrl,
-        ...routeRequest('PostLikes', { PostLikes: likeRecord(attendee), postid: item.Id }),
-      });
-    } catch {
-      this.toastMessage(LIKE_FAILED);
+      answer = await this.ctx.outbox.send(
+        'like',
+        {
+          base: this.CorvellWebServicUrl,
+          ...routeRequest('PostLikes', { PostLikes: likeRecord(attendee), postid: item.Id }),
+        },
+        [],
+        { about: item.Id },
+      );
+    } catch (err) {
+      const text = failureText(err, 'Your like was not accepted', LIKE_FAILED);
+      if (text) this.toastMessage(text);
       return;
     }
     if (answer === QUEUED) return;
@@ -228,8 +245,8 @@ export class GalleryPage extends Page {
         this.CorvellWebServicUrl,
         routeRequest('UpdateGalleryStatus', { PostId: item.Id }),
       );
-    } catch {
-      answer = undefined;
+    } catch (err) {
+      answer = err;
     }
     if (isSuccess(answer)) {
       await this.GetAllPosts();
@@ -237,7 +254,8 @@ export class GalleryPage extends Page {
     }
     // The switch goes back to the post's real state, and the administrator is told.
     this.requestUpdate();
-    this.toastMessage(APPROVAL_FAILED);
+    const text = failureText(answer, 'The approval change was not accepted', APPROVAL_FAILED);
+    if (text) this.toastMessage(text);
   }
 
   toastMessage(Message: string): void {
@@ -359,6 +377,7 @@ export class GalleryPage extends Page {
           <img src=${item.Liked ? LIKED_ICON : LIKE_ICON} alt="" width="32" height="32" />
           <span>Like</span><span class="count">(${item.Likescount})</span>
         </button>
+        ${waitingMark(this.pendingLikes.waiting((w) => String(w.shown?.about) === String(item.Id)).length > 0)}
         ${
           showsApproval(role, item.status)
             ? html`<label class="approve">
@@ -404,6 +423,11 @@ export class GalleryPage extends Page {
             </label>
             <button class="btn post-btn" @click=${() => this.InsertPost(this.Desc)}>Post</button>
           </div>
+          ${
+            this.retryUpload && this.lastImage
+              ? html`<p class="upload-note" role="status">${UPLOAD_NEEDS_SERVICE}</p>`
+              : nothing
+          }
         </section>
         ${
           this.loadFailed && !this.AllPosts
@@ -418,7 +442,13 @@ export class GalleryPage extends Page {
   static override styles = [
     pageStyles,
     loadStateStyles,
+    pendingStyles,
     css`
+      .upload-note {
+        margin: var(--s-1) 0 0;
+        font: var(--t-small);
+        color: var(--c-text-muted);
+      }
       .add img {
         width: 32px;
         height: 32px;

@@ -149,9 +149,13 @@ describe('MynotesPage', () => {
   );
 
   it.each([
-    ['not a success', 'ERROR' as unknown],
-    ['a failed request', statusAnswer(502)],
-  ])('keeps the texts, stays and says so when the save is %s', async (_label, answer) => {
+    ['not a success', 'ERROR' as unknown, NOTE_NOT_SAVED],
+    [
+      'a refused request',
+      statusAnswer(400, { message: 'BAD' }),
+      'Your note was not accepted: the service could not take it as it was sent.',
+    ],
+  ])('keeps the texts, stays and says so when the save is %s', async (_label, answer, told) => {
     const ctx = setup();
     ctx.route(EP.NotesToSpeaker, answer);
     const el = await mountPage(MynotesPage, ctx, {});
@@ -161,7 +165,7 @@ describe('MynotesPage', () => {
     expect(ctx.log.timedAlerts).toEqual([]);
     await el.updateComplete;
     expect(areas(el).map((a) => a.value)).toEqual(['T', 'B']);
-    expect(ctx.log.toasts).toEqual([{ text: NOTE_NOT_SAVED, position: 'top' }]);
+    expect(ctx.log.toasts).toEqual([{ text: told, position: 'top' }]);
   });
 
   it('turns an edit of a note deleted elsewhere into a new note that keeps the texts', async () => {

@@ -12,7 +12,8 @@ import {
   type NoteRecord,
   type UpdateNoteRecord,
 } from '../../wire/notes';
-import { QUEUED, type WriteKind } from '../../app/outbox/outbox';
+import { QUEUED, type PendingShown, type WriteKind } from '../../app/outbox/outbox';
+import { failureText } from '../../app/refusal';
 
 export const SAVED_NOTE_PICTURE = 'assets/img/Saved-Note.svg';
 export const NOTE_NOT_SAVED = 'Your note could not be saved. Check your connection and try again.';
@@ -81,12 +82,19 @@ export class MynotesPage extends Page {
       notename,
       description,
     };
-    const answer = await this.send('note', routeRequest('NotesToSpeaker', { notesdetails: record, flag: 1 }));
+    const answer = await this.send(
+      'note',
+      routeRequest('NotesToSpeaker', { notesdetails: record, flag: 1 }),
+      {
+        title: notename,
+        text: description,
+      },
+    );
     if (answer === BUSY) return;
     // Queued: the note is kept and saved once the connection is back; the editor closes as after saving.
     if (answer === QUEUED) await this.leave();
     else if (isSuccess(answer)) void this.showAlert();
-    else this.toastMessage(NOTE_NOT_SAVED);
+    else this.notSaved(answer);
   }
 
   private async sendUpdate(notename: string, description: string): Promise<void> {
@@ -107,6 +115,7 @@ export class MynotesPage extends Page {
     const answer = await this.send(
       'note-change',
       routeRequest('UpdateNotesData', { UpdateNotes: list, ModifiedBy: note.id }),
+      { title: notename, text: description, about: note.id as number },
     );
     if (answer === BUSY) return;
     if (answer === QUEUED) {
@@ -122,7 +131,7 @@ export class MynotesPage extends Page {
       return;
     }
     if (!isSuccess(answer)) {
-      this.toastMessage(NOTE_NOT_SAVED);
+      this.notSaved(answer);
       return;
     }
     void this.showAlert();
@@ -134,16 +143,22 @@ export class MynotesPage extends Page {
    * One request at a time (BUSY while one is under way); a failure is answered as its RequestFailed;
    * one that cannot reach the service is queued (QUEUED).
    */
-  private async send(kind: WriteKind, request: RouteRequest): Promise<unknown> {
+  private async send(kind: WriteKind, request: RouteRequest, shown: PendingShown): Promise<unknown> {
     if (this.sending) return BUSY;
     this.sending = true;
     try {
-      return await this.ctx.outbox.send(kind, { base: this.CorvellWebServicUrl, ...request });
+      return await this.ctx.outbox.send(kind, { base: this.CorvellWebServicUrl, ...request }, [], shown);
     } catch (err) {
       return err;
     } finally {
       this.sending = false;
     }
+  }
+
+  /** The note was not saved: what the service refused, or to check the connection. */
+  private notSaved(failure: unknown): void {
+    const text = failureText(failure, 'Your note was not accepted', NOTE_NOT_SAVED);
+    if (text) this.toastMessage(text);
   }
 
   toastMessage(text: string): void {

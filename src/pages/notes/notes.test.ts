@@ -139,7 +139,7 @@ describe('NotesPage', () => {
       statusAnswer(404, { message: 'No note with this id' }),
       'No network connection on your device',
     ],
-    ['a fault of the service', statusAnswer(500), 'No network connection on your device'],
+    ['a refusal', statusAnswer(403, { message: 'FORBIDDEN' }), 'No network connection on your device'],
   ])('after %s, fetches the list again and then shows "%s" at the bottom', async (_case, answer, toast) => {
     const { ctx, el, setList } = await open();
     ctx.route(EP.DelNote, (req: RecordedRequest) => {
@@ -167,5 +167,41 @@ describe('NotesPage', () => {
     expect(queuedPaths(ctx)).toEqual([[EP.DelNote]]);
     expect(ctx.log.toasts).toEqual([{ text: QUEUED_TOAST, position: 'top' }]);
     expect(titles(el)).toEqual(['Data']);
+  });
+
+  it('shows notes written, changed or deleted while offline as they will be, marked, and refreshes once they were sent', async () => {
+    const { ctx, el, setList } = await open();
+    ctx.route(EP.NotesToSpeaker, networkError());
+    ctx.route(EP.UpdateNotesData, statusAnswer(503));
+    ctx.route(EP.DelNote, networkError());
+    const base = { base: 'http://event.test' };
+    await ctx.outbox.send('note', { ...base, path: EP.NotesToSpeaker, params: [] }, [], {
+      title: 'Offline',
+      text: 'Typed in the hall',
+    });
+    await ctx.outbox.send('note-change', { ...base, path: EP.UpdateNotesData, params: [] }, [], {
+      title: 'Data v2',
+      text: 'Rules',
+      about: 3,
+    });
+    await ctx.outbox.send('note-deletion', { ...base, path: EP.DelNote, params: [] }, [], { about: 4 });
+    await flush();
+    await el.updateComplete;
+    expect(titles(el)).toEqual(['Offline', 'Data v2']);
+    expect(cards(el).map((c) => textOf(c).includes('Waiting to send'))).toEqual([true, true]);
+
+    ctx.route(EP.NotesToSpeaker, 'SUCCESS');
+    ctx.route(EP.UpdateNotesData, 'SUCCESS');
+    ctx.route(EP.DelNote, 'SUCCESS');
+    const stored = { id: 7, notename: 'Offline', description: 'Typed in the hall', createddate: '' };
+    setList([stored, { ...notes[1], notename: 'Data v2' }]);
+    byRole(cards(el)[0], 'button', { name: 'Send now' }).click();
+    await flush();
+    await el.updateComplete;
+    expect(ctx.outboxStorage.writes.size).toBe(0);
+    expect(titles(el)).toEqual(['Offline', 'Data v2']);
+    expect(textOf(el)).not.toContain('Waiting to send');
+    expect(ctx.requests.filter((r) => r.path === EP.GetNotes).length).toBeGreaterThanOrEqual(2);
+    expect(ctx.log.toasts.at(-1)!.text).toBe('Sent: 3 writes that were waiting');
   });
 });

@@ -8,7 +8,8 @@ import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
-import type { NoteRecord } from '../../wire/notes';
+import { PendingWrites, pendingMark, pendingStyles, waitingMark } from '../../app/outbox/pending';
+import type { NoteRecord, NotesAnswer } from '../../wire/notes';
 
 export const DELETE_ICON = 'assets/img/Delete-Session.svg';
 export const DELETE_PICTURE = 'assets/img/Popup-Delete-Icon.svg';
@@ -43,20 +44,56 @@ export class NotesPage extends Page {
   AttendeeDetails: AttendeeRecord[] | null = null;
   @state() Notesdata: NoteRecord[] | undefined;
   @state() loadState: LoadState = 'loading';
+  /** Notes written, changed or deleted here that wait to be sent. */
+  pending!: PendingWrites;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    this.pending = new PendingWrites(this, this.ctx.outbox, ['note', 'note-change', 'note-deletion'], () =>
+      this.GetAllNotes(),
+    );
+    void this.GetAllNotes();
+  }
+
+  /** The notes as they will be once what waits is sent: deletions left out, changes shown. */
+  private shownNotes(): Array<{ note: NoteRecord; changing: boolean }> {
+    const about = (kind: string) =>
+      new Map(this.pending.waiting((w) => w.kind === kind).map((w) => [String(w.shown?.about), w]));
+    const deleted = about('note-deletion');
+    const changed = about('note-change');
+    return (this.Notesdata ?? [])
+      .filter((note) => !deleted.has(String(note.id)))
+      .map((note) => {
+        const change = changed.get(String(note.id))?.shown;
+        return change
+          ? {
+              note: {
+                ...note,
+                notename: change.title ?? note.notename,
+                description: change.text ?? note.description,
+              },
+              changing: true,
+            }
+          : { note, changing: false };
+      });
+  }
+
+  override reload(): void {
     void this.GetAllNotes();
   }
 
   async GetAllNotes(): Promise<void> {
+    const request = routeRequest('GetNotes', { userID: this.AttendeeDetails?.[0]?.Id ?? '', Param: 0 });
+    // Opens at once with the notes kept on the phone; the service's answer replaces them.
+    const kept = this.ctx.kept.peek<Partial<NotesAnswer>>(request)?.Notesdata?.Getnotes;
+    if (!this.Notesdata && Array.isArray(kept)) {
+      this.Notesdata = kept;
+      this.loadState = 'loaded';
+    }
     if (!this.Notesdata) this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get(
-        this.CorvellWebServicUrl,
-        routeRequest('GetNotes', { userID: this.AttendeeDetails?.[0]?.Id ?? '', Param: 0 }),
-      );
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, request);
       const list = answer?.Notesdata?.Getnotes;
       if (Array.isArray(list)) this.Notesdata = list;
       this.loadState = 'loaded';
@@ -97,10 +134,12 @@ export class NotesPage extends Page {
   async DeleteNote(id: NoteRecord['id']): Promise<void> {
     let message: string;
     try {
-      const answer = await this.ctx.outbox.send('note-deletion', {
-        base: this.CorvellWebServicUrl,
-        ...routeRequest('DelNote', { id }),
-      });
+      const answer = await this.ctx.outbox.send(
+        'note-deletion',
+        { base: this.CorvellWebServicUrl, ...routeRequest('DelNote', { id }) },
+        [],
+        { about: id as number },
+      );
       if (answer === QUEUED) {
         // It goes once the connection is back; until then the list no longer shows it.
         this.Notesdata = this.Notesdata?.filter((note) => note.id !== id);
@@ -129,9 +168,24 @@ export class NotesPage extends Page {
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14" /></svg>
         </button>
       </header>
+      ${this.offlineLine()}
       <main class="content">
+        ${this.pending.items
+          .filter((i) => i.write.kind === 'note')
+          .map(
+            (item) =>
+              html`<article class="card note pending-item">
+                <div class="row head static">
+                  <strong class="notename" dir="auto">${item.write.shown?.title ?? ''}</strong>
+                </div>
+                <div class="row body">
+                  <p class="description" dir="auto">${item.write.shown?.text ?? ''}</p>
+                </div>
+                <div class="row pending-row">${pendingMark(item, this.pending)}</div>
+              </article>`,
+          )}
         ${
-          this.Notesdata?.length
+          this.Notesdata?.length || this.pending.items.length
             ? nothing
             : inPlaceOfList(
                 this.loadState,
@@ -139,11 +193,12 @@ export class NotesPage extends Page {
                 () => this.GetAllNotes(),
               )
         }
-        ${(this.Notesdata ?? []).map(
-          (note) =>
-            html`<article class="card note">
+        ${this.shownNotes().map(
+          ({ note, changing }) =>
+            html`<article class="card note ${changing ? 'pending-item' : ''}">
               <button class="row head" @click=${() => this.Notespage(note)}>
                 <strong class="notename" dir="auto">${note.notename}</strong>
+                ${waitingMark(changing)}
                 <time class="time" datetime=${String(note.createddate ?? '')}
                   >${formatNoteTime(note.createddate)}</time
                 >
@@ -167,7 +222,18 @@ export class NotesPage extends Page {
   static override styles = [
     pageStyles,
     loadStateStyles,
+    pendingStyles,
     css`
+      .pending-row {
+        justify-content: space-between;
+        border-top: 1px solid var(--c-divider);
+        min-height: 52px;
+      }
+      .row.head.static {
+        min-height: 52px;
+        border-bottom: 1px solid var(--c-divider);
+        padding-right: var(--s-1);
+      }
       .note {
         padding: 0;
         overflow: hidden;

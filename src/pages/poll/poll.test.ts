@@ -124,8 +124,8 @@ describe('PollPage', () => {
     ['"SUCCESS" in other letters', 'Success', []],
     // (No connection at all queues the vote, above; a refusal by the service is said.)
     [
-      'a request the service fails',
-      statusAnswer(500, { message: 'The service could not complete the request' }),
+      'a request the service refuses',
+      statusAnswer(400, { message: 'BAD' }),
       [{ text: 'Your vote could not be sent. Please try again.', position: 'top' }],
     ],
   ])('keeps the choice and the enabled Vote after %s', async (_name, answer, toasts) => {

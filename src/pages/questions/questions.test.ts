@@ -16,7 +16,7 @@ import {
   type TestContext,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
-import { QUEUED_TOAST } from '../../app/outbox/outbox';
+import { BUSY_TOAST, QUEUED_TOAST } from '../../app/outbox/outbox';
 import {
   QUESTIONS_FAILED,
   QUESTION_NOT_SENT,
@@ -209,6 +209,28 @@ describe('QuestionsPage', () => {
     ]);
   });
 
+  it('keeps a question the service answers 503 to, shows it in the list waiting, and then as asked', async () => {
+    const el = await open();
+    ctx.route(EP.AtendeeQuestion, statusAnswer(503, { message: 'busy' }));
+    type(el, 'Asked while the service was down');
+    await tapSubmit(el);
+    expect(ctx.log.toasts).toEqual([{ text: BUSY_TOAST, position: 'top' }]);
+    await flush();
+    await el.updateComplete;
+    expect(ownQuestions(el)[0][0]).toBe('Asked while the service was down');
+    expect(textOf(allByRole(el, 'listitem')[0])).toMatch(/Waiting to send\s*Send now/);
+    ctx.route(EP.AtendeeQuestion, 'SUCCESS');
+    ctx.route(EP.GetQuestions, {
+      GetQuestionsList: [{ Questions: 'Asked while the service was down' }],
+    });
+    byRole(el, 'button', { name: 'Send now' }).click();
+    await flush();
+    await el.updateComplete;
+    expect(textOf(el)).not.toContain('Waiting to send');
+    expect(ownQuestions(el).map(([text]) => text)).toContain('Asked while the service was down');
+    expect(ctx.log.toasts.at(-1)!.text).toBe('Sent: your question');
+  });
+
   it('queues a question that cannot reach the service, empties the box and does not thank', async () => {
     const el = await open();
     ctx.route(EP.AtendeeQuestion, networkError());
@@ -222,9 +244,18 @@ describe('QuestionsPage', () => {
   });
 
   it.each([
-    ['does not answer SUCCESS', 'success' as unknown],
-    ['fails', statusAnswer(502)],
-  ])('keeps the text and says so when the service %s', async (_label, answer) => {
+    ['does not answer SUCCESS', 'success' as unknown, QUESTION_NOT_SENT],
+    [
+      'refuses it',
+      statusAnswer(400, { message: 'BAD' }),
+      `Your question was not accepted: the service could not take it as it was sent.`,
+    ],
+    [
+      'refuses it for a speaker gone',
+      statusAnswer(404, { message: 'No speaker with this SPEAKERID' }),
+      `Your question was not accepted: what it was for is no longer there.`,
+    ],
+  ])('keeps the text and says so when the service %s', async (_label, answer, told) => {
     const el = await open();
     ctx.route(EP.AtendeeQuestion, answer);
     type(el, 'Kept');
@@ -232,7 +263,7 @@ describe('QuestionsPage', () => {
     expect(box(el).value).toBe('Kept');
     expect(submitButton(el).disabled).toBe(false);
     expect(ctx.log.timedAlerts).toHaveLength(0);
-    expect(ctx.log.toasts).toEqual([{ text: QUESTION_NOT_SENT, position: 'top' }]);
+    expect(ctx.log.toasts).toEqual([{ text: told, position: 'top' }]);
   });
 
   it('names the speaker the question goes to, and shows whether each own question is approved', async () => {

@@ -6,6 +6,7 @@ import { failedNotice, loadStateStyles } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
+import { PendingWrites, pendingMark, pendingStyles, type PendingItem } from '../../app/outbox/pending';
 import type { AttendeeRecord } from '../../wire/attendee';
 import {
   QUESTION_MAX_LENGTH,
@@ -18,6 +19,7 @@ import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import '../../app/live/question-votes';
 import { longText, longTextStyles } from '../../app/ui/long-text';
+import { failureText } from '../../app/refusal';
 
 export const THANK_YOU_PICTURE = 'assets/img/Thankyou.svg';
 export const QUESTION_NOT_SENT = 'Your question could not be sent. Check your connection and try again.';
@@ -75,10 +77,13 @@ export class QuestionsPage extends Page {
   @state() loadFailed = false;
   /** Only the latest fetch of the list may fill it, so a slow earlier answer cannot show another speaker's questions. */
   private fetches = 0;
+  /** Questions asked here that wait to be sent. */
+  pending!: PendingWrites;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
+    this.pending = new PendingWrites(this, this.ctx.outbox, ['question'], () => this.reloadOwnQuietly());
     this.SpeakerDetails = this.param<SpeakerRecord>('SpeakerDetails') ?? ({} as SpeakerRecord);
     this.Position = this.param('Position');
     this.currentSpeakerID = this.SpeakerDetails.SPEAKERID;
@@ -99,14 +104,20 @@ export class QuestionsPage extends Page {
     });
   }
 
+  private ownRequest(speakerId: number | string | undefined) {
+    return routeRequest('GetQuestions', {
+      AttendeeId: this.AttendeeDetails?.[0]?.Id ?? '',
+      speakerid: speakerId ?? '',
+    });
+  }
+
   private ownQuestions(speakerId: number | string | undefined): Promise<Partial<OwnQuestionsAnswer>> {
-    return this.ctx.api.get(
-      this.CorvellWebServicUrl,
-      routeRequest('GetQuestions', {
-        AttendeeId: this.AttendeeDetails?.[0]?.Id ?? '',
-        speakerid: speakerId ?? '',
-      }),
-    );
+    return this.ctx.api.get(this.CorvellWebServicUrl, this.ownRequest(speakerId));
+  }
+
+  override reload(): void {
+    void this.reloadOwnQuietly();
+    void this.GetAllSpeakers();
   }
 
   /** The attendee's own list again, with no overlay; a failure keeps what is shown. */
@@ -125,6 +136,11 @@ export class QuestionsPage extends Page {
     this.currentSpeakerID = speakerId;
     this.Position = name;
     const fetch = ++this.fetches;
+    // The questions kept on the phone show at once; the service's answer replaces them.
+    const kept = this.ctx.kept.peek<Partial<OwnQuestionsAnswer>>(
+      this.ownRequest(speakerId),
+    )?.GetQuestionsList;
+    if (Array.isArray(kept)) this.AllQuestions = kept;
     const loading = this.ctx.overlays.loading({ text: 'Loading Please Wait...', spinner: false });
     try {
       const answer = await this.ownQuestions(speakerId);
@@ -170,12 +186,17 @@ export class QuestionsPage extends Page {
     this.sending = true;
     let answer: unknown;
     try {
-      answer = await this.ctx.outbox.send('question', {
-        base: this.CorvellWebServicUrl,
-        ...routeRequest('AtendeeQuestion', { Questiondetails: record, flag: 1 }),
-      });
-    } catch {
-      answer = undefined;
+      answer = await this.ctx.outbox.send(
+        'question',
+        {
+          base: this.CorvellWebServicUrl,
+          ...routeRequest('AtendeeQuestion', { Questiondetails: record, flag: 1 }),
+        },
+        [],
+        { text, about: this.currentSpeakerID },
+      );
+    } catch (err) {
+      answer = err;
     } finally {
       this.sending = false;
     }
@@ -186,7 +207,8 @@ export class QuestionsPage extends Page {
     }
     if (!isSuccess(answer)) {
       // The text stays in the box for another try.
-      this.toastMessage(QUESTION_NOT_SENT);
+      const failed = failureText(answer, 'Your question was not accepted', QUESTION_NOT_SENT);
+      if (failed) this.toastMessage(failed);
       return;
     }
     this.question = '';
@@ -226,8 +248,21 @@ export class QuestionsPage extends Page {
     </li>`;
   }
 
+  /** The chosen speaker's questions that wait to be sent. */
+  private pendingHere(): PendingItem[] {
+    return this.pending.items.filter((i) => String(i.write.shown?.about) === String(this.currentSpeakerID));
+  }
+
+  private renderPending(item: PendingItem) {
+    return html`<li class="question pending-item">
+      <span class="text" dir="auto">${item.write.shown?.text ?? ''}</span>
+      <span class="pending-line">${pendingMark(item, this.pending)}</span>
+    </li>`;
+  }
+
   override render() {
-    return html`${this.titleBar('Ask Question')}
+    const pendingHere = this.pendingHere();
+    return html`${this.titleBar('Ask Question')} ${this.offlineLine()}
       <div class="strip" role="group" aria-label="Speakers">
         ${(this.AllSpeakers ?? []).map((s) => {
           const chosen = s.SPEAKERNAME === this.Position;
@@ -251,11 +286,12 @@ export class QuestionsPage extends Page {
             : nothing
         }
         ${
-          this.AllQuestions === undefined
+          this.AllQuestions === undefined && pendingHere.length === 0
             ? nothing
-            : this.AllQuestions.length > 0
+            : (this.AllQuestions?.length ?? 0) + pendingHere.length > 0
               ? html`<ul class="list card questions" aria-label="Your questions">
-                  ${this.AllQuestions.map((q) => this.renderQuestion(q))}
+                  ${pendingHere.map((item) => this.renderPending(item))}
+                  ${(this.AllQuestions ?? []).map((q) => this.renderQuestion(q))}
                 </ul>`
               : html`<p class="empty">No records found</p>`
         }
@@ -285,8 +321,15 @@ export class QuestionsPage extends Page {
   static override styles = [
     pageStyles,
     loadStateStyles,
+    pendingStyles,
     longTextStyles,
     css`
+      .pending-line {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: var(--s-2);
+      }
       .strip {
         flex: none;
         display: flex;
@@ -329,6 +372,9 @@ export class QuestionsPage extends Page {
         padding: var(--s-2) 0;
         border-bottom: 1px solid var(--c-divider);
         overflow-wrap: anywhere;
+      }
+      .question.pending-item {
+        padding-left: var(--s-1);
       }
       .question:last-child {
         border-bottom: 0;

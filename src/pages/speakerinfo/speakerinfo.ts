@@ -45,7 +45,8 @@ export class SpeakerinfoPage extends Page {
     const photo =
       s.SPEAKERIMAGE === null || s.SPEAKERIMAGE === undefined ? SPEAKER_PLACEHOLDER : s.SPEAKERIMAGE;
     const closing = typeof s.closingtime === 'string' && s.closingtime.length >= 1;
-    return html`<main class="content profile">
+    return html`${this.offlineLine()}
+      <main class="content profile">
         <div class="photo">
           <img src=${photo} alt="" />
           <button class="icon-btn back" aria-label="Back" @click=${() => this.goback()}>

@@ -12,6 +12,7 @@ import { routeRequest } from '../../app/service-client';
 import type { SpeakerRecord } from '../../wire/speakers';
 import { EP } from '../../wire/endpoints';
 import { followLive } from '../../app/live/follow';
+import type { AnswerOf } from '../../wire/answers';
 
 export const SPEAKER_PLACEHOLDER = 'assets/img/SpeakerDemo.png';
 export const SPEAKERS_FAILED = 'The speakers could not be loaded. Check your connection and try again.';
@@ -95,13 +96,18 @@ export class SpeakersPage extends Page {
     }
   }
 
+  override reload(): void {
+    void this.GetAllSpeakers();
+  }
+
   async GetAllSpeakers(): Promise<void> {
-    this.loadState = 'loading';
+    const request = routeRequest('EmpEventMgtGetAllSpeaker', { EventId: 1 });
+    // Opens at once with the speakers kept on the phone; the service's answer replaces them.
+    const kept = this.ctx.kept.peek<Partial<AnswerOf<'EmpEventMgtGetAllSpeaker'>>>(request)?.getallSpeaker;
+    if (!this.AllSpeakers?.length && Array.isArray(kept) && kept.length > 0) this.AllSpeakers = kept;
+    if (!this.AllSpeakers?.length) this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get(
-        this.CorvellWebServicUrl,
-        routeRequest('EmpEventMgtGetAllSpeaker', { EventId: 1 }),
-      );
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, request);
       const list = answer?.getallSpeaker;
       if (Array.isArray(list) && list.length > 0) this.AllSpeakers = list;
       this.loadState = 'loaded';
@@ -122,7 +128,7 @@ export class SpeakersPage extends Page {
   }
 
   override render() {
-    return html`${this.titleBar('Speakers')}
+    return html`${this.titleBar('Speakers')} ${this.offlineLine()}
       <main class="content">
         ${
           this.AllSpeakers?.length

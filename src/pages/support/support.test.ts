@@ -110,7 +110,7 @@ describe('SupportPage', () => {
   it.each([
     ['another answer', 'FAILED'],
     ['"success" in another case', 'success'],
-    ['a fault of the service', statusAnswer(502)],
+    ['a refusal as bad input', statusAnswer(400, { message: 'BAD' })],
     ['a 403', statusAnswer(403, { message: 'FORBIDDEN' })],
     ['a body that is not JSON', textAnswer('<html>')],
   ])('closes the overlay and keeps the text on %s', async (_l, reply) => {

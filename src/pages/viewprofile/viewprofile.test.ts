@@ -13,6 +13,7 @@ import {
   type TestContext,
 } from '../../app/testing';
 import { EP } from '../../wire/endpoints';
+import { RequestFailed } from '../../app/service-client';
 import { PHOTO_NOT_SAVED, PROFILE_FAILED, ViewprofilePage, buildEmpData } from './viewprofile';
 
 const profile = (overrides: Record<string, unknown> = {}) => ({
@@ -223,6 +224,25 @@ describe('ViewprofilePage', () => {
     expect(ctx.requests.some((r) => r.path === EP.UpdateEmployeeData)).toBe(false);
     expect(ctx.store.get('AttendeeDetails')).toBe(stored);
     expect(ctx.openLoadings()).toEqual([]);
+  });
+
+  it('offers the same photo again with one tap after an upload the service answered 503', async () => {
+    await open();
+    ctx.route(EP.UpdateEmployeeData, { UpdateEmpList: [profile()] });
+    ctx.nextPicture.push('opfs://cache/IMG_11.jpg');
+    ctx.nextUpload.push(new RequestFailed('status', 'upload failed: 503', 503));
+    await page.cameraImage('camera');
+    await page.updateComplete;
+    expect(ctx.log.toasts.map((t) => t.text)).toEqual(['Error while uploading file.']);
+    const again = byRole(page, 'button', { name: 'Try again' });
+    ctx.nextUpload.push('"/uploads/again.jpg"');
+    again.click();
+    await flush();
+    await page.updateComplete;
+    expect(ctx.log.uploads).toHaveLength(2);
+    expect(ctx.log.uploads[1].fileName).toBe(ctx.log.uploads[0].fileName);
+    expect(ctx.requests.some((r) => r.path === EP.UpdateEmployeeData)).toBe(true);
+    expect(queryByRole(page, 'button', { name: 'Try again' })).toBeNull();
   });
 
   it('puts the old photo back and says so when the save fails, and reloads after an answer without a list', async () => {

@@ -10,6 +10,7 @@ import type { PictureSource } from '../../app/platform/photos/rules';
 import { PhotoFlow } from '../../app/photos/flow';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { PROFILE_PLACEHOLDER, type EmpData } from '../../wire/profile';
+import { failureText } from '../../app/refusal';
 
 export const CAMERA_ICON = 'assets/img/ic_camera.svg';
 export const PROFILE_FAILED = 'Your profile could not be loaded. Check your connection and try again.';
@@ -68,6 +69,8 @@ export class ViewprofilePage extends Page {
   /** Stored path of the last photo uploaded. */
   Profileimageurl = '';
   loading?: LoadingHandle;
+  /** The last upload failed on the way or at a busy service: "Try again" sends the same photo. */
+  @state() retryUpload?: () => void;
   /** Choosing, copying and uploading the photo; the upload starts as soon as the copy is made. */
   private readonly photos = new PhotoFlow(this, {
     cameraOptions: profileCameraOptions,
@@ -80,24 +83,22 @@ export class ViewprofilePage extends Page {
     void this.getprofileDetails();
   }
 
+  override reload(): void {
+    void this.getprofileDetails();
+  }
+
   async getprofileDetails(): Promise<void> {
     const overlay = this.presentLoadingText();
+    const request = routeRequest('GetProfile', { Email: this.AttendeeDetails?.[0]?.Email ?? '' });
+    // The profile kept on the phone shows at once; the service's answer replaces it.
+    const kept = this.ctx.kept.peek<Record<string, unknown>>(request);
+    if (this.loadState !== 'loaded' && kept && typeof kept === 'object') {
+      this.showProfile(kept);
+      this.loadState = 'loaded';
+    }
     try {
-      const answer = await this.ctx.api.get(
-        this.CorvellWebServicUrl,
-        routeRequest('GetProfile', { Email: this.AttendeeDetails?.[0]?.Email ?? '' }),
-      );
-      if (answer && typeof answer === 'object') {
-        this.Country = asText(answer.COUNTRY);
-        this.IMAGEPATH = asText(answer.imgpath);
-        this.Name = asText(answer.Name);
-        this.Designation = asText(answer.Designation);
-        this.Address = asText(answer.Address);
-        this.Email = asText(answer.Email);
-        this.Phone = asText(answer.Phone);
-        this.Description = asText(answer.DESCRIPTION);
-        this.COMPANY = asText(answer.COMPANY);
-      }
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, request);
+      if (answer && typeof answer === 'object') this.showProfile(answer);
       this.loadState = 'loaded';
     } catch {
       // The fields stay as they were; a profile never loaded is replaced by a notice with a retry.
@@ -105,6 +106,18 @@ export class ViewprofilePage extends Page {
     } finally {
       this.dismissLoading(overlay);
     }
+  }
+
+  private showProfile(answer: Record<string, unknown>): void {
+    this.Country = asText(answer.COUNTRY);
+    this.IMAGEPATH = asText(answer.imgpath);
+    this.Name = asText(answer.Name);
+    this.Designation = asText(answer.Designation);
+    this.Address = asText(answer.Address);
+    this.Email = asText(answer.Email);
+    this.Phone = asText(answer.Phone);
+    this.Description = asText(answer.DESCRIPTION);
+    this.COMPANY = asText(answer.COMPANY);
   }
 
   presentLoadingText(): LoadingHandle {
@@ -162,10 +175,11 @@ export class ViewprofilePage extends Page {
           Email: this.AttendeeDetails?.[0]?.Email ?? '',
         }),
       );
-    } catch {
+    } catch (err) {
       // Not saved: the photo the profile still has comes back, and the user is told.
       this.IMAGEPATH = before;
-      this.toastMessage(PHOTO_NOT_SAVED);
+      const text = failureText(err, 'Your new photo was not accepted', PHOTO_NOT_SAVED);
+      if (text) this.toastMessage(text);
       return;
     }
     const list = (answer as { UpdateEmpList?: unknown } | null)?.UpdateEmpList;
@@ -182,52 +196,73 @@ export class ViewprofilePage extends Page {
   override render() {
     const lines = [this.Designation, this.Address, this.Email, this.Phone];
     const nameClass = this.Name ? 'name' : 'name visually-hidden';
-    return html`<main class="content">
-      <section class="header">
-        <button class="icon-btn back" aria-label="Back to the home menu" @click=${() => this.goback()}>
-          ${BACK_ICON}
-        </button>
-        ${this.Country ? html`<p class="country"><b>${this.Country}</b></p>` : nothing}
-        <div class="photo" ?hidden=${this.loadState !== 'loaded'}>
-          ${
-            this.IMAGEPATH
-              ? html`<img class="avatar" src=${this.IMAGEPATH} alt="Profile photo" />
-                  <button
-                    class="camera"
-                    aria-label="Change the profile photo"
+    return html`${this.offlineLine()}
+      <main class="content">
+        <section class="header">
+          <button class="icon-btn back" aria-label="Back to the home menu" @click=${() => this.goback()}>
+            ${BACK_ICON}
+          </button>
+          ${this.Country ? html`<p class="country"><b>${this.Country}</b></p>` : nothing}
+          <div class="photo" ?hidden=${this.loadState !== 'loaded'}>
+            ${
+              this.IMAGEPATH
+                ? html`<img class="avatar" src=${this.IMAGEPATH} alt="Profile photo" />
+                    <button
+                      class="camera"
+                      aria-label="Change the profile photo"
+                      @click=${() => this.UploadImage()}
+                    >
+                      <img src=${CAMERA_ICON} alt="" width="40" height="40" />
+                    </button>`
+                : html`<button
+                    class="avatar-btn"
+                    aria-label="Add a profile photo"
                     @click=${() => this.UploadImage()}
                   >
-                    <img src=${CAMERA_ICON} alt="" width="40" height="40" />
+                    <img class="avatar" src=${PROFILE_PLACEHOLDER} alt="" />
                   </button>`
-              : html`<button
-                  class="avatar-btn"
-                  aria-label="Add a profile photo"
-                  @click=${() => this.UploadImage()}
-                >
-                  <img class="avatar" src=${PROFILE_PLACEHOLDER} alt="" />
-                </button>`
+            }
+          </div>
+          ${
+            this.retryUpload
+              ? html`<p class="retry" role="status">
+                  The new photo was not uploaded.
+                  <button class="btn secondary" @click=${() => this.retryUpload?.()}>Try again</button>
+                </p>`
+              : nothing
           }
-        </div>
-        <h1 dir="auto" class=${nameClass} tabindex="-1">${this.Name || 'Profile'}</h1>
-        ${lines.map((line) => (line ? html`<p class="line" dir="auto">${line}</p>` : nothing))}
-      </section>
-      ${
-        this.loadState === 'failed'
-          ? failedNotice(PROFILE_FAILED, () => void this.getprofileDetails())
-          : nothing
-      }
-      ${
-        this.Description
-          ? html`<section class="card about"><p dir="auto">${this.Description}</p></section>`
-          : nothing
-      }
-    </main>`;
+          <h1 dir="auto" class=${nameClass} tabindex="-1">${this.Name || 'Profile'}</h1>
+          ${lines.map((line) => (line ? html`<p class="line" dir="auto">${line}</p>` : nothing))}
+        </section>
+        ${
+          this.loadState === 'failed'
+            ? failedNotice(PROFILE_FAILED, () => void this.getprofileDetails())
+            : nothing
+        }
+        ${
+          this.Description
+            ? html`<section class="card about"><p dir="auto">${this.Description}</p></section>`
+            : nothing
+        }
+      </main>`;
   }
 
   static override styles = [
     pageStyles,
     loadStateStyles,
     css`
+      .retry {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        flex-wrap: wrap;
+        gap: var(--s-1);
+        margin: var(--s-1) 0;
+        font: var(--t-small);
+      }
+      .retry .btn {
+        min-height: 44px;
+      }
       .content {
         padding: 0 var(--gutter) calc(var(--s-3) + var(--safe-bottom));
       }

@@ -230,17 +230,26 @@ describe('WeatherPage', () => {
   });
 
   it.each([
-    ['no connection', networkError()],
+    [
+      'no connection',
+      networkError(),
+      'The weather forecast needs a connection: it has not been loaded on this phone yet.',
+    ],
     [
       'a 502 from the service',
       statusAnswer(502, { message: 'The weather forecast is unavailable right now' }),
+      'The weather forecast is unavailable right now.',
     ],
-    ['fewer than five days', answer('75', [day('21 Nov 2018', '95', '86', 'Sunny')])],
-  ])('closes the overlay and says the forecast is unavailable on %s', async (_name, reply) => {
+    [
+      'fewer than five days',
+      answer('75', [day('21 Nov 2018', '95', '86', 'Sunny')]),
+      'The weather forecast is unavailable right now.',
+    ],
+  ])('closes the overlay and says the forecast is unavailable on %s', async (_name, reply, text) => {
     const page = await open(reply);
     expect(ctx.openLoadings()).toHaveLength(0);
-    expect(textOf(page)).toContain('The weather forecast is unavailable right now.');
-    expect(byRole(page, 'status').textContent).toContain('The weather forecast is unavailable right now.');
+    expect(textOf(page)).toContain(text);
+    expect(byRole(page, 'status').textContent).toContain(text);
     expect(columns(page)).toEqual([]);
     // No toggles, no date line, no temperature: the header holds the back button and the place only.
     expect(queryByRole(page, 'button', { name: 'Fahrenheit' })).toBeNull();

@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { BACK_ICON, Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import type { LoadingHandle } from '../../app/context';
-import { encodeValue } from '../../app/service-client';
+import { RequestFailed, encodeValue } from '../../app/service-client';
 import { WEATHER_FORMAT, WEATHER_PATH, WEATHER_QUERY_WIRE } from '../../wire/weather';
 import {
   conditionIcon,
@@ -18,6 +18,9 @@ import {
 export type Unit = 'F' | 'C';
 
 export const UNAVAILABLE_TEXT = 'The weather forecast is unavailable right now.';
+/** No connection, and no forecast was ever loaded on this phone to show instead. */
+export const NEVER_LOADED_TEXT =
+  'The weather forecast needs a connection: it has not been loaded on this phone yet.';
 
 const ICONS: Record<ConditionIcon, ReturnType<typeof svg>> = {
   sun: svg`<circle cx="24" cy="24" r="8" /><path d="M24 6v5M24 37v5M6 24h5M37 24h5M11.3 11.3l3.5 3.5M33.2 33.2l3.5 3.5M11.3 36.7l3.5-3.5M33.2 14.8l3.5-3.5" />`,
@@ -42,6 +45,8 @@ export class WeatherPage extends Page {
   @state() currentIndex: number | undefined;
   /** The last forecast request failed. */
   @state() unavailable = false;
+  /** The last request could not reach the service at all (and nothing was kept). */
+  @state() noConnection = false;
 
   override created(): void {
     this.displayDate = deviceDateLine(this.ctx.timers.now());
@@ -56,10 +61,12 @@ export class WeatherPage extends Page {
     // The statement goes exactly in its wire form, so the address is joined here rather than re-encoded.
     const query = `${WEATHER_PATH}?q=${WEATHER_QUERY_WIRE}&format=${WEATHER_FORMAT}&env=${encodeValue(weatherEnv)}`;
     let forecast;
+    this.noConnection = false;
     try {
       forecast = readForecast(await this.ctx.api.get(weatherHost, query, [], { auth: false }));
-    } catch {
+    } catch (err) {
       forecast = null;
+      this.noConnection = err instanceof RequestFailed && (err.kind === 'network' || err.kind === 'timeout');
     }
     if (!forecast) {
       this.dismissLoading(loading);
@@ -108,7 +115,8 @@ export class WeatherPage extends Page {
       >
         ${unit}
       </button>`;
-    return html`<header class="sky ${this.unavailable ? 'bare' : ''}">
+    return html`${this.offlineLine()}
+      <header class="sky ${this.unavailable ? 'bare' : ''}">
         <button class="icon-btn back" aria-label="Back" @click=${() => this.goback()}>${BACK_ICON}</button>
         <h1 class="place" tabindex="-1">Dubai</h1>
         ${
@@ -132,7 +140,7 @@ export class WeatherPage extends Page {
         ${
           this.unavailable
             ? html`<div class="notice" role="status">
-                <p>${UNAVAILABLE_TEXT}</p>
+                <p>${this.noConnection ? NEVER_LOADED_TEXT : UNAVAILABLE_TEXT}</p>
                 <button class="btn secondary" @click=${() => void this.weatherForLocation()}>
                   Try again
                 </button>

@@ -1,6 +1,6 @@
 // The file-transfer service: the multipart upload of a picture to the event service.
 import type { FileTransfer, TransferOptions } from '../../context';
-import type { ServiceClient } from '../../service-client';
+import { RequestFailed, type ServiceClient } from '../../service-client';
 import { readAddress, type BlobFolders } from './storage';
 
 /** Uploads have this long to complete. */
@@ -20,17 +20,24 @@ export function createWebTransfer(
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs());
       try {
-        // A FormData body is sent whole with its length announced.
-        const res = await fetch(url, {
-          method: 'POST',
-          body: form,
-          headers: { ...api.authHeaders(), ...options.headers },
-          signal: controller.signal,
-        });
-        const body = await res.text();
+        let res: Response;
+        let body: string;
+        try {
+          // A FormData body is sent whole with its length announced.
+          res = await fetch(url, {
+            method: 'POST',
+            body: form,
+            headers: { ...api.authHeaders(), ...options.headers },
+            signal: controller.signal,
+          });
+          body = await res.text();
+        } catch (err) {
+          if (controller.signal.aborted) throw new RequestFailed('timeout', 'The upload timed out');
+          throw new RequestFailed('network', err instanceof Error ? err.message : 'Network error');
+        }
         if (res.status === 401) api.unauthorized();
         if (res.status === 429) api.quotaReached(res.headers.get('Retry-After'));
-        if (!res.ok) throw new Error(`upload failed: ${res.status}`);
+        if (!res.ok) throw new RequestFailed('status', `upload failed: ${res.status}`, res.status);
         return body;
       } finally {
         clearTimeout(timer);
