@@ -215,12 +215,6 @@ function attachDatabase(app: FastifyInstance, config: Config, deps: ServerDeps):
   );
   app.decorate('rateLimits', new RateLimiter(db, () => app.clock()));
   installHealth(app);
-  // A request answered well while the database was away may mean it is back: ask it now rather
-  // than at the next probe.
-  app.addHook('onResponse', (_request, reply, done) => {
-    if (!app.databaseWatch.reachable && reply.statusCode < 500) void app.databaseWatch.check();
-    done();
-  });
   app.addHook('onClose', async () => {
     app.databaseWatch.close();
     app.mailer.close();
@@ -245,9 +239,12 @@ function installRequestLog(app: FastifyInstance): void {
   const every = app.config.logRequestsEvery;
   const slowMs = app.config.slowRequestMs;
   let wentWell = 0;
-  // The one onResponse hook: the health counts, then the request's line.
+  // The one onResponse hook: the health counts, the database watch, then the request's line.
   app.addHook('onResponse', (request, reply, done) => {
     app.health.countAnswer(reply);
+    // A request answered well while the database was away may mean it is back: ask it now rather
+    // than at the next probe.
+    if (!app.databaseWatch.reachable && reply.statusCode < 500) void app.databaseWatch.check();
     const ms = reply.elapsedTime;
     const slow = ms >= slowMs;
     const level = slow ? 'warn' : 'info';
