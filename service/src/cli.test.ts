@@ -44,7 +44,7 @@ describe('command arguments', () => {
     [['restore'], /usage: npm run service -- restore FILE/],
     [
       ['import', 'agenda'],
-      /usage: npm run service -- import agenda FILE\.csv\|FILE\.json \[--raw\]\n.*columns: fromtime/,
+      /usage: npm run service -- import agenda FILE\.csv\|FILE\.json \[--raw\]\n.*columns: ID, fromtime/,
     ],
     [
       ['export', 'feedback', 'a.csv', 'b.csv'],

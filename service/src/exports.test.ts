@@ -95,7 +95,7 @@ describe('export attendees, speakers and agenda', () => {
       Address: "'=kept as typed",
     });
     expect(fs.readFileSync(path.join(dir, 'agenda-1.csv'), 'utf8').split('\r\n')[0]).toBe(
-      'fromtime,totime,topicname,SPEAKERID,topicdescription,agendadescription,closingtime,closingdescription,AGENDAIMAGE,COUNTRY,STATUS,EVENTID',
+      'ID,fromtime,totime,topicname,SPEAKERID,topicdescription,agendadescription,closingtime,closingdescription,AGENDAIMAGE,COUNTRY,STATUS,EVENTID',
     );
 
     // --raw: the stored text as it stands, on standard output, and read back as it stands.

@@ -1,12 +1,15 @@
-// `import agenda FILE`: replaces the programme by the entries of a CSV or JSON file, in file order.
+// `import agenda FILE`: makes the programme the entries of a CSV or JSON file, in file order.
 // Every entry is checked first and every problem reported; one bad entry and nothing is stored.
+// An entry keeps its id: a row is matched by its ID column, else by its start time and room, else
+// by its title (repository.ts, matchEntries), and updated in place; so importing the export again
+// changes nothing, and stars, questions and calendar UIDs stay with their talks.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Command } from '../domain';
 import { readCsvTable } from '../csv';
 import { existingSpeakerIds } from '../speakers/repository';
 import { parseAgendaInput, type AgendaInput } from './record';
-import { replaceAgenda } from './repository';
+import { existingEntryIds, replaceAgenda } from './repository';
 
 export interface FileEntry {
   /** Line of the file where the entry starts (CSV: its row; JSON: its opening brace). */
@@ -104,9 +107,22 @@ export async function checkEntries(
   }
   const ids = [...new Set(parsed.map((p) => p.entry.speaker_id).filter((id): id is number => id != null))];
   const known = await existingSpeakerIds(db, ids);
+  const entryIds = [...new Set(parsed.map((p) => p.entry.id).filter((id): id is number => id != null))];
+  const knownEntries = await existingEntryIds(db, entryIds);
+  const idLine = new Map<number, number>();
   for (const { line, entry } of parsed) {
     if (entry.speaker_id != null && !known.has(entry.speaker_id)) {
       found.push({ line, text: `line ${line}: SPEAKERID ${entry.speaker_id} names no speaker` });
+    }
+    if (entry.id != null) {
+      if (!knownEntries.has(entry.id)) {
+        found.push({
+          line,
+          text: `line ${line}: ID ${entry.id} names no agenda entry (leave it empty to add one)`,
+        });
+      } else if (idLine.has(entry.id)) {
+        found.push({ line, text: `line ${line}: ID ${entry.id} is already on line ${idLine.get(entry.id)}` });
+      } else idLine.set(entry.id, line);
     }
   }
   // In file order, whatever found them.
@@ -129,8 +145,11 @@ export const importAgendaCommand: Command = async (args, ctx) => {
   try {
     const { entries, fromText, problems } = readEntries(file, text, { raw: ctx.options?.raw === true });
     const checked = await checkEntries(ctx.db, entries, fromText, problems);
-    await ctx.db.transaction().execute((trx) => replaceAgenda(trx, checked));
-    ctx.out.write(`imported ${checked.length} agenda entries from ${file}\n`);
+    const result = await ctx.db.transaction().execute((trx) => replaceAgenda(trx, checked));
+    ctx.out.write(
+      `imported ${checked.length} agenda entries from ${file}: ${result.added} added, ` +
+        `${result.updated} updated, ${result.unchanged} unchanged, ${result.deleted} deleted\n`,
+    );
     return 0;
   } catch (err) {
     if (!(err instanceof ImportError)) throw err;

@@ -21,7 +21,7 @@ export const agendaDomain: Domain = {
     {
       name: 'import agenda',
       args: 'FILE.csv|FILE.json [--raw]',
-      summary: `replace the programme (columns: ${AGENDA_COLUMNS.join(', ')})`,
+      summary: `make the programme a file's entries, each kept by its id (columns: ${AGENDA_COLUMNS.join(', ')})`,
       positionals: [1, 1],
       options: IMPORT_OPTIONS,
       run: importAgendaCommand,
