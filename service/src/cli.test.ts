@@ -74,7 +74,9 @@ describe('command arguments', () => {
       expect(all.out).toContain(`  ${line}`);
     expect(await run(['import', 'attendees', '--help'], {})).toMatchObject({
       code: 0,
-      out: expect.stringMatching(/^usage: npm run service -- import attendees FILE\.csv \[--raw\]\n/),
+      out: expect.stringMatching(
+        /^usage: npm run service -- import attendees FILE\.csv \[--raw\] \[--invite-removed\]\n/,
+      ),
     });
   });
 });

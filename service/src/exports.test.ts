@@ -11,7 +11,7 @@ import { runInContext } from './cli';
 import { seedDemo } from './db/seed';
 import { findAttendeeByEmail } from './signin/repository';
 import { neutraliseCell, restoreCell } from './csv';
-import { ATTENDEE_COLUMNS } from './signin/import';
+import { ATTENDEE_EXPORT_COLUMNS } from './signin/import';
 
 let ts: TestServer;
 afterEach(async () => ts?.close());
@@ -81,7 +81,7 @@ describe('export attendees, speakers and agenda', () => {
     const rows = parse(fs.readFileSync(path.join(dir, 'attendees-1.csv')), { columns: true }) as Array<
       Record<string, string>
     >;
-    expect(Object.keys(rows[0])).toEqual([...ATTENDEE_COLUMNS]);
+    expect(Object.keys(rows[0])).toEqual([...ATTENDEE_EXPORT_COLUMNS]);
     expect(rows.find((r) => r.Email === 'amal@example.com')).toMatchObject({
       Phone: "'+971 4 123 4567",
       DESCRIPTION: `'${FORMULA}`,

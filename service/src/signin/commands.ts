@@ -25,10 +25,19 @@ export const importAttendeesCommand: Command = async (args, ctx) => {
     ctx.err.write(`${file}: nothing imported\n`);
     return 1;
   }
-  const { added, updated } = await ctx.db.transaction().execute((trx) => importAttendees(trx, rows));
-  ctx.out.write(`attendees: ${added} added, ${updated} updated\n`);
+  const inviteRemoved = ctx.options?.['invite-removed'] === true;
+  const result = await ctx.db.transaction().execute((trx) => importAttendees(trx, rows, { inviteRemoved }));
+  ctx.out.write(`attendees: ${result.added} added, ${result.updated} updated${removalNote(result)}\n`);
   return 0;
 };
+
+/** What the import did with removed people, when the file listed any. */
+export function removalNote(r: { keptRemoved: number; restored: number }): string {
+  const parts = [];
+  if (r.restored > 0) parts.push(`${r.restored} removed invited again`);
+  if (r.keptRemoved > 0) parts.push(`${r.keptRemoved} removed left removed`);
+  return parts.length > 0 ? `; ${parts.join(', ')}` : '';
+}
 
 /** The invited person the one EMAIL argument names, or the exit code: 2 for a usage error, 1 for no such person. */
 async function invitedPerson(args: string[], usage: string, ctx: CommandContext) {

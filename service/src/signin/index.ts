@@ -4,7 +4,7 @@ import { signinMigrations } from './migration';
 import { signinRoutes } from './routes';
 import { seedSignin } from './seed';
 import { importAttendeesCommand, removeAttendeeCommand, revokeSessionsCommand } from './commands';
-import { ATTENDEE_COLUMNS } from './import';
+import { ATTENDEE_EXPORT_COLUMNS } from './import';
 import { exportAttendeesCommand } from './export';
 
 export const signinDomain: Domain = {
@@ -15,10 +15,10 @@ export const signinDomain: Domain = {
   commands: [
     {
       name: 'import attendees',
-      args: 'FILE.csv [--raw]',
-      summary: `add the invited people of a CSV file, update those already known (columns: ${ATTENDEE_COLUMNS.join(', ')})`,
+      args: 'FILE.csv [--raw] [--invite-removed]',
+      summary: `add the invited people of a CSV file, update those already known; removed people stay removed unless --invite-removed or Removed "no" (columns: ${ATTENDEE_EXPORT_COLUMNS.join(', ')})`,
       positionals: [1, 1],
-      options: IMPORT_OPTIONS,
+      options: { ...IMPORT_OPTIONS, 'invite-removed': { type: 'boolean' } },
       run: importAttendeesCommand,
     },
     {

@@ -130,8 +130,11 @@ describe('sessions end', () => {
     ).toEqual([]);
     expect((await run(removeAttendeeCommand, [person.Email])).code).toBe(1);
 
-    // Invited again by an import: the same person, with their notes.
-    await importAttendees(ts.app.db, [{ Name: person.Name, Email: person.Email, RoleName: 'Attendee' }]);
+    // An import that lists them leaves them removed; one that asks invites the same person again.
+    const row = { Name: person.Name, Email: person.Email, RoleName: 'Attendee' };
+    expect(await importAttendees(ts.app.db, [row])).toMatchObject({ updated: 1, keptRemoved: 1 });
+    expect(await checkEmail(person.Email)).toEqual({ status: 200, json: { message: 'NOT_REGISTERED' } });
+    await importAttendees(ts.app.db, [{ ...row, removal: 'restore' }]);
     await checkEmail(person.Email);
     const back = (await verify(person.Email, lastCode(person.Email))).json;
     expect(back.AttendeeDetails?.[0].Id).toBe(person.Id);
