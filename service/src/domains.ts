@@ -18,6 +18,7 @@ import { healthDomain } from './health/index';
 import { mailDomain } from './mail/index';
 import { liveDomain } from './live/index';
 import { requestIdsDomain } from './request-ids/index';
+import { auditDomain } from './audit/index';
 
 export const domains: Domain[] = [
   signinDomain,
@@ -37,6 +38,7 @@ export const domains: Domain[] = [
   mailDomain,
   liveDomain,
   requestIdsDomain,
+  auditDomain,
   // Last: its triggers watch tables of the domains above.
   cacheDomain,
 ];

@@ -18,7 +18,20 @@ export type LiveEvent =
   | { type: 'gallery.posted'; Id: number }
   | { type: 'gallery.approved'; Id: number; approved: boolean }
   | { type: 'gallery.liked'; Id: number; likes: number }
-  | { type: 'stage.changed'; stage: StageState };
+  | { type: 'stage.changed'; stage: StageState }
+  /** The organisers changed the programme or the speakers: screens that show them load them again. */
+  | { type: 'programme.changed'; changes: TalkChange[] };
+
+/** A change of an agenda entry that those who starred it care about: its time or room, or it went. */
+export interface TalkChange {
+  /** The entry's `ID`. */
+  id: number;
+  title: string;
+  what: Array<'time' | 'room' | 'deleted'>;
+  before: { from: string; to: string; room: string };
+  /** null: deleted. */
+  after: { from: string; to: string; room: string } | null;
+}
 
 export type LiveEventType = LiveEvent['type'];
 

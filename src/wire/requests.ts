@@ -27,6 +27,21 @@ import {
   QUESTION_APPROVE_MAX,
 } from './limits';
 import type { EP } from './endpoints';
+import {
+  AuditAnswerSchema,
+  ImportPeopleAnswerSchema,
+  INVITE_IDS_MAX,
+  InviteAnswerSchema,
+  PEOPLE_FILE_MAX,
+  PeopleAnswerSchema,
+  PersonInputSchema,
+  ProgrammeAnswerSchema,
+  SavedPersonAnswerSchema,
+  SavedSpeakerAnswerSchema,
+  SavedTalkAnswerSchema,
+  SpeakerInputSchema,
+  TalkInputSchema,
+} from './console';
 
 /** The longest name an attendee import takes: a like carries the liker's stored name as it is. */
 const LIKER_NAME_MAX = 2000;
@@ -273,6 +288,55 @@ export const REQUESTS = {
   Nuvex_Images: {
     response: { 200: Type.String({ description: 'The stored picture’s path, as a JSON text' }) },
   },
+  AdminPeople: { response: { 200: PeopleAnswerSchema } },
+  AdminSavePerson: {
+    querystring: query({ Person: JsonText(PersonInputSchema) }),
+    response: { 200: SavedPersonAnswerSchema },
+  },
+  AdminRemovePerson: {
+    querystring: query({ Id: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
+  AdminImportPeople: {
+    body: Body(
+      Type.Object({
+        csv: Type.String({ maxLength: PEOPLE_FILE_MAX }),
+        inviteRemoved: Type.Optional(Type.Boolean()),
+      }),
+      'The body must be {"csv": the text of the attendee file, "inviteRemoved": true or false}',
+    ),
+    response: { 200: ImportPeopleAnswerSchema },
+  },
+  AdminExportPeople: { response: { 200: Type.String({ description: 'The attendee export, text/csv' }) } },
+  AdminInvite: {
+    querystring: query({
+      Ids: Type.Optional(JsonText(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: INVITE_IDS_MAX }))),
+    }),
+    response: { 200: InviteAnswerSchema },
+  },
+  AdminProgramme: { response: { 200: ProgrammeAnswerSchema } },
+  AdminSaveTalk: {
+    querystring: query({ Talk: JsonText(TalkInputSchema) }),
+    response: { 200: SavedTalkAnswerSchema },
+  },
+  AdminDeleteTalk: {
+    querystring: query({ ID: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
+  AdminMoveTalk: {
+    querystring: query({ ID: WholeNumber(), to: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
+  AdminSaveSpeaker: {
+    querystring: query({ Speaker: JsonText(SpeakerInputSchema) }),
+    response: { 200: SavedSpeakerAnswerSchema },
+  },
+  AdminDeleteSpeaker: {
+    querystring: query({ SPEAKERID: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS', 'HAS_TALKS', 'HAS_QUESTIONS']) },
+  },
+  AdminAudit: { response: { 200: AuditAnswerSchema } },
+  AdminExportAudit: { response: { 200: Type.String({ description: 'The audit log, text/csv' }) } },
 } satisfies Partial<Record<keyof typeof EP, { querystring?: unknown; body?: unknown; response?: unknown }>>;
 
 export type RequestName = keyof typeof REQUESTS;

@@ -10,6 +10,7 @@ import { readCsvTable } from '../csv';
 import { existingSpeakerIds } from '../speakers/repository';
 import { parseAgendaInput, type AgendaInput } from './record';
 import { existingEntryIds, replaceAgenda } from './repository';
+import { COMMAND_LINE_ACTOR, recordAudit } from '../audit/repository';
 
 export interface FileEntry {
   /** Line of the file where the entry starts (CSV: its row; JSON: its opening brace). */
@@ -145,7 +146,15 @@ export const importAgendaCommand: Command = async (args, ctx) => {
   try {
     const { entries, fromText, problems } = readEntries(file, text, { raw: ctx.options?.raw === true });
     const checked = await checkEntries(ctx.db, entries, fromText, problems);
-    const result = await ctx.db.transaction().execute((trx) => replaceAgenda(trx, checked));
+    const result = await ctx.db.transaction().execute(async (trx) => {
+      const r = await replaceAgenda(trx, checked);
+      await recordAudit(trx, {
+        actor: COMMAND_LINE_ACTOR,
+        action: 'agenda.imported',
+        detail: `${file}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged, ${r.deleted} deleted`,
+      });
+      return r;
+    });
     ctx.out.write(
       `imported ${checked.length} agenda entries from ${file}: ${result.added} added, ` +
         `${result.updated} updated, ${result.unchanged} unchanged, ${result.deleted} deleted\n`,

@@ -3,6 +3,7 @@ import { IMPORT_OPTIONS, exportEntry } from '../csv';
 import { agendaMigrations } from './migration';
 import { agendaRoutes } from './routes';
 import { personalAgendaRoutes } from './personal-routes';
+import { programmeRoutes } from './programme-routes';
 import { personalAgendaMigrations } from './personal-migration';
 import { seedAgenda } from './seed';
 import { AGENDA_COLUMNS } from './record';
@@ -15,6 +16,7 @@ export const agendaDomain: Domain = {
   async routes(app) {
     await agendaRoutes(app);
     await personalAgendaRoutes(app);
+    await programmeRoutes(app);
   },
   seed: seedAgenda,
   commands: [

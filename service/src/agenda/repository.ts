@@ -180,3 +180,58 @@ export async function existingEntryIds(db: Db, ids: readonly number[]): Promise<
 export async function listWholeProgramme(db: Db) {
   return db.selectFrom('agenda').selectAll().orderBy('event_id').orderBy('position').orderBy('id').execute();
 }
+
+/** How many entries each speaker gives. */
+export async function talksPerSpeaker(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('agenda')
+    .select(['speaker_id', (eb) => eb.fn.countAll().as('n')])
+    .where('speaker_id', 'is not', null)
+    .groupBy('speaker_id')
+    .execute();
+  return new Map(rows.map((r) => [r.speaker_id!, Number(r.n)]));
+}
+
+export async function findEntry(db: Db, id: number): Promise<StoredEntry | undefined> {
+  return db.selectFrom('agenda').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Adds an entry at the end of the programme; returns its id. */
+export async function addEntry(db: Db, fields: AgendaFields): Promise<number> {
+  const last = await db
+    .selectFrom('agenda')
+    .select((eb) => eb.fn.max('position').as('max'))
+    .executeTakeFirst();
+  const row = await db
+    .insertInto('agenda')
+    .values({ ...fields, position: Number(last?.max ?? 0) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Changes an entry in place; its id, place, stars and calendar UID stay. */
+export async function updateEntry(db: Db, id: number, fields: AgendaFields): Promise<void> {
+  await db.updateTable('agenda').set(fields).where('id', '=', id).execute();
+}
+
+export async function deleteEntry(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('agenda').where('id', '=', id).execute();
+}
+
+/** Gives entries new places: `order` is every entry id in the new programme order. */
+export async function setPositions(
+  db: Db,
+  order: readonly StoredEntry[],
+  ids: readonly number[],
+): Promise<void> {
+  const now = new Map(order.map((e) => [e.id, e.position]));
+  for (let i = 0; i < ids.length; i++) {
+    if (now.get(ids[i]) === i + 1) continue;
+    await db
+      .updateTable('agenda')
+      .set({ position: i + 1 })
+      .where('id', '=', ids[i])
+      .execute();
+  }
+}

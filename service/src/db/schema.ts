@@ -16,6 +16,8 @@ import type { MailTables } from '../mail/tables';
 import type { LiveTables } from '../live/tables';
 import type { PersonalAgendaTables } from '../agenda/personal-tables';
 import type { RequestIdsTables } from '../request-ids/tables';
+import type { AuditTables } from '../audit/tables';
+import type { PeopleTables } from '../signin/people-tables';
 
 export interface Database
   extends
@@ -35,4 +37,6 @@ export interface Database
     CacheTables,
     HealthTables,
     MailTables,
-    RequestIdsTables {}
+    RequestIdsTables,
+    AuditTables,
+    PeopleTables {}

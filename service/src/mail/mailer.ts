@@ -6,7 +6,7 @@ import nodemailer from 'nodemailer';
 import type { Config } from '../config';
 
 /** What a mail is for; the health figures count mails by it. */
-export type MailKind = 'code' | 'feedback' | 'support';
+export type MailKind = 'code' | 'feedback' | 'support' | 'invitation';
 
 export interface OutgoingMail {
   kind?: MailKind;

@@ -5,8 +5,9 @@
 //                               posted, asked and noted stays, still attributed to them.
 import fs from 'node:fs/promises';
 import type { Command, CommandContext } from '../domain';
-import { findAttendeeByEmail, importAttendees, removeAttendee, voidAllCodes } from './repository';
-import { deleteSubscriptionsOf } from '../push/repository';
+import { findAttendeeByEmail, importAttendees } from './repository';
+import { COMMAND_LINE_ACTOR, recordAudit } from '../audit/repository';
+import { removePerson } from './people';
 import { parseAttendeeCsv } from './import';
 import { revokeSessionsOf } from './sessions';
 
@@ -63,11 +64,17 @@ export const removeAttendeeCommand: Command = async (args, ctx) => {
   if (typeof person === 'number') return person;
   const now = new Date();
   const ended = await ctx.db.transaction().execute(async (trx) => {
-    await removeAttendee(trx, person.Id, now);
-    await voidAllCodes(trx, person.Id, now);
-    // Their phones get no more pushes either.
-    await deleteSubscriptionsOf(trx, person.Id);
-    return revokeSessionsOf(trx, person.Id, now);
+    const n = await removePerson(trx, person.Id, now);
+    await recordAudit(
+      trx,
+      {
+        actor: COMMAND_LINE_ACTOR,
+        action: 'person.removed',
+        detail: `${person.Name} <${person.Email}> (Id ${person.Id}); sessions ended: ${n}`,
+      },
+      now,
+    );
+    return n;
   });
   ctx.out.write(`attendee removed: ${person.Email}; sessions: ${ended} ended\n`);
   return 0;

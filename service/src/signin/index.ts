@@ -1,6 +1,8 @@
 import type { Domain } from '../domain';
 import { IMPORT_OPTIONS, exportEntry } from '../csv';
 import { signinMigrations } from './migration';
+import { peopleMigrations } from './people-migration';
+import { peopleRoutes } from './people-routes';
 import { signinRoutes } from './routes';
 import { seedSignin } from './seed';
 import { importAttendeesCommand, removeAttendeeCommand, revokeSessionsCommand } from './commands';
@@ -9,8 +11,11 @@ import { exportAttendeesCommand } from './export';
 
 export const signinDomain: Domain = {
   name: 'signin',
-  migrations: signinMigrations,
-  routes: signinRoutes,
+  migrations: [...signinMigrations, ...peopleMigrations],
+  async routes(app) {
+    await signinRoutes(app);
+    await peopleRoutes(app);
+  },
   seed: seedSignin,
   commands: [
     {

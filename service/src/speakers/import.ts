@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import { inLineOrder, readCsvTable } from '../csv';
 import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
 import { parseSpeakerInput, type SpeakerInput } from './record';
+import { COMMAND_LINE_ACTOR, recordAudit } from '../audit/repository';
 import { addSpeaker, existingSpeakerIds, listSpeakers, updateSpeaker } from './repository';
 
 /** A checked speaker and where the file gave it ("line 3", "entry 2"). */
@@ -94,6 +95,8 @@ export async function importSpeakers(
   db: Db,
   speakers: readonly LocatedSpeaker[],
   found: readonly string[] = [],
+  /** Runs in the import's transaction once the speakers are written. */
+  done?: (trx: Db, result: ImportResult) => Promise<void>,
 ): Promise<ImportResult> {
   const seen = new Set<number>();
   const problems = [...found];
@@ -137,6 +140,7 @@ export async function importSpeakers(
         result.updated += 1;
       }
     }
+    await done?.(trx, result);
     return result;
   });
 }
@@ -152,7 +156,13 @@ export const importSpeakersCommand: Command = async (args, ctx) => {
   }
   try {
     const { speakers, problems } = readSpeakerFile(file, content, { raw: ctx.options?.raw === true });
-    const result = await importSpeakers(ctx.db, speakers, problems);
+    const result = await importSpeakers(ctx.db, speakers, problems, (trx, r) =>
+      recordAudit(trx, {
+        actor: COMMAND_LINE_ACTOR,
+        action: 'speakers.imported',
+        detail: `${file}: ${r.added} added, ${r.updated} updated`,
+      }),
+    );
     ctx.out.write(
       `imported ${speakers.length} ${speakers.length === 1 ? 'speaker' : 'speakers'} from ${file}: ${result.added} added, ${result.updated} updated\n`,
     );
