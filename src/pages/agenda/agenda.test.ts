@@ -102,8 +102,11 @@ describe('AgendaPage', () => {
     ]);
     expect(ctx.requests.filter((r) => r.path === EP.AgendaStars)).toHaveLength(1);
     expect(ctx.requests[0].headers.Authorization).toBe('Bearer test-token');
-    expect(rows(page).map((r) => textOf(r))).toEqual(['14:00 Hrs Late talk', '09:30 Hrs Lunch Break']);
-    expect(rows(page).map(nameOf)).toEqual(['14:00 Hrs Late talk', '09:30 Hrs Lunch Break']);
+    expect(rows(page).map((r) => textOf(r))).toEqual([
+      '14:00–10:15 Hrs Late talk',
+      '09:30–10:15 Hrs Lunch Break',
+    ]);
+    expect(rows(page).map(nameOf)).toEqual(['14:00–10:15 Hrs Late talk', '09:30–10:15 Hrs Lunch Break']);
     expect(allByRole(byRole(page, 'list'), 'button', { pressed: false }).map(nameOf)).toEqual([
       'Add to My agenda: Late talk',
       'Add to My agenda: Lunch Break',

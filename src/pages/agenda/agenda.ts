@@ -6,7 +6,8 @@ import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { AgendaRecord } from '../../wire/agenda';
-import { isBreak, rowPicture, toSpeakerDetails } from './rules';
+import { isBreak, rowPicture, timeRange, toSpeakerDetails, withoutSpeaker } from './rules';
+import { followLive } from '../../app/live/follow';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
@@ -44,6 +45,13 @@ export class AgendaPage extends Page {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     void this.GetAllSpeakers();
     void this.GetStars();
+    // The organisers changed the programme: show it at once.
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (e.type === 'programme.changed') void this.GetAllSpeakers();
+      },
+      onReload: () => void this.GetAllSpeakers(),
+    });
   }
 
   async GetStars(): Promise<void> {
@@ -138,7 +146,8 @@ export class AgendaPage extends Page {
 
   Goto(item: AgendaRecord): void {
     const details = toSpeakerDetails(item as AgendaRecord & Record<string, unknown>);
-    if (isBreak(item.topicname)) {
+    // A slot without a speaker (registration, networking) has no profile to open either.
+    if (isBreak(item.topicname) || withoutSpeaker(item)) {
       this.toastMessage(item.topicname);
       return;
     }
@@ -211,10 +220,10 @@ export class AgendaPage extends Page {
                             />`
                       }
                       <span class="slot">
-                        <span class="time">${item.fromtime} Hrs</span>
+                        <span class="time">${timeRange(item)} Hrs</span>
                         <span class="topic">${item.topicname}</span>
                       </span>
-                      ${isBreak(item.topicname) ? nothing : CHEVRON}
+                      ${isBreak(item.topicname) || withoutSpeaker(item) ? nothing : CHEVRON}
                     </button>
                     <button
                       class="star"

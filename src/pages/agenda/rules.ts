@@ -27,3 +27,15 @@ export function rowPicture(agendaImage: unknown): string | null {
   if (agendaImage === '') return AGENDA_PLACEHOLDER;
   return typeof agendaImage === 'string' ? agendaImage : null;
 }
+
+/** An entry without a speaker: a slot such as registration or networking, under any title. */
+export function withoutSpeaker(row: Partial<AgendaRecord>): boolean {
+  return Number(row.SPEAKERID) === 0 && !row.SPEAKERNAME;
+}
+
+/** The row's time: its start, and its end when it has one ("09:30–10:15"). */
+export function timeRange(row: Partial<AgendaRecord>): string {
+  const from = String(row.fromtime ?? '');
+  const to = typeof row.totime === 'string' ? row.totime.trim() : '';
+  return to ? `${from}–${to}` : from;
+}
