@@ -31,6 +31,8 @@ export const pageLoaders = {
   AdminquestionanswersPage: () => import('../pages/adminquestionanswers/adminquestionanswers'),
   GalleryPage: () => import('../pages/gallery/gallery'),
   EventhealthPage: () => import('../pages/eventhealth/eventhealth'),
+  PeoplePage: () => import('../pages/people/people'),
+  ProgrammePage: () => import('../pages/programme/programme'),
 } satisfies Record<string, () => Promise<Record<string, unknown>>>;
 
 export type PageName = keyof typeof pageLoaders;

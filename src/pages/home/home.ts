@@ -20,7 +20,9 @@ export type TileOperation =
   | 'GetFeeback'
   | 'Getpoll'
   | 'GOTOSpeakers'
-  | 'EventHealth';
+  | 'EventHealth'
+  /** An organisers' console screen: opens the tile's own page. */
+  | 'Console';
 
 export interface Tile {
   label: string;
@@ -129,6 +131,13 @@ export const TILES: readonly Tile[] = [
     page: 'EventhealthPage',
     shownTo: ROLE_ADMIN,
   },
+  // The organisers' console: each entry opens its own page, so further screens are one entry each.
+  ...(
+    [
+      ['People', 'assets/img/ic_speakers.svg', 'PeoplePage'],
+      ['Programme', 'assets/img/ic_agenda.svg', 'ProgrammePage'],
+    ] as const
+  ).map(([label, icon, page]): Tile => ({ label, icon, operation: 'Console', page, shownTo: ROLE_ADMIN })),
 ];
 
 /** The tiles a RoleName sees; the role must match exactly, letter case and blanks included. */
@@ -190,6 +199,7 @@ export class HomePage extends Page {
 
   private tap(tile: Tile) {
     if (tile.operation === 'GOTOSpeakers') this.GOTOSpeakers(tile.type!);
+    else if (tile.operation === 'Console') void this.ctx.nav.push(tile.page);
     else this[tile.operation]();
   }
 
