@@ -270,7 +270,7 @@ export class PeoplePage extends Page {
       ['removed', 'Removed'],
     ];
     return html`${this.titleBar('People')}
-      <main class="content console">
+      <main class="content console ${this.editing ? 'editing' : ''}">
         <div class="list-side">
           <section class="card tools">
             <input
@@ -361,10 +361,12 @@ export class PeoplePage extends Page {
         gap: var(--s-2);
       }
       @media (min-width: 1000px) {
-        .console {
+        :host {
+          --readable: 1240px;
+        }
+        .console.editing {
           grid-template-columns: minmax(0, 1fr) 380px;
           align-items: start;
-          max-width: 1280px;
         }
         .panel {
           position: sticky;

@@ -235,7 +235,7 @@ export class ProgrammePage extends Page {
   override render() {
     const a = this.answer;
     return html`${this.titleBar('Programme')}
-      <main class="content console">
+      <main class="content console ${this.talk || this.speaker ? 'editing' : ''}">
         <div class="list-side">
           <div class="actions">
             <button
@@ -305,10 +305,12 @@ export class ProgrammePage extends Page {
         gap: var(--s-2);
       }
       @media (min-width: 1000px) {
-        .console {
+        :host {
+          --readable: 1240px;
+        }
+        .console.editing {
           grid-template-columns: minmax(0, 1fr) 400px;
           align-items: start;
-          max-width: 1280px;
         }
         .panel {
           position: sticky;
