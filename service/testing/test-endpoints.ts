@@ -615,7 +615,7 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     url: EP.AdminInvite,
     auth: 'admin',
-    valid: (w) => ({ query: [['Ids', JSON.stringify([w.other.Id])]] }),
+    valid: (w) => ({ query: [['Ids', JSON.stringify([w.spareId])]] }),
   },
   {
     method: 'GET',
@@ -671,7 +671,7 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     url: EP.AdminRemovePerson,
     auth: 'admin',
-    valid: (w) => ({ query: [['Id', w.other.Id]] }),
+    valid: (w) => ({ query: [['Id', w.spareId]] }),
   },
   // Last: it ends the caller's session, which every entry above still uses.
   { method: 'POST', url: EP.SignOut, auth: 'attendee', valid: () => ({}) },

@@ -16,7 +16,7 @@ import { HttpError, badRequest, notFound } from '../http/errors';
 import { sendCsv, sendJsonText } from '../http/answers';
 import { toCsv } from '../csv';
 import { recordAudit } from '../audit/repository';
-import { queueOf } from '../mail/queue';
+import { MAIL_FIRST_TRY_MS, queueOf } from '../mail/queue';
 import { failingRefs, insertWaitingMail } from '../mail/repository';
 import { ATTENDEE_COLUMNS, ATTENDEE_EXPORT_COLUMNS, parseAttendeeCsv } from './import';
 import { findAttendeeById, importAttendees, listAttendeesForExport } from './repository';
@@ -239,8 +239,15 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
         );
         return people.length;
       });
-      // The first mails are due now: send them without waiting for the next sweep.
-      if (queued > 0) void queue.sweep();
+      // The first mail is due now: it goes before the answer (bounded), the rest with the sweeps.
+      if (queued > 0) {
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          queue.sweep().catch(() => undefined),
+          new Promise((resolve) => (timer = setTimeout(resolve, MAIL_FIRST_TRY_MS))),
+        ]);
+        clearTimeout(timer);
+      }
       return { queued };
     },
   );
