@@ -23,6 +23,9 @@ import {
   FULL_AGENDA,
   MY_AGENDA,
   STAR_FAILED,
+  UNDO,
+  UNDO_MS,
+  removedFromMine,
   visibleRows,
 } from './personal';
 
@@ -40,6 +43,9 @@ export class AgendaPage extends Page {
   @state() Stars = new Set<number>();
   /** Only My agenda is shown. */
   @state() mine = false;
+  /** The talk just taken out of My agenda while it was shown, which "Undo" puts back. */
+  @state() undoable: AgendaRecord | undefined;
+  private undoTimer: unknown;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -80,14 +86,28 @@ export class AgendaPage extends Page {
         routeRequest('AgendaStar', { ID: id, on: on ? 1 : 0 }),
       );
       if (!isSuccess(answer)) throw new Error('refused');
+      // Taken out of My agenda while looking at it: the row is gone, so offer it back for a moment.
+      this.ctx.timers.clearTimeout(this.undoTimer);
+      this.undoable = !on && this.mine ? item : undefined;
+      if (this.undoable)
+        this.undoTimer = this.ctx.timers.setTimeout(() => (this.undoable = undefined), UNDO_MS);
     } catch {
       set(!on);
       this.toastMessage(STAR_FAILED);
     }
   }
 
+  /** Puts the talk just taken out of My agenda back. */
+  undoUnstar(): void {
+    const item = this.undoable;
+    this.ctx.timers.clearTimeout(this.undoTimer);
+    this.undoable = undefined;
+    if (item && !this.Stars.has(Number(item.ID))) void this.toggleStar(item);
+  }
+
   showMine(mine: boolean): void {
     this.mine = mine;
+    this.undoable = undefined;
   }
 
   /** The calendar actions: a file of the programme or of My agenda, or the private address. */
@@ -189,6 +209,14 @@ export class AgendaPage extends Page {
                   </svg>
                   ${CALENDAR_TITLE}
                 </button>
+              </div>`
+            : nothing
+        }
+        ${
+          this.undoable
+            ? html`<div class="undo" role="status">
+                <span>${removedFromMine(this.undoable.topicname)}</span>
+                <button class="btn secondary" @click=${() => this.undoUnstar()}>${UNDO}</button>
               </div>`
             : nothing
         }
@@ -424,6 +452,21 @@ export class AgendaPage extends Page {
         stroke: currentColor;
         stroke-width: 1.8;
         stroke-linecap: round;
+      }
+      .undo {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: var(--s-1);
+        margin: 0 0 var(--s-1);
+        padding: var(--s-1) var(--s-2);
+        border-radius: var(--r-card);
+        background: var(--c-surface);
+        box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
+      }
+      .undo .btn {
+        min-height: 44px;
+        flex: none;
       }
       .empty-mine {
         margin: var(--s-2) var(--s-1);
