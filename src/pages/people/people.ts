@@ -4,6 +4,7 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
+import { serviceMessage } from '../console/messages';
 import { isSuccess, routeBody, routeRequest } from '../../app/service-client';
 import { saveTextFile } from '../../app/live/calendar-file';
 import { EP } from '../../wire/endpoints';
@@ -102,7 +103,7 @@ export class PeoplePage extends Page {
       this.editing = undefined;
       await this.GetPeople();
     } catch (err) {
-      this.problem = (err as { message?: string }).message ?? 'Could not save. Try again.';
+      this.problem = serviceMessage(err, 'Could not save. Try again.');
     }
   }
 
@@ -136,7 +137,7 @@ export class PeoplePage extends Page {
       );
       await this.GetPeople();
     } catch (err) {
-      this.ctx.overlays.toast((err as { message?: string }).message ?? 'Could not send invitations.', 'top');
+      this.ctx.overlays.toast(serviceMessage(err, 'Could not send invitations.'), 'top');
     }
   }
 

@@ -4,6 +4,7 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
+import { serviceMessage } from '../console/messages';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import type { ProgrammeAnswer, SpeakerInput, TalkEntry, TalkInput } from '../../wire/console';
 
@@ -60,7 +61,7 @@ export class ProgrammePage extends Page {
       await this.GetProgramme();
       return answer;
     } catch (err) {
-      this.problem = (err as { message?: string }).message ?? 'Could not save. Try again.';
+      this.problem = serviceMessage(err, 'Could not save. Try again.');
       return undefined;
     }
   }
