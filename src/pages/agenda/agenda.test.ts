@@ -15,7 +15,7 @@ import {
 import { AGENDA_MEMBERS, type AgendaRecord } from '../../wire/agenda';
 import { EP } from '../../wire/endpoints';
 import { AgendaPage } from './agenda';
-import { isBreak, rowPicture, toSpeakerDetails } from './rules';
+import { isBreak, nowAndNext, rowPicture, toSpeakerDetails } from './rules';
 
 const entry = (fields: Partial<AgendaRecord> & Record<string, unknown> = {}): AgendaRecord =>
   ({
@@ -181,5 +181,27 @@ describe('AgendaPage', () => {
       { op: 'push', page: 'VenuePage', params: undefined },
       { op: 'push', page: 'WeatherPage', params: undefined },
     ]);
+  });
+});
+
+describe('the Now and Next marks', () => {
+  const rows = [
+    { ID: 1, fromtime: '09:30', totime: '10:15' },
+    { ID: 2, fromtime: '10:15', totime: '' },
+    { ID: 3, fromtime: '11:00', totime: '11:30' },
+    { ID: 4, fromtime: '19:30', totime: '' },
+  ];
+  // Dubai is UTC+4: 10:20 there is 06:20 UTC.
+  const at = (utc: string) => Date.parse(`2018-11-21T${utc}:00Z`);
+  it.each([
+    ['before the first', at('05:00'), { next: 1 }],
+    ['during the first', at('05:40'), { now: 1, next: 2 }],
+    ['an entry without an end runs to the next start', at('06:50'), { now: 2, next: 3 }],
+    ['between entries', at('08:00'), { next: 4 }],
+    ['the last one, without an end, lasts 30 minutes', at('15:50'), { now: 4 }],
+    ['after everything', at('17:00'), {}],
+    ['another day', Date.parse('2018-11-22T05:40:00Z'), {}],
+  ])('%s', (_what, now, expected) => {
+    expect(nowAndNext(rows, now)).toEqual(expected);
   });
 });

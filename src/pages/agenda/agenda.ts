@@ -6,7 +6,7 @@ import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { AgendaRecord } from '../../wire/agenda';
-import { isBreak, rowPicture, timeRange, toSpeakerDetails, withoutSpeaker } from './rules';
+import { isBreak, nowAndNext, rowPicture, timeRange, toSpeakerDetails, withoutSpeaker } from './rules';
 import { followLive } from '../../app/live/follow';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
@@ -46,6 +46,9 @@ export class AgendaPage extends Page {
   /** The talk just taken out of My agenda while it was shown, which "Undo" puts back. */
   @state() undoable: AgendaRecord | undefined;
   private undoTimer: unknown;
+  /** On the event day the Now and Next marks move on once a minute. */
+  private clockTimer: unknown;
+  @state() private minute = 0;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -58,6 +61,23 @@ export class AgendaPage extends Page {
       },
       onReload: () => void this.GetAllSpeakers(),
     });
+    this.tick();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.ctx.timers.clearTimeout(this.clockTimer);
+    this.ctx.timers.clearTimeout(this.undoTimer);
+  }
+
+  /** Draws the Now and Next marks again at the next full minute, while the screen is open. */
+  private tick(): void {
+    const now = this.ctx.timers.now();
+    this.minute = Math.floor(now / 60_000);
+    this.clockTimer = this.ctx.timers.setTimeout(
+      () => this.isConnected && this.tick(),
+      60_000 - (now % 60_000),
+    );
   }
 
   async GetStars(): Promise<void> {
@@ -179,6 +199,7 @@ export class AgendaPage extends Page {
   }
 
   override render() {
+    const marks = this.AllSpeakers ? nowAndNext(this.AllSpeakers, this.minute * 60_000) : {};
     return html`${this.titleBar('Agenda', { menu: true })}
       <main class="content">
         <section class="card venue" aria-label="Venue">
@@ -231,6 +252,8 @@ export class AgendaPage extends Page {
           this.AllSpeakers?.length && visibleRows(this.AllSpeakers, this.Stars, this.mine).length
             ? html`<ul class="list card programme">
                 ${visibleRows(this.AllSpeakers, this.Stars, this.mine).map((item) => {
+                  const mark =
+                    Number(item.ID) === marks.now ? 'Now' : Number(item.ID) === marks.next ? 'Next' : '';
                   const picture = rowPicture(item.AGENDAIMAGE);
                   const starred = this.Stars.has(Number(item.ID));
                   return html`<li class="entry">
@@ -248,7 +271,12 @@ export class AgendaPage extends Page {
                             />`
                       }
                       <span class="slot">
-                        <span class="time">${timeRange(item)} Hrs</span>
+                        <span class="time"
+                          >${timeRange(item)}
+                          Hrs${
+                            mark ? html` <span class="mark ${mark.toLowerCase()}">${mark}</span>` : nothing
+                          }</span
+                        >
                         <span class="topic">${item.topicname}</span>
                       </span>
                       ${isBreak(item.topicname) || withoutSpeaker(item) ? nothing : CHEVRON}
@@ -452,6 +480,20 @@ export class AgendaPage extends Page {
         stroke: currentColor;
         stroke-width: 1.8;
         stroke-linecap: round;
+      }
+      .mark {
+        display: inline-block;
+        margin-inline-start: var(--s-1);
+        padding: 0 8px;
+        border-radius: var(--r-pill);
+        font-weight: 700;
+        color: #fff;
+        background: var(--c-primary);
+      }
+      .mark.next {
+        color: var(--c-primary);
+        background: none;
+        border: 1px solid var(--c-primary);
       }
       .undo {
         display: flex;
