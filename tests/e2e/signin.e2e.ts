@@ -15,6 +15,8 @@ const ADMIN_TILES = [
   'Save Speaker Questions',
   'Show Speaker Questions',
   'Event health',
+  'People',
+  'Programme',
 ];
 
 /** Opens the app with the slides already seen, on the sign-in screen. */

@@ -228,6 +228,42 @@ export const STOPS: readonly Stop[] = [
       await expect(page.locator('eventhealth-page')).toContainText('Live sessions');
     },
   },
+  {
+    name: 'people',
+    element: 'people-page',
+    roles: ['admin'],
+    async open(page) {
+      await tile(page, 'People');
+      await expect(page.locator('people-page')).toContainText('admin@example.com');
+    },
+  },
+  {
+    name: 'people-edit',
+    element: 'people-page',
+    roles: ['admin'],
+    within: true,
+    async open(page) {
+      await tile(page, 'People');
+      await page.locator('people-page').getByRole('button', { name: 'Add a person' }).click();
+      await expect(page.locator('people-page').getByLabel('E-mail')).toBeVisible();
+    },
+  },
+  {
+    name: 'programme',
+    element: 'programme-page',
+    roles: ['admin'],
+    async open(page) {
+      await tile(page, 'Programme');
+      await expect(page.locator('programme-page').getByRole('list', { name: 'Talks' })).toBeVisible();
+      await page
+        .locator('programme-page')
+        .getByRole('list', { name: 'Talks' })
+        .getByRole('button')
+        .first()
+        .click();
+      await expect(page.locator('programme-page').getByLabel('Room')).toBeVisible();
+    },
+  },
 ];
 
 /** Every map tile: a plain light PNG (1 × 1); the framed map page: a plain page. */
