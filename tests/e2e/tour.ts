@@ -255,6 +255,15 @@ export const STOPS: readonly Stop[] = [
     async open(page) {
       await tile(page, 'Programme');
       await expect(page.locator('programme-page').getByRole('list', { name: 'Talks' })).toBeVisible();
+    },
+  },
+  {
+    name: 'programme-edit',
+    element: 'programme-page',
+    roles: ['admin'],
+    within: true,
+    async open(page) {
+      await tile(page, 'Programme');
       await page
         .locator('programme-page')
         .getByRole('list', { name: 'Talks' })
