@@ -94,10 +94,10 @@ test('agenda: the demo programme, a break toasts, a talk opens its speaker; venu
 
   await expect(rows(page)).toHaveCount(10);
   await expect(rows(page).first()).toHaveText(
-    /09:30 Hrs\s*Opening Keynote: Reinventing the Enterprise Together/,
+    /09:30–10:15 Hrs\s*Opening Keynote: Reinventing the Enterprise Together/,
   );
-  await expect(rows(page).nth(4)).toHaveText(/12:30 Hrs\s*Lunch Break/);
-  await expect(rows(page).last()).toHaveText(/19:30 Hrs\s*Cocktails & Networking Dinner at Venue/);
+  await expect(rows(page).nth(4)).toHaveText(/12:30–13:30 Hrs\s*Lunch Break/);
+  await expect(rows(page).last()).toHaveText(/19:30–22:30 Hrs\s*Cocktails & Networking Dinner at Venue/);
 
   // A break names itself and stays.
   await rows(page).nth(4).click();
