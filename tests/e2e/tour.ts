@@ -17,6 +17,8 @@ export interface Stop {
   roles: readonly Role[];
   /** A state within a screen reached before (an open dialog, another tab): the focus stays put. */
   within?: boolean;
+  /** An organiser's console screen: on a wide screen it uses a wide column (lists beside an edit panel). */
+  wide?: boolean;
   /** Signed out: starts from a new first launch instead of the home menu. */
   signedOut?: boolean;
   /** Reaches the screen, starting from the home menu (or the first launch). */
@@ -232,6 +234,7 @@ export const STOPS: readonly Stop[] = [
     name: 'people',
     element: 'people-page',
     roles: ['admin'],
+    wide: true,
     async open(page) {
       await tile(page, 'People');
       await expect(page.locator('people-page')).toContainText('admin@example.com');
@@ -252,6 +255,7 @@ export const STOPS: readonly Stop[] = [
     name: 'programme',
     element: 'programme-page',
     roles: ['admin'],
+    wide: true,
     async open(page) {
       await tile(page, 'Programme');
       await expect(page.locator('programme-page').getByRole('list', { name: 'Talks' })).toBeVisible();

@@ -57,6 +57,8 @@ describe('agenda service', () => {
       ['14:30', DEMO_SPEAKERS[4].topicname, 5],
       ['15:30', 'Coffee Break', 0],
       ['16:00', DEMO_SPEAKERS[5].topicname, 6],
+      // The keynote's closing slot, an entry of its own.
+      ['17:30', DEMO_SPEAKERS[0].closingdescription, 1],
       ['19:30', 'Cocktails & Networking Dinner at Venue', 0],
     ]);
     for (const e of list) expect(Object.keys(e)).toEqual([...AGENDA_MEMBERS]);
@@ -224,7 +226,7 @@ describe('agenda service', () => {
       ).version;
     const v = await version();
     // The unchanged export: nothing written at all.
-    expect((await runImport('same.csv', csv)).out).toContain('0 added, 0 updated, 10 unchanged, 0 deleted');
+    expect((await runImport('same.csv', csv)).out).toContain('0 added, 0 updated, 11 unchanged, 0 deleted');
     expect(await version()).toBe(v);
     expect(await agenda()).toEqual(before);
 
@@ -235,11 +237,11 @@ describe('agenda service', () => {
     sheet[4] = sheet[4].replace(DEMO_SPEAKERS[2].topicname, 'Cloud revisited');
     sheet.push('18:00,18:30,Registration for tomorrow,,,Lobby,,,,,1,1');
     const res = await runImport('sheet.csv', sheet.join('\n'));
-    expect(res.out).toContain('1 added, 1 updated, 9 unchanged, 0 deleted');
+    expect(res.out).toContain('1 added, 1 updated, 10 unchanged, 0 deleted');
     const after = await agenda();
-    expect(after.slice(0, 10).map((e) => e.ID)).toEqual(before.map((e) => e.ID));
+    expect(after.slice(0, 11).map((e) => e.ID)).toEqual(before.map((e) => e.ID));
     expect(after[3].topicname).toBe('Cloud revisited');
-    expect(after[10]).toMatchObject({ topicname: 'Registration for tomorrow', SPEAKERID: 0 });
+    expect(after[11]).toMatchObject({ topicname: 'Registration for tomorrow', SPEAKERID: 0 });
     expect((await ts.get(EP.AgendaStars, [], token)).json).toEqual({ Stars: [before[3].ID] });
   });
 

@@ -52,4 +52,93 @@ export const agendaMigrations: DomainMigration[] = [
       }
     },
   },
+  {
+    // A talk's closing slot (closingtime, closingdescription: "17:30 Closing Remarks") was only
+    // shown inside that talk's record. It becomes an entry of its own, by the same speaker in the
+    // same room, placed by its time after the talk, so that attendees can star it and find it in
+    // their calendars. The talk keeps its closing fields, which its speaker's profile shows.
+    name: '0530_agenda_closing_entries',
+    async up(db) {
+      type Row = {
+        id: number;
+        event_id: number;
+        position: number;
+        speaker_id: number | null;
+        from_time: string;
+        topic_name: string;
+        agenda_description: string;
+        closing_time: string;
+        closing_description: string;
+      };
+      const rows = (await db
+        .selectFrom('agenda')
+        .select([
+          'id',
+          'event_id',
+          'position',
+          'speaker_id',
+          'from_time',
+          'topic_name',
+          'agenda_description',
+          'closing_time',
+          'closing_description',
+        ])
+        .orderBy('event_id')
+        .orderBy('position')
+        .orderBy('id')
+        .execute()) as Row[];
+      const minutes = (t: string) => {
+        const m = /^\s*(\d{1,2})[:.](\d{2})\s*$/.exec(t);
+        return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+      };
+      const order: Array<Row | Omit<Row, 'id' | 'position'>> = [...rows];
+      for (const row of rows) {
+        const at = minutes(row.closing_time);
+        if (at === undefined || !row.closing_description.trim()) continue;
+        const exists = rows.some(
+          (r) =>
+            r.event_id === row.event_id &&
+            r.from_time.trim() === row.closing_time.trim() &&
+            r.topic_name.trim() === row.closing_description.trim(),
+        );
+        if (exists) continue;
+        const closing = {
+          event_id: row.event_id,
+          speaker_id: row.speaker_id,
+          from_time: row.closing_time.trim(),
+          topic_name: row.closing_description.trim(),
+          agenda_description: row.agenda_description,
+          closing_time: '',
+          closing_description: '',
+        };
+        // After the talk, before the first later entry of the event that starts after it.
+        const from = order.indexOf(row);
+        let i = from + 1;
+        while (
+          i < order.length &&
+          order[i].event_id === row.event_id &&
+          (minutes(order[i].from_time) ?? -1) <= at
+        )
+          i++;
+        order.splice(i, 0, closing);
+      }
+      if (order.length === rows.length) return;
+      for (let i = 0; i < order.length; i++) {
+        const entry = order[i];
+        if ('id' in entry) {
+          if (entry.position !== i + 1)
+            await db
+              .updateTable('agenda')
+              .set({ position: i + 1 })
+              .where('id', '=', entry.id)
+              .execute();
+        } else {
+          await db
+            .insertInto('agenda')
+            .values({ ...entry, position: i + 1 })
+            .execute();
+        }
+      }
+    },
+  },
 ];

@@ -5,6 +5,8 @@ import type { ProgrammeAnswer } from '../../../src/wire/console';
 import type { LiveEvent } from '../../../src/wire/live';
 import type { AgendaRecord } from '../../../src/wire/agenda';
 import { talkChanges } from './programme';
+import { agendaMigrations } from './migration';
+import { DEMO_SPEAKERS } from '../speakers/seed';
 
 describe('the Programme page', () => {
   let ts: TestServer;
@@ -94,7 +96,7 @@ describe('the Programme page', () => {
     });
 
     const speaker = before.speakers[0];
-    expect(speaker.talks).toBe(1);
+    expect(speaker.talks).toBe(2);
     expect((await ts.get(EP.AdminDeleteSpeaker, [['SPEAKERID', speaker.SPEAKERID]], admin)).json).toBe(
       'HAS_TALKS',
     );
@@ -120,5 +122,43 @@ describe('the Programme page', () => {
     expect(talkChanges(entry, { ...row, topic_name: 'Keynote!' })).toBeUndefined();
     expect(talkChanges(entry, { ...row, to_time: '10:30' })?.what).toEqual(['time']);
     expect(talkChanges(entry, undefined)).toMatchObject({ what: ['deleted'], after: null });
+  });
+});
+
+describe('the closing slots of a stored programme', () => {
+  let ts: TestServer;
+  afterEach(async () => ts?.close());
+
+  it('become entries of their own, after their talk and by time, once', async () => {
+    ts = await makeTestServer({ demo: true });
+    // A programme stored before: the keynote's closing slot only inside its record.
+    const closing = await ts.app.db
+      .selectFrom('agenda')
+      .select('id')
+      .where('topic_name', '=', DEMO_SPEAKERS[0].closingdescription)
+      .executeTakeFirstOrThrow();
+    await ts.app.db.deleteFrom('agenda').where('id', '=', closing.id).execute();
+    const step = agendaMigrations.find((m) => m.name === '0530_agenda_closing_entries')!;
+    await step.up(ts.app.db, ts.app.dialect);
+    await step.up(ts.app.db, ts.app.dialect);
+    const rows = await ts.app.db
+      .selectFrom('agenda')
+      .select(['from_time', 'topic_name', 'speaker_id'])
+      .orderBy('position')
+      .execute();
+    expect(rows.map((r) => r.from_time)).toEqual([
+      '09:30',
+      '10:15',
+      '11:00',
+      '11:30',
+      '12:30',
+      '13:30',
+      '14:30',
+      '15:30',
+      '16:00',
+      '17:30',
+      '19:30',
+    ]);
+    expect(rows[9]).toMatchObject({ topic_name: DEMO_SPEAKERS[0].closingdescription, speaker_id: 1 });
   });
 });

@@ -272,8 +272,7 @@ export class AgendaPage extends Page {
                       }
                       <span class="slot">
                         <span class="time"
-                          >${timeRange(item)}
-                          Hrs${
+                          >${`${timeRange(item)} Hrs`}${
                             mark ? html` <span class="mark ${mark.toLowerCase()}">${mark}</span>` : nothing
                           }</span
                         >
