@@ -48,6 +48,19 @@ describe('SpeakersPage', () => {
     ]);
   });
 
+  it('shows the directory again when the organisers change the programme', async () => {
+    const ctx = makeTestContext();
+    let list = [speaker(1)];
+    ctx.route(EP.EmpEventMgtGetAllSpeaker, () => ({ getallSpeaker: list }));
+    const el = await mountPage(SpeakersPage, ctx);
+    await flush();
+    list = [speaker(1), speaker(2)];
+    ctx.emitLive({ type: 'programme.changed', changes: [] });
+    await flush();
+    await el.updateComplete;
+    expect(allByRole(el, 'listitem')).toHaveLength(2);
+  });
+
   it('shows nothing after an empty list', async () => {
     const ctx = makeTestContext({ attendee: {} });
     ctx.route(EP.EmpEventMgtGetAllSpeaker, { getallSpeaker: [] });

@@ -9,6 +9,7 @@ import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
 import { routeRequest } from '../../app/service-client';
+import { followLive } from '../../app/live/follow';
 import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
 
 export const SPEAKER_PLACEHOLDER = 'assets/img/SpeakerDemo.png';
@@ -55,6 +56,12 @@ export class SpeakersPage extends Page {
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
     this.type = this.param('type');
     void this.GetAllSpeakers();
+    // The organisers changed the speakers or the programme: show the directory as it is now.
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (e.type === 'programme.changed') void this.GetAllSpeakers();
+      },
+    });
   }
 
   async GetAllSpeakers(): Promise<void> {
