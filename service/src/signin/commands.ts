@@ -54,7 +54,15 @@ async function invitedPerson(args: string[], usage: string, ctx: CommandContext)
 export const revokeSessionsCommand: Command = async (args, ctx) => {
   const person = await invitedPerson(args, 'sessions revoke', ctx);
   if (typeof person === 'number') return person;
-  const ended = await revokeSessionsOf(ctx.db, person.Id, new Date());
+  const ended = await ctx.db.transaction().execute(async (trx) => {
+    const n = await revokeSessionsOf(trx, person.Id, new Date());
+    await recordAudit(trx, {
+      actor: COMMAND_LINE_ACTOR,
+      action: 'sessions.revoked',
+      detail: `${person.Name} <${person.Email}> (Id ${person.Id}): ${n} ended`,
+    });
+    return n;
+  });
   ctx.out.write(`sessions: ${ended} ended for ${person.Email}\n`);
   return 0;
 };

@@ -4,6 +4,7 @@ import { loadConfig } from '../config';
 import { EP } from '../../../src/wire/endpoints';
 import { addNote, listNotes } from '../notes/repository';
 import { importAttendees } from './repository';
+import { listAudit } from '../audit/repository';
 import { removeAttendeeCommand, revokeSessionsCommand } from './commands';
 import { signinClient } from '../../testing/test-signin';
 import type { Command } from '../domain';
@@ -80,6 +81,10 @@ describe('sessions end', () => {
     });
     for (const t of tokens) expect(await profileStatus(t)).toBe(401);
     expect(await profileStatus(others)).toBe(200);
+    // Recorded as an organiser's change.
+    expect(await listAudit(ts.app.db, 10)).toEqual([
+      expect.objectContaining({ actor: 'command line', action: 'sessions.revoked' }),
+    ]);
     expect(await run(revokeSessionsCommand, ['nobody@example.com'])).toMatchObject({
       code: 1,
       err: 'nobody@example.com: no invited person has this address\n',
