@@ -60,6 +60,8 @@ export const PersonInputSchema = Type.Object({
   country: Type.Optional(Type.String({ maxLength: 2000 })),
   COMPANY: Type.Optional(Type.String({ maxLength: 2000 })),
   Designation: Type.Optional(Type.String({ maxLength: 2000 })),
+  /** A removed person (with Id) is invited again. */
+  restore: Type.Optional(Type.Boolean()),
 });
 export type PersonInput = Static<typeof PersonInputSchema>;
 

@@ -93,6 +93,8 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<SavedPersonAnswer> => {
       const caller = callerOf(request);
       const person = request.query.Person;
+      if (person.Id === caller.Id && person.RoleName !== caller.RoleName)
+        throw badRequest('You cannot change your own role: another administrator can');
       const now = app.clock();
       const outcome = await app.db.transaction().execute(async (trx) => {
         const saved = await savePerson(trx, person);
@@ -101,7 +103,12 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
             trx,
             {
               actor: caller.Email,
-              action: person.Id === undefined ? 'person.added' : 'person.edited',
+              action:
+                person.Id === undefined
+                  ? 'person.added'
+                  : person.restore
+                    ? 'person.restored'
+                    : 'person.edited',
               detail: `${person.Name} <${person.Email}>, ${person.RoleName} (Id ${saved.id})`,
             },
             now,

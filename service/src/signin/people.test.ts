@@ -81,13 +81,44 @@ describe('the People page', () => {
       removedAt: null,
     });
 
+    // One's own role stays: another administrator changes it.
+    const me = list.find((p) => p.Email === 'desk@quillon.example')!;
+    expect(
+      (
+        await ts.get(
+          EP.AdminSavePerson,
+          [['Person', JSON.stringify({ Id: me.Id, Name: me.Name, Email: me.Email, RoleName: 'Attendee' })]],
+          token,
+        )
+      ).json,
+    ).toEqual({ message: 'You cannot change your own role: another administrator can' });
+    // A removed person invited again from the page.
+    await ts.get(
+      EP.AdminSavePerson,
+      [
+        [
+          'Person',
+          JSON.stringify({
+            Id: signedIn.Id,
+            Name: 'Back',
+            Email: 'here@example.com',
+            RoleName: 'Attendee',
+            restore: true,
+          }),
+        ],
+      ],
+      token,
+    );
+    expect((await people(token)).people.find((p) => p.Id === signedIn.Id)?.removedAt).toBeNull();
+
     const audit = ((await ts.get(EP.AdminAudit, [], token)).json as AuditAnswer).entries;
     expect(audit.map((e) => [e.actor, e.action])).toEqual([
+      ['desk@quillon.example', 'person.restored'],
       ['desk@quillon.example', 'person.removed'],
       ['desk@quillon.example', 'person.edited'],
       ['desk@quillon.example', 'person.added'],
     ]);
-    expect(audit[0].detail).toContain('here@example.com');
+    expect(audit[1].detail).toContain('here@example.com');
     const csv = await ts.app.inject({
       url: EP.AdminExportAudit,
       headers: { authorization: `Bearer ${token}` },

@@ -70,7 +70,7 @@ export async function savePerson(trx: Db, p: PersonInput): Promise<SaveOutcome> 
     return { problem: `${email} is already invited as someone else`, status: 400 };
   await trx
     .updateTable('attendees')
-    .set({ ...fields, email_key: emailKey(email) })
+    .set({ ...fields, email_key: emailKey(email), ...(p.restore ? { removed_at: null } : {}) })
     .where('Id', '=', p.Id)
     .execute();
   return { id: p.Id };

@@ -119,6 +119,22 @@ describe('PeoplePage', () => {
     expect(ctx.log.toasts.at(-1)!.text).toBe('Tomas removed');
   });
 
+  it('invites a removed person again from the panel', async () => {
+    const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
+    ctx.route(EP.AdminPeople, answer());
+    ctx.route(EP.AdminSavePerson, { Id: 3 });
+    const page = await mountPage(PeoplePage, ctx);
+    await flush();
+    await page.updateComplete;
+    byRole(page, 'button', { name: /^Gone/ }).click();
+    await page.updateComplete;
+    expect(() => byRole(page, 'button', { name: 'Remove' })).toThrow();
+    byRole(page, 'button', { name: 'Invite again' }).click();
+    await flush();
+    const sent = ctx.requests.find((r) => r.path === EP.AdminSavePerson)!;
+    expect(JSON.parse(sent.params[0][1])).toMatchObject({ Id: 3, restore: true });
+  });
+
   it('invites everyone not signed in and uploads a file, listing its problems when refused', async () => {
     const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
     ctx.route(EP.AdminPeople, answer());

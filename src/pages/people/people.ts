@@ -219,6 +219,19 @@ export class PeoplePage extends Page {
               </button>`
             : nothing
         }
+        ${
+          entry && entry.removedAt !== null
+            ? html`<button
+                class="btn secondary"
+                @click=${() => {
+                  this.editing = { ...p, restore: true };
+                  void this.save();
+                }}
+              >
+                Invite again
+              </button>`
+            : nothing
+        }
       </div>
     </section>`;
   }
