@@ -121,6 +121,9 @@ async function startLiveService(tmp: string, pg: TestPostgresDatabase | undefine
       LOG_LEVEL: 'warn',
       WORKERS: '1',
       LIVE_STREAM_MAX_SECONDS: '0',
+      // Every stream comes from this one machine.
+      MAX_CONNECTIONS: '0',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
     },
     port,
     readyPath: '/config.json',

@@ -186,6 +186,8 @@ async function startService(setup: RunSetup, workers: number, prepared: Prepared
     APP_DIR: setup.appDir,
     ASSETS_DIR: path.join(ROOT, 'assets', 'img'),
     WORKERS: String(workers),
+    // Every simulated phone connects from this one machine.
+    MAX_CONNECTIONS_PER_CLIENT: '0',
   };
   const service = await startServer({
     name: 'service',

@@ -234,6 +234,13 @@ describe.skipIf(testsOnPostgres())('commands on a database that is not there', (
     );
     expect(quiet.database.msg).toMatch(/^using the database the SQLite file /);
     expect(quiet.warnings).toEqual([]);
+    // A hop count believes every caller: fine behind a proxy on this machine, not on every interface.
+    const proxied = (host: string) =>
+      startupNotes(loadConfig({ DATA_DIR: dir, DEMO: '1', TRUST_PROXY: '1', HOST: host })).warnings.map(
+        (w) => w.msg.split(':')[0],
+      );
+    expect(proxied('0.0.0.0')).toContainEqual(expect.stringMatching(/^TRUST_PROXY=1 believes/));
+    expect(proxied('127.0.0.1')).not.toContainEqual(expect.stringMatching(/^TRUST_PROXY/));
     // DEMO (npm start) serves whatever address the app came from: no PUBLIC_URL warning.
     expect(
       startupNotes(loadConfig({ DATA_DIR: dir, DEMO: '1' })).warnings.map((w) => w.msg),

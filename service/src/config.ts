@@ -39,7 +39,7 @@ export interface Config {
   uploadTotalBytes: number;
   /** Mails sent on one attendee's behalf (feedback and support) per hour (MAILS_PER_HOUR). */
   mailsPerHour: number;
-  /** Questions, notes and gallery posts one attendee may write per hour, each (POSTS_PER_HOUR). */
+  /** Questions, notes, gallery posts and feedback one attendee may write per hour, each (POSTS_PER_HOUR). */
   postsPerHour: number;
   /** Hosts (optionally host:port; "*.domain" for its subdomains) that push subscriptions may name. */
   pushHosts: string[];
@@ -75,14 +75,24 @@ export interface Config {
   s3?: S3Settings;
   /** A live stream ends after this long (0: never); the app resumes it at once, maybe on another instance. */
   liveStreamMaxMs: number;
+  /** Tests only (never read from the environment): how often open streams' sessions are looked up again. */
+  liveSessionCheckMs?: number;
   /** The event day (YYYY-MM-DD) of the agenda's times, for calendar files; times are Asia/Dubai. */
   eventDate: string;
+  /** REMINDER_MINUTES: a starred talk's reminder goes out this long before it starts (0: none). */
+  reminderMinutes: number;
   /** Processes that serve requests (WORKERS; "auto": one per CPU, at most MAX_AUTO_WORKERS; unset: 1). */
   workers?: number;
   /** Bearer token of GET /metrics; unset: /metrics answers 404. */
   metricsToken?: string;
   /** A request that takes at least this long is slow: logged at warn, counted in the health figures. */
   slowRequestMs: number;
+  /** An idle keep-alive connection is closed after this long (KEEP_ALIVE_TIMEOUT_MS). */
+  keepAliveTimeoutMs: number;
+  /** Open connections this process takes at most (MAX_CONNECTIONS; 0: no bound). */
+  maxConnections: number;
+  /** Open connections from one client address at most, trusted proxies aside (MAX_CONNECTIONS_PER_CLIENT; 0: no bound). */
+  maxConnectionsPerClient: number;
 }
 
 /** The most worker processes WORKERS=auto starts. */
@@ -238,6 +248,25 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   return n;
 }
 
+/** The shortest METRICS_TOKEN taken: a scraper's token is guessed at from anywhere. */
+export const METRICS_TOKEN_MIN_LENGTH = 32;
+
+function metricsTokenOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (value.length < METRICS_TOKEN_MIN_LENGTH || /\s/.test(value))
+    throw new Error(
+      `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} characters without blanks (e.g. from "openssl rand -hex 24")`,
+    );
+  return value;
+}
+
+function wholeNumberOf(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`);
+  return n;
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
@@ -328,10 +357,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signinSecret: env.SIGNIN_SECRET || undefined,
     s3: loadS3(env),
     workers: workersOf(env.WORKERS),
-    metricsToken: env.METRICS_TOKEN || undefined,
+    metricsToken: metricsTokenOf(env.METRICS_TOKEN),
     slowRequestMs: num(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     liveStreamMaxMs: num(env.LIVE_STREAM_MAX_SECONDS, 600, 'LIVE_STREAM_MAX_SECONDS') * 1000,
     eventDate: eventDateOf(env.EVENT_DATE),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5000, 'KEEP_ALIVE_TIMEOUT_MS'),
+    maxConnections: wholeNumberOf(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'),
+    maxConnectionsPerClient: wholeNumberOf(env.MAX_CONNECTIONS_PER_CLIENT, 500, 'MAX_CONNECTIONS_PER_CLIENT'),
+    reminderMinutes: num(env.REMINDER_MINUTES, 10, 'REMINDER_MINUTES'),
   };
 }
 

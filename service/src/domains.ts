@@ -19,6 +19,8 @@ import { mailDomain } from './mail/index';
 import { liveDomain } from './live/index';
 import { requestIdsDomain } from './request-ids/index';
 import { auditDomain } from './audit/index';
+import { announcementsDomain } from './announcements/index';
+import { reportDomain } from './report/index';
 
 export const domains: Domain[] = [
   signinDomain,
@@ -39,6 +41,8 @@ export const domains: Domain[] = [
   liveDomain,
   requestIdsDomain,
   auditDomain,
+  announcementsDomain,
+  reportDomain,
   // Last: its triggers watch tables of the domains above.
   cacheDomain,
 ];

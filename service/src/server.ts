@@ -22,6 +22,7 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
 import { installSecurityHeaders } from './http/security-headers';
 import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
+import { installConnectionLimits } from './http/connections';
 import { installHealth } from './health/state';
 import { installRequestIds } from './request-ids/memory';
 import { HttpError } from './http/errors';
@@ -91,6 +92,7 @@ export function serviceLogger(level: string): FastifyServerOptions['logger'] {
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = createApp(config, deps);
+  installConnectionLimits(app.server, config, app.log);
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   deps.startupLog?.(app.log);
   attachDatabase(app, config, deps);

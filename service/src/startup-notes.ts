@@ -46,5 +46,13 @@ export function startupNotes(config: Config, env: NodeJS.ProcessEnv = process.en
       msg: 'PUBLIC_URL is unset: the app takes the address it was loaded from as the service address; set PUBLIC_URL to the https address the phones use',
     });
   }
+  if (typeof config.trustProxy === 'number' && config.trustProxy > 0 && !LOOPBACK_HOST.test(config.host)) {
+    warnings.push({
+      fields: { trustProxy: config.trustProxy, host: config.host },
+      msg: `TRUST_PROXY=${config.trustProxy} believes the X-Forwarded-For of whoever connects, and HOST=${config.host} lets callers connect without the proxy: they choose the client address the per-client limits count. Set HOST=127.0.0.1 behind a proxy on this machine, or give TRUST_PROXY the proxy's address`,
+    });
+  }
   return { database, warnings };
 }
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;

@@ -104,6 +104,12 @@ export const ENDPOINTS: Endpoint[] = [
     valid: () => ({ body: { Token: 'bm90LWEtbGluay10b2tlbi1hdC1hbGwtanVzdC1ndWVzc2Vk' } }),
   },
   {
+    method: 'POST',
+    url: EP.CheckLink,
+    auth: 'public',
+    valid: () => ({ body: { Token: 'bm90LWEtbGluay10b2tlbi1hdC1hbGwtanVzdC1ndWVzc2Vk' } }),
+  },
+  {
     method: 'GET',
     url: EP.GetProfile,
     auth: 'attendee',
@@ -439,6 +445,14 @@ export const ENDPOINTS: Endpoint[] = [
     valid: () => ({ body: { topic: 'marketing', subscription: SUBSCRIPTION } }),
   },
   { method: 'GET', url: EP.AdminHealth, auth: 'admin', valid: () => ({}) },
+  { method: 'GET', url: EP.AdminReport, auth: 'admin', valid: () => ({}) },
+  {
+    method: 'GET',
+    url: EP.AdminReportCsv,
+    auth: 'admin',
+    valid: () => ({ query: [['chart', 'speakers']] }),
+    binary: true,
+  },
   {
     method: 'GET',
     url: '/metrics',
@@ -509,6 +523,18 @@ export const ENDPOINTS: Endpoint[] = [
   },
   {
     method: 'GET',
+    url: EP.RejectQuestion,
+    auth: 'admin',
+    valid: (w) => ({ query: [['QuestionId', w.myQuestionId]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.AwaitingCounts,
+    auth: 'admin',
+    valid: () => ({}),
+  },
+  {
+    method: 'GET',
     url: EP.AgendaStars,
     auth: 'attendee',
     valid: () => ({}),
@@ -523,6 +549,14 @@ export const ENDPOINTS: Endpoint[] = [
         ['on', 1],
       ],
     }),
+  },
+  { method: 'GET', url: EP.AgendaChanges, auth: 'attendee', valid: () => ({}) },
+  { method: 'GET', url: EP.Announcements, auth: 'attendee', valid: () => ({}) },
+  {
+    method: 'GET',
+    url: EP.SendAnnouncement,
+    auth: 'admin',
+    valid: () => ({ query: [['Message', 'Coffee is served in the foyer']] }),
   },
   {
     method: 'GET',

@@ -58,6 +58,7 @@ export function signinClient(ts: () => TestServer, memory?: { mails: OutgoingMai
       if (!match) throw new Error(`no sign-in link mailed to ${email}`);
       return match[1];
     },
+    /** Asks for a code; the request names this machine on its port unless `headers` say otherwise. */
     checkEmail: (email: string, ip = '127.0.0.1', headers: Record<string, string> = {}) =>
       ts()
         .app.inject({
@@ -65,7 +66,7 @@ export function signinClient(ts: () => TestServer, memory?: { mails: OutgoingMai
           url: EP.CheckEmail,
           query: { Email: email },
           remoteAddress: ip,
-          headers,
+          headers: { host: `localhost:${ts().config.port}`, ...headers },
         })
         .then((r) => ({ status: r.statusCode, json: r.json<{ message: string }>() })),
     verify: (email: unknown, otp: unknown, ip = '127.0.0.1', token?: string) =>

@@ -123,11 +123,11 @@ export interface PushNotification {
   open?: PushTarget;
 }
 
-export interface PushTarget {
-  page: 'QuestionsPage';
-  SPEAKERID: number;
-  SPEAKERNAME: string;
-}
+export type PushTarget =
+  | { page: 'QuestionsPage'; SPEAKERID: number; SPEAKERNAME: string }
+  /** An announcement, a reminder or a change of a starred talk: the screen that shows it. */
+  | { page: 'AnnouncementsPage' }
+  | { page: 'AgendaPage' };
 
 export interface PushMessaging {
   /** Subscribes this device to a topic (asks for permission first). */

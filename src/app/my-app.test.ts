@@ -13,6 +13,7 @@ import {
 import { EP } from '../wire/endpoints';
 import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
 import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
+import { LINK_CONFIRM, LINK_NOT_CHECKED, LINK_USED } from './sign-in';
 
 function memoryStore(init: Record<string, string>) {
   const data = new Map(Object.entries(init));
@@ -146,6 +147,7 @@ describe('MyApp with a fake context', () => {
       'My Notes',
       'Support',
       'About the App',
+      'Announcements',
     ]);
   });
 
@@ -164,6 +166,9 @@ describe('signing out and the one-tap link', () => {
 
   async function start(options: TestContextOptions, routes: (ctx: TestContext) => void = () => undefined) {
     const ctx = makeTestContext(options);
+    // Whom a link signs in, and the person's yes.
+    ctx.route(EP.CheckLink, { message: 'SUCCESS', Name: 'Rana Haddad', Email: 'rana@example.com' });
+    ctx.nextAlertChoice.push(LINK_CONFIRM);
     routes(ctx);
     MyApp.contextFactory = () => ctx;
     const app = new MyApp();
@@ -244,6 +249,44 @@ describe('signing out and the one-tap link', () => {
     expect(ctx.store.get('SessionToken')).toBe('later');
     expect(ctx.log.nav.map((n) => n.page)).toEqual(['RegistrationPage', 'HomePage']);
   });
+
+  it('asks whom the link signs in before using it; Cancel uses nothing', async () => {
+    const { ctx } = await start({ store: { AppInstallCount: '1' }, launchToken: 'q'.repeat(43) }, (c) => {
+      c.nextAlertChoice = ['Cancel'];
+      c.route(EP.VerifyLink, signedIn('never'));
+    });
+    expect(ctx.log.buttonAlerts.map((a) => [a.text, a.buttons.map((b) => b.text)])).toEqual([
+      ['Sign in as Rana Haddad (rana@example.com)?', [LINK_CONFIRM, 'Cancel']],
+    ]);
+    const check = ctx.requests.find((r) => r.path === EP.CheckLink)!;
+    expect([check.method, check.body, check.headers.Authorization]).toEqual([
+      'POST',
+      `{"Token":"${'q'.repeat(43)}"}`,
+      undefined,
+    ]);
+    expect(ctx.requests.some((r) => r.path === EP.VerifyLink)).toBe(false);
+    expect(ctx.store.get('SessionToken')).toBeNull();
+    expect(ctx.log.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['used, as the check finds', { message: 'USED' }, undefined, LINK_USED],
+    ['expired, as the check finds', { message: 'EXPIRED' }, undefined, CODE_EXPIRED],
+    ['not checked', networkError(), undefined, LINK_NOT_CHECKED],
+    ['used meanwhile', undefined, { message: 'USED' }, LINK_USED],
+  ])(
+    'opened by a link that is %s: no question where it cannot sign in, a toast on the sign-in screen',
+    async (_what, check, verify, toast) => {
+      const { ctx } = await start({ store: { AppInstallCount: '1' }, launchToken: 'x'.repeat(43) }, (c) => {
+        if (check) c.route(EP.CheckLink, check);
+        if (verify) c.route(EP.VerifyLink, verify);
+      });
+      expect(ctx.log.buttonAlerts).toHaveLength(check ? 0 : 1);
+      expect(ctx.log.toasts.map((t) => t.text)).toEqual([toast]);
+      expect(ctx.store.get('SessionToken')).toBeNull();
+      expect(ctx.log.nav.map((n) => n.page)).toEqual(['RegistrationPage']);
+    },
+  );
 
   it.each([
     ['used or expired', { message: 'EXPIRED' }, CODE_EXPIRED],

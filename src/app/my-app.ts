@@ -11,19 +11,32 @@ import { AppOverlays } from './ui/overlays';
 import { createWebContext, type WebContext } from './platform/web';
 import { readAttendeeDetails, writeAndReadBaseUrl } from './attendee-store';
 import { RequestFailed, routeBody } from './service-client';
-import { commitSignIn, reportDevice, sessionOf, signInOptions, signOut, type SignInAnswer } from './sign-in';
+import {
+  LINK_CONFIRM,
+  LINK_NOT_CHECKED,
+  LINK_USED,
+  commitSignIn,
+  reportDevice,
+  sessionOf,
+  signInAsText,
+  signInOptions,
+  signOut,
+  type SignInAnswer,
+} from './sign-in';
+import { SIGNIN_USED, type LinkCheckAnswer } from '../wire/signin';
 import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
 import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
 import { STORE_KEYS } from './store-keys';
 import { ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
 
-/** The five side-menu entries, in their order. */
+/** The side-menu entries, in their order: the five main ones, then the organisers' announcements. */
 export const MENU_PAGES: readonly MenuEntry[] = [
   { title: 'Home', component: 'HomePage', Image: 'assets/img/ic_home.svg' },
   { title: 'Profile', component: 'ViewprofilePage', Image: 'assets/img/ic_profile.svg' },
   { title: 'My Notes', component: 'NotesPage', Image: 'assets/img/ic_notes.svg' },
   { title: 'Support', component: 'SupportPage', Image: 'assets/img/ic_support.svg' },
   { title: 'About the App', component: 'AboutappPage', Image: 'assets/img/ic_about.svg' },
+  { title: 'Announcements', component: 'AnnouncementsPage', Image: 'assets/img/ic_announcements.svg' },
 ];
 
 export const PUSH_TOPIC = 'marketing';
@@ -66,10 +79,12 @@ export function routeNotification(
   const open = notification?.open;
   if (open) {
     if (notification.wasTapped && AttendeeDetails?.[0]) {
-      void nav.push(open.page, {
-        SpeakerDetails: { SPEAKERID: open.SPEAKERID, SPEAKERNAME: open.SPEAKERNAME },
-        Position: open.SPEAKERNAME,
-      });
+      if (open.page === 'QuestionsPage')
+        void nav.push(open.page, {
+          SpeakerDetails: { SPEAKERID: open.SPEAKERID, SPEAKERNAME: open.SPEAKERNAME },
+          Position: open.SPEAKERNAME,
+        });
+      else void nav.push(open.page);
     }
     return;
   }
@@ -216,10 +231,37 @@ export class MyApp extends LitElement {
     this.ctx.launchLink.listen((token) => void this.signInByLink(token));
   }
 
-  /** Opened by the one-tap link of a code mail: signs in with its token, as the code screen does. */
+  /**
+   * Opened by the one-tap link of a code mail: asks "Sign in as …?" first, then signs in with its
+   * token, as the code screen does. Mail scanners open links too; asking uses nothing up, so a
+   * scanner signs nobody in and leaves the link to its owner.
+   */
   async signInByLink(Token: string): Promise<void> {
     await ((this.ctx as Partial<WebContext>).settingsLoaded ?? Promise.resolve());
     const baseUrl = writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl);
+    let check: Partial<LinkCheckAnswer> | null;
+    try {
+      check = await this.ctx.api.postJson<Partial<LinkCheckAnswer> | null>(
+        baseUrl,
+        routeBody('CheckLink', { Token }),
+        { auth: false },
+      );
+    } catch (err) {
+      if (err instanceof RequestFailed && err.status === 429)
+        this.ctx.overlays.toast(TOO_MANY_ATTEMPTS, 'top');
+      else this.ctx.overlays.toast(LINK_NOT_CHECKED, 'top');
+      return;
+    }
+    if (check?.message !== 'SUCCESS') {
+      this.linkRefused(check?.message === SIGNIN_USED ? LINK_USED : CODE_EXPIRED);
+      return;
+    }
+    const pick = await this.ctx.overlays.alert({
+      title: 'Sign in',
+      text: signInAsText(check.Name, check.Email),
+      buttons: [{ text: LINK_CONFIRM }, { text: 'Cancel', role: 'cancel' }],
+    });
+    if (pick !== LINK_CONFIRM) return;
     const loading = this.ctx.overlays.loading({ text: 'Verifying OTP...', spinner: true });
     let answer: SignInAnswer | null;
     try {
@@ -242,7 +284,14 @@ export class MyApp extends LitElement {
       return;
     }
     // A used or expired link: the sign-in screen asks for a new code.
-    const text = signedIn ? 'Email is Already Exists!!!!' : CODE_EXPIRED;
+    const message = answer && typeof answer === 'object' ? answer.message : undefined;
+    this.linkRefused(
+      signedIn ? 'Email is Already Exists!!!!' : message === SIGNIN_USED ? LINK_USED : CODE_EXPIRED,
+    );
+  }
+
+  /** A link that signs nobody in: said on the sign-in screen where no one is signed in. */
+  private linkRefused(text: string): void {
     if (this.rootPage !== 'RegistrationPage' && !readAttendeeDetails(this.ctx.store)) {
       this.rootPage = 'RegistrationPage';
       // Said once the sign-in screen shows, as part of it.
@@ -315,6 +364,21 @@ export class MyApp extends LitElement {
     }
     .stack > [data-hidden] {
       visibility: hidden;
+    }
+    /* On paper only the screen on top shows, at its full length (the report prints itself). */
+    @media print {
+      :host {
+        position: static;
+        overflow: visible;
+        background: none;
+      }
+      .stack,
+      .stack > * {
+        position: static;
+      }
+      .stack > [data-hidden] {
+        display: none;
+      }
     }
   `;
 }

@@ -33,6 +33,8 @@ export const pageLoaders = {
   EventhealthPage: () => import('../pages/eventhealth/eventhealth'),
   PeoplePage: () => import('../pages/people/people'),
   ProgrammePage: () => import('../pages/programme/programme'),
+  AnnouncementsPage: () => import('../pages/announcements/announcements'),
+  ReportPage: () => import('../pages/report/report'),
 } satisfies Record<string, () => Promise<Record<string, unknown>>>;
 
 export type PageName = keyof typeof pageLoaders;

@@ -152,7 +152,7 @@ export class SideMenuElement extends LitElement implements SideMenu {
                   <img src=${photo} alt="" />
                 </button>
                 <div class="who">
-                  <b class="name">${a.Name}</b>
+                  <b class="name" dir="auto">${a.Name}</b>
                   <small class="country">${a.country}</small>
                 </div>
               </div>`

@@ -9,11 +9,27 @@ import { STORE_KEYS } from './store-keys';
 import { EP } from '../wire/endpoints';
 import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
 
+/** A link used before (on this device or another, or by a mail scanner): its code may still work. */
+export const LINK_USED =
+  'This sign-in link has been used already. Please type the code from the same e-mail, or request a new code.';
+export const LINK_NOT_CHECKED = 'The sign-in link could not be checked. Please try again.';
+/** The button that uses a one-tap link. */
+export const LINK_CONFIRM = 'Sign in';
+
+/** The question asked before a one-tap link is used: whom it signs in. */
+export function signInAsText(name: unknown, email: unknown): string {
+  const n = typeof name === 'string' ? name.trim() : '';
+  const e = typeof email === 'string' ? email.trim() : '';
+  return `Sign in as ${n && e ? `${n} (${e})` : n || e || 'the invited person'}?`;
+}
+
 /** The answer of VerifyOTP and VerifyLink. */
 export interface SignInAnswer {
   message?: unknown;
   token?: unknown;
   AttendeeDetails?: unknown;
+  /** With "INVALID": the wrong answers the code still allows. */
+  TriesLeft?: unknown;
 }
 
 export interface SignedIn {

@@ -1,5 +1,6 @@
 // What the stage draws from its data: pure rules, tested with tables.
 import type { VotedQuestionEntry } from '../wire/live';
+import { STAGE_ANNOUNCEMENT_MS, type AnnouncementRecord } from '../wire/announcements';
 import { ROLE_ADMIN, type AttendeeRecord } from '../wire/attendee';
 
 /** Questions shown at once: the most lifted ones, readable from the back of the hall. */
@@ -18,4 +19,14 @@ export function votesText(n: number): string {
 /** Only administrators may sign in to the stage. */
 export function isAdmin(list: readonly AttendeeRecord[] | null | undefined): boolean {
   return list?.[0]?.RoleName === ROLE_ADMIN;
+}
+
+/** The announcement the stage shows: the newest one sent to it, for STAGE_ANNOUNCEMENT_MS after sending. */
+export function stageAnnouncement(
+  list: readonly AnnouncementRecord[],
+  now: number,
+): AnnouncementRecord | undefined {
+  const latest = list.find((a) => a.OnStage);
+  const sent = latest ? Date.parse(latest.SentAt) : NaN;
+  return latest && now - sent < STAGE_ANNOUNCEMENT_MS && now - sent > -60_000 ? latest : undefined;
 }

@@ -3,7 +3,7 @@
 // waiting screen. An administrator signs in here with the same code mail as in the app, and
 // switches what shows from the phone ("Show on stage"). It follows the live stream and loads the
 // stage again after any gap, so a reconnect never leaves stale figures on the wall.
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { createWebStore } from '../app/platform/web';
@@ -17,7 +17,12 @@ import { EP } from '../wire/endpoints';
 import { POLL_LETTERS, POLL_OPTIONS } from '../wire/polls';
 import type { AttendeeRecord } from '../wire/attendee';
 import type { LiveEvent, StageAnswer } from '../wire/live';
-import { isAdmin, stageQuestions, votesText } from './rules';
+import { isAdmin, stageAnnouncement, stageQuestions, votesText } from './rules';
+import {
+  STAGE_ANNOUNCEMENT_MS,
+  type AnnouncementRecord,
+  type AnnouncementsAnswer,
+} from '../wire/announcements';
 
 type Step = 'starting' | 'email' | 'code' | 'stage';
 
@@ -34,6 +39,9 @@ export class StageView extends LitElement {
   @state() live = false;
   @state() message = '';
   @state() busy = false;
+  /** The organisers' announcement on the wall, while it is fresh. */
+  @state() announcement: AnnouncementRecord | undefined;
+  private announcementTimer: number | undefined;
   private email = '';
   private code = '';
   private base = '';
@@ -76,6 +84,7 @@ export class StageView extends LitElement {
   private follow(): void {
     this.step = 'stage';
     void this.load();
+    void this.loadAnnouncement();
     this.stopLive ??= this.liveClient.subscribe({
       onEvent: (e) => this.onEvent(e),
       onReload: () => void this.load(),
@@ -96,6 +105,8 @@ export class StageView extends LitElement {
     const shown = this.stage;
     if (e.type === 'stage.changed') {
       void this.load();
+    } else if (e.type === 'announcement.sent') {
+      void this.loadAnnouncement();
     } else if (e.type === 'poll.tally' && shown?.poll && e.QuestionId === shown.poll.QuestionId) {
       const { OptionA, OptionB, OptionC, OptionD, VoteCount } = e;
       this.stage = {
@@ -107,6 +118,25 @@ export class StageView extends LitElement {
       shown?.speaker?.SPEAKERID === e.SPEAKERID
     ) {
       this.reloadSoon();
+    }
+  }
+
+  /** Shows the newest announcement sent to the stage, and takes it down when it grows old. */
+  async loadAnnouncement(): Promise<void> {
+    let list: AnnouncementRecord[];
+    try {
+      list = (await this.api.get<AnnouncementsAnswer>(this.base, EP.Announcements)).Announcements ?? [];
+    } catch {
+      return;
+    }
+    this.announcement = stageAnnouncement(list, Date.now());
+    window.clearTimeout(this.announcementTimer);
+    if (this.announcement) {
+      const age = Date.now() - Date.parse(this.announcement.SentAt);
+      this.announcementTimer = window.setTimeout(
+        () => (this.announcement = undefined),
+        Math.max(0, STAGE_ANNOUNCEMENT_MS - age),
+      );
     }
   }
 
@@ -178,6 +208,13 @@ export class StageView extends LitElement {
     }
   }
 
+  /** The code step's way back: the address can be typed again, and a new code asked for. */
+  private backToEmail(): void {
+    this.step = 'email';
+    this.code = '';
+    this.message = '';
+  }
+
   private renderSignIn() {
     const code = this.step === 'code';
     return html`<form
@@ -211,6 +248,7 @@ export class StageView extends LitElement {
             /></label>`
       }
       <button type="submit" ?disabled=${this.busy}>${code ? 'Open the stage' : 'Send the code'}</button>
+      ${code ? html`<button type="button" class="back" @click=${() => this.backToEmail()}>Use another address</button>` : nothing}
       <p class="message" role="status">${this.message}</p>
     </form>`;
   }
@@ -218,7 +256,7 @@ export class StageView extends LitElement {
   private renderPoll(poll: NonNullable<StageAnswer['poll']>) {
     return html`<section class="poll" aria-label="Live poll">
       <p class="kicker">Live poll</p>
-      <h1 class="question">${poll.Question}</h1>
+      <h1 class="question" dir="auto">${poll.Question}</h1>
       <ol class="bars">
         ${POLL_OPTIONS.map((option, i) => {
           const percent = poll.result[option];
@@ -229,7 +267,7 @@ export class StageView extends LitElement {
                 class="fill"
                 style=${styleMap({ width: `${Math.max(0, Math.min(100, percent))}%` })}
               ></span>
-              <span class="label">${poll.options[option]}</span>
+              <span class="label" dir="auto">${poll.options[option]}</span>
             </span>
             <span class="percent">${percent}%</span>
           </li>`;
@@ -247,7 +285,7 @@ export class StageView extends LitElement {
     const list = stageQuestions(stage.questions ?? []);
     return html`<section class="questions" aria-label="Questions">
       <p class="kicker">Questions to</p>
-      <h1 class="speaker">${stage.speaker?.SPEAKERNAME}</h1>
+      <h1 class="speaker" dir="auto">${stage.speaker?.SPEAKERNAME}</h1>
       ${
         list.length === 0
           ? html`<p class="none">No questions yet. Ask and vote in the app.</p>`
@@ -255,7 +293,7 @@ export class StageView extends LitElement {
               ${list.map(
                 (q, i) =>
                   html`<li class="q ${i === 0 ? 'top' : ''}">
-                    <span class="qtext">${q.Question}</span>
+                    <span class="qtext" dir="auto">${q.Question}</span>
                     <span class="qvotes">${votesText(q.votes)}</span>
                   </li>`,
               )}
@@ -279,6 +317,14 @@ export class StageView extends LitElement {
                 <h1>Lumivo 2018, Dubai</h1>
                 <p>Live polls and your questions appear here.</p>
               </section>`
+      }
+      ${
+        this.announcement
+          ? html`<aside class="announcement" aria-label="Announcement" role="status">
+              <span class="badge">Announcement</span>
+              <p>${this.announcement.Message}</p>
+            </aside>`
+          : nothing
       }
       <footer class="status ${this.live ? 'on' : 'off'}" role="status">
         <span class="dot" aria-hidden="true"></span>${this.live ? 'Live' : 'Reconnecting…'}
@@ -453,6 +499,35 @@ export class StageView extends LitElement {
       font-size: 5.5vw;
       margin: 3vh 0 1vh;
     }
+    .announcement {
+      margin-top: auto;
+      display: flex;
+      align-items: center;
+      gap: 2vw;
+      padding: 2.2vh 2.5vw;
+      border-radius: 1.2vw;
+      background: #f4f7fb;
+      color: #0a1420;
+      box-shadow: 0 1vh 4vh rgba(0, 0, 0, 0.35);
+    }
+    .announcement .badge {
+      flex: none;
+      padding: 0.6vh 1.2vw;
+      border-radius: 999px;
+      background: #e0a33a;
+      color: #0a1420;
+      font-size: 1.4vw;
+      font-weight: 800;
+      letter-spacing: 0.08em;
+      text-transform: uppercase;
+    }
+    .announcement p {
+      margin: 0;
+      font-size: 2.6vw;
+      line-height: 1.2;
+      font-weight: 700;
+      overflow-wrap: anywhere;
+    }
     .status {
       position: absolute;
       right: 2vw;
@@ -509,6 +584,11 @@ export class StageView extends LitElement {
       background: #1aa3d9;
       color: #04121d;
       cursor: pointer;
+    }
+    .signin button.back {
+      background: transparent;
+      color: #b9c7d8;
+      border: 2px solid #35577a;
     }
     .message {
       min-height: 2em;

@@ -9,6 +9,7 @@ export const EP = {
   CheckEmail: '/api/Authorization/CheckEmail',
   VerifyOTP: '/api/Authorization/VerifyOTP',
   VerifyLink: '/api/Authorization/VerifyLink',
+  CheckLink: '/api/Authorization/CheckLink',
   SignOut: '/api/Authorization/SignOut',
   GetProfile: '/api/Authorization/GetProfile',
   UpdatePlatforn: '/api/Authorization/UpdatePlatforn',
@@ -52,11 +53,22 @@ export const EP = {
   SpeakerQuestions: '/api/Questions/SpeakerQuestions',
   VoteQuestion: '/api/Questions/Vote',
   AnswerQuestion: '/api/Questions/Answered',
+  RejectQuestion: '/api/Questions/Reject',
+  AwaitingCounts: '/api/Questions/AwaitingCounts',
   AgendaStars: '/api/Agenda/Stars',
   AgendaStar: '/api/Agenda/Star',
   AgendaCalendar: '/api/Agenda/Calendar.ics',
   CalendarAddress: '/api/Agenda/CalendarAddress',
   RevokeCalendarAddress: '/api/Agenda/RevokeCalendarAddress',
+  /** The talks whose time or room changed. */
+  AgendaChanges: '/api/Agenda/Changes',
+  /** The organisers' announcements the caller received. */
+  Announcements: '/api/Announcements/List',
+  SendAnnouncement: '/api/Announcements/Send',
+  /** The event's figures over time and per item, for the organisers' report. */
+  AdminReport: '/api/Admin/Report',
+  /** The data behind one chart of the report, as CSV. */
+  AdminReportCsv: '/api/Admin/ReportCsv',
   /** Followed by "/" and the secret token; needs no bearer header. */
   CalendarSubscription: CALENDAR_SUBSCRIPTION,
   /** The route of a calendar subscription. */

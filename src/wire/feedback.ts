@@ -2,6 +2,8 @@
 import type { Static } from 'typebox';
 import type { FeedbackList } from './requests';
 
+export { FEEDBACK_STATUS_MAX_LENGTH } from './limits';
+
 /** A feedback text holds at most this many characters, counted in UTF-16 code units. */
 export const FEEDBACK_MAX_LENGTH = 200;
 

@@ -5,6 +5,9 @@
 /** The longest caption the app lets a user type and the service keeps. */
 export const CAPTION_MAX_LENGTH = 2000;
 
+/** The longest `status` of a feedback record the service keeps (the app sends "1"). */
+export const FEEDBACK_STATUS_MAX_LENGTH = 20;
+
 /** The longest note title and body the app lets a user type and the service keeps. */
 export const NOTE_TITLE_MAX = 500;
 export const NOTE_BODY_MAX = 20000;
@@ -23,3 +26,9 @@ export const PROFILE_COUNTRY_MAX = 200;
 
 /** Most questions approved by one request. */
 export const QUESTION_APPROVE_MAX = 500;
+
+/** The longest announcement an organiser can type and the service keeps (about two lines on a phone). */
+export const ANNOUNCEMENT_MAX = 280;
+
+/** The charts of the organisers' report whose data downloads as CSV. */
+export const REPORT_CHARTS = ['hours', 'speakers', 'polls', 'top-questions', 'gallery', 'feedback'] as const;

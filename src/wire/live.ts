@@ -12,6 +12,8 @@ export type LiveEvent =
   /** Sent to administrators only: the text waits for moderation. */
   | { type: 'question.asked'; id: number; SPEAKERID: number }
   | { type: 'question.approved'; ids: number[]; SPEAKERID: number }
+  /** Sent to administrators only: the moderator set the question aside. */
+  | { type: 'question.rejected'; id: number; SPEAKERID: number }
   | { type: 'question.voted'; id: number; SPEAKERID: number; votes: number }
   | { type: 'question.answered'; id: number; SPEAKERID: number; answered: boolean }
   /** Sent to administrators only: the post waits for approval. */
@@ -20,7 +22,11 @@ export type LiveEvent =
   | { type: 'gallery.liked'; Id: number; likes: number }
   | { type: 'stage.changed'; stage: StageState }
   /** The organisers changed the programme or the speakers: screens that show them load them again. */
-  | { type: 'programme.changed'; changes: TalkChange[] };
+  | { type: 'programme.changed'; changes: TalkChange[] }
+  /** An organiser sent an announcement (each stream reloads its own list: some go to starrers only). */
+  | { type: 'announcement.sent'; Id: number }
+  /** A talk's time or room changed (the agenda's mark). */
+  | { type: 'talk.changed'; ID: number };
 
 /** A change of an agenda entry that those who starred it care about: its time or room, or it went. */
 export interface TalkChange {
@@ -36,7 +42,11 @@ export interface TalkChange {
 export type LiveEventType = LiveEvent['type'];
 
 /** Events only administrators' streams receive. */
-export const ADMIN_ONLY_EVENTS: ReadonlySet<LiveEventType> = new Set(['question.asked', 'gallery.posted']);
+export const ADMIN_ONLY_EVENTS: ReadonlySet<LiveEventType> = new Set([
+  'question.asked',
+  'question.rejected',
+  'gallery.posted',
+]);
 
 /**
  * The first event of every stream. `replayed` is true when the events missed since the

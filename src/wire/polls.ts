@@ -59,6 +59,9 @@ export type PushSubscriptionRecord = PushSubscribeRequest['subscription'];
 export interface PushPayload {
   title: string;
   body: string;
-  /** The screen a tap opens instead of the poll: a speaker's questions. */
-  open?: { page: 'QuestionsPage'; SPEAKERID: number; SPEAKERNAME: string };
+  /** The screen a tap opens instead of the poll: a speaker's questions, the announcements, the agenda. */
+  open?:
+    | { page: 'QuestionsPage'; SPEAKERID: number; SPEAKERNAME: string }
+    | { page: 'AnnouncementsPage' }
+    | { page: 'AgendaPage' };
 }

@@ -1,4 +1,4 @@
-import type { Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import type { ApproveList, QuestionRecordSchema } from './requests';
 
 /** The longest question the app lets a user type and the service keeps (UTF-16 code units). */
@@ -13,7 +13,14 @@ export { QUESTION_APPROVE_MAX } from './limits';
  */
 export type QuestionRecord = Static<typeof QuestionRecordSchema>;
 
-export type QuestionStatus = 'awaiting' | 'approved';
+/** `rejected`: the moderator set it aside; it leaves the moderation list and is never shown. */
+export type QuestionStatus = 'awaiting' | 'approved' | 'rejected';
+
+/** How many questions await moderation, per speaker that has any (AwaitingCounts). */
+export const AwaitingCountsAnswer = Type.Object({
+  Counts: Type.Array(Type.Object({ SPEAKERID: Type.Integer(), awaiting: Type.Integer() })),
+});
+export type AwaitingCountsAnswer = Static<typeof AwaitingCountsAnswer>;
 
 /** One of the caller's own questions to a speaker (GetQuestions). */
 export interface OwnQuestionEntry {

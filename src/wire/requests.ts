@@ -15,7 +15,9 @@ import {
   WholeNumber,
 } from './query-schema';
 import {
+  ANNOUNCEMENT_MAX,
   CAPTION_MAX_LENGTH,
+  FEEDBACK_STATUS_MAX_LENGTH,
   NOTE_BODY_MAX,
   NOTE_TITLE_MAX,
   POLL_OPTIONS,
@@ -25,6 +27,7 @@ import {
   PROFILE_COUNTRY_MAX,
   PROFILE_DESCRIPTION_MAX,
   QUESTION_APPROVE_MAX,
+  REPORT_CHARTS,
 } from './limits';
 import type { EP } from './endpoints';
 import {
@@ -42,6 +45,8 @@ import {
   SpeakerInputSchema,
   TalkInputSchema,
 } from './console';
+import { LinkCheckAnswer } from './signin';
+import { AwaitingCountsAnswer } from './questions';
 
 /** The longest name an attendee import takes: a like carries the liker's stored name as it is. */
 const LIKER_NAME_MAX = 2000;
@@ -50,7 +55,9 @@ const PATH_MAX = 500;
 
 // ---- records carried inside query values ----
 
-export const FeedbackList = ListOfOne(Type.Object({ feedback: Type.String(), status: Type.String() }));
+export const FeedbackList = ListOfOne(
+  Type.Object({ feedback: Type.String(), status: Type.String({ maxLength: FEEDBACK_STATUS_MAX_LENGTH }) }),
+);
 
 export const EnquiryList = ListOfOne(
   Type.Object({
@@ -185,6 +192,10 @@ export const REQUESTS = {
   VerifyLink: {
     body: Body(Type.Object({ Token: Type.String({ maxLength: 128 }) }), 'The body must be {"Token": text}'),
   },
+  CheckLink: {
+    body: Body(Type.Object({ Token: Type.String({ maxLength: 128 }) }), 'The body must be {"Token": text}'),
+    response: { 200: LinkCheckAnswer },
+  },
   GetProfile: { querystring: query({ Email: Type.Optional(Text()) }) },
   UpdatePlatforn: {
     querystring: query({ Platform: Text(), Version: Text(), Email: Text() }),
@@ -279,12 +290,30 @@ export const REQUESTS = {
   SpeakerQuestions: { querystring: query({ speakerid: WholeNumber() }) },
   VoteQuestion: { querystring: query({ QuestionId: WholeNumber(), vote: WholeNumber() }) },
   AnswerQuestion: { querystring: query({ QuestionId: WholeNumber(), answered: WholeNumber() }) },
+  RejectQuestion: {
+    querystring: query({ QuestionId: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS', 'NOT_AWAITING']) },
+  },
+  AwaitingCounts: { response: { 200: AwaitingCountsAnswer } },
   AgendaStar: {
     querystring: query({ ID: WholeNumber(), on: WholeNumber() }),
     response: { 200: PlainResult(['SUCCESS']) },
   },
   AgendaCalendar: { querystring: query({ mine: Type.Optional(Text()) }) },
   RevokeCalendarAddress: { response: { 200: PlainResult(['SUCCESS']) } },
+  SendAnnouncement: {
+    // ID: the talk whose starrers get it (everyone without); Stage 1: the stage view shows it too.
+    querystring: query({
+      Message: Text({ minLength: 1, maxLength: ANNOUNCEMENT_MAX, pattern: '\\S' }),
+      ID: Type.Optional(WholeNumber()),
+      Stage: Type.Optional(WholeNumber({ minimum: 0, maximum: 1 })),
+    }),
+  },
+  AdminReportCsv: {
+    querystring: query({
+      chart: OneOfTexts(REPORT_CHARTS),
+    }),
+  },
   Nuvex_Images: {
     response: { 200: Type.String({ description: 'The stored picture’s path, as a JSON text' }) },
   },

@@ -36,8 +36,27 @@ export async function startService(
   smtpOptions: TestSmtpOptions = {},
 ): Promise<Service> {
   const smtp = await startSmtp(smtpOptions);
-  const port = await freePort();
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-e2e-'));
+  // The port is chosen free, but another process may take it before the service listens on it
+  // (an outgoing connection of a parallel test can be given it): then start again on another.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const started = await launch(port, dir, smtp.url, env);
+    if (started.ok) return serviceHandle(url, dir, smtp, started.child, started.output);
+    if (!started.output().includes('EADDRINUSE') || attempt === 5) {
+      await smtp.close();
+      throw new Error(`service exited early:\n${started.output()}`);
+    }
+  }
+}
+
+async function launch(
+  port: number,
+  dir: string,
+  smtpUrl: string,
+  env: Record<string, string>,
+): Promise<{ ok: boolean; child: ChildProcess; output: () => string }> {
   const url = `http://127.0.0.1:${port}`;
   let output = '';
   const child: ChildProcess = spawn(path.resolve('node_modules/.bin/tsx'), ['service/src/main.ts', 'serve'], {
@@ -47,27 +66,41 @@ export async function startService(
       HOST: '127.0.0.1',
       DATA_DIR: dir,
       DEMO: '1',
-      SMTP_URL: smtp.url,
+      SMTP_URL: smtpUrl,
       PUSH_ON_POLL: '0',
       LOG_LEVEL: 'warn',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      // Everything the process wrote is read once its pipes have closed.
+      await closed;
+      return { ok: false, child, output: () => output };
+    }
     try {
       const res = await fetch(`${url}/config.json`);
-      if (res.ok) break;
+      if (res.ok) return { ok: true, child, output: () => output };
     } catch {
       /* not up yet */
     }
     if (Date.now() > deadline) throw new Error(`service did not start:\n${output}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+function serviceHandle(
+  url: string,
+  dir: string,
+  smtp: TestSmtp,
+  child: ChildProcess,
+  output: () => string,
+): Service {
   return {
     url,
     dataDir: dir,
@@ -88,7 +121,7 @@ export async function startService(
         }) ?? mail;
       return /\b(\d{4})\b/.exec(latest.text ?? '')![1];
     },
-    log: () => output,
+    log: output,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -165,12 +165,17 @@ test('a post waits for approval, is liked once; a new profile photo reaches the 
     .jpeg()
     .toBuffer();
   await choosePicture(page, 'Camera', portrait, 'selfie.jpg');
+  // The crop step, square, as the gallery's photos have it.
+  const cropper = page.getByRole('dialog', { name: 'Crop photo' });
+  await expect(cropper).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('profile-crop.png') });
+  await cropper.getByRole('button', { name: 'Use photo' }).click();
   const avatar = profile.getByRole('img', { name: 'Profile photo' });
   await expect(avatar).toHaveAttribute('src', /^\/uploads\/[a-f0-9]{32}\.jpg$/); // after the second lookup
   const newPhoto = await avatar.getAttribute('src');
   await expect(avatar).toHaveJSProperty('complete', true);
   expect(await avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
-    375, 500,
+    500, 500,
   ]);
   await expect(profile.getByRole('button', { name: 'Change the profile photo' })).toBeVisible();
 

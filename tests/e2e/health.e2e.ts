@@ -10,7 +10,7 @@ import { browserKeys, startFakePushService } from '../../service/testing/fake-pu
 import { openDatabase } from '../../service/src/db/database';
 
 const SHOTS = path.resolve('screenshots');
-const METRICS_TOKEN = 'monitoring-token-7d1e';
+const METRICS_TOKEN = 'monitoring-token-7d1e-2c9a4b8f0e6d';
 
 const card = (page: Page, heading: string) =>
   page.locator('eventhealth-page section').filter({ has: page.getByRole('heading', { name: heading }) });

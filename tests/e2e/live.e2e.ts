@@ -137,7 +137,7 @@ test('questions: moderated live, lifted by votes, shown on stage and marked answ
   await admin.getByRole('button', { name: new RegExp(SPEAKER) }).click();
   const moderation = admin.locator('admingetquestions-page');
   await expect(moderation.getByRole('heading', { name: `Questions to ${SPEAKER}` })).toBeVisible();
-  await expect(moderation.locator('label.entry')).toHaveCount(0);
+  await expect(moderation.locator('.entry')).toHaveCount(0);
 
   // The attendee asks two questions; they appear at the moderator's at once.
   const asker = await phone(browser);
@@ -158,9 +158,8 @@ test('questions: moderated live, lifted by votes, shown on stage and marked answ
     'Awaiting approval',
     'Awaiting approval',
   ]);
-  await expect(moderation.locator('label.entry')).toHaveCount(2);
-  for (const entry of await moderation.locator('label.entry').all())
-    await entry.getByRole('checkbox').check();
+  await expect(moderation.locator('.entry')).toHaveCount(2);
+  for (const entry of await moderation.locator('.entry').all()) await entry.getByRole('checkbox').check();
   await moderation.getByRole('button', { name: 'Save Questions' }).click();
   await expect(admin.getByRole('alertdialog', { name: 'Saved' })).toBeVisible();
 
@@ -197,7 +196,11 @@ test('questions: moderated live, lifted by votes, shown on stage and marked answ
   await asker.screenshot({ path: 'screenshots/live-questions-asker-390.png' });
 
   // The administrator opens the approved questions, shows them on stage and marks the first answered.
-  await expect(admin.locator('speakers-page')).toBeVisible({ timeout: 8000 });
+  // (The moderation screen stays open after saving, for the questions still waiting.)
+  await expect(moderation.locator('.entry')).toHaveCount(0);
+  await expect(admin.getByRole('alertdialog', { name: 'Saved' })).toHaveCount(0, { timeout: 8000 });
+  await moderation.getByRole('button', { name: 'Back' }).click();
+  await expect(admin.locator('speakers-page')).toBeVisible();
   await admin.locator('speakers-page').getByRole('button', { name: 'Back' }).click();
   await admin.getByRole('button', { name: 'Show Speaker Questions' }).click();
   await admin.getByRole('button', { name: new RegExp(SPEAKER) }).click();

@@ -17,6 +17,8 @@ const ADMIN_TILES = [
   'Event health',
   'People',
   'Programme',
+  'Announcements',
+  'Report',
 ];
 
 /** Opens the app with the slides already seen, on the sign-in screen. */
@@ -101,7 +103,15 @@ test('a wrong code is refused and the digits stay', async ({ page, service }) =>
   await typeCode(page, wrong);
   await expect(toast(page, 'Please Enter Valid OTP')).toBeVisible();
   await expect(page.locator('#otp4')).toHaveValue('1');
+  await expect(page.locator('#code-note')).toHaveText('4 tries left.');
   expect(await page.evaluate(() => localStorage.getItem('AttendeeDetails'))).toBeNull();
+  await page.screenshot({ path: test.info().outputPath('wrong-code.png') });
+  // The first digit is selected: typing starts a fresh code.
+  await page.keyboard.type('9');
+  await expect(page.locator('#otp4')).toHaveValue('');
+  await page.getByRole('button', { name: 'Send a new code' }).click();
+  await expect(page.getByText('Please check your email for OTP')).toBeVisible();
+  await expect(page.locator('#otp1')).toHaveValue('');
 });
 
 test('an unregistered address is told so', async ({ page, service }) => {
@@ -134,7 +144,7 @@ async function linkFor(service: Service, email: string): Promise<string> {
   return link[1];
 }
 
-test('the one-tap link of the code mail signs in and leaves the address bar; a used one asks for a new code', async ({
+test('the one-tap link of the code mail asks first, signs in and leaves the address bar; a used one says so', async ({
   page,
   service,
 }) => {
@@ -144,6 +154,11 @@ test('the one-tap link of the code mail signs in and leaves the address bar; a u
   expect(link.startsWith(`${service.url}/#signin=`)).toBe(true);
 
   await page.goto(link);
+  // One tap first: a mail scanner opening the link signs nobody in.
+  const ask = page.getByRole('alertdialog').filter({ hasText: `Sign in as ` });
+  await expect(ask).toContainText(DEMO.attendee);
+  await page.screenshot({ path: test.info().outputPath('link-asks.png') });
+  await ask.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'Lumivo 2018, Dubai' })).toBeVisible();
   expect(page.url()).toBe(`${service.url}/`);
   expect(await page.evaluate(() => history.length >= 1 && !location.href.includes('signin'))).toBe(true);
@@ -164,7 +179,7 @@ test('the one-tap link of the code mail signs in and leaves the address bar; a u
   await fresh.evaluate(() => localStorage.setItem('AppInstallCount', '1'));
   await fresh.goto(link);
   await expect(
-    fresh.getByRole('status').filter({ hasText: 'This code has expired. Please request a new code.' }),
+    fresh.getByRole('status').filter({ hasText: 'This sign-in link has been used already.' }),
   ).toBeVisible();
   await expect(fresh.getByRole('heading', { name: 'Email Verification' })).toBeVisible();
   expect(fresh.url()).toBe(`${service.url}/`);
@@ -185,7 +200,15 @@ test('"Sign out" at the bottom of the menu ends the session and returns to sign-
   await page.getByRole('button', { name: 'Open menu' }).click();
   const menu = page.locator('side-menu');
   const entries = menu.locator('button.entry');
-  await expect(entries).toHaveText(['Home', 'Profile', 'My Notes', 'Support', 'About the App', 'Sign out']);
+  await expect(entries).toHaveText([
+    'Home',
+    'Profile',
+    'My Notes',
+    'Support',
+    'About the App',
+    'Announcements',
+    'Sign out',
+  ]);
   await page.waitForTimeout(300); // the slide-in
   await page.screenshot({ path: test.info().outputPath('menu-sign-out.png') });
   const signedOut = page.waitForResponse((r) => r.url().endsWith('/api/Authorization/SignOut'));

@@ -140,7 +140,13 @@ test('an administrator approves a question and finds it among the speaker’s qu
   const saved = admin.getByRole('alertdialog', { name: 'Saved' });
   await expect(saved).toContainText('Your questions saved sucessfully.');
   await expect(saved.locator('img')).toHaveAttribute('src', 'assets/img/Saved-Note.svg');
-  await expect(admin.locator('speakers-page')).toBeVisible({ timeout: 8000 });
+  // The screen stays open for the question still waiting; back leads to the speakers.
+  await expect(moderation.locator('label.entry')).toHaveCount(1);
+  await expect(moderation.locator('.waiting')).toHaveText('1 question waiting');
+  await expect(saved).toHaveCount(0, { timeout: 8000 });
+  await expect(moderation).toHaveCount(1);
+  await moderation.getByRole('button', { name: 'Back' }).click();
+  await expect(admin.locator('speakers-page')).toBeVisible();
   await expect(moderation).toHaveCount(0);
 
   await admin.locator('speakers-page').getByRole('button', { name: 'Back' }).click();

@@ -277,6 +277,24 @@ export const STOPS: readonly Stop[] = [
       await expect(page.locator('programme-page').getByLabel('Room')).toBeVisible();
     },
   },
+  {
+    name: 'announcements',
+    element: 'announcements-page',
+    roles: both,
+    async open(page) {
+      await menuEntry(page, 'Announcements');
+      await expect(page.locator('announcements-page')).toContainText('No announcements yet.');
+    },
+  },
+  {
+    name: 'report',
+    element: 'report-page',
+    roles: ['admin'],
+    async open(page) {
+      await tile(page, 'Report');
+      await expect(page.locator('report-page')).toContainText('Sign-ins per hour');
+    },
+  },
 ];
 
 /** Every map tile: a plain light PNG (1 × 1); the framed map page: a plain page. */

@@ -55,12 +55,14 @@ export async function revokeCalendarToken(db: Db, attendeeId: number): Promise<v
   await db.deleteFrom('calendar_tokens').where('attendee_id', '=', attendeeId).execute();
 }
 
-/** The attendee whose calendar token has this stored key. */
+/** The attendee whose calendar token has this stored key, while they are still invited. */
 export async function calendarTokenHashOwner(db: Db, tokenHash: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('calendar_tokens')
-    .select('attendee_id')
-    .where('token_hash', '=', tokenHash)
+    .innerJoin('attendees', 'attendees.Id', 'calendar_tokens.attendee_id')
+    .select('calendar_tokens.attendee_id')
+    .where('calendar_tokens.token_hash', '=', tokenHash)
+    .where('attendees.removed_at', 'is', null)
     .executeTakeFirst();
   return row?.attendee_id;
 }

@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../../testing/test-server';
+import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
+import { removeAttendeeCommand, revokeSessionsCommand } from '../signin/commands';
 import type { AttendeeRecord } from '../../../src/wire/attendee';
 import { EP } from '../../../src/wire/endpoints';
 import type { AgendaRecord } from '../../../src/wire/agenda';
@@ -152,6 +153,48 @@ describe('personal agenda and calendar', () => {
     expect(log).toContain('/api/Agenda/Subscription/[hidden]');
     expect(log).not.toContain(secret);
     expect(log).not.toContain(new URL(renewed).pathname.split('/').at(-1)!);
+  });
+
+  it('logs no spelling of the private address with its token, answered or refused', async () => {
+    const { url } = (await ts.get(EP.CalendarAddress, [], token)).json as CalendarAddressAnswer;
+    const secret = new URL(url).pathname.split('/').at(-1)!;
+    for (const path of [
+      `/api/Agenda/%53ubscription/${secret}`,
+      `/api/Agenda/%2553ubscription/${secret}`,
+      `/api/Agenda/Subscription/${secret}/`,
+      `/api/agenda/SUBSCRIPTION/${secret}`,
+      `//api/Agenda/Subscription/${secret}`,
+      `/api/Agenda/Subscription%2F${secret}`,
+      `/api/Agenda/Subscription/${secret}?x=1`,
+      `/api/Agenda/Sub%scription/${secret}`,
+    ]) {
+      await ts.app.inject({ url: path });
+    }
+    const log = ts.logLines.join('\n');
+    expect(log).toContain('/api/Agenda/Subscription/[hidden]');
+    expect(log).not.toContain(secret);
+  });
+
+  it.each([
+    ['sessions revoke', revokeSessionsCommand],
+    ['remove attendee', removeAttendeeCommand],
+  ])('`%s` ends the private address too', async (_name, command) => {
+    const { url } = (await ts.get(EP.CalendarAddress, [], token)).json as CalendarAddressAnswer;
+    const other = (await ts.get(EP.CalendarAddress, [], otherToken)).json as CalendarAddressAnswer;
+    expect((await ts.app.inject({ url: new URL(url).pathname })).statusCode).toBe(200);
+    expect((await runCommand(ts, command, [me.Email])).code).toBe(0);
+    expect((await ts.app.inject({ url: new URL(url).pathname })).statusCode).toBe(404);
+    expect((await ts.app.inject({ url: new URL(other.url).pathname })).statusCode).toBe(200);
+  });
+
+  it('answers no more for a person removed by any path', async () => {
+    const { url } = (await ts.get(EP.CalendarAddress, [], token)).json as CalendarAddressAnswer;
+    await ts.app.db
+      .updateTable('attendees')
+      .set({ removed_at: new Date().toISOString() })
+      .where('Id', '=', me.Id)
+      .execute();
+    expect((await ts.app.inject({ url: new URL(url).pathname })).statusCode).toBe(404);
   });
 });
 

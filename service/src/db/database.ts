@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { Config } from '../config';
 import type { Database } from './schema';
 import type { DialectName } from './dialect';
+import { ensurePrivateDir } from '../private-dir';
 
 export type Db = Kysely<Database>;
 
@@ -88,12 +89,10 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
 
 /**
  * Creates DATA_DIR, readable by the service's user only (it holds the database, the server secret,
- * the outbox and the uploads). A folder that exists keeps the rights its owner gave it.
+ * the outbox and the uploads); one that exists with wider rights is narrowed (private-dir.ts).
  */
 export function ensureDataDir(dir: string): void {
-  const created = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  // mkdir's mode passes through the umask; set it outright on the folder made here.
-  if (created !== undefined) fs.chmodSync(dir, 0o700);
+  ensurePrivateDir(dir);
 }
 
 /**

@@ -18,6 +18,7 @@ import type { PersonalAgendaTables } from '../agenda/personal-tables';
 import type { RequestIdsTables } from '../request-ids/tables';
 import type { AuditTables } from '../audit/tables';
 import type { PeopleTables } from '../signin/people-tables';
+import type { AnnouncementsTables } from '../announcements/tables';
 
 export interface Database
   extends
@@ -39,4 +40,5 @@ export interface Database
     MailTables,
     RequestIdsTables,
     AuditTables,
-    PeopleTables {}
+    PeopleTables,
+    AnnouncementsTables {}

@@ -148,6 +148,30 @@ describe('feedback', () => {
     expect((await mailOf(ts, laylaToken, layla, 'a'.repeat(201))).status).toBe(400);
   });
 
+  it('keeps a short status only, and at most POSTS_PER_HOUR feedback texts per attendee an hour', async () => {
+    const small = await makeTestServer({ postsPerHour: 3 });
+    try {
+      const [person, other] = [await small.addAttendee(), await small.addAttendee()];
+      const [token, otherToken] = await Promise.all([small.tokenFor(person), small.tokenFor(other)]);
+      const withStatus = (status: string) => compactJson([{ feedback: 'Fine', status }]);
+      expect((await save(small, token, person.Id, withStatus('x'.repeat(200_000)))).status).toBe(400);
+      expect((await save(small, token, person.Id, withStatus('x'.repeat(21)))).status).toBe(400);
+      expect((await save(small, token, person.Id, withStatus('x'.repeat(20)))).status).toBe(200);
+      expect((await saveText(small, token, person, 'Second')).status).toBe(200);
+      expect((await saveText(small, token, person, 'Third')).status).toBe(200);
+      const over = await saveText(small, token, person, 'Fourth');
+      expect(over.status).toBe(429);
+      expect((over.json as { message: string }).message).toMatch(
+        /^Too many feedback texts: at most 3 per hour\. Try again in \d+ minutes?\.$/,
+      );
+      // The count is the attendee's own: another attendee still gets through.
+      expect((await saveText(small, otherToken, other, 'Mine')).status).toBe(200);
+      expect(await small.app.db.selectFrom('feedback').select('id').execute()).toHaveLength(4);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('mails the stored name and phone when the record carries stale copies of them', async () => {
     const stale = { Name: 'Layla H.', Email: layla.Email, Phone: '+971 4 000 0000' };
     expect((await mailOf(ts, laylaToken, stale, 'Re-imported since')).json).toBe('SUCCESS');

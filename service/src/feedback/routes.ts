@@ -29,6 +29,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       const [record] = request.query.Feedbackdata;
       const caller = assertSelf(request, { id: request.query.Userid });
       checkFeedbackText(record.feedback);
+      await takeQuota(app, request, reply, 'feedback');
       await insertFeedback(app.db, {
         attendeeId: caller.Id,
         senderName: caller.Name,

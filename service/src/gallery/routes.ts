@@ -85,8 +85,12 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
         throw notFound('The post was not found');
       }
       const added = await addLike(app.db, post.id, caller.Id, app.clock());
+      // The likes of a post awaiting approval are news for administrators only.
       if (added)
-        app.live.publish({ type: 'gallery.liked', Id: post.id, likes: await likeCount(app.db, post.id) });
+        app.live.publish(
+          { type: 'gallery.liked', Id: post.id, likes: await likeCount(app.db, post.id) },
+          { adminOnly: post.status !== POST_APPROVED },
+        );
       return sendJsonText(reply, added ? 'SUCCESS' : 'ALREADY_LIKED');
     },
   );

@@ -5,6 +5,8 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 import { buildServer } from '../server';
+import { loadConfig } from '../config';
+import { METRICS_WRONG_TOKENS } from './routes';
 import {
   makeTestServer,
   startSmtp,
@@ -292,5 +294,24 @@ describe('health figures', () => {
     expect(value('lumivo_signins_last_hour')).toBe(h.signIns.lastHour);
     expect(value('lumivo_mail_queue_waiting')).toBe(h.mailQueue.waiting);
     expect(ts.logLines.join('\n')).not.toContain('scrape-me-4f9c');
+  });
+
+  it('refuses a client past METRICS_WRONG_TOKENS wrong tokens, even with the right one; METRICS_TOKEN must be long', async () => {
+    const right = 'm'.repeat(32);
+    const server = (ts = await makeTestServer({ metricsToken: right }));
+    const scrape = (token: string, remoteAddress = '192.0.2.1') =>
+      server.app.inject({ url: '/metrics', remoteAddress, headers: { authorization: `Bearer ${token}` } });
+    expect((await scrape(right)).statusCode).toBe(200);
+    for (let i = 0; i < METRICS_WRONG_TOKENS.limit; i++)
+      expect((await scrape(`guess-${i}`)).statusCode).toBe(401);
+    const refused = await scrape(right);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Another client (the scraper) is not locked out by the guesser.
+    expect((await scrape(right, '192.0.2.2')).statusCode).toBe(200);
+
+    for (const value of ['short', 'x'.repeat(31), `${'x'.repeat(20)} ${'y'.repeat(20)}`])
+      expect(() => loadConfig({ METRICS_TOKEN: value }), value).toThrow(/METRICS_TOKEN must be at least 32/);
+    expect(loadConfig({ METRICS_TOKEN: right }).metricsToken).toBe(right);
   });
 });

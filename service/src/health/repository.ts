@@ -71,8 +71,8 @@ export async function totals(db: Db): Promise<Map<string, number>> {
   return new Map(rows.map((r) => [r.name, Number(r.count)]));
 }
 
-/** Counts older than this are deleted. */
-const KEEP_COUNTS_MS = 48 * 3_600_000;
+/** Counts older than this are deleted: the organisers' report charts them for the whole event. */
+const KEEP_COUNTS_MS = 60 * 24 * 3_600_000;
 /** A process that has not reported for this long is forgotten. */
 const KEEP_PROCESSES_MS = 24 * 3_600_000;
 

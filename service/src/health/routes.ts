@@ -7,6 +7,11 @@ import { HttpError, notFound } from '../http/errors';
 import { collectHealth } from './figures';
 import { metricsText } from './metrics';
 import { HEALTH_FLUSH_MS } from './state';
+import { clientKey } from '../http/client-address';
+import { hitRateLimit, peekRateLimit, type RateLimit } from '../signin/rate-limit';
+
+/** Wrong metrics tokens one client may send in a quarter of an hour. */
+export const METRICS_WRONG_TOKENS: RateLimit = { bucket: 'metrics-token', limit: 10, windowMs: 15 * 60_000 };
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -41,7 +46,16 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(EP.Metrics, { config: { auth: 'public' } }, async (request, reply) => {
     const token = app.config.metricsToken;
     if (!token) throw notFound();
+    // A client that sent wrong tokens too often is refused before its token is even compared.
+    const client = clientKey(request);
+    const now = app.clock();
+    const spent = await peekRateLimit(app.db, METRICS_WRONG_TOKENS, client, now);
+    if (!spent.allowed) {
+      reply.header('Retry-After', String(spent.retryAfterSeconds));
+      throw new HttpError(429, 'TOO_MANY_REQUESTS');
+    }
     if (!holdsToken(request, token)) {
+      await hitRateLimit(app.db, METRICS_WRONG_TOKENS, client, now);
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'UNAUTHORIZED');
     }

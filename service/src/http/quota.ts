@@ -1,5 +1,5 @@
 // Per-attendee quotas on what costs the service or other people something: stored uploads, mails
-// sent on an attendee's behalf, and written questions, notes and gallery posts. The counters are
+// sent on an attendee's behalf, and written questions, notes, gallery posts and feedback. The counters are
 // the database's fixed-window rate limits, so every instance of the service counts against the same
 // numbers. A refusal is 429 {"message"} with Retry-After, like the sign-in limits.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,7 +9,11 @@ import { pruneRateLimits } from '../signin/repository';
 import { callerOf } from './access';
 import { HttpError } from './errors';
 
-export type QuotaName = 'uploads' | 'mails' | 'questions' | 'notes' | 'galleryPosts';
+export type QuotaName =
+  'uploads' | 'mails' | 'questions' | 'notes' | 'galleryPosts' | 'feedback' | 'voteChanges' | 'announcements';
+
+/** Announcements one organiser may send in an hour: each one reaches every phone. */
+export const ANNOUNCEMENTS_PER_HOUR = 30;
 
 const HOUR_MS = 3600_000;
 
@@ -20,7 +24,13 @@ const COUNTED: Record<QuotaName, string> = {
   questions: 'questions',
   notes: 'notes',
   galleryPosts: 'gallery posts',
+  feedback: 'feedback texts',
+  voteChanges: 'vote changes on this question',
+  announcements: 'announcements',
 };
+
+/** Times one attendee may cast or take back a vote on one question in an hour. */
+export const VOTE_CHANGES_PER_HOUR = 30;
 
 export function quotaRules(config: Config): Record<QuotaName, RateLimit> {
   const hourly = (bucket: string, limit: number): RateLimit => ({
@@ -34,6 +44,10 @@ export function quotaRules(config: Config): Record<QuotaName, RateLimit> {
     questions: hourly('questions', config.postsPerHour),
     notes: hourly('notes', config.postsPerHour),
     galleryPosts: hourly('gallery-posts', config.postsPerHour),
+    feedback: hourly('feedback', config.postsPerHour),
+    // Per question: each change reaches every open stream.
+    voteChanges: hourly('vote-changes', VOTE_CHANGES_PER_HOUR),
+    announcements: hourly('announcements', ANNOUNCEMENTS_PER_HOUR),
   };
 }
 
@@ -55,14 +69,16 @@ function inMinutes(seconds: number): string {
 let lastPrune = 0;
 
 /**
- * Counts one use of a quota by the caller; throws 429 once the hour's allowance is used up.
- * Call it after the request was checked and before the work is done.
+ * Counts one use of a quota by the caller (within `scope`, such as one question, when given);
+ * throws 429 once the hour's allowance is used up. Call it after the request was checked and
+ * before the work is done.
  */
 export async function takeQuota(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   name: QuotaName,
+  scope?: string,
 ): Promise<void> {
   const caller = callerOf(request);
   const rule = quotaRules(app.config)[name];
@@ -71,7 +87,8 @@ export async function takeQuota(
     lastPrune = now.getTime();
     await pruneRateLimits(app.db, now);
   }
-  const result = await hitRateLimit(app.db, rule, String(caller.Id), now);
+  const key = scope === undefined ? String(caller.Id) : `${caller.Id}:${scope}`;
+  const result = await hitRateLimit(app.db, rule, key, now);
   if (result.allowed) return;
   reply.header('Retry-After', String(result.retryAfterSeconds));
   request.log.info({ quota: name, attendee: caller.Id }, 'quota used up');

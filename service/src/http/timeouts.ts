@@ -11,7 +11,10 @@ import { EP } from '../../../src/wire/endpoints';
 
 export const UPLOAD_ROUTE = EP.Nuvex_Images;
 
-type TimeoutSettings = Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs' | 'uploadTimeoutMs'>;
+type TimeoutSettings = Pick<
+  Config,
+  'headersTimeoutMs' | 'requestTimeoutMs' | 'uploadTimeoutMs' | 'keepAliveTimeoutMs'
+>;
 
 /** The longest any request may take, headers and body: what Node's server enforces itself. */
 const outerBound = (c: TimeoutSettings) =>
@@ -20,9 +23,11 @@ const outerBound = (c: TimeoutSettings) =>
 /** Options for Fastify and the Node server under it. */
 export function serverTimeoutOptions(
   config: TimeoutSettings,
-): Pick<FastifyServerOptions, 'requestTimeout'> & { http: ServerOptions } {
+): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout'> & { http: ServerOptions } {
   return {
     requestTimeout: outerBound(config),
+    // Fastify's own default holds an idle connection for 72 s.
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
       headersTimeout: config.headersTimeoutMs,
       // How often Node looks for requests past their bound (its default is 30 s).

@@ -16,11 +16,13 @@ import type { LiveEvent } from '../../../src/wire/live';
 export interface Numbered {
   id: string;
   event: LiveEvent;
+  /** Only administrators' streams get it (beside the types that always are: ADMIN_ONLY_EVENTS). */
+  adminOnly?: boolean;
 }
 
 export interface LiveBus {
   /** Sends an event to every process; it comes back to this one through onEvent. */
-  publish(event: LiveEvent): void;
+  publish(event: LiveEvent, adminOnly?: boolean): void;
   /** Every event, from any process, in the order of the bus. */
   onEvent(handler: (numbered: Numbered) => void): void;
   /** Events may have been lost (a dropped LISTEN connection): streams must tell clients to reload. */
@@ -36,8 +38,12 @@ export class LocalBus implements LiveBus {
   private handler: (n: Numbered) => void = () => {};
   private readonly epoch = Date.now().toString(36);
 
-  publish(event: LiveEvent): void {
-    const numbered = { id: `${this.epoch}.${++this.seq}`, event };
+  publish(event: LiveEvent, adminOnly = false): void {
+    const numbered: Numbered = {
+      id: `${this.epoch}.${++this.seq}`,
+      event,
+      ...(adminOnly ? { adminOnly } : {}),
+    };
     // Never inside the request that published it: fanning out to thousands of streams must not
     // delay that request's answer.
     setImmediate(() => this.handler(numbered));
@@ -55,8 +61,8 @@ export class LocalBus implements LiveBus {
 /** Messages between the primary and its workers (relay.ts). */
 export const LIVE_IPC = 'lumivo-live';
 export type LiveIpcMessage =
-  | { [LIVE_IPC]: 'publish'; event: LiveEvent }
-  | { [LIVE_IPC]: 'event'; id: string; event: LiveEvent }
+  | { [LIVE_IPC]: 'publish'; event: LiveEvent; adminOnly?: boolean }
+  | { [LIVE_IPC]: 'event'; id: string; event: LiveEvent; adminOnly?: boolean }
   | { [LIVE_IPC]: 'latest'; id: string };
 
 export function isLiveIpc(msg: unknown): msg is LiveIpcMessage {
@@ -71,7 +77,7 @@ export class WorkerBus implements LiveBus {
     if (!isLiveIpc(msg)) return;
     if (msg[LIVE_IPC] === 'event') {
       this.latest = msg.id;
-      this.handler({ id: msg.id, event: msg.event });
+      this.handler({ id: msg.id, event: msg.event, ...(msg.adminOnly ? { adminOnly: true } : {}) });
     } else if (msg[LIVE_IPC] === 'latest' && this.latest === undefined) {
       this.latest = msg.id;
     }
@@ -81,8 +87,8 @@ export class WorkerBus implements LiveBus {
     channel.on('message', this.listener);
   }
 
-  publish(event: LiveEvent): void {
-    const msg: LiveIpcMessage = { [LIVE_IPC]: 'publish', event };
+  publish(event: LiveEvent, adminOnly = false): void {
+    const msg: LiveIpcMessage = { [LIVE_IPC]: 'publish', event, ...(adminOnly ? { adminOnly } : {}) };
     this.channel.send?.(msg);
   }
   onEvent(handler: (n: Numbered) => void): void {

@@ -18,6 +18,8 @@ interface Stream {
   res: ServerResponse;
   admin: boolean;
   person: number;
+  /** The session the stream was opened with: it ends with it. */
+  token: string;
   timer: NodeJS.Timeout | undefined;
 }
 
@@ -34,9 +36,23 @@ export function openLiveStreams(): number {
 const frame = (id: string | undefined, type: string, data: unknown): string =>
   `${id ? `id: ${id}\n` : ''}event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
 
+/** An event as the streams send it: under the id that clients see, and to whom. */
+interface Kept {
+  id: string;
+  event: Numbered['event'];
+  adminOnly: boolean;
+}
+
+/**
+ * The id streams send for a bus id. Bus ids count up, and the gaps an attendee would see in them
+ * are the events kept from attendees (questions and posts awaiting moderation); each process of
+ * the service maps an id to the same opaque one, so a client resumes on any of them.
+ */
+export type WireIds = (busId: string) => string;
+
 export class LiveHub {
   private readonly streams = new Set<Stream>();
-  private readonly kept: Numbered[] = [];
+  private readonly kept: Kept[] = [];
   private readonly heartbeat: NodeJS.Timeout;
   private closed = false;
   /** Events delivered since start (for the benchmark and the health view). */
@@ -45,6 +61,7 @@ export class LiveHub {
   constructor(
     readonly bus: LiveBus,
     private readonly maxStreamMs: number,
+    private readonly wireId: WireIds = (id) => id,
     heartbeatMs = LIVE_HEARTBEAT_MS,
   ) {
     bus.onEvent((n) => this.deliver(n));
@@ -69,7 +86,10 @@ export class LiveHub {
    * Takes over a response as a stream: writes the head, the events missed since `lastEventId`
    * (or tells the client to reload), and keeps it until the client goes or the server stops.
    */
-  open(res: ServerResponse, opts: { person: number; admin: boolean; lastEventId: string | undefined }): void {
+  open(
+    res: ServerResponse,
+    opts: { person: number; admin: boolean; token: string; lastEventId: string | undefined },
+  ): void {
     // The heartbeat keeps the stream busy; no idle timeout of the server may end it.
     const socket = res.socket as { setTimeout?: (ms: number) => unknown } | null;
     if (typeof socket?.setTimeout === 'function') socket.setTimeout(0);
@@ -84,12 +104,18 @@ export class LiveHub {
     const missed = opts.lastEventId ? this.since(opts.lastEventId) : undefined;
     const ready: LiveReady = { replayed: missed !== undefined };
     let head = `retry: 2000\n`;
-    head += frame(missed?.length ? undefined : this.bus.latestId(), 'ready', ready);
-    for (const n of missed ?? []) {
-      if (opts.admin || !ADMIN_ONLY_EVENTS.has(n.event.type)) head += frame(n.id, n.event.type, n.event);
+    head += frame(missed?.length ? undefined : this.latestWireId(), 'ready', ready);
+    for (const k of missed ?? []) {
+      if (opts.admin || !k.adminOnly) head += frame(k.id, k.event.type, k.event);
     }
     res.write(head);
-    const stream: Stream = { res, admin: opts.admin, person: opts.person, timer: undefined };
+    const stream: Stream = {
+      res,
+      admin: opts.admin,
+      person: opts.person,
+      token: opts.token,
+      timer: undefined,
+    };
     if (this.maxStreamMs > 0) {
       // Long streams end now and then: the client resumes at once, possibly on another instance.
       stream.timer = setTimeout(() => res.end(), this.maxStreamMs);
@@ -105,22 +131,54 @@ export class LiveHub {
     this.streams.add(stream);
   }
 
+  /** The session tokens of the open streams. */
+  tokens(): Set<string> {
+    return new Set([...this.streams].map((s) => s.token));
+  }
+
+  /**
+   * What a session is now: the streams of a token that is no longer live (signed out, revoked, the
+   * person removed) end; those of a person whose role changed get admin-only events, or no more.
+   */
+  updateSession(token: string, now: { admin: boolean } | undefined): void {
+    for (const s of [...this.streams]) {
+      if (s.token !== token) continue;
+      if (now) {
+        s.admin = now.admin;
+        continue;
+      }
+      clearTimeout(s.timer);
+      this.streams.delete(s);
+      s.res.end();
+    }
+  }
+
   /** The kept events after `lastEventId`, or undefined when they cannot all be given. */
-  private since(lastEventId: string): Numbered[] | undefined {
-    const at = this.kept.findIndex((n) => n.id === lastEventId);
+  private since(lastEventId: string): Kept[] | undefined {
+    const at = this.kept.findIndex((k) => k.id === lastEventId);
     if (at >= 0) return this.kept.slice(at + 1);
     // Nothing has happened since the id the client holds.
-    if (lastEventId === this.bus.latestId()) return [];
+    if (lastEventId === this.latestWireId()) return [];
     return undefined;
+  }
+
+  private latestWireId(): string | undefined {
+    const latest = this.bus.latestId();
+    return latest === undefined ? undefined : this.wireId(latest);
   }
 
   private deliver(n: Numbered): void {
     if (this.closed) return;
-    this.kept.push(n);
+    const kept: Kept = {
+      id: this.wireId(n.id),
+      event: n.event,
+      adminOnly: n.adminOnly === true || ADMIN_ONLY_EVENTS.has(n.event.type),
+    };
+    this.kept.push(kept);
     if (this.kept.length > REPLAY_EVENTS) this.kept.splice(0, this.kept.length - REPLAY_EVENTS);
     this.delivered += 1;
-    const text = frame(n.id, n.event.type, n.event);
-    this.writeAll(text, ADMIN_ONLY_EVENTS.has(n.event.type));
+    const text = frame(kept.id, n.event.type, n.event);
+    this.writeAll(text, kept.adminOnly);
   }
 
   private writeAll(text: string, adminOnly = false): void {

@@ -7,6 +7,11 @@ import { seedSpeakers } from '../speakers/seed';
 import { EP } from '../../../src/wire/endpoints';
 import { openStream, type TestStream } from '../../testing/test-stream';
 import { MAX_STREAMS_PER_PERSON, openLiveStreams } from './hub';
+import { addQuestion, approveQuestions } from '../questions/repository';
+import { VOTE_CHANGES_PER_HOUR } from '../http/quota';
+import { revokeLiveSessionsOf } from '../signin/repository';
+import { insertPost } from '../gallery/repository';
+import { POST_APPROVED, POST_AWAITING } from '../../../src/wire/gallery';
 
 const newPoll = (text: string) =>
   JSON.stringify({
@@ -138,6 +143,150 @@ describe('live stream', () => {
     });
   });
 
+  it('coalesces vote changes per question, and refuses an attendee past VOTE_CHANGES_PER_HOUR on one question', async () => {
+    await start();
+    const at = new Date().toISOString();
+    const [q1, q2] = [
+      await addQuestion(ts.app.db, { attendeeId: admin.Id, speakerId: 2, text: 'One?', createdAt: at }),
+      await addQuestion(ts.app.db, { attendeeId: admin.Id, speakerId: 2, text: 'Two?', createdAt: at }),
+    ];
+    await approveQuestions(ts.app.db, [q1, q2], at);
+    const s = await open(token);
+    await s.next('ready');
+    const vote = (id: number, on: number, t = token) =>
+      ts.get(
+        EP.VoteQuestion,
+        [
+          ['QuestionId', id],
+          ['vote', on],
+        ],
+        t,
+      );
+    // A flood of toggles ends on a vote: one or two events, the last with the count as stored.
+    const toggles = [];
+    for (let i = 0; i < VOTE_CHANGES_PER_HOUR - 1; i++)
+      toggles.push((await vote(q1, i % 2 === 0 ? 1 : 0)).status);
+    expect(toggles.every((status) => status === 200)).toBe(true);
+    await expect
+      .poll(
+        () =>
+          s
+            .of('question.voted')
+            .map((e) => JSON.parse(e.data) as { votes: number })
+            .at(-1)?.votes,
+      )
+      .toBe(1);
+    expect(s.of('question.voted').length).toBeLessThanOrEqual(2);
+    expect(JSON.parse(s.of('question.voted').at(-1)!.data)).toEqual({
+      type: 'question.voted',
+      id: q1,
+      SPEAKERID: 2,
+      votes: 1,
+    });
+
+    expect((await vote(q1, 0)).status).toBe(200);
+    const refused = await vote(q1, 1);
+    expect(refused.status).toBe(429);
+    expect((refused.json as { message: string }).message).toMatch(/^Too many vote changes on this question/);
+    // Another question, and another attendee on this one, are counted apart.
+    expect((await vote(q2, 1)).json).toMatchObject({ message: 'SUCCESS', votes: 1 });
+    expect((await vote(q1, 1, adminToken)).json).toMatchObject({ message: 'SUCCESS', votes: 1 });
+  });
+
+  it('ends a session’s streams at its sign-out at once, and at a revocation made elsewhere within a check', async () => {
+    await start({ liveSessionCheckMs: 100 });
+    const [phone, tablet, other] = [token, await ts.tokenFor(attendee), await ts.tokenFor(admin)];
+    const [a, b, c] = [await open(phone), await open(tablet), await open(other)];
+    await Promise.all([a.next('ready'), b.next('ready'), c.next('ready')]);
+
+    const out = await ts.app.inject({
+      method: 'POST',
+      url: EP.SignOut,
+      headers: { authorization: `Bearer ${phone}` },
+    });
+    expect(out.statusCode).toBe(200);
+    await a.ended;
+    expect(ts.app.live.count()).toBe(2);
+
+    // `sessions revoke` from the command line: another process, which cannot reach these streams.
+    await revokeLiveSessionsOf(ts.app.db, attendee.Id, ts.app.clock());
+    await b.ended;
+    expect(ts.app.live.count()).toBe(1);
+    await publish('Still there?');
+    await c.next('poll.published');
+  });
+
+  it('an administrator demoted gets no more admin-only events on the open stream', async () => {
+    await start();
+    const s = await open(adminToken);
+    await s.next('ready');
+    await ts.app.db
+      .updateTable('attendees')
+      .set({ RoleName: 'Attendee' })
+      .where('Id', '=', admin.Id)
+      .execute();
+    await ts.app.live.checkSessions();
+    const ask = (text: string) =>
+      ts.get(
+        EP.AtendeeQuestion,
+        [
+          [
+            'Questiondetails',
+            JSON.stringify({
+              topicId: 1,
+              attendeeId: attendee.Id,
+              eventId: '1',
+              speakerId: 2,
+              Question: text,
+            }),
+          ],
+          ['flag', 1],
+        ],
+        token,
+      );
+    expect((await ask('Seen by admins only?')).json).toBe('SUCCESS');
+    await publish('Seen by everyone?');
+    await s.next('poll.published');
+    expect(s.of('question.asked')).toEqual([]);
+  });
+
+  it('tells attendees nothing of moderation: no likes of posts awaiting approval, no count in the event ids', async () => {
+    await start();
+    const a = await open(token);
+    const b = await open(adminToken);
+    await Promise.all([a.next('ready'), b.next('ready')]);
+    const at = new Date();
+    const post = (status: number) =>
+      insertPost(
+        ts.app.db,
+        { attendeeId: admin.Id, eventId: 1, imagepath: '/uploads/a.jpg', description: 'Hall', status },
+        at,
+      );
+    const [waiting, shown] = [await post(POST_AWAITING), await post(POST_APPROVED)];
+    const like = (id: number) =>
+      ts.get(
+        EP.PostLikes,
+        [
+          ['PostLikes', JSON.stringify([{ AttendeeId: admin.Id, Name: admin.Name }])],
+          ['postid', id],
+        ],
+        adminToken,
+      );
+    expect((await like(waiting)).json).toBe('SUCCESS');
+    expect((await like(shown)).json).toBe('SUCCESS');
+    await a.next('gallery.liked');
+    expect(a.of('gallery.liked').map((e) => (JSON.parse(e.data) as { Id: number }).Id)).toEqual([shown]);
+    await expect.poll(() => b.of('gallery.liked').length).toBe(2);
+    // The ids say nothing of how many events went to administrators alone, yet resume as before.
+    const ids = [...b.events.filter((e) => e.id), ...a.events.filter((e) => e.id)].map((e) => e.id);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    const liked = b.of('gallery.liked')[0].id;
+    const resumed = await open(token, liked);
+    expect(JSON.parse((await resumed.next('ready')).data)).toEqual({ replayed: true });
+    await resumed.next('gallery.liked');
+    expect(resumed.of('gallery.liked').map((e) => e.id)).toEqual([a.of('gallery.liked')[0].id]);
+  });
+
   it('keeps questions awaiting moderation to administrators and tells everyone of approvals', async () => {
     await start();
     const a = await open(token);
@@ -261,7 +410,10 @@ describe.runIf(testsOnPostgres())('live stream across instances on one PostgreSQ
     const servers: TestServer[] = [];
     const streams: TestStream[] = [];
     try {
-      for (let i = 0; i < 2; i++) servers.push(await makeTestServer({ databaseUrl: database.url }));
+      // Instances share the server secret, which also keys the event ids.
+      const signinSecret = 's'.repeat(32);
+      for (let i = 0; i < 2; i++)
+        servers.push(await makeTestServer({ databaseUrl: database.url, signinSecret }));
       const origins: string[] = [];
       for (const s of servers) {
         await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -283,7 +435,7 @@ describe.runIf(testsOnPostgres())('live stream across instances on one PostgreSQ
       );
       expect(res.json).toBe('SUCCESS');
       const got = await Promise.all(streams.map((s) => s.next('poll.published')));
-      expect(got[0].id).toMatch(/^p\d+$/);
+      expect(got[0].id).toMatch(/^[A-Za-z0-9_-]{22}$/);
       expect(got[1].id).toBe(got[0].id);
       expect(JSON.parse(got[0].data)).toMatchObject({ Question: 'Across instances?' });
     } finally {

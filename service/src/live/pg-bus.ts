@@ -33,9 +33,9 @@ export class PgBus implements LiveBus {
     this.ready = this.listen(false);
   }
 
-  publish(event: LiveEvent): void {
+  publish(event: LiveEvent, adminOnly = false): void {
     const json = JSON.stringify(event);
-    sql`select pg_notify(${LIVE_CHANNEL}, json_build_object('id', 'p' || nextval(${LIVE_SEQUENCE}), 'event', ${json}::json)::text)`
+    sql`select pg_notify(${LIVE_CHANNEL}, json_build_object('id', 'p' || nextval(${LIVE_SEQUENCE}), 'event', ${json}::json, 'adminOnly', ${adminOnly}::boolean)::text)`
       .execute(this.db)
       .catch((err: unknown) =>
         this.log.warn({ error: (err as Error)?.message, type: event.type }, 'a live event could not be sent'),

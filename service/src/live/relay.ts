@@ -14,7 +14,12 @@ export function relayLiveEvents(cluster: Cluster): void {
   cluster.on('online', (worker) => send(worker, { [LIVE_IPC]: 'latest', id: `${epoch}.${seq}` }));
   cluster.on('message', (_from, msg: unknown) => {
     if (!isLiveIpc(msg) || msg[LIVE_IPC] !== 'publish') return;
-    const out: LiveIpcMessage = { [LIVE_IPC]: 'event', id: `${epoch}.${++seq}`, event: msg.event };
+    const out: LiveIpcMessage = {
+      [LIVE_IPC]: 'event',
+      id: `${epoch}.${++seq}`,
+      event: msg.event,
+      ...(msg.adminOnly ? { adminOnly: true } : {}),
+    };
     for (const worker of Object.values(cluster.workers ?? {})) if (worker) send(worker, out);
   });
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { StageAnswer, StageState } from '../../../src/wire/live';
 import { EP } from '../../../src/wire/endpoints';
-import { callerOf } from '../http/access';
+import { bearerToken, callerOf } from '../http/access';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
 import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
@@ -44,6 +44,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     app.live.hub.open(reply.raw, {
       person: caller.Id,
       admin: caller.RoleName === ROLE_ADMIN,
+      token: bearerToken(request)!,
       lastEventId: lastEventId || undefined,
     });
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config';
+import { ensurePrivateDir } from '../private-dir';
 
 /** What a mail is for; the health figures count mails by it. */
 export type MailKind = 'code' | 'feedback' | 'support' | 'invitation';
@@ -48,7 +49,7 @@ export function createMailer(
   return {
     async send({ kind: _kind, ...mail }) {
       const info = await transport.sendMail({ from: config.mailFrom, ...mail });
-      await fs.mkdir(dir, { recursive: true });
+      ensurePrivateDir(dir);
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       await fs.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
       // The file name only: the mail may hold a sign-in code.

@@ -88,6 +88,26 @@ export async function subscriptionsOfAttendee(db: Db, attendeeId: number): Promi
     .execute();
 }
 
+/** Every browser of these attendees, whatever its topic. */
+export async function subscriptionsOfAttendees(
+  db: Db,
+  attendeeIds: readonly number[],
+): Promise<StoredSubscription[]> {
+  const found: StoredSubscription[] = [];
+  // In slices, to stay under the database's limit of bound values per statement.
+  for (let i = 0; i < attendeeIds.length; i += 500) {
+    found.push(
+      ...(await db
+        .selectFrom('push_subscriptions')
+        .select(['id', 'endpoint', 'p256dh', 'auth'])
+        .where('attendee_id', 'in', attendeeIds.slice(i, i + 500))
+        .orderBy('id')
+        .execute()),
+    );
+  }
+  return found;
+}
+
 /** Drops every push subscription of one attendee (a removed invitation gets no more pushes). */
 export async function deleteSubscriptionsOf(db: Db, attendeeId: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('attendee_id', '=', attendeeId).execute();

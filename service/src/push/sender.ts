@@ -14,6 +14,7 @@ import {
   deleteSubscription,
   subscriptionsForTopic,
   subscriptionsOfAttendee,
+  subscriptionsOfAttendees,
   type StoredSubscription,
 } from './repository';
 import { endpointProblem, pushAgent, type EndpointPolicy } from './endpoint-policy';
@@ -100,6 +101,24 @@ export class PushSender {
         .catch((err: unknown) =>
           this.log.error({ error: (err as Error)?.name }, 'push messages could not be sent'),
         ),
+    );
+  }
+
+  /** Sends to every browser of these attendees now and reports what happened. */
+  async sendToAttendees(attendeeIds: readonly number[], payload: PushPayload): Promise<SendReport> {
+    if (attendeeIds.length === 0) return { sent: 0, gone: 0, failed: 0, dropped: 0 };
+    const report = await this.sendTo(await subscriptionsOfAttendees(this.db, attendeeIds), payload);
+    this.log.info({ attendees: attendeeIds.length, ...report }, 'push messages sent');
+    await countPushes(this.db, report);
+    return report;
+  }
+
+  /** Fire and forget, like notify: to every browser of these attendees. */
+  notifyAttendees(attendeeIds: readonly number[], payload: PushPayload): void {
+    this.track(
+      this.sendToAttendees(attendeeIds, payload).catch((err: unknown) =>
+        this.log.error({ error: (err as Error)?.name }, 'push messages could not be sent'),
+      ),
     );
   }
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as webpush from 'web-push';
 import type { Config } from '../config';
+import { ensurePrivateDir } from '../private-dir';
 
 export const VAPID_FILE = 'vapid.json';
 
@@ -59,7 +60,7 @@ export function ensureVapidKeys(config: Config, log?: Log): KeyPair {
   if (fs.existsSync(file)) {
     pair = readKeyFile(file);
   } else {
-    fs.mkdirSync(config.dataDir, { recursive: true });
+    ensurePrivateDir(config.dataDir);
     const generated = webpush.generateVAPIDKeys();
     // Written whole to a private temp file, then linked into place: of two instances starting at
     // once, one links its keys and the other reads them, never a half-written file.

@@ -99,6 +99,47 @@ describe('questions to speakers', () => {
     ).toHaveLength(0);
   });
 
+  it('counts the questions awaiting per speaker; a rejected one leaves moderation for good', async () => {
+    const reject = (token: string, id: number | string) =>
+      ts.get('/api/Questions/Reject', [['QuestionId', id]], token);
+    const counts = async () => (await ts.get('/api/Questions/AwaitingCounts', [], adminToken)).json;
+    expect(await counts()).toEqual({ Counts: [] });
+    for (const text of ['سؤال أول؟', 'Second', 'Third']) await ask(askerToken, asker, 2, text);
+    await ask(otherToken, other, 3, 'שאלה?');
+    expect(await counts()).toEqual({
+      Counts: [
+        { SPEAKERID: 2, awaiting: 3 },
+        { SPEAKERID: 3, awaiting: 1 },
+      ],
+    });
+    const ids = (
+      (await moderation(adminToken, 2)).json as { GetAdminQuestionsList: { id: number }[] }
+    ).GetAdminQuestionsList.map((q) => q.id);
+    await approve(adminToken, [{ id: ids[2] }]);
+
+    expect((await reject(adminToken, ids[0])).body).toBe('"SUCCESS"');
+    // Again, or one approved already: nothing changes.
+    expect((await reject(adminToken, ids[0])).body).toBe('"NOT_AWAITING"');
+    expect((await reject(adminToken, ids[2])).body).toBe('"NOT_AWAITING"');
+    expect((await reject(adminToken, 99999)).status).toBe(404);
+    expect((await reject(askerToken, ids[1])).status).toBe(403);
+    expect((await reject(adminToken, 'x')).status).toBe(400);
+
+    const left = (await moderation(adminToken, 2)).json as { GetAdminQuestionsList: { Questions: string }[] };
+    expect(left.GetAdminQuestionsList.map((q) => q.Questions)).toEqual(['Second']);
+    expect(await counts()).toEqual({
+      Counts: [
+        { SPEAKERID: 2, awaiting: 1 },
+        { SPEAKERID: 3, awaiting: 1 },
+      ],
+    });
+    // A later save that names it does not approve it.
+    expect((await approve(adminToken, [{ id: ids[0] }])).body).toBe('"SUCCESS"');
+    const shown = (await approved(adminToken, 2)).json as { GetQuestionsData: { Question: string }[] };
+    expect(shown.GetQuestionsData.map((q) => q.Question)).toEqual(['Third']);
+    expect((await ts.get('/api/Questions/AwaitingCounts', [], askerToken)).status).toBe(403);
+  });
+
   it('keeps askers to their own questions and moderation to administrators', async () => {
     await ask(askerToken, asker, 2, 'Mine');
     // Asking or reading in another attendee's name.

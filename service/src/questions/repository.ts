@@ -65,6 +65,37 @@ export async function listSpeakerQuestions(db: Db, speakerId: number, status: Qu
   return query.orderBy('questions.id').execute();
 }
 
+/**
+ * Sets an awaiting question aside: it leaves the moderation list and is never approved by a later
+ * save. Undefined for an unknown id; 'not-awaiting' when it was approved or set aside already.
+ */
+export async function rejectQuestion(
+  db: Db,
+  id: number,
+): Promise<{ speakerId: number } | 'not-awaiting' | undefined> {
+  const row = await db.selectFrom('questions').select(['speaker_id']).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const res = await db
+    .updateTable('questions')
+    .set({ status: 'rejected' })
+    .where('id', '=', id)
+    .where('status', '=', 'awaiting')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0 ? { speakerId: row.speaker_id } : 'not-awaiting';
+}
+
+/** How many questions await moderation, per speaker that has any, by speaker id. */
+export async function countAwaiting(db: Db): Promise<Array<{ SPEAKERID: number; awaiting: number }>> {
+  const rows = await db
+    .selectFrom('questions')
+    .select((eb) => ['speaker_id', eb.fn.countAll<number | string | bigint>().as('n')])
+    .where('status', '=', 'awaiting')
+    .groupBy('speaker_id')
+    .orderBy('speaker_id')
+    .execute();
+  return rows.map((r) => ({ SPEAKERID: r.speaker_id, awaiting: Number(r.n) }));
+}
+
 /** The ids among `ids` that name a question. */
 export async function existingQuestionIds(db: Db, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   QUESTION_MAX_LENGTH,
   type ApprovedAnswer,
+  type AwaitingCountsAnswer,
   type ModerationAnswer,
   type OwnQuestionsAnswer,
 } from '../../../src/wire/questions';
@@ -20,7 +21,9 @@ import { announceApproved } from './notify';
 import {
   addQuestion,
   approveQuestions,
+  countAwaiting,
   existingQuestionIds,
+  rejectQuestion,
   listOwnQuestions,
   listSpeakerQuestions,
 } from './repository';
@@ -109,6 +112,28 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
       await announceApproved(app, approved);
       return sendJsonText(reply, 'SUCCESS');
     },
+  );
+
+  api.get(
+    EP.RejectQuestion,
+    { schema: REQUESTS.RejectQuestion, config: { auth: 'admin' } },
+    async (request, reply) => {
+      const result = await rejectQuestion(app.db, request.query.QuestionId);
+      if (result === undefined) throw notFound('No question with this QuestionId');
+      if (result === 'not-awaiting') return sendJsonText(reply, 'NOT_AWAITING');
+      app.live.publish({
+        type: 'question.rejected',
+        id: request.query.QuestionId,
+        SPEAKERID: result.speakerId,
+      });
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
+
+  api.get(
+    EP.AwaitingCounts,
+    { schema: REQUESTS.AwaitingCounts, config: { auth: 'admin' } },
+    async (): Promise<AwaitingCountsAnswer> => ({ Counts: await countAwaiting(app.db) }),
   );
 
   api.get(

@@ -73,6 +73,19 @@ export async function setQuestionVote(
   });
 }
 
+/** A question's vote count and speaker, as stored now; undefined when it is gone. */
+export async function questionVotes(
+  db: Db,
+  questionId: number,
+): Promise<{ votes: number; speakerId: number } | undefined> {
+  const row = await db
+    .selectFrom('questions')
+    .select(['votes', 'speaker_id'])
+    .where('id', '=', questionId)
+    .executeTakeFirst();
+  return row && { votes: Number(row.votes), speakerId: row.speaker_id };
+}
+
 export interface AnsweredQuestion {
   speakerId: number;
   attendeeId: number;

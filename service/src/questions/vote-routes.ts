@@ -9,6 +9,7 @@ import { listVotedQuestions, setAnswered, setQuestionVote } from './vote-reposit
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { announceAnswered } from './notify';
+import { takeQuota } from '../http/quota';
 
 /** A 1 or 0 query value. */
 function flag(name: string, value: number): boolean {
@@ -33,21 +34,15 @@ export async function questionVoteRoutes(app: FastifyInstance): Promise<void> {
   api.get(
     EP.VoteQuestion,
     { schema: REQUESTS.VoteQuestion, config: { auth: 'attendee' } },
-    async (request) => {
+    async (request, reply) => {
       const caller = callerOf(request);
       const questionId = request.query.QuestionId;
       const want = flag('vote', request.query.vote);
+      await takeQuota(app, request, reply, 'voteChanges', String(questionId));
       const result = await setQuestionVote(app.db, questionId, caller.Id, want, app.clock());
       if (result.outcome === 'unknown') throw notFound('No question with this QuestionId');
       if (result.outcome === 'not-approved') return { message: 'NOT_APPROVED' };
-      if (result.changed) {
-        app.live.publish({
-          type: 'question.voted',
-          id: questionId,
-          SPEAKERID: result.speakerId,
-          votes: result.votes,
-        });
-      }
+      if (result.changed) app.live.votesLater(questionId);
       return { message: 'SUCCESS', votes: result.votes, voted: result.voted };
     },
   );

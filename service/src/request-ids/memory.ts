@@ -7,11 +7,23 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EP } from '../../../src/wire/endpoints';
 import { HttpError, badRequest } from '../http/errors';
-import { claimRequestId, findRequestId, releaseRequestId, storeAnswer, sweepRequestIds } from './repository';
+import {
+  claimRequestId,
+  findRequestId,
+  releaseRequestId,
+  storeAnswer,
+  sweepRequestIds,
+  trimRequestIds,
+} from './repository';
 
 export const REQUEST_ID_HEADER = 'idempotency-key';
 /** How long an answer is kept: a write queued on a phone may be sent again the next day. */
 export const REQUEST_ID_TTL_MS = 3 * 24 * 60 * 60 * 1000;
+/**
+ * The most request ids kept per attendee: the newest. A phone's outbox holds a few dozen writes at
+ * most; the cap bounds what one attendee sending fresh ids without end can store.
+ */
+export const REQUEST_IDS_PER_ATTENDEE = 1000;
 /** A claim still unanswered after this long belongs to a request that never finished. */
 export const ABANDONED_AFTER_MS = 2 * 60 * 1000;
 /** How long a repeat waits for the first request of its id to finish. */
@@ -101,6 +113,7 @@ export function installRequestIds(app: FastifyInstance): void {
     for (;;) {
       if (await claim()) {
         request.claimedRequestId = { attendeeId, requestId };
+        await trimRequestIds(app.db, attendeeId, REQUEST_IDS_PER_ATTENDEE);
         return false;
       }
       const kept = await findRequestId(app.db, attendeeId, requestId);

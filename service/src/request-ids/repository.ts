@@ -79,6 +79,30 @@ export async function releaseRequestId(
   await q.execute();
 }
 
+/**
+ * Forgets the attendee's oldest answered request ids past the newest `keep`, so that one attendee
+ * sending fresh ids without end cannot fill the disk; the ids a phone may still send again are
+ * among its newest.
+ */
+export async function trimRequestIds(db: Db, attendeeId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('request_ids')
+    .where('attendee_id', '=', attendeeId)
+    .where('status', 'is not', null)
+    .where(
+      'request_id',
+      'not in',
+      db
+        .selectFrom('request_ids')
+        .select('request_id')
+        .where('attendee_id', '=', attendeeId)
+        .orderBy('claimed_at', 'desc')
+        .orderBy('request_id', 'desc')
+        .limit(keep),
+    )
+    .execute();
+}
+
 /** Forgets every request id whose time is up. */
 export async function sweepRequestIds(db: Db, now: string): Promise<void> {
   await db.deleteFrom('request_ids').where('expires_at', '<', now).execute();

@@ -8,7 +8,7 @@ import { seedSpeakers } from '../speakers/seed';
 import { insertPost } from '../gallery/repository';
 import { insertQuestion } from '../polls/repository';
 import { addNote } from '../notes/repository';
-import { REMEMBERED_WRITES, REQUEST_ID_TTL_MS } from './memory';
+import { REMEMBERED_WRITES, REQUEST_IDS_PER_ATTENDEE, REQUEST_ID_TTL_MS } from './memory';
 import type { Database } from '../db/schema';
 import { browserKeys, startFakePushService } from '../../testing/fake-push-service';
 import { pushSenderFor } from '../push/sender';
@@ -245,6 +245,42 @@ describe('request-id memory', () => {
     await send(EP.AtendeeQuestion, askParams(), 'other-key-1'); // sweeps
     expect((await send(EP.AtendeeQuestion, askParams(), 'day-key-01')).replayed).toBeUndefined();
     expect(await count('questions')).toBe(3);
+  });
+
+  it('keeps the newest REQUEST_IDS_PER_ATTENDEE ids of an attendee: fresh ids without end fill no disk', async () => {
+    const keptRow = (attendeeId: number, i: number) => ({
+      attendee_id: attendeeId,
+      request_id: `filler-${String(i).padStart(5, '0')}`,
+      fingerprint: 'f',
+      status: 200,
+      content_type: 'application/json',
+      body: '"SUCCESS"',
+      claimed_at: new Date(now.getTime() - 60_000 + i).toISOString(),
+      expires_at: new Date(now.getTime() + REQUEST_ID_TTL_MS).toISOString(),
+    });
+    const rows = Array.from({ length: REQUEST_IDS_PER_ATTENDEE }, (_, i) => keptRow(attendee.Id, i));
+    for (let i = 0; i < rows.length; i += 200)
+      await ts.app.db
+        .insertInto('request_ids')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    await ts.app.db.insertInto('request_ids').values(keptRow(admin.Id, 0)).execute();
+
+    await send(EP.AtendeeQuestion, askParams(), 'fresh-key-1');
+    await send(EP.AtendeeQuestion, askParams(), 'fresh-key-2');
+    const ids = await ts.app.db
+      .selectFrom('request_ids')
+      .select('request_id')
+      .where('attendee_id', '=', attendee.Id)
+      .execute();
+    expect(ids).toHaveLength(REQUEST_IDS_PER_ATTENDEE);
+    const kept = new Set(ids.map((r) => r.request_id));
+    expect([...['filler-00000', 'filler-00001'].filter((id) => kept.has(id))]).toEqual([]);
+    expect(kept.has('filler-00002')).toBe(true);
+    // The newest answers are still kept and replayed; other attendees' ids are untouched.
+    expect((await send(EP.AtendeeQuestion, askParams(), 'fresh-key-1')).replayed).toBe('true');
+    expect(await count('questions')).toBe(2);
+    expect(await count('request_ids')).toBe(REQUEST_IDS_PER_ATTENDEE + 1);
   });
 
   it('takes over a claim whose request never finished', async () => {

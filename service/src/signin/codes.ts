@@ -2,9 +2,11 @@
 // derived from a random per-code salt under the server secret, so a request while a code is live
 // mails the same code and link again (a stranger's requests void nothing), and a copy of the
 // database, which holds only the salt and keyed digests, gives neither. A code lives 10 minutes
-// and allows 5 wrong answers; the link lives as long and is void only once used (by itself or by
-// the code) or replaced by the next code. Wrong answers are also counted against the person's
-// guess budget (guesses.ts): four digits are few.
+// and allows 5 wrong answers; the link lives as long and is void once used (by itself or by the
+// code) or replaced by the next code. A used link leaves the code as it was: mail scanners open
+// links, and the person can still type the code (until a new code is asked for: a code whose link
+// was used is not mailed again, so that the newest mail always holds a working link). Wrong answers are also counted against the
+// person's guess budget (guesses.ts): four digits are few.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
 import { refundGuess, takeGuess } from './guesses';
@@ -78,7 +80,16 @@ export interface GuessesSpent {
   retryAfterSeconds: number;
 }
 
-export type CodeCheck = 'SUCCESS' | 'INVALID' | 'EXPIRED' | GuessesSpent;
+/** A wrong answer, and how many more the code allows (0: this was its last). */
+export interface WrongCode {
+  triesLeft: number;
+}
+
+/**
+ * The outcome of a typed code: signed in, wrong, no tries left on a code still in time, expired
+ * (or none mailed, or replaced by a newer one), or the person's guesses spent.
+ */
+export type CodeCheck = 'SUCCESS' | WrongCode | 'TOO_MANY_TRIES' | 'EXPIRED' | GuessesSpent;
 
 /**
  * Checks a typed code against the person's newest live code and uses it up on a match, or counts
@@ -94,27 +105,46 @@ export async function checkCode(
   now: Date,
 ): Promise<CodeCheck> {
   const row = await findNewestUnusedCode(db, attendeeId);
-  if (!row || row.link_hash === null || row.tries_left <= 0 || row.expires_at <= now.toISOString())
-    return 'EXPIRED';
+  if (!row || row.link_hash === null || row.expires_at <= now.toISOString()) return 'EXPIRED';
+  if (row.tries_left <= 0) return 'TOO_MANY_TRIES';
   const guess = await takeGuess(db, attendeeId, now);
   if ('retryAfterSeconds' in guess) return guess;
   const expected = Buffer.from(row.code_hash, 'hex');
   const actual = codeDigest(secret, attendeeId, row.salt, typed);
   if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
     await refundGuess(db, attendeeId, guess);
-    return (await useAnsweredCode(db, row.id, now)) ? 'SUCCESS' : 'EXPIRED';
+    if (await useAnsweredCode(db, row.id, now)) return 'SUCCESS';
+    // Used or spent by another answer meanwhile.
+    return (await findNewestUnusedCode(db, attendeeId))?.id === row.id ? 'TOO_MANY_TRIES' : 'EXPIRED';
   }
-  if (await countWrongAnswer(db, row.id)) return 'INVALID';
+  const triesLeft = await countWrongAnswer(db, row.id);
+  if (triesLeft !== undefined) return { triesLeft };
   await refundGuess(db, attendeeId, guess);
-  return 'EXPIRED';
+  return (await findNewestUnusedCode(db, attendeeId))?.id === row.id ? 'TOO_MANY_TRIES' : 'EXPIRED';
+}
+
+/** What a link can do: sign in the person (by Id), or nothing, as used or as expired. */
+export type LinkState = { attendeeId: number; codeId: number } | 'USED' | 'EXPIRED';
+
+/**
+ * What a one-tap link would do now, without using it: it signs in once, while neither it nor its
+ * code was used and it is unexpired (wrong answers to its code do not matter). An unknown token,
+ * one replaced by a newer code and one past its time all count as expired.
+ */
+export async function linkState(db: Db, secret: Buffer, token: string, now: Date): Promise<LinkState> {
+  const row = await findLinkCode(db, linkHash(secret, token));
+  if (!row) return 'EXPIRED';
+  if (row.link_used_at !== null) return 'USED';
+  if (row.used_at !== null || row.expires_at <= now.toISOString()) return 'EXPIRED';
+  return { attendeeId: row.attendee_id, codeId: row.id };
 }
 
 /**
- * Uses a one-tap link: the person it signs in, once, while it is unused and unexpired (wrong
- * answers to its code do not matter). Run it in a transaction with the session it grants.
+ * Uses a one-tap link: the person it signs in, once; its code stays valid to type. Run it in a
+ * transaction with the session it grants.
  */
-export async function useLink(db: Db, secret: Buffer, token: string, now: Date): Promise<number | undefined> {
-  const row = await findLinkCode(db, linkHash(secret, token), now);
-  if (!row) return undefined;
-  return (await useLinkedCode(db, row.id, now)) ? row.attendee_id : undefined;
+export async function useLink(db: Db, secret: Buffer, token: string, now: Date): Promise<LinkState> {
+  const state = await linkState(db, secret, token, now);
+  if (typeof state === 'string') return state;
+  return (await useLinkedCode(db, state.codeId, now)) ? state : 'USED';
 }

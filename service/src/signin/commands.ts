@@ -1,6 +1,7 @@
 // The organisers' commands of the sign-in domain:
 //   import attendees FILE.csv   adds the invited people of a CSV file and updates those already known;
-//   sessions revoke EMAIL       ends every session of a person (a lost or loaned phone);
+//   sessions revoke EMAIL       ends every session of a person (a lost or loaned phone), and
+//                               their private calendar address;
 //   remove attendee EMAIL       removes an invitation and ends the person's sessions; what they
 //                               posted, asked and noted stays, still attributed to them.
 import fs from 'node:fs/promises';
@@ -8,6 +9,7 @@ import type { Command, CommandContext } from '../domain';
 import { findAttendeeByEmail, importAttendees } from './repository';
 import { COMMAND_LINE_ACTOR, recordAudit } from '../audit/repository';
 import { removePerson } from './people';
+import { revokeCalendarToken } from '../agenda/personal-repository';
 import { parseAttendeeCsv } from './import';
 import { revokeSessionsOf } from './sessions';
 
@@ -55,6 +57,8 @@ export const revokeSessionsCommand: Command = async (args, ctx) => {
   const person = await invitedPerson(args, 'sessions revoke', ctx);
   if (typeof person === 'number') return person;
   const ended = await ctx.db.transaction().execute(async (trx) => {
+    // The private calendar address may sit in the lost phone's calendar app too.
+    await revokeCalendarToken(trx, person.Id);
     const n = await revokeSessionsOf(trx, person.Id, new Date());
     await recordAudit(trx, {
       actor: COMMAND_LINE_ACTOR,

@@ -91,4 +91,12 @@ export const signinMigrations: DomainMigration[] = [
       await db.schema.alterTable('attendees').addColumn('removed_at', 'text').execute();
     },
   },
+  {
+    name: '0103_signin_link_used_apart',
+    async up(db) {
+      // A link opened (by its owner or by a mail scanner) no longer uses up the typed code: the
+      // link's own use is kept beside the code's.
+      await db.schema.alterTable('signin_codes').addColumn('link_used_at', 'text').execute();
+    },
+  },
 ];

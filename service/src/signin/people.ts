@@ -4,6 +4,7 @@
 import type { Db } from '../db/database';
 import type { OutgoingMail } from '../mail/mailer';
 import { deleteSubscriptionsOf } from '../push/repository';
+import { revokeCalendarToken } from '../agenda/personal-repository';
 import { ROLES } from '../../../src/wire/attendee';
 import type { PersonInput } from '../../../src/wire/console';
 import { CODE_TTL_MS, issueCode } from './codes';
@@ -27,6 +28,7 @@ export async function removePerson(trx: Db, attendeeId: number, now: Date): Prom
   await voidAllCodes(trx, attendeeId, now);
   // Their phones get no more pushes either.
   await deleteSubscriptionsOf(trx, attendeeId);
+  await revokeCalendarToken(trx, attendeeId);
   return revokeSessionsOf(trx, attendeeId, now);
 }
 

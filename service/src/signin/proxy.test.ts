@@ -65,6 +65,32 @@ describe('TRUST_PROXY', () => {
     ).toEqual([200, 429, 200, 429]);
   });
 
+  it('1: one address in five spellings is one client, and a value that is no address counts as the peer', async () => {
+    const spellings = [
+      '2001:db8::7',
+      '2001:DB8::7',
+      '2001:0db8:0000:0000:0000:0000:0000:0007',
+      '2001:db8:0:0::7',
+      '[2001:db8::7]:4431',
+    ];
+    expect(
+      await clientsSeen(
+        '1',
+        spellings.map((s) => ['127.0.0.1', s]),
+      ),
+    ).toEqual([200, 429, 429, 429, 429]);
+    await ts.close();
+    expect(
+      await clientsSeen('1', [
+        ['127.0.0.1', 'not-an-address'],
+        ['127.0.0.1', 'another-name'],
+        ['127.0.0.1', '::ffff:127.0.0.1'],
+        ['127.0.0.1', '198.51.100.3:80'],
+        ['127.0.0.1', '198.51.100.3'],
+      ]),
+    ).toEqual([200, 429, 429, 200, 429]);
+  });
+
   it('unset: X-Forwarded-For is ignored', async () => {
     expect(
       await clientsSeen(undefined, [

@@ -3,7 +3,7 @@
 // (the counting statement is in repository.ts).
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
-import { countRateLimitHit } from './repository';
+import { countRateLimitHit, rateLimitHits } from './repository';
 
 export interface RateLimit {
   /** What is counted, e.g. "otp-mail:address". */
@@ -38,6 +38,22 @@ export async function hitRateLimit(
   const hits = await countRateLimitHit(db, rateLimitKey(rule.bucket, value), windowStart, windowEnd);
   return {
     allowed: hits <= rule.limit,
+    hits,
+    retryAfterSeconds: Math.max(1, Math.ceil((startMs + rule.windowMs - now.getTime()) / 1000)),
+  };
+}
+
+/** Whether `value` may still have a hit in the current window, without counting one. */
+export async function peekRateLimit(
+  db: Db,
+  rule: RateLimit,
+  value: string,
+  now: Date,
+): Promise<RateLimitResult> {
+  const startMs = Math.floor(now.getTime() / rule.windowMs) * rule.windowMs;
+  const hits = await rateLimitHits(db, rateLimitKey(rule.bucket, value), new Date(startMs).toISOString());
+  return {
+    allowed: hits < rule.limit,
     hits,
     retryAfterSeconds: Math.max(1, Math.ceil((startMs + rule.windowMs - now.getTime()) / 1000)),
   };

@@ -257,7 +257,7 @@ export async function revokeLiveSessionsOf(db: Db, attendeeId: number, now: Date
 
 // ---- one-time codes -------------------------------------------------------------------------
 
-/** The person's newest live code: unused, with a link, tries left and unexpired. */
+/** The person's newest live code: unused, its link unused too, tries left and unexpired. */
 export async function findLiveCode(
   db: Db,
   attendeeId: number,
@@ -269,6 +269,7 @@ export async function findLiveCode(
     .where('attendee_id', '=', attendeeId)
     .where('used_at', 'is', null)
     .where('link_hash', 'is not', null)
+    .where('link_used_at', 'is', null)
     .where('tries_left', '>', 0)
     .where('expires_at', '>', now.toISOString())
     .orderBy('id', 'desc')
@@ -293,11 +294,17 @@ export async function findNewestUnusedCode(db: Db, attendeeId: number) {
     .executeTakeFirst();
 }
 
-/** Uses a code up after a right answer, guarded: false when it was used or ran out of tries meanwhile. */
+/**
+ * Uses a code up after a right answer, and its link with it, guarded: false when it was used or
+ * ran out of tries meanwhile.
+ */
 export async function useAnsweredCode(db: Db, id: number, now: Date): Promise<boolean> {
   const used = await db
     .updateTable('signin_codes')
-    .set({ used_at: now.toISOString() })
+    .set((eb) => ({
+      used_at: now.toISOString(),
+      link_used_at: eb.fn.coalesce('link_used_at', eb.val(now.toISOString())),
+    }))
     .where('id', '=', id)
     .where('used_at', 'is', null)
     .where('tries_left', '>', 0)
@@ -305,40 +312,39 @@ export async function useAnsweredCode(db: Db, id: number, now: Date): Promise<bo
   return used.numUpdatedRows === 1n;
 }
 
-/** Counts a wrong answer against a code, guarded: false when it was used or ran out of tries meanwhile. */
-export async function countWrongAnswer(db: Db, id: number): Promise<boolean> {
+/**
+ * Counts a wrong answer against a code, guarded: the tries left after it, or undefined when the
+ * code was used or ran out of tries meanwhile.
+ */
+export async function countWrongAnswer(db: Db, id: number): Promise<number | undefined> {
   const counted = await db
     .updateTable('signin_codes')
     .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
     .where('id', '=', id)
     .where('used_at', 'is', null)
     .where('tries_left', '>', 0)
+    .returning('tries_left')
     .executeTakeFirst();
-  return counted.numUpdatedRows === 1n;
+  return counted?.tries_left;
 }
 
-/** The unused, unexpired code whose link has this stored key. */
-export async function findLinkCode(
-  db: Db,
-  linkHash: string,
-  now: Date,
-): Promise<{ id: number; attendee_id: number } | undefined> {
+/** The code whose link has this stored key, in whatever state it is. */
+export async function findLinkCode(db: Db, linkHash: string) {
   return db
     .selectFrom('signin_codes')
-    .select(['id', 'attendee_id'])
+    .select(['id', 'attendee_id', 'expires_at', 'used_at', 'link_used_at'])
     .where('link_hash', '=', linkHash)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
 }
 
-/** Uses a code up through its link, guarded: false when it was used meanwhile. */
+/** Uses a link, guarded: false when it or its code was used meanwhile. The code stays as it was. */
 export async function useLinkedCode(db: Db, id: number, now: Date): Promise<boolean> {
   const used = await db
     .updateTable('signin_codes')
-    .set({ used_at: now.toISOString() })
+    .set({ link_used_at: now.toISOString() })
     .where('id', '=', id)
     .where('used_at', 'is', null)
+    .where('link_used_at', 'is', null)
     .executeTakeFirst();
   return used.numUpdatedRows === 1n;
 }
@@ -458,6 +464,17 @@ export async function countRateLimitHit(
   return row.hits;
 }
 
+/** The hits of a stored key in the window that starts at `windowStart` (0 for another window). */
+export async function rateLimitHits(db: Db, key: string, windowStart: string): Promise<number> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}
+
 /** Removes counters whose window has ended. */
 export async function pruneRateLimits(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('rate_limits').where('window_end', '<=', now.toISOString()).execute();
@@ -485,6 +502,28 @@ export async function recordDevice(db: Db, report: DeviceReport, now: Date): Pro
       oc
         .columns(['attendee_id', 'platform', 'model'])
         .doUpdateSet((eb) => ({ reported_at: eb.ref('excluded.reported_at') })),
+    )
+    .execute();
+}
+
+/**
+ * Forgets the attendee's devices past the `keep` reported most recently: each distinct Platform
+ * and Version pair is a row, and a client may report as many as it likes.
+ */
+export async function trimDevices(db: Db, attendeeId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('devices')
+    .where('attendee_id', '=', attendeeId)
+    .where(
+      'id',
+      'not in',
+      db
+        .selectFrom('devices')
+        .select('id')
+        .where('attendee_id', '=', attendeeId)
+        .orderBy('reported_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(keep),
     )
     .execute();
 }

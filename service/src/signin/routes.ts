@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, bearerToken, callerOf } from '../http/access';
+import { clientKey } from '../http/client-address';
 import { HttpError, badRequest } from '../http/errors';
 import { emailKey, toRecord } from './record';
 import {
@@ -10,10 +11,11 @@ import {
   findAttendeeById,
   pruneRateLimits,
   recordDevice,
+  trimDevices,
   voidEarlierCodes,
 } from './repository';
 import type { AttendeeRow } from './tables';
-import { checkCode, issueCode, useLink, type CodeCheck } from './codes';
+import { checkCode, issueCode, linkState, useLink, type CodeCheck } from './codes';
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { codeMail } from './code-mail';
@@ -23,6 +25,7 @@ import { serverSecret } from './secret';
 import { createSession, revokeSession } from './sessions';
 import type { Db } from '../db/database';
 import { EP } from '../../../src/wire/endpoints';
+import type { LinkCheckAnswer } from '../../../src/wire/signin';
 
 const WINDOW_MS = 15 * 60_000;
 
@@ -41,6 +44,8 @@ export const SIGNIN_LIMITS = {
 } satisfies Record<string, RateLimit>;
 
 const MAX_DEVICE_TEXT = 200;
+/** The most devices kept per attendee: those reported most recently. */
+export const DEVICES_PER_ATTENDEE = 20;
 
 /** The answer of a sign-in, by code or by link. */
 function signedIn(attendee: AttendeeRow, token: string) {
@@ -100,7 +105,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const email = request.query.Email;
       // Known and unknown addresses are counted alike, before the lookup.
-      await limit(request, reply, SIGNIN_LIMITS.codePerClient, request.ip);
+      await limit(request, reply, SIGNIN_LIMITS.codePerClient, clientKey(request));
       const attendee = await findAttendeeByEmail(app.db, email);
       if (!attendee) return { message: 'NOT_REGISTERED' };
 
@@ -140,7 +145,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   // Every try counts against the client's limit, a malformed one too: it is counted before the
   // body is validated.
   const countVerify = async (request: FastifyRequest, reply: FastifyReply) =>
-    limit(request, reply, SIGNIN_LIMITS.verifyPerClient, request.ip);
+    limit(request, reply, SIGNIN_LIMITS.verifyPerClient, clientKey(request));
 
   api.post(
     EP.VerifyOTP,
@@ -158,6 +163,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
           return { token: await startSession(trx, request, attendee.Id, now) };
         });
       if (typeof outcome === 'string') return { message: outcome };
+      if ('triesLeft' in outcome) return { message: 'INVALID', TriesLeft: outcome.triesLeft };
       if ('retryAfterSeconds' in outcome) {
         // This person's guesses are spent for now, whoever answers: the mailed link still works.
         reply.header('Retry-After', String(outcome.retryAfterSeconds));
@@ -174,19 +180,37 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       const now = app.clock();
       const outcome = await app.db.transaction().execute(async (trx) => {
-        const attendeeId = await useLink(trx, secret, body.Token, now);
-        const attendee = attendeeId === undefined ? undefined : await findAttendeeById(trx, attendeeId);
-        if (!attendee || attendee.removed_at !== null) return undefined;
+        const state = await useLink(trx, secret, body.Token, now);
+        if (typeof state === 'string') return state;
+        const attendee = await findAttendeeById(trx, state.attendeeId);
+        if (!attendee || attendee.removed_at !== null) return 'EXPIRED';
         return { attendee, token: await startSession(trx, request, attendee.Id, now) };
       });
-      if (!outcome) return { message: 'EXPIRED' };
+      if (typeof outcome === 'string') return { message: outcome };
       return signedIn(outcome.attendee, outcome.token);
+    },
+  );
+
+  // Whom a link would sign in, without using it: the app asks its user before it signs in, so that
+  // a mail scanner opening the link signs nobody in and uses nothing up.
+  api.post(
+    EP.CheckLink,
+    { schema: REQUESTS.CheckLink, config: { auth: 'public' }, preValidation: countVerify },
+    async (request): Promise<LinkCheckAnswer> => {
+      const state = await linkState(app.db, secret, request.body.Token, app.clock());
+      if (typeof state === 'string') return { message: state };
+      const attendee = await findAttendeeById(app.db, state.attendeeId);
+      if (!attendee || attendee.removed_at !== null) return { message: 'EXPIRED' };
+      return { message: 'SUCCESS', Name: attendee.Name, Email: attendee.Email };
     },
   );
 
   app.post(EP.SignOut, { config: { auth: 'attendee' } }, async (request) => {
     const token = bearerToken(request);
-    if (token) await revokeSession(app.db, token, app.clock());
+    if (token) {
+      await revokeSession(app.db, token, app.clock());
+      app.live.endSession(token);
+    }
     return { message: 'SUCCESS' };
   });
 
@@ -200,6 +224,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest(`Platform and Version may hold at most ${MAX_DEVICE_TEXT} characters`);
       }
       await recordDevice(app.db, { attendeeId: caller.Id, platform, model }, app.clock());
+      await trimDevices(app.db, caller.Id, DEVICES_PER_ATTENDEE);
       return sendJsonText(reply, 'SUCCESS');
     },
   );

@@ -47,7 +47,7 @@ describe('the server secret', () => {
     });
     const thief = signinClient(() => other!);
     expect((await thief.verifyLink(link)).json).toEqual({ message: 'EXPIRED' });
-    expect((await thief.verify(person.Email, code)).json).toEqual({ message: 'INVALID' });
+    expect((await thief.verify(person.Email, code)).json).toEqual({ message: 'INVALID', TriesLeft: 4 });
     expect((await client.verify(person.Email, code)).json.message).toBe('SUCCESS');
   });
 });

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { EP } from '../../../src/wire/endpoints';
@@ -5,6 +7,8 @@ import { toRecord } from './record';
 import { findAttendeeById, importAttendees, listDevices } from './repository';
 import { leaksInto, memoryMailer, recipients, signinClient, wrong } from '../../testing/test-signin';
 import { GUESS_BUDGET, takeGuess } from './guesses';
+import { DEVICES_PER_ATTENDEE } from './routes';
+import type { AttendeeRecord } from '../../../src/wire/attendee';
 
 let ts: TestServer;
 afterEach(async () => ts?.close());
@@ -47,7 +51,7 @@ describe('sign-in by mailed code', () => {
     expect(log).not.toContain(ok.json.token);
   });
 
-  it('mails the live code again on a repeated request; voids it after five wrong tries or ten minutes', async () => {
+  it('mails the live code again on a repeated request; says the tries left and voids it after five wrong tries or ten minutes', async () => {
     let now = new Date('2018-11-04T08:00:00Z');
     ts = await makeTestServer({}, { clock: () => now });
     const person = await ts.addAttendee();
@@ -58,9 +62,14 @@ describe('sign-in by mailed code', () => {
     await checkEmail(person.Email, '10.7.7.7');
     expect([lastCode(person.Email), lastLink(person.Email)]).toEqual(first);
     expect(ts.smtp.mails).toHaveLength(2);
-    for (let i = 0; i < 5; i++)
-      expect((await verify(person.Email, wrong(first[0]))).json).toEqual({ message: 'INVALID' });
-    expect((await verify(person.Email, first[0])).json).toEqual({ message: 'EXPIRED' });
+    for (let left = 4; left >= 0; left--)
+      expect((await verify(person.Email, wrong(first[0]))).json).toEqual({
+        message: 'INVALID',
+        TriesLeft: left,
+      });
+    // Spent, not expired: the right code is not taken either, and no guess is spent on it.
+    expect((await verify(person.Email, first[0])).json).toEqual({ message: 'TOO_MANY_TRIES' });
+    expect((await verify(person.Email, wrong(first[0]))).json).toEqual({ message: 'TOO_MANY_TRIES' });
 
     // Its tries spent, the next request draws a new code; the old link is void from then on.
     await checkEmail(person.Email);
@@ -153,6 +162,33 @@ describe('profile and device report', () => {
       toRecord((await findAttendeeById(ts.app.db, me.Id))!),
     );
   });
+
+  it('keep the devices an attendee reported most recently, at most DEVICES_PER_ATTENDEE', async () => {
+    ts = await makeTestServer();
+    const me = await ts.addAttendee();
+    const other = await ts.addAttendee();
+    const [token, otherToken] = await Promise.all([ts.tokenFor(me), ts.tokenFor(other)]);
+    const report = (who: AttendeeRecord, t: string, version: string) =>
+      ts.get(
+        EP.UpdatePlatforn,
+        [
+          ['Platform', 'Android-8.1'],
+          ['Version', version],
+          ['Email', who.Email],
+        ],
+        t,
+      );
+    await report(other, otherToken, 'Pixel 2');
+    for (let i = 0; i < DEVICES_PER_ATTENDEE + 30; i++) await report(me, token, `Model ${i}`);
+    // A device reported again counts as recent.
+    await report(me, token, 'Model 0');
+    const models = (await listDevices(ts.app.db, me.Id)).map((d) => d.model);
+    expect(models).toHaveLength(DEVICES_PER_ATTENDEE);
+    expect(models).toContain('Model 0');
+    expect(models).toContain(`Model ${DEVICES_PER_ATTENDEE + 29}`);
+    expect(models).not.toContain('Model 1');
+    expect((await listDevices(ts.app.db, other.Id)).map((d) => d.model)).toEqual(['Pixel 2']);
+  });
 });
 
 describe('demo people', () => {
@@ -199,9 +235,12 @@ describe('one-tap sign-in link', () => {
       AttendeeDetails: [{ ...person, message: 'SUCCESS' }],
     });
     expect((await ts.get(EP.GetProfile, [], byLink.json.token)).status).toBe(200);
-    // Single use, for the link and the code of the same mail alike.
-    expect((await verifyLink(token)).json).toEqual({ message: 'EXPIRED' });
+    // Single use: a second use says it was used. The code of the same mail still works (a mail
+    // scanner may have opened the link), and once typed, it is used up as well.
+    expect((await verifyLink(token)).json).toEqual({ message: 'USED' });
+    expect((await verify(person.Email, lastCode(person.Email))).json.message).toBe('SUCCESS');
     expect((await verify(person.Email, lastCode(person.Email))).json).toEqual({ message: 'EXPIRED' });
+    expect((await verifyLink(token)).json).toEqual({ message: 'USED' });
     for (const bad of ['', 'x'.repeat(43), 'A'.repeat(128)])
       expect((await verifyLink(bad)).json).toEqual({ message: 'EXPIRED' });
     expect((await verifyLink(12)).status).toBe(400);
@@ -213,24 +252,147 @@ describe('one-tap sign-in link', () => {
     ts = await makeTestServer({}, { clock: () => now });
     const person = await ts.addAttendee();
     await checkEmail(person.Email);
-    expect(lastMail(person.Email)!.text).toContain('\nhttp://localhost:80/#signin=');
+    expect(lastMail(person.Email)!.text).toContain('\nhttp://localhost:8080/#signin=');
     now = new Date(now.getTime() + 10 * 60_000);
     expect((await verifyLink(lastLink(person.Email))).json).toEqual({ message: 'EXPIRED' });
     await checkEmail(person.Email);
     expect((await verify(person.Email, lastCode(person.Email))).json.message).toBe('SUCCESS');
-    expect((await verifyLink(lastLink(person.Email))).json).toEqual({ message: 'EXPIRED' });
+    expect((await verifyLink(lastLink(person.Email))).json).toEqual({ message: 'USED' });
   });
 
-  it('points only at PUBLIC_URL or this machine: a Host of the client’s choosing gets no link', async () => {
+  it('tells whom it signs in without using it; once used elsewhere, the typed code still works and the next mail holds a new link', async () => {
+    let now = new Date('2018-11-04T08:00:00Z');
+    ts = await makeTestServer({ publicUrl: 'https://event.example.com' }, { clock: () => now });
+    const person = await ts.addAttendee({ Name: 'Noa Levi', Email: 'noa@example.com' });
+    const check = (Token: unknown) =>
+      ts.app
+        .inject({ method: 'POST', url: EP.CheckLink, payload: { Token } })
+        .then((r) => ({ status: r.statusCode, json: r.json<Record<string, unknown>>() }));
+    await checkEmail(person.Email);
+    const token = lastLink(person.Email);
+    const code = lastCode(person.Email);
+
+    // A scanner (or the app, before it asks) looks as often as it likes: nothing is used.
+    for (let i = 0; i < 3; i++)
+      expect(await check(token)).toEqual({
+        status: 200,
+        json: { message: 'SUCCESS', Name: 'Noa Levi', Email: 'noa@example.com' },
+      });
+    // Used on another device: the link says so, and the code from the mail still signs in here.
+    expect((await verifyLink(token, '10.66.0.1')).json.message).toBe('SUCCESS');
+    expect((await check(token)).json).toEqual({ message: 'USED' });
+    expect((await verifyLink(token)).json).toEqual({ message: 'USED' });
+    expect((await verify(person.Email, code)).json.message).toBe('SUCCESS');
+    // A request while a code is live whose link was used draws a new code with a working link.
+    await checkEmail(person.Email);
+    const second = lastLink(person.Email);
+    expect((await verifyLink(second, '10.66.0.1')).json.message).toBe('SUCCESS');
+    await checkEmail(person.Email);
+    expect(lastLink(person.Email)).not.toBe(second);
+    expect((await check(lastLink(person.Email))).json.message).toBe('SUCCESS');
+
+    // Unknown, replaced and timed-out links count as expired; a malformed body is refused.
+    await checkEmail(person.Email);
+    const late = lastLink(person.Email);
+    now = new Date(now.getTime() + 10 * 60_000);
+    for (const t of ['', 'x'.repeat(43), late]) expect((await check(t)).json).toEqual({ message: 'EXPIRED' });
+    expect((await check(12)).status).toBe(400);
+    expect(ts.logLines.join('\n')).not.toContain(token);
+  });
+
+  /** The link of the newest mail to the address, or undefined when the mail holds none. */
+  const mailedLink = (email: string) => /^(\S*#signin=\S*)$/m.exec(lastMail(email)?.text ?? '')?.[1];
+
+  // Host values that read as this machine to a check that stops at the first ":", or that name
+  // another port: a browser opening a link built from them goes to evil.example (or nowhere).
+  const ATTACKER_HOSTS = [
+    'evil.example',
+    '127.0.0.1:@evil.example',
+    'localhost:x@evil.example',
+    '[::1]@evil.example',
+    'localhost:@evil.example:443',
+    'localhost:8080@evil.example',
+    'localhost:8080/@evil.example',
+    'localhost:8080\\@evil.example',
+    'localhost:8080#@evil.example',
+    'localhost:8080?@evil.example',
+    'localhost.:8080',
+    'localhost:9999',
+    'localhost',
+    '',
+  ];
+
+  it.each(ATTACKER_HOSTS)('Host %j: the code is mailed without a link', async (host) => {
     ts = await makeTestServer();
     const person = await ts.addAttendee();
-    expect((await checkEmail(person.Email, '10.0.0.1', { host: 'evil.example' })).status).toBe(200);
+    expect((await checkEmail(person.Email, '10.0.0.1', { host })).status).toBe(200);
     const text = lastMail(person.Email)!.text!;
     expect(text).toMatch(/^Your sign-in code: \d{4}$/m);
     expect(text).not.toContain('#signin=');
     expect(text).not.toContain('evil.example');
-    await checkEmail(person.Email, '10.0.0.1', { host: '127.0.0.1:8080' });
-    expect(lastMail(person.Email)!.text).toContain('\nhttp://127.0.0.1:8080/#signin=');
+  });
+
+  it('X-Forwarded-Host from a trusted proxy is held to the same rule', async () => {
+    ts = await makeTestServer({ trustProxy: ['127.0.0.1'] });
+    for (const forwarded of ATTACKER_HOSTS.filter((h) => h !== '')) {
+      const person = await ts.addAttendee();
+      await checkEmail(person.Email, '127.0.0.1', { 'x-forwarded-host': forwarded });
+      expect(mailedLink(person.Email), forwarded).toBeUndefined();
+      expect(lastMail(person.Email)!.text).not.toContain('evil.example');
+    }
+    // One that names this machine gives the link; a client past no proxy is not believed at all.
+    const person = await ts.addAttendee();
+    await checkEmail(person.Email, '127.0.0.1', { 'x-forwarded-host': '127.0.0.1:8080' });
+    expect(mailedLink(person.Email)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/#signin=/);
+    await checkEmail(person.Email, '10.0.0.1', {
+      host: 'localhost:8080',
+      'x-forwarded-host': '127.0.0.1:@evil.example',
+      'x-forwarded-proto': 'https',
+    });
+    expect(mailedLink(person.Email)).toMatch(/^http:\/\/localhost:8080\/#signin=/);
+  });
+
+  it.each([
+    ['localhost:8080', 'http://localhost:8080'],
+    ['LocalHost:8080', 'http://localhost:8080'],
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['[::1]:8080', 'http://[::1]:8080'],
+    ['[0:0:0:0:0:0:0:1]:8080', 'http://[::1]:8080'],
+    // Built from the parsed origin, never from the text as sent.
+    ['127.1:8080', 'http://127.0.0.1:8080'],
+  ])('Host %j names this machine: the link opens %s', async (host, origin) => {
+    ts = await makeTestServer();
+    const person = await ts.addAttendee();
+    await checkEmail(person.Email, '10.0.0.1', { host });
+    expect(mailedLink(person.Email)).toBe(`${origin}/#signin=${lastLink(person.Email)}`);
+  });
+
+  it('on a real socket: the port the service listens on, and no Host of the client’s choosing', async () => {
+    ts = await makeTestServer({ port: 0 });
+    const person = await ts.addAttendee();
+    await ts.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (ts.app.server.address() as AddressInfo).port;
+    const ask = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          { host: '127.0.0.1', port, path: `${EP.CheckEmail}?Email=${person.Email}`, headers: { host } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const hosts = ['127.0.0.1:@evil.example', `localhost:${port}@evil.example`, '[::1]@evil.example'];
+    for (const [i, host] of hosts.entries()) {
+      expect(await ask(host)).toBe(200);
+      expect(ts.smtp.mails).toHaveLength(i + 1);
+      expect(mailedLink(person.Email), host).toBeUndefined();
+      expect(lastMail(person.Email)!.text).not.toContain('evil.example');
+    }
+    expect(await ask(`127.0.0.1:${port}`)).toBe(200);
+    expect(mailedLink(person.Email)).toBe(`http://127.0.0.1:${port}/#signin=${lastLink(person.Email)}`);
   });
 });
 
@@ -254,7 +416,7 @@ describe('sign-in abuse', () => {
         const answer = await verify(person.Email, wrong(code), nextIp());
         if (answer.json.message !== 'INVALID') {
           if (answer.status === 429) expect(Number(answer.retryAfter)).toBeGreaterThan(0);
-          else expect(answer.json).toEqual({ message: 'EXPIRED' });
+          else expect(answer.json).toEqual({ message: 'TOO_MANY_TRIES' });
           break;
         }
         evaluated.push(now.getTime());
@@ -312,7 +474,13 @@ describe('sign-in abuse', () => {
     const refused = await verify(person.Email, wrong(code));
     answers.push(refused.status === 429 ? '429' : refused.json.message);
     expect(answers.join(' ')).toEqual(
-      [...Array(5).fill('INVALID'), 'EXPIRED', ...Array(5).fill('INVALID'), 'EXPIRED', '429'].join(' '),
+      [
+        ...Array(5).fill('INVALID'),
+        'TOO_MANY_TRIES',
+        ...Array(5).fill('INVALID'),
+        'TOO_MANY_TRIES',
+        '429',
+      ].join(' '),
     );
     // Until 24 hours after the first wrong answer all are spent; then they free one by one.
     expect(Number(refused.retryAfter)).toBe((Date.parse('2018-11-05T08:00:00Z') - now.getTime()) / 1000);

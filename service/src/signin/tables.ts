@@ -50,8 +50,10 @@ export interface SigninCodesTable {
   expires_at: string;
   /** Wrong answers still allowed; at 0 the code is void. */
   tries_left: number;
-  /** Set when the code or its link was used, or voided by a newer code. */
+  /** Set when the code was typed in, or voided by a newer code; the link alone leaves it unset. */
   used_at: string | null;
+  /** Set when the link was used, or the code typed in (which ends the link too). */
+  link_used_at: Generated<string | null>;
 }
 
 /**

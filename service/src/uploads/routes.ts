@@ -1,4 +1,5 @@
 // The photo upload and the read-only serving of the stored pictures.
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { callerOf } from '../http/access';
@@ -9,7 +10,7 @@ import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../sr
 import { NotAPicture, reencodePicture } from './pictures';
 import { recordUpload, storedBytesOf } from './repository';
 import { checkStoredBytes, megabytes, takeQuota } from '../http/quota';
-import { uploadStorage } from './storage';
+import { LocalFolderStorage, uploadStorage } from './storage';
 import { newStoredName, type UploadStorage } from './upload-storage';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './sweep';
 import { EP } from '../../../src/wire/endpoints';
@@ -69,6 +70,7 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
     };
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
+      if (storage instanceof LocalFolderStorage && fs.existsSync(storage.folder)) await storage.prepare();
       await sweep();
       timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
       timer.unref();

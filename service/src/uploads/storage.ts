@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { S3Settings } from '../config';
 import { S3Storage } from './s3-storage';
+import { ensurePrivateDirAndFiles } from '../private-dir';
 import { isStoredName, type UploadStorage } from './upload-storage';
 
 function checkName(name: string): void {
@@ -14,16 +15,28 @@ function checkName(name: string): void {
 
 /** Pictures as files in one local folder. */
 export class LocalFolderStorage implements UploadStorage {
+  /** The folder, and the files stored before, made the service user's own (once). */
+  private prepared: Promise<void> | undefined;
+
   constructor(readonly folder: string) {}
+
+  /** Photos awaiting approval are in here: the folder 0700, its files 0600, served by the service alone. */
+  prepare(): Promise<void> {
+    this.prepared ??= ensurePrivateDirAndFiles(this.folder).catch((err: unknown) => {
+      this.prepared = undefined;
+      throw err;
+    });
+    return this.prepared;
+  }
 
   async put(name: string, data: Buffer): Promise<void> {
     checkName(name);
-    await fs.mkdir(this.folder, { recursive: true });
+    await this.prepare();
     const target = path.join(this.folder, name);
     // Dot-names never match a stored name, so a temporary file is never served.
     const temp = path.join(this.folder, `.${randomBytes(8).toString('hex')}.part`);
     try {
-      const handle = await fs.open(temp, 'wx', 0o644);
+      const handle = await fs.open(temp, 'wx', 0o600);
       try {
         await handle.writeFile(data);
         await handle.sync();

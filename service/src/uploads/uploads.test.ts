@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
@@ -11,6 +13,8 @@ import { recordUpload } from './repository';
 import { uploadStorage } from './storage';
 import { newStoredName } from './upload-storage';
 import { sweepUnusedUploads } from './sweep';
+import { concurrencyLimit } from './pictures';
+import { narrowToOwner } from '../private-dir';
 import { uploadPicture } from '../../testing/test-upload';
 
 /** True when the EXIF block's first directory points to a GPS directory (tag 0x8825). */
@@ -39,6 +43,28 @@ async function photoWithLocation(): Promise<Buffer> {
       },
     })
     .toBuffer();
+}
+
+/** A PNG that declares a picture of this size: its header is real, its pixel data a token few bytes. */
+function pngHeaderOf(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8); // 8-bit grey, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 function form(file: Buffer | string, fileName = '1712345678901.jpg', type = 'multipart/form-data'): FormData {
@@ -153,6 +179,38 @@ describe('photo upload', () => {
     expect(await ts.app.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
   });
 
+  it.each([
+    [1, 50_000_000, 'each side may be at most 20000'],
+    [50_000_000, 1, 'each side may be at most 20000'],
+    [20_001, 2_000, 'each side may be at most 20000'],
+    [9_000, 9_000, 'it may hold at most 50 million'],
+    [13_000, 1_000, 'one side may be at most 12 times the other'],
+    [1, 13, 'one side may be at most 12 times the other'],
+  ])('refuses a PNG of %i × %i pixels from its header, before decoding it', async (width, height, says) => {
+    ts = await makeTestServer();
+    const token = await ts.tokenFor(await ts.addAttendee());
+    const res = await upload(form(pngHeaderOf(width, height), 'a.png'), token);
+    expect(res.status).toBe(400);
+    expect((res.json as { message: string }).message).toBe(
+      `The picture is ${width} × ${height} pixels: ${says}`,
+    );
+    expect(filesOnDisk()).toEqual([]);
+  });
+
+  it('takes a panorama within the bounds', async () => {
+    ts = await makeTestServer();
+    const token = await ts.tokenFor(await ts.addAttendee());
+    const wide = await sharp({ create: { width: 6000, height: 600, channels: 3, background: '#3366aa' } })
+      .jpeg()
+      .toBuffer();
+    const res = await upload(form(wide), token);
+    expect(res.status).toBe(200);
+    const meta = await sharp(
+      fs.readFileSync(path.join(uploadsDir(), path.basename(res.json as string))),
+    ).metadata();
+    expect([meta.width, meta.height]).toEqual([2048, 205]);
+  });
+
   it('refuses a file name with "../" in the fileName field too', async () => {
     ts = await makeTestServer();
     const token = await ts.tokenFor(await ts.addAttendee());
@@ -182,6 +240,30 @@ describe('photo upload', () => {
     const anonymous = await upload(form(await photoWithLocation()));
     expect(anonymous.status).toBe(401);
     expect(filesOnDisk()).toEqual([]);
+  });
+
+  it('narrows an existing DATA_DIR, its uploads folder and the photos in it to the service’s user', async () => {
+    const mode = (file: string) => fs.statSync(file).mode & 0o7777;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-modes-'));
+    const uploads = path.join(dataDir, 'uploads');
+    const waiting = path.join(uploads, newStoredName());
+    fs.mkdirSync(uploads);
+    fs.writeFileSync(waiting, 'a photo awaiting approval');
+    fs.chmodSync(dataDir, 0o755);
+    fs.chmodSync(uploads, 0o755);
+    fs.chmodSync(waiting, 0o644);
+    ts = await makeTestServer({ dataDir });
+    await ts.app.ready();
+    expect([mode(dataDir), mode(uploads), mode(waiting)]).toEqual([0o700, 0o700, 0o600]);
+    const res = await upload(form(await photoWithLocation()), await ts.tokenFor(await ts.addAttendee()));
+    expect(mode(path.join(uploads, path.basename(res.json as string)))).toBe(0o600);
+
+    // A shared folder such as /tmp is never narrowed.
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-shared-'));
+    fs.chmodSync(shared, 0o1777);
+    expect(narrowToOwner(shared, 0o700)).toBe(false);
+    expect(mode(shared)).toBe(0o1777);
+    fs.rmSync(shared, { recursive: true });
   });
 
   it('accepts a file above the general body limit when under the upload cap', async () => {
@@ -272,5 +354,33 @@ describe('unused uploads', () => {
     expect(await sweepUnusedUploads(db, storage, server.app.clock())).toBe(0);
     // The gallery and the profile still show theirs.
     expect((await server.get(posted)).status).toBe(200);
+  });
+});
+
+describe('picture work', () => {
+  it('runs at most its limit of tasks at once, the others in turn, and goes on after a failure', async () => {
+    const run = concurrencyLimit(2);
+    let running = 0;
+    let most = 0;
+    const done: number[] = [];
+    const task = (i: number) => async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      if (i === 1) throw new Error('unreadable');
+      done.push(i);
+      return i;
+    };
+    const results = await Promise.allSettled([0, 1, 2, 3, 4].map((i) => run(task(i))));
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(most).toBe(2);
+    expect(done).toEqual([0, 2, 3, 4]);
   });
 });

@@ -14,6 +14,14 @@ describe('push messages that name a screen', () => {
     [{ type: 'push', wasTapped: false }, { wasTapped: false }],
     [{ type: 'push', wasTapped: true, open: { ...open, SPEAKERID: '3' } }, { wasTapped: true }],
     [{ type: 'push', wasTapped: true, open: { ...open, page: 'PollPage' } }, { wasTapped: true }],
+    [
+      { type: 'push', wasTapped: true, open: { page: 'AnnouncementsPage', extra: 1 } },
+      { wasTapped: true, open: { page: 'AnnouncementsPage' } },
+    ],
+    [
+      { type: 'push', wasTapped: true, open: { page: 'AgendaPage' } },
+      { wasTapped: true, open: { page: 'AgendaPage' } },
+    ],
   ])('reads %j as %j', (data, expected) => {
     expect(readPushMessage(data)).toEqual(expected);
   });
@@ -41,5 +49,9 @@ describe('push messages that name a screen', () => {
     expect(ctx.log.nav).toEqual([{ op: 'push', page: 'PollPage', params: undefined }]);
     routeNotification(ctx.nav, null, { wasTapped: true, open });
     expect(ctx.log.nav).toHaveLength(1);
+    // An announcement or a reminder opens its screen when tapped, and never the poll.
+    routeNotification(ctx.nav, [demoAttendee()], { wasTapped: false, open: { page: 'AnnouncementsPage' } });
+    routeNotification(ctx.nav, [demoAttendee()], { wasTapped: true, open: { page: 'AgendaPage' } });
+    expect(ctx.log.nav.slice(1)).toEqual([{ op: 'push', page: 'AgendaPage', params: undefined }]);
   });
 });

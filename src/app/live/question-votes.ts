@@ -8,6 +8,7 @@ import { routeRequest } from '../service-client';
 import type { VotedQuestionEntry, VotedQuestionsAnswer } from '../../wire/live';
 import { followLive } from './follow';
 import { RELOAD_GATHER_MS, coalesce } from './coalesce';
+import { longText, longTextStyles } from '../ui/long-text';
 
 export const AUDIENCE_HEADING = 'Questions from the audience';
 export const NO_AUDIENCE_QUESTIONS = 'No approved questions yet. Vote for the ones you want answered.';
@@ -28,6 +29,14 @@ export class LiveQuestionVotes extends LitElement {
   @property({ attribute: false }) speakerId: number | string | undefined;
   @state() Questions: VotedQuestionEntry[] | undefined;
   @state() private pending = new Set<number>();
+  /** The ids of long questions opened in full. */
+  @state() private expanded = new Set<number>();
+
+  private toggleOpen(id: number): void {
+    const next = new Set(this.expanded);
+    if (!next.delete(id)) next.add(id);
+    this.expanded = next;
+  }
   private loads = 0;
   private following = false;
 
@@ -108,7 +117,9 @@ export class LiveQuestionVotes extends LitElement {
               ${this.Questions.map(
                 (q) =>
                   html`<li class="row ${q.answered ? 'answered' : ''}">
-                    <span class="text">${q.Question}</span>
+                    <span class="body"
+                      >${longText(q.Question, this.expanded.has(q.id), () => this.toggleOpen(q.id))}</span
+                    >
                     ${q.answered ? html`<span class="badge">Answered</span>` : nothing}
                     <button
                       class="vote"
@@ -127,91 +138,100 @@ export class LiveQuestionVotes extends LitElement {
     </section>`;
   }
 
-  static override styles = css`
-    :host {
-      display: block;
-    }
-    .audience {
-      margin-top: var(--s-3);
-    }
-    h2 {
-      font: var(--t-subheading);
-      margin: 0 0 var(--s-1);
-      color: var(--c-text);
-    }
-    .empty {
-      margin: 0;
-      color: var(--c-text-muted);
-      font: var(--t-small);
-    }
-    .list {
-      list-style: none;
-      margin: 0;
-      padding: 0 var(--s-2);
-      background: var(--c-surface);
-      border-radius: var(--r-card, 12px);
-      box-shadow: var(--e-1);
-    }
-    .row {
-      display: flex;
-      align-items: center;
-      gap: var(--s-1);
-      padding: var(--s-1) 0;
-      border-bottom: 1px solid var(--c-divider);
-    }
-    .row:last-child {
-      border-bottom: 0;
-    }
-    .text {
-      flex: 1;
-      min-width: 0;
-      white-space: pre-wrap;
-      overflow-wrap: anywhere;
-      padding: var(--s-1) 0;
-    }
-    .answered .text {
-      color: var(--c-text-muted);
-    }
-    .badge {
-      flex: none;
-      font: var(--t-small);
-      font-weight: 600;
-      color: var(--c-text-muted);
-    }
-    .vote {
-      flex: none;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      min-width: 52px;
-      min-height: 52px;
-      border: 1px solid var(--c-primary);
-      border-radius: var(--r-field);
-      background: var(--c-surface);
-      color: var(--c-primary);
-      cursor: pointer;
-      font: inherit;
-    }
-    .vote svg {
-      width: 20px;
-      height: 20px;
-      fill: currentColor;
-    }
-    .vote .count {
-      font-weight: 700;
-      font-variant-numeric: tabular-nums;
-      line-height: 1;
-    }
-    .vote[aria-pressed='true'] {
-      background: var(--c-primary);
-      color: var(--c-on-primary);
-    }
-    .vote:disabled {
-      opacity: 0.5;
-      cursor: default;
-    }
-  `;
+  static override styles = [
+    longTextStyles,
+    css`
+      :host {
+        display: block;
+      }
+      .audience {
+        margin-top: var(--s-3);
+      }
+      h2 {
+        font: var(--t-subheading);
+        margin: 0 0 var(--s-1);
+        color: var(--c-text);
+      }
+      .empty {
+        margin: 0;
+        color: var(--c-text-muted);
+        font: var(--t-small);
+      }
+      .list {
+        list-style: none;
+        margin: 0;
+        padding: 0 var(--s-2);
+        background: var(--c-surface);
+        border-radius: var(--r-card, 12px);
+        box-shadow: var(--e-1);
+      }
+      .row {
+        display: flex;
+        align-items: center;
+        gap: var(--s-1);
+        padding: var(--s-1) 0;
+        border-bottom: 1px solid var(--c-divider);
+      }
+      .row:last-child {
+        border-bottom: 0;
+      }
+      .body {
+        flex: 1;
+        min-width: 0;
+        display: flex;
+        flex-direction: column;
+      }
+      .text {
+        flex: 1;
+        min-width: 0;
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+        padding: var(--s-1) 0;
+      }
+      .answered .text {
+        color: var(--c-text-muted);
+      }
+      .badge {
+        flex: none;
+        font: var(--t-small);
+        font-weight: 600;
+        color: var(--c-text-muted);
+      }
+      .vote {
+        flex: none;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        min-width: 52px;
+        min-height: 52px;
+        border: 1px solid var(--c-primary);
+        border-radius: var(--r-field);
+        background: var(--c-surface);
+        color: var(--c-primary);
+        cursor: pointer;
+        font: inherit;
+      }
+      .vote svg {
+        width: 20px;
+        height: 20px;
+        fill: currentColor;
+      }
+      .vote .count {
+        font-weight: 700;
+        font-variant-numeric: tabular-nums;
+        line-height: 1;
+      }
+      .vote[aria-pressed='true'] {
+        background: var(--c-primary);
+        color: var(--c-on-primary);
+      }
+      .vote:disabled {
+        opacity: 0.5;
+        cursor: default;
+      }
+    `,
+  ];
 }
 
 declare global {

@@ -71,7 +71,7 @@ export class AdmingetfeedbackPage extends Page {
             ${(this.loadState === 'loaded' ? (this.Feebackdata ?? []) : []).map(
               (entry) =>
                 html`<li class="entry">
-                  <p class="text">${entry.feedback}</p>
+                  <p class="text" dir="auto">${entry.feedback}</p>
                   <p class="sign">--${entry.name}</p>
                 </li>`,
             )}

@@ -14,11 +14,15 @@ import { EP } from '../../wire/endpoints';
 import {
   AdmingetquestionsPage,
   NO_AWAITING,
+  REJECTED,
+  REJECT_ASK,
+  REJECT_FAILED,
   SAVED_PICTURE,
   SAVE_FAILED,
   toggleSelection,
 } from './admingetquestions';
 import { speaker } from '../speakers/test-fixtures';
+import { SHOW_LESS, SHOW_MORE } from '../../app/ui/long-text';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -104,12 +108,14 @@ describe('AdmingetquestionsPage', () => {
     await el.updateComplete;
   };
 
-  it('numbers the questions with their askers, and sends the ticked ids in tick order', async () => {
+  it('numbers the questions with their askers, sends the ticked ids in tick order and stays open for the rest', async () => {
     vi.useFakeTimers();
     const { ctx, el } = await open();
     expect(ctx.requests[0].params).toEqual([['speakerid', '2']]);
     expect(byRole(el, 'heading', { level: 1 }).textContent).toBe('Questions to Speaker 2');
-    expect(textOf(el)).toContain('Q1. Alpha? - Layla Q2. Beta? - Omar Q3. Gamma? - Layla');
+    expect(textOf(el)).toContain(
+      '3 questions waiting Q1. Alpha? - Layla Reject Q2. Beta? - Omar Reject Q3. Gamma? - Layla Reject',
+    );
     const group = byRole(el, 'group', { name: 'Questions awaiting approval' });
     expect(allByRole(group, 'checkbox').map(nameOf)).toEqual([
       'Q1. Alpha? - Layla',
@@ -127,14 +133,18 @@ describe('AdmingetquestionsPage', () => {
     expect(ticked(el)).toEqual([false, true, true]);
     ctx.route(EP.Updateaskquestatus, 'SUCCESS');
     await save(el);
-    expect(ctx.requests.at(-1)!.params).toEqual([['id', '[{"id":13},{"id":12}]']]);
+    expect(ctx.requests.find((r) => r.path === EP.Updateaskquestatus)!.params).toEqual([
+      ['id', '[{"id":13},{"id":12}]'],
+    ]);
     expect(ctx.log.timedAlerts).toEqual([
       { picture: SAVED_PICTURE, heading: 'Saved', text: 'Your questions saved sucessfully.' },
     ]);
-    await vi.advanceTimersByTimeAsync(3999);
+    // The saved ones leave the list as it loads again; the selection is empty for the next round.
+    expect(ctx.requests.filter((r) => r.path === EP.GetQuestionsForAdmin)).toHaveLength(2);
+    expect(ticked(el)).toEqual([false, false, false]);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(ctx.log.nav).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.log.nav).toEqual([{ op: 'pop' }]);
+    expect(el.isConnected).toBe(true);
   });
 
   it('back pressed while "Saved" shows: the alert closing pops nothing more', async () => {
@@ -157,8 +167,63 @@ describe('AdmingetquestionsPage', () => {
     byRole(el, 'contentinfo').click();
     await flush();
     await el.updateComplete;
+    boxes(el)[0].click();
     await save(el);
     expect(ctx.requests.filter((r) => r.path === EP.Updateaskquestatus)).toHaveLength(2);
+  });
+
+  it.each([
+    ['rejected', 'SUCCESS', REJECTED, ['Alpha?', 'Gamma?']],
+    ['approved or rejected elsewhere', 'NOT_AWAITING', REJECTED, ['Alpha?', 'Gamma?']],
+    ['not reached', networkError(), REJECT_FAILED, ['Alpha?', 'Beta?', 'Gamma?']],
+  ])(
+    'Reject asks first; %s: the question leaves the list and the selection',
+    async (_case, answer, toast, left) => {
+      const { ctx, el } = await open();
+      ctx.route(EP.RejectQuestion, answer);
+      boxes(el)[1].click();
+      boxes(el)[2].click();
+      ctx.nextAlertChoice = ['Cancel', 'Reject'];
+      const reject = () => byRole(el, 'button', { name: 'Reject Q2' }).click();
+      reject();
+      await flush();
+      expect(ctx.log.buttonAlerts.map((a) => a.text)).toEqual([REJECT_ASK]);
+      expect(ctx.requests.some((r) => r.path === EP.RejectQuestion)).toBe(false);
+      reject();
+      await flush();
+      await el.updateComplete;
+      expect(ctx.requests.filter((r) => r.path === EP.RejectQuestion).map((r) => r.params)).toEqual([
+        [['QuestionId', '12']],
+      ]);
+      expect(ctx.log.toasts.map((t) => t.text)).toEqual([toast]);
+      expect(el.AllQuestions.map((q) => q.Questions)).toEqual(left);
+      expect(el.QuestionsArray.map((q) => q.id)).toEqual(left.length === 2 ? [13] : [12, 13]);
+    },
+  );
+
+  it('shortens a long question, in its own direction, and opens it on "Show more" without ticking it', async () => {
+    const long = 'لماذا '.repeat(400).trim() + '؟';
+    const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
+    ctx.route(EP.GetQuestionsForAdmin, {
+      GetAdminQuestionsList: [
+        { id: 1, Questions: long, NAME: 'سارة' },
+        { id: 2, Questions: 'קצר?', NAME: 'Noa' },
+      ],
+    });
+    const el = await mountPage(AdmingetquestionsPage, ctx, { SpeakerDetails: speaker(2) });
+    await flush();
+    await el.updateComplete;
+    const bodies = () => [...el.renderRoot.querySelectorAll('.body')];
+    expect(bodies().map((b) => [b.getAttribute('dir'), b.classList.contains('clamped')])).toEqual([
+      ['auto', true],
+      ['auto', false],
+    ]);
+    expect(allByRole(el, 'button', { name: SHOW_MORE })).toHaveLength(1);
+    byRole(el, 'button', { name: SHOW_MORE }).click();
+    await el.updateComplete;
+    expect(bodies()[0].classList.contains('clamped')).toBe(false);
+    expect(byRole(el, 'button', { name: SHOW_LESS }).getAttribute('aria-expanded')).toBe('true');
+    expect(ticked(el)).toEqual([false, false]);
   });
 
   it('says in one muted line that no questions await approval, for an empty list', async () => {

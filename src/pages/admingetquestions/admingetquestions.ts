@@ -5,6 +5,7 @@ import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
+import { longTextBody, longTextStyles, longTextToggle } from '../../app/ui/long-text';
 import { followLive } from '../../app/live/follow';
 import type { ApproveItem, ModerationAnswer, ModerationEntry } from '../../wire/questions';
 import type { SpeakerRecord } from '../../wire/speakers';
@@ -13,6 +14,14 @@ export const SAVED_PICTURE = 'assets/img/Saved-Note.svg';
 export const MODERATION_FAILED = 'The questions could not be loaded. Check your connection and try again.';
 export const NO_AWAITING = 'No questions are awaiting approval.';
 export const SAVE_FAILED = 'The questions could not be saved. Check your connection and try again.';
+export const REJECT_ASK = 'Reject this question? It leaves the list and is never shown.';
+export const REJECTED = 'Question rejected.';
+export const REJECT_FAILED = 'The question could not be rejected. Check your connection and try again.';
+
+/** The line above the list: how many questions wait. */
+export function waitingText(count: number): string {
+  return count === 1 ? '1 question waiting' : `${count} questions waiting`;
+}
 
 /**
  * The selection after a box changes: a ticked entry goes to the end, an unticked one leaves,
@@ -33,6 +42,8 @@ export class AdmingetquestionsPage extends Page {
   @state() QuestionsArray: ModerationEntry[] = [];
   @state() sending = false;
   @state() loadState: LoadState = 'loading';
+  /** The ids of long questions opened in full. */
+  @state() expanded = new Set<number>();
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -41,7 +52,10 @@ export class AdmingetquestionsPage extends Page {
     // New questions to this speaker, and approvals made on another phone, show at once.
     followLive(this, this.ctx.live, {
       onEvent: (e) => {
-        if ((e.type === 'question.asked' || e.type === 'question.approved') && this.isMine(e.SPEAKERID))
+        if (
+          (e.type === 'question.asked' || e.type === 'question.approved' || e.type === 'question.rejected') &&
+          this.isMine(e.SPEAKERID)
+        )
           void this.refreshList();
       },
       onReload: () => void this.refreshList(),
@@ -90,6 +104,36 @@ export class AdmingetquestionsPage extends Page {
     this.QuestionsArray = toggleSelection(this.QuestionsArray, entry, ticked);
   }
 
+  /** Sets a question aside after asking; it leaves the list (and the selection). */
+  async Reject(entry: ModerationEntry): Promise<void> {
+    const pick = await this.ctx.overlays.alert({
+      text: REJECT_ASK,
+      buttons: [{ text: 'Reject' }, { text: 'Cancel', role: 'cancel' }],
+    });
+    if (pick !== 'Reject') return;
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('RejectQuestion', { QuestionId: entry.id }),
+      );
+    } catch {
+      answer = undefined;
+    }
+    // Already approved or set aside elsewhere: it is not awaiting any more either way.
+    if (answer === 'SUCCESS' || answer === 'NOT_AWAITING') {
+      this.AllQuestions = this.AllQuestions.filter((e) => e.id !== entry.id);
+      this.QuestionsArray = this.QuestionsArray.filter((e) => e.id !== entry.id);
+      this.toastMessage(REJECTED);
+    } else this.toastMessage(REJECT_FAILED);
+  }
+
+  private toggleOpen(id: number): void {
+    const next = new Set(this.expanded);
+    if (!next.delete(id)) next.add(id);
+    this.expanded = next;
+  }
+
   async Submit(): Promise<void> {
     if (this.QuestionsArray.length === 0) {
       this.toastMessage('Please select atleast one question');
@@ -110,18 +154,21 @@ export class AdmingetquestionsPage extends Page {
       this.sending = false;
     }
     // On failure the ticks and the selection stay, for another try.
-    if (isSuccess(answer)) void this.showAlert('Saved', 'Your questions saved sucessfully.');
-    else this.toastMessage(SAVE_FAILED);
+    if (isSuccess(answer)) {
+      // The saved questions leave the list; the moderator goes on with the rest.
+      this.QuestionsArray = [];
+      void this.refreshList();
+      void this.showAlert('Saved', 'Your questions saved sucessfully.');
+    } else this.toastMessage(SAVE_FAILED);
   }
 
   toastMessage(text: string): void {
     this.ctx.overlays.toast(text, 'top');
   }
 
-  /** The saved alert; when it closes, the administrator is back at the speakers directory. */
+  /** The saved alert; the screen stays open for the questions still waiting. */
   async showAlert(heading: string, text: string): Promise<void> {
     await this.ctx.overlays.timedAlert({ picture: SAVED_PICTURE, heading, text });
-    if (this.onTop) await this.ctx.nav.pop();
   }
 
   override render() {
@@ -136,6 +183,11 @@ export class AdmingetquestionsPage extends Page {
                 () => this.GetAllQuestions(),
               )
         }
+        ${
+          this.AllQuestions.length > 0
+            ? html`<p class="waiting" aria-live="polite">${waitingText(this.AllQuestions.length)}</p>`
+            : nothing
+        }
         <div
           class="card"
           role="group"
@@ -144,17 +196,31 @@ export class AdmingetquestionsPage extends Page {
         >
           ${this.AllQuestions.map(
             (q, i) =>
-              html`<label class="entry">
-                <input
-                  type="checkbox"
-                  .checked=${this.QuestionsArray.includes(q)}
-                  @change=${(e: Event) => this.onChange(q, (e.target as HTMLInputElement).checked)}
-                />
-                <span class="text">
-                  <span><strong>Q${i + 1}.</strong> ${q.Questions}</span>
-                  <em class="asker">- ${q.NAME}</em>
-                </span>
-              </label>`,
+              html`<div class="row">
+                <label class="entry">
+                  <input
+                    type="checkbox"
+                    .checked=${this.QuestionsArray.includes(q)}
+                    @change=${(e: Event) => this.onChange(q, (e.target as HTMLInputElement).checked)}
+                  />
+                  <span class="text">
+                    <span class="q"
+                      ><strong>Q${i + 1}.</strong>
+                      ${longTextBody(q.Questions, this.expanded.has(q.id), 'body')}</span
+                    >
+                    <em class="asker" dir="auto">- ${q.NAME}</em>
+                  </span>
+                </label>
+                <button
+                  class="reject"
+                  type="button"
+                  aria-label="Reject Q${i + 1}"
+                  @click=${() => void this.Reject(q)}
+                >
+                  Reject
+                </button>
+                ${longTextToggle(q.Questions, this.expanded.has(q.id), () => this.toggleOpen(q.id))}
+              </div>`,
           )}
         </div>
       </main>
@@ -166,20 +232,62 @@ export class AdmingetquestionsPage extends Page {
   static override styles = [
     pageStyles,
     loadStateStyles,
+    longTextStyles,
     css`
+      .waiting {
+        margin: 0 0 var(--s-1);
+        color: var(--c-text-muted);
+        font: var(--t-small);
+      }
+      label.entry {
+        flex: 1;
+        min-width: 0;
+        display: flex;
+        gap: var(--s-2);
+        align-items: flex-start;
+        cursor: pointer;
+      }
+      .q {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: baseline;
+        gap: 0 4px;
+      }
+      .q .body {
+        flex: 1;
+        min-width: 0;
+      }
+      .row .more {
+        grid-column: 1;
+        margin-left: calc(24px + var(--s-2) - var(--s-1));
+      }
+      .reject {
+        flex: none;
+        align-self: flex-start;
+        min-height: 44px;
+        min-width: 44px;
+        padding: 0 var(--s-1);
+        border: 1px solid var(--c-divider);
+        border-radius: var(--r-btn);
+        background: var(--c-surface);
+        color: var(--c-error);
+        font: inherit;
+        font-weight: 600;
+        cursor: pointer;
+      }
       .card {
         padding: 0 var(--s-2);
         min-height: 56px;
       }
-      .entry {
-        display: flex;
-        gap: var(--s-2);
-        align-items: flex-start;
+      .row {
+        display: grid;
+        grid-template-columns: 1fr auto;
+        gap: 0 var(--s-2);
+        align-items: start;
         padding: var(--s-2) 0;
         border-bottom: 1px solid var(--c-divider);
-        cursor: pointer;
       }
-      .entry:last-child {
+      .row:last-child {
         border-bottom: 0;
       }
       .entry input {

@@ -183,6 +183,7 @@ export class AdminpollPage extends Page {
     return html`<input
       type="text"
       class="option"
+      dir="auto"
       placeholder="Option ${letter}"
       aria-label="Option ${letter}"
       maxlength=${POLL_OPTION_MAX}
@@ -201,6 +202,7 @@ export class AdminpollPage extends Page {
     >
       <div class="card form">
         <textarea
+          dir="auto"
           placeholder="Type Question with out special characters"
           aria-label="Question"
           rows="4"
@@ -230,7 +232,7 @@ export class AdminpollPage extends Page {
                       <button class="item" @click=${() => this.QuestionGraph(q)}>
                         <span class="row">
                           <strong class="number">Question No : ${i + 1}</strong>
-                          <span class="text">${q.Question}</span>
+                          <span class="text" dir="auto">${q.Question}</span>
                         </span>
                         ${CHEVRON}
                       </button>

@@ -170,10 +170,11 @@ export class AdminquestionanswersPage extends Page {
   override render() {
     const busy = this.RefreshQuestions === 'refresh';
     const shown = this.VoteCount !== undefined || this.OptionA !== undefined;
+    const question = this.Question || this.QuestionInformation?.Question || '';
     return html`${this.titleBar('Answers')}
       <main class="content">
         <section class="card result" aria-labelledby="result-question">
-          <h2 id="result-question">${this.Question || this.QuestionInformation?.Question || ''}</h2>
+          <h2 id="result-question" dir="auto">${question}</h2>
           ${
             shown
               ? nothing

@@ -14,7 +14,7 @@ import {
 } from '../../app/testing';
 import { AGENDA_MEMBERS, type AgendaRecord } from '../../wire/agenda';
 import { EP } from '../../wire/endpoints';
-import { AgendaPage } from './agenda';
+import { AGENDA_LOADING, AgendaPage } from './agenda';
 import { isBreak, nowAndNext, rowPicture, toSpeakerDetails } from './rules';
 
 const entry = (fields: Partial<AgendaRecord> & Record<string, unknown> = {}): AgendaRecord =>
@@ -96,10 +96,10 @@ describe('AgendaPage', () => {
       entry({ fromtime: '14:00', topicname: 'Late talk' }),
       entry({ AGENDAIMAGE: '', topicname: 'Lunch Break' }),
     ]);
-    // Beside the agenda, the attendee's stars of My agenda are asked for once.
-    expect(ctx.requests.filter((r) => r.path !== EP.AgendaStars).map((r) => r.url)).toEqual([
-      'http://service.test/api/Values/GettingeventAgendadetails?Param=1',
-    ]);
+    // Beside the agenda, the attendee's stars of My agenda and the talks that moved are asked for once.
+    expect(
+      ctx.requests.filter((r) => r.path !== EP.AgendaStars && r.path !== EP.AgendaChanges).map((r) => r.url),
+    ).toEqual(['http://service.test/api/Values/GettingeventAgendadetails?Param=1']);
     expect(ctx.requests.filter((r) => r.path === EP.AgendaStars)).toHaveLength(1);
     expect(ctx.requests[0].headers.Authorization).toBe('Bearer test-token');
     expect(rows(page).map((r) => textOf(r))).toEqual([
@@ -180,6 +180,78 @@ describe('AgendaPage', () => {
     expect(ctx.log.nav).toEqual([
       { op: 'push', page: 'VenuePage', params: undefined },
       { op: 'push', page: 'WeatherPage', params: undefined },
+    ]);
+  });
+
+  /** An answer that arrives when the test lets it go. */
+  const held = () => {
+    let release: (answer: unknown) => void = () => undefined;
+    const answer = new Promise<unknown>((resolve) => (release = resolve));
+    return { handler: () => answer as Promise<never>, release };
+  };
+
+  it('shows a loading line while the programme is on its way, and the rows once it comes', async () => {
+    ctx = makeTestContext({ attendee: {} });
+    const slow = held();
+    ctx.route(EP.GettingeventAgendadetails, slow.handler);
+    const page = await mountPage(AgendaPage, ctx);
+    await flush();
+    await page.updateComplete;
+    expect(byRole(page, 'status').textContent).toContain(AGENDA_LOADING);
+    slow.release([entry()]);
+    await flush();
+    await page.updateComplete;
+    expect(queryByRole(page, 'status')).toBeNull();
+    expect(rows(page)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a star saved before the slower list arrives stays filled', 'SUCCESS', [], true],
+    ['an unstar saved before the slower list arrives stays empty', 'SUCCESS', [7], false, [7]],
+    ['a refused star shows what the service holds', 'NO', [], false],
+  ])('%s', async (_case, starAnswer, listed, starred, before: number[] = []) => {
+    ctx = makeTestContext({ attendee: {} });
+    const first = held();
+    const slow = held();
+    let calls = 0;
+    ctx.route(EP.AgendaStars, () => (calls++ === 0 ? first.handler() : slow.handler()));
+    ctx.route(EP.GettingeventAgendadetails, [entry()]);
+    ctx.route(EP.AgendaStar, starAnswer);
+    const page = await mountPage(AgendaPage, ctx);
+    first.release({ Stars: before });
+    await flush();
+    await page.updateComplete;
+    // A second list request is on its way (as after a reconnect) when the star is tapped.
+    void page.GetStars();
+    const star = allByRole(byRole(page, 'list'), 'button')[1];
+    star.click();
+    await flush();
+    slow.release({ Stars: listed });
+    await flush();
+    await page.updateComplete;
+    expect(page.Stars.has(7)).toBe(starred);
+    expect(star.getAttribute('aria-pressed')).toBe(String(starred));
+  });
+
+  it('marks a talk whose time or room changed, and shows a change at once when the live stream tells of it', async () => {
+    const page = await open([entry({ ID: 7 }), entry({ ID: 8, topicname: 'Panel' })]);
+    expect(rows(page).map((r) => textOf(r))).toEqual([
+      '09:30–10:15 Hrs Opening Keynote',
+      '09:30–10:15 Hrs Panel',
+    ]);
+    ctx.route(EP.AgendaChanges, {
+      Changes: [{ ID: 8, Changed: ['time'], ChangedAt: '2018-11-21T05:00:00.000Z', Before: '09:00–09:30' }],
+    });
+    ctx.route('/api/Values/GettingeventAgendadetails', [
+      entry({ ID: 7 }),
+      entry({ ID: 8, topicname: 'Panel' }),
+    ]);
+    ctx.emitLive({ type: 'talk.changed', ID: 8 });
+    await flush();
+    await page.updateComplete;
+    expect(rows(page).map((r) => textOf(r))).toEqual([
+      '09:30–10:15 Hrs Opening Keynote',
+      '09:30–10:15 Hrs Panel Time changed, was 09:00–09:30',
     ]);
   });
 });

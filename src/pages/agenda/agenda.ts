@@ -7,10 +7,13 @@ import { readBaseUrl } from '../../app/attendee-store';
 import { EP } from '../../wire/endpoints';
 import type { AgendaRecord } from '../../wire/agenda';
 import { isBreak, nowAndNext, rowPicture, timeRange, toSpeakerDetails, withoutSpeaker } from './rules';
-import { followLive } from '../../app/live/follow';
+import { StarWrites } from './star-writes';
+import { loadingLine, loadStateStyles } from '../../app/ui/load-state';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
+import { followLive } from '../../app/live/follow';
+import type { TalkChange, TalkChangesAnswer } from '../../wire/announcements';
 import {
   ADDRESS_COPIED,
   ADDRESS_REVOKED,
@@ -29,7 +32,19 @@ import {
   visibleRows,
 } from './personal';
 
+export const AGENDA_LOADING = 'Loading the agenda…';
 export const VENUE_LINE = 'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai';
+
+/** The mark of a talk that moved: "Time changed, was 11:00–11:30". */
+export function changeMark(change: TalkChange): string {
+  const what =
+    change.Changed.length > 1
+      ? 'Time and room changed'
+      : change.Changed[0] === 'room'
+        ? 'Room changed'
+        : 'Time changed';
+  return change.Before ? `${what}, was ${change.Before}` : what;
+}
 
 /** The programme of the event day, in the order the service lists it. */
 @customElement('agenda-page')
@@ -49,17 +64,28 @@ export class AgendaPage extends Page {
   /** On the event day the Now and Next marks move on once a minute. */
   private clockTimer: unknown;
   @state() private minute = 0;
+  /** The programme is being fetched (a loading line shows while nothing else does). */
+  @state() loading = false;
+  private readonly starWrites = new StarWrites();
+  /** The talks whose time or room changed, by `ID`. */
+  @state() Changes = new Map<number, TalkChange>();
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     void this.GetAllSpeakers();
     void this.GetStars();
-    // The organisers changed the programme: show it at once.
+    void this.GetChanges();
+    // The organisers changed the programme, or a talk moved, while the agenda is open: its new
+    // times and marks show at once.
+    const reload = () => {
+      void this.GetAllSpeakers();
+      void this.GetChanges();
+    };
     followLive(this, this.ctx.live, {
       onEvent: (e) => {
-        if (e.type === 'programme.changed') void this.GetAllSpeakers();
+        if (e.type === 'programme.changed' || e.type === 'talk.changed') reload();
       },
-      onReload: () => void this.GetAllSpeakers(),
+      onReload: reload,
     });
     this.tick();
   }
@@ -80,10 +106,24 @@ export class AgendaPage extends Page {
     );
   }
 
+  async GetChanges(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get<Partial<TalkChangesAnswer>>(
+        this.CorvellWebServicUrl,
+        EP.AgendaChanges,
+      );
+      if (Array.isArray(answer?.Changes))
+        this.Changes = new Map(answer.Changes.map((c) => [Number(c.ID), c]));
+    } catch {
+      // No marks shown; the times are the service's all the same.
+    }
+  }
+
   async GetStars(): Promise<void> {
+    const since = this.starWrites.mark();
     try {
       const answer = await this.ctx.api.get<Partial<StarsAnswer>>(this.CorvellWebServicUrl, EP.AgendaStars);
-      if (Array.isArray(answer?.Stars)) this.Stars = new Set(answer.Stars.map(Number));
+      if (Array.isArray(answer?.Stars)) this.Stars = this.starWrites.overlay(answer.Stars.map(Number), since);
     } catch {
       // No stars shown; starring still works.
     }
@@ -100,18 +140,21 @@ export class AgendaPage extends Page {
       this.Stars = next;
     };
     set(on);
+    const seq = this.starWrites.begin(id, on);
     try {
       const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('AgendaStar', { ID: id, on: on ? 1 : 0 }),
       );
       if (!isSuccess(answer)) throw new Error('refused');
+      this.starWrites.settle(id, seq, true);
       // Taken out of My agenda while looking at it: the row is gone, so offer it back for a moment.
       this.ctx.timers.clearTimeout(this.undoTimer);
       this.undoable = !on && this.mine ? item : undefined;
       if (this.undoable)
         this.undoTimer = this.ctx.timers.setTimeout(() => (this.undoable = undefined), UNDO_MS);
     } catch {
+      if (!this.starWrites.settle(id, seq, false)) return;
       set(!on);
       this.toastMessage(STAR_FAILED);
     }
@@ -164,6 +207,7 @@ export class AgendaPage extends Page {
   }
 
   async GetAllSpeakers(): Promise<void> {
+    this.loading = true;
     try {
       const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
@@ -173,6 +217,8 @@ export class AgendaPage extends Page {
       if (Array.isArray(answer) && answer.length > 0) this.AllSpeakers = answer as AgendaRecord[];
     } catch {
       this.loadFailed = true;
+    } finally {
+      this.loading = false;
     }
   }
 
@@ -256,6 +302,7 @@ export class AgendaPage extends Page {
                     Number(item.ID) === marks.now ? 'Now' : Number(item.ID) === marks.next ? 'Next' : '';
                   const picture = rowPicture(item.AGENDAIMAGE);
                   const starred = this.Stars.has(Number(item.ID));
+                  const change = this.Changes.get(Number(item.ID));
                   return html`<li class="entry">
                     <button class="item row" @click=${() => this.Goto(item)}>
                       ${
@@ -277,6 +324,7 @@ export class AgendaPage extends Page {
                           }</span
                         >
                         <span class="topic">${item.topicname}</span>
+                        ${change ? html`<span class="moved">${changeMark(change)}</span>` : nothing}
                       </span>
                       ${isBreak(item.topicname) || withoutSpeaker(item) ? nothing : CHEVRON}
                     </button>
@@ -295,8 +343,9 @@ export class AgendaPage extends Page {
               </ul>`
             : nothing
         }
+        ${this.loading && !this.AllSpeakers ? loadingLine(AGENDA_LOADING) : nothing}
         ${
-          this.loadFailed && !this.AllSpeakers
+          this.loadFailed && !this.AllSpeakers && !this.loading
             ? html`<div class="empty" role="status">
                 <p>The agenda could not be loaded. Check your connection and try again.</p>
                 <button class="btn secondary" @click=${() => void this.GetAllSpeakers()}>Try again</button>
@@ -308,6 +357,7 @@ export class AgendaPage extends Page {
 
   static override styles = [
     pageStyles,
+    loadStateStyles,
     css`
       .venue {
         display: flex;
@@ -380,6 +430,15 @@ export class AgendaPage extends Page {
         flex-direction: column;
         gap: 2px;
         min-width: 0;
+      }
+      .moved {
+        align-self: flex-start;
+        padding: 1px 8px;
+        border-radius: var(--r-pill);
+        background: #fdf3e1;
+        color: #7a4b05;
+        font: var(--t-small);
+        font-weight: 600;
       }
       .time {
         font: var(--t-small);

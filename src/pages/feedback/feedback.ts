@@ -129,6 +129,7 @@ export class FeedbackPage extends Page {
         <div class="card">
           <textarea
             id="feedback"
+            dir="auto"
             rows="20"
             placeholder="Send feedback"
             aria-label="Feedback"

@@ -337,7 +337,7 @@ export class GalleryPage extends Page {
           <img class="avatar" src=${item.ProfileImagePath} alt="" />
         </button>
         <div class="who">
-          <b class="name">${item.Name}</b>
+          <b class="name" dir="auto">${item.Name}</b>
           <span class="when">${formatPostDate(item.CreatedDate)}</span>
         </div>
       </header>
@@ -349,7 +349,7 @@ export class GalleryPage extends Page {
           loading="lazy"
         />
       </button>
-      ${item.Description ? html`<p class="caption"><b>${item.Description}</b></p>` : nothing}
+      ${item.Description ? html`<p class="caption" dir="auto"><b>${item.Description}</b></p>` : nothing}
       <div class="actions">
         <button
           class=${item.Liked ? 'like liked' : 'like'}
@@ -394,6 +394,7 @@ export class GalleryPage extends Page {
             <label class="float">
               <input
                 type="text"
+                dir="auto"
                 placeholder=" "
                 maxlength=${CAPTION_MAX_LENGTH}
                 .value=${live(this.Desc ?? '')}
@@ -556,25 +557,35 @@ export class GalleryPage extends Page {
         color: var(--c-text-muted);
         cursor: pointer;
       }
+      /* The input itself is the 44 px touch target; the track and the knob are drawn inside it. */
       .switch {
         appearance: none;
         position: relative;
-        width: 48px;
-        min-height: 0;
-        height: 28px;
+        width: 52px;
+        min-height: 44px;
+        height: 44px;
         padding: 0;
         margin: 0;
         border: 0;
+        background: transparent;
+        cursor: pointer;
+      }
+      .switch::before {
+        content: '';
+        position: absolute;
+        left: 2px;
+        right: 2px;
+        top: 8px;
+        height: 28px;
         border-radius: var(--r-pill);
         background: var(--c-border);
-        cursor: pointer;
         transition: background 0.15s ease;
       }
       .switch::after {
         content: '';
         position: absolute;
-        top: 3px;
-        left: 3px;
+        top: 11px;
+        left: 5px;
         width: 22px;
         height: 22px;
         border-radius: 50%;
@@ -582,7 +593,7 @@ export class GalleryPage extends Page {
         box-shadow: var(--e-1);
         transition: transform 0.15s ease;
       }
-      .switch:checked {
+      .switch:checked::before {
         background: var(--c-primary);
       }
       .switch:checked::after {

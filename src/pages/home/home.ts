@@ -131,11 +131,14 @@ export const TILES: readonly Tile[] = [
     page: 'EventhealthPage',
     shownTo: ROLE_ADMIN,
   },
-  // The organisers' console: each entry opens its own page, so further screens are one entry each.
+  // The organisers' console (people, programme, announcements, report): each entry opens its own
+  // page, so a further screen is one entry more.
   ...(
     [
       ['People', 'assets/img/ic_speakers.svg', 'PeoplePage'],
       ['Programme', 'assets/img/ic_agenda.svg', 'ProgrammePage'],
+      ['Announcements', 'assets/img/ic_announcements.svg', 'AnnouncementsPage'],
+      ['Report', 'assets/img/ic_report.svg', 'ReportPage'],
     ] as const
   ).map(([label, icon, page]): Tile => ({ label, icon, operation: 'Console', page, shownTo: ROLE_ADMIN })),
 ];

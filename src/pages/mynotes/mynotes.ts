@@ -188,6 +188,7 @@ export class MynotesPage extends Page {
         <div class="card">
           <textarea
             class="title-area"
+            dir="auto"
             rows="2"
             placeholder=${note ? 'Topic Title' : 'Subject'}
             aria-label="Title"
@@ -197,6 +198,7 @@ export class MynotesPage extends Page {
           ></textarea>
           <textarea
             class="body-area"
+            dir="auto"
             rows="10"
             placeholder=${note ? 'Topic Description' : 'Type here'}
             aria-label="Note"

@@ -84,6 +84,28 @@ describe('NotesPage', () => {
     ]);
   });
 
+  it('sets each note in the direction of its own text (Arabic, Hebrew, English)', async () => {
+    const { el, setList } = await open();
+    setList([
+      {
+        id: 9,
+        notename: 'ملاحظات الجلسة',
+        description: 'السحابة، أولاً!',
+        createddate: '2018-11-21T05:30:00.000Z',
+      },
+      { id: 8, notename: 'סיכום', description: 'ענן, קודם כל!', createddate: '2018-11-21T05:30:00.000Z' },
+    ]);
+    await el.GetAllNotes();
+    await el.updateComplete;
+    const texts = cards(el).flatMap((c) => [...c.querySelectorAll('.notename, .description')]);
+    expect(texts.map((t) => [t.textContent, t.getAttribute('dir')])).toEqual([
+      ['ملاحظات الجلسة', 'auto'],
+      ['السحابة، أولاً!', 'auto'],
+      ['סיכום', 'auto'],
+      ['ענן, קודם כל!', 'auto'],
+    ]);
+  });
+
   it('shows no cards and one muted line in their place for an empty list', async () => {
     const { el, setList } = await open();
     setList([]);

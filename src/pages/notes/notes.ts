@@ -143,14 +143,14 @@ export class NotesPage extends Page {
           (note) =>
             html`<article class="card note">
               <button class="row head" @click=${() => this.Notespage(note)}>
-                <strong class="notename">${note.notename}</strong>
+                <strong class="notename" dir="auto">${note.notename}</strong>
                 <time class="time" datetime=${String(note.createddate ?? '')}
                   >${formatNoteTime(note.createddate)}</time
                 >
                 ${CHEVRON}
               </button>
               <div class="row body">
-                <p class="description">${note.description}</p>
+                <p class="description" dir="auto">${note.description}</p>
                 <button
                   class="icon-btn delete"
                   aria-label="Delete note"

@@ -180,7 +180,7 @@ export class PollPage extends Page {
 
   private renderQuestion(item: PollQuestionRecord) {
     return html`<section class="card question" aria-labelledby="poll-question">
-        <h2 id="poll-question">${item.Question}</h2>
+        <h2 id="poll-question" dir="auto">${item.Question}</h2>
         <div class="options" role="radiogroup" aria-labelledby="poll-question">
           ${POLL_LETTERS.map((letter, i) => {
             const text = item[POLL_OPTIONS[i]];
@@ -191,7 +191,8 @@ export class PollPage extends Page {
               aria-checked=${chosen ? 'true' : 'false'}
               @click=${() => this.updateCucumber(text, letter)}
             >
-              <span class="mark" aria-hidden="true"></span><span class="text">${letter}. ${text}</span>
+              <span class="mark" aria-hidden="true"></span
+              ><span class="text">${letter}. <bdi dir="auto">${text}</bdi></span>
             </button>`;
           })}
         </div>

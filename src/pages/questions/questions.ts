@@ -17,6 +17,7 @@ import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
 import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import '../../app/live/question-votes';
+import { longText, longTextStyles } from '../../app/ui/long-text';
 
 export const THANK_YOU_PICTURE = 'assets/img/Thankyou.svg';
 export const QUESTION_NOT_SENT = 'Your question could not be sent. Check your connection and try again.';
@@ -68,6 +69,8 @@ export class QuestionsPage extends Page {
   @state() AllQuestions: QuestionEntry[] | undefined;
   @state() question = '';
   @state() sending = false;
+  /** The ids of long questions opened in full. */
+  @state() expanded = new Set<unknown>();
   /** The last fetch of the list failed. */
   @state() loadFailed = false;
   /** Only the latest fetch of the list may fill it, so a slow earlier answer cannot show another speaker's questions. */
@@ -207,12 +210,18 @@ export class QuestionsPage extends Page {
     return name ?? '';
   }
 
+  private toggleOpen(key: unknown): void {
+    const next = new Set(this.expanded);
+    if (!next.delete(key)) next.add(key);
+    this.expanded = next;
+  }
+
   private renderQuestion(q: QuestionEntry) {
     // An answered question says so; `state` tells it apart from one only approved.
     const status = q.state === 'answered' ? q.state : q.status;
     const label = questionStatusLabel(status);
     return html`<li class="question">
-      <span class="text">${q.Questions}</span>
+      ${longText(q.Questions, this.expanded.has(q.id ?? q.Questions), () => this.toggleOpen(q.id ?? q.Questions))}
       ${label ? html`<span class="status ${status}">${label}</span>` : nothing}
     </li>`;
   }
@@ -257,9 +266,10 @@ export class QuestionsPage extends Page {
         ></live-question-votes>
       </main>
       <footer class="ask">
-        <p class="to">Your question goes to <b class="to-name">${this.chosenName()}</b></p>
+        <p class="to">Your question goes to <b class="to-name" dir="auto">${this.chosenName()}</b></p>
         <textarea
           rows="2"
+          dir="auto"
           placeholder="Ask Questions here!"
           aria-label="Your question"
           maxlength=${QUESTION_MAX_LENGTH}
@@ -275,6 +285,7 @@ export class QuestionsPage extends Page {
   static override styles = [
     pageStyles,
     loadStateStyles,
+    longTextStyles,
     css`
       .strip {
         flex: none;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { RegistrationotpPage, focusAfterKeyUp, spreadDigits } from './registrationotp';
-import { TOO_MANY_ATTEMPTS } from '../registration/registration';
+import {
+  CODE_EXPIRED,
+  RegistrationotpPage,
+  SEND_NEW_CODE,
+  TOO_MANY_WRONG,
+  focusAfterKeyUp,
+  spreadDigits,
+} from './registrationotp';
+import { CODE_NOT_SENT, TOO_MANY_ATTEMPTS } from '../registration/registration';
 import {
   allByRole,
   byRole,
@@ -236,5 +243,92 @@ describe('RegistrationotpPage', () => {
     expect(digits(page)).toEqual(['9', '8', '7', '6']);
     expect(ctx.store.get('AttendeeDetails')).toBeNull();
     expect(ctx.requests).toHaveLength(1);
+  });
+
+  const typeCode = async (page: RegistrationotpPage, code: string) => {
+    for (const [i, d] of [...code].entries()) {
+      const input = field(page, i + 1);
+      input.value = d;
+      input.dispatchEvent(new Event('input'));
+    }
+    await page.updateComplete;
+  };
+  const note = (page: RegistrationotpPage) => page.renderRoot.querySelector('#code-note')!.textContent;
+  const marked = (page: RegistrationotpPage) =>
+    [1, 2, 3, 4].map((n) => field(page, n).getAttribute('aria-invalid'));
+
+  it.each([
+    [
+      'a wrong code with tries left',
+      { message: 'INVALID', TriesLeft: 3 },
+      'Please Enter Valid OTP',
+      '3 tries left.',
+    ],
+    ['one try left', { message: 'INVALID', TriesLeft: 1 }, 'Please Enter Valid OTP', '1 try left.'],
+    ['the last wrong try', { message: 'INVALID', TriesLeft: 0 }, TOO_MANY_WRONG, TOO_MANY_WRONG],
+    ['a spent code', { message: 'TOO_MANY_TRIES' }, TOO_MANY_WRONG, TOO_MANY_WRONG],
+    ['an expired code', { message: 'EXPIRED' }, CODE_EXPIRED, CODE_EXPIRED],
+  ])('%s: the toast, and the line under the digits says what is left', async (_case, answer, toast, line) => {
+    const { ctx, page } = await open();
+    ctx.route(VERIFY, answer);
+    await typeCode(page, '9876');
+    await submit(page);
+    expect(ctx.log.toasts.map((t) => t.text)).toEqual([toast]);
+    expect(note(page)).toBe(line);
+  });
+
+  it('keeps a wrong code marked until typing starts a fresh one, which clears the other digits', async () => {
+    const { ctx, page } = await open();
+    ctx.route(VERIFY, { message: 'INVALID', TriesLeft: 4 });
+    await typeCode(page, '9876');
+    await submit(page);
+    await page.updateComplete;
+    expect(digits(page)).toEqual(['9', '8', '7', '6']);
+    expect(marked(page)).toEqual(['true', 'true', 'true', 'true']);
+    expect(page.shadowRoot!.activeElement).toBe(field(page, 1));
+    const first = field(page, 1);
+    first.value = '1';
+    first.dispatchEvent(new Event('input'));
+    await page.updateComplete;
+    expect(digits(page)).toEqual(['1', '', '', '']);
+    expect(marked(page)).toEqual(['false', 'false', 'false', 'false']);
+    expect(note(page)).toBe('');
+  });
+
+  it.each([
+    ['mailed', { message: 'SUCCESS' }, null, 'Please check your email for OTP'],
+    [
+      'refused for too many requests',
+      statusAnswer(429, { message: 'TOO_MANY_REQUESTS' }),
+      TOO_MANY_ATTEMPTS,
+      null,
+    ],
+    ['not mailed', statusAnswer(502, { message: 'MAIL_FAILED' }), CODE_NOT_SENT, null],
+  ])('"Send a new code" when %s', async (_case, answer, toast, alert) => {
+    const { ctx, page } = await open();
+    ctx.route(VERIFY, { message: 'TOO_MANY_TRIES' });
+    ctx.route('/api/Authorization/CheckEmail', answer);
+    await typeCode(page, '9876');
+    await submit(page);
+    ctx.log.toasts.length = 0;
+    byRole(page, 'button', { name: SEND_NEW_CODE }).click();
+    await flush();
+    await page.updateComplete;
+    const sent = ctx.requests.at(-1)!;
+    expect([sent.path, sent.params, sent.headers.Authorization]).toEqual([
+      '/api/Authorization/CheckEmail',
+      [['Email', 'layla@example.com']],
+      undefined,
+    ]);
+    expect(ctx.log.loadings.at(-1)).toEqual({
+      text: 'Sending OTP to Email...',
+      spinner: true,
+      dismissed: true,
+    });
+    expect(ctx.log.toasts.map((t) => t.text)).toEqual(toast ? [toast] : []);
+    expect(ctx.log.timedAlerts.map((a) => a.text)).toEqual(alert ? [alert] : []);
+    // A new code starts with empty fields; a failed request leaves them as they were.
+    expect(digits(page)).toEqual(alert ? ['', '', '', ''] : ['9', '8', '7', '6']);
+    expect(note(page)).toBe(alert ? '' : TOO_MANY_WRONG);
   });
 });

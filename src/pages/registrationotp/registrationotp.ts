@@ -5,8 +5,10 @@ import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
 import { RequestFailed, routeBody } from '../../app/service-client';
 import { commitSignIn, reportDevice, sessionOf, signInOptions, type SignInAnswer } from '../../app/sign-in';
+import { routeRequest } from '../../app/service-client';
+import { SIGNIN_EXPIRED, SIGNIN_INVALID, SIGNIN_TOO_MANY_TRIES } from '../../wire/signin';
 import { signinStyles } from '../registration/signin-styles';
-import { TOO_MANY_ATTEMPTS } from '../registration/registration';
+import { CODE_NOT_SENT, TOO_MANY_ATTEMPTS } from '../registration/registration';
 
 export type OtpField = 1 | 2 | 3 | 4;
 
@@ -16,6 +18,14 @@ export function focusAfterKeyUp(field: OtpField): 2 | 3 | 4 | 'last' {
 }
 
 export const CODE_EXPIRED = 'This code has expired. Please request a new code.';
+/** The code took its last wrong answer: only a new code (or the mailed link) signs in now. */
+export const TOO_MANY_WRONG = 'Too many wrong codes. Please request a new code.';
+export const SEND_NEW_CODE = 'Send a new code';
+
+/** The line under the digits after a wrong code: how many more tries the code allows. */
+export function triesLeftText(left: number): string {
+  return left === 1 ? '1 try left.' : `${left} tries left.`;
+}
 
 /**
  * The digits a paste (or a one-time-code autofill) puts into the fields, from the field it landed
@@ -42,6 +52,10 @@ export class RegistrationotpPage extends Page {
   @state() OTP4: string | undefined;
   /** The typed code, joined at submission. */
   OTP = '';
+  /** The line under the digits: tries left after a wrong code, or why only a new code helps. */
+  @state() codeNote = '';
+  /** The digits shown were a wrong code: they stay marked until the next one is typed. */
+  @state() wrongDigits = false;
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -95,10 +109,63 @@ export class RegistrationotpPage extends Page {
     }
     loading.dismiss();
     // A code lives ten minutes and allows a few wrong answers; past that only a new code helps.
-    if (message === 'EXPIRED') this.toastMessage(CODE_EXPIRED);
-    else if (message === 'SUCCESS')
+    const triesLeft = answer && typeof answer === 'object' ? answer.TriesLeft : undefined;
+    if (message === SIGNIN_EXPIRED) {
+      this.codeNote = CODE_EXPIRED;
+      this.toastMessage(CODE_EXPIRED);
+    } else if (message === SIGNIN_TOO_MANY_TRIES || (message === SIGNIN_INVALID && triesLeft === 0)) {
+      this.wrongDigits = true;
+      this.codeNote = TOO_MANY_WRONG;
+      this.toastMessage(TOO_MANY_WRONG);
+    } else if (message === 'SUCCESS')
       return; // an answer without a session: nothing to sign in with
-    else this.toastMessage('Please Enter Valid OTP');
+    else {
+      this.toastMessage('Please Enter Valid OTP');
+      if (message === SIGNIN_INVALID) {
+        // The digits stay; the first one is selected, so that typing starts a fresh code.
+        this.wrongDigits = true;
+        this.codeNote = typeof triesLeft === 'number' ? triesLeftText(triesLeft) : '';
+        void this.updateComplete.then(() => this.selectFirst());
+      }
+    }
+  }
+
+  /** Mails a code to the same address again (the live one, or a new one when it is spent). */
+  async sendNewCode(): Promise<void> {
+    const loading = this.ctx.overlays.loading({ text: 'Sending OTP to Email...', spinner: true });
+    let answer: { message?: unknown } | null;
+    try {
+      answer = await this.ctx.api.get<{ message?: unknown } | null>(
+        this.CorvellWebServicUrl,
+        routeRequest('CheckEmail', { Email: this.Email }),
+        { auth: false },
+      );
+    } catch (err) {
+      loading.dismiss();
+      // Unlike the sign-in screen, a failure is said here: the screen otherwise looks as before.
+      this.toastMessage(
+        err instanceof RequestFailed && err.status === 429 ? TOO_MANY_ATTEMPTS : CODE_NOT_SENT,
+      );
+      return;
+    }
+    loading.dismiss();
+    if (answer && typeof answer === 'object' && answer.message === 'SUCCESS') {
+      this.clearDigits();
+      void this.ctx.overlays.timedAlert({ title: '', text: 'Please check your email for OTP' });
+      void this.updateComplete.then(() => this.renderRoot.querySelector<HTMLInputElement>('#otp1')?.focus());
+    } else this.toastMessage('Please Enter Registered email Id');
+  }
+
+  private clearDigits() {
+    this.OTP1 = this.OTP2 = this.OTP3 = this.OTP4 = undefined;
+    this.wrongDigits = false;
+    this.codeNote = '';
+  }
+
+  private selectFirst() {
+    const first = this.renderRoot.querySelector<HTMLInputElement>('#otp1');
+    first?.focus();
+    first?.select();
   }
 
   toastMessage(text: string): void {
@@ -116,6 +183,7 @@ export class RegistrationotpPage extends Page {
     const spread = spreadDigits(field, e.clipboardData?.getData('text') ?? '');
     e.preventDefault();
     if (!spread) return;
+    if (this.wrongDigits) this.clearDigits();
     for (const [f, digit] of spread) this.setDigit(f, digit);
     const last = spread[spread.length - 1][0];
     this.moveFocus(focusAfterKeyUp(last));
@@ -123,6 +191,13 @@ export class RegistrationotpPage extends Page {
 
   /** Several characters in one field (an autofill that ignores maxlength): spread like a paste. */
   private onInput(field: OtpField, input: HTMLInputElement) {
+    if (this.wrongDigits) {
+      // Typing after a wrong code starts a fresh one: the other wrong digits go.
+      const value = input.value;
+      this.clearDigits();
+      this.setDigit(field, value);
+      if (value.length <= 1) return;
+    }
     const spread = input.value.length > 1 ? spreadDigits(field, input.value) : null;
     if (!spread) {
       this.setDigit(field, input.value);
@@ -166,6 +241,8 @@ export class RegistrationotpPage extends Page {
                   placeholder=${String(n)}
                   autocomplete=${n === 1 ? 'one-time-code' : 'off'}
                   aria-label="Digit ${n}"
+                  aria-invalid=${this.wrongDigits ? 'true' : 'false'}
+                  aria-describedby="code-note"
                   .value=${values[n - 1] ?? ''}
                   @input=${(e: Event) => this.onInput(n, e.target as HTMLInputElement)}
                   @paste=${(e: ClipboardEvent) => this.onPaste(n, e)}
@@ -173,8 +250,12 @@ export class RegistrationotpPage extends Page {
                 />`,
             )}
           </div>
+          <p id="code-note" class="code-note" role="status">${this.codeNote}</p>
           <img class="art" src="assets/img/Email_Verfiction_Otp.svg" alt="" width="160" height="120" />
           <button class="btn block" type="submit">SUBMIT</button>
+          <button class="btn secondary block new-code" type="button" @click=${() => void this.sendNewCode()}>
+            ${SEND_NEW_CODE}
+          </button>
         </form>
       </main>`;
   }
@@ -206,6 +287,22 @@ export class RegistrationotpPage extends Page {
       .digit::placeholder {
         color: #c1c9d2;
         font-weight: 400;
+      }
+      .digit[aria-invalid='true'] {
+        border-color: var(--c-error);
+      }
+      .code-note {
+        min-height: 1.25em;
+        margin: 8px 0 0;
+        text-align: center;
+        color: var(--c-error);
+        font-size: 0.875rem;
+      }
+      .code-note:empty {
+        display: none;
+      }
+      .new-code {
+        margin-top: 12px;
       }
       .digit:focus {
         border-color: var(--c-primary);

@@ -53,12 +53,12 @@ export class SpeakerinfoPage extends Page {
           </button>
         </div>
         <section class="band">
-          <h1 class="name" tabindex="-1">${s.SPEAKERNAME}</h1>
+          <h1 class="name" dir="auto" tabindex="-1">${s.SPEAKERNAME}</h1>
           <p class="designation">${s.DESIGNATION}</p>
           ${
             s.DESCRIPTION === null || s.DESCRIPTION === undefined
               ? nothing
-              : html`<p class="bio">${s.DESCRIPTION}</p>`
+              : html`<p class="bio" dir="auto">${s.DESCRIPTION}</p>`
           }
           <div class="slot">
             ${s.fromtime !== '' ? html`<p class="time">${s.fromtime ?? ''} Hrs</p>` : nothing}

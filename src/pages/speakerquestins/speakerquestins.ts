@@ -109,7 +109,9 @@ export class SpeakerquestinsPage extends Page {
           >`
         : nothing;
     // No blank between the parts: the text keeps the question's own line breaks.
-    const text = html`<span class="text"><strong>Q${i + 1}.</strong> ${q.Question}</span>`;
+    const text = html`<span class="text"
+      ><strong>Q${i + 1}.</strong> <bdi dir="auto">${q.Question}</bdi></span
+    >`;
     return html`<li class="question ${q.answered ? 'answered' : ''}">${[text, meta]}</li>`;
   }
 
@@ -120,7 +122,7 @@ export class SpeakerquestinsPage extends Page {
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>
         </button>
         ${picture ? html`<img class="avatar" src=${picture} alt="" />` : nothing}
-        <h1 class="name" tabindex="-1">${this.SpeakerDetails.SPEAKERNAME}</h1>
+        <h1 class="name" dir="auto" tabindex="-1">${this.SpeakerDetails.SPEAKERNAME}</h1>
       </header>
       <div class="toolbar">
         <button class="btn block secondary" @click=${() => void this.showOnStage()}>${SHOW_ON_STAGE}</button>

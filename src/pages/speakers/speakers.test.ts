@@ -61,6 +61,36 @@ describe('SpeakersPage', () => {
     expect(allByRole(el, 'listitem')).toHaveLength(2);
   });
 
+  it.each([
+    ['Admin', 'save', ['Speaker 2 Title 2 3 waiting', 'Speaker 1 Title 1'], 1],
+    ['Admin', 'show', ['Speaker 2 Title 2', 'Speaker 1 Title 1'], 0],
+    ['Attendee', 'save', ['Speaker 2 Title 2', 'Speaker 1 Title 1'], 0],
+  ])(
+    '%s, type %s: waiting questions per speaker only where they are moderated',
+    async (role, type, names, asked) => {
+      const ctx = makeTestContext({ attendee: { RoleName: role } });
+      ctx.route(EP.EmpEventMgtGetAllSpeaker, { getallSpeaker: [speaker(2), speaker(1)] });
+      let counts = [{ SPEAKERID: 2, awaiting: 3 }];
+      ctx.route(EP.AwaitingCounts, () => ({ Counts: counts }));
+      const el = await mountPage(SpeakersPage, ctx, { type });
+      await flush();
+      await el.updateComplete;
+      const rows = () => allByRole(el, 'listitem').map((li) => nameOf(byRole(li, 'button')));
+      expect(rows()).toEqual(names);
+      expect(ctx.requests.filter((r) => r.path === EP.AwaitingCounts)).toHaveLength(asked);
+      if (!asked) return;
+      // A question asked meanwhile shows at once.
+      counts = [
+        { SPEAKERID: 2, awaiting: 3 },
+        { SPEAKERID: 1, awaiting: 1 },
+      ];
+      ctx.emitLive({ type: 'question.asked', id: 9, SPEAKERID: 1 });
+      await flush();
+      await el.updateComplete;
+      expect(rows()).toEqual(['Speaker 2 Title 2 3 waiting', 'Speaker 1 Title 1 1 waiting']);
+    },
+  );
+
   it('shows nothing after an empty list', async () => {
     const ctx = makeTestContext({ attendee: {} });
     ctx.route(EP.EmpEventMgtGetAllSpeaker, { getallSpeaker: [] });

@@ -1,4 +1,4 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { CHEVRON } from '../../app/ui/chevron';
@@ -9,11 +9,18 @@ import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
 import { routeRequest } from '../../app/service-client';
-import { followLive } from '../../app/live/follow';
 import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
+import type { AwaitingCountsAnswer } from '../../wire/questions';
+import { EP } from '../../wire/endpoints';
+import { followLive } from '../../app/live/follow';
 
 export const SPEAKER_PLACEHOLDER = 'assets/img/SpeakerDemo.png';
 export const SPEAKERS_FAILED = 'The speakers could not be loaded. Check your connection and try again.';
+
+/** The badge of a speaker in the moderation directory. */
+export function awaitingText(count: number): string {
+  return `${count} waiting`;
+}
 
 export interface SpeakerRoute {
   page: PageName;
@@ -50,18 +57,52 @@ export class SpeakersPage extends Page {
   type: unknown;
   @state() AllSpeakers: SpeakerRecord[] | undefined;
   @state() loadState: LoadState = 'loading';
+  /** In the moderation directory: how many questions wait, by SPEAKERID. */
+  @state() Awaiting = new Map<string, number>();
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
     this.type = this.param('type');
     void this.GetAllSpeakers();
-    // The organisers changed the speakers or the programme: show the directory as it is now.
+    // The organisers changed the speakers or the programme: show the directory as it is now; a
+    // moderator's waiting counts follow the questions.
     followLive(this, this.ctx.live, {
       onEvent: (e) => {
         if (e.type === 'programme.changed') void this.GetAllSpeakers();
+        else if (
+          this.moderating &&
+          (e.type === 'question.asked' || e.type === 'question.approved' || e.type === 'question.rejected')
+        )
+          void this.GetAwaiting();
+      },
+      onReload: () => {
+        if (this.moderating) void this.GetAwaiting();
       },
     });
+  }
+
+  override appeared(): void {
+    // Back from moderating a speaker: the counts have changed.
+    if (this.moderating) void this.GetAwaiting();
+  }
+
+  private get moderating(): boolean {
+    return this.type === 'save' && this.AttendeeDetails?.[0]?.RoleName === ROLE_ADMIN;
+  }
+
+  /** The questions waiting per speaker; on failure the badges stay as they were. */
+  async GetAwaiting(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get<Partial<AwaitingCountsAnswer>>(
+        this.CorvellWebServicUrl,
+        EP.AwaitingCounts,
+      );
+      if (!Array.isArray(answer?.Counts)) return;
+      this.Awaiting = new Map(answer.Counts.map((c) => [String(c.SPEAKERID), Number(c.awaiting)]));
+    } catch {
+      // Badges are a help, not the list: nothing to say.
+    }
   }
 
   async GetAllSpeakers(): Promise<void> {
@@ -85,6 +126,11 @@ export class SpeakersPage extends Page {
     if (route) void this.ctx.nav.push(route.page, route.params);
   }
 
+  private renderAwaiting(s: SpeakerRecord) {
+    const count = this.moderating ? (this.Awaiting.get(String(s.SPEAKERID)) ?? 0) : 0;
+    return count > 0 ? html`<span class="badge">${awaitingText(count)}</span>` : nothing;
+  }
+
   override render() {
     return html`${this.titleBar('Speakers')}
       <main class="content">
@@ -104,7 +150,7 @@ export class SpeakersPage extends Page {
                         <strong class="name">${s.SPEAKERNAME}</strong>
                         <span class="designation">${s.DESIGNATION}</span>
                       </span>
-                      ${CHEVRON}
+                      ${this.renderAwaiting(s)} ${CHEVRON}
                     </button>
                   </li>`;
                 })}
@@ -157,6 +203,16 @@ export class SpeakersPage extends Page {
       }
       .chevron {
         stroke: var(--c-text-muted);
+      }
+      .badge {
+        flex: none;
+        padding: 2px var(--s-1);
+        border-radius: 999px;
+        background: var(--c-tint);
+        color: var(--c-primary-dark);
+        font: var(--t-small);
+        font-weight: 700;
+        white-space: nowrap;
       }
     `,
   ];

@@ -114,6 +114,7 @@ export class SupportPage extends Page {
         <section class="card">
           <textarea
             rows="20"
+            dir="auto"
             placeholder="Type feedback here.."
             aria-label="Your query"
             maxlength=${SUPPORT_MAX_LENGTH}

@@ -16,6 +16,8 @@ const DROP_CSS = `
 }
 @media (prefers-reduced-motion: reduce) { .venue-marker-drop { animation: none; } }
 .leaflet-popup-content h4 { margin: 0; font: 600 1rem/1.3 system-ui, sans-serif; color: #1a2330; }
+.leaflet-touch .leaflet-bar a, .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; }
+.leaflet-touch .leaflet-control-zoom-in, .leaflet-touch .leaflet-control-zoom-out { font-size: 24px; }
 `;
 
 let sheet: CSSStyleSheet | undefined;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   allByRole,
   byRole,
@@ -17,7 +17,15 @@ import type {
   MapOptions,
   MarkerHandle,
 } from './map-view';
-import { VenuePage, venueMapPage, type Connectivity } from './venue';
+import {
+  FRAME_FAILED,
+  FRAME_TIMEOUT_MS,
+  OPEN_IN_MAPS,
+  VenuePage,
+  openInMapsUrl,
+  venueMapPage,
+  type Connectivity,
+} from './venue';
 import type { Settings } from '../../app/context';
 
 /** A map that records what the screen does with it. */
@@ -213,5 +221,33 @@ describe('VenuePage', () => {
     expect(mapPage(page)).toBeNull();
     expect(byRole(page, 'status').textContent).toContain('The maps could not be loaded.');
     expect(FakeMap.made[0].markers).toHaveLength(1);
+  });
+
+  it('a framed map page that never loads makes way for a notice with "Open in Maps"; one that loads stays', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page } = await open();
+      await vi.advanceTimersByTimeAsync(FRAME_TIMEOUT_MS - 1);
+      expect(mapPage(page)).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await page.updateComplete;
+      expect(mapPage(page)).toBeNull();
+      const notice = byRole(page, 'status');
+      expect(notice.textContent).toContain(FRAME_FAILED);
+      const link = byRole(notice, 'link', { name: OPEN_IN_MAPS });
+      expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual([
+        openInMapsUrl({ lat: 25.224, lng: 55.352 }),
+        '_blank',
+        'noopener noreferrer',
+      ]);
+      document.body.replaceChildren();
+
+      const second = await open();
+      mapPage(second.page)!.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(FRAME_TIMEOUT_MS * 2);
+      expect(mapPage(second.page)).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

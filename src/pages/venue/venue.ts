@@ -24,6 +24,17 @@ export const MAP_FAILED = 'The map could not be loaded.';
 export const MAPS_UNREACHABLE =
   'The maps could not be loaded. Check your connection and open the venue again.';
 
+/** The framed map page has not loaded after this long: a notice with "Open in Maps" takes its place. */
+export const FRAME_TIMEOUT_MS = 15_000;
+export const FRAME_FAILED = 'The venue map could not be shown here.';
+export const OPEN_IN_MAPS = 'Open in Maps';
+
+/** The map provider's full page at the venue, to open outside the app. */
+export function openInMapsUrl(center: LatLng): string {
+  const q = new URLSearchParams({ mlat: String(center.lat), mlon: String(center.lng) });
+  return `${VENUE_MAP_ORIGIN}/?${q.toString()}#map=17/${center.lat}/${center.lng}`;
+}
+
 /** The venue's place from the settings: InterContinental Dubai - Festival City by default. */
 export function venueCenter(settings: Settings): LatLng {
   return { lat: settings.venueLatitude, lng: settings.venueLongitude };
@@ -76,6 +87,10 @@ export class VenuePage extends Page {
   @state() tilesFailed = false;
   /** No network: both maps make way for a notice (a framed page would show the browser's error page). */
   @state() offline = false;
+  /** The framed map page did not load in FRAME_TIMEOUT_MS. */
+  @state() frameFailed = false;
+  private frameLoaded = false;
+  private frameTimer: unknown;
   private unwatch: (() => void) | undefined;
   private mapStarted = false;
   @query('.map') private mapArea!: HTMLElement;
@@ -93,12 +108,30 @@ export class VenuePage extends Page {
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);
     if (!this.offline) void this.loadMap();
+    this.watchFrame();
+  }
+
+  /** Waits for the framed map page; one that never loads makes way for the notice. */
+  private watchFrame(): void {
+    if (this.offline || this.frameLoaded || this.frameTimer !== undefined) return;
+    this.frameTimer = this.ctx.timers.setTimeout(() => {
+      this.frameTimer = undefined;
+      if (!this.frameLoaded && !this.offline) this.frameFailed = true;
+    }, FRAME_TIMEOUT_MS);
+  }
+
+  private frameLoad(): void {
+    this.frameLoaded = true;
+    if (this.frameTimer !== undefined) this.ctx.timers.clearTimeout(this.frameTimer);
+    this.frameTimer = undefined;
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.unwatch?.();
     this.unwatch = undefined;
+    if (this.frameTimer !== undefined) this.ctx.timers.clearTimeout(this.frameTimer);
+    this.frameTimer = undefined;
     this.map?.destroy();
     this.map = undefined;
   }
@@ -107,6 +140,7 @@ export class VenuePage extends Page {
   private connectivityChanged(): void {
     this.offline = !this.connectivity.online();
     if (this.offline) return;
+    void this.updateComplete.then(() => this.watchFrame());
     if (!this.mapStarted || this.mapFailed) {
       this.mapFailed = false;
       void this.updateComplete.then(() => this.loadMap());
@@ -161,6 +195,20 @@ export class VenuePage extends Page {
     this.slide = i;
   }
 
+  /** In place of the framed map page: what went wrong, and the map provider's page outside the app. */
+  private frameNotice(text: string) {
+    return html`<div class="map-notice unreachable" role="status">
+      <p>${text}</p>
+      <a
+        class="btn secondary open-maps"
+        href=${openInMapsUrl(venueCenter(this.ctx.settings))}
+        target="_blank"
+        rel="noopener noreferrer"
+        >${OPEN_IN_MAPS}</a
+      >
+    </div>`;
+  }
+
   override render() {
     return html`${this.titleBar('Venue')}
       <main class="content">
@@ -196,17 +244,20 @@ export class VenuePage extends Page {
           this.offline
             ? html`<p class="map-notice offline" role="status">${MAP_OFFLINE}</p>`
             : this.tilesFailed
-              ? html`<p class="map-notice unreachable" role="status">${MAPS_UNREACHABLE}</p>`
-              : html`<iframe
-                  class="venue-map"
-                  title="Map of InterContinental Dubai - Festival City"
-                  src=${venueMapPage(venueCenter(this.ctx.settings))}
-                  width="100%"
-                  height="350"
-                  allowfullscreen
-                  loading="lazy"
-                  referrerpolicy="no-referrer-when-downgrade"
-                ></iframe>`
+              ? this.frameNotice(MAPS_UNREACHABLE)
+              : this.frameFailed
+                ? this.frameNotice(FRAME_FAILED)
+                : html`<iframe
+                    class="venue-map"
+                    title="Map of InterContinental Dubai - Festival City"
+                    src=${venueMapPage(venueCenter(this.ctx.settings))}
+                    width="100%"
+                    height="350"
+                    allowfullscreen
+                    loading="lazy"
+                    referrerpolicy="no-referrer-when-downgrade"
+                    @load=${() => this.frameLoad()}
+                  ></iframe>`
         }
         <div class="map-wrap" ?hidden=${this.offline}>
           <div class="map" role="region" aria-label="Interactive map"></div>
@@ -249,13 +300,13 @@ export class VenuePage extends Page {
         position: absolute;
         left: 0;
         right: 0;
-        bottom: 4px;
+        bottom: 0;
         display: flex;
         justify-content: center;
       }
       .dot {
-        width: 28px;
-        height: 28px;
+        width: 44px;
+        height: 44px;
         padding: 0;
         border: 0;
         background: transparent;
@@ -319,6 +370,17 @@ export class VenuePage extends Page {
       /* Where the framed page was, at its height, so the map below does not jump under a finger. */
       .map-notice.unreachable {
         min-height: 350px;
+        flex-direction: column;
+        gap: var(--s-2);
+      }
+      .map-notice p {
+        margin: 0;
+      }
+      .open-maps {
+        display: inline-flex;
+        align-items: center;
+        min-height: 44px;
+        text-decoration: none;
       }
       .map-failed {
         position: absolute;

@@ -151,7 +151,7 @@ describe('ViewprofilePage', () => {
         sourceType: 'camera',
         saveToPhotoAlbum: false,
         correctOrientation: true,
-        allowEdit: false,
+        allowEdit: true,
         targetWidth: 500,
         targetHeight: 500,
       },

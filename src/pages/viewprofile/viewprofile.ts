@@ -27,14 +27,14 @@ export function buildEmpData(profile: LoadedProfile, imgpath: string): EmpData {
   return [{ Descriptions: profile.Description, Company: profile.COMPANY, country: profile.Country, imgpath }];
 }
 
-/** Camera settings of the profile photo: no editing step, no media type. */
+/** Camera settings of the profile photo: a square crop step, as the gallery has; no media type. */
 export function profileCameraOptions(sourceType: PictureSource): CameraOptions {
   return {
     quality: 100,
     sourceType,
     saveToPhotoAlbum: false,
     correctOrientation: true,
-    allowEdit: false,
+    allowEdit: true,
     targetWidth: 500,
     targetHeight: 500,
   };
@@ -181,6 +181,7 @@ export class ViewprofilePage extends Page {
 
   override render() {
     const lines = [this.Designation, this.Address, this.Email, this.Phone];
+    const nameClass = this.Name ? 'name' : 'name visually-hidden';
     return html`<main class="content">
       <section class="header">
         <button class="icon-btn back" aria-label="Back to the home menu" @click=${() => this.goback()}>
@@ -207,15 +208,19 @@ export class ViewprofilePage extends Page {
                 </button>`
           }
         </div>
-        <h1 class="name ${this.Name ? '' : 'visually-hidden'}" tabindex="-1">${this.Name || 'Profile'}</h1>
-        ${lines.map((line) => (line ? html`<p class="line">${line}</p>` : nothing))}
+        <h1 dir="auto" class=${nameClass} tabindex="-1">${this.Name || 'Profile'}</h1>
+        ${lines.map((line) => (line ? html`<p class="line" dir="auto">${line}</p>` : nothing))}
       </section>
       ${
         this.loadState === 'failed'
           ? failedNotice(PROFILE_FAILED, () => void this.getprofileDetails())
           : nothing
       }
-      ${this.Description ? html`<section class="card about"><p>${this.Description}</p></section>` : nothing}
+      ${
+        this.Description
+          ? html`<section class="card about"><p dir="auto">${this.Description}</p></section>`
+          : nothing
+      }
     </main>`;
   }
 

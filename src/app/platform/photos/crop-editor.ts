@@ -231,6 +231,36 @@ export class CropEditor extends LitElement {
       inset: 0;
       height: 100%;
     }
+    /* The resize handles are 15 px by themselves: each gets a 44 px touch area, centred on the
+       selection's edge or corner as before (the visible square stays in its middle). */
+    .stage cropper-handle[action$='-resize'] {
+      width: 44px;
+      height: 44px;
+    }
+    .stage cropper-handle[action='n-resize'],
+    .stage cropper-handle[action='s-resize'] {
+      width: 100%;
+    }
+    .stage cropper-handle[action='e-resize'],
+    .stage cropper-handle[action='w-resize'] {
+      height: 100%;
+    }
+    .stage cropper-handle[action^='n'] {
+      top: -22px;
+    }
+    .stage cropper-handle[action^='s'] {
+      bottom: -22px;
+    }
+    .stage cropper-handle[action='e-resize'],
+    .stage cropper-handle[action='ne-resize'],
+    .stage cropper-handle[action='se-resize'] {
+      right: -22px;
+    }
+    .stage cropper-handle[action='w-resize'],
+    .stage cropper-handle[action='nw-resize'],
+    .stage cropper-handle[action='sw-resize'] {
+      left: -22px;
+    }
   `;
 }
 

@@ -1,0 +1,80 @@
+// The organisers' announcements: sent from the administrators' page, listed for everyone who got
+// them; the agenda's marks of talks that moved; and the reminder timer of this process.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { EP } from '../../../src/wire/endpoints';
+import { REQUESTS } from '../../../src/wire/requests';
+import {
+  AnnouncementsAnswerSchema,
+  SentAnswerSchema,
+  TalkChangesAnswerSchema,
+  type AnnouncementsAnswer,
+  type SentAnswer,
+  type TalkChangesAnswer,
+} from '../../../src/wire/announcements';
+import { ROLE_ADMIN } from '../../../src/wire/attendee';
+import { callerOf } from '../http/access';
+import { badRequest, notFound } from '../http/errors';
+import { takeQuota } from '../http/quota';
+import { announcementsFor, talkChanges } from './repository';
+import { sendAnnouncement } from './alerts';
+import { scheduleReminders } from './reminders';
+
+export async function announcementsRoutes(app: FastifyInstance): Promise<void> {
+  let stopReminders: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stopReminders = scheduleReminders(app);
+  });
+  app.addHook('onClose', async () => stopReminders?.());
+
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get(
+    EP.Announcements,
+    { schema: { response: { 200: AnnouncementsAnswerSchema } }, config: { auth: 'attendee' } },
+    async (request) => {
+      const caller = callerOf(request);
+      const answer: AnnouncementsAnswer = {
+        Announcements: await announcementsFor(app.db, caller.Id, caller.RoleName === ROLE_ADMIN),
+      };
+      return answer;
+    },
+  );
+
+  api.get(
+    EP.SendAnnouncement,
+    {
+      schema: { ...REQUESTS.SendAnnouncement, response: { 200: SentAnswerSchema } },
+      config: { auth: 'admin' },
+    },
+    async (request, reply) => {
+      const { Message, ID, Stage } = request.query;
+      const message = Message.trim();
+      if (!message) throw badRequest('The announcement must not be empty');
+      if (ID !== undefined && ID < 1) throw badRequest('ID must name an agenda entry');
+      await takeQuota(app, request, reply, 'announcements');
+      const sent = await sendAnnouncement(app, {
+        message,
+        agendaId: ID,
+        onStage: Stage === 1,
+        sentBy: callerOf(request).Id,
+      });
+      if (!sent) throw notFound('There is no such agenda entry');
+      const answer: SentAnswer = {
+        status: 'SUCCESS',
+        Announcement: sent.announcement,
+        Recipients: sent.recipients,
+      };
+      return answer;
+    },
+  );
+
+  api.get(
+    EP.AgendaChanges,
+    { schema: { response: { 200: TalkChangesAnswerSchema } }, config: { auth: 'attendee' } },
+    async () => {
+      const answer: TalkChangesAnswer = { Changes: await talkChanges(app.db) };
+      return answer;
+    },
+  );
+}

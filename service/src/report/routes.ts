@@ -1,0 +1,32 @@
+// The organisers' report: GET /api/Admin/Report (the figures) and GET /api/Admin/ReportCsv (the
+// data behind one chart, spreadsheet-safe like the exports), for administrators only.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { EP } from '../../../src/wire/endpoints';
+import { REQUESTS } from '../../../src/wire/requests';
+import { ReportAnswerSchema } from '../../../src/wire/report';
+import { toCsv } from '../csv';
+import { chartTable, collectReport } from './figures';
+
+export async function reportRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get(
+    EP.AdminReport,
+    { schema: { response: { 200: ReportAnswerSchema } }, config: { auth: 'admin' } },
+    async () => collectReport(app.db, app.clock()),
+  );
+
+  api.get(
+    EP.AdminReportCsv,
+    { schema: REQUESTS.AdminReportCsv, config: { auth: 'admin' } },
+    async (request, reply) => {
+      const { chart } = request.query;
+      const { header, rows } = chartTable(await collectReport(app.db, app.clock()), chart);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="lumivo-report-${chart}.csv"`)
+        .send(toCsv(header, rows));
+    },
+  );
+}
