@@ -649,7 +649,11 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     url: EP.AdminInvite,
     auth: 'admin',
-    valid: (w) => ({ query: [['Ids', JSON.stringify([w.spareId])]] }),
+    // Opened at the machine's own address: the mails' links point there.
+    valid: (w) => ({
+      query: [['Ids', JSON.stringify([w.spareId])]],
+      headers: { host: `127.0.0.1:${w.ts.config.port}` },
+    }),
   },
   {
     method: 'GET',
