@@ -2,7 +2,10 @@
 // Every entry is checked first and every problem reported; one bad entry and nothing is stored.
 // An entry keeps its id: a row is matched by its ID column, else by its start time and room, else
 // by its title (repository.ts, matchEntries), and updated in place; so importing the export again
-// changes nothing, and stars, questions and calendar UIDs stay with their talks.
+// changes nothing, and stars, questions and calendar UIDs stay with their talks. A talk whose
+// time or room changed, or that went, is pushed to its starrers from this process, through the
+// sender the service uses, and marked on the agenda (open apps show the mark when they next load
+// the agenda: this process has no live stream).
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Command } from '../domain';
@@ -11,6 +14,11 @@ import { existingSpeakerIds } from '../speakers/repository';
 import { parseAgendaInput, type AgendaInput } from './record';
 import { existingEntryIds, replaceAgenda } from './repository';
 import { COMMAND_LINE_ACTOR, recordAudit } from '../audit/repository';
+import { notifyTalkChanged, type AlertHost } from '../announcements/alerts';
+import { pushSenderFor } from '../push/sender';
+import { commandLog } from '../push/commands';
+import { talkSlot } from './programme';
+import { starsByEntry } from './personal-repository';
 
 export interface FileEntry {
   /** Line of the file where the entry starts (CSV: its row; JSON: its opening brace). */
@@ -146,19 +154,43 @@ export const importAgendaCommand: Command = async (args, ctx) => {
   try {
     const { entries, fromText, problems } = readEntries(file, text, { raw: ctx.options?.raw === true });
     const checked = await checkEntries(ctx.db, entries, fromText, problems);
-    const result = await ctx.db.transaction().execute(async (trx) => {
+    const { result, stars } = await ctx.db.transaction().execute(async (trx) => {
+      // Read before the import: a deleted entry takes its stars with it.
+      const stars = await starsByEntry(trx);
       const r = await replaceAgenda(trx, checked);
       await recordAudit(trx, {
         actor: COMMAND_LINE_ACTOR,
         action: 'agenda.imported',
         detail: `${file}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged, ${r.deleted} deleted`,
       });
-      return r;
+      return { result: r, stars };
     });
     ctx.out.write(
       `imported ${checked.length} agenda entries from ${file}: ${result.added} added, ` +
         `${result.updated} updated, ${result.unchanged} unchanged, ${result.deleted} deleted\n`,
     );
+    const host: AlertHost = {
+      db: ctx.db,
+      config: ctx.config,
+      log: commandLog(ctx),
+      clock: () => new Date(),
+    };
+    let told = 0;
+    for (const { before, after } of result.changed) {
+      told += await notifyTalkChanged(
+        host,
+        before.id,
+        talkSlot(before),
+        after ? talkSlot(after) : null,
+        stars.get(before.id),
+      );
+    }
+    if (told > 0) {
+      const sender = pushSenderFor(host);
+      await sender.idle();
+      sender.close();
+      ctx.out.write(`change alerts: ${told} starred talks' people told\n`);
+    }
     return 0;
   } catch (err) {
     if (!(err instanceof ImportError)) throw err;

@@ -1,6 +1,7 @@
 // The organisers' Programme page: the programme and the speakers as stored, and adding, editing,
 // deleting and reordering talks and speakers. Every change is recorded in the audit log and told
-// to every open app at once through the live stream ("programme.changed").
+// to every open app at once through the live stream ("programme.changed"); a talk whose time or
+// room changed, or that was deleted, is told to its starrers (notifyTalkChanged) once stored.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REQUESTS } from '../../../src/wire/requests';
@@ -29,8 +30,11 @@ import {
   setPositions,
   talksPerSpeaker,
   updateEntry,
+  type StoredEntry,
 } from './repository';
-import { talkChanges, talkFromConsole } from './programme';
+import { talkChanges, talkFromConsole, talkSlot } from './programme';
+import { notifyTalkChanged } from '../announcements/alerts';
+import { starrersOf } from '../announcements/repository';
 
 export async function programmeRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -81,7 +85,7 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
       if (typeof entry === 'string') throw badRequest(entry);
       const { id: _id, ...fields } = entry;
       const now = app.clock();
-      const { id, change } = await app.db.transaction().execute(async (trx) => {
+      const { id, change, before } = await app.db.transaction().execute(async (trx) => {
         if (
           fields.speaker_id != null &&
           !(await existingSpeakerIds(trx, [fields.speaker_id])).has(fields.speaker_id)
@@ -89,10 +93,11 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
           throw badRequest(`SPEAKERID ${fields.speaker_id} names no speaker`);
         let id: number;
         let change: TalkChange | undefined;
+        let before: StoredEntry | undefined;
         if (talk.ID === undefined) {
           id = await addEntry(trx, fields);
         } else {
-          const before = await findEntry(trx, talk.ID);
+          before = await findEntry(trx, talk.ID);
           if (!before) throw notFound('There is no such agenda entry');
           await updateEntry(trx, talk.ID, fields);
           id = talk.ID;
@@ -107,9 +112,10 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
           },
           now,
         );
-        return { id, change };
+        return { id, change, before };
       });
       changed(change ? [change] : []);
+      if (before) await notifyTalkChanged(app, id, talkSlot(before), talkSlot({ ...before, ...fields }));
       return { ID: id };
     },
   );
@@ -120,9 +126,11 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const caller = callerOf(request);
       const now = app.clock();
-      const change = await app.db.transaction().execute(async (trx) => {
+      const { change, before, starrers } = await app.db.transaction().execute(async (trx) => {
         const before = await findEntry(trx, request.query.ID);
         if (!before) throw notFound('There is no such agenda entry');
+        // Read before the deletion takes their stars with it.
+        const starrers = await starrersOf(trx, before.id);
         await deleteEntry(trx, before.id);
         await recordAudit(
           trx,
@@ -133,9 +141,10 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
           },
           now,
         );
-        return talkChanges(before, undefined);
+        return { change: talkChanges(before, undefined), before, starrers };
       });
       changed(change ? [change] : []);
+      await notifyTalkChanged(app, before.id, talkSlot(before), null, starrers);
       return sendJsonText(reply, 'SUCCESS');
     },
   );

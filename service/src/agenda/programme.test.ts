@@ -45,7 +45,9 @@ describe('the Programme page', () => {
       admin,
     );
     expect(saved.json).toEqual({ ID: talk.ID });
-    expect(events.at(-1)).toEqual({
+    // The programme's change, then the starrers' alert and the agenda's mark.
+    expect(events.at(-1)).toEqual({ type: 'talk.changed', ID: talk.ID });
+    expect(events.at(-2)).toEqual({
       type: 'programme.changed',
       changes: [
         {

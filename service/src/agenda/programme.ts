@@ -2,6 +2,7 @@
 // entry, and the console's entry record checked with the rules of the agenda import.
 import type { TalkInput } from '../../../src/wire/console';
 import type { TalkChange } from '../../../src/wire/live';
+import type { TalkSlot } from '../announcements/alerts';
 import { parseAgendaInput } from './record';
 import type { AgendaInput, StoredEntry } from './repository';
 
@@ -29,6 +30,13 @@ export function talkChanges(
   if (before.agenda_description.trim() !== after.agenda_description.trim()) what.push('room');
   if (what.length === 0) return undefined;
   return { id: before.id, title: after.topic_name, what, before: slot(before), after: slot(after) };
+}
+
+/** What the change alerts compare: the times, the room (the entry's agenda description) and the title. */
+export function talkSlot(
+  e: Pick<StoredEntry, 'from_time' | 'to_time' | 'agenda_description' | 'topic_name'>,
+): TalkSlot {
+  return { from_time: e.from_time, to_time: e.to_time, room: e.agenda_description, topic_name: e.topic_name };
 }
 
 /** The console's talk as an agenda entry, or the first problem in the words of the import. */
