@@ -30,9 +30,29 @@ export function restoreCell(text: string): string {
   return NEUTRALISED.test(text) ? text.slice(1) : text;
 }
 
+/** Line breaks, tabs and the other control characters (C0, DEL, C1, the Unicode line separators). */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/**
+ * What is wrong with the value of a one-line field (a name, a phone number, a title) that holds a
+ * line break or another control character, which would break the lines of a mail, a calendar entry
+ * or a screen it is shown on; undefined when it has none.
+ */
+export function oneLineProblem(field: string, value: string): string | undefined {
+  return CONTROL_CHARACTER.test(value)
+    ? `${field} holds a line break or another control character; it must be one line`
+    : undefined;
+}
+
 export interface CsvOptions {
   /** Write every text as stored, formulas and all (for tools that read the file, not people). */
   raw?: boolean;
+  /**
+   * Start with a UTF-8 byte order mark, by which spreadsheets on Windows know the encoding and
+   * show non-Latin names as they are (imports take files with and without one).
+   */
+  bom?: boolean;
 }
 
 /**
@@ -46,6 +66,7 @@ export function toCsv(
   options: CsvOptions = {},
 ): string {
   return stringify([header as string[], ...(rows as unknown[][])], {
+    bom: options.bom === true,
     quoted_match: /[",\r\n]/,
     record_delimiter: 'windows',
     cast: {
@@ -60,8 +81,9 @@ export function toCsv(
 export const EXPORT_OPTIONS = {
   raw: { type: 'boolean' },
   force: { type: 'boolean' },
+  'no-bom': { type: 'boolean' },
 } as const;
-export const EXPORT_USAGE = '[FILE|-] [--raw] [--force]';
+export const EXPORT_USAGE = '[FILE|-] [--raw] [--force] [--no-bom]';
 
 /** The options every import takes. */
 export const IMPORT_OPTIONS = { raw: { type: 'boolean' } } as const;
@@ -80,7 +102,7 @@ export function exportEntry(what: string, summary: string, run: Command): Comman
 
 /**
  * Writes the CSV of an export: to the file named in args[0], or to standard output when there is
- * none (or "-"). Exports hold people's addresses and phone numbers, so the file is readable by its
+ * none (or "-"), with a UTF-8 byte order mark unless --no-bom is given. Exports hold people's addresses and phone numbers, so the file is readable by its
  * owner only; an existing file is replaced only with --force, and then by a new file of that mode.
  */
 export async function writeExport(
@@ -89,7 +111,7 @@ export async function writeExport(
   header: readonly string[],
   rows: ReadonlyArray<ReadonlyArray<unknown>>,
 ): Promise<number> {
-  const csv = toCsv(header, rows, { raw: ctx.options?.raw === true });
+  const csv = toCsv(header, rows, { raw: ctx.options?.raw === true, bom: ctx.options?.['no-bom'] !== true });
   const file = args[0];
   if (!file || file === '-') {
     ctx.out.write(csv);

@@ -78,9 +78,10 @@ describe('export attendees, speakers and agenda', () => {
       expect(fs.readFileSync(second, 'utf8'), what).toBe(fs.readFileSync(first, 'utf8'));
     }
     // The attendees file holds the phone as a spreadsheet shows it; the database kept it as stored.
-    const rows = parse(fs.readFileSync(path.join(dir, 'attendees-1.csv')), { columns: true }) as Array<
-      Record<string, string>
-    >;
+    const rows = parse(fs.readFileSync(path.join(dir, 'attendees-1.csv')), {
+      bom: true,
+      columns: true,
+    }) as Array<Record<string, string>>;
     expect(Object.keys(rows[0])).toEqual([...ATTENDEE_EXPORT_COLUMNS]);
     expect(rows.find((r) => r.Email === 'amal@example.com')).toMatchObject({
       Phone: "'+971 4 123 4567",
@@ -94,16 +95,27 @@ describe('export attendees, speakers and agenda', () => {
       Designation: '-',
       Address: "'=kept as typed",
     });
+    // A file starts with a UTF-8 byte order mark, so that spreadsheets on Windows read non-Latin names.
     expect(fs.readFileSync(path.join(dir, 'agenda-1.csv'), 'utf8').split('\r\n')[0]).toBe(
-      'ID,fromtime,totime,topicname,SPEAKERID,topicdescription,agendadescription,closingtime,closingdescription,AGENDAIMAGE,COUNTRY,STATUS,EVENTID',
+      '\uFEFFID,fromtime,totime,topicname,SPEAKERID,topicdescription,agendadescription,closingtime,closingdescription,AGENDAIMAGE,COUNTRY,STATUS,EVENTID',
     );
 
     // --raw: the stored text as it stands, on standard output, and read back as it stands.
     const raw = await run(['export', 'attendees', '--raw']);
-    const rawRow = (parse(raw.out, { columns: true }) as Array<Record<string, string>>).find(
+    const rawRow = (parse(raw.out, { bom: true, columns: true }) as Array<Record<string, string>>).find(
       (r) => r.Email === 'amal@example.com',
     );
     expect(rawRow).toMatchObject({ Phone: '+971 4 123 4567', DESCRIPTION: FORMULA });
+
+    // --no-bom leaves the mark out; an import reads the file either way.
+    const bare = path.join(dir, 'attendees-bare.csv');
+    expect((await run(['export', 'attendees', bare, '--no-bom'])).code).toBe(0);
+    expect(fs.readFileSync(bare, 'utf8')).toBe(
+      fs.readFileSync(path.join(dir, 'attendees-1.csv'), 'utf8').slice(1),
+    );
+    expect(raw.out.startsWith('\uFEFFName,')).toBe(true);
+    const reimported = await run(['import', 'attendees', bare]);
+    expect(reimported.code, reimported.err).toBe(0);
   });
 
   it('keeps an existing file unless --force, and leaves the file readable by its owner only', async () => {

@@ -1,5 +1,7 @@
 // buildServer(config): the event service as a Fastify app, not listening. listen.ts listens;
 // tests call inject() or listen on port 0.
+import { RateLimiter } from './rate-limits/counter';
+import { installQuotas } from './rate-limits/quotas';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
@@ -47,6 +49,8 @@ declare module 'fastify' {
     lists: ListCache;
     /** The current time; tests replace it. */
     clock: () => Date;
+    /** The rate-limit counters: sign-in's limits and the per-attendee quotas (rate-limits/). */
+    rateLimits: RateLimiter;
   }
 }
 
@@ -63,6 +67,8 @@ export interface ServerDeps {
   prepared?: boolean;
   /** Writes the first log lines, before the database is opened (`serve`: its place, warnings). */
   startupLog?: (log: FastifyBaseLogger) => void;
+  /** Hooks of the caller's, installed before the service's own (tests check every answer with them). */
+  onApp?: (app: FastifyInstance) => void;
 }
 
 /**
@@ -94,6 +100,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const app = createApp(config, deps);
   installConnectionLimits(app.server, config, app.log);
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+  deps.onApp?.(app);
   deps.startupLog?.(app.log);
   attachDatabase(app, config, deps);
   if (!deps.prepared) {
@@ -115,6 +122,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installBodyTimeout(app);
   installAccess(app);
   installRequestIds(app);
+  installQuotas(app);
   installRequestSchemas(app);
   installOpenApi(app);
   installErrorAnswers(app);
@@ -159,6 +167,7 @@ function attachDatabase(app: FastifyInstance, config: Config, deps: ServerDeps):
   app.decorate('mailer', deps.mailer ?? createMailer(config, app.log));
   app.decorate('clock', deps.clock ?? (() => new Date()));
   app.decorate('lists', new ListCache(db));
+  app.decorate('rateLimits', new RateLimiter(db, () => app.clock()));
   installHealth(app);
   app.addHook('onClose', async () => {
     app.mailer.close();
@@ -205,8 +214,10 @@ function installRequestLog(app: FastifyInstance): void {
 /** Refusals and failures as `{"message"}`, unknown paths as NOT_FOUND, API answers never cached. */
 function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
     const status = err.statusCode ?? 500;
+    // Every refusal for want of a session names the scheme that would be taken (RFC 6750).
+    if (status === 401) reply.header('WWW-Authenticate', 'Bearer');
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
     if ((err as FastifyError).validation)
       return reply.status(400).send({ message: validationMessage(request, err as FastifyError) });
     if (status >= 400 && status < 500) return reply.status(status).send({ message: err.message });

@@ -10,6 +10,7 @@ import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { loadConfig, type Config } from '../src/config';
 import { buildServer, type ServerDeps } from '../src/server';
+import { checkAnswerBytes } from './answer-bytes';
 import { logPath } from '../src/http/log-path';
 import { buildUrl, type QueryParams } from '../../src/app/service-client';
 import { createSession } from '../src/signin/sessions';
@@ -200,6 +201,7 @@ export async function makeTestServer(
       clock: opts.clock,
       onRoute: opts.onRoute,
       mailer: opts.mailer,
+      onApp: checkAnswerBytes,
     });
   } catch (err) {
     await smtp.close();

@@ -11,9 +11,7 @@ import {
   type TestContextOptions,
 } from './testing';
 import { EP } from '../wire/endpoints';
-import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
-import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
-import { LINK_CONFIRM, LINK_NOT_CHECKED, LINK_USED } from './sign-in';
+import { CODE_EXPIRED, LINK_CONFIRM, LINK_NOT_CHECKED, LINK_USED, TOO_MANY_ATTEMPTS } from './sign-in';
 
 function memoryStore(init: Record<string, string>) {
   const data = new Map(Object.entries(init));

@@ -12,9 +12,11 @@ import { createWebContext, type WebContext } from './platform/web';
 import { readAttendeeDetails, writeAndReadBaseUrl } from './attendee-store';
 import { RequestFailed, routeBody } from './service-client';
 import {
+  CODE_EXPIRED,
   LINK_CONFIRM,
   LINK_NOT_CHECKED,
   LINK_USED,
+  TOO_MANY_ATTEMPTS,
   commitSignIn,
   reportDevice,
   sessionOf,
@@ -24,8 +26,6 @@ import {
   type SignInAnswer,
 } from './sign-in';
 import { SIGNIN_USED, type LinkCheckAnswer } from '../wire/signin';
-import { TOO_MANY_ATTEMPTS } from '../pages/registration/registration';
-import { CODE_EXPIRED } from '../pages/registrationotp/registrationotp';
 import { STORE_KEYS } from './store-keys';
 import { ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
 
@@ -239,13 +239,9 @@ export class MyApp extends LitElement {
   async signInByLink(Token: string): Promise<void> {
     await ((this.ctx as Partial<WebContext>).settingsLoaded ?? Promise.resolve());
     const baseUrl = writeAndReadBaseUrl(this.ctx.store, this.ctx.settings.baseUrl);
-    let check: Partial<LinkCheckAnswer> | null;
+    let check: LinkCheckAnswer | null;
     try {
-      check = await this.ctx.api.postJson<Partial<LinkCheckAnswer> | null>(
-        baseUrl,
-        routeBody('CheckLink', { Token }),
-        { auth: false },
-      );
+      check = await this.ctx.api.postJson(baseUrl, routeBody('CheckLink', { Token }), { auth: false });
     } catch (err) {
       if (err instanceof RequestFailed && err.status === 429)
         this.ctx.overlays.toast(TOO_MANY_ATTEMPTS, 'top');
@@ -265,7 +261,7 @@ export class MyApp extends LitElement {
     const loading = this.ctx.overlays.loading({ text: 'Verifying OTP...', spinner: true });
     let answer: SignInAnswer | null;
     try {
-      answer = await this.ctx.api.postJson<SignInAnswer | null>(
+      answer = await this.ctx.api.postJson(
         baseUrl,
         routeBody('VerifyLink', { Token }),
         signInOptions(this.ctx),

@@ -4,6 +4,7 @@ import type { Store } from './context';
 import { STORE_KEYS } from './store-keys';
 import { EP } from '../wire/endpoints';
 import type { AppQuery, BodyOf, RequestName } from '../wire/requests';
+import type { AnswerAt, AnswerOf } from '../wire/answers';
 
 export type QueryValue = string | number;
 export type QueryParams = ReadonlyArray<readonly [string, QueryValue]>;
@@ -39,10 +40,15 @@ export function compactJson(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** Where a request to a route goes: its path and its query values, in the order they are given. */
-export interface RouteRequest {
+/**
+ * Where a request to a route goes: its path and its query values, in the order they are given.
+ * `R` is the route's name, which types the answer (`get` resolves with `AnswerOf<R>`).
+ */
+export interface RouteRequest<R extends string = string> {
   path: string;
   params: QueryParams;
+  /** Never set: the route's name, for the type of the answer. */
+  readonly route?: R;
 }
 
 /**
@@ -50,7 +56,7 @@ export interface RouteRequest {
  * schema (src/wire/requests.ts): a value missing, misnamed or of the wrong record shape does not
  * compile. Records are written as compact JSON; a value left undefined is left out.
  */
-export function routeRequest<R extends RequestName>(route: R, values: AppQuery<R>): RouteRequest {
+export function routeRequest<R extends RequestName>(route: R, values: AppQuery<R>): RouteRequest<R> {
   const params: Array<[string, QueryValue]> = [];
   for (const [name, value] of Object.entries(values as Record<string, unknown>)) {
     if (value === undefined) continue;
@@ -60,12 +66,14 @@ export function routeRequest<R extends RequestName>(route: R, values: AppQuery<R
 }
 
 /** A route's path and its JSON body, as the route's request schema describes it. */
-export interface RouteBody {
+export interface RouteBody<R extends string = string> {
   path: string;
   body: unknown;
+  /** Never set: the route's name, for the type of the answer. */
+  readonly route?: R;
 }
 
-export function routeBody<R extends RequestName>(route: R, body: BodyOf<R>): RouteBody {
+export function routeBody<R extends RequestName>(route: R, body: BodyOf<R>): RouteBody<R> {
   return { path: EP[route], body };
 }
 
@@ -134,22 +142,28 @@ export class ServiceClient {
   constructor(private readonly options: ServiceClientOptions) {}
 
   /**
-   * GET base + path with the parameters, or base + a route's request (routeRequest); resolves with
-   * the parsed JSON answer.
+   * GET base + a route's request (routeRequest), or base + a route's path with the parameters;
+   * resolves with the parsed JSON answer, typed by the route's answer schema (src/wire/answers.ts).
+   * The answer is not checked here: screens still read members they depend on with care.
    */
-  get<T = unknown>(base: string, request: RouteRequest, opts?: RequestOptions): Promise<T>;
-  get<T = unknown>(base: string, path: string, params?: QueryParams, opts?: RequestOptions): Promise<T>;
-  get<T = unknown>(
+  get<R extends string>(base: string, request: RouteRequest<R>, opts?: RequestOptions): Promise<AnswerOf<R>>;
+  get<P extends string>(
+    base: string,
+    path: P,
+    params?: QueryParams,
+    opts?: RequestOptions,
+  ): Promise<AnswerAt<P>>;
+  get(
     base: string,
     target: string | RouteRequest,
     more?: QueryParams | RequestOptions,
     last: RequestOptions = {},
-  ): Promise<T> {
+  ): Promise<unknown> {
     const [path, params, opts] =
       typeof target === 'string'
         ? [target, more as QueryParams | undefined, last]
         : [target.path, target.params, (more as RequestOptions | undefined) ?? {}];
-    return this.send<T>(buildUrl(base, path, params ?? []), { method: 'GET' }, opts);
+    return this.send<unknown>(buildUrl(base, path, params ?? []), { method: 'GET' }, opts);
   }
 
   /** GET a full address (one joined by buildUrl before); resolves with the parsed JSON answer. */
@@ -162,20 +176,29 @@ export class ServiceClient {
     return this.send<string>(buildUrl(base, path, params), { method: 'GET' }, { ...opts, text: true });
   }
 
-  /** POST a JSON body, or a route's body (routeBody); resolves with the parsed JSON answer. */
-  postJson<T = unknown>(base: string, request: RouteBody, opts?: RequestOptions): Promise<T>;
-  postJson<T = unknown>(base: string, path: string, body: unknown, opts?: RequestOptions): Promise<T>;
-  postJson<T = unknown>(
+  /** POST a route's body (routeBody), or a JSON body to a route's path; resolves with the parsed JSON answer, typed as `get`'s. */
+  postJson<R extends string>(
+    base: string,
+    request: RouteBody<R>,
+    opts?: RequestOptions,
+  ): Promise<AnswerOf<R>>;
+  postJson<P extends string>(
+    base: string,
+    path: P,
+    body: unknown,
+    opts?: RequestOptions,
+  ): Promise<AnswerAt<P>>;
+  postJson(
     base: string,
     target: string | RouteBody,
     more?: unknown,
     last: RequestOptions = {},
-  ): Promise<T> {
+  ): Promise<unknown> {
     const [path, body, opts] =
       typeof target === 'string'
         ? [target, more, last]
         : [target.path, target.body, (more as RequestOptions | undefined) ?? {}];
-    return this.send<T>(
+    return this.send<unknown>(
       base + path,
       { method: 'POST', body: compactJson(body), headers: { 'Content-Type': 'application/json' } },
       opts,

@@ -9,6 +9,10 @@ import { STORE_KEYS } from './store-keys';
 import { EP } from '../wire/endpoints';
 import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
 
+/** Told when the service refuses a sign-in request for too many of them (429). */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in a few minutes.';
+/** Told when a code or a link is used up or too old. */
+export const CODE_EXPIRED = 'This code has expired. Please request a new code.';
 /** A link used before (on this device or another, or by a mail scanner): its code may still work. */
 export const LINK_USED =
   'This sign-in link has been used already. Please type the code from the same e-mail, or request a new code.';

@@ -18,11 +18,7 @@ import { POLL_LETTERS, POLL_OPTIONS } from '../wire/polls';
 import type { AttendeeRecord } from '../wire/attendee';
 import type { LiveEvent, StageAnswer } from '../wire/live';
 import { isAdmin, stageAnnouncement, stageQuestions, votesText } from './rules';
-import {
-  STAGE_ANNOUNCEMENT_MS,
-  type AnnouncementRecord,
-  type AnnouncementsAnswer,
-} from '../wire/announcements';
+import { STAGE_ANNOUNCEMENT_MS, type AnnouncementRecord } from '../wire/announcements';
 
 type Step = 'starting' | 'email' | 'code' | 'stage';
 
@@ -125,7 +121,7 @@ export class StageView extends LitElement {
   async loadAnnouncement(): Promise<void> {
     let list: AnnouncementRecord[];
     try {
-      list = (await this.api.get<AnnouncementsAnswer>(this.base, EP.Announcements)).Announcements ?? [];
+      list = (await this.api.get(this.base, EP.Announcements)).Announcements ?? [];
     } catch {
       return;
     }
@@ -142,7 +138,7 @@ export class StageView extends LitElement {
 
   async load(): Promise<void> {
     try {
-      this.stage = await this.api.get<StageAnswer>(this.base, EP.Stage);
+      this.stage = await this.api.get(this.base, EP.Stage);
     } catch (err) {
       if (err instanceof RequestFailed && err.status === 403) {
         this.signedOut();
@@ -160,7 +156,7 @@ export class StageView extends LitElement {
     }
     this.busy = true;
     try {
-      const answer = await this.api.get<{ message?: unknown }>(this.base, EP.CheckEmail, [['Email', email]], {
+      const answer = await this.api.get(this.base, EP.CheckEmail, [['Email', email]], {
         auth: false,
       });
       if (answer?.message === 'SUCCESS') {
@@ -180,11 +176,12 @@ export class StageView extends LitElement {
   private async verify(): Promise<void> {
     this.busy = true;
     try {
-      const answer = await this.api.postJson<{
-        message?: unknown;
-        token?: unknown;
-        AttendeeDetails?: unknown;
-      }>(this.base, EP.VerifyOTP, { Email: this.email.trim(), OTP: this.code.trim() }, { auth: false });
+      const answer = await this.api.postJson(
+        this.base,
+        EP.VerifyOTP,
+        { Email: this.email.trim(), OTP: this.code.trim() },
+        { auth: false },
+      );
       const list = Array.isArray(answer?.AttendeeDetails)
         ? (answer.AttendeeDetails as AttendeeRecord[])
         : null;

@@ -1,36 +1,35 @@
 // Records of the gallery: the feed's posts, a like and a new post, as they travel between the app
 // and the event service.
-import type { Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import type { LikeList, NewPostList } from './requests';
 
 export { CAPTION_MAX_LENGTH } from './limits';
 
 /** One post of the feed, as the event service answers it. */
-export interface GalleryPost {
+export const GalleryPostSchema = Type.Object({
   /** Identifier of the post; copied unchanged, sent back with a like or an approval change. */
-  Id: number;
+  Id: Type.Integer(),
   /** Name of the person who posted. */
-  Name: string;
+  Name: Type.String(),
   /** The poster's picture, usable directly as an image address. */
-  ProfileImagePath: string;
+  ProfileImagePath: Type.String(),
   /** When the post was made (ISO 8601). */
-  CreatedDate: string;
+  CreatedDate: Type.String(),
   /** The posted photo, usable directly as an image address. */
-  imagepath: string;
+  imagepath: Type.String(),
   /** The caption. */
-  Description: string;
+  Description: Type.String(),
   /** How many users have liked the post. */
-  Likescount: number;
+  Likescount: Type.Integer(),
   /** POST_AWAITING or POST_APPROVED. */
-  status: number;
+  status: Type.Integer(),
   /** The caller has liked this post (a caller can like a post once). */
-  Liked: boolean;
-}
+  Liked: Type.Boolean(),
+});
+export type GalleryPost = Static<typeof GalleryPostSchema>;
 
 /** Answer of GetGalleryInfo. */
-export interface GalleryAnswer {
-  GerGallerys: GalleryPost[];
-}
+export const GalleryAnswerSchema = Type.Object({ GerGallerys: Type.Array(GalleryPostSchema) });
 
 /** A new post is awaiting approval; attendees see only approved posts. */
 export const POST_AWAITING = 1;

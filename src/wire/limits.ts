@@ -27,6 +27,10 @@ export const PROFILE_COUNTRY_MAX = 200;
 /** Most questions approved by one request. */
 export const QUESTION_APPROVE_MAX = 500;
 
+/** The longest text of each kind the app lets a user type and the service keeps (UTF-16 code units). */
+export const QUESTION_MAX_LENGTH = 2000;
+export const FEEDBACK_MAX_LENGTH = 200;
+export const SUPPORT_MAX_LENGTH = 5000;
 /** The longest announcement an organiser can type and the service keeps (about two lines on a phone). */
 export const ANNOUNCEMENT_MAX = 280;
 

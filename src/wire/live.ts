@@ -1,10 +1,16 @@
 // Events of the live stream (GET /api/Live/Stream), and the records of the live additions: question
 // votes, the stage and the personal agenda. Every event is small: screens that need more fetch it.
+import { Type, type Static, type TSchema } from 'typebox';
 import type { PollOption, PollQuestionRecord } from './polls';
+import { OneOfTexts, PlainResult } from './query-schema';
 
 /** What the stage (the projector page) shows. */
-export type StageState =
-  { mode: 'blank' } | { mode: 'poll'; QuestionId: number } | { mode: 'questions'; SPEAKERID: number };
+export const StageStateSchema = Type.Union([
+  Type.Object({ mode: OneOfTexts(['blank']) }),
+  Type.Object({ mode: OneOfTexts(['poll']), QuestionId: Type.Integer() }),
+  Type.Object({ mode: OneOfTexts(['questions']), SPEAKERID: Type.Integer() }),
+]);
+export type StageState = Static<typeof StageStateSchema>;
 
 export type LiveEvent =
   | ({ type: 'poll.published' } & PollQuestionRecord)
@@ -64,38 +70,63 @@ export const LIVE_HEARTBEAT_MS = 20_000;
 export type QuestionState = 'awaiting' | 'approved' | 'answered';
 
 /** An approved question of a speaker with its votes, as attendees see it (SpeakerQuestions). */
-export interface VotedQuestionEntry {
-  id: number;
-  Question: string;
-  votes: number;
+export const VotedQuestionEntrySchema = Type.Object({
+  id: Type.Integer(),
+  Question: Type.String(),
+  votes: Type.Integer(),
   /** Whether the caller has voted for it. */
-  voted: boolean;
-  answered: boolean;
-}
+  voted: Type.Boolean(),
+  answered: Type.Boolean(),
+});
+export type VotedQuestionEntry = Static<typeof VotedQuestionEntrySchema>;
 
-export interface VotedQuestionsAnswer {
-  Questions: VotedQuestionEntry[];
-}
+export const VotedQuestionsAnswerSchema = Type.Object({ Questions: Type.Array(VotedQuestionEntrySchema) });
+export type VotedQuestionsAnswer = Static<typeof VotedQuestionsAnswerSchema>;
+
+/** Answer of Questions/Vote: the question's votes and the caller's vote, or NOT_APPROVED. */
+export const VoteAnswerSchema = Type.Object({
+  message: OneOfTexts(['SUCCESS', 'NOT_APPROVED']),
+  votes: Type.Optional(Type.Integer()),
+  voted: Type.Optional(Type.Boolean()),
+});
+
+/** Answer of Questions/Answered: "SUCCESS", or NOT_APPROVED for a question not approved. */
+export const AnsweredAnswerSchema = Type.Union([
+  PlainResult(['SUCCESS']),
+  Type.Object({ message: OneOfTexts(['NOT_APPROVED']) }),
+]);
+
+const optionsOf = <T extends TSchema>(value: T) =>
+  Type.Object({ OptionA: value, OptionB: value, OptionC: value, OptionD: value });
 
 /** What the stage page shows, with everything it needs to draw it (GET /api/Live/Stage). */
-export interface StageAnswer {
-  stage: StageState;
-  poll?: {
-    QuestionId: number;
-    Question: string;
-    options: Record<PollOption, string>;
-    result: Record<PollOption, number> & { VoteCount: number };
-  };
-  speaker?: { SPEAKERID: number; SPEAKERNAME: string };
-  questions?: VotedQuestionEntry[];
-}
+export const StageAnswerSchema = Type.Object({
+  stage: StageStateSchema,
+  poll: Type.Optional(
+    Type.Object({
+      QuestionId: Type.Integer(),
+      Question: Type.String(),
+      options: optionsOf(Type.String()),
+      result: Type.Object({ ...optionsOf(Type.Number()).properties, VoteCount: Type.Integer() }),
+    }),
+  ),
+  speaker: Type.Optional(Type.Object({ SPEAKERID: Type.Integer(), SPEAKERNAME: Type.String() })),
+  questions: Type.Optional(Type.Array(VotedQuestionEntrySchema)),
+});
+export type StageAnswer = Static<typeof StageAnswerSchema>;
 
 /** The caller's starred agenda entries (GET /api/Agenda/Stars): agenda `ID`s. */
-export interface StarsAnswer {
-  Stars: number[];
-}
+export const StarsAnswerSchema = Type.Object({ Stars: Type.Array(Type.Integer()) });
+export type StarsAnswer = Static<typeof StarsAnswerSchema>;
 
 /** A private calendar address (GET /api/Agenda/CalendarAddress). */
-export interface CalendarAddressAnswer {
-  url: string;
-}
+export const CalendarAddressAnswerSchema = Type.Object({ url: Type.String() });
+export type CalendarAddressAnswer = Static<typeof CalendarAddressAnswerSchema>;
+
+/** The agenda as an iCalendar file (Calendar.ics and a calendar subscription). */
+export const CalendarFileSchema = Type.String({ description: 'An iCalendar file (RFC 5545)' });
+
+/** The live stream: server-sent events, each `event: <type>` with its JSON in `data`. */
+export const LiveStreamSchema = Type.String({
+  description: 'Server-sent events: a `ready` event first, then the events of LiveEvent, and heartbeats',
+});

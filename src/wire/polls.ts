@@ -1,5 +1,5 @@
 // Records of the live polls and the push subscription, shared by the app and the event service.
-import type { Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import type { NewPollQuestionSchema, PollAnswerSchema, PushSubscribeSchema } from './requests';
 import { POLL_OPTIONS } from './limits';
 
@@ -13,15 +13,19 @@ export const POLL_LETTERS = ['A', 'B', 'C', 'D'] as const;
 export type PollLetter = (typeof POLL_LETTERS)[number];
 
 /** One published poll question, as lists answer it. */
-export interface PollQuestionRecord {
+export const PollQuestionRecordSchema = Type.Object({
   /** Copied unchanged into votes and result queries, never computed with. */
-  QuestionId: number;
-  Question: string;
-  OptionA: string;
-  OptionB: string;
-  OptionC: string;
-  OptionD: string;
-}
+  QuestionId: Type.Integer(),
+  Question: Type.String(),
+  OptionA: Type.String(),
+  OptionB: Type.String(),
+  OptionC: Type.String(),
+  OptionD: Type.String(),
+});
+export type PollQuestionRecord = Static<typeof PollQuestionRecordSchema>;
+
+/** Answer of GettingAllPollQuestions: the published questions the caller has not answered. */
+export const OpenPollsAnswerSchema = Type.Array(PollQuestionRecordSchema);
 
 /**
  * What an administrator sends to publish a question (members in this order): `EventId` is the
@@ -33,13 +37,22 @@ export type NewPollQuestionRecord = Static<typeof NewPollQuestionSchema>;
 export type PollAnswerRecord = Static<typeof PollAnswerSchema>;
 
 /** The tally of one question: each option's share in percent (one decimal place) and the number of votes. */
-export interface PollResultRecord {
-  OptionA: number;
-  OptionB: number;
-  OptionC: number;
-  OptionD: number;
-  VoteCount: number;
-}
+export const PollResultRecordSchema = Type.Object({
+  OptionA: Type.Number(),
+  OptionB: Type.Number(),
+  OptionC: Type.Number(),
+  OptionD: Type.Number(),
+  VoteCount: Type.Integer(),
+});
+export type PollResultRecord = Static<typeof PollResultRecordSchema>;
+
+/**
+ * Answer of GetPollResult: with flag 1 every published question, with flag 2 the tally of the one
+ * asked for (a list of one).
+ */
+export const PollResultAnswerSchema = Type.Object({
+  GetAllQuestions: Type.Union([Type.Array(PollQuestionRecordSchema), Type.Array(PollResultRecordSchema)]),
+});
 
 /** Answer envelope of both administrator queries. */
 export interface GetAllQuestionsAnswer<T> {

@@ -1,6 +1,6 @@
 // Records of the profile photo change: the upload form and the profile save.
-import type { Static } from 'typebox';
-import type { AttendeeRecord } from './attendee';
+import { Type, type Static } from 'typebox';
+import { AttendeeSchema } from './attendee';
 import type { EmpDataList } from './requests';
 
 /** The multipart upload: the file part's name and the extra form field carrying the file name. */
@@ -18,9 +18,9 @@ export { PROFILE_COMPANY_MAX, PROFILE_COUNTRY_MAX, PROFILE_DESCRIPTION_MAX } fro
 export type EmpData = Static<typeof EmpDataList>;
 
 /** Answer of UpdateEmployeeData: the updated Attendee record as a list of one. */
-export interface UpdateEmpAnswer {
-  UpdateEmpList: AttendeeRecord[];
-}
+export const UpdateEmpAnswerSchema = Type.Object({
+  UpdateEmpList: Type.Array(AttendeeSchema, { minItems: 1, maxItems: 1 }),
+});
 
 /** The picture shown for a person without a photo. */
 export const PROFILE_PLACEHOLDER = 'assets/img/Profile_pic.PNG';

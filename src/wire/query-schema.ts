@@ -1,6 +1,6 @@
 // Building blocks of the request schemas (requests.ts). Every write travels in the query, so a
 // query value is one of three things: a text, a whole number written as text, or a compact JSON
-// record. The service decodes the last two before it validates (service/src/http/wire-decode.ts);
+// record. The service decodes the last two before it validates (service/src/http/request-schema.ts);
 // the mark `x-wire` tells it which, and shows in the API document.
 import { Type, type TSchema, type TSchemaOptions, type TUnsafe } from 'typebox';
 
@@ -58,6 +58,14 @@ export const ListOfOne = <T extends TSchema>(record: T) => Type.Array(record, { 
 export function Body<T extends TSchema>(schema: T, refusal: string): T {
   return Object.assign(schema, { 'x-invalid': refusal });
 }
+
+/**
+ * A text the route refuses past `max` UTF-16 code units, with a message of its own (the handler
+ * checks it, so the refusal names the field as the user knows it): the schema carries the limit as
+ * `x-max-length`, which the API document gives as `maxLength`.
+ */
+export const LimitedText = (max: number) =>
+  Type.String({ 'x-max-length': max, description: `At most ${max} characters (UTF-16 code units)` });
 
 /** A plain-result answer: the JSON text of one of these values, for example "SUCCESS". */
 export const PlainResult = <const V extends readonly string[]>(values: V) =>

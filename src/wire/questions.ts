@@ -1,10 +1,8 @@
 import { Type, type Static } from 'typebox';
 import type { ApproveList, QuestionRecordSchema } from './requests';
+import { OneOfTexts } from './query-schema';
 
-/** The longest question the app lets a user type and the service keeps (UTF-16 code units). */
-export const QUESTION_MAX_LENGTH = 2000;
-
-export { QUESTION_APPROVE_MAX } from './limits';
+export { QUESTION_APPROVE_MAX, QUESTION_MAX_LENGTH } from './limits';
 
 /**
  * A question to a speaker as the app sends it in `Questiondetails` (members in this order): the
@@ -14,7 +12,8 @@ export { QUESTION_APPROVE_MAX } from './limits';
 export type QuestionRecord = Static<typeof QuestionRecordSchema>;
 
 /** `rejected`: the moderator set it aside; it leaves the moderation list and is never shown. */
-export type QuestionStatus = 'awaiting' | 'approved' | 'rejected';
+export const QUESTION_STATUSES = ['awaiting', 'approved', 'rejected'] as const;
+export type QuestionStatus = (typeof QUESTION_STATUSES)[number];
 
 /** How many questions await moderation, per speaker that has any (AwaitingCounts). */
 export const AwaitingCountsAnswer = Type.Object({
@@ -22,46 +21,50 @@ export const AwaitingCountsAnswer = Type.Object({
 });
 export type AwaitingCountsAnswer = Static<typeof AwaitingCountsAnswer>;
 
-/** One of the caller's own questions to a speaker (GetQuestions). */
-export interface OwnQuestionEntry {
-  id: number;
-  Questions: string;
-  status: QuestionStatus;
-  createddate: string;
-  /** What the asker sees: awaiting, approved or answered. */
-  state?: 'awaiting' | 'approved' | 'answered';
-  votes?: number;
-}
+/** One of the caller's own questions to a speaker, with what the asker sees of its state (GetQuestions). */
+export const OwnQuestionsAnswerSchema = Type.Object({
+  GetQuestionsList: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      Questions: Type.String(),
+      status: OneOfTexts(QUESTION_STATUSES),
+      createddate: Type.String(),
+      state: Type.Optional(OneOfTexts(['awaiting', 'approved', 'answered'])),
+      votes: Type.Optional(Type.Integer()),
+    }),
+  ),
+});
+export type OwnQuestionsAnswer = Static<typeof OwnQuestionsAnswerSchema>;
+export type OwnQuestionEntry = OwnQuestionsAnswer['GetQuestionsList'][number];
 
-export interface OwnQuestionsAnswer {
-  GetQuestionsList: OwnQuestionEntry[];
-}
-
-/** A question awaiting moderation, with the asker's name (GetQuestionsForAdmin). */
-export interface ModerationEntry {
-  id: number;
-  Questions: string;
-  NAME: string;
-  createddate: string;
-}
-
-export interface ModerationAnswer {
-  GetAdminQuestionsList: ModerationEntry[];
-}
+/** The questions awaiting moderation, with the asker's name (GetQuestionsForAdmin). */
+export const ModerationAnswerSchema = Type.Object({
+  GetAdminQuestionsList: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      Questions: Type.String(),
+      NAME: Type.String(),
+      createddate: Type.String(),
+    }),
+  ),
+});
+export type ModerationAnswer = Static<typeof ModerationAnswerSchema>;
+export type ModerationEntry = ModerationAnswer['GetAdminQuestionsList'][number];
 
 /** One element of the `id` list of Updateaskquestatus. */
 export type ApproveItem = Static<typeof ApproveList>[number];
 
-/** An approved question of a speaker (GetQue_StatusTwo); the key is singular here. */
-export interface ApprovedQuestionEntry {
-  id: number;
-  Question: string;
-  NAME: string;
-  /** Attendees' votes; the list comes sorted by them. */
-  votes?: number;
-  answered?: boolean;
-}
-
-export interface ApprovedAnswer {
-  GetQuestionsData: ApprovedQuestionEntry[];
-}
+/** The approved questions of a speaker (GetQue_StatusTwo), sorted by votes; the key is singular here. */
+export const ApprovedAnswerSchema = Type.Object({
+  GetQuestionsData: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      Question: Type.String(),
+      NAME: Type.String(),
+      votes: Type.Optional(Type.Integer()),
+      answered: Type.Optional(Type.Boolean()),
+    }),
+  ),
+});
+export type ApprovedAnswer = Static<typeof ApprovedAnswerSchema>;
+export type ApprovedQuestionEntry = ApprovedAnswer['GetQuestionsData'][number];

@@ -7,6 +7,7 @@ import {
   Body,
   Ignored,
   JsonText,
+  LimitedText,
   ListOfOne,
   OneOfTexts,
   OneOfTypes,
@@ -17,6 +18,7 @@ import {
 import {
   ANNOUNCEMENT_MAX,
   CAPTION_MAX_LENGTH,
+  FEEDBACK_MAX_LENGTH,
   FEEDBACK_STATUS_MAX_LENGTH,
   NOTE_BODY_MAX,
   NOTE_TITLE_MAX,
@@ -27,21 +29,15 @@ import {
   PROFILE_COUNTRY_MAX,
   PROFILE_DESCRIPTION_MAX,
   QUESTION_APPROVE_MAX,
+  QUESTION_MAX_LENGTH,
+  SUPPORT_MAX_LENGTH,
   REPORT_CHARTS,
 } from './limits';
 import type { EP } from './endpoints';
 import {
-  AuditAnswerSchema,
-  ImportPeopleAnswerSchema,
   INVITE_IDS_MAX,
-  InviteAnswerSchema,
   PEOPLE_FILE_MAX,
-  PeopleAnswerSchema,
   PersonInputSchema,
-  ProgrammeAnswerSchema,
-  SavedPersonAnswerSchema,
-  SavedSpeakerAnswerSchema,
-  SavedTalkAnswerSchema,
   SpeakerInputSchema,
   TalkInputSchema,
 } from './console';
@@ -56,13 +52,16 @@ const PATH_MAX = 500;
 // ---- records carried inside query values ----
 
 export const FeedbackList = ListOfOne(
-  Type.Object({ feedback: Type.String(), status: Type.String({ maxLength: FEEDBACK_STATUS_MAX_LENGTH }) }),
+  Type.Object({
+    feedback: LimitedText(FEEDBACK_MAX_LENGTH),
+    status: Type.String({ maxLength: FEEDBACK_STATUS_MAX_LENGTH }),
+  }),
 );
 
 export const EnquiryList = ListOfOne(
   Type.Object({
     Name: Type.String(),
-    Description: Type.String(),
+    Description: LimitedText(SUPPORT_MAX_LENGTH),
     Tomail: Type.String(),
     Phone: Type.String(),
   }),
@@ -73,7 +72,7 @@ export const QuestionRecordSchema = Type.Object({
   attendeeId: Type.Integer(),
   eventId: Type.String(),
   speakerId: Type.Integer(),
-  Question: Type.String(),
+  Question: LimitedText(QUESTION_MAX_LENGTH),
 });
 
 export const ApproveList = Type.Array(Type.Object({ id: Type.Integer() }), {
@@ -230,7 +229,12 @@ export const REQUESTS = {
     response: { 200: PlainResult(['SUCCESS']) },
   },
   SendDescriptionToMail: {
-    querystring: query({ Name: Text(), Phone: Text(), Email: Text(), Description: Text() }),
+    querystring: query({
+      Name: Text(),
+      Phone: Text(),
+      Email: Text(),
+      Description: LimitedText(FEEDBACK_MAX_LENGTH),
+    }),
     response: { 200: PlainResult(['SUCCESS']) },
   },
   GetFeedBackDetails: { querystring: query({ eventid: WholeNumber() }) },
@@ -317,10 +321,8 @@ export const REQUESTS = {
   Nuvex_Images: {
     response: { 200: Type.String({ description: 'The stored picture’s path, as a JSON text' }) },
   },
-  AdminPeople: { response: { 200: PeopleAnswerSchema } },
   AdminSavePerson: {
     querystring: query({ Person: JsonText(PersonInputSchema) }),
-    response: { 200: SavedPersonAnswerSchema },
   },
   AdminRemovePerson: {
     querystring: query({ Id: WholeNumber() }),
@@ -334,19 +336,14 @@ export const REQUESTS = {
       }),
       'The body must be {"csv": the text of the attendee file, "inviteRemoved": true or false}',
     ),
-    response: { 200: ImportPeopleAnswerSchema },
   },
-  AdminExportPeople: { response: { 200: Type.String({ description: 'The attendee export, text/csv' }) } },
   AdminInvite: {
     querystring: query({
       Ids: Type.Optional(JsonText(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: INVITE_IDS_MAX }))),
     }),
-    response: { 200: InviteAnswerSchema },
   },
-  AdminProgramme: { response: { 200: ProgrammeAnswerSchema } },
   AdminSaveTalk: {
     querystring: query({ Talk: JsonText(TalkInputSchema) }),
-    response: { 200: SavedTalkAnswerSchema },
   },
   AdminDeleteTalk: {
     querystring: query({ ID: WholeNumber() }),
@@ -358,14 +355,11 @@ export const REQUESTS = {
   },
   AdminSaveSpeaker: {
     querystring: query({ Speaker: JsonText(SpeakerInputSchema) }),
-    response: { 200: SavedSpeakerAnswerSchema },
   },
   AdminDeleteSpeaker: {
     querystring: query({ SPEAKERID: WholeNumber() }),
     response: { 200: PlainResult(['SUCCESS', 'HAS_TALKS', 'HAS_QUESTIONS']) },
   },
-  AdminAudit: { response: { 200: AuditAnswerSchema } },
-  AdminExportAudit: { response: { 200: Type.String({ description: 'The audit log, text/csv' }) } },
 } satisfies Partial<Record<keyof typeof EP, { querystring?: unknown; body?: unknown; response?: unknown }>>;
 
 export type RequestName = keyof typeof REQUESTS;

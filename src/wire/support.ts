@@ -2,8 +2,7 @@
 import type { Static } from 'typebox';
 import type { EnquiryList } from './requests';
 
-/** The longest support query the app lets a user type and the service keeps. */
-export const SUPPORT_MAX_LENGTH = 5000;
+export { SUPPORT_MAX_LENGTH } from './limits';
 
 /**
  * One enquiry as the app sends it, inside a list of one, in `EnquiryDetails`; members in this order:

@@ -1,5 +1,6 @@
 // The forecast query the weather screen sends and the answer members it reads. The event service
 // answers the same path itself (service/src/weather), so both sides import these constants.
+import { Type, type Static } from 'typebox';
 import { EP } from './endpoints';
 
 /** Path of the forecast query on the weather host. */
@@ -19,46 +20,53 @@ export const WEATHER_FORMAT = 'json';
 export const DEFAULT_WEATHER_ENV = 'store://datatables.org/alltableswithkeys';
 
 /** One forecast day; temperatures are whole degrees Fahrenheit as text. */
-export interface YqlForecastDay {
-  code: string;
+const YqlForecastDaySchema = Type.Object({
+  code: Type.String(),
   /** "21 Nov 2018" */
-  date: string;
+  date: Type.String(),
   /** "Wed" */
-  day: string;
-  high: string;
-  low: string;
-  text: string;
-}
+  day: Type.String(),
+  high: Type.String(),
+  low: Type.String(),
+  text: Type.String(),
+});
+export type YqlForecastDay = Static<typeof YqlForecastDaySchema>;
 
-export interface YqlCondition {
-  code: string;
-  date: string;
-  temp: string;
-  text: string;
-}
-
-export interface YqlChannel {
-  units: { distance: string; pressure: string; speed: string; temperature: string };
-  title: string;
-  language: string;
+const YqlChannelSchema = Type.Object({
+  units: Type.Object({
+    distance: Type.String(),
+    pressure: Type.String(),
+    speed: Type.String(),
+    temperature: Type.String(),
+  }),
+  title: Type.String(),
+  language: Type.String(),
   /** "Wed, 21 Nov 2018 09:00 AM GST" */
-  lastBuildDate: string;
-  location: { city: string; country: string; region: string };
-  item: {
-    title: string;
-    lat: string;
-    long: string;
-    pubDate: string;
-    condition: YqlCondition;
-    forecast: YqlForecastDay[];
-  };
-}
+  lastBuildDate: Type.String(),
+  location: Type.Object({ city: Type.String(), country: Type.String(), region: Type.String() }),
+  item: Type.Object({
+    title: Type.String(),
+    lat: Type.String(),
+    long: Type.String(),
+    pubDate: Type.String(),
+    condition: Type.Object({
+      code: Type.String(),
+      date: Type.String(),
+      temp: Type.String(),
+      text: Type.String(),
+    }),
+    forecast: Type.Array(YqlForecastDaySchema),
+  }),
+});
+export type YqlChannel = Static<typeof YqlChannelSchema>;
 
-export interface YqlAnswer {
-  query: {
-    count: number;
-    created: string;
-    lang: string;
-    results: { channel: YqlChannel };
-  };
-}
+/** The forecast answer, in the shape of the forecast query language's answers. */
+export const YqlAnswerSchema = Type.Object({
+  query: Type.Object({
+    count: Type.Integer(),
+    created: Type.String(),
+    lang: Type.String(),
+    results: Type.Object({ channel: YqlChannelSchema }),
+  }),
+});
+export type YqlAnswer = Static<typeof YqlAnswerSchema>;

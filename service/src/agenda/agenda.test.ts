@@ -140,6 +140,12 @@ describe('agenda service', () => {
       'line 3: SPEAKERID 99 names no speaker',
     ],
     [
+      'a line break in the topic',
+      'a.csv',
+      'fromtime,topicname,SPEAKERID\n09:00,Welcome,1\n10:00,"Keynote\r\nPart two",2\n',
+      'line 3: topicname holds a line break or another control character; it must be one line',
+    ],
+    [
       'an unknown column',
       'a.csv',
       'fromtime,topicname,SPEAKER\n09:00,Welcome,1\n',

@@ -12,6 +12,7 @@ import { listAgenda } from './repository';
 import { calendarFile } from './calendar';
 import { calendarTokenOwner, issueCalendarToken } from './personal';
 import { listStars, revokeCalendarToken, setStar } from './personal-repository';
+import { responseOf } from '../../../src/wire/answers';
 
 const EVENT_ID = 1;
 /** Tokens are 32 base64url characters; anything else is refused before the database is asked. */
@@ -48,15 +49,19 @@ export async function personalAgendaRoutes(app: FastifyInstance): Promise<void> 
     });
   };
 
-  app.get(EP.AgendaStars, { config: { auth: 'attendee' } }, async (request) => {
-    const answer: StarsAnswer = { Stars: await listStars(app.db, callerOf(request).Id) };
-    return answer;
-  });
+  app.get(
+    EP.AgendaStars,
+    { schema: { response: responseOf('AgendaStars') }, config: { auth: 'attendee' } },
+    async (request) => {
+      const answer: StarsAnswer = { Stars: await listStars(app.db, callerOf(request).Id) };
+      return answer;
+    },
+  );
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.AgendaStar,
-    { schema: REQUESTS.AgendaStar, config: { auth: 'attendee' } },
+    { schema: { ...REQUESTS.AgendaStar, response: responseOf('AgendaStar') }, config: { auth: 'attendee' } },
     async (request, reply) => {
       const { ID: agendaId, on } = request.query;
       if (on !== 0 && on !== 1) throw badRequest('The parameter on must be 1 or 0');
@@ -69,7 +74,10 @@ export async function personalAgendaRoutes(app: FastifyInstance): Promise<void> 
 
   api.get(
     EP.AgendaCalendar,
-    { schema: REQUESTS.AgendaCalendar, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.AgendaCalendar, response: responseOf('AgendaCalendar') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const mine = request.query.mine;
       if (mine !== undefined && mine !== '1') throw badRequest('The parameter mine must be 1 when given');
@@ -78,16 +86,23 @@ export async function personalAgendaRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get(EP.CalendarAddress, { config: { auth: 'attendee' } }, async (request) => {
-    const token = await issueCalendarToken(app.db, callerOf(request).Id, app.clock());
-    const base = app.config.publicUrl || `${request.protocol}://${request.host}`;
-    const answer: CalendarAddressAnswer = { url: `${base}${EP.CalendarSubscription}/${token}` };
-    return answer;
-  });
+  app.get(
+    EP.CalendarAddress,
+    { schema: { response: responseOf('CalendarAddress') }, config: { auth: 'attendee' } },
+    async (request) => {
+      const token = await issueCalendarToken(app.db, callerOf(request).Id, app.clock());
+      const base = app.config.publicUrl || `${request.protocol}://${request.host}`;
+      const answer: CalendarAddressAnswer = { url: `${base}${EP.CalendarSubscription}/${token}` };
+      return answer;
+    },
+  );
 
   api.get(
     EP.RevokeCalendarAddress,
-    { schema: REQUESTS.RevokeCalendarAddress, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.RevokeCalendarAddress, response: responseOf('RevokeCalendarAddress') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       await revokeCalendarToken(app.db, callerOf(request).Id);
       return sendJsonText(reply, 'SUCCESS');
@@ -96,7 +111,7 @@ export async function personalAgendaRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Params: { token: string } }>(
     EP.CalendarSubscriptionRoute,
-    { config: { auth: 'public' } },
+    { schema: { response: responseOf('CalendarSubscriptionRoute') }, config: { auth: 'public' } },
     async (request, reply) => {
       const token = request.params.token;
       const owner = TOKEN.test(token) ? await calendarTokenOwner(app.db, token) : undefined;

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REQUESTS } from '../../../src/wire/requests';
+import { responseOf } from '../../../src/wire/answers';
 import { EP } from '../../../src/wire/endpoints';
 import type { ProgrammeAnswer, SavedSpeakerAnswer, SavedTalkAnswer } from '../../../src/wire/console';
 import type { TalkChange } from '../../../src/wire/live';
@@ -42,7 +43,7 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminProgramme,
-    { schema: REQUESTS.AdminProgramme, config: { auth: 'admin' } },
+    { schema: { response: responseOf('AdminProgramme') }, config: { auth: 'admin' } },
     async (): Promise<ProgrammeAnswer> => {
       const [talks, speakers, counts] = await Promise.all([
         listWholeProgramme(app.db),
@@ -77,7 +78,10 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminSaveTalk,
-    { schema: REQUESTS.AdminSaveTalk, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AdminSaveTalk, response: responseOf('AdminSaveTalk') },
+      config: { auth: 'admin' },
+    },
     async (request): Promise<SavedTalkAnswer> => {
       const caller = callerOf(request);
       const talk = request.query.Talk;
@@ -122,7 +126,10 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminDeleteTalk,
-    { schema: REQUESTS.AdminDeleteTalk, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AdminDeleteTalk, response: responseOf('AdminDeleteTalk') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const caller = callerOf(request);
       const now = app.clock();
@@ -151,7 +158,10 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminMoveTalk,
-    { schema: REQUESTS.AdminMoveTalk, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AdminMoveTalk, response: responseOf('AdminMoveTalk') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const caller = callerOf(request);
       const { ID, to } = request.query;
@@ -182,7 +192,10 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminSaveSpeaker,
-    { schema: REQUESTS.AdminSaveSpeaker, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AdminSaveSpeaker, response: responseOf('AdminSaveSpeaker') },
+      config: { auth: 'admin' },
+    },
     async (request): Promise<SavedSpeakerAnswer> => {
       const caller = callerOf(request);
       const input = request.query.Speaker;
@@ -226,7 +239,10 @@ export async function programmeRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminDeleteSpeaker,
-    { schema: REQUESTS.AdminDeleteSpeaker, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AdminDeleteSpeaker, response: responseOf('AdminDeleteSpeaker') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const caller = callerOf(request);
       const id = request.query.SPEAKERID;

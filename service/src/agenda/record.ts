@@ -1,6 +1,17 @@
 // The Agenda record as the service answers it, and the checks of agenda entries brought in from a file.
 import type { AgendaRecord } from '../../../src/wire/agenda';
 import type { AgendaInput, AgendaRow } from './repository';
+import { oneLineProblem } from '../csv';
+
+/** The fields that are one line: the topic, the country, the picture and the clock times. */
+const ONE_LINE: readonly string[] = [
+  'topicname',
+  'COUNTRY',
+  'AGENDAIMAGE',
+  'fromtime',
+  'totime',
+  'closingtime',
+];
 
 /**
  * A stored picture address as the app shows it: a path on this service ("/assets/…") is joined to
@@ -91,6 +102,8 @@ export function parseAgendaInput(raw: Raw, fromText: boolean): AgendaInput | str
     const v = raw[key];
     if (typeof v !== 'string') throw new Error(`${key} must be a text`);
     if (v.length > max) throw new Error(`${key} is longer than ${max} characters`);
+    const broken = ONE_LINE.includes(key) ? oneLineProblem(key, v) : undefined;
+    if (broken) throw new Error(broken);
     return v;
   };
   const clock = (key: 'fromtime' | 'totime' | 'closingtime', required: boolean): string => {

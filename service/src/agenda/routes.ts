@@ -6,12 +6,16 @@ import { listAgenda } from './repository';
 import { toAgendaRecord } from './record';
 import { sendCached } from '../cache/list-cache';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 export async function agendaRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.GettingeventAgendadetails,
-    { schema: REQUESTS.GettingeventAgendadetails, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.GettingeventAgendadetails, response: responseOf('GettingeventAgendadetails') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const eventId = request.query.Param;
       // Each talk carries its speaker's name, titles and pictures.

@@ -5,9 +5,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { EP } from '../../../src/wire/endpoints';
 import { REQUESTS } from '../../../src/wire/requests';
 import {
-  AnnouncementsAnswerSchema,
-  SentAnswerSchema,
-  TalkChangesAnswerSchema,
   type AnnouncementsAnswer,
   type SentAnswer,
   type TalkChangesAnswer,
@@ -16,7 +13,7 @@ import { ROLE_ADMIN } from '../../../src/wire/attendee';
 import { recordAudit } from '../audit/repository';
 import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
-import { takeQuota } from '../http/quota';
+import { responseOf } from '../../../src/wire/answers';
 import { announcementsFor, talkChanges } from './repository';
 import { sendAnnouncement } from './alerts';
 import { scheduleReminders } from './reminders';
@@ -32,7 +29,7 @@ export async function announcementsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.Announcements,
-    { schema: { response: { 200: AnnouncementsAnswerSchema } }, config: { auth: 'attendee' } },
+    { schema: { response: responseOf('Announcements') }, config: { auth: 'attendee' } },
     async (request) => {
       const caller = callerOf(request);
       const answer: AnnouncementsAnswer = {
@@ -45,15 +42,14 @@ export async function announcementsRoutes(app: FastifyInstance): Promise<void> {
   api.get(
     EP.SendAnnouncement,
     {
-      schema: { ...REQUESTS.SendAnnouncement, response: { 200: SentAnswerSchema } },
-      config: { auth: 'admin' },
+      schema: { ...REQUESTS.SendAnnouncement, response: responseOf('SendAnnouncement') },
+      config: { auth: 'admin', quota: 'announcements' },
     },
-    async (request, reply) => {
+    async (request) => {
       const { Message, ID, Stage } = request.query;
       const message = Message.trim();
       if (!message) throw badRequest('The announcement must not be empty');
       if (ID !== undefined && ID < 1) throw badRequest('ID must name an agenda entry');
-      await takeQuota(app, request, reply, 'announcements');
       const sent = await sendAnnouncement(app, {
         message,
         agendaId: ID,
@@ -84,7 +80,7 @@ export async function announcementsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AgendaChanges,
-    { schema: { response: { 200: TalkChangesAnswerSchema } }, config: { auth: 'attendee' } },
+    { schema: { response: responseOf('AgendaChanges') }, config: { auth: 'attendee' } },
     async () => {
       const answer: TalkChangesAnswer = { Changes: await talkChanges(app.db) };
       return answer;

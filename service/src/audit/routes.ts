@@ -1,7 +1,7 @@
 // The audit log for administrators: the newest changes, and the whole log as CSV.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { REQUESTS } from '../../../src/wire/requests';
+import { responseOf } from '../../../src/wire/answers';
 import { EP } from '../../../src/wire/endpoints';
 import { AUDIT_COLUMNS, AUDIT_LIST_MAX, type AuditAnswer } from '../../../src/wire/console';
 import { toCsv } from '../csv';
@@ -12,7 +12,7 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.AdminAudit,
-    { schema: REQUESTS.AdminAudit, config: { auth: 'admin' } },
+    { schema: { response: responseOf('AdminAudit') }, config: { auth: 'admin' } },
     async (): Promise<AuditAnswer> => {
       const rows = await listAudit(app.db, AUDIT_LIST_MAX);
       return {
@@ -28,7 +28,7 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
   );
   api.get(
     EP.AdminExportAudit,
-    { schema: REQUESTS.AdminExportAudit, config: { auth: 'admin' } },
+    { schema: { response: responseOf('AdminExportAudit') }, config: { auth: 'admin' } },
     async (_request, reply) => {
       const rows = await listWholeAudit(app.db);
       const csv = toCsv(

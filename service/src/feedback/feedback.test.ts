@@ -112,6 +112,11 @@ describe('feedback', () => {
       { feedback: 'Second', name: 'Omar Saleh' },
       { feedback: text, name: 'Layla Haddad' },
     ]);
+    // Another event has no feedback, as its agenda has no entries.
+    for (const eventid of [2, 0]) {
+      const other = await ts.get(EP.GetFeedBackDetails, [['eventid', eventid]], adminToken);
+      expect(other.body).toBe('{"FeedBackInfo":[]}');
+    }
   });
 
   it('lets only administrators read the feedback', async () => {
@@ -237,7 +242,7 @@ describe('feedback', () => {
     for (const t of texts) expect((await saveText(ts, laylaToken, layla, t)).json).toBe('SUCCESS');
     const { code, out } = await runCommand(ts, []);
     expect(code).toBe(0);
-    const rows = parse(out, { columns: true }) as Array<Record<string, string>>;
+    const rows = parse(out, { bom: true, columns: true }) as Array<Record<string, string>>;
     expect(Object.keys(rows[0])).toEqual(FEEDBACK_CSV_HEADER);
     expect(rows.map((r) => r.feedback)).toEqual(texts);
     expect(rows[1]).toMatchObject({

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest } from '../http/errors';
-import { takeQuota } from '../http/quota';
 import { nowIso } from '../db/portable';
 import { FEEDBACK_MAX_LENGTH, type FeedBackDetailsAnswer } from '../../../src/wire/feedback';
 import { REQUESTS } from '../../../src/wire/requests';
@@ -12,6 +11,8 @@ import { insertFeedback, listFeedback } from './repository';
 import { feedbackMail } from './mail';
 import { sendJsonText } from '../http/answers';
 import { EP } from '../../../src/wire/endpoints';
+import { APP_EVENT_ID } from '../agenda/record';
+import { responseOf } from '../../../src/wire/answers';
 
 /** The feedback text rules of the service: not empty, at most 200 UTF-16 code units. */
 export function checkFeedbackText(text: string, what = 'The feedback'): void {
@@ -24,12 +25,14 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.SaveFeedback,
-    { schema: REQUESTS.SaveFeedback, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.SaveFeedback, response: responseOf('SaveFeedback') },
+      config: { auth: 'attendee', quota: 'feedback' },
+    },
     async (request, reply) => {
       const [record] = request.query.Feedbackdata;
       const caller = assertSelf(request, { id: request.query.Userid });
       checkFeedbackText(record.feedback);
-      await takeQuota(app, request, reply, 'feedback');
       await insertFeedback(app.db, {
         attendeeId: caller.Id,
         senderName: caller.Name,
@@ -46,12 +49,14 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   // Name and Phone are required (the app sends them) but the mail carries the session's own values.
   api.get(
     EP.SendDescriptionToMail,
-    { schema: REQUESTS.SendDescriptionToMail, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.SendDescriptionToMail, response: responseOf('SendDescriptionToMail') },
+      config: { auth: 'attendee', quota: 'mails' },
+    },
     async (request, reply) => {
       const caller = assertSelf(request, { email: request.query.Email });
       const description = request.query.Description;
       checkFeedbackText(description, 'The description');
-      await takeQuota(app, request, reply, 'mails');
       // Received once it is queued: a mail server that is down or refuses only delays the mail,
       // which the queue sends again until it is delivered.
       await queueOf(app).send({ mail: feedbackMail(app.config.feedbackTo, caller, description) });
@@ -59,13 +64,17 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // eventid is required, and the one event's feedback is answered.
+  // The service holds one event, whose agenda is event 1's: feedback belongs to it, and any other
+  // event has none, as its agenda has no entries.
   api.get(
     EP.GetFeedBackDetails,
-    { schema: REQUESTS.GetFeedBackDetails, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.GetFeedBackDetails, response: responseOf('GetFeedBackDetails') },
+      config: { auth: 'admin' },
+    },
     async (request) => {
       callerOf(request);
-      const all = await listFeedback(app.db, 'newest');
+      const all = request.query.eventid === APP_EVENT_ID ? await listFeedback(app.db, 'newest') : [];
       const answer: FeedBackDetailsAnswer = {
         FeedBackInfo: all.map((f) => ({ feedback: f.feedback, name: f.name })),
       };

@@ -4,7 +4,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf } from '../http/access';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
 import { badRequest, forbidden, notFound } from '../http/errors';
-import { takeQuota } from '../http/quota';
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { isIssuedTo } from '../uploads/repository';
@@ -26,6 +25,7 @@ import {
   type PostRow,
 } from './repository';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 /** The picture answered for a poster without a photo (the side menu's placeholder person). */
 export const PLACEHOLDER_PICTURE = '/assets/img/Profile.svg';
@@ -53,7 +53,10 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.GetGalleryInfo,
-    { schema: REQUESTS.GetGalleryInfo, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.GetGalleryInfo, response: responseOf('GetGalleryInfo') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const flag = request.query.flag;
       if (flag !== FEED_ALL && flag !== FEED_APPROVED) throw badRequest('The parameter flag must be 1 or 2');
@@ -75,7 +78,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.PostLikes,
-    { schema: REQUESTS.PostLikes, config: { auth: 'attendee' } },
+    { schema: { ...REQUESTS.PostLikes, response: responseOf('PostLikes') }, config: { auth: 'attendee' } },
     async (request, reply) => {
       const [like] = request.query.PostLikes;
       const caller = assertSelf(request, { id: like.AttendeeId });
@@ -97,7 +100,10 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.UpdateGalleryStatus,
-    { schema: REQUESTS.UpdateGalleryStatus, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.UpdateGalleryStatus, response: responseOf('UpdateGalleryStatus') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const postId = request.query.PostId;
       if (await switchApproval(app.db, postId)) {
@@ -113,7 +119,10 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.SaveGallery,
-    { schema: REQUESTS.SaveGallery, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.SaveGallery, response: responseOf('SaveGallery') },
+      config: { auth: 'attendee', quota: 'galleryPosts' },
+    },
     async (request, reply) => {
       const [post] = request.query.GalleryData;
       assertSelf(request, { id: request.query.createdby });
@@ -124,7 +133,6 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
       if (post.videopath && post.videopath !== post.imagepath) {
         throw badRequest('The videopath must be the photo path');
       }
-      await takeQuota(app, request, reply, 'galleryPosts');
       // Every new post waits for an administrator, whatever status the record names.
       const postId = await insertPost(
         app.db,

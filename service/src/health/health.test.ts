@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 import { buildServer } from '../server';
 import { loadConfig } from '../config';
-import { METRICS_WRONG_TOKENS } from './routes';
+import { METRICS_WRONG_TOKENS } from '../rate-limits/metrics';
 import {
   makeTestServer,
   startSmtp,

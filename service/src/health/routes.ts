@@ -7,11 +7,9 @@ import { HttpError, notFound } from '../http/errors';
 import { collectHealth } from './figures';
 import { metricsText } from './metrics';
 import { HEALTH_FLUSH_MS } from './state';
+import { responseOf } from '../../../src/wire/answers';
 import { clientKey } from '../http/client-address';
-import { hitRateLimit, peekRateLimit, type RateLimit } from '../signin/rate-limit';
-
-/** Wrong metrics tokens one client may send in a quarter of an hour. */
-export const METRICS_WRONG_TOKENS: RateLimit = { bucket: 'metrics-token', limit: 10, windowMs: 15 * 60_000 };
+import { METRICS_WRONG_TOKENS } from '../rate-limits/metrics';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -40,7 +38,11 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     await app.health.leave().catch(() => undefined);
   });
 
-  app.get(EP.AdminHealth, { config: { auth: 'admin' } }, async () => (await collectHealth(app)).answer);
+  app.get(
+    EP.AdminHealth,
+    { schema: { response: responseOf('AdminHealth') }, config: { auth: 'admin' } },
+    async () => (await collectHealth(app)).answer,
+  );
 
   // No session: monitoring sends the token of METRICS_TOKEN. Without the setting there is no such page.
   app.get(EP.Metrics, { config: { auth: 'public' } }, async (request, reply) => {
@@ -49,13 +51,13 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     // A client that sent wrong tokens too often is refused before its token is even compared.
     const client = clientKey(request);
     const now = app.clock();
-    const spent = await peekRateLimit(app.db, METRICS_WRONG_TOKENS, client, now);
+    const spent = await app.rateLimits.peek(METRICS_WRONG_TOKENS, client, now);
     if (!spent.allowed) {
       reply.header('Retry-After', String(spent.retryAfterSeconds));
       throw new HttpError(429, 'TOO_MANY_REQUESTS');
     }
     if (!holdsToken(request, token)) {
-      await hitRateLimit(app.db, METRICS_WRONG_TOKENS, client, now);
+      await app.rateLimits.hit(METRICS_WRONG_TOKENS, client, now);
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'UNAUTHORIZED');
     }

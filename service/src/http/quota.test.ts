@@ -166,6 +166,69 @@ describe('per-attendee quotas', () => {
     expect((await writes.feedbackMail(me, 11)).json).toBe('SUCCESS');
   });
 
+  it('counts only served writes: a refused one gives its use back; the route declares its quota in the API document', async () => {
+    ts = await makeTestServer({ postsPerHour: 1, mailsPerHour: 1 }, { clock });
+    const me = await person();
+    const other = await person();
+    const counters = () => countRows(ts.app.db, 'rate_limits');
+    // Refused after the quota was counted: a note naming someone else (403), an empty mail (400).
+    const foreignNote = await ts.get(
+      EP.NotesToSpeaker,
+      [
+        [
+          'notesdetails',
+          JSON.stringify({
+            topicId: '1',
+            attendeeId: other.who.Id,
+            eventId: '1',
+            speakerId: '1',
+            notename: 'N',
+            description: 'd',
+          }),
+        ],
+        ['flag', 1],
+      ],
+      me.token,
+    );
+    expect(foreignNote.status).toBe(403);
+    const empty = await ts.get(
+      EP.SendDescriptionToMail,
+      [
+        ['Name', me.who.Name],
+        ['Email', me.who.Email],
+        ['Phone', me.who.Phone],
+        ['Description', ''],
+      ],
+      me.token,
+    );
+    expect(empty.status).toBe(400);
+    expect(await counters()).toBe(0);
+    // The allowance is whole: one of each is served, the next refused.
+    expect((await writes.note(me, 1)).json).toBe('SUCCESS');
+    expect((await writes.feedbackMail(me, 1)).json).toBe('SUCCESS');
+    expect((await writes.note(me, 2)).status).toBe(429);
+    expect((await writes.support(me, 2)).status).toBe(429);
+
+    const doc = (await ts.get(EP.OpenApi)).json as {
+      paths: Record<
+        string,
+        Record<string, { 'x-quota'?: string; responses: Record<string, { description: string }> }>
+      >;
+    };
+    const op = doc.paths[EP.NotesToSpeaker].get;
+    expect(op['x-quota']).toBe('notes');
+    expect(op.responses['429'].description).toContain('at most 1 notes per attendee and hour');
+    expect(doc.paths[EP.Support].get['x-quota']).toBe('mails');
+    expect(doc.paths[EP.GetNotes].get['x-quota']).toBeUndefined();
+    expect(doc.paths[EP.SaveFeedback].get['x-quota']).toBe('feedback');
+    expect(doc.paths[EP.SendAnnouncement].get['x-quota']).toBe('announcements');
+    // A quota counted per question says so.
+    expect(doc.paths[EP.VoteQuestion].get['x-quota']).toBe('voteChanges');
+    expect(doc.paths[EP.VoteQuestion].get.responses['429'].description).toContain(
+      'vote changes on this question per attendee and hour (counted per QuestionId)',
+    );
+  });
+
   it('limits uploads per hour and the bytes an attendee stores', async () => {
     ts = await makeTestServer({ uploadsPerHour: 3 }, { clock });
     const me = await person();

@@ -94,12 +94,12 @@ export function decodeQuery(query: Record<string, unknown>, schema: QuerySchema)
 }
 
 /**
- * Installs the request rules that run before validation, for bodies and query values; and keeps
- * answers as they are: a route's answer schema documents the answer (in the API document) but
- * does not rewrite it, as a schema-driven serializer would (dropping or reordering members).
+ * Installs the request rules that run before validation, for bodies and query values. (Answers are
+ * written by Fastify with each route's answer schema, `schema.response`: the schemas list the
+ * members in the order the handlers build them, so the bytes are those of JSON.stringify; the
+ * service's tests compare the two on every answer, see service/testing/answer-bytes.ts.)
  */
 export function installRequestSchemas(app: FastifyInstance): void {
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.addHook('preValidation', (request, _reply, done) => {
     // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
     // it) and no number beyond ±(2^53 - 1).

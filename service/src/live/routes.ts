@@ -7,7 +7,7 @@ import type { StageAnswer, StageState } from '../../../src/wire/live';
 import { EP } from '../../../src/wire/endpoints';
 import { bearerToken, callerOf } from '../http/access';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
-import { badRequest, notFound } from '../http/errors';
+import { HttpError, badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
 import { wholeNumber } from '../http/request-schema';
 import { REQUESTS } from '../../../src/wire/requests';
@@ -16,6 +16,7 @@ import { toResultRecord } from '../polls/result';
 import { findSpeaker } from '../speakers/repository';
 import { listVotedQuestions } from '../questions/vote-repository';
 import { readStage, writeStage } from './repository';
+import { responseOf } from '../../../src/wire/answers';
 
 /** The longest Last-Event-ID taken; anything longer is no id of ours. */
 const MAX_EVENT_ID = 64;
@@ -32,57 +33,65 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.get(EP.LiveStream, { config: { auth: 'attendee' } }, async (request, reply) => {
-    const caller = callerOf(request);
-    const header = request.headers['last-event-id'];
-    const lastEventId =
-      typeof header === 'string' && header.length <= MAX_EVENT_ID ? header.trim() : undefined;
-    if (!app.live.hub.mayOpen(caller.Id)) {
-      return reply.status(429).send({ message: 'Too many live streams are open for this person' });
-    }
-    reply.hijack();
-    app.live.hub.open(reply.raw, {
-      person: caller.Id,
-      admin: caller.RoleName === ROLE_ADMIN,
-      token: bearerToken(request)!,
-      lastEventId: lastEventId || undefined,
-    });
-  });
+  app.get(
+    EP.LiveStream,
+    { schema: { response: responseOf('LiveStream') }, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const header = request.headers['last-event-id'];
+      const lastEventId =
+        typeof header === 'string' && header.length <= MAX_EVENT_ID ? header.trim() : undefined;
+      if (!app.live.hub.mayOpen(caller.Id)) {
+        throw new HttpError(429, 'Too many live streams are open for this person');
+      }
+      reply.hijack();
+      app.live.hub.open(reply.raw, {
+        person: caller.Id,
+        admin: caller.RoleName === ROLE_ADMIN,
+        token: bearerToken(request)!,
+        lastEventId: lastEventId || undefined,
+      });
+    },
+  );
 
-  app.get(EP.Stage, { config: { auth: 'admin' } }, async (request) => {
-    const caller = callerOf(request);
-    const stage = await readStage(app.db);
-    const answer: StageAnswer = { stage };
-    if (stage.mode === 'poll') {
-      const question = await findQuestion(app.db, stage.QuestionId);
-      const tally = await questionTally(app.db, stage.QuestionId);
-      if (question && tally) {
-        answer.poll = {
-          QuestionId: question.QuestionId,
-          Question: question.Question,
-          options: {
-            OptionA: question.OptionA,
-            OptionB: question.OptionB,
-            OptionC: question.OptionC,
-            OptionD: question.OptionD,
-          },
-          result: toResultRecord(tally),
-        };
-      } else answer.stage = { mode: 'blank' };
-    } else if (stage.mode === 'questions') {
-      const speaker = await findSpeaker(app.db, stage.SPEAKERID);
-      if (speaker) {
-        answer.speaker = { SPEAKERID: speaker.id, SPEAKERNAME: speaker.name };
-        answer.questions = await listVotedQuestions(app.db, speaker.id, caller.Id);
-      } else answer.stage = { mode: 'blank' };
-    }
-    return answer;
-  });
+  app.get(
+    EP.Stage,
+    { schema: { response: responseOf('Stage') }, config: { auth: 'admin' } },
+    async (request) => {
+      const caller = callerOf(request);
+      const stage = await readStage(app.db);
+      const answer: StageAnswer = { stage };
+      if (stage.mode === 'poll') {
+        const question = await findQuestion(app.db, stage.QuestionId);
+        const tally = await questionTally(app.db, stage.QuestionId);
+        if (question && tally) {
+          answer.poll = {
+            QuestionId: question.QuestionId,
+            Question: question.Question,
+            options: {
+              OptionA: question.OptionA,
+              OptionB: question.OptionB,
+              OptionC: question.OptionC,
+              OptionD: question.OptionD,
+            },
+            result: toResultRecord(tally),
+          };
+        } else answer.stage = { mode: 'blank' };
+      } else if (stage.mode === 'questions') {
+        const speaker = await findSpeaker(app.db, stage.SPEAKERID);
+        if (speaker) {
+          answer.speaker = { SPEAKERID: speaker.id, SPEAKERNAME: speaker.name };
+          answer.questions = await listVotedQuestions(app.db, speaker.id, caller.Id);
+        } else answer.stage = { mode: 'blank' };
+      }
+      return answer;
+    },
+  );
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.ShowOnStage,
-    { schema: REQUESTS.ShowOnStage, config: { auth: 'admin' } },
+    { schema: { ...REQUESTS.ShowOnStage, response: responseOf('ShowOnStage') }, config: { auth: 'admin' } },
     async (request, reply) => {
       const mode = request.query.mode;
       /** The id, which the modes poll and questions need. */

@@ -101,8 +101,11 @@ describe('notes', () => {
 
     expect((await remove(ownerToken, notes[0].id)).body).toBe('"SUCCESS"');
     expect((await list(ownerToken, owner)).map((n) => n.id)).toEqual([notes[1].id]);
-    // Deleting it again (from a second phone) answers success; changing it answers 404.
-    expect((await remove(ownerToken, notes[0].id)).body).toBe('"SUCCESS"');
+    // Deleting it again (from a second phone) or changing it answers 404, as another's note does.
+    expect(await remove(ownerToken, notes[0].id)).toMatchObject({
+      status: 404,
+      json: { message: 'No note with this id' },
+    });
     expect((await change(ownerToken, update(notes[0], owner.Id, 'Late', 'edit'), notes[0].id)).status).toBe(
       404,
     );
@@ -131,7 +134,10 @@ describe('notes', () => {
       status: 404,
       json: { message: 'No note with this id' },
     });
-    expect((await remove(otherToken, note.id)).status).toBe(404);
+    expect(await remove(otherToken, note.id)).toMatchObject({
+      status: 404,
+      json: { message: 'No note with this id' },
+    });
 
     expect(await list(ownerToken, owner)).toEqual([note]);
     expect(await list(otherToken, other)).toEqual([]);

@@ -42,11 +42,6 @@ export async function deleteOwnNote(db: Db, attendeeId: number, id: number): Pro
   return Number(result.numDeletedRows) > 0;
 }
 
-/** Some attendee has a note with this id. */
-export async function noteExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('notes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-}
-
 /** Changes one of the attendee's own notes; false when the attendee has no note with this id. */
 export async function updateOwnNote(
   db: Db,

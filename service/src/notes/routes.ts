@@ -5,18 +5,18 @@ import type { NotesAnswer } from '../../../src/wire/notes';
 import { REQUESTS } from '../../../src/wire/requests';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
-import { takeQuota } from '../http/quota';
 import { sendJsonText } from '../http/answers';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
-import { addNote, deleteOwnNote, listNotes, noteExists, updateOwnNote } from './repository';
+import { addNote, deleteOwnNote, listNotes, updateOwnNote } from './repository';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 export async function notesRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.GetNotes,
-    { schema: REQUESTS.GetNotes, config: { auth: 'attendee' } },
+    { schema: { ...REQUESTS.GetNotes, response: responseOf('GetNotes') }, config: { auth: 'attendee' } },
     async (request, reply) => {
       const caller = assertSelf(request, { id: request.query.userID });
       const body = await app.lists.get(`notes:${caller.Id}`, ['notes'], async () => {
@@ -40,11 +40,13 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.NotesToSpeaker,
-    { schema: REQUESTS.NotesToSpeaker, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.NotesToSpeaker, response: responseOf('NotesToSpeaker') },
+      config: { auth: 'attendee', quota: 'notes' },
+    },
     async (request, reply) => {
       const note = request.query.notesdetails;
       const caller = assertSelf(request, { id: note.attendeeId });
-      await takeQuota(app, request, reply, 'notes');
       await addNote(app.db, caller.Id, { title: note.notename, body: note.description }, nowIso(app.clock()));
       return sendJsonText(reply, 'SUCCESS');
     },
@@ -52,7 +54,10 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.UpdateNotesData,
-    { schema: REQUESTS.UpdateNotesData, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.UpdateNotesData, response: responseOf('UpdateNotesData') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const [note] = request.query.UpdateNotes;
       const caller = assertSelf(request, { id: note.attendeeId });
@@ -70,14 +75,16 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get(EP.DelNote, { schema: REQUESTS.DelNote, config: { auth: 'attendee' } }, async (request, reply) => {
-    const caller = callerOf(request);
-    const id = request.query.id;
-    // Deleting is idempotent: a note already gone (deleted on another phone) is done. Another
-    // attendee's note stays refused.
-    if (!(await deleteOwnNote(app.db, caller.Id, id)) && (await noteExists(app.db, id))) {
-      throw notFound('No note with this id');
-    }
-    return sendJsonText(reply, 'SUCCESS');
-  });
+  api.get(
+    EP.DelNote,
+    { schema: { ...REQUESTS.DelNote, response: responseOf('DelNote') }, config: { auth: 'attendee' } },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const id = request.query.id;
+      // A note already gone and another attendee's note answer the same, so the answer never tells
+      // whether a note exists; the app's outbox takes a 404 on a deletion as done (a second phone).
+      if (!(await deleteOwnNote(app.db, caller.Id, id))) throw notFound('No note with this id');
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
 }

@@ -17,6 +17,7 @@ import { insertQuestion, insertVote, listQuestions, openQuestionsFor, questionTa
 import { toResultRecord } from './result';
 import { pushSenderFor } from '../push/sender';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 export const POLL_PUSH_TITLE = 'Lumivo 2018, Dubai';
 
@@ -24,7 +25,10 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.GettingAllPollQuestions,
-    { schema: REQUESTS.GettingAllPollQuestions, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.GettingAllPollQuestions, response: responseOf('GettingAllPollQuestions') },
+      config: { auth: 'attendee' },
+    },
     async (request) => {
       const caller = assertSelf(request, { id: request.query.flag2 });
       const answer: PollQuestionRecord[] = await openQuestionsFor(app.db, caller.Id);
@@ -34,7 +38,10 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.InsertPollAnswer,
-    { schema: REQUESTS.InsertPollAnswer, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.InsertPollAnswer, response: responseOf('InsertPollAnswer') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const vote = request.query.Questiondetails;
       const caller = assertSelf(request, { id: vote.AttendId });
@@ -53,7 +60,10 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.InsertPollQuestion,
-    { schema: REQUESTS.InsertPollQuestion, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.InsertPollQuestion, response: responseOf('InsertPollQuestion') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const q = request.query.Questiondetails;
       // The record names no author (CreatedBy is empty); one that does must name the caller.
@@ -95,7 +105,10 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.GetPollResult,
-    { schema: REQUESTS.GetPollResult, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.GetPollResult, response: responseOf('GetPollResult') },
+      config: { auth: 'admin' },
+    },
     async (request) => {
       const flag = request.query.flag;
       if (flag === 1) {

@@ -9,6 +9,7 @@ import { isIssuedTo } from '../uploads/repository';
 import { REQUESTS } from '../../../src/wire/requests';
 import { setProfilePhoto } from './repository';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   // The description, company and country travel back as the app loaded them; the event's own
@@ -16,7 +17,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.UpdateEmployeeData,
-    { schema: REQUESTS.UpdateEmployeeData, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.UpdateEmployeeData, response: responseOf('UpdateEmployeeData') },
+      config: { auth: 'attendee' },
+    },
     async (request) => {
       const [record] = request.query.Empdata;
       const caller = assertSelf(request, { email: request.query.Email });

@@ -11,6 +11,7 @@ import { ensureVapidKeys } from './vapid';
 import { endpointPolicyOf, pushSenderFor } from './sender';
 import { endpointProblem, resolvesPublic, type EndpointPolicy } from './endpoint-policy';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 /** The topic names a subscription may take (the push command checks its topic with it too). */
 export { TOPIC_PATTERN } from '../../../src/wire/requests';
@@ -40,7 +41,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.post(
     EP.PushSubscribe,
-    { schema: REQUESTS.PushSubscribe, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.PushSubscribe, response: responseOf('PushSubscribe') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const caller = callerOf(request);
       const body = request.body;

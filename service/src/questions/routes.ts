@@ -11,7 +11,6 @@ import {
 import { REQUESTS } from '../../../src/wire/requests';
 import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
-import { takeQuota } from '../http/quota';
 import { sendJsonText } from '../http/answers';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
@@ -28,12 +27,16 @@ import {
   listSpeakerQuestions,
 } from './repository';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 export async function questionsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.GetQuestions,
-    { schema: REQUESTS.GetQuestions, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.GetQuestions, response: responseOf('GetQuestions') },
+      config: { auth: 'attendee' },
+    },
     async (request) => {
       const caller = assertSelf(request, { id: request.query.AttendeeId });
       const speakerId = request.query.speakerid;
@@ -54,7 +57,10 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AtendeeQuestion,
-    { schema: REQUESTS.AtendeeQuestion, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.AtendeeQuestion, response: responseOf('AtendeeQuestion') },
+      config: { auth: 'attendee', quota: 'questions' },
+    },
     async (request, reply) => {
       const q = request.query.Questiondetails;
       const speakerId = q.speakerId;
@@ -64,7 +70,6 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest(`The question is longer than ${QUESTION_MAX_LENGTH} characters`);
       }
       if (!(await findSpeaker(app.db, speakerId))) throw notFound('No speaker with this SPEAKERID');
-      await takeQuota(app, request, reply, 'questions');
       const id = await addQuestion(app.db, {
         attendeeId: caller.Id,
         speakerId,
@@ -78,7 +83,10 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.GetQuestionsForAdmin,
-    { schema: REQUESTS.GetQuestionsForAdmin, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.GetQuestionsForAdmin, response: responseOf('GetQuestionsForAdmin') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const speakerId = request.query.speakerid;
       const body = await app.lists.get(`moderation:${speakerId}`, ['questions', 'attendees'], async () => {
@@ -99,7 +107,10 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.Updateaskquestatus,
-    { schema: REQUESTS.Updateaskquestatus, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.Updateaskquestatus, response: responseOf('Updateaskquestatus') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const ids = request.query.id.map((item) => item.id);
       const now = nowIso(app.clock());
@@ -116,7 +127,10 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.RejectQuestion,
-    { schema: REQUESTS.RejectQuestion, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.RejectQuestion, response: responseOf('RejectQuestion') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const result = await rejectQuestion(app.db, request.query.QuestionId);
       if (result === undefined) throw notFound('No question with this QuestionId');
@@ -132,13 +146,19 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AwaitingCounts,
-    { schema: REQUESTS.AwaitingCounts, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AwaitingCounts, response: responseOf('AwaitingCounts') },
+      config: { auth: 'admin' },
+    },
     async (): Promise<AwaitingCountsAnswer> => ({ Counts: await countAwaiting(app.db) }),
   );
 
   api.get(
     EP.GetQue_StatusTwo,
-    { schema: REQUESTS.GetQue_StatusTwo, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.GetQue_StatusTwo, response: responseOf('GetQue_StatusTwo') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const speakerId = request.query.speakerid;
       const body = await app.lists.get(`approved:${speakerId}`, ['questions', 'attendees'], async () => {

@@ -9,7 +9,7 @@ import { listVotedQuestions, setAnswered, setQuestionVote } from './vote-reposit
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { announceAnswered } from './notify';
-import { takeQuota } from '../http/quota';
+import { responseOf } from '../../../src/wire/answers';
 
 /** A 1 or 0 query value. */
 function flag(name: string, value: number): boolean {
@@ -21,7 +21,10 @@ export async function questionVoteRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.SpeakerQuestions,
-    { schema: REQUESTS.SpeakerQuestions, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.SpeakerQuestions, response: responseOf('SpeakerQuestions') },
+      config: { auth: 'attendee' },
+    },
     async (request) => {
       const caller = callerOf(request);
       const answer: VotedQuestionsAnswer = {
@@ -33,29 +36,34 @@ export async function questionVoteRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.VoteQuestion,
-    { schema: REQUESTS.VoteQuestion, config: { auth: 'attendee' } },
-    async (request, reply) => {
+    {
+      schema: { ...REQUESTS.VoteQuestion, response: responseOf('VoteQuestion') },
+      config: { auth: 'attendee', quota: { name: 'voteChanges', per: 'QuestionId' } },
+    },
+    async (request) => {
       const caller = callerOf(request);
       const questionId = request.query.QuestionId;
       const want = flag('vote', request.query.vote);
-      await takeQuota(app, request, reply, 'voteChanges', String(questionId));
       const result = await setQuestionVote(app.db, questionId, caller.Id, want, app.clock());
       if (result.outcome === 'unknown') throw notFound('No question with this QuestionId');
-      if (result.outcome === 'not-approved') return { message: 'NOT_APPROVED' };
+      if (result.outcome === 'not-approved') return { message: 'NOT_APPROVED' as const };
       if (result.changed) app.live.votesLater(questionId);
-      return { message: 'SUCCESS', votes: result.votes, voted: result.voted };
+      return { message: 'SUCCESS' as const, votes: result.votes, voted: result.voted };
     },
   );
 
   api.get(
     EP.AnswerQuestion,
-    { schema: REQUESTS.AnswerQuestion, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AnswerQuestion, response: responseOf('AnswerQuestion') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const questionId = request.query.QuestionId;
       const answered = flag('answered', request.query.answered);
       const result = await setAnswered(app.db, questionId, answered, app.clock());
       if (result === undefined) throw notFound('No question with this QuestionId');
-      if (result === 'not-approved') return { message: 'NOT_APPROVED' };
+      if (result === 'not-approved') return { message: 'NOT_APPROVED' as const };
       if (result.changed) await announceAnswered(app, questionId, answered, true);
       return sendJsonText(reply, 'SUCCESS');
     },

@@ -35,6 +35,8 @@ async function expectRefused(
   const res = await send(w.ts, method, e.url, req, token);
   tally.count(res.statusCode);
   expect(res.statusCode, `${method} ${e.url}: ${res.body}`).toBe(status);
+  // A refusal for want of a session says which scheme would be taken.
+  expect(res.headers['www-authenticate'], `${method} ${e.url}`).toBe(status === 401 ? 'Bearer' : undefined);
   if (method !== 'HEAD') {
     const json = res.json<{ message: string }>();
     if (message) expect(json).toEqual({ message });
@@ -114,6 +116,10 @@ describe('access matrix', () => {
       tally.count(basic.statusCode);
       tally.count(inQuery.statusCode);
       expect([basic.statusCode, inQuery.statusCode], key(e)).toEqual([401, 401]);
+      expect([basic.headers['www-authenticate'], inQuery.headers['www-authenticate']]).toEqual([
+        'Bearer',
+        'Bearer',
+      ]);
       expect(await snapshot(w.ts)).toBe(before);
     }
   });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { EP } from '../../../src/wire/endpoints';
 import { REQUESTS } from '../../../src/wire/requests';
-import { ReportAnswerSchema } from '../../../src/wire/report';
+import { responseOf } from '../../../src/wire/answers';
 import { toCsv } from '../csv';
 import { chartTable, collectReport } from './figures';
 
@@ -13,13 +13,16 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminReport,
-    { schema: { response: { 200: ReportAnswerSchema } }, config: { auth: 'admin' } },
+    { schema: { response: responseOf('AdminReport') }, config: { auth: 'admin' } },
     async () => collectReport(app.db, app.clock()),
   );
 
   api.get(
     EP.AdminReportCsv,
-    { schema: REQUESTS.AdminReportCsv, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AdminReportCsv, response: responseOf('AdminReportCsv') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const { chart } = request.query;
       const { header, rows } = chartTable(await collectReport(app.db, app.clock()), chart);

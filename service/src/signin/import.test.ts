@@ -155,6 +155,16 @@ describe('import attendees', () => {
     ['ragged row', 'Name,Email,RoleName\nA,a@example.com\n', 'line 2:'],
     ['unclosed quote', 'Name,Email,RoleName\n"A,a@example.com,Admin\n', 'line'],
     ['empty file', '', 'line 1: the file is empty'],
+    [
+      'line break in a name',
+      'Name,Email,RoleName\nA,a@example.com,Admin\n"B\r\nBcc: x@example.com",b@example.com,Attendee\n',
+      'line 3: Name holds a line break or another control character; it must be one line',
+    ],
+    [
+      'control character in a phone number',
+      'Name,Email,Phone,RoleName\nA,a@example.com,+971\u000b50,Admin\n',
+      'line 2: Phone holds a line break or another control character; it must be one line',
+    ],
   ])('refuses a file with a %s', (_what, csv, message) => {
     const { errors } = parseAttendeeCsv(csv);
     expect(errors.join('\n')).toContain(message);
@@ -167,5 +177,13 @@ describe('import attendees', () => {
     );
     expect(errors).toEqual([]);
     expect(rows.map((r) => r.Email)).toEqual(emails);
+  });
+
+  it('takes several lines in the description and the address only', () => {
+    const { rows, errors } = parseAttendeeCsv(
+      'Name,Email,RoleName,DESCRIPTION,Address\nA,a@example.com,Admin,"Two\nlines","PO Box 1\r\nDubai"\n',
+    );
+    expect(errors).toEqual([]);
+    expect(rows[0]).toMatchObject({ DESCRIPTION: 'Two\nlines', Address: 'PO Box 1\r\nDubai' });
   });
 });

@@ -1,6 +1,6 @@
 // Reading the organisers' list of invited people from CSV: a header row naming the columns, then
 // one person per row. Every row is checked before anything is stored.
-import { inLineOrder, readCsvRecords } from '../csv';
+import { inLineOrder, oneLineProblem, readCsvRecords } from '../csv';
 import type { NewAttendee } from './record';
 import { ROLES, ROLE_ADMIN, ROLE_ATTENDEE } from '../../../src/wire/attendee';
 
@@ -27,6 +27,8 @@ export const REMOVED_COLUMN = 'Removed';
 export const ATTENDEE_EXPORT_COLUMNS = [...ATTENDEE_COLUMNS, REMOVED_COLUMN] as const;
 
 const REQUIRED: readonly AttendeeColumn[] = ['Name', 'Email', 'RoleName'];
+/** The columns that may hold several lines; every other one is one line. */
+const MULTI_LINE: readonly AttendeeColumn[] = ['DESCRIPTION', 'Address'];
 const MAX_EMAIL = 254;
 const MAX_TEXT = 2000;
 
@@ -107,6 +109,8 @@ export function parseAttendeeCsv(text: string | Buffer, opts: { raw?: boolean } 
       problems.push(`RoleName must be "${ROLE_ATTENDEE}" or "${ROLE_ADMIN}", not "${role}"`);
     for (const col of index.keys()) {
       if (cell(col).length > MAX_TEXT) problems.push(`${col} is longer than ${MAX_TEXT} characters`);
+      const broken = MULTI_LINE.includes(col) ? undefined : oneLineProblem(col, cell(col));
+      if (broken) problems.push(broken);
     }
     const key = email?.toLowerCase();
     if (key && seen.has(key)) problems.push(`${email} is already on line ${seen.get(key)}`);

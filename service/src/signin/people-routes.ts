@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REQUESTS } from '../../../src/wire/requests';
+import { responseOf } from '../../../src/wire/answers';
 import { EP } from '../../../src/wire/endpoints';
 import {
   PEOPLE_FILE_MAX,
@@ -44,7 +45,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminPeople,
-    { schema: REQUESTS.AdminPeople, config: { auth: 'admin' } },
+    { schema: { response: responseOf('AdminPeople') }, config: { auth: 'admin' } },
     async (): Promise<PeopleAnswer> => {
       const [rows, failing, run] = await Promise.all([
         listPeople(app.db, app.clock()),
@@ -89,7 +90,10 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminSavePerson,
-    { schema: REQUESTS.AdminSavePerson, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AdminSavePerson, response: responseOf('AdminSavePerson') },
+      config: { auth: 'admin' },
+    },
     async (request): Promise<SavedPersonAnswer> => {
       const caller = callerOf(request);
       const person = request.query.Person;
@@ -122,7 +126,10 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminRemovePerson,
-    { schema: REQUESTS.AdminRemovePerson, config: { auth: 'admin' } },
+    {
+      schema: { ...REQUESTS.AdminRemovePerson, response: responseOf('AdminRemovePerson') },
+      config: { auth: 'admin' },
+    },
     async (request, reply) => {
       const caller = callerOf(request);
       const person = await findAttendeeById(app.db, request.query.Id);
@@ -150,7 +157,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   api.post(
     EP.AdminImportPeople,
     {
-      schema: REQUESTS.AdminImportPeople,
+      schema: { ...REQUESTS.AdminImportPeople, response: responseOf('AdminImportPeople') },
       config: { auth: 'admin' },
       // The file travels as JSON text: room for its quoting on top of the file itself.
       bodyLimit: PEOPLE_FILE_MAX * 2,
@@ -192,7 +199,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminExportPeople,
-    { schema: REQUESTS.AdminExportPeople, config: { auth: 'admin' } },
+    { schema: { response: responseOf('AdminExportPeople') }, config: { auth: 'admin' } },
     async (_request, reply) => {
       const people = await listAttendeesForExport(app.db);
       const csv = toCsv(
@@ -205,7 +212,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.AdminInvite,
-    { schema: REQUESTS.AdminInvite, config: { auth: 'admin' } },
+    { schema: { ...REQUESTS.AdminInvite, response: responseOf('AdminInvite') }, config: { auth: 'admin' } },
     async (request): Promise<InviteAnswer> => {
       const caller = callerOf(request);
       const appUrl = appAddress(app.config, request);

@@ -434,52 +434,6 @@ export async function moveGuessSlot(
 
 // ---- rate limits ----------------------------------------------------------------------------
 
-/**
- * Counts one hit against a stored key in the window given, in one atomic statement: a hit in a
- * new window starts the count at 1. Returns the hits of the window so far.
- */
-export async function countRateLimitHit(
-  db: Db,
-  key: string,
-  windowStart: string,
-  windowEnd: string,
-): Promise<number> {
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ key, window_start: windowStart, window_end: windowEnd, hits: 1 })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => ({
-        hits: eb
-          .case()
-          .when('rate_limits.window_start', '=', eb.ref('excluded.window_start'))
-          .then(eb('rate_limits.hits', '+', 1))
-          .else(1)
-          .end(),
-        window_start: eb.ref('excluded.window_start'),
-        window_end: eb.ref('excluded.window_end'),
-      })),
-    )
-    .returning('hits')
-    .executeTakeFirstOrThrow();
-  return row.hits;
-}
-
-/** The hits of a stored key in the window that starts at `windowStart` (0 for another window). */
-export async function rateLimitHits(db: Db, key: string, windowStart: string): Promise<number> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select('hits')
-    .where('key', '=', key)
-    .where('window_start', '=', windowStart)
-    .executeTakeFirst();
-  return row?.hits ?? 0;
-}
-
-/** Removes counters whose window has ended. */
-export async function pruneRateLimits(db: Db, now: Date): Promise<void> {
-  await db.deleteFrom('rate_limits').where('window_end', '<=', now.toISOString()).execute();
-}
-
 // ---- devices --------------------------------------------------------------------------------
 
 export interface DeviceReport {

@@ -9,7 +9,6 @@ import {
   deleteCode,
   findAttendeeByEmail,
   findAttendeeById,
-  pruneRateLimits,
   recordDevice,
   trimDevices,
   voidEarlierCodes,
@@ -20,28 +19,14 @@ import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { codeMail } from './code-mail';
 import { appAddress, signinLink } from './link';
-import { hitRateLimit, type RateLimit, type RateLimitResult } from './rate-limit';
+import type { RateLimit, RateLimitResult } from '../rate-limits/counter';
+import { SIGNIN_LIMITS, scaledLimit } from '../rate-limits/signin';
 import { serverSecret } from './secret';
 import { createSession, revokeSession } from './sessions';
 import type { Db } from '../db/database';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 import type { LinkCheckAnswer } from '../../../src/wire/signin';
-
-const WINDOW_MS = 15 * 60_000;
-
-/**
- * Sign-in rate limits before `config.rateLimitFactor` is applied. The per-client ones fit a venue
- * whose attendees all share one address; guessing is held by the guess budget per person
- * (guesses.ts), which no number of clients gets around.
- */
-export const SIGNIN_LIMITS = {
-  /** The live code mailed again to one address (a new code is mailed only when none is live). */
-  resendPerAddress: { bucket: 'code-resend', limit: 5, windowMs: WINDOW_MS },
-  /** Code requests from one client. */
-  codePerClient: { bucket: 'code-client', limit: 1500, windowMs: WINDOW_MS },
-  /** Code answers and sign-in links from one client. */
-  verifyPerClient: { bucket: 'verify-client', limit: 3000, windowMs: WINDOW_MS },
-} satisfies Record<string, RateLimit>;
 
 const MAX_DEVICE_TEXT = 200;
 /** The most devices kept per attendee: those reported most recently. */
@@ -50,24 +35,16 @@ export const DEVICES_PER_ATTENDEE = 20;
 /** The answer of a sign-in, by code or by link. */
 function signedIn(attendee: AttendeeRow, token: string) {
   return {
-    message: 'SUCCESS',
+    message: 'SUCCESS' as const,
     token,
-    AttendeeDetails: [{ ...toRecord(attendee), message: 'SUCCESS' }],
+    AttendeeDetails: [{ ...toRecord(attendee), message: 'SUCCESS' as const }],
   };
 }
 
 export async function signinRoutes(app: FastifyInstance): Promise<void> {
-  let lastPrune = 0;
-
   /** Counts a hit; tells whether it is within the limit. */
   async function within(rule: RateLimit, value: string): Promise<RateLimitResult> {
-    const now = app.clock();
-    if (now.getTime() - lastPrune > 60_000) {
-      lastPrune = now.getTime();
-      await pruneRateLimits(app.db, now);
-    }
-    const scaled = { ...rule, limit: Math.max(1, Math.round(rule.limit * app.config.rateLimitFactor)) };
-    return hitRateLimit(app.db, scaled, value, now);
+    return app.rateLimits.hit(scaledLimit(app.config, rule), value);
   }
 
   /** Counts a hit; answers 429 when the limit is passed. */
@@ -101,13 +78,13 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     EP.CheckEmail,
-    { schema: REQUESTS.CheckEmail, config: { auth: 'public' } },
+    { schema: { ...REQUESTS.CheckEmail, response: responseOf('CheckEmail') }, config: { auth: 'public' } },
     async (request, reply) => {
       const email = request.query.Email;
       // Known and unknown addresses are counted alike, before the lookup.
       await limit(request, reply, SIGNIN_LIMITS.codePerClient, clientKey(request));
       const attendee = await findAttendeeByEmail(app.db, email);
-      if (!attendee) return { message: 'NOT_REGISTERED' };
+      if (!attendee) return { message: 'NOT_REGISTERED' as const };
 
       const now = app.clock();
       const issued = await app.db.transaction().execute((trx) => issueCode(trx, secret, attendee.Id, now));
@@ -115,7 +92,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
         // That very code has reached the inbox several times already: it is not sent again, and the
         // request is not refused either, so that a stranger's requests never lock its owner out.
         request.log.info('the live sign-in code was mailed often already; not mailed again');
-        return { message: 'SUCCESS' };
+        return { message: 'SUCCESS' as const };
       }
       const base = appAddress(app.config, request);
       if (!base && !warnedNoLink) {
@@ -135,10 +112,10 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
           { mailError: e.code, responseCode: e.responseCode },
           'sign-in code mail could not be sent',
         );
-        return reply.status(502).send({ message: 'MAIL_FAILED' });
+        throw new HttpError(502, 'MAIL_FAILED');
       }
       if (!issued.resent) await voidEarlierCodes(app.db, attendee.Id, issued.id, now);
-      return { message: 'SUCCESS' };
+      return { message: 'SUCCESS' as const };
     },
   );
 
@@ -149,11 +126,15 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     EP.VerifyOTP,
-    { schema: REQUESTS.VerifyOTP, config: { auth: 'public' }, preValidation: countVerify },
+    {
+      schema: { ...REQUESTS.VerifyOTP, response: responseOf('VerifyOTP') },
+      config: { auth: 'public' },
+      preValidation: countVerify,
+    },
     async (request, reply) => {
       const body = request.body;
       const attendee = await findAttendeeByEmail(app.db, body.Email);
-      if (!attendee) return { message: 'EXPIRED' };
+      if (!attendee) return { message: 'EXPIRED' as const };
       const now = app.clock();
       const outcome = await app.db
         .transaction()
@@ -163,7 +144,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
           return { token: await startSession(trx, request, attendee.Id, now) };
         });
       if (typeof outcome === 'string') return { message: outcome };
-      if ('triesLeft' in outcome) return { message: 'INVALID', TriesLeft: outcome.triesLeft };
+      if ('triesLeft' in outcome) return { message: 'INVALID' as const, TriesLeft: outcome.triesLeft };
       if ('retryAfterSeconds' in outcome) {
         // This person's guesses are spent for now, whoever answers: the mailed link still works.
         reply.header('Retry-After', String(outcome.retryAfterSeconds));
@@ -175,7 +156,11 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     EP.VerifyLink,
-    { schema: REQUESTS.VerifyLink, config: { auth: 'public' }, preValidation: countVerify },
+    {
+      schema: { ...REQUESTS.VerifyLink, response: responseOf('VerifyLink') },
+      config: { auth: 'public' },
+      preValidation: countVerify,
+    },
     async (request) => {
       const body = request.body;
       const now = app.clock();
@@ -195,7 +180,11 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   // a mail scanner opening the link signs nobody in and uses nothing up.
   api.post(
     EP.CheckLink,
-    { schema: REQUESTS.CheckLink, config: { auth: 'public' }, preValidation: countVerify },
+    {
+      schema: { ...REQUESTS.CheckLink, response: responseOf('CheckLink') },
+      config: { auth: 'public' },
+      preValidation: countVerify,
+    },
     async (request): Promise<LinkCheckAnswer> => {
       const state = await linkState(app.db, secret, request.body.Token, app.clock());
       if (typeof state === 'string') return { message: state };
@@ -205,18 +194,25 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(EP.SignOut, { config: { auth: 'attendee' } }, async (request) => {
-    const token = bearerToken(request);
-    if (token) {
-      await revokeSession(app.db, token, app.clock());
-      app.live.endSession(token);
-    }
-    return { message: 'SUCCESS' };
-  });
+  app.post(
+    EP.SignOut,
+    { schema: { response: responseOf('SignOut') }, config: { auth: 'attendee' } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (token) {
+        await revokeSession(app.db, token, app.clock());
+        app.live.endSession(token);
+      }
+      return { message: 'SUCCESS' as const };
+    },
+  );
 
   api.get(
     EP.UpdatePlatforn,
-    { schema: REQUESTS.UpdatePlatforn, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.UpdatePlatforn, response: responseOf('UpdatePlatforn') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const { Platform: platform, Version: model } = request.query;
       const caller = assertSelf(request, { email: request.query.Email });
@@ -229,10 +225,14 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get(EP.GetProfile, { schema: REQUESTS.GetProfile, config: { auth: 'attendee' } }, async (request) => {
-    const email = request.query.Email;
-    const caller = email === undefined ? callerOf(request) : assertSelf(request, { email });
-    // The caller's record as stored now (the session lookup may be a moment old).
-    return toRecord((await findAttendeeById(app.db, caller.Id)) ?? caller);
-  });
+  api.get(
+    EP.GetProfile,
+    { schema: { ...REQUESTS.GetProfile, response: responseOf('GetProfile') }, config: { auth: 'attendee' } },
+    async (request) => {
+      const email = request.query.Email;
+      const caller = email === undefined ? callerOf(request) : assertSelf(request, { email });
+      // The caller's record as stored now (the session lookup may be a moment old).
+      return toRecord((await findAttendeeById(app.db, caller.Id)) ?? caller);
+    },
+  );
 }

@@ -57,8 +57,3 @@ export function forgetAttendeeSessions(attendeeId: number): void {
   generation += 1;
   for (const [token, entry] of entries) if (entry.attendee.Id === attendeeId) entries.delete(token);
 }
-
-export function forgetAllSessions(): void {
-  generation += 1;
-  entries.clear();
-}

@@ -2,6 +2,10 @@
 import type { SpeakerRecord } from '../../../src/wire/speakers';
 import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
 import type { SpeakerFields, SpeakerRow } from './repository';
+import { oneLineProblem } from '../csv';
+
+/** The fields that are one line: a name, a title, a topic. */
+const ONE_LINE = ['SPEAKERNAME', 'DESIGNATION', 'topicname', 'fromtime', 'closingtime'];
 
 /**
  * A stored picture address as the app shows it: a path on this service ("/assets/…") is joined to
@@ -86,6 +90,8 @@ export function parseSpeakerInput(raw: Raw, fromText: boolean): SpeakerInput | s
     if (typeof v !== 'string') return { error: `${key} must be a text` };
     if (required && v.trim() === '') return { error: `${key} is required` };
     if (v.length > max) return { error: `${key} is longer than ${max} characters` };
+    const broken = ONE_LINE.includes(key) ? oneLineProblem(key, v) : undefined;
+    if (broken) return { error: broken };
     return v;
   };
   const nullableText = (key: string, max: number): string | null | { error: string } => {

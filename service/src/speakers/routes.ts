@@ -7,13 +7,17 @@ import { listSpeakers } from './repository';
 import { toSpeakerRecord } from './record';
 import { sendCached } from '../cache/list-cache';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 export async function speakersRoutes(app: FastifyInstance): Promise<void> {
   // EventId is always 1: the service holds one event.
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.EmpEventMgtGetAllSpeaker,
-    { schema: REQUESTS.EmpEventMgtGetAllSpeaker, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.EmpEventMgtGetAllSpeaker, response: responseOf('EmpEventMgtGetAllSpeaker') },
+      config: { auth: 'attendee' },
+    },
     async (request, reply) => {
       const body = await app.lists.get('speakers', ['speakers'], async () => {
         const rows = await listSpeakers(app.db);

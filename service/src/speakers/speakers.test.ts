@@ -140,6 +140,11 @@ describe('speakers', () => {
         'line 3: fromtime must be a clock time',
       ],
       ['speakers.csv', 'SPEAKERNAME,Company\nX,Y\n', 'line 2: unknown column "Company"'],
+      [
+        'speakers.csv',
+        'SPEAKERNAME,DESIGNATION\nGood,Chair\n"Two\nlines",Chair\n',
+        'line 3: SPEAKERNAME holds a line break or another control character; it must be one line',
+      ],
       ['speakers.csv', 'SPEAKERNAME\nGood\n"  "\n', 'line 3: SPEAKERNAME is required'],
       ['speakers.csv', 'SPEAKERID,SPEAKERNAME\n42,Ghost\n', 'line 2: there is no speaker with SPEAKERID 42'],
       [
@@ -222,7 +227,7 @@ describe('speakers', () => {
     );
     const file = path.join(ts.config.dataDir, 'questions.csv');
     expect(await exportQuestionsCommand([file], ctx)).toBe(0);
-    const rows = parse(fs.readFileSync(file, 'utf8')) as string[][];
+    const rows = parse(fs.readFileSync(file, 'utf8'), { bom: true }) as string[][];
     expect(rows[0]).toEqual([
       'question id',
       'speaker',

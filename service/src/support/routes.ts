@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf } from '../http/access';
 import { badRequest } from '../http/errors';
-import { takeQuota } from '../http/quota';
 import { nowIso } from '../db/portable';
 import { SUPPORT_MAX_LENGTH } from '../../../src/wire/support';
 import { REQUESTS } from '../../../src/wire/requests';
@@ -12,6 +11,7 @@ import { insertEnquiry, markEnquiryMailed } from './repository';
 import { supportMail } from './mail';
 import { queueOf } from '../mail/queue';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
   const queue = queueOf(app);
@@ -19,29 +19,35 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
   // `Createdby` is a constant the app always sends as 1; the sender is the session's attendee,
   // whose address the record must carry (its name and phone are copies: the stored ones are used).
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get(EP.Support, { schema: REQUESTS.Support, config: { auth: 'attendee' } }, async (request, reply) => {
-    const [enquiry] = request.query.EnquiryDetails;
-    const caller = assertSelf(request, { email: enquiry.Tomail });
-    if (enquiry.Description.length === 0) throw badRequest('The query is empty');
-    if (enquiry.Description.length > SUPPORT_MAX_LENGTH)
-      throw badRequest(`The query holds more than ${SUPPORT_MAX_LENGTH} characters`);
-    await takeQuota(app, request, reply, 'mails');
-    // The query and its mail are stored together; the query counts as received from then on. A
-    // mail server that is down or refuses only delays the mail: the queue sends it again until it
-    // is delivered, and notes the time in `mailed_at`.
-    const queued = await app.db.transaction().execute(async (trx) => {
-      const id = await insertEnquiry(trx, {
-        attendeeId: caller.Id,
-        senderName: caller.Name,
-        senderEmail: caller.Email,
-        senderPhone: caller.Phone,
-        description: enquiry.Description,
-        createdAt: nowIso(app.clock()),
+  api.get(
+    EP.Support,
+    {
+      schema: { ...REQUESTS.Support, response: responseOf('Support') },
+      config: { auth: 'attendee', quota: 'mails' },
+    },
+    async (request, reply) => {
+      const [enquiry] = request.query.EnquiryDetails;
+      const caller = assertSelf(request, { email: enquiry.Tomail });
+      if (enquiry.Description.length === 0) throw badRequest('The query is empty');
+      if (enquiry.Description.length > SUPPORT_MAX_LENGTH)
+        throw badRequest(`The query holds more than ${SUPPORT_MAX_LENGTH} characters`);
+      // The query and its mail are stored together; the query counts as received from then on. A
+      // mail server that is down or refuses only delays the mail: the queue sends it again until it
+      // is delivered, and notes the time in `mailed_at`.
+      const queued = await app.db.transaction().execute(async (trx) => {
+        const id = await insertEnquiry(trx, {
+          attendeeId: caller.Id,
+          senderName: caller.Name,
+          senderEmail: caller.Email,
+          senderPhone: caller.Phone,
+          description: enquiry.Description,
+          createdAt: nowIso(app.clock()),
+        });
+        const mail = supportMail(app.config.supportTo, caller, enquiry.Description, id);
+        return queue.store(trx, { mail, refId: id });
       });
-      const mail = supportMail(app.config.supportTo, caller, enquiry.Description, id);
-      return queue.store(trx, { mail, refId: id });
-    });
-    await queue.attempt(queued);
-    return sendJsonText(reply, 'SUCCESS');
-  });
+      await queue.attempt(queued);
+      return sendJsonText(reply, 'SUCCESS');
+    },
+  );
 }

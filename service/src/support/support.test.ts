@@ -42,7 +42,7 @@ async function exported(ts: TestServer): Promise<Array<Record<string, string>>> 
     err: sink(() => {}),
   });
   expect(code).toBe(0);
-  const rows = parse(out, { columns: true }) as Array<Record<string, string>>;
+  const rows = parse(out, { bom: true, columns: true }) as Array<Record<string, string>>;
   if (rows.length) expect(Object.keys(rows[0])).toEqual(SUPPORT_CSV_HEADER);
   else expect(out.trim()).toBe(SUPPORT_CSV_HEADER.join(','));
   return rows;

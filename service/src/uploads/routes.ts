@@ -9,11 +9,12 @@ import { REQUESTS } from '../../../src/wire/requests';
 import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../src/wire/profile';
 import { NotAPicture, reencodePicture } from './pictures';
 import { recordUpload, storedBytesOf } from './repository';
-import { checkStoredBytes, megabytes, takeQuota } from '../http/quota';
+import { checkStoredBytes, megabytes } from '../http/quota';
 import { LocalFolderStorage, uploadStorage } from './storage';
 import { newStoredName, type UploadStorage } from './upload-storage';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './sweep';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 /** A file name given by the client: used for nothing, but a path in it is refused. */
 export function isAcceptableFileName(name: string): boolean {
@@ -84,7 +85,10 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
 
     app.post(
       EP.Nuvex_Images,
-      { schema: REQUESTS.Nuvex_Images, config: { auth: 'attendee' } },
+      {
+        schema: { ...REQUESTS.Nuvex_Images, response: responseOf('Nuvex_Images') },
+        config: { auth: 'attendee', quota: 'uploads' },
+      },
       async (request, reply) => {
         const caller = callerOf(request);
         if (!request.isMultipart()) {
@@ -93,7 +97,6 @@ export function uploadsRoutes(storageFor: (config: { dataDir: string }) => Uploa
             `The upload must be a multipart form with the file part ${UPLOAD_FILE_PART}`,
           );
         }
-        await takeQuota(app, request, reply, 'uploads');
         let data: Buffer | undefined;
         try {
           for await (const part of request.parts()) {

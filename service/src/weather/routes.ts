@@ -12,6 +12,7 @@ import { TtlCache } from './cache';
 import { fetchForecast, ProviderError, type Forecast } from './provider';
 import { toYqlAnswer } from './answer';
 import { EP } from '../../../src/wire/endpoints';
+import { responseOf } from '../../../src/wire/answers';
 
 export const WEATHER_CACHE_MS = 30 * 60 * 1000;
 export const WEATHER_FAILURE_MS = 60 * 1000;
@@ -32,39 +33,43 @@ export async function weatherRoutes(app: FastifyInstance): Promise<void> {
   let lastGood: Forecast | undefined;
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get(EP.Weather, { schema: REQUESTS.Weather, config: { auth: 'public' } }, async (request) => {
-    const { q, format, env } = request.query;
-    if (q === undefined || fold(q) !== fold(WEATHER_QUERY)) {
-      throw badRequest('Only the Dubai forecast statement is supported in q');
-    }
-    if (format !== WEATHER_FORMAT) throw badRequest('format must be json');
-    if (env !== DEFAULT_WEATHER_ENV) throw badRequest(`env must be ${DEFAULT_WEATHER_ENV}`);
+  api.get(
+    EP.Weather,
+    { schema: { ...REQUESTS.Weather, response: responseOf('Weather') }, config: { auth: 'public' } },
+    async (request) => {
+      const { q, format, env } = request.query;
+      if (q === undefined || fold(q) !== fold(WEATHER_QUERY)) {
+        throw badRequest('Only the Dubai forecast statement is supported in q');
+      }
+      if (format !== WEATHER_FORMAT) throw badRequest('format must be json');
+      if (env !== DEFAULT_WEATHER_ENV) throw badRequest(`env must be ${DEFAULT_WEATHER_ENV}`);
 
-    let forecast: Forecast;
-    try {
-      forecast = await cache.get(`${weatherLatitude},${weatherLongitude}`, async () => {
-        try {
-          return await fetchForecast(
-            weatherProviderUrl,
-            { latitude: weatherLatitude, longitude: weatherLongitude },
-            weatherTimeoutMs,
-          );
-        } catch (err) {
-          // Logged here, once per provider call, not once per request answered from the failure.
-          if (err instanceof ProviderError)
-            request.log.warn(
-              { reason: err.message, stale: lastGood !== undefined },
-              'weather forecast unavailable',
+      let forecast: Forecast;
+      try {
+        forecast = await cache.get(`${weatherLatitude},${weatherLongitude}`, async () => {
+          try {
+            return await fetchForecast(
+              weatherProviderUrl,
+              { latitude: weatherLatitude, longitude: weatherLongitude },
+              weatherTimeoutMs,
             );
-          throw err;
-        }
-      });
-      lastGood = forecast;
-    } catch (err) {
-      if (!(err instanceof ProviderError)) throw err;
-      if (!lastGood) throw new HttpError(502, UNAVAILABLE);
-      forecast = lastGood;
-    }
-    return toYqlAnswer(forecast, place, app.clock());
-  });
+          } catch (err) {
+            // Logged here, once per provider call, not once per request answered from the failure.
+            if (err instanceof ProviderError)
+              request.log.warn(
+                { reason: err.message, stale: lastGood !== undefined },
+                'weather forecast unavailable',
+              );
+            throw err;
+          }
+        });
+        lastGood = forecast;
+      } catch (err) {
+        if (!(err instanceof ProviderError)) throw err;
+        if (!lastGood) throw new HttpError(502, UNAVAILABLE);
+        forecast = lastGood;
+      }
+      return toYqlAnswer(forecast, place, app.clock());
+    },
+  );
 }

@@ -5,7 +5,7 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../context';
 import { routeRequest } from '../service-client';
-import type { VotedQuestionEntry, VotedQuestionsAnswer } from '../../wire/live';
+import type { VotedQuestionEntry } from '../../wire/live';
 import { followLive } from './follow';
 import { RELOAD_GATHER_MS, coalesce } from './coalesce';
 import { longText, longTextStyles } from '../ui/long-text';
@@ -67,7 +67,7 @@ export class LiveQuestionVotes extends LitElement {
     if (this.speakerId === undefined || this.speakerId === '') return;
     const load = ++this.loads;
     try {
-      const answer = await this.ctx.api.get<Partial<VotedQuestionsAnswer>>(
+      const answer = await this.ctx.api.get(
         this.baseUrl,
         routeRequest('SpeakerQuestions', { speakerid: this.speakerId }),
       );
@@ -89,7 +89,7 @@ export class LiveQuestionVotes extends LitElement {
     this.pending = new Set([...this.pending, q.id]);
     change(Math.max(0, q.votes + (want ? 1 : -1)), want);
     try {
-      const answer = await this.ctx.api.get<{ message?: unknown; votes?: unknown; voted?: unknown }>(
+      const answer = await this.ctx.api.get(
         this.baseUrl,
         routeRequest('VoteQuestion', { QuestionId: q.id, vote: want ? 1 : 0 }),
       );

@@ -7,7 +7,7 @@ import { readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import { longTextBody, longTextStyles, longTextToggle } from '../../app/ui/long-text';
 import { followLive } from '../../app/live/follow';
-import type { ApproveItem, ModerationAnswer, ModerationEntry } from '../../wire/questions';
+import type { ApproveItem, ModerationEntry } from '../../wire/questions';
 import type { SpeakerRecord } from '../../wire/speakers';
 
 export const SAVED_PICTURE = 'assets/img/Saved-Note.svg';
@@ -93,7 +93,7 @@ export class AdmingetquestionsPage extends Page {
 
   /** The moderation list as the service answers it; undefined for an answer without one. */
   private async fetchList(): Promise<ModerationEntry[] | undefined> {
-    const answer = await this.ctx.api.get<Partial<ModerationAnswer>>(
+    const answer = await this.ctx.api.get(
       this.CorvellWebServicUrl,
       routeRequest('GetQuestionsForAdmin', { speakerid: this.SpeakerDetails.SPEAKERID ?? '' }),
     );

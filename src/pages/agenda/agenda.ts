@@ -10,10 +10,9 @@ import { isBreak, nowAndNext, rowPicture, timeRange, toSpeakerDetails, withoutSp
 import { StarWrites } from './star-writes';
 import { loadingLine, loadStateStyles } from '../../app/ui/load-state';
 import { isSuccess, routeRequest } from '../../app/service-client';
-import type { CalendarAddressAnswer, StarsAnswer } from '../../wire/live';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
 import { followLive } from '../../app/live/follow';
-import type { TalkChange, TalkChangesAnswer } from '../../wire/announcements';
+import type { TalkChange } from '../../wire/announcements';
 import {
   ADDRESS_COPIED,
   ADDRESS_REVOKED,
@@ -108,10 +107,7 @@ export class AgendaPage extends Page {
 
   async GetChanges(): Promise<void> {
     try {
-      const answer = await this.ctx.api.get<Partial<TalkChangesAnswer>>(
-        this.CorvellWebServicUrl,
-        EP.AgendaChanges,
-      );
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaChanges);
       if (Array.isArray(answer?.Changes))
         this.Changes = new Map(answer.Changes.map((c) => [Number(c.ID), c]));
     } catch {
@@ -122,7 +118,7 @@ export class AgendaPage extends Page {
   async GetStars(): Promise<void> {
     const since = this.starWrites.mark();
     try {
-      const answer = await this.ctx.api.get<Partial<StarsAnswer>>(this.CorvellWebServicUrl, EP.AgendaStars);
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AgendaStars);
       if (Array.isArray(answer?.Stars)) this.Stars = this.starWrites.overlay(answer.Stars.map(Number), since);
     } catch {
       // No stars shown; starring still works.
@@ -185,10 +181,7 @@ export class AgendaPage extends Page {
         const text = await this.ctx.api.getText(this.CorvellWebServicUrl, calendar.path, calendar.params);
         saveTextFile(choice === 1 ? 'my-agenda.ics' : 'lumivo-2018.ics', 'text/calendar', text);
       } else if (choice === 2) {
-        const answer = await this.ctx.api.get<Partial<CalendarAddressAnswer>>(
-          this.CorvellWebServicUrl,
-          EP.CalendarAddress,
-        );
+        const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.CalendarAddress);
         if (typeof answer?.url !== 'string') throw new Error('no address');
         const pick = await this.ctx.overlays.alert({
           title: ADDRESS_TITLE,

@@ -16,7 +16,6 @@ import {
   ANNOUNCEMENT_MAX,
   type AnnouncementRecord,
   type AnnouncementsAnswer,
-  type SentAnswer,
 } from '../../wire/announcements';
 
 export const ANNOUNCEMENTS_NOT_LOADED =
@@ -112,7 +111,7 @@ export class AnnouncementsPage extends Page {
     this.problem = '';
     this.sending = true;
     try {
-      const answer = await this.ctx.api.get<SentAnswer>(
+      const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('SendAnnouncement', {
           Message,

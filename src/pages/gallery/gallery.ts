@@ -166,7 +166,7 @@ export class GalleryPage extends Page {
 
   /** Loads the feed into AllPosts; an answer without a list changes nothing. */
   private async fetchFeed(): Promise<void> {
-    const answer = await this.ctx.api.get<{ GerGallerys?: unknown }>(
+    const answer = await this.ctx.api.get(
       this.CorvellWebServicUrl,
       routeRequest('GetGalleryInfo', { flag: galleryFlag(this.attendee?.RoleName) }),
     );

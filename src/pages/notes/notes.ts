@@ -8,7 +8,7 @@ import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import type { AttendeeRecord } from '../../wire/attendee';
 import { routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
-import type { NoteRecord, NotesAnswer } from '../../wire/notes';
+import type { NoteRecord } from '../../wire/notes';
 
 export const DELETE_ICON = 'assets/img/Delete-Session.svg';
 export const DELETE_PICTURE = 'assets/img/Popup-Delete-Icon.svg';
@@ -53,7 +53,7 @@ export class NotesPage extends Page {
   async GetAllNotes(): Promise<void> {
     if (!this.Notesdata) this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get<Partial<NotesAnswer>>(
+      const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('GetNotes', { userID: this.AttendeeDetails?.[0]?.Id ?? '', Param: 0 }),
       );

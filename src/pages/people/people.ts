@@ -9,13 +9,7 @@ import { isSuccess, routeBody, routeRequest } from '../../app/service-client';
 import { saveTextFile } from '../../app/live/calendar-file';
 import { EP } from '../../wire/endpoints';
 import { ROLE_ADMIN, ROLE_ATTENDEE } from '../../wire/attendee';
-import type {
-  ImportPeopleAnswer,
-  InviteAnswer,
-  PeopleAnswer,
-  PersonEntry,
-  PersonInput,
-} from '../../wire/console';
+import type { PeopleAnswer, PersonEntry, PersonInput } from '../../wire/console';
 
 export type PeopleFilter = 'all' | 'signed-in' | 'not-yet' | 'removed';
 
@@ -81,10 +75,7 @@ export class PeoplePage extends Page {
   async GetPeople(): Promise<void> {
     if (!this.answer) this.loadState = 'loading';
     try {
-      this.answer = await this.ctx.api.get<PeopleAnswer>(
-        this.CorvellWebServicUrl,
-        routeRequest('AdminPeople', {}),
-      );
+      this.answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AdminPeople);
       this.loadState = 'loaded';
     } catch {
       this.loadState = 'failed';
@@ -124,7 +115,7 @@ export class PeoplePage extends Page {
 
   async invite(ids?: number[]): Promise<void> {
     try {
-      const answer = await this.ctx.api.get<InviteAnswer>(
+      const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         // An optional record: the query type takes it as it is, written as compact JSON.
         routeRequest('AdminInvite', { Ids: ids as unknown as string | undefined }),
@@ -144,7 +135,7 @@ export class PeoplePage extends Page {
   async upload(csv: string, inviteRemoved: boolean): Promise<void> {
     this.fileProblems = [];
     try {
-      const r = await this.ctx.api.postJson<ImportPeopleAnswer>(
+      const r = await this.ctx.api.postJson(
         this.CorvellWebServicUrl,
         routeBody('AdminImportPeople', { csv, inviteRemoved }),
       );

@@ -1,3 +1,4 @@
+import { EP } from '../../wire/endpoints';
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
@@ -43,10 +44,7 @@ export class ProgrammePage extends Page {
   async GetProgramme(): Promise<void> {
     if (!this.answer) this.loadState = 'loading';
     try {
-      this.answer = await this.ctx.api.get<ProgrammeAnswer>(
-        this.CorvellWebServicUrl,
-        routeRequest('AdminProgramme', {}),
-      );
+      this.answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AdminProgramme);
       this.loadState = 'loaded';
     } catch {
       this.loadState = 'failed';

@@ -13,7 +13,7 @@ import {
   type OwnQuestionsAnswer,
   type QuestionRecord,
 } from '../../wire/questions';
-import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
+import type { SpeakerRecord } from '../../wire/speakers';
 import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import '../../app/live/question-votes';
@@ -100,7 +100,7 @@ export class QuestionsPage extends Page {
   }
 
   private ownQuestions(speakerId: number | string | undefined): Promise<Partial<OwnQuestionsAnswer>> {
-    return this.ctx.api.get<Partial<OwnQuestionsAnswer>>(
+    return this.ctx.api.get(
       this.CorvellWebServicUrl,
       routeRequest('GetQuestions', {
         AttendeeId: this.AttendeeDetails?.[0]?.Id ?? '',
@@ -142,7 +142,7 @@ export class QuestionsPage extends Page {
 
   async GetAllSpeakers(): Promise<void> {
     try {
-      const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(
+      const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('EmpEventMgtGetAllSpeaker', { EventId: 1 }),
       );

@@ -1,3 +1,4 @@
+import { TOO_MANY_ATTEMPTS } from '../../app/sign-in';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
@@ -13,7 +14,7 @@ export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$/;
 
 // The service limits how many codes are mailed and guessed; a refused request says so, where any
 // other failure only closes the overlay, so that the user knows why nothing arrives.
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in a few minutes.';
+export { TOO_MANY_ATTEMPTS };
 /** The service could not hand the code mail over (502): nothing reaches the inbox this time. */
 export const CODE_NOT_SENT = 'The code could not be sent just now. Please try again shortly.';
 
@@ -65,7 +66,7 @@ export class RegistrationPage extends Page {
     const loading = this.ctx.overlays.loading({ text: 'Sending OTP to Email...', spinner: true });
     let answer: CheckEmailAnswer | null;
     try {
-      answer = await this.ctx.api.get<CheckEmailAnswer | null>(
+      answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('CheckEmail', { Email: value.email }),
         { auth: false },

@@ -3,12 +3,19 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
-import { RequestFailed, routeBody } from '../../app/service-client';
-import { commitSignIn, reportDevice, sessionOf, signInOptions, type SignInAnswer } from '../../app/sign-in';
-import { routeRequest } from '../../app/service-client';
+import { RequestFailed, routeBody, routeRequest } from '../../app/service-client';
+import {
+  CODE_EXPIRED,
+  TOO_MANY_ATTEMPTS,
+  commitSignIn,
+  reportDevice,
+  sessionOf,
+  signInOptions,
+  type SignInAnswer,
+} from '../../app/sign-in';
 import { SIGNIN_EXPIRED, SIGNIN_INVALID, SIGNIN_TOO_MANY_TRIES } from '../../wire/signin';
 import { signinStyles } from '../registration/signin-styles';
-import { CODE_NOT_SENT, TOO_MANY_ATTEMPTS } from '../registration/registration';
+import { CODE_NOT_SENT } from '../registration/registration';
 
 export type OtpField = 1 | 2 | 3 | 4;
 
@@ -17,7 +24,7 @@ export function focusAfterKeyUp(field: OtpField): 2 | 3 | 4 | 'last' {
   return field === 4 ? 'last' : ((field + 1) as 2 | 3 | 4);
 }
 
-export const CODE_EXPIRED = 'This code has expired. Please request a new code.';
+export { CODE_EXPIRED };
 /** The code took its last wrong answer: only a new code (or the mailed link) signs in now. */
 export const TOO_MANY_WRONG = 'Too many wrong codes. Please request a new code.';
 export const SEND_NEW_CODE = 'Send a new code';
@@ -89,7 +96,7 @@ export class RegistrationotpPage extends Page {
     this.OTP = digits.join('');
     let answer: SignInAnswer | null;
     try {
-      answer = await this.ctx.api.postJson<SignInAnswer | null>(
+      answer = await this.ctx.api.postJson(
         this.CorvellWebServicUrl,
         routeBody('VerifyOTP', { Email: this.Email, OTP: this.OTP }),
         signInOptions(this.ctx),
@@ -135,7 +142,7 @@ export class RegistrationotpPage extends Page {
     const loading = this.ctx.overlays.loading({ text: 'Sending OTP to Email...', spinner: true });
     let answer: { message?: unknown } | null;
     try {
-      answer = await this.ctx.api.get<{ message?: unknown } | null>(
+      answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('CheckEmail', { Email: this.Email }),
         { auth: false },

@@ -10,8 +10,6 @@ export interface SolutionRecord {
   moreinfo: string;
 }
 
-export const SOLUTION_COUNT = 13;
-
 export const solutionImage = (n: number): string => `assets/img/Solutions/ic_Artboard_${n}.svg`;
 
 const INVITE = 'For more information, please write to:';

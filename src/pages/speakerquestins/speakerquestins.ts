@@ -8,7 +8,7 @@ import { isSuccess, routeRequest } from '../../app/service-client';
 import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import { SHOW_ON_STAGE, showOnStage } from '../../app/live/stage-action';
-import type { ApprovedAnswer, ApprovedQuestionEntry } from '../../wire/questions';
+import type { ApprovedQuestionEntry } from '../../wire/questions';
 import type { SpeakerRecord } from '../../wire/speakers';
 import { SPEAKER_PLACEHOLDER } from '../speakers/speakers';
 
@@ -77,7 +77,7 @@ export class SpeakerquestinsPage extends Page {
   async GetAllSpeakersQuestions(): Promise<void> {
     this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get<Partial<ApprovedAnswer>>(
+      const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('GetQue_StatusTwo', { speakerid: this.SpeakerDetails.SPEAKERID ?? '' }),
       );

@@ -9,8 +9,7 @@ import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
 import { routeRequest } from '../../app/service-client';
-import type { SpeakerListAnswer, SpeakerRecord } from '../../wire/speakers';
-import type { AwaitingCountsAnswer } from '../../wire/questions';
+import type { SpeakerRecord } from '../../wire/speakers';
 import { EP } from '../../wire/endpoints';
 import { followLive } from '../../app/live/follow';
 
@@ -94,10 +93,7 @@ export class SpeakersPage extends Page {
   /** The questions waiting per speaker; on failure the badges stay as they were. */
   async GetAwaiting(): Promise<void> {
     try {
-      const answer = await this.ctx.api.get<Partial<AwaitingCountsAnswer>>(
-        this.CorvellWebServicUrl,
-        EP.AwaitingCounts,
-      );
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.AwaitingCounts);
       if (!Array.isArray(answer?.Counts)) return;
       this.Awaiting = new Map(answer.Counts.map((c) => [String(c.SPEAKERID), Number(c.awaiting)]));
     } catch {
@@ -108,7 +104,7 @@ export class SpeakersPage extends Page {
   async GetAllSpeakers(): Promise<void> {
     this.loadState = 'loading';
     try {
-      const answer = await this.ctx.api.get<Partial<SpeakerListAnswer>>(
+      const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('EmpEventMgtGetAllSpeaker', { EventId: 1 }),
       );

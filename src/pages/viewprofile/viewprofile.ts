@@ -83,7 +83,7 @@ export class ViewprofilePage extends Page {
   async getprofileDetails(): Promise<void> {
     const overlay = this.presentLoadingText();
     try {
-      const answer = await this.ctx.api.get<Record<string, unknown>>(
+      const answer = await this.ctx.api.get(
         this.CorvellWebServicUrl,
         routeRequest('GetProfile', { Email: this.AttendeeDetails?.[0]?.Email ?? '' }),
       );
