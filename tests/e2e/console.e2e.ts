@@ -1,5 +1,5 @@
 // The organisers' console: an organiser invites the people not signed in yet and edits a talk on a
-// laptop; an attendee whose agenda is open on a phone sees the change at once.
+// laptop; an attendee whose agenda is open on a phone sees the change, and its mark, at once.
 import { test, expect, signInAs, phone, DEMO } from './fixtures';
 
 test('an organiser invites and edits a talk; an attendee sees the change', async ({ browser, service }) => {
@@ -34,7 +34,8 @@ test('an organiser invites and edits a talk; an attendee sees the change', async
   await expect(admin.getByRole('list', { name: 'Talks' })).toContainText('Opening keynote, moved');
   await admin.screenshot({ path: test.info().outputPath('programme.png') });
 
-  // The phone's agenda shows it without being reopened.
+  // The phone's agenda shows it without being reopened, with the mark of the room's change.
   await expect(list).toContainText('Opening keynote, moved', { timeout: 10_000 });
+  await expect(list).toContainText('Room changed', { timeout: 10_000 });
   await laptop.close();
 });
