@@ -84,7 +84,7 @@ describe('import attendees', () => {
     const file = path.join(ts.config.dataDir, 'people.csv');
     expect((await runCommand(ts, exportAttendeesCommand, [file])).code).toBe(0);
     const exported = fs.readFileSync(file, 'utf8');
-    expect(exported.split('\r\n')[0]).toBe(`${HEADER},Removed`);
+    expect(exported.split('\r\n')[0]).toBe(`\uFEFF${HEADER},Removed`);
     expect(exported).toContain('Engineer,Dubai,2018-11-20T08:00:00.000Z\r\n');
 
     // The export imported again, or a sheet that lists them without the column: still removed.
