@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       '.tmp/**',
       'dist/**',
+      'dist-service/**',
       'node_modules/**',
       'data/**',
       'test-results/**',

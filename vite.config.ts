@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
-import { pwaPrecache } from './scripts/pwa-precache';
+import { pwaPrecache } from './scripts/pwa-precache.ts';
 
 // Pictures live in assets/img (served at /assets/img/...); Vite's own hashed output goes to
 // /build so the two never collide. The built service worker learns every file of an offline

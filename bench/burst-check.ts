@@ -15,16 +15,20 @@ export async function publishBurstQuestion(
   service: Server,
   admin: BenchData['admin'],
   question = 'Which part of the day should we extend next year?',
+  /** The members of another kind of question in place of the four options. */
+  kind?: Record<string, string>,
 ): Promise<number> {
-  const record = {
-    EventId: '1',
-    Question: question,
-    OptionA: 'Keynotes',
-    OptionB: 'Workshops',
-    OptionC: 'Panels',
-    OptionD: 'Networking',
-    CreatedBy: '',
-  };
+  const record = kind
+    ? { EventId: '1', Question: question, CreatedBy: '', ...kind }
+    : {
+        EventId: '1',
+        Question: question,
+        OptionA: 'Keynotes',
+        OptionB: 'Workshops',
+        OptionC: 'Panels',
+        OptionD: 'Networking',
+        CreatedBy: '',
+      };
   const published = await getJson(
     buildUrl(service.origin, EP.InsertPollQuestion, [
       ['Questiondetails', JSON.stringify(record)],

@@ -129,6 +129,8 @@ export async function voteOnly(
   voters: Person[],
   connections: number,
   questionId: number,
+  answerOf: (index: number) => string = optionOf,
+  onVote?: (answeredAt: number) => void,
 ): Promise<BurstFigures> {
   const conns = await openConnections(origin, connections, '/config.json');
   let next = 0;
@@ -141,7 +143,7 @@ export async function voteOnly(
       const vote: PollAnswerRecord = {
         QuestionId: questionId,
         AttendId: voter.id,
-        Answer: optionOf(i),
+        Answer: answerOf(i),
         CreatedBy: voter.id,
       };
       const voted = record(
@@ -149,6 +151,7 @@ export async function voteOnly(
           authorization: `Bearer ${voter.token}`,
         }),
       );
+      onVote?.(performance.now());
       run.voteLatencies.push(voted.ms);
       if (voted.status === 200 && voted.body !== '"SUCCESS"') run.badAnswers += 1;
       return true;

@@ -17,6 +17,7 @@ import {
   type BurstFigures,
   type FreshBurstFigures,
 } from './burst';
+import { kindVotes, type KindVotes } from './kind-votes';
 import { load } from './load';
 import { freePort, ROOT, rssOf, startServer, type Server } from './processes';
 import { getJson, listReads, referenceReads, type ReadFigures } from './reads';
@@ -50,6 +51,8 @@ export interface Pass {
   votes: BurstFigures;
   votesBaselineRps: number;
   votesCheck: BurstCheck;
+  /** Answers to a multi and a words question, as the steady votes, and the stage's delay on the words. */
+  kindVotes: KindVotes[];
   /** The bare-framework twin's figures for the same drivers, as ratios to the baseline. */
   limits: TwinLimits;
   reads: ReadFigures[];
@@ -346,6 +349,10 @@ export async function measurePass(setup: RunSetup, workers: number): Promise<Pas
   const fresh = await freshConnectionsBurst(ctx);
   const freshWorkersLimit = workers > 1 ? await twinWorkersFreshLimit(setup, workers, data) : undefined;
   const votes = await steadyVotes(ctx);
+  log(`multi and words answers, ${workersLabel(workers)}`);
+  const kinds = await kindVotes(service, data, BURST_CONNECTIONS, (figure) =>
+    setup.baseline.around('driver', figure),
+  );
   const firstPass = setup.limits === undefined;
   setup.limits ??= await twinLimits(setup, data);
   log('reads');
@@ -368,6 +375,7 @@ export async function measurePass(setup: RunSetup, workers: number): Promise<Pas
     ...fresh,
     freshWorkersLimit,
     ...votes,
+    kindVotes: kinds,
     limits: setup.limits,
     reads,
     references,

@@ -124,6 +124,41 @@ function votesRow({ votes, votesBaselineRps, votesCheck, limits }: Pass): Row {
   };
 }
 
+/** The stage's delay on a word cloud under the burst: an update that counts an answer within this. */
+export const STAGE_UPDATE_P99_MS = 1000;
+
+function kindRows({ kindVotes, limits }: Pass): Row[] {
+  return kindVotes.flatMap((k) => {
+    const ratio = k.votes.rps / k.baselineRps;
+    const counted = k.counted === k.votes.voters;
+    const rows: Row[] = [
+      {
+        key: `votes:${k.kind}`,
+        figure: `InsertPollAnswer, ${k.kind === 'multi' ? 'multi (two of six options)' : 'words (one word each)'}: ${k.votes.voters} voters, ${BURST_CONNECTIONS} conn`,
+        value: `${perS(k.votes.votesPerS)} answers`,
+        p50: k.votes.p50Ms,
+        p99: k.votes.p99Ms,
+        ratio,
+        limit: limits.votes,
+        target: `>= ${TARGETS.voteRatio} x`,
+        met: ratio >= TARGETS.voteRatio && k.votes.errors === 0 && counted,
+        note: `${k.votes.errors} errors; GetPollResult counts ${k.counted}`,
+      },
+    ];
+    if (k.stageP99Ms !== undefined)
+      rows.push({
+        key: `stage:${k.kind}`,
+        figure: '  the word cloud on the stage: answer to an update that counts it',
+        value: `${k.stageUpdates ?? 0} updates`,
+        p50: k.stageP50Ms,
+        p99: k.stageP99Ms,
+        target: `p99 < ${STAGE_UPDATE_P99_MS} ms`,
+        met: k.stageP99Ms < STAGE_UPDATE_P99_MS,
+      });
+    return rows;
+  });
+}
+
 function readRow(r: ReadFigures): Row {
   const ratioTarget = TARGETS.readRatios[r.name] ?? TARGETS.readRatio;
   const gallery = r.name === 'GetGalleryInfo';
@@ -187,6 +222,7 @@ function serviceRows(pass: Pass): Row[] {
     ...keptBurstRows(pass),
     ...freshBurstRows(pass),
     votesRow(pass),
+    ...kindRows(pass),
     ...pass.reads.map(readRow),
     ...pass.references.map(referenceRow),
     signinRow(pass),

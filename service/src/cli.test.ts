@@ -223,15 +223,18 @@ describe.skipIf(testsOnPostgres())('commands on a database that is not there', (
     fs.mkdirSync(path.join(dir, 'app'));
     fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html>');
     await (await openDataDir(dir)).db.destroy();
-    const quiet = startupNotes(
-      loadConfig({
-        DATA_DIR: dir,
-        APP_DIR: path.join(dir, 'app'),
-        SMTP_URL: 'smtp://mail.example.com',
-        PUBLIC_URL: 'https://event.example.com',
-      }),
-      { DATA_DIR: dir },
-    );
+    const real = {
+      DATA_DIR: dir,
+      APP_DIR: path.join(dir, 'app'),
+      SMTP_URL: 'smtp://mail.example.com',
+      PUBLIC_URL: 'https://event.example.com',
+    };
+    const addresses = {
+      MAIL_FROM: 'Lumivo 2018 <events@quillon.com>',
+      FEEDBACK_TO: 'feedback@quillon.com',
+      SUPPORT_TO: 'helpdesk@quillon.com',
+    };
+    const quiet = startupNotes(loadConfig({ ...real, ...addresses }), { DATA_DIR: dir });
     expect(quiet.database.msg).toMatch(/^using the database the SQLite file /);
     expect(quiet.warnings).toEqual([]);
     // A hop count believes every caller: fine behind a proxy on this machine, not on every interface.
@@ -241,6 +244,15 @@ describe.skipIf(testsOnPostgres())('commands on a database that is not there', (
       );
     expect(proxied('0.0.0.0')).toContainEqual(expect.stringMatching(/^TRUST_PROXY=1 believes/));
     expect(proxied('127.0.0.1')).not.toContainEqual(expect.stringMatching(/^TRUST_PROXY/));
+    // Real mail to or from the placeholder addresses: each one named.
+    expect(
+      startupNotes(loadConfig({ ...real, SUPPORT_TO: addresses.SUPPORT_TO }), { DATA_DIR: dir }).warnings.map(
+        (w) => w.msg.split(' while ')[0],
+      ),
+    ).toEqual([
+      'MAIL_FROM is still the placeholder Lumivo 2018 <no-reply@lumivo.example>',
+      'FEEDBACK_TO is still the placeholder feedback@quillon.example',
+    ]);
     // DEMO (npm start) serves whatever address the app came from: no PUBLIC_URL warning.
     expect(
       startupNotes(loadConfig({ DATA_DIR: dir, DEMO: '1' })).warnings.map((w) => w.msg),

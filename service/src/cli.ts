@@ -8,7 +8,10 @@ import type { Db } from './db/database';
 import { CommandRefusal, openServiceDatabase } from './db/locate';
 import { createMailer } from './mail/mailer';
 
-const PREFIX = 'npm run service --';
+/** Set by the bundle's build (scripts/build-service.ts): how the bundled service is run. */
+declare const __SERVICE_COMMAND__: string | undefined;
+
+const PREFIX = typeof __SERVICE_COMMAND__ === 'string' ? __SERVICE_COMMAND__ : 'npm run service --';
 
 export function usageOf(entry: CommandEntry): string {
   return `usage: ${PREFIX} ${entry.name}${entry.args ? ` ${entry.args}` : ''}\n  ${entry.summary}\n`;

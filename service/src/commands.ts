@@ -6,6 +6,7 @@ import type { CommandEntry } from './domain';
 import { domains } from './domains';
 import { backupCommand } from './db/backup-command';
 import { restoreCommand } from './db/restore-command';
+import { secretsCommand } from './instance-keys/commands';
 
 /** `serve` is run by main.ts itself; its entry gives the usage and the argument checks. */
 export const SERVE_COMMAND = 'serve';
@@ -22,19 +23,30 @@ const serviceCommands: readonly CommandEntry[] = [
   {
     name: 'backup',
     args: 'FILE',
-    summary: 'a consistent copy of the SQLite database, taken while the service runs',
+    summary: 'one archive of the database, secret, push keys and uploads, taken while the service runs',
     positionals: [1, 1],
-    // Opens the SQLite file itself, in whatever version: a backup before an upgrade is wise.
+    // Opens the database itself, in whatever version: a backup before an upgrade is wise.
     opens: 'nothing',
     run: backupCommand,
   },
   {
     name: 'restore',
     args: 'FILE',
-    summary: 'put a backup in place of the SQLite database (with the service stopped)',
+    summary: 'bring a backup back, also into an empty DATA_DIR (with the service stopped)',
     positionals: [1, 1],
     opens: 'nothing',
     run: restoreCommand,
+  },
+  {
+    name: 'secrets',
+    args: '[--record]',
+    summary:
+      'print a new SIGNIN_SECRET and VAPID key pair for every instance; --record: store the fingerprints of the keys set now',
+    positionals: [0, 0],
+    options: { record: { type: 'boolean' } },
+    // Opens the database itself, with --record only.
+    opens: 'nothing',
+    run: secretsCommand,
   },
 ];
 

@@ -1,4 +1,5 @@
 // One typed config object read from the environment, with defaults that serve a laptop.
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,11 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Unset: the file outbox under dataDir/outbox. */
   smtpUrl: string | undefined;
+  /**
+   * SMTP_REQUIRE_TLS: never send the password or a mail over a connection that STARTTLS did not
+   * encrypt (smtps:// is encrypted from the start). Default: on, unless SMTP_URL names a loopback host.
+   */
+  smtpRequireTls: boolean;
   mailFrom: string;
   /** Address the phones use; the app's base URL default. Empty: the origin the app was loaded from. */
   publicUrl: string;
@@ -185,7 +191,18 @@ function hostList(value: string | undefined, fallback: string[]): string[] {
     .filter((h) => h !== '');
 }
 
-const root = path.resolve(import.meta.dirname, '..', '..');
+/**
+ * The project's folder (where package.json is): two up from service/src when run from the
+ * sources, one up from the bundled service in dist-service/.
+ */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '..', '..');
+  }
+}
+
+const root = projectRoot(import.meta.dirname);
 
 function num(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -311,15 +328,30 @@ function smtpUrlOf(value: string | undefined): string | undefined {
   return value;
 }
 
+/** The placeholder defaults of the mail addresses: fine for the demo, wrong for a real event. */
+export const DEFAULT_MAIL_FROM = 'Lumivo 2018 <no-reply@lumivo.example>';
+export const DEFAULT_FEEDBACK_TO = 'feedback@quillon.example';
+export const DEFAULT_SUPPORT_TO = 'support@quillon.example';
+
+/** Whether an SMTP_URL names this machine itself (a relay on localhost may well speak without TLS). */
+export function isLoopbackSmtp(smtpUrl: string): boolean {
+  const host = new URL(smtpUrl).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (net.isIPv4(host)) return host.startsWith('127.');
+  return host === '::1';
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
+  const smtpUrl = smtpUrlOf(env.SMTP_URL);
   return {
     port: num(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
-    smtpUrl: smtpUrlOf(env.SMTP_URL),
-    mailFrom: env.MAIL_FROM || 'Lumivo 2018 <no-reply@lumivo.example>',
+    smtpUrl,
+    smtpRequireTls: bool(env.SMTP_REQUIRE_TLS, smtpUrl !== undefined && !isLoopbackSmtp(smtpUrl)),
+    mailFrom: env.MAIL_FROM || DEFAULT_MAIL_FROM,
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     sessionDays: positive(env.SESSION_DAYS, 90, 'SESSION_DAYS'),
     vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
@@ -335,8 +367,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     logoUrl: env.LOGO_URL || '/assets/img/logo.svg',
     demo: bool(env.DEMO, false),
-    feedbackTo: env.FEEDBACK_TO || 'feedback@quillon.example',
-    supportTo: env.SUPPORT_TO || 'support@quillon.example',
+    feedbackTo: env.FEEDBACK_TO || DEFAULT_FEEDBACK_TO,
+    supportTo: env.SUPPORT_TO || DEFAULT_SUPPORT_TO,
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     uploadsPerHour: num(env.UPLOADS_PER_HOUR, 30, 'UPLOADS_PER_HOUR'),
     uploadTotalBytes: num(env.UPLOAD_TOTAL_BYTES, 200 * 1024 * 1024, 'UPLOAD_TOTAL_BYTES'),

@@ -17,10 +17,12 @@ import { cacheDomain } from './cache/index';
 import { healthDomain } from './health/index';
 import { mailDomain } from './mail/index';
 import { liveDomain } from './live/index';
+import { stageDomain } from './stage/index';
 import { requestIdsDomain } from './request-ids/index';
 import { auditDomain } from './audit/index';
 import { announcementsDomain } from './announcements/index';
 import { reportDomain } from './report/index';
+import { instanceKeysDomain } from './instance-keys/index';
 
 export const domains: Domain[] = [
   signinDomain,
@@ -39,10 +41,12 @@ export const domains: Domain[] = [
   healthDomain,
   mailDomain,
   liveDomain,
+  stageDomain,
   requestIdsDomain,
   auditDomain,
   announcementsDomain,
   reportDomain,
+  instanceKeysDomain,
   // Last: its triggers watch tables of the domains above.
   cacheDomain,
 ];

@@ -98,6 +98,23 @@ describe('service import graph', () => {
     expect(cyclesOf(all)).toEqual([]);
   });
 
+  it('keeps live/ to transport: no module of it imports a domain (domains publish through app.live)', () => {
+    const domainDirs = importsOf(path.join(serviceSrc, 'domains.ts'))
+      .filter((file) => path.basename(file) === 'index.ts')
+      .map((file) => path.dirname(file))
+      .filter((dir) => path.basename(dir) !== 'live');
+    expect(domainDirs.length).toBeGreaterThan(10);
+    const liveDir = path.join(serviceSrc, 'live');
+    const reaching = sourcesIn(liveDir)
+      .filter((file) => !isTestOnly(file))
+      .flatMap((file) =>
+        importsOf(file)
+          .filter((next) => domainDirs.some((dir) => next.startsWith(dir + path.sep)))
+          .map((next) => `${rel(file)} -> ${rel(next)}`),
+      );
+    expect(reaching).toEqual([]);
+  });
+
   it('finds a cycle and a stray module when there is one', () => {
     const [a, b, c] = ['a.ts', 'b.ts', 'c.ts'].map((name) => path.join(serviceSrc, name));
     const graph = new Map([

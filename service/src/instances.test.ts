@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import * as webpush from 'web-push';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildUrl, type QueryParams } from '../../src/app/service-client';
@@ -35,7 +36,7 @@ interface Instance {
 /** Starts `serve` as its own process and resolves once it listens. */
 function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `lumivo-${name}-`));
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['service/src/main.ts', 'serve'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve'], {
     cwd: root,
     env: {
       PATH: process.env.PATH ?? '',
@@ -109,8 +110,13 @@ describe.runIf(testsOnPostgres())('two instances on one PostgreSQL database', ()
     // Codes drawn by one instance are checked by the other: they share the sign-in secret.
     const signinSecret = 'instances-share-this-signin-secret-0123456789';
     secrets.push(signinSecret);
+    // And the VAPID keys, or the second instance would refuse to start.
+    const vapid = webpush.generateVAPIDKeys();
+    secrets.push(vapid.privateKey);
     const env = {
       SIGNIN_SECRET: signinSecret,
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
       DATABASE_URL: database.url,
       SMTP_URL: smtp.url,
       S3_ENDPOINT: s3.endpoint,

@@ -34,7 +34,12 @@ import { installOpenApi } from './http/openapi';
 import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
+import { serverSecret } from './signin/secret';
+import { findSessionAttendee } from './signin/sessions';
+import { ROLE_ADMIN } from '../../src/wire/attendee';
 import { logPath } from './http/log-path';
+import { installTraceIdHeader, traceIdOf } from './http/trace-id';
+import { checkInstanceKeys } from './instance-keys/fingerprints';
 import { EP } from '../../src/wire/endpoints';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../../src/wire/settings';
 import { DEFAULT_WEATHER_ENV } from '../../src/wire/weather';
@@ -80,10 +85,13 @@ export interface ServerDeps {
  */
 export const MAX_REQUEST_HEAD_BYTES = 256 * 1024;
 
-/** Request log lines carry the method and path only: never the query (codes, records) or headers (tokens). */
+/**
+ * Request log lines carry the method, the path and the client's address (the socket's, or as
+ * TRUST_PROXY reads X-Forwarded-For): never the query (codes, records) or headers (tokens).
+ */
 const serializers = {
-  req(req: { method: string; url: string; id: string }) {
-    return { id: req.id, method: req.method, path: logPath(req.url) };
+  req(req: { method: string; url: string; id: string; ip?: string }) {
+    return { id: req.id, method: req.method, path: logPath(req.url), client: req.ip };
   },
 };
 
@@ -92,8 +100,11 @@ const serializers = {
  * slow terminal, pipe or disk never holds up a request. `flushLog` writes what is still buffered
  * (before the process exits).
  */
-export function serviceLogger(level: string): FastifyServerOptions['logger'] {
-  return { level, serializers, stream: pino.destination({ dest: 1, sync: false }) };
+export function serviceLogger(
+  level: string,
+  stream: pino.DestinationStream = pino.destination({ dest: 1, sync: false }),
+): FastifyServerOptions['logger'] {
+  return { level, serializers, stream };
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
@@ -106,9 +117,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (!deps.prepared) {
     for (const problem of publicUrlProblems(config)) app.log.warn(`misconfigured: ${problem}`);
     await migrateToLatest(app.db, app.dialect);
+    await refuseOtherKeys(app);
     if (config.demo) await seedDemo(app.db, { config });
   }
   // The order of the hooks below is the order they run in on every request.
+  installTraceIdHeader(app);
   installRequestLog(app);
   // Answers over 1 KB go out gzip- or brotli-compressed when the client accepts it: the large
   // lists shrink to a tenth, which is what phones on a crowded Wi-Fi notice. The cached lists
@@ -127,11 +140,27 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installOpenApi(app);
   installErrorAnswers(app);
   await serveFiles(app, config);
-  await installLive(app);
+  await installLive(app, {
+    secret: serverSecret(app.config),
+    sessionOf: async (token, now) => {
+      const attendee = await findSessionAttendee(app.db, token, now);
+      return attendee && { admin: attendee.RoleName === ROLE_ADMIN };
+    },
+  });
   for (const domain of domains) {
     if (domain.routes) await app.register(domain.routes);
   }
   return app;
+}
+
+/** Stops the start (closing what is open) when this instance's keys differ from the database's. */
+async function refuseOtherKeys(app: FastifyInstance): Promise<void> {
+  try {
+    await checkInstanceKeys(app.db, app.config, app.log);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
 }
 
 /** The Fastify instance with the service's server options, not yet listening. */
@@ -143,6 +172,7 @@ function createApp(config: Config, deps: ServerDeps): FastifyInstance {
     // Fastify's two: logging was a measurable part of the cheapest requests.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(config.trustProxy),
+    genReqId: traceIdOf,
     bodyLimit: 1024 * 1024,
     ajv: VALIDATOR_OPTIONS,
     // Sign-in codes may travel only in bodies; keep the router strict on paths.

@@ -2,7 +2,7 @@
 // settings that an organiser most likely left unset by mistake.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from './config';
+import { DEFAULT_FEEDBACK_TO, DEFAULT_MAIL_FROM, DEFAULT_SUPPORT_TO, type Config } from './config';
 import { databasePlace, describePlace } from './db/locate';
 import { outboxDir } from './mail/mailer';
 
@@ -33,6 +33,19 @@ export function startupNotes(config: Config, env: NodeJS.ProcessEnv = process.en
       fields: { outbox: outboxDir(config) },
       msg: 'SMTP_URL is unset: sign-in codes and every other mail go only to the file outbox (`npm run service -- outbox` with this DATA_DIR shows them), nobody receives them',
     });
+  }
+  if (config.smtpUrl) {
+    const placeholders = [
+      ['MAIL_FROM', config.mailFrom, DEFAULT_MAIL_FROM],
+      ['FEEDBACK_TO', config.feedbackTo, DEFAULT_FEEDBACK_TO],
+      ['SUPPORT_TO', config.supportTo, DEFAULT_SUPPORT_TO],
+    ].filter(([, value, placeholder]) => value === placeholder);
+    for (const [name, value] of placeholders) {
+      warnings.push({
+        fields: { [name]: value },
+        msg: `${name} is still the placeholder ${value} while SMTP_URL sends real mail: set it to an address of the event (${name === 'MAIL_FROM' ? 'mail from a domain the SMTP server may not send for is often refused or marked as spam' : 'mail to it goes nowhere'})`,
+      });
+    }
   }
   if (!fs.existsSync(path.join(config.appDir, 'index.html'))) {
     warnings.push({

@@ -91,7 +91,7 @@ describe.skipIf(testsOnPostgres() || !fs.existsSync('/proc/self/stat'))('stop si
       scripts: Record<string, string>;
     };
     // `exec` replaces npm's shell by the service, so npm's forwarded signal reaches it.
-    expect(scripts.start).toMatch(/&& DEMO=1 exec node --import tsx service\/src\/main\.ts serve$/);
+    expect(scripts.start).toMatch(/&& DEMO=1 exec node dist-service\/main\.js serve$/);
     expect(scripts.service).toMatch(/^exec node --import tsx service\/src\/main\.ts$/);
   });
 

@@ -19,8 +19,8 @@ class FakeCluster extends EventEmitter implements ClusterLike {
     this.workers.push(worker);
     return worker;
   }
-  die(worker: FakeWorker, code: number): void {
-    this.emit('exit', worker, code, null);
+  die(worker: FakeWorker, code: number | null, signal: string | null = null): void {
+    this.emit('exit', worker, code, signal);
   }
 }
 
@@ -104,5 +104,17 @@ describe('worker supervisor', () => {
     cluster.die(cluster.workers[1], code);
     expect(exits).toEqual([exit]);
     expect(lines.at(-1)).toEqual({ fields: { workers: 1 }, msg });
+  });
+
+  it.each([
+    ['SIGTERM', 0],
+    ['SIGKILL', 1],
+  ])('a worker still starting at the stop, ended by %s, ends the primary with %i', (signal, exit) => {
+    const { cluster, supervisor, exits } = supervise(2);
+    cluster.workers[0].emit('listening');
+    supervisor.stop('SIGTERM');
+    cluster.die(cluster.workers[0], 0);
+    cluster.die(cluster.workers[1], null, signal);
+    expect(exits).toEqual([exit]);
   });
 });

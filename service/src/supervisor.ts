@@ -6,6 +6,7 @@ import cluster from 'node:cluster';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { checkInstanceKeys } from './instance-keys/fingerprints';
 import { seedDemo } from './db/seed';
 import { ensureVapidKeys } from './push/vapid';
 import { relayLiveEvents } from './live/relay';
@@ -89,7 +90,9 @@ export class Supervisor {
     this.startedAt.delete(worker.id);
     this.live.delete(worker);
     if (this.stopping) {
-      this.exitCodes.push(code ?? 1);
+      // A worker still starting when the stop came has no handler of its own yet: the SIGTERM it
+      // was sent ends it, which is the stop it was asked for, not a failure.
+      this.exitCodes.push(code ?? (signal === 'SIGTERM' ? 0 : 1));
       this.finish();
     } else if (!this.anyListening) {
       this.failedBeforeListening(worker, code, signal);
@@ -145,6 +148,7 @@ async function prepareDatabase(config: Config): Promise<void> {
   const { db, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db, dialect);
+    await checkInstanceKeys(db, config);
     if (config.demo) await seedDemo(db, { config });
   } finally {
     await db.destroy();
@@ -155,9 +159,9 @@ async function prepareDatabase(config: Config): Promise<void> {
 export async function servePrimary(config: Config, count: number): Promise<void> {
   const log = primaryLog(config.logLevel);
   logStartupNotes(log, startupNotes(config));
-  await prepareDatabase(config);
   // Generated here once, so that every worker reads the same pair from DATA_DIR.
   ensureVapidKeys(config, log);
+  await prepareDatabase(config);
   noteServingDatabase(config);
 
   const supervisor = new Supervisor({ cluster, log, exit: (code) => process.exit(code) });

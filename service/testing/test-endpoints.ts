@@ -388,6 +388,49 @@ export const ENDPOINTS: Endpoint[] = [
   },
   {
     method: 'GET',
+    url: EP.PollControl,
+    auth: 'admin',
+    valid: (w) => ({
+      query: [
+        ['QuestionId', w.pollQuestionId],
+        ['action', 'hide'],
+      ],
+    }),
+  },
+  { method: 'GET', url: EP.PollStates, auth: 'admin', valid: () => ({}) },
+  {
+    method: 'GET',
+    url: EP.PollHideWord,
+    auth: 'admin',
+    valid: (w) => ({
+      query: [
+        ['QuestionId', w.wordsQuestionId],
+        ['word', 'hot'],
+        ['hidden', 1],
+      ],
+    }),
+  },
+  {
+    method: 'GET',
+    url: EP.PollView,
+    auth: 'attendee',
+    valid: (w) => ({ query: [['QuestionId', w.pollQuestionId]] }),
+  },
+  { method: 'GET', url: EP.PollPlayer, auth: 'attendee', valid: () => ({}) },
+  {
+    method: 'GET',
+    url: EP.SavePollPlayer,
+    auth: 'attendee',
+    valid: () => ({
+      query: [
+        ['Nickname', 'Ace'],
+        ['OptOut', 0],
+      ],
+    }),
+  },
+  { method: 'GET', url: EP.PollLeaderboard, auth: 'admin', valid: () => ({}) },
+  {
+    method: 'GET',
     url: EP.GetGalleryInfo,
     auth: 'attendee',
     valid: (_w, c) => ({ query: [['flag', c.RoleName === 'Admin' ? 1 : 2]] }),

@@ -11,6 +11,8 @@ export interface ServiceProcess {
   proc: ChildProcess;
   /** Everything the process wrote so far. */
   output(): string;
+  /** What it wrote to its standard output alone. */
+  stdout(): string;
   /** Resolves when the process has exited. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -28,6 +30,9 @@ export async function freePort(): Promise<number> {
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
+/** The node arguments that run the service: its sources under tsx, unless a test names a bundle. */
+export const SOURCE_ENTRY: readonly string[] = ['--import', 'tsx', 'service/src/main.ts'];
+
 /** The port was free when chosen, and taken by the time the service listened on it. */
 class PortTaken extends Error {}
 
@@ -40,21 +45,28 @@ class PortTaken extends Error {}
 export async function startServiceProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  entry: readonly string[] = SOURCE_ENTRY,
 ): Promise<ServiceProcess> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOn(await freePort(), dataDir, env);
+      return await startOn(await freePort(), dataDir, env, entry);
     } catch (err) {
       if (!(err instanceof PortTaken) || attempt === 5) throw err;
     }
   }
 }
 
-async function startOn(port: number, dataDir: string, env: Record<string, string>): Promise<ServiceProcess> {
+async function startOn(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+  entry: readonly string[],
+): Promise<ServiceProcess> {
   let out = '';
+  let stdout = '';
   // One process: node with tsx's loader. The tsx command runs the service in a child process of
   // its own, which a SIGKILL sent to the command would leave running.
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve'], {
+  const proc = spawn(process.execPath, [...entry, 'serve'], {
     cwd: root,
     env: {
       ...process.env,
@@ -70,7 +82,10 @@ async function startOn(port: number, dataDir: string, env: Record<string, string
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  proc.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  proc.stdout?.on('data', (d: Buffer) => {
+    out += d.toString();
+    stdout += d.toString();
+  });
   proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     proc.once('exit', (code, signal) => resolve({ code, signal })),
@@ -96,7 +111,7 @@ async function startOn(port: number, dataDir: string, env: Record<string, string
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  return { url, proc, output: () => out, exited };
+  return { url, proc, output: () => out, stdout: () => stdout, exited };
 }
 
 /** Opens the folder's database in this process (migrated), for preparing and checking data. */
@@ -110,8 +125,9 @@ export async function openDataDir(dataDir: string): Promise<OpenDatabase> {
 export async function runCliProcess(
   args: readonly string[],
   env: Record<string, string>,
+  entry: readonly string[] = SOURCE_ENTRY,
 ): Promise<{ code: number | null; out: string; err: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', ...args], {
+  const proc = spawn(process.execPath, [...entry, ...args], {
     cwd: root,
     env: { ...process.env, DATABASE_URL: '', SMTP_URL: '', DATA_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,9 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { loadConfig, type Config } from '../src/config';
-import { buildServer, type ServerDeps } from '../src/server';
+import { buildServer, serviceLogger, type ServerDeps } from '../src/server';
 import { checkAnswerBytes } from './answer-bytes';
-import { logPath } from '../src/http/log-path';
 import { buildUrl, type QueryParams } from '../../src/app/service-client';
 import { createSession } from '../src/signin/sessions';
 import { toRecord, type NewAttendee } from '../src/signin/record';
@@ -191,13 +190,8 @@ export async function makeTestServer(
   let app: FastifyInstance;
   try {
     app = await buildServer(config, {
-      logger: {
-        level: 'info',
-        stream,
-        serializers: {
-          req: (r: { method: string; url: string }) => ({ method: r.method, path: logPath(r.url) }),
-        },
-      },
+      // The service's own log lines, to a list instead of standard output.
+      logger: serviceLogger('info', stream),
       clock: opts.clock,
       onRoute: opts.onRoute,
       mailer: opts.mailer,

@@ -1,6 +1,8 @@
 // A populated service for the reliability tests: the demo people and programme, plus a note, a
 // question, an upload and tokens of every kind for three people, and a way to send any request.
 import { createHash } from 'node:crypto';
+import { insertQuestion } from '../src/polls/repository';
+import { setKindMembers } from '../src/polls/kind-repository';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RouteOptions } from 'fastify';
@@ -53,6 +55,8 @@ export interface World {
   };
   speakerId: number;
   pollQuestionId: number;
+  /** A words question (the word cloud). */
+  wordsQuestionId: number;
   /** An approved post by someone else, not liked by `me` yet. */
   postId: number;
   myNoteId: number;
@@ -118,6 +122,29 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     .orderBy('QuestionId')
     .executeTakeFirstOrThrow();
   const iso = now.toISOString();
+  const wordsQuestionId = await insertQuestion(
+    db,
+    {
+      eventId: '1',
+      Question: 'One word?',
+      OptionA: '',
+      OptionB: '',
+      OptionC: '',
+      OptionD: '',
+      createdBy: admin.Id,
+    },
+    now,
+  );
+  await setKindMembers(db, wordsQuestionId, {
+    kind: 'words',
+    option_e: null,
+    option_f: null,
+    low_label: null,
+    high_label: null,
+    correct: null,
+    time_limit: null,
+    state: 'open',
+  });
   const myNoteId = await addNote(db, me.Id, { title: 'My note', body: 'Mine' }, iso);
   const otherNoteId = await addNote(db, other.Id, { title: 'Their note', body: 'Theirs' }, iso);
   const myQuestionId = await addQuestion(db, {
@@ -153,6 +180,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     tokens,
     speakerId: speaker.id,
     pollQuestionId: poll.QuestionId,
+    wordsQuestionId,
     postId: post.id,
     myNoteId,
     otherNoteId,

@@ -34,6 +34,15 @@ export const EP = {
   InsertPollAnswer: '/api/Values/InsertPollAnswer',
   InsertPollQuestion: '/api/Values/InsertPollQuestion',
   GetPollResult: '/api/Values/GetPollResult',
+  /** Opens, closes, hides, reveals, resets or starts one question. */
+  PollControl: '/api/Polls/Control',
+  PollStates: '/api/Polls/States',
+  PollHideWord: '/api/Polls/HideWord',
+  /** One question's state and, unless hidden, its result, as an attendee may see them. */
+  PollView: '/api/Polls/View',
+  PollPlayer: '/api/Polls/Player',
+  SavePollPlayer: '/api/Polls/SavePlayer',
+  PollLeaderboard: '/api/Polls/Leaderboard',
   GetGalleryInfo: '/api/Gallery/GetGalleryInfo',
   UpdateGalleryStatus: '/api/Gallery/UpdateGalleryStatus',
   PostLikes: '/api/Gallery/PostLikes',

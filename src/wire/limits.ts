@@ -19,6 +19,34 @@ export const POLL_OPTION_MAX = 300;
 /** The names of the four options, as a vote names its choice. */
 export const POLL_OPTIONS = ['OptionA', 'OptionB', 'OptionC', 'OptionD'] as const;
 
+/** The kinds of poll question; a record without `Kind` is a `choice`. */
+export const POLL_KINDS = ['choice', 'multi', 'rating', 'words', 'quiz'] as const;
+
+/** The option names of a `multi` question (2 to 6 of them, in this order). */
+export const MULTI_OPTIONS = ['OptionA', 'OptionB', 'OptionC', 'OptionD', 'OptionE', 'OptionF'] as const;
+export const MULTI_OPTIONS_MIN = 2;
+/** A multi vote's option names, joined by this. */
+export const MULTI_ANSWER_SEPARATOR = '|';
+
+/** The longest label of a rating scale's end. */
+export const RATING_LABEL_MAX = 60;
+
+/** The longest answer to a `words` question, and how many one person may send. */
+export const WORD_MAX = 25;
+export const WORDS_PER_PERSON = 3;
+/** The most words a result lists (the largest). */
+export const WORDS_SHOWN_MAX = 100;
+/** The longest answer text a vote carries (a multi vote names up to six options). */
+export const POLL_ANSWER_MAX = 60;
+
+/** A quiz question's time limit in seconds: the default, the shortest and the longest. */
+export const QUIZ_TIME_DEFAULT = 30;
+export const QUIZ_TIME_MIN = 5;
+export const QUIZ_TIME_MAX = 600;
+
+/** The longest nickname shown on the leaderboard. */
+export const NICKNAME_MAX = 24;
+
 /** The longest profile texts the service keeps and takes back in a profile save. */
 export const PROFILE_DESCRIPTION_MAX = 5000;
 export const PROFILE_COMPANY_MAX = 500;

@@ -1,7 +1,16 @@
 // Events of the live stream (GET /api/Live/Stream), and the records of the live additions: question
 // votes, the stage and the personal agenda. Every event is small: screens that need more fetch it.
 import { Type, type Static, type TSchema } from 'typebox';
-import type { PollOption, PollQuestionRecord } from './polls';
+import {
+  AnyPollResultRecordSchema,
+  KindQuestionRecordSchema,
+  LeaderSchema,
+  PollStateSchema,
+  type AnyPollQuestionRecord,
+  type AnyPollResultRecord,
+  type PollOption,
+  type PollState,
+} from './polls';
 import { OneOfTexts, PlainResult } from './query-schema';
 
 /** What the stage (the projector page) shows. */
@@ -9,11 +18,16 @@ export const StageStateSchema = Type.Union([
   Type.Object({ mode: OneOfTexts(['blank']) }),
   Type.Object({ mode: OneOfTexts(['poll']), QuestionId: Type.Integer() }),
   Type.Object({ mode: OneOfTexts(['questions']), SPEAKERID: Type.Integer() }),
+  Type.Object({ mode: OneOfTexts(['leaderboard']) }),
 ]);
 export type StageState = Static<typeof StageStateSchema>;
 
 export type LiveEvent =
-  | ({ type: 'poll.published' } & PollQuestionRecord)
+  | ({ type: 'poll.published' } & AnyPollQuestionRecord)
+  /** A question opened, closed, started, reset, or its results hidden or revealed. */
+  | { type: 'poll.state'; QuestionId: number; State: PollState; Hidden: boolean }
+  /** Sent to administrators only: a result of another kind, or one kept hidden from attendees. */
+  | { type: 'poll.counted'; QuestionId: number; result: AnyPollResultRecord }
   | ({ type: 'poll.tally'; QuestionId: number; VoteCount: number } & Record<PollOption, number>)
   /** Sent to administrators only: the text waits for moderation. */
   | { type: 'question.asked'; id: number; SPEAKERID: number }
@@ -52,6 +66,7 @@ export const ADMIN_ONLY_EVENTS: ReadonlySet<LiveEventType> = new Set([
   'question.asked',
   'question.rejected',
   'gallery.posted',
+  'poll.counted',
 ]);
 
 /**
@@ -108,8 +123,19 @@ export const StageAnswerSchema = Type.Object({
       Question: Type.String(),
       options: optionsOf(Type.String()),
       result: Type.Object({ ...optionsOf(Type.Number()).properties, VoteCount: Type.Integer() }),
+      /** Another kind than the four-option question: its record and its result in place of the above. */
+      Kind: Type.Optional(KindQuestionRecordSchema.properties.Kind),
+      record: Type.Optional(KindQuestionRecordSchema),
+      kindResult: Type.Optional(AnyPollResultRecordSchema),
+      /** Only when not open, and only when hidden: the stage then says "Results will be shown soon". */
+      State: Type.Optional(PollStateSchema),
+      Hidden: Type.Optional(Type.Literal(true)),
+      /** A quiz that runs: the seconds it has left. */
+      SecondsLeft: Type.Optional(Type.Integer()),
     }),
   ),
+  /** The quiz's top ten (mode leaderboard, and beside a quiz). */
+  leaders: Type.Optional(Type.Array(LeaderSchema)),
   speaker: Type.Optional(Type.Object({ SPEAKERID: Type.Integer(), SPEAKERNAME: Type.String() })),
   questions: Type.Optional(Type.Array(VotedQuestionEntrySchema)),
 });

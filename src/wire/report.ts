@@ -54,14 +54,27 @@ export const SpeakerFiguresSchema = Type.Object({
 });
 export type SpeakerFigures = Static<typeof SpeakerFiguresSchema>;
 
+/** How many of a word cloud's words the report lists, most sent first. */
+export const REPORT_WORDS_MAX = 20;
+
 export const PollFiguresSchema = Type.Object({
   QuestionId: Type.Integer(),
   Question: Type.String(),
   /** The poll's kind; the four-option poll is "choice". */
   Kind: Type.String(),
+  /**
+   * The bars: choice, multi and quiz an option each ("OptionA"…), with the people who chose it;
+   * rating a star each ("1" to "5"); words the REPORT_WORDS_MAX most sent (Key the word as
+   * counted, Text as shown, Votes how often it was sent).
+   */
   Options: Type.Array(Type.Object({ Key: Type.String(), Text: Type.String(), Votes: count() })),
+  /** The people who answered (words: who sent any); multi's shares of it add up to more than 100%. */
   VoteCount: count(),
   CreatedAt: Type.String(),
+  /** quiz: the option that was right. */
+  Correct: Type.Optional(Type.String()),
+  /** rating: the average of the stars, to one decimal (0 without votes). */
+  Average: Type.Optional(Type.Number()),
 });
 export type PollFigures = Static<typeof PollFiguresSchema>;
 

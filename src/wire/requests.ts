@@ -22,8 +22,14 @@ import {
   FEEDBACK_STATUS_MAX_LENGTH,
   NOTE_BODY_MAX,
   NOTE_TITLE_MAX,
-  POLL_OPTIONS,
+  NICKNAME_MAX,
+  POLL_ANSWER_MAX,
+  POLL_KINDS,
   POLL_OPTION_MAX,
+  POLL_OPTIONS,
+  QUIZ_TIME_MAX,
+  QUIZ_TIME_MIN,
+  RATING_LABEL_MAX,
   POLL_QUESTION_MAX,
   PROFILE_COMPANY_MAX,
   PROFILE_COUNTRY_MAX,
@@ -41,6 +47,12 @@ import {
   SpeakerInputSchema,
   TalkInputSchema,
 } from './console';
+import {
+  LeaderboardAnswerSchema,
+  PollPlayerAnswerSchema,
+  PollStatesAnswerSchema,
+  PollViewAnswerSchema,
+} from './polls';
 import { LinkCheckAnswer } from './signin';
 import { AwaitingCountsAnswer } from './questions';
 
@@ -113,19 +125,56 @@ const nonBlank = (maxLength: number) => Type.String({ minLength: 1, maxLength, p
 export const PollAnswerSchema = Type.Object({
   QuestionId: pollId,
   AttendId: pollId,
-  Answer: OneOfTexts(POLL_OPTIONS),
+  // An option name for choice and quiz (checked against the question's kind by the service), the
+  // option names joined by "|" for multi, the number of stars for rating, the typed text for words.
+  Answer: Type.String({ maxLength: POLL_ANSWER_MAX }),
   CreatedBy: Type.Optional(pollId),
 });
 
-export const NewPollQuestionSchema = Type.Object({
+const pollOption = () => Type.Optional(nonBlank(POLL_OPTION_MAX));
+
+const NewPollQuestionMembers = Type.Object({
   EventId: Type.Optional(OneOfTypes(['string', 'integer'], { maxLength: 20 })),
   Question: nonBlank(POLL_QUESTION_MAX),
-  OptionA: nonBlank(POLL_OPTION_MAX),
-  OptionB: nonBlank(POLL_OPTION_MAX),
-  OptionC: nonBlank(POLL_OPTION_MAX),
-  OptionD: nonBlank(POLL_OPTION_MAX),
+  OptionA: pollOption(),
+  OptionB: pollOption(),
+  OptionC: pollOption(),
+  OptionD: pollOption(),
   CreatedBy: Type.Optional(OneOfTypes(['string', 'integer'], { maxLength: 20 })),
+  Kind: Type.Optional(OneOfTexts(POLL_KINDS)),
+  OptionE: pollOption(),
+  OptionF: pollOption(),
+  LowLabel: Type.Optional(Type.String({ maxLength: RATING_LABEL_MAX })),
+  HighLabel: Type.Optional(Type.String({ maxLength: RATING_LABEL_MAX })),
+  Correct: Type.Optional(OneOfTexts(POLL_OPTIONS)),
+  TimeLimit: Type.Optional(Type.Integer({ minimum: QUIZ_TIME_MIN, maximum: QUIZ_TIME_MAX })),
 });
+
+/** The members of some options, for the document to name the members a branch requires. */
+const optionsOf = (names: ReadonlyArray<'OptionA' | 'OptionB' | 'OptionC' | 'OptionD'>) =>
+  Object.fromEntries(names.map((name) => [name, NewPollQuestionMembers.properties[name]]));
+
+/**
+ * A new question: a `choice` (no `Kind`, as the app has always sent it) and a `quiz` need the four
+ * options; a `multi` needs its first two (the service checks the rest); `rating` and `words` none.
+ */
+export const NewPollQuestionSchema = Object.assign(
+  Object.defineProperties(
+    {},
+    Object.getOwnPropertyDescriptors(NewPollQuestionMembers),
+  ) as typeof NewPollQuestionMembers,
+  {
+    if: { required: ['Kind'], properties: { Kind: { enum: ['multi', 'rating', 'words'] } } },
+    then: {
+      if: { properties: { Kind: { const: 'multi' } } },
+      then: { required: ['OptionA', 'OptionB'], properties: optionsOf(['OptionA', 'OptionB']) },
+    },
+    else: {
+      required: ['OptionA', 'OptionB', 'OptionC', 'OptionD'],
+      properties: optionsOf(['OptionA', 'OptionB', 'OptionC', 'OptionD']),
+    },
+  },
+);
 
 /** An attendee id as the gallery records carry it: a number, or text. */
 const galleryId = OneOfTypes(['integer', 'string'], { maxLength: 20 });
@@ -247,13 +296,32 @@ export const REQUESTS = {
   },
   InsertPollAnswer: {
     querystring: query({ Questiondetails: JsonText(PollAnswerSchema) }),
-    response: { 200: PlainResult(['SUCCESS', 'ALREADY_ANSWERED']) },
+    response: { 200: PlainResult(['SUCCESS', 'ALREADY_ANSWERED', 'POLL_CLOSED', 'WORDS_LIMIT']) },
   },
   InsertPollQuestion: {
     querystring: query({
       Questiondetails: JsonText(NewPollQuestionSchema),
       flag1: Ignored(),
       flag2: Ignored(),
+    }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
+  PollControl: {
+    querystring: query({ QuestionId: WholeNumber(), action: Text() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
+  PollHideWord: {
+    querystring: query({ QuestionId: WholeNumber(), word: Text(), hidden: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
+  PollStates: { response: { 200: PollStatesAnswerSchema } },
+  PollView: { querystring: query({ QuestionId: WholeNumber() }), response: { 200: PollViewAnswerSchema } },
+  PollPlayer: { response: { 200: PollPlayerAnswerSchema } },
+  PollLeaderboard: { response: { 200: LeaderboardAnswerSchema } },
+  SavePollPlayer: {
+    querystring: query({
+      Nickname: Type.Optional(Text({ maxLength: NICKNAME_MAX })),
+      OptOut: WholeNumber(),
     }),
     response: { 200: PlainResult(['SUCCESS']) },
   },

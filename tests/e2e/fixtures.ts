@@ -59,7 +59,7 @@ async function launch(
 ): Promise<{ ok: boolean; child: ChildProcess; output: () => string }> {
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child: ChildProcess = spawn(path.resolve('node_modules/.bin/tsx'), ['service/src/main.ts', 'serve'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve'], {
     env: {
       ...process.env,
       PORT: String(port),

@@ -46,7 +46,7 @@ export function toAgendaRecord(row: AgendaRow, publicUrl: string): AgendaRecord 
   };
 }
 
-/** The columns of an agenda import file, in the order the export and the README give them. */
+/** The columns of an agenda import file, in the order the export and docs/organisers-guide.md give them. */
 export const AGENDA_COLUMNS = [
   'ID',
   'fromtime',

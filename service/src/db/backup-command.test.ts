@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
+import * as tar from 'tar';
 import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
 import { runCommandLine } from '../cli';
 
@@ -24,18 +25,22 @@ describe.skipIf(testsOnPostgres())('backup FILE', () => {
     ts = await makeTestServer();
     const a = await ts.addAttendee({ Name: 'Amal Haddad' });
     const b = await ts.addAttendee({ Name: 'Björn Ek' });
-    const target = path.join(ts.config.dataDir, 'copies', 'lumivo-backup.sqlite');
+    const target = path.join(ts.config.dataDir, 'copies', 'lumivo-backup.tar.gz');
     fs.mkdirSync(path.dirname(target));
 
     const result = await run(ts, [target]);
     expect(result).toMatchObject({ code: 0, err: '' });
     expect(result.out).toContain(target);
     // Only the finished copy is left in the folder.
-    expect(fs.readdirSync(path.dirname(target))).toEqual(['lumivo-backup.sqlite']);
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['lumivo-backup.tar.gz']);
+    // Its staging folder is gone from DATA_DIR too.
+    expect(fs.readdirSync(ts.config.dataDir).filter((f) => f.startsWith('.backup-'))).toEqual([]);
 
     // The service goes on writing; the copy keeps what it held at the time.
     await ts.addAttendee({ Name: 'Later' });
-    const copy = new SQLite(target, { readonly: true, fileMustExist: true });
+    const unpacked = fs.mkdtempSync(path.join(ts.config.dataDir, 'unpacked-'));
+    await tar.extract({ file: target, cwd: unpacked });
+    const copy = new SQLite(path.join(unpacked, 'database.sqlite'), { readonly: true, fileMustExist: true });
     try {
       const rows = copy.prepare('SELECT Id, Name FROM attendees ORDER BY Id').all();
       expect(rows).toEqual([
@@ -66,13 +71,16 @@ describe.skipIf(testsOnPostgres())('backup FILE', () => {
     expect(fs.readFileSync(existing, 'utf8')).toBe('precious');
   });
 
-  it('points to pg_dump on PostgreSQL and exits non-zero, without showing the address', async () => {
+  it('says why pg_dump failed on PostgreSQL and exits non-zero, without showing the password', async () => {
     ts = await makeTestServer();
-    const env = { DATABASE_URL: 'postgres://lumivo:s3cret-pass@db.internal:5432/lumivo' };
-    const target = path.join(ts.config.dataDir, 'pg.sqlite');
+    const env = {
+      DATA_DIR: ts.config.dataDir,
+      DATABASE_URL: 'postgres://lumivo:s3cret-pass@127.0.0.1:1/lumivo',
+    };
+    const target = path.join(ts.config.dataDir, 'pg.tar.gz');
     const result = await run(ts, [target], env);
-    expect(result.code).not.toBe(0);
-    expect(result.err).toContain('pg_dump');
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(/^backup failed: pg_dump (failed|is not installed)/);
     expect(result.err + result.out).not.toContain('s3cret-pass');
     expect(fs.existsSync(target)).toBe(false);
   });

@@ -71,7 +71,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   keepPrivate(file);
   const sqlite = new SQLite(file);
   // WAL with synchronous=NORMAL keeps every acknowledged write across a crash of this process;
-  // only a power loss or OS crash can lose the last transactions (see the README).
+  // only a power loss or OS crash can lose the last transactions (docs/operating.md, "Durability").
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import * as tar from 'tar';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testsOnPostgres } from '../../testing/test-server';
 import { createSession } from '../signin/sessions';
@@ -87,7 +88,7 @@ describe.skipIf(testsOnPostgres())('restore FILE', () => {
       );
     for (let i = 0; i < 10; i++) expect(await write(`before ${i}`)).toBe('SUCCESS');
 
-    const backup = path.join(dir, 'backup.sqlite');
+    const backup = path.join(dir, 'backup.tar.gz');
     expect((await runCliProcess(['backup', backup], env)).code).toBe(0);
     expect(fs.statSync(backup).mode & 0o077).toBe(0);
 
@@ -122,7 +123,10 @@ describe.skipIf(testsOnPostgres())('restore FILE', () => {
     running.push(again);
     again.proc.kill('SIGTERM');
     await again.exited;
-    const expected = dump(backup);
+    const unpacked = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-unpacked-'));
+    dirs.push(unpacked);
+    await tar.extract({ file: backup, cwd: unpacked });
+    const expected = dump(path.join(unpacked, 'database.sqlite'));
     expect(expected.notes).toHaveLength(10);
     expect(dump(database)).toEqual(expected);
 
@@ -150,7 +154,7 @@ describe.skipIf(testsOnPostgres())('restore FILE', () => {
     const otherDb = path.join(dir, 'other.sqlite');
     new SQLite(otherDb).exec('CREATE TABLE t (x)');
     const cases: Array<[string[], RegExp]> = [
-      [[notSqlite], /cannot be restored: it (cannot be read|cannot be opened|fails)/],
+      [[notSqlite], /cannot be restored: it is neither a backup archive nor a SQLite database/],
       [[otherDb], /holds no database of this service/],
       [[path.join(dir, 'missing.sqlite')], /no such file/],
     ];

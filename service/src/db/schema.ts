@@ -13,12 +13,13 @@ import type { SupportTables } from '../support/tables';
 import type { CacheTables } from '../cache/tables';
 import type { HealthTables } from '../health/tables';
 import type { MailTables } from '../mail/tables';
-import type { LiveTables } from '../live/tables';
+import type { StageTables } from '../stage/tables';
 import type { PersonalAgendaTables } from '../agenda/personal-tables';
 import type { RequestIdsTables } from '../request-ids/tables';
 import type { AuditTables } from '../audit/tables';
 import type { PeopleTables } from '../signin/people-tables';
 import type { AnnouncementsTables } from '../announcements/tables';
+import type { InstanceKeysTables } from '../instance-keys/tables';
 
 export interface Database
   extends
@@ -33,7 +34,7 @@ export interface Database
     GalleryTables,
     FeedbackTables,
     SupportTables,
-    LiveTables,
+    StageTables,
     PersonalAgendaTables,
     CacheTables,
     HealthTables,
@@ -41,4 +42,5 @@ export interface Database
     RequestIdsTables,
     AuditTables,
     PeopleTables,
-    AnnouncementsTables {}
+    AnnouncementsTables,
+    InstanceKeysTables {}

@@ -1,4 +1,5 @@
-// The live domain: the event stream, the stage, and the count of open streams for the health view.
+// The live domain: the event stream and its transport between processes (no domain of its own;
+// domains publish through app.live).
 import type { Domain } from '../domain';
 import { liveMigrations } from './migration';
 import { liveRoutes } from './routes';

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import * as webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
 import { createTestPostgresDatabase } from '../../testing/test-databases';
@@ -141,6 +142,54 @@ describe('live stream', () => {
       OptionD: 20,
       VoteCount: 5,
     });
+  });
+
+  it('keeps the figures of a hidden poll to administrators, and tells everyone of its states', async () => {
+    await start();
+    const a = await open(token);
+    const b = await open(adminToken);
+    await Promise.all([a.next('ready'), b.next('ready')]);
+    await publish('Hidden?');
+    const { QuestionId } = JSON.parse((await a.next('poll.published')).data) as { QuestionId: number };
+    const control = (action: string) =>
+      ts.get(
+        EP.PollControl,
+        [
+          ['QuestionId', QuestionId],
+          ['action', action],
+        ],
+        adminToken,
+      );
+    expect((await control('hide')).json).toBe('SUCCESS');
+    expect(JSON.parse((await a.next('poll.state')).data)).toEqual({
+      type: 'poll.state',
+      QuestionId,
+      State: 'open',
+      Hidden: true,
+    });
+    const voter = await ts.addAttendee();
+    await ts.get(
+      EP.InsertPollAnswer,
+      [
+        [
+          'Questiondetails',
+          JSON.stringify({ QuestionId, AttendId: voter.Id, Answer: 'OptionC', CreatedBy: voter.Id }),
+        ],
+      ],
+      await ts.tokenFor(voter),
+    );
+    await expect
+      .poll(() =>
+        b
+          .of('poll.counted')
+          .map((e) => (JSON.parse(e.data) as { result: { VoteCount: number } }).result.VoteCount),
+      )
+      .toContain(1);
+    // Revealed: the figures go to everyone again, as tallies.
+    await control('reveal');
+    await a.next('poll.tally');
+    expect(a.of('poll.counted')).toEqual([]);
+    expect(a.of('poll.tally').map((e) => (JSON.parse(e.data) as { OptionC: number }).OptionC)).toEqual([100]);
   });
 
   it('coalesces vote changes per question, and refuses an attendee past VOTE_CHANGES_PER_HOUR on one question', async () => {
@@ -322,45 +371,6 @@ describe('live stream', () => {
     expect(a.of('question.asked')).toEqual([]);
   });
 
-  it('switches the stage and tells the stage page, which reads everything it draws in one answer', async () => {
-    await start();
-    const s = await open(adminToken);
-    await s.next('ready');
-    await publish('On the big screen?');
-    const { QuestionId } = JSON.parse((await s.next('poll.published')).data) as { QuestionId: number };
-    expect((await ts.get(EP.Stage, [], adminToken)).json).toEqual({ stage: { mode: 'blank' } });
-    const show = (mode: string, id?: number) =>
-      ts.get(
-        EP.ShowOnStage,
-        [['mode', mode], ...(id === undefined ? [] : ([['id', id]] as const))],
-        adminToken,
-      );
-    expect((await show('poll', QuestionId)).json).toBe('SUCCESS');
-    expect(JSON.parse((await s.next('stage.changed')).data)).toEqual({
-      type: 'stage.changed',
-      stage: { mode: 'poll', QuestionId },
-    });
-    expect((await ts.get(EP.Stage, [], adminToken)).json).toMatchObject({
-      stage: { mode: 'poll', QuestionId },
-      poll: {
-        Question: 'On the big screen?',
-        options: { OptionA: 'Tea' },
-        result: { VoteCount: 0, OptionA: 0 },
-      },
-    });
-    expect((await show('questions', 2)).json).toBe('SUCCESS');
-    expect((await ts.get(EP.Stage, [], adminToken)).json).toMatchObject({
-      stage: { mode: 'questions', SPEAKERID: 2 },
-      speaker: { SPEAKERID: 2 },
-      questions: [],
-    });
-    expect((await show('poll', 9999)).status).toBe(404);
-    expect((await show('questions', 9999)).status).toBe(404);
-    expect((await show('video')).status).toBe(400);
-    expect((await ts.get(EP.ShowOnStage, [['mode', 'blank']], token)).status).toBe(403);
-    expect((await ts.get(EP.Stage, [], token)).status).toBe(403);
-  });
-
   it('resumes with Last-Event-ID: the missed events when it can, else a ready that says reload', async () => {
     await start();
     const first = await open(token);
@@ -410,10 +420,15 @@ describe.runIf(testsOnPostgres())('live stream across instances on one PostgreSQ
     const servers: TestServer[] = [];
     const streams: TestStream[] = [];
     try {
-      // Instances share the server secret, which also keys the event ids.
-      const signinSecret = 's'.repeat(32);
-      for (let i = 0; i < 2; i++)
-        servers.push(await makeTestServer({ databaseUrl: database.url, signinSecret }));
+      // Instances on one database share their keys, as the service requires.
+      const vapid = webpush.generateVAPIDKeys();
+      const shared = {
+        databaseUrl: database.url,
+        signinSecret: 'instances-share-this-signin-secret-0123456789',
+        vapidPublicKey: vapid.publicKey,
+        vapidPrivateKey: vapid.privateKey,
+      };
+      for (let i = 0; i < 2; i++) servers.push(await makeTestServer({ ...shared }));
       const origins: string[] = [];
       for (const s of servers) {
         await s.app.listen({ port: 0, host: '127.0.0.1' });

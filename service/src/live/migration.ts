@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { DomainMigration } from '../db/migration-type';
 import { LIVE_SEQUENCE } from './pg-bus';
 
+// Released before the stage had a domain of its own, this migration also made the stage's table
+// (service/src/stage/tables.ts).
 export const liveMigrations: DomainMigration[] = [
   {
     name: '1400_live',

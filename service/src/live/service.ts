@@ -7,29 +7,21 @@ import type { LiveEvent } from '../../../src/wire/live';
 import { LocalBus, WorkerBus, type LiveBus } from './bus';
 import { PgBus } from './pg-bus';
 import { LiveHub, type WireIds } from './hub';
-import { serverSecret } from '../signin/secret';
-import { questionTally } from '../polls/repository';
-import { toResultRecord } from '../polls/result';
-import { questionVotes } from '../questions/vote-repository';
-import { findSessionAttendee } from '../signin/sessions';
-import { ROLE_ADMIN } from '../../../src/wire/attendee';
 
-/**
- * A poll question's new tallies, and a speaker question's new vote count, go out at most this often
- * (per process and question), however fast votes come.
- */
-export const TALLY_INTERVAL_MS = 250;
+/** Whether a session is still valid, and an administrator's: undefined once it has ended. */
+export type SessionLookup = (token: string, now: Date) => Promise<{ admin: boolean } | undefined>;
 
 /** How often the sessions of open streams are looked up again (revocations made elsewhere, roles). */
 export const SESSION_CHECK_MS = 15_000;
 
 export class Live {
-  private readonly laterTimers = new Map<string, NodeJS.Timeout>();
+  private readonly later = new Map<string, NodeJS.Timeout>();
   private readonly sessionCheck: NodeJS.Timeout;
 
   constructor(
     private readonly app: FastifyInstance,
     readonly hub: LiveHub,
+    private readonly sessionOf: SessionLookup,
     sessionCheckMs = SESSION_CHECK_MS,
   ) {
     this.sessionCheck = setInterval(() => void this.checkSessions(), sessionCheckMs);
@@ -47,8 +39,7 @@ export class Live {
     await Promise.all(
       [...this.hub.tokens()].map(async (token) => {
         try {
-          const attendee = await findSessionAttendee(this.app.db, token, now);
-          this.hub.updateSession(token, attendee && { admin: attendee.RoleName === ROLE_ADMIN });
+          this.hub.updateSession(token, await this.sessionOf(token, now));
         } catch (err) {
           // The database is unreachable for a moment: the streams stay as they are until the next check.
           this.app.log.warn({ error: (err as Error)?.message }, 'live stream sessions could not be checked');
@@ -69,38 +60,24 @@ export class Live {
     }
   }
 
-  /** A poll vote was stored: the question's tallies follow within TALLY_INTERVAL_MS, once for all votes until then. */
-  tallyLater(questionId: number): void {
-    this.later(`poll:${questionId}`, 'a poll tally could not be read', async () => {
-      const tally = await questionTally(this.app.db, questionId);
-      return tally && { type: 'poll.tally', QuestionId: questionId, ...toResultRecord(tally) };
-    });
-  }
-
   /**
-   * A vote on a speaker's question changed: its count follows within TALLY_INTERVAL_MS, as stored
-   * then, once for all changes until then.
+   * Publishes the event that `read` gives within `ms`, once for every call with the same key until
+   * then: a burst of writes becomes one event that reads the state after all of them. A read that
+   * fails or gives nothing publishes nothing.
    */
-  votesLater(questionId: number): void {
-    this.later(`question:${questionId}`, 'a question’s votes could not be read', async () => {
-      const q = await questionVotes(this.app.db, questionId);
-      return q && { type: 'question.voted', id: questionId, SPEAKERID: q.speakerId, votes: q.votes };
-    });
-  }
-
-  /** Publishes what `read` gives after TALLY_INTERVAL_MS, unless a read for `key` is pending already. */
-  private later(key: string, failure: string, read: () => Promise<LiveEvent | undefined>): void {
-    if (this.laterTimers.has(key)) return;
+  publishLater(key: string, ms: number, read: () => Promise<LiveEvent | undefined>): void {
+    if (this.later.has(key)) return;
     const timer = setTimeout(() => {
-      this.laterTimers.delete(key);
+      this.later.delete(key);
       read().then(
         (event) => {
           if (event) this.publish(event);
         },
-        (err: unknown) => this.app.log.warn({ error: (err as Error)?.message }, failure),
+        (err: unknown) =>
+          this.app.log.warn({ error: (err as Error)?.message, key }, 'a live event could not be read'),
       );
-    }, TALLY_INTERVAL_MS);
-    this.laterTimers.set(key, timer);
+    }, ms);
+    this.later.set(key, timer);
   }
 
   count(): number {
@@ -109,8 +86,8 @@ export class Live {
 
   async close(): Promise<void> {
     clearInterval(this.sessionCheck);
-    for (const t of this.laterTimers.values()) clearTimeout(t);
-    this.laterTimers.clear();
+    for (const t of this.later.values()) clearTimeout(t);
+    this.later.clear();
     await this.hub.close();
   }
 }
@@ -135,13 +112,20 @@ export function wireIds(secret: Buffer): WireIds {
   return (busId) => createHmac('sha256', key).update(busId).digest('base64url').slice(0, 22);
 }
 
-/** Decorates the server with `live`; streams end before the server stops listening. */
-export async function installLive(app: FastifyInstance, bus?: LiveBus): Promise<void> {
-  const chosen = bus ?? chooseBus(app);
+/**
+ * Decorates the server with `live`; streams end before the server stops listening. The sign-in
+ * domain gives the server secret (for the event ids) and the look-up of a stream's session.
+ */
+export async function installLive(
+  app: FastifyInstance,
+  opts: { secret: Buffer; sessionOf: SessionLookup; bus?: LiveBus },
+): Promise<void> {
+  const chosen = opts.bus ?? chooseBus(app);
   if (chosen instanceof PgBus) await chosen.ready;
   const live = new Live(
     app,
-    new LiveHub(chosen, app.config.liveStreamMaxMs, wireIds(serverSecret(app.config))),
+    new LiveHub(chosen, app.config.liveStreamMaxMs, wireIds(opts.secret)),
+    opts.sessionOf,
     app.config.liveSessionCheckMs ?? SESSION_CHECK_MS,
   );
   app.decorate('live', live);

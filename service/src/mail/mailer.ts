@@ -32,11 +32,15 @@ export function outboxDir(config: Pick<Config, 'dataDir'>): string {
 }
 
 export function createMailer(
-  config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'dataDir'>,
+  config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'dataDir'> & Partial<Pick<Config, 'smtpRequireTls'>>,
   log?: MailLog,
 ): Mailer {
   if (config.smtpUrl) {
-    const transport = nodemailer.createTransport(config.smtpUrl);
+    // requireTLS: the connection is given up unless STARTTLS succeeds, before any password is sent.
+    const transport = nodemailer.createTransport({
+      url: config.smtpUrl,
+      ...(config.smtpRequireTls ? { requireTLS: true } : {}),
+    });
     return {
       async send({ kind: _kind, ...mail }) {
         await transport.sendMail({ from: config.mailFrom, ...mail });

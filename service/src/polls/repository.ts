@@ -6,7 +6,10 @@ import { reusableQuery } from '../db/reusable-query';
 import { batchedWrite } from '../db/write-batch';
 import { turnBatched } from '../db/turn-batch';
 import type { Database } from '../db/schema';
-import type { PollOption, PollQuestionRecord } from '../../../src/wire/polls';
+import { WORDS_PER_PERSON } from '../../../src/wire/limits';
+import type { AnyPollQuestionRecord, PollQuestionRecord } from '../../../src/wire/polls';
+import { stateOf, toListRecord, type QuestionRow } from './kinds';
+import type { Tally } from './result';
 
 type Executor = Db | Kysely<Database>;
 
@@ -20,17 +23,25 @@ export interface NewQuestion {
   createdBy: number | null;
 }
 
-export interface Tally {
-  total: number;
-  OptionA: number;
-  OptionB: number;
-  OptionC: number;
-  OptionD: number;
-}
+export type { Tally };
 
-export type VoteOutcome = 'stored' | 'duplicate' | 'unknown-question';
+export type VoteOutcome = 'stored' | 'duplicate' | 'unknown-question' | 'closed';
 
 const questionColumns = ['QuestionId', 'Question', 'OptionA', 'OptionB', 'OptionC', 'OptionD'] as const;
+/** The members of the kinds beside the four-option question, and the state of the room. */
+export const kindColumns = [
+  'kind',
+  'option_e',
+  'option_f',
+  'low_label',
+  'high_label',
+  'correct',
+  'time_limit',
+  'started_at',
+  'state',
+  'results_hidden',
+] as const;
+const rowColumns = [...questionColumns, ...kindColumns] as const;
 
 export async function insertQuestion(db: Executor, q: NewQuestion, now: Date): Promise<number> {
   const row = await db
@@ -58,20 +69,31 @@ export async function findQuestion(db: Executor, id: number): Promise<PollQuesti
     .executeTakeFirst();
 }
 
-/** Every published question, oldest first. */
-export async function listQuestions(db: Executor): Promise<PollQuestionRecord[]> {
+/** A question with every member of its kind and its state. */
+export async function findQuestionRow(db: Executor, id: number): Promise<QuestionRow | undefined> {
+  return db.selectFrom('poll_questions').select(rowColumns).where('QuestionId', '=', id).executeTakeFirst();
+}
+
+/** Every published question with its kind and state, oldest first. */
+export async function listQuestionRows(db: Executor): Promise<QuestionRow[]> {
   return db
     .selectFrom('poll_questions')
-    .select(questionColumns)
+    .select(rowColumns)
     .orderBy('created_at', 'asc')
     .orderBy('QuestionId', 'asc')
     .execute();
 }
 
+/** Every published question, oldest first, as the list answers it. */
+export async function listQuestions(db: Executor): Promise<AnyPollQuestionRecord[]> {
+  return (await listQuestionRows(db)).map(toListRecord);
+}
+
 const openQuestions = reusableQuery((db: Executor, attendeeId: number) =>
   db
     .selectFrom('poll_questions as q')
-    .select(questionColumns.map((c) => `q.${c}` as const))
+    .select(rowColumns.map((c) => `q.${c}` as const))
+    .where('q.state', '=', 'open')
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -82,11 +104,27 @@ const openQuestions = reusableQuery((db: Executor, attendeeId: number) =>
         ),
       ),
     )
+    // A words question stays open to a person until they have sent their words.
+    .where(({ or, eb, selectFrom }) =>
+      or([
+        eb('q.kind', '<>', 'words'),
+        eb(
+          selectFrom('poll_words as w')
+            .select(({ fn }) => fn.countAll<number>().as('n'))
+            .whereRef('w.question_id', '=', 'q.QuestionId')
+            .where('w.attendee_id', '=', attendeeId),
+          '<',
+          WORDS_PER_PERSON,
+        ),
+      ]),
+    )
     .orderBy('q.created_at', 'desc')
     .orderBy('q.QuestionId', 'desc'),
 );
 
-type OpenQuestionRow = PollQuestionRecord & { attendee_id: number };
+type OpenQuestionRow = QuestionRow & { attendee_id: number };
+
+const rowList = (alias: string) => rowColumns.map((c) => `${alias}."${c}"`).join(', ');
 
 /**
  * The open questions of several attendees in one query, newest first, each row naming its attendee.
@@ -95,24 +133,28 @@ type OpenQuestionRow = PollQuestionRecord & { attendee_id: number };
  */
 function openQuestionsOfStatement(dialect: DialectName, attendeeIds: string) {
   return dialect === 'postgres'
-    ? sql<OpenQuestionRow>`select a.id as attendee_id, q."QuestionId", q."Question", q."OptionA", q."OptionB", q."OptionC", q."OptionD"
+    ? sql<OpenQuestionRow>`select a.id as attendee_id, ${sql.raw(rowList('q'))}
         from unnest(array(select value::integer from jsonb_array_elements_text(${attendeeIds}::jsonb))) as a(id)
         cross join poll_questions as q
-        where not exists (select 1 from poll_votes as v where v.question_id = q."QuestionId" and v.attendee_id = a.id)
+        where q.state = 'open'
+        and not exists (select 1 from poll_votes as v where v.question_id = q."QuestionId" and v.attendee_id = a.id)
+        and (q.kind <> 'words' or (select count(*) from poll_words as w where w.question_id = q."QuestionId" and w.attendee_id = a.id) < ${WORDS_PER_PERSON})
         order by q.created_at desc, q."QuestionId" desc`
-    : sql<OpenQuestionRow>`select a.value as attendee_id, q."QuestionId", q."Question", q."OptionA", q."OptionB", q."OptionC", q."OptionD"
+    : sql<OpenQuestionRow>`select a.value as attendee_id, ${sql.raw(rowList('q'))}
         from json_each(${attendeeIds}) as a
         cross join poll_questions as q
-        where not exists (select 1 from poll_votes as v where v.question_id = q."QuestionId" and v.attendee_id = a.value)
+        where q.state = 'open'
+        and not exists (select 1 from poll_votes as v where v.question_id = q."QuestionId" and v.attendee_id = a.value)
+        and (q.kind <> 'words' or (select count(*) from poll_words as w where w.question_id = q."QuestionId" and w.attendee_id = a.value) < ${WORDS_PER_PERSON})
         order by q.created_at desc, q."QuestionId" desc`;
 }
 
 const openQuestionsOfTurn = turnBatched(
-  async (db: Db, attendeeIds: number[]): Promise<Map<number, PollQuestionRecord[]>> => {
+  async (db: Db, attendeeIds: number[]): Promise<Map<number, QuestionRow[]>> => {
     if (attendeeIds.length === 1)
       return new Map([[attendeeIds[0], (await openQuestions(db, attendeeIds[0])).rows]]);
     const { rows } = await openQuestionsOfStatement(dialectOf(db), JSON.stringify(attendeeIds)).execute(db);
-    const lists = new Map<number, PollQuestionRecord[]>(attendeeIds.map((id) => [id, []]));
+    const lists = new Map<number, QuestionRow[]>(attendeeIds.map((id) => [id, []]));
     for (const { attendee_id, ...question } of rows) lists.get(Number(attendee_id))?.push(question);
     return lists;
   },
@@ -122,9 +164,16 @@ const openQuestionsOfTurn = turnBatched(
  * The questions an attendee has not answered yet, newest first. When the poll opens, every phone
  * asks at once: lookups that arrive together share one query (db/turn-batch.ts).
  */
-export async function openQuestionsFor(db: Db, attendeeId: number): Promise<PollQuestionRecord[]> {
-  if (db.isTransaction) return (await openQuestions(db, attendeeId)).rows;
-  return (await openQuestionsOfTurn(db, attendeeId, undefined)) ?? [];
+export async function openQuestionsFor(
+  db: Db,
+  attendeeId: number,
+  now = new Date(),
+): Promise<AnyPollQuestionRecord[]> {
+  const rows = db.isTransaction
+    ? (await openQuestions(db, attendeeId)).rows
+    : ((await openQuestionsOfTurn(db, attendeeId, undefined)) ?? []);
+  // A quiz not started is "ready", one whose time is up is closed: neither is open to answers.
+  return rows.filter((r) => stateOf(r, now) === 'open').map(toListRecord);
 }
 
 /**
@@ -133,7 +182,7 @@ export async function openQuestionsFor(db: Db, attendeeId: number): Promise<Poll
  */
 export async function insertVote(
   db: Db,
-  vote: { questionId: number; attendeeId: number; answer: PollOption },
+  vote: { questionId: number; attendeeId: number; answer: string },
   now: Date,
 ): Promise<VoteOutcome> {
   const row: VoteRow = [vote.questionId, vote.attendeeId, vote.answer, now.toISOString()];
@@ -149,7 +198,7 @@ export type VoteRow = [questionId: number, attendeeId: number, answer: string, c
 export async function insertVotes(db: Db, votes: VoteRow[]): Promise<VoteOutcome[]> {
   const { rows } = await votesStatement(dialectOf(db), JSON.stringify(votes)).execute(db);
   const stored = new Set(rows.map((r) => `${r.question_id} ${r.attendee_id} ${r.answer}`));
-  const known = new Map<number, boolean>();
+  const known = new Map<number, VoteOutcome>();
   const outcomes: VoteOutcome[] = [];
   for (const [questionId, attendeeId, answer] of votes) {
     const key = `${questionId} ${attendeeId} ${answer}`;
@@ -157,27 +206,30 @@ export async function insertVotes(db: Db, votes: VoteRow[]): Promise<VoteOutcome
       outcomes.push('stored');
       continue;
     }
-    if (!known.has(questionId)) known.set(questionId, !!(await findQuestion(db, questionId)));
-    outcomes.push(known.get(questionId) ? 'duplicate' : 'unknown-question');
+    if (!known.has(questionId)) {
+      const row = await findQuestionRow(db, questionId);
+      known.set(questionId, row ? (row.state === 'open' ? 'duplicate' : 'closed') : 'unknown-question');
+    }
+    outcomes.push(known.get(questionId)!);
   }
   return outcomes;
 }
 
-/** The INSERT of a JSON list of votes; only those whose question exists and that are new go in. */
+/** The INSERT of a JSON list of votes; only those whose question exists, is open and that are new go in. */
 function votesStatement(dialect: DialectName, votes: string) {
   type Stored = { question_id: number; attendee_id: number; answer: string };
   return dialect === 'postgres'
     ? sql<Stored>`insert into poll_votes (question_id, attendee_id, answer, created_at)
         select (v->>0)::integer, (v->>1)::integer, v->>2, v->>3
         from jsonb_array_elements(${votes}::jsonb) with ordinality as e(v, n)
-        where exists (select 1 from poll_questions q where q."QuestionId" = (v->>0)::integer)
+        where exists (select 1 from poll_questions q where q."QuestionId" = (v->>0)::integer and q.state = 'open')
         order by n
         on conflict (question_id, attendee_id) do nothing
         returning question_id, attendee_id, answer`
     : sql<Stored>`insert into poll_votes (question_id, attendee_id, answer, created_at)
         select v.value ->> 0, v.value ->> 1, v.value ->> 2, v.value ->> 3
         from json_each(${votes}) as v
-        where exists (select 1 from poll_questions q where q."QuestionId" = v.value ->> 0)
+        where exists (select 1 from poll_questions q where q."QuestionId" = v.value ->> 0 and q.state = 'open')
         order by v.key
         on conflict (question_id, attendee_id) do nothing
         returning question_id, attendee_id, answer`;

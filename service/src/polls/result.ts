@@ -1,6 +1,14 @@
 // The result record of one question, from its counts.
 import type { PollResultRecord } from '../../../src/wire/polls';
-import type { Tally } from './repository';
+
+/** Counts of one question's votes per option. */
+export interface Tally {
+  total: number;
+  OptionA: number;
+  OptionB: number;
+  OptionC: number;
+  OptionD: number;
+}
 
 /** A share in percent, rounded half up to one decimal place; 0 when nobody voted. */
 export function percentOf(count: number, total: number): number {

@@ -9,20 +9,48 @@ import { wholeNumber } from '../http/request-schema';
 import { REQUESTS } from '../../../src/wire/requests';
 import {
   PUSH_TOPIC,
-  type PollQuestionRecord,
-  type PollResultRecord,
+  type AnyPollQuestionRecord,
+  type AnyPollResultRecord,
   type GetAllQuestionsAnswer,
 } from '../../../src/wire/polls';
-import { insertQuestion, insertVote, listQuestions, openQuestionsFor, questionTally } from './repository';
-import { toResultRecord } from './result';
+import {
+  findQuestionRow,
+  insertQuestion,
+  insertVote,
+  listQuestions,
+  openQuestionsFor,
+  type VoteOutcome,
+} from './repository';
+import { insertWord, setKindMembers } from './kind-repository';
+import { asKind, checkAnswer, normaliseWord, stateOf, toListRecord, type QuestionRow } from './kinds';
+import { readResult } from './kind-result';
+import { publishTallyLater } from './tally';
+import { kindMembersOf } from './new-question';
+import { pollControlRoutes } from './control-routes';
 import { pushSenderFor } from '../push/sender';
 import { EP } from '../../../src/wire/endpoints';
 import { responseOf } from '../../../src/wire/answers';
 
 export const POLL_PUSH_TITLE = 'Lumivo 2018, Dubai';
 
+/** Questions the vote route has looked up: a question's kind and options never change once published. */
+const KNOWN_QUESTIONS_MAX = 1000;
+
 export async function pollsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const known = new Map<number, QuestionRow>();
+  /** The question's kind and options, for checking a vote's answer (its state is checked apart). */
+  const questionForVote = async (id: number): Promise<QuestionRow | undefined> => {
+    const hit = known.get(id);
+    if (hit) return hit;
+    const row = await findQuestionRow(app.db, id);
+    if (row) {
+      if (known.size >= KNOWN_QUESTIONS_MAX) known.clear();
+      known.set(id, row);
+    }
+    return row;
+  };
+  await pollControlRoutes(app);
   api.get(
     EP.GettingAllPollQuestions,
     {
@@ -31,7 +59,7 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const caller = assertSelf(request, { id: request.query.flag2 });
-      const answer: PollQuestionRecord[] = await openQuestionsFor(app.db, caller.Id);
+      const answer: AnyPollQuestionRecord[] = await openQuestionsFor(app.db, caller.Id, app.clock());
       return answer;
     },
   );
@@ -46,13 +74,37 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
       const vote = request.query.Questiondetails;
       const caller = assertSelf(request, { id: vote.AttendId });
       if (vote.CreatedBy !== undefined) assertSelf(request, { id: vote.CreatedBy });
-      const outcome = await insertVote(
-        app.db,
-        { questionId: Number(String(vote.QuestionId).trim()), attendeeId: caller.Id, answer: vote.Answer },
-        app.clock(),
-      );
+      const questionId = Number(String(vote.QuestionId).trim());
+      const row = await questionForVote(questionId);
+      if (!row) throw badRequest('The poll question does not exist');
+      let outcome: VoteOutcome;
+      if (asKind(row.kind) === 'words') {
+        const word = normaliseWord(vote.Answer);
+        if ('refused' in word) throw badRequest(word.refused);
+        const stored = await insertWord(
+          app.db,
+          { questionId, attendeeId: caller.Id, key: word.key, text: word.text },
+          app.clock(),
+        );
+        if (stored === 'limit') return sendJsonText(reply, 'WORDS_LIMIT');
+        outcome = stored === 'closed' ? 'closed' : stored;
+      } else {
+        const checked = checkAnswer(row, vote.Answer);
+        if ('refused' in checked) throw badRequest(checked.refused);
+        if (asKind(row.kind) === 'quiz') {
+          // A quiz's time runs from its start: the state in the table alone does not say it is over.
+          const fresh = await findQuestionRow(app.db, questionId);
+          if (!fresh || stateOf(fresh, app.clock()) !== 'open') return sendJsonText(reply, 'POLL_CLOSED');
+        }
+        outcome = await insertVote(
+          app.db,
+          { questionId, attendeeId: caller.Id, answer: checked.stored },
+          app.clock(),
+        );
+      }
       if (outcome === 'unknown-question') throw badRequest('The poll question does not exist');
-      if (outcome === 'stored') app.live.tallyLater(Number(String(vote.QuestionId).trim()));
+      if (outcome === 'closed') return sendJsonText(reply, 'POLL_CLOSED');
+      if (outcome === 'stored') publishTallyLater(app, questionId);
       // A second vote changes nothing; the screen keeps its choice.
       return sendJsonText(reply, outcome === 'stored' ? 'SUCCESS' : 'ALREADY_ANSWERED');
     },
@@ -70,28 +122,25 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
       if (q.CreatedBy !== undefined && String(q.CreatedBy).trim() !== '')
         assertSelf(request, { id: q.CreatedBy });
       const caller = callerOf(request);
-      const questionId = await insertQuestion(
-        app.db,
-        {
-          eventId: q.EventId === undefined ? '1' : String(q.EventId),
-          Question: q.Question,
-          OptionA: q.OptionA,
-          OptionB: q.OptionB,
-          OptionC: q.OptionC,
-          OptionD: q.OptionD,
-          createdBy: caller.Id,
-        },
-        app.clock(),
-      );
-      app.live.publish({
-        type: 'poll.published',
-        QuestionId: questionId,
+      const members = kindMembersOf(q);
+      const question = {
+        eventId: q.EventId === undefined ? '1' : String(q.EventId),
         Question: q.Question,
-        OptionA: q.OptionA,
-        OptionB: q.OptionB,
-        OptionC: q.OptionC,
-        OptionD: q.OptionD,
-      });
+        OptionA: q.OptionA ?? '',
+        OptionB: q.OptionB ?? '',
+        OptionC: q.OptionC ?? '',
+        OptionD: q.OptionD ?? '',
+        createdBy: caller.Id,
+      };
+      const questionId = members
+        ? await app.db.transaction().execute(async (tx) => {
+            const id = await insertQuestion(tx, question, app.clock());
+            await setKindMembers(tx, id, members);
+            return id;
+          })
+        : await insertQuestion(app.db, question, app.clock());
+      const row = await findQuestionRow(app.db, questionId);
+      if (row) app.live.publish({ type: 'poll.published', ...toListRecord(row) });
       if (app.config.pushOnPoll) {
         // Fire and forget: the administrator's request does not wait for the push services.
         pushSenderFor(app).notify(PUSH_TOPIC, {
@@ -112,7 +161,7 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const flag = request.query.flag;
       if (flag === 1) {
-        const answer: GetAllQuestionsAnswer<PollQuestionRecord> = {
+        const answer: GetAllQuestionsAnswer<AnyPollQuestionRecord> = {
           GetAllQuestions: await listQuestions(app.db),
         };
         return answer;
@@ -121,9 +170,11 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
         const text = request.query.QuestionId;
         if (text === undefined) throw badRequest('The parameter QuestionId is required');
         const questionId = wholeNumber('QuestionId', text);
-        const tally = await questionTally(app.db, questionId);
-        if (!tally) throw notFound('The poll question does not exist');
-        const answer: GetAllQuestionsAnswer<PollResultRecord> = { GetAllQuestions: [toResultRecord(tally)] };
+        const row = await findQuestionRow(app.db, questionId);
+        if (!row) throw notFound('The poll question does not exist');
+        const answer: GetAllQuestionsAnswer<AnyPollResultRecord> = {
+          GetAllQuestions: [await readResult(app.db, row, app.clock())],
+        };
         return answer;
       }
       throw badRequest('The parameter flag must be 1 (list) or 2 (result)');

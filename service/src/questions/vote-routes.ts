@@ -5,11 +5,22 @@ import type { VotedQuestionsAnswer } from '../../../src/wire/live';
 import { EP } from '../../../src/wire/endpoints';
 import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
-import { listVotedQuestions, setAnswered, setQuestionVote } from './vote-repository';
+import { listVotedQuestions, questionVotes, setAnswered, setQuestionVote } from './vote-repository';
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../src/wire/requests';
 import { announceAnswered } from './notify';
 import { responseOf } from '../../../src/wire/answers';
+
+/** A question's new vote count goes out at most this often (per process and question), however fast votes come. */
+export const VOTES_INTERVAL_MS = 250;
+
+/** A vote on a speaker's question changed: its count follows within VOTES_INTERVAL_MS, as stored then. */
+function votesLater(app: FastifyInstance, questionId: number): void {
+  app.live.publishLater(`question.voted ${questionId}`, VOTES_INTERVAL_MS, async () => {
+    const q = await questionVotes(app.db, questionId);
+    return q && { type: 'question.voted', id: questionId, SPEAKERID: q.speakerId, votes: q.votes };
+  });
+}
 
 /** A 1 or 0 query value. */
 function flag(name: string, value: number): boolean {
@@ -47,7 +58,7 @@ export async function questionVoteRoutes(app: FastifyInstance): Promise<void> {
       const result = await setQuestionVote(app.db, questionId, caller.Id, want, app.clock());
       if (result.outcome === 'unknown') throw notFound('No question with this QuestionId');
       if (result.outcome === 'not-approved') return { message: 'NOT_APPROVED' as const };
-      if (result.changed) app.live.votesLater(questionId);
+      if (result.changed) votesLater(app, questionId);
       return { message: 'SUCCESS' as const, votes: result.votes, voted: result.voted };
     },
   );

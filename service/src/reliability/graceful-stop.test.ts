@@ -147,7 +147,8 @@ describe.skipIf(testsOnPostgres())('graceful stop', () => {
     const slow = await Promise.all(pictures.map((p) => startUpload(port, token, p)));
 
     const arrived = () =>
-      first.output().split('"path":"/api/Values/Nuvex_Images"},"msg":"incoming request"').length - 1;
+      first.output().split('"path":"/api/Values/Nuvex_Images","client":"127.0.0.1"},"msg":"incoming request"')
+        .length - 1;
     await waitFor(() => arrived() === pictures.length, 'every upload to reach the service');
     first.proc.kill('SIGTERM');
     await waitFor(() => first.output().includes('stopping'), 'the service to start stopping');
@@ -200,7 +201,10 @@ describe.skipIf(testsOnPostgres())('graceful stop', () => {
     await startUpload(Number(new URL(service.url).port), token, picture);
     await waitFor(
       // The upload's own line: the readiness check's request is logged the same way.
-      () => service.output().includes(`"path":"${EP.Nuvex_Images}"},"msg":"incoming request"`),
+      () =>
+        service
+          .output()
+          .includes(`"path":"${EP.Nuvex_Images}","client":"127.0.0.1"},"msg":"incoming request"`),
       'the upload to reach the service',
     );
     service.proc.kill('SIGTERM');

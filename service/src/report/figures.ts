@@ -6,17 +6,24 @@ import {
   HOURLY_SERIES,
   REPORT_MAX_DAYS,
   REPORT_TIME_ZONE,
+  REPORT_WORDS_MAX,
   type PollFigures,
   type ReportAnswer,
   type ReportChart,
   type ReportHour,
 } from '../../../src/wire/report';
-import { POLL_OPTIONS } from '../../../src/wire/polls';
+import {
+  MULTI_ANSWER_SEPARATOR,
+  MULTI_OPTIONS,
+  MULTI_OPTIONS_MIN,
+  POLL_OPTIONS,
+} from '../../../src/wire/polls';
 import {
   activePerHour,
   feedbackPerHour,
   healthPerHour,
   pollTallies,
+  pollWordTallies,
   questionsPerSpeaker,
   rowsPerHour,
   talksBySpeaker,
@@ -79,33 +86,82 @@ export function hoursOf(counts: readonly HourCount[]): ReportHour[] {
   return hours;
 }
 
-/** The poll's bars: its four options in order, with their votes. */
-export function pollFigures(rows: Awaited<ReturnType<typeof pollTallies>>): PollFigures[] {
+type PollRow = Awaited<ReturnType<typeof pollTallies>>[number];
+type WordTallies = Awaited<ReturnType<typeof pollWordTallies>>;
+
+const starText = (n: number) => `${n} ${n === 1 ? 'star' : 'stars'}`;
+
+/** The bars a poll has before any vote: its options, or its five stars. */
+function emptyFigures(r: PollRow): PollFigures {
+  const base = { QuestionId: r.QuestionId, Question: r.Question };
+  const kind =
+    r.kind === 'multi' || r.kind === 'rating' || r.kind === 'words' || r.kind === 'quiz' ? r.kind : 'choice';
+  if (kind === 'rating') {
+    return {
+      ...base,
+      Kind: kind,
+      Options: [1, 2, 3, 4, 5].map((n) => {
+        const label = n === 1 ? r.low_label : n === 5 ? r.high_label : null;
+        return { Key: String(n), Text: label ? `${starText(n)}: ${label}` : starText(n), Votes: 0 };
+      }),
+      VoteCount: 0,
+      CreatedAt: r.created_at,
+      Average: 0,
+    };
+  }
+  if (kind === 'words') return { ...base, Kind: kind, Options: [], VoteCount: 0, CreatedAt: r.created_at };
+  const texts = [r.OptionA, r.OptionB, r.OptionC, r.OptionD, r.option_e ?? '', r.option_f ?? ''];
+  const options =
+    kind === 'multi'
+      ? MULTI_OPTIONS.map((Key, i) => ({ Key, Text: texts[i], Votes: 0 })).filter(
+          (o, i) => i < MULTI_OPTIONS_MIN || o.Text !== '',
+        )
+      : POLL_OPTIONS.map((Key, i) => ({ Key, Text: texts[i], Votes: 0 }));
+  return {
+    ...base,
+    Kind: kind,
+    Options: options,
+    VoteCount: 0,
+    CreatedAt: r.created_at,
+    ...(kind === 'quiz' && r.correct ? { Correct: r.correct } : {}),
+  };
+}
+
+/**
+ * Each poll's own figures: the options with the people who chose each (a multi answer counts for
+ * every option it names), a rating's stars and average, a word cloud's most sent words.
+ */
+export function pollFigures(rows: readonly PollRow[], words: WordTallies): PollFigures[] {
   const polls = new Map<number, PollFigures>();
   for (const r of rows) {
     let poll = polls.get(r.QuestionId);
     if (!poll) {
-      poll = {
-        QuestionId: r.QuestionId,
-        Question: r.Question,
-        Kind: 'choice',
-        Options: POLL_OPTIONS.map((Key) => ({ Key, Text: r[Key], Votes: 0 })),
-        VoteCount: 0,
-        CreatedAt: r.created_at,
-      };
+      poll = emptyFigures(r);
       polls.set(r.QuestionId, poll);
     }
-    const option = poll.Options.find((o) => o.Key === r.answer);
-    if (option) {
-      option.Votes += r.votes;
-      poll.VoteCount += r.votes;
+    if (r.answer === null || poll.Kind === 'words') continue;
+    const keys = poll.Kind === 'multi' ? r.answer.split(MULTI_ANSWER_SEPARATOR) : [r.answer];
+    const chosen = poll.Options.filter((o) => keys.includes(o.Key));
+    for (const option of chosen) option.Votes += r.votes;
+    if (chosen.length > 0) poll.VoteCount += r.votes;
+  }
+  for (const poll of polls.values()) {
+    if (poll.Kind === 'rating') {
+      const sum = poll.Options.reduce((a, o, i) => a + o.Votes * (i + 1), 0);
+      poll.Average = poll.VoteCount ? Math.round((sum * 10) / poll.VoteCount) / 10 : 0;
+    } else if (poll.Kind === 'words') {
+      poll.Options = words.words
+        .filter((w) => w.questionId === poll.QuestionId)
+        .slice(0, REPORT_WORDS_MAX)
+        .map((w) => ({ Key: w.key, Text: w.text, Votes: w.count }));
+      poll.VoteCount = words.voters.get(poll.QuestionId) ?? 0;
     }
   }
   return [...polls.values()];
 }
 
 export async function collectReport(db: Db, now: Date): Promise<ReportAnswer> {
-  const [perHour, health, active, total, speakers, talks, polls, top, feedback] = await Promise.all([
+  const [perHour, health, active, total, speakers, talks, polls, words, top, feedback] = await Promise.all([
     rowsPerHour(db),
     healthPerHour(db),
     activePerHour(db),
@@ -113,6 +169,7 @@ export async function collectReport(db: Db, now: Date): Promise<ReportAnswer> {
     questionsPerSpeaker(db),
     talksBySpeaker(db),
     pollTallies(db),
+    pollWordTallies(db),
     topQuestions(db, TOP_QUESTIONS),
     feedbackPerHour(db),
   ]);
@@ -144,7 +201,7 @@ export async function collectReport(db: Db, now: Date): Promise<ReportAnswer> {
       Approved: s.approved,
       Votes: s.votes,
     })),
-    Polls: pollFigures(polls),
+    Polls: pollFigures(polls, words),
     TopQuestions: top,
     Gallery: { Posts: total.Posts, Approved: total.Approved, Awaiting: total.Awaiting, Likes: total.Likes },
     Feedback: {
@@ -186,19 +243,38 @@ export function chartTable(
           s.Votes,
         ]),
       };
-    case 'polls':
+    case 'polls': {
+      // One row per bar; a multi's shares are of the people who answered, so they add up to more
+      // than 100, and a word's share is of the people who sent words. The kinds' columns come
+      // once any poll is of another kind than the four-option one.
+      const kinds = report.Polls.some((p) => p.Kind !== 'choice');
       return {
-        header: ['Poll', 'Option', 'Answer', 'Votes', 'Share (%)'],
+        header: [
+          'Poll',
+          'Option',
+          'Answer',
+          'Votes',
+          'Share (%)',
+          ...(kinds ? ['Kind', 'Correct', 'Average'] : []),
+        ],
         rows: report.Polls.flatMap((p) =>
           p.Options.map((o) => [
             p.Question,
-            o.Key,
+            p.Kind === 'words' ? '' : o.Key,
             o.Text,
             o.Votes,
             p.VoteCount ? Math.round((o.Votes / p.VoteCount) * 1000) / 10 : 0,
+            ...(kinds
+              ? [
+                  p.Kind,
+                  p.Kind === 'quiz' ? (o.Key === p.Correct ? 'yes' : 'no') : '',
+                  p.Kind === 'rating' ? (p.Average ?? 0) : '',
+                ]
+              : []),
           ]),
         ),
       };
+    }
     case 'top-questions':
       return {
         header: ['Question', 'Speaker', 'Votes', 'Answered'],

@@ -170,7 +170,10 @@ export async function talksBySpeaker(db: Db): Promise<Array<{ speakerId: number;
   return rows.map((r) => ({ speakerId: Number(r.speaker_id), title: r.topic_name }));
 }
 
-/** Each poll question with its votes per option (one row per question and option voted for). */
+/**
+ * Each poll question with its votes per answer (one row per question and answer given): an option
+ * name, the option names of a multi answer joined by "|", or a rating's star.
+ */
 export async function pollTallies(db: Db) {
   const rows = await db
     .selectFrom('poll_questions')
@@ -183,6 +186,12 @@ export async function pollTallies(db: Db) {
       'poll_questions.OptionC',
       'poll_questions.OptionD',
       'poll_questions.created_at',
+      'poll_questions.kind',
+      'poll_questions.option_e',
+      'poll_questions.option_f',
+      'poll_questions.low_label',
+      'poll_questions.high_label',
+      'poll_questions.correct',
       'poll_votes.answer',
       eb.fn.count<number>('poll_votes.id').as('votes'),
     ])
@@ -194,11 +203,63 @@ export async function pollTallies(db: Db) {
       'poll_questions.OptionC',
       'poll_questions.OptionD',
       'poll_questions.created_at',
+      'poll_questions.kind',
+      'poll_questions.option_e',
+      'poll_questions.option_f',
+      'poll_questions.low_label',
+      'poll_questions.high_label',
+      'poll_questions.correct',
       'poll_votes.answer',
     ])
     .orderBy('poll_questions.QuestionId')
     .execute();
   return rows.map((r) => ({ ...r, QuestionId: Number(r.QuestionId), votes: Number(r.votes) }));
+}
+
+/**
+ * The words sent to word-cloud questions, hidden ones left out: per question its words, most sent
+ * first, and how many people sent any.
+ */
+export async function pollWordTallies(db: Db) {
+  const [words, voters] = await Promise.all([
+    db
+      .selectFrom('poll_words as w')
+      .select(({ fn }) => [
+        'w.question_id',
+        'w.word_key',
+        fn.min('w.word_text').as('text'),
+        fn.countAll<number>().as('n'),
+      ])
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('poll_hidden_words as h')
+              .select('h.word_key')
+              .whereRef('h.question_id', '=', 'w.question_id')
+              .whereRef('h.word_key', '=', 'w.word_key'),
+          ),
+        ),
+      )
+      .groupBy(['w.question_id', 'w.word_key'])
+      .orderBy('w.question_id')
+      .orderBy(sql`count(*)`, 'desc')
+      .orderBy('w.word_key')
+      .execute(),
+    db
+      .selectFrom('poll_words')
+      .select(({ fn }) => ['question_id', fn.count<number>('attendee_id').distinct().as('n')])
+      .groupBy('question_id')
+      .execute(),
+  ]);
+  return {
+    words: words.map((w) => ({
+      questionId: Number(w.question_id),
+      key: w.word_key,
+      text: String(w.text),
+      count: Number(w.n),
+    })),
+    voters: new Map(voters.map((v) => [Number(v.question_id), Number(v.n)])),
+  };
 }
 
 /** The approved questions with the most votes, with their speaker. */

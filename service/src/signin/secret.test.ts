@@ -40,6 +40,8 @@ describe('the server secret', () => {
     const stored = await ts.app.db.selectFrom('signin_codes').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(link);
 
+    // A copy of the database served elsewhere, under another secret: the copy's keys are its own.
+    await ts.app.db.deleteFrom('instance_keys').execute();
     other = await makeTestServer({
       signinSecret: 'b'.repeat(32),
       databaseUrl: ts.config.databaseUrl,

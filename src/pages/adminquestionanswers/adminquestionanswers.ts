@@ -6,10 +6,35 @@ import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import type { LoadingHandle } from '../../app/context';
 import { readBaseUrl } from '../../app/attendee-store';
-import { routeRequest } from '../../app/service-client';
+import { isSuccess, routeRequest } from '../../app/service-client';
 import { followLive } from '../../app/live/follow';
-import { SHOW_ON_STAGE, showOnStage } from '../../app/live/stage-action';
-import { POLL_LETTERS, POLL_OPTIONS, type PollQuestionRecord, type PollResultRecord } from '../../wire/polls';
+import { SHOW_ON_STAGE, STAGE_FAILED, showOnStage } from '../../app/live/stage-action';
+import { KIND_LABELS } from '../../app/live/poll-kinds';
+import '../../app/live/poll-result-view';
+import { EP } from '../../wire/endpoints';
+import {
+  POLL_LETTERS,
+  POLL_OPTIONS,
+  kindOf,
+  type AnyPollQuestionRecord,
+  type AnyPollResultRecord,
+  type KindResultRecord,
+  type Leader,
+  type PollAction,
+  type PollQuestionRecord,
+  type PollResultRecord,
+  type PollStateRecord,
+} from '../../wire/polls';
+
+export const CONTROL_FAILED = 'That did not work. Please try again.';
+
+/** What the administrator reads of a question's state. */
+export function stateText(state: PollStateRecord | undefined): string {
+  if (!state) return '';
+  const open =
+    state.State === 'open' ? 'Open for answers' : state.State === 'ready' ? 'Not started yet' : 'Closed';
+  return `${open} · ${state.Hidden ? 'results hidden from attendees' : 'results shown to attendees'}`;
+}
 
 /** Every bar is at least this wide (percent of its row), so its label stays readable at 0 %. */
 export const MIN_BAR_PERCENT = 18;
@@ -59,6 +84,11 @@ export class AdminquestionanswersPage extends Page {
   @state() RefreshQuestions: Refresh = 'None';
   /** Where the first load stands; a failed refresh keeps the figures on show and says why in a box. */
   @state() loadState: LoadState = 'loading';
+  /** Another kind than the four-option question: its last result. */
+  @state() kindResult: AnyPollResultRecord | undefined;
+  /** The question's state in the room, and (a quiz) the leaderboard. */
+  @state() roomState: PollStateRecord | undefined;
+  @state() leaders: Leader[] = [];
 
   override created(): void {
     this.CorvellWebServicUrl = readBaseUrl(this.ctx.store);
@@ -67,11 +97,104 @@ export class AdminquestionanswersPage extends Page {
     // The bars move as votes come in, without the overlay.
     followLive(this, this.ctx.live, {
       onEvent: (e) => {
-        if (e.type === 'poll.tally' && String(e.QuestionId) === String(this.QuestionInformation?.QuestionId))
-          this.showResult(e);
+        const mine =
+          'QuestionId' in e && String(e.QuestionId) === String(this.QuestionInformation?.QuestionId);
+        if (!mine) return;
+        if (e.type === 'poll.tally') this.showResult(e);
+        if (e.type === 'poll.counted') {
+          if (this.kind() === 'choice') this.showResult(e.result as PollResultRecord);
+          else this.kindResult = e.result;
+        }
+        if (e.type === 'poll.state' && (this.controlsOpen || this.kind() !== 'choice')) void this.loadRoom();
       },
-      onReload: () => void this.reloadQuietly(),
+      onReload: () => {
+        void this.reloadQuietly();
+        if (this.controlsOpen || this.kind() !== 'choice') void this.loadRoom();
+      },
     });
+    // The four-option screen stays as it was; its room controls load when opened.
+    if (this.kind() !== 'choice') void this.loadRoom();
+  }
+
+  /** The four-option screen's room controls are open. */
+  @state() controlsOpen = false;
+
+  openControls(): void {
+    this.controlsOpen = true;
+    void this.loadRoom();
+  }
+
+  kind() {
+    return this.QuestionInformation ? kindOf(this.QuestionInformation) : 'choice';
+  }
+
+  /** The question's state, its hidden words, and for a quiz the leaderboard. */
+  async loadRoom(): Promise<void> {
+    const id = this.QuestionInformation?.QuestionId;
+    try {
+      const answer = await this.ctx.api.get(this.CorvellWebServicUrl, EP.PollStates);
+      this.roomState = answer.Polls.find((p) => String(p.QuestionId) === String(id));
+      if (this.kind() === 'quiz') {
+        const board = await this.ctx.api.get(this.CorvellWebServicUrl, EP.PollLeaderboard);
+        this.leaders = board.Leaders;
+      }
+    } catch {
+      // The controls show without the state line; the next event loads it.
+    }
+  }
+
+  /** Opens, closes, starts, hides, reveals or resets the question. */
+  async control(action: PollAction): Promise<void> {
+    const id = this.QuestionInformation?.QuestionId;
+    if (id === undefined) return;
+    if (action === 'reset') {
+      const choice = await this.ctx.overlays.actionSheet({
+        title: 'Remove every answer to this question?',
+        buttons: [{ text: 'Reset' }, { text: 'Cancel' }],
+      });
+      if (choice !== 0) return;
+    }
+    try {
+      const answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('PollControl', { QuestionId: id, action }),
+      );
+      if (!isSuccess(answer)) throw new Error('refused');
+      await this.loadRoom();
+    } catch {
+      this.ctx.overlays.toast(CONTROL_FAILED, 'top');
+    }
+  }
+
+  /** Hides a word of a word cloud from every screen, or shows it again. */
+  async hideWord(word: string, hidden: boolean): Promise<void> {
+    const id = this.QuestionInformation?.QuestionId;
+    if (id === undefined) return;
+    try {
+      const answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('PollHideWord', { QuestionId: id, word, hidden: hidden ? 1 : 0 }),
+      );
+      if (!isSuccess(answer)) throw new Error('refused');
+      await this.loadRoom();
+    } catch {
+      this.ctx.overlays.toast(CONTROL_FAILED, 'top');
+    }
+  }
+
+  async leaderboardOnStage(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.get(
+        this.CorvellWebServicUrl,
+        routeRequest('ShowOnStage', { mode: 'leaderboard' }),
+      );
+      this.ctx.overlays.toast(
+        isSuccess(answer) ? 'The leaderboard is on the stage screen' : STAGE_FAILED,
+        'top',
+      );
+    } catch {
+      this.ctx.overlays.toast(STAGE_FAILED, 'top');
+    }
   }
 
   /** Shows a result as it came, like a fetched one. */
@@ -88,7 +211,8 @@ export class AdminquestionanswersPage extends Page {
   async reloadQuietly(): Promise<void> {
     try {
       const first = firstResult(await this.fetchResult());
-      if (first) this.showResult(first);
+      if (first && this.kind() !== 'choice') this.kindResult = first as AnyPollResultRecord;
+      else if (first) this.showResult(first);
     } catch {
       // The figures shown stay.
     }
@@ -127,7 +251,8 @@ export class AdminquestionanswersPage extends Page {
     this.loadState = 'loaded';
     this.Question = this.QuestionInformation?.Question ?? '';
     const first = firstResult(answer);
-    if (first) this.showResult(first);
+    if (first && this.kind() !== 'choice') this.kindResult = first as AnyPollResultRecord;
+    else if (first) this.showResult(first);
     this.RefreshQuestions = 'None';
   }
 
@@ -167,7 +292,106 @@ export class AdminquestionanswersPage extends Page {
     void this.GetAllPercentageOptions();
   }
 
+  private renderControls() {
+    const state = this.roomState;
+    const kind = this.kind();
+    const button = (action: PollAction, text: string) =>
+      html`<button class="btn secondary" @click=${() => void this.control(action)}>${text}</button>`;
+    return html`<section class="card controls" aria-label="Control of the room">
+      <p class="state" role="status">${stateText(state)}</p>
+      <div class="buttons">
+        ${
+          kind === 'quiz'
+            ? state?.State === 'open'
+              ? button('close', 'Close now')
+              : button('start', state?.State === 'closed' ? 'Start again' : 'Start the quiz')
+            : state?.State === 'closed'
+              ? button('open', 'Open again')
+              : button('close', 'Close')
+        }
+        ${state?.Hidden ? button('reveal', 'Reveal results') : button('hide', 'Hide results')}
+        ${button('reset', 'Reset')}
+      </div>
+    </section>`;
+  }
+
+  private renderKind(q: AnyPollQuestionRecord) {
+    const kind = kindOf(q);
+    const result = this.kindResult as KindResultRecord | undefined;
+    const hiddenWords = this.roomState?.HiddenWords ?? [];
+    return html`${this.titleBar('Answers')}
+      <main class="content">
+        <section class="card result" aria-labelledby="result-question">
+          <p class="kicker">${KIND_LABELS[kind]}</p>
+          <h2 id="result-question" dir="auto">${q.Question}</h2>
+          ${
+            result
+              ? html`<poll-result-view .question=${q} .result=${result}></poll-result-view>`
+              : inPlaceOfList(
+                  this.loadState,
+                  { loading: 'Loading the results…', failed: RESULT_NOT_LOADED, empty: NO_RESULT },
+                  () => this.retry(),
+                )
+          }
+        </section>
+        ${this.renderControls()}
+        ${
+          kind === 'words' && (result?.Words?.length || hiddenWords.length)
+            ? html`<section class="card words" aria-label="Words">
+                <h3>Words</h3>
+                <ul>
+                  ${(result?.Words ?? []).map(
+                    (w) =>
+                      html`<li>
+                        <span dir="auto">${w.Text} (${w.Count})</span>
+                        <button class="btn secondary" @click=${() => void this.hideWord(w.Text, true)}>
+                          Hide
+                        </button>
+                      </li>`,
+                  )}
+                  ${hiddenWords.map(
+                    (w) =>
+                      html`<li class="gone">
+                        <span dir="auto">${w} (hidden)</span>
+                        <button class="btn secondary" @click=${() => void this.hideWord(w, false)}>
+                          Show
+                        </button>
+                      </li>`,
+                  )}
+                </ul>
+              </section>`
+            : nothing
+        }
+        ${
+          kind === 'quiz'
+            ? html`<section class="card leaders" aria-label="Leaderboard">
+                <h3>Leaderboard</h3>
+                ${
+                  this.leaders.length
+                    ? html`<ol>
+                        ${this.leaders.map(
+                          (l) =>
+                            html`<li>
+                              <span class="rank">${l.Rank}</span><span class="name" dir="auto">${l.Name}</span
+                              ><span class="pts">${l.Points}</span>
+                            </li>`,
+                        )}
+                      </ol>`
+                    : html`<p class="muted">No points yet: they count once a quiz question is over.</p>`
+                }
+                <button class="btn secondary block" @click=${() => void this.leaderboardOnStage()}>
+                  Show the leaderboard on stage
+                </button>
+              </section>`
+            : nothing
+        }
+        <button class="btn block stage" @click=${() => void this.showOnStage()}>${SHOW_ON_STAGE}</button>
+      </main>`;
+  }
+
   override render() {
+    const q = this.QuestionInformation;
+    if (q && kindOf(q) !== 'choice') return this.renderKind(q);
     const busy = this.RefreshQuestions === 'refresh';
     const shown = this.VoteCount !== undefined || this.OptionA !== undefined;
     const question = this.Question || this.QuestionInformation?.Question || '';
@@ -196,6 +420,13 @@ export class AdminquestionanswersPage extends Page {
           }
         </section>
         <button class="btn block stage" @click=${() => void this.showOnStage()}>${SHOW_ON_STAGE}</button>
+        ${
+          this.controlsOpen
+            ? this.renderControls()
+            : html`<button class="btn secondary block controls-open" @click=${() => this.openControls()}>
+                Close, hide or reset…
+              </button>`
+        }
       </main>
       ${
         busy
@@ -327,6 +558,77 @@ export class AdminquestionanswersPage extends Page {
       }
       .stage {
         margin-top: var(--s-2);
+      }
+      .kicker {
+        margin: 0 0 4px;
+        font: var(--t-small);
+        font-weight: 700;
+        letter-spacing: 0.06em;
+        text-transform: uppercase;
+        color: var(--c-primary);
+      }
+      .controls,
+      .controls-open {
+        margin-top: var(--s-2);
+      }
+      .controls .state {
+        margin: 0 0 var(--s-1);
+        font: var(--t-small);
+        color: var(--c-text-muted);
+      }
+      .buttons {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 8px;
+      }
+      .buttons .btn {
+        flex: 1 1 auto;
+        min-height: 44px;
+      }
+      .words,
+      .leaders {
+        margin-top: var(--s-2);
+      }
+      .words h3,
+      .leaders h3 {
+        margin: 0 0 var(--s-1);
+        font: var(--t-subheading);
+      }
+      .words ul,
+      .leaders ol {
+        list-style: none;
+        margin: 0 0 var(--s-1);
+        padding: 0;
+      }
+      .words li,
+      .leaders li {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 12px;
+        min-height: 48px;
+        border-bottom: 1px solid var(--c-divider);
+      }
+      .words .gone span {
+        color: var(--c-text-muted);
+        text-decoration: line-through;
+      }
+      .leaders .rank {
+        width: 2em;
+        font-weight: 800;
+        color: var(--c-primary);
+      }
+      .leaders .name {
+        flex: 1;
+        overflow-wrap: anywhere;
+      }
+      .leaders .pts {
+        font-variant-numeric: tabular-nums;
+        font-weight: 700;
+      }
+      .muted {
+        color: var(--c-text-muted);
+        font: var(--t-small);
       }
     `,
   ];

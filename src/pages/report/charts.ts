@@ -147,6 +147,8 @@ export interface Bar {
   values: number[];
   /** Shown after the bar instead of the value ("2 · 67%"). */
   note?: string;
+  /** The bar stands out (a quiz's correct answer). */
+  mark?: boolean;
 }
 
 /** Horizontal bars, one row per item, one bar per series (a legend names them when there are two). */
@@ -174,7 +176,7 @@ export function barChart(frame: ChartFrame, series: readonly string[], bars: rea
       return svg`<text class="label" x=${labelW - 8} y=${y0 + rowH / 2 + 1} text-anchor="end" dominant-baseline="middle">${cut(b.label, 26)}<title>${b.label}</title></text>
         ${b.values.map(
           (v, i) =>
-            svg`<rect class="bar s${i}" x=${labelW} y=${y0 + 4 + i * barH} width=${Math.max(v > 0 ? 2 : 0, (v / top) * plotW)} height=${barH - 2}></rect>`,
+            svg`<rect class="bar s${i}${b.mark ? ' mark' : ''}" x=${labelW} y=${y0 + 4 + i * barH} width=${Math.max(v > 0 ? 2 : 0, (v / top) * plotW)} height=${barH - 2}></rect>`,
         )}
         <text class="value" x=${labelW + (Math.max(...b.values, 0) / top) * plotW + 6} y=${y0 + rowH / 2 + 1} dominant-baseline="middle">${b.note ?? b.values.map(fmt).join(' / ')}</text>`;
     })}

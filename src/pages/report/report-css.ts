@@ -27,6 +27,7 @@ export const REPORT_CSS = `
 .svg .bar, .svg .bar.s0 { fill: var(--c-primary); }
 .svg .bar.s1 { fill: var(--c-accent); }
 .svg .bar.warn { fill: var(--c-error); }
+.svg .bar.mark { fill: var(--c-success); }
 .sr-table { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 .note { font: var(--t-small); color: var(--c-text-muted); margin: 0 0 var(--s-2); }
 @page { size: A4; margin: 14mm 12mm; }

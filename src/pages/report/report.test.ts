@@ -147,6 +147,77 @@ describe('ReportPage', () => {
     expect(poll.querySelector('.picture')!.getAttribute('aria-hidden')).toBe('true');
   });
 
+  it('shows each kind of poll with its own figures: shares, the quiz’s correct answer, stars, top words', async () => {
+    const poll = (QuestionId: number, Kind: string, Options: Array<[string, string, number]>, more = {}) => ({
+      QuestionId,
+      Question: `${Kind}?`,
+      Kind,
+      Options: Options.map(([Key, Text, Votes]) => ({ Key, Text, Votes })),
+      VoteCount: 4,
+      CreatedAt: '2018-11-21T05:00:00.000Z',
+      ...more,
+    });
+    await open({
+      ...REPORT,
+      Polls: [
+        poll(5, 'multi', [
+          ['OptionA', 'Sun', 3],
+          ['OptionB', 'Sea', 4],
+          ['OptionC', 'Sand', 1],
+        ]),
+        poll(
+          6,
+          'quiz',
+          [
+            ['OptionA', 'Abu Dhabi', 3],
+            ['OptionB', 'Dubai', 1],
+            ['OptionC', 'Doha', 0],
+            ['OptionD', 'Muscat', 0],
+          ],
+          { Correct: 'OptionA' },
+        ),
+        poll(
+          7,
+          'rating',
+          [
+            ['1', '1 star: Poor', 0],
+            ['2', '2 stars', 0],
+            ['3', '3 stars', 1],
+            ['4', '4 stars', 1],
+            ['5', '5 stars: Great', 2],
+          ],
+          { Average: 4.25 },
+        ),
+        poll(8, 'words', [
+          ['dubai', 'Dubai', 3],
+          ['heat', 'heat', 1],
+        ]),
+      ],
+    });
+    const figure = (title: string) =>
+      allByRole(page!, 'figure').find((f) => byRole(f, 'heading', { level: 3 }).textContent === title)!;
+    const rows = (title: string) => allByRole(byRole(figure(title), 'table'), 'row').map((r) => textOf(r));
+    const summary = (title: string) => textOf(figure(title).querySelector('.summary')!);
+    expect(summary('multi?')).toBe(
+      '4 people answered, choosing as many options as they liked; “Sea” was chosen by 100%.',
+    );
+    expect(rows('multi?')).toEqual(['Item Votes', 'A. Sun 3', 'B. Sea 4', 'C. Sand 1']);
+    expect(summary('quiz?')).toBe('4 people answered; 75% chose the correct answer, “Abu Dhabi”.');
+    expect(rows('quiz?')[1]).toBe('A. Abu Dhabi (correct) 3');
+    expect(figure('quiz?').querySelectorAll('.bar.mark')).toHaveLength(1);
+    expect(summary('rating?')).toBe('4 ratings, 4.3 stars on average.');
+    expect(rows('rating?')).toEqual([
+      'Item Ratings',
+      '★★★★★ 5 stars: Great 2',
+      '★★★★ 4 stars 1',
+      '★★★ 3 stars 1',
+      '★★ 2 stars 0',
+      '★ 1 star: Poor 0',
+    ]);
+    expect(summary('words?')).toBe('4 people sent words; the most sent, “Dubai”, 3 times.');
+    expect(rows('words?')).toEqual(['Item Times sent', 'Dubai 3', 'heat 1']);
+  });
+
   it('downloads a chart’s data as CSV from the service', async () => {
     const ctx = await open(REPORT);
     ctx.route(EP.AdminReportCsv, 'Speaker,Talks\r\n');

@@ -13,7 +13,7 @@ import { saveTextFile } from '../../app/live/calendar-file';
 import { printPage } from '../../app/ui/print';
 import { EP } from '../../wire/endpoints';
 import type { ReportAnswer, ReportChart, ReportHour } from '../../wire/report';
-import { barChart, dayLabel, fmt, hourLabel, hourlyChart, type ChartFrame } from './charts';
+import { barChart, dayLabel, fmt, hourLabel, hourlyChart, type Bar, type ChartFrame } from './charts';
 import { REPORT_CSS } from './report-css';
 import tokensCss from '../../app/ui/tokens.css?inline';
 
@@ -182,25 +182,65 @@ export function reportBody(r: ReportAnswer, actions: ChartActions = () => nothin
   </article>`;
 }
 
-/** One poll's own bars: its options in order with their votes and shares. Other kinds of poll add their picture here. */
-function pollChart(
-  p: ReportAnswer['Polls'][number],
-  frame: (id: string, title: string, summary: string) => ChartFrame,
-) {
+type PollFigures = ReportAnswer['Polls'][number];
+
+const people = (n: number) => `${fmt(n)} ${n === 1 ? 'person' : 'people'}`;
+
+/** A poll's summary line and its bars, as its kind shows them. */
+function pollBars(p: PollFigures): { summary: string; bars: Bar[] } {
   const lead = [...p.Options].sort((a, b) => b.Votes - a.Votes)[0];
-  const summary =
-    p.VoteCount && lead
-      ? `${fmt(p.VoteCount)} votes; “${lead.Text}” led with ${pct(lead.Votes, p.VoteCount)}%.`
-      : 'No votes yet.';
-  return barChart(
-    frame(`poll-${p.QuestionId}`, p.Question, summary),
-    ['Votes'],
+  const optionBars = (mark?: string) =>
     p.Options.map((o, i) => ({
-      label: `${String.fromCharCode(65 + i)}. ${o.Text}`,
+      label: `${String.fromCharCode(65 + i)}. ${o.Text}${o.Key === mark ? ' (correct)' : ''}`,
       values: [o.Votes],
       note: `${fmt(o.Votes)} · ${pct(o.Votes, p.VoteCount)}%`,
-    })),
-  );
+      mark: o.Key === mark,
+    }));
+  if (!p.VoteCount || !lead)
+    return { summary: 'No votes yet.', bars: p.Kind === 'words' ? [] : optionBars(p.Correct) };
+  switch (p.Kind) {
+    case 'multi':
+      return {
+        summary: `${people(p.VoteCount)} answered, choosing as many options as they liked; “${lead.Text}” was chosen by ${pct(lead.Votes, p.VoteCount)}%.`,
+        bars: optionBars(),
+      };
+    case 'quiz': {
+      const right = p.Options.find((o) => o.Key === p.Correct);
+      return {
+        summary: right
+          ? `${people(p.VoteCount)} answered; ${pct(right.Votes, p.VoteCount)}% chose the correct answer, “${right.Text}”.`
+          : `${people(p.VoteCount)} answered.`,
+        bars: optionBars(p.Correct),
+      };
+    }
+    case 'rating':
+      return {
+        summary: `${fmt(p.VoteCount)} ${p.VoteCount === 1 ? 'rating' : 'ratings'}, ${(p.Average ?? 0).toFixed(1)} stars on average.`,
+        bars: [...p.Options].reverse().map((o) => ({
+          label: `${'★'.repeat(Number(o.Key))} ${o.Text}`,
+          values: [o.Votes],
+          note: `${fmt(o.Votes)} · ${pct(o.Votes, p.VoteCount)}%`,
+        })),
+      };
+    case 'words':
+      return {
+        summary: `${people(p.VoteCount)} sent words; the most sent, “${lead.Text}”, ${fmt(lead.Votes)} ${lead.Votes === 1 ? 'time' : 'times'}.`,
+        bars: p.Options.map((o) => ({ label: o.Text, values: [o.Votes], note: fmt(o.Votes) })),
+      };
+    default:
+      return {
+        summary: `${fmt(p.VoteCount)} votes; “${lead.Text}” led with ${pct(lead.Votes, p.VoteCount)}%.`,
+        bars: optionBars(),
+      };
+  }
+}
+
+const KIND_SERIES: Record<string, string> = { rating: 'Ratings', words: 'Times sent' };
+
+/** One poll's own figures: shares of its options (a quiz's correct one marked), its stars, or its top words. */
+function pollChart(p: PollFigures, frame: (id: string, title: string, summary: string) => ChartFrame) {
+  const { summary, bars } = pollBars(p);
+  return barChart(frame(`poll-${p.QuestionId}`, p.Question, summary), [KIND_SERIES[p.Kind] ?? 'Votes'], bars);
 }
 
 /** The report as one HTML file with its styles inside: no script, no outside address. */

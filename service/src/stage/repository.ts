@@ -6,6 +6,7 @@ export async function readStage(db: Db): Promise<StageState> {
   const row = await db.selectFrom('stage_state').selectAll().where('id', '=', 1).executeTakeFirst();
   if (row?.mode === 'poll' && row.ref_id !== null) return { mode: 'poll', QuestionId: row.ref_id };
   if (row?.mode === 'questions' && row.ref_id !== null) return { mode: 'questions', SPEAKERID: row.ref_id };
+  if (row?.mode === 'leaderboard') return { mode: 'leaderboard' };
   return { mode: 'blank' };
 }
 

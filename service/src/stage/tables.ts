@@ -1,4 +1,4 @@
-// Tables of the live domain: what the stage shows (one row).
+// Tables of the stage domain: what the stage shows (one row).
 export interface StageStateTable {
   id: number;
   /** "blank", "poll" or "questions". */
@@ -8,6 +8,6 @@ export interface StageStateTable {
   updated_at: string;
 }
 
-export interface LiveTables {
+export interface StageTables {
   stage_state: StageStateTable;
 }
