@@ -253,6 +253,7 @@ export async function runCommand(
   ts: TestServer,
   command: Command,
   args: string[],
+  options?: Record<string, string | boolean>,
 ): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
@@ -269,6 +270,7 @@ export async function runCommand(
     mailer: ts.app.mailer,
     out: sink((s) => (out += s)),
     err: sink((s) => (err += s)),
+    ...(options ? { options } : {}),
   });
   return { code, out, err };
 }

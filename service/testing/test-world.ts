@@ -65,6 +65,8 @@ export interface World {
   /** An approved question by someone else (votes and the answered mark). */
   approvedQuestionId: number;
   agendaId: number;
+  /** An invited person no other entry uses (the console removes them). */
+  spareId: number;
   /** The secret of `me`'s private calendar address. */
   calendarToken: string;
   myUpload: string;
@@ -160,6 +162,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
   await approveQuestions(db, [approvedQuestionId], iso);
   const agenda = await db.selectFrom('agenda').select('id').orderBy('id').executeTakeFirstOrThrow();
   const calendarToken = await issueCalendarToken(db, me.Id, now);
+  const spare = await ts.addAttendee({ Email: 'spare@example.com' });
   const myUpload = await uploadPicture(ts, tokens.me);
   const otherUpload = await uploadPicture(ts, tokens.other, '#aa3355');
   const post = await db
@@ -184,6 +187,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     myQuestionId,
     approvedQuestionId,
     agendaId: agenda.id,
+    spareId: spare.Id,
     calendarToken,
     myUpload,
     otherUpload,

@@ -10,6 +10,7 @@ import {
   type TalkChangesAnswer,
 } from '../../../src/wire/announcements';
 import { ROLE_ADMIN } from '../../../src/wire/attendee';
+import { recordAudit } from '../audit/repository';
 import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { responseOf } from '../../../src/wire/answers';
@@ -56,6 +57,18 @@ export async function announcementsRoutes(app: FastifyInstance): Promise<void> {
         sentBy: callerOf(request).Id,
       });
       if (!sent) throw notFound('There is no such agenda entry');
+      const a = sent.announcement;
+      await recordAudit(
+        app.db,
+        {
+          actor: callerOf(request).Email,
+          action: 'announcement.send',
+          detail:
+            `Id ${a.Id} to ${a.Audience === 'all' ? 'everyone' : `the starrers of ID ${a.ID} "${a.Topic ?? ''}"`}` +
+            `${a.OnStage ? ', on the stage' : ''}: ${sent.recipients} recipients; "${a.Message}"`,
+        },
+        app.clock(),
+      );
       const answer: SentAnswer = {
         status: 'SUCCESS',
         Announcement: sent.announcement,

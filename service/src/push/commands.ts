@@ -6,7 +6,8 @@ import { TOPIC_PATTERN } from './routes';
 
 export const DEFAULT_PUSH_TITLE = 'Lumivo 2018, Dubai';
 
-function commandLog(ctx: CommandContext): PushLog {
+/** A command's push log: lines on standard error. */
+export function commandLog(ctx: CommandContext): PushLog {
   const line = (level: string) => (obj: object, msg: string) =>
     ctx.err.write(`${level}: ${msg} ${JSON.stringify(obj)}\n`);
   return { info: line('info'), warn: line('warn'), error: line('error') };

@@ -155,3 +155,13 @@ export async function listAllQuestions(db: Db) {
     .orderBy('questions.id')
     .execute();
 }
+
+/** How many questions were put to a speaker, in any state. */
+export async function countQuestionsOf(db: Db, speakerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('speaker_id', '=', speakerId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

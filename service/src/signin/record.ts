@@ -26,4 +26,5 @@ export function toRecord(row: AttendeeRow): AttendeeRecord {
 export type NewAttendee = Omit<AttendeeMembers, 'Id' | 'COUNTRY'>;
 
 /** A person from an import: the fields it gives; missing fields keep their stored value. */
-export type ImportedAttendee = Pick<NewAttendee, 'Name' | 'Email' | 'RoleName'> & Partial<NewAttendee>;
+export type ImportedAttendee = Pick<NewAttendee, 'Name' | 'Email' | 'RoleName'> &
+  Partial<NewAttendee> & { removal?: 'restore' | 'removed' };

@@ -48,6 +48,19 @@ describe('SpeakersPage', () => {
     ]);
   });
 
+  it('shows the directory again when the organisers change the programme', async () => {
+    const ctx = makeTestContext();
+    let list = [speaker(1)];
+    ctx.route(EP.EmpEventMgtGetAllSpeaker, () => ({ getallSpeaker: list }));
+    const el = await mountPage(SpeakersPage, ctx);
+    await flush();
+    list = [speaker(1), speaker(2)];
+    ctx.emitLive({ type: 'programme.changed', changes: [] });
+    await flush();
+    await el.updateComplete;
+    expect(allByRole(el, 'listitem')).toHaveLength(2);
+  });
+
   it.each([
     ['Admin', 'save', ['Speaker 2 Title 2 3 waiting', 'Speaker 1 Title 1'], 1],
     ['Admin', 'show', ['Speaker 2 Title 2', 'Speaker 1 Title 1'], 0],

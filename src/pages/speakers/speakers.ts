@@ -65,15 +65,21 @@ export class SpeakersPage extends Page {
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
     this.type = this.param('type');
     void this.GetAllSpeakers();
-    if (this.moderating) {
-      followLive(this, this.ctx.live, {
-        onEvent: (e) => {
-          if (e.type === 'question.asked' || e.type === 'question.approved' || e.type === 'question.rejected')
-            void this.GetAwaiting();
-        },
-        onReload: () => void this.GetAwaiting(),
-      });
-    }
+    // The organisers changed the speakers or the programme: show the directory as it is now; a
+    // moderator's waiting counts follow the questions.
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (e.type === 'programme.changed') void this.GetAllSpeakers();
+        else if (
+          this.moderating &&
+          (e.type === 'question.asked' || e.type === 'question.approved' || e.type === 'question.rejected')
+        )
+          void this.GetAwaiting();
+      },
+      onReload: () => {
+        if (this.moderating) void this.GetAwaiting();
+      },
+    });
   }
 
   override appeared(): void {
