@@ -1,9 +1,9 @@
 // Every route of the service with who may call it, a request it serves, and where that request
 // names the caller. The access matrix fails when the server has a route this table lacks.
 import type { Access } from '../src/http/access';
-import type { AttendeeRecord } from '../../src/wire/attendee';
-import { EP } from '../../src/wire/endpoints';
-import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../src/wire/weather';
+import type { AttendeeRecord } from '../../contract/attendee';
+import { EP } from '../../contract/endpoints';
+import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../contract/weather';
 import type { QueryValue, Req, World } from './test-world';
 
 /** Which part of the caller's identity a field carries (name and phone only as copies, never checked). */

@@ -15,7 +15,7 @@ import { buildUrl, type QueryParams } from '../../src/app/service-client';
 import { createSession } from '../src/signin/sessions';
 import { toRecord, type NewAttendee } from '../src/signin/record';
 import { upsertAttendee, findAttendeeById } from '../src/signin/repository';
-import type { AttendeeRecord } from '../../src/wire/attendee';
+import type { AttendeeRecord } from '../../contract/attendee';
 import { createTestPostgresDatabase, testsOnPostgres } from './test-databases';
 import type { Db } from '../src/db/database';
 import type { Database } from '../src/db/schema';

@@ -13,12 +13,12 @@ import { compactJson, encodeValue } from '../../src/app/service-client';
 import { createSession, revokeSession } from '../src/signin/sessions';
 import { toRecord } from '../src/signin/record';
 import { findAttendeeByEmail } from '../src/signin/repository';
-import type { AttendeeRecord } from '../../src/wire/attendee';
+import type { AttendeeRecord } from '../../contract/attendee';
 import { uploadPicture } from './test-upload';
 import { addNote } from '../src/notes/repository';
 import { addQuestion, approveQuestions } from '../src/questions/repository';
 import { issueCalendarToken } from '../src/agenda/personal';
-import { POST_APPROVED } from '../../src/wire/gallery';
+import { POST_APPROVED } from '../../contract/gallery';
 import { HEALTH_TABLES } from '../src/health/tables';
 
 /** A query value: text, a number, or a record sent as compact JSON. */

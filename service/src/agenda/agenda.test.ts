@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
-import { AGENDA_MEMBERS, type AgendaRecord } from '../../../src/wire/agenda';
+import { AGENDA_MEMBERS, type AgendaRecord } from '../../../contract/agenda';
 import { DEMO_SPEAKERS } from '../speakers/seed';
 import { importAgendaCommand, elementLines } from './import';
 import { exportAgendaCommand } from './export';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 
 const AGENDA = '/api/Values/GettingeventAgendadetails';
 

@@ -2,10 +2,10 @@ import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import { removeAttendeeCommand, revokeSessionsCommand } from '../signin/commands';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
-import { EP } from '../../../src/wire/endpoints';
-import type { AgendaRecord } from '../../../src/wire/agenda';
-import type { CalendarAddressAnswer, StarsAnswer } from '../../../src/wire/live';
+import type { AttendeeRecord } from '../../../contract/attendee';
+import { EP } from '../../../contract/endpoints';
+import type { AgendaRecord } from '../../../contract/agenda';
+import type { CalendarAddressAnswer, StarsAnswer } from '../../../contract/live';
 import { replaceAgenda } from './repository';
 import { VENUE, foldLine } from './calendar';
 

@@ -4,11 +4,11 @@
 // room changed, or that was deleted, is told to its starrers (notifyTalkChanged) once stored.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { REQUESTS } from '../../../src/wire/requests';
-import { responseOf } from '../../../src/wire/answers';
-import { EP } from '../../../src/wire/endpoints';
-import type { ProgrammeAnswer, SavedSpeakerAnswer, SavedTalkAnswer } from '../../../src/wire/console';
-import type { TalkChange } from '../../../src/wire/live';
+import { REQUESTS } from '../../../contract/requests';
+import { responseOf } from '../../../contract/answers';
+import { EP } from '../../../contract/endpoints';
+import type { ProgrammeAnswer, SavedSpeakerAnswer, SavedTalkAnswer } from '../../../contract/console';
+import type { TalkChange } from '../../../contract/live';
 import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import { EP } from '../../../src/wire/endpoints';
-import type { ProgrammeAnswer } from '../../../src/wire/console';
-import type { LiveEvent } from '../../../src/wire/live';
-import type { AgendaRecord } from '../../../src/wire/agenda';
+import { EP } from '../../../contract/endpoints';
+import type { ProgrammeAnswer } from '../../../contract/console';
+import type { LiveEvent } from '../../../contract/live';
+import type { AgendaRecord } from '../../../contract/agenda';
 import { talkChanges } from './programme';
 import { agendaMigrations } from './migration';
 import { DEMO_SPEAKERS } from '../speakers/seed';

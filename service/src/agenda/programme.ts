@@ -1,7 +1,7 @@
 // The organisers' changes to the programme: what changed for attendees between two states of an
 // entry, and the console's entry record checked with the rules of the agenda import.
-import type { TalkInput } from '../../../src/wire/console';
-import type { TalkChange } from '../../../src/wire/live';
+import type { TalkInput } from '../../../contract/console';
+import type { TalkChange } from '../../../contract/live';
 import type { TalkSlot } from '../announcements/alerts';
 import { parseAgendaInput } from './record';
 import type { AgendaInput, StoredEntry } from './repository';

@@ -1,5 +1,5 @@
 // The Agenda record as the service answers it, and the checks of agenda entries brought in from a file.
-import type { AgendaRecord } from '../../../src/wire/agenda';
+import type { AgendaRecord } from '../../../contract/agenda';
 import type { AgendaInput, AgendaRow } from './repository';
 import { oneLineProblem } from '../csv';
 

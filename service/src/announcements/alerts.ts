@@ -5,9 +5,9 @@
 // and its import) after the change was stored, with the talk as it was and as it is now (null: it
 // was deleted, and its starrers, read before the deletion took their stars, are given).
 import type { FastifyInstance } from 'fastify';
-import type { AnnouncementRecord, ChangeKind } from '../../../src/wire/announcements';
-import type { LiveEvent } from '../../../src/wire/live';
-import { PUSH_TOPIC } from '../../../src/wire/polls';
+import type { AnnouncementRecord, ChangeKind } from '../../../contract/announcements';
+import type { LiveEvent } from '../../../contract/live';
+import { PUSH_TOPIC } from '../../../contract/polls';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { pushSenderFor, type PushLog } from '../push/sender';

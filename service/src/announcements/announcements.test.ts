@@ -8,8 +8,8 @@ import {
   startFakePushService,
   type FakePushService,
 } from '../../testing/fake-push-service';
-import { EP } from '../../../src/wire/endpoints';
-import type { AnnouncementsAnswer, SentAnswer, TalkChangesAnswer } from '../../../src/wire/announcements';
+import { EP } from '../../../contract/endpoints';
+import type { AnnouncementsAnswer, SentAnswer, TalkChangesAnswer } from '../../../contract/announcements';
 import type { Config } from '../config';
 import { pushSenderFor } from '../push/sender';
 import { notifyTalkChanged } from './alerts';

@@ -1,7 +1,7 @@
 // `export audit [FILE]`: every recorded administrator change, oldest first.
 import type { Command } from '../domain';
 import { writeExport } from '../csv';
-import { AUDIT_COLUMNS } from '../../../src/wire/console';
+import { AUDIT_COLUMNS } from '../../../contract/console';
 import { listWholeAudit } from './repository';
 
 export const exportAuditCommand: Command = async (args, ctx) => {

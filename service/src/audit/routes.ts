@@ -1,9 +1,9 @@
 // The audit log for administrators: the newest changes, and the whole log as CSV.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { responseOf } from '../../../src/wire/answers';
-import { EP } from '../../../src/wire/endpoints';
-import { AUDIT_COLUMNS, AUDIT_LIST_MAX, type AuditAnswer } from '../../../src/wire/console';
+import { responseOf } from '../../../contract/answers';
+import { EP } from '../../../contract/endpoints';
+import { AUDIT_COLUMNS, AUDIT_LIST_MAX, type AuditAnswer } from '../../../contract/console';
 import { toCsv } from '../csv';
 import { sendCsv } from '../http/answers';
 import { listAudit, listWholeAudit } from './repository';

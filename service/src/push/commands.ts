@@ -1,6 +1,6 @@
 // `push --topic marketing --title … --body …`: a notification to every device of a topic.
 import type { Command, CommandContext } from '../domain';
-import { PUSH_TOPIC } from '../../../src/wire/polls';
+import { PUSH_TOPIC } from '../../../contract/polls';
 import { pushSenderFor, type PushLog } from './sender';
 import { TOPIC_PATTERN } from './routes';
 

@@ -1,7 +1,7 @@
 // Questions to speakers in the database.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { QuestionStatus } from '../../../src/wire/questions';
+import type { QuestionStatus } from '../../../contract/questions';
 
 export interface NewQuestion {
   attendeeId: number;

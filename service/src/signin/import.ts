@@ -2,7 +2,7 @@
 // one person per row. Every row is checked before anything is stored.
 import { inLineOrder, oneLineProblem, readCsvRecords } from '../csv';
 import type { NewAttendee } from './record';
-import { ROLES, ROLE_ADMIN, ROLE_ATTENDEE } from '../../../src/wire/attendee';
+import { ROLES, ROLE_ADMIN, ROLE_ATTENDEE } from '../../../contract/attendee';
 
 export const ATTENDEE_COLUMNS = [
   'Name',

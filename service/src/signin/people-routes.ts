@@ -2,16 +2,16 @@
 // removing one, the attendee file in and out, and invitation mails through the mail queue.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { REQUESTS } from '../../../src/wire/requests';
-import { responseOf } from '../../../src/wire/answers';
-import { EP } from '../../../src/wire/endpoints';
+import { REQUESTS } from '../../../contract/requests';
+import { responseOf } from '../../../contract/answers';
+import { EP } from '../../../contract/endpoints';
 import {
   PEOPLE_FILE_MAX,
   type ImportPeopleAnswer,
   type InviteAnswer,
   type PeopleAnswer,
   type SavedPersonAnswer,
-} from '../../../src/wire/console';
+} from '../../../contract/console';
 import { callerOf } from '../http/access';
 import { HttpError, badRequest, notFound } from '../http/errors';
 import { sendCsv, sendJsonText } from '../http/answers';

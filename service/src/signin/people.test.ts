@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server';
 import { makeTestServer, startSmtp, type TestServer, type TestSmtp } from '../../testing/test-server';
-import { EP } from '../../../src/wire/endpoints';
-import type { AuditAnswer, ImportPeopleAnswer, PeopleAnswer } from '../../../src/wire/console';
+import { EP } from '../../../contract/endpoints';
+import type { AuditAnswer, ImportPeopleAnswer, PeopleAnswer } from '../../../contract/console';
 import { queueOf } from '../mail/queue';
 import { INVITATION_SPACING_MS } from './people-routes';
 

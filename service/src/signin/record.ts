@@ -1,6 +1,6 @@
 // The Attendee record as the service answers it, the key an address is found by, and the shapes of
 // people brought in. Their queries are in repository.ts.
-import type { AttendeeMembers, AttendeeRecord } from '../../../src/wire/attendee';
+import type { AttendeeMembers, AttendeeRecord } from '../../../contract/attendee';
 import type { AttendeeRow } from './tables';
 
 export const emailKey = (email: string): string => email.trim().toLowerCase();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import { loadConfig } from '../config';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { addNote, listNotes } from '../notes/repository';
 import { importAttendees } from './repository';
 import { listAudit } from '../audit/repository';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Command } from '../domain';
 import type { Db } from '../db/database';
 import { inLineOrder, readCsvTable } from '../csv';
-import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
+import { SPEAKER_MEMBERS } from '../../../contract/speakers';
 import { parseSpeakerInput, type SpeakerInput } from './record';
 import { COMMAND_LINE_ACTOR, recordAudit } from '../audit/repository';
 import { addSpeaker, existingSpeakerIds, listSpeakers, updateSpeaker } from './repository';

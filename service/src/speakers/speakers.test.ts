@@ -9,8 +9,8 @@ import { importSpeakersCommand } from './import';
 import { exportQuestionsCommand } from '../questions/export';
 import { seedSpeakers } from './seed';
 import { DEMO_SPEAKERS } from './seed';
-import type { SpeakerListAnswer } from '../../../src/wire/speakers';
-import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
+import type { SpeakerListAnswer } from '../../../contract/speakers';
+import { SPEAKER_MEMBERS } from '../../../contract/speakers';
 
 const collector = () => {
   let text = '';

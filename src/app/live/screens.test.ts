@@ -16,8 +16,8 @@ import {
   type RecordedRequest,
   type TestContext,
 } from '../testing';
-import { EP } from '../../wire/endpoints';
-import type { PollQuestionRecord } from '../../wire/polls';
+import { EP } from '../../../contract/endpoints';
+import type { PollQuestionRecord } from '../../../contract/polls';
 import { AdminquestionanswersPage } from '../../pages/adminquestionanswers/adminquestionanswers';
 import { PollPage } from '../../pages/poll/poll';
 import { AdmingetquestionsPage } from '../../pages/admingetquestions/admingetquestions';

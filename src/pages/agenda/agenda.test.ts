@@ -12,8 +12,8 @@ import {
   textOf,
   type TestContext,
 } from '../../app/testing';
-import { AGENDA_MEMBERS, type AgendaRecord } from '../../wire/agenda';
-import { EP } from '../../wire/endpoints';
+import { AGENDA_MEMBERS, type AgendaRecord } from '../../../contract/agenda';
+import { EP } from '../../../contract/endpoints';
 import { AGENDA_LOADING, AgendaPage } from './agenda';
 import { isBreak, nowAndNext, rowPicture, toSpeakerDetails } from './rules';
 

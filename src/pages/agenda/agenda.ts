@@ -4,15 +4,15 @@ import { Page } from '../../app/page';
 import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
-import { EP } from '../../wire/endpoints';
-import type { AgendaRecord } from '../../wire/agenda';
+import { EP } from '../../../contract/endpoints';
+import type { AgendaRecord } from '../../../contract/agenda';
 import { isBreak, nowAndNext, rowPicture, timeRange, toSpeakerDetails, withoutSpeaker } from './rules';
 import { StarWrites } from './star-writes';
 import { loadingLine, loadStateStyles } from '../../app/ui/load-state';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
 import { followLive } from '../../app/live/follow';
-import type { TalkChange } from '../../wire/announcements';
+import type { TalkChange } from '../../../contract/announcements';
 import {
   ADDRESS_COPIED,
   ADDRESS_REVOKED,
@@ -30,7 +30,7 @@ import {
   removedFromMine,
   visibleRows,
 } from './personal';
-import type { AnswerOf } from '../../wire/answers';
+import type { AnswerOf } from '../../../contract/answers';
 
 export const AGENDA_LOADING = 'Loading the agenda…';
 export const VENUE_LINE = 'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai';

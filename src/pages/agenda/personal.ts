@@ -1,5 +1,5 @@
 // The personal agenda's texts and rules: which rows "My agenda" shows.
-import type { AgendaRecord } from '../../wire/agenda';
+import type { AgendaRecord } from '../../../contract/agenda';
 
 export const FULL_AGENDA = 'Full agenda';
 export const MY_AGENDA = 'My agenda';

@@ -1,5 +1,5 @@
 // The agenda's rules: which rows are breaks, and the record that the speaker profile receives.
-import { AGENDA_MEMBERS, BREAK_TOPICS, type AgendaRecord } from '../../wire/agenda';
+import { AGENDA_MEMBERS, BREAK_TOPICS, type AgendaRecord } from '../../../contract/agenda';
 
 /** A break is named by exactly one of the break titles: whole text, letter case included. */
 export function isBreak(topicname: unknown): boolean {

@@ -5,7 +5,7 @@ import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, writeAndReadBaseUrl } from '../../app/attendee-store';
-import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord, type Role } from '../../wire/attendee';
+import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord, type Role } from '../../../contract/attendee';
 
 export type TileOperation =
   | 'EventOverview'

@@ -10,8 +10,8 @@ import {
   statusAnswer,
   textOf,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
-import type { PeopleAnswer, PersonEntry } from '../../wire/console';
+import { EP } from '../../../contract/endpoints';
+import type { PeopleAnswer, PersonEntry } from '../../../contract/console';
 import { PEOPLE_TEXTS, PeoplePage, filterPeople } from './people';
 
 const person = (Id: number, overrides: Partial<PersonEntry> = {}): PersonEntry => ({

@@ -7,9 +7,9 @@ import { readBaseUrl } from '../../app/attendee-store';
 import { serviceMessage } from '../console/messages';
 import { isSuccess, routeBody, routeRequest } from '../../app/service-client';
 import { saveTextFile } from '../../app/live/calendar-file';
-import { EP } from '../../wire/endpoints';
-import { ROLE_ADMIN, ROLE_ATTENDEE } from '../../wire/attendee';
-import type { PeopleAnswer, PersonEntry, PersonInput } from '../../wire/console';
+import { EP } from '../../../contract/endpoints';
+import { ROLE_ADMIN, ROLE_ATTENDEE } from '../../../contract/attendee';
+import type { PeopleAnswer, PersonEntry, PersonInput } from '../../../contract/console';
 
 export type PeopleFilter = 'all' | 'signed-in' | 'not-yet' | 'removed';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { allByRole, byLabel, byRole, flush, makeTestContext, mountPage, textOf } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
-import type { ProgrammeAnswer } from '../../wire/console';
+import { EP } from '../../../contract/endpoints';
+import type { ProgrammeAnswer } from '../../../contract/console';
 import { PROGRAMME_TEXTS, ProgrammePage, SPEAKER_HAS_TALKS } from './programme';
 
 const PROGRAMME: ProgrammeAnswer = {

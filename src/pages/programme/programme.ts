@@ -1,4 +1,4 @@
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
@@ -7,7 +7,7 @@ import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/loa
 import { readBaseUrl } from '../../app/attendee-store';
 import { serviceMessage } from '../console/messages';
 import { isSuccess, routeRequest } from '../../app/service-client';
-import type { ProgrammeAnswer, SpeakerInput, TalkEntry, TalkInput } from '../../wire/console';
+import type { ProgrammeAnswer, SpeakerInput, TalkEntry, TalkInput } from '../../../contract/console';
 
 export const PROGRAMME_TEXTS = {
   loading: 'Loading the programme…',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { allByRole, byRole, flush, makeTestContext, mountPage, nameOf, textOf } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { speaker } from './test-fixtures';
 import { SpeakersPage, routeSpeaker, SPEAKER_PLACEHOLDER } from './speakers';
 afterEach(() => document.body.replaceChildren());

@@ -7,12 +7,12 @@ import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/loa
 import type { NavParams } from '../../app/context';
 import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
-import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
+import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../../contract/attendee';
 import { routeRequest } from '../../app/service-client';
-import type { SpeakerRecord } from '../../wire/speakers';
-import { EP } from '../../wire/endpoints';
+import type { SpeakerRecord } from '../../../contract/speakers';
+import { EP } from '../../../contract/endpoints';
 import { followLive } from '../../app/live/follow';
-import type { AnswerOf } from '../../wire/answers';
+import type { AnswerOf } from '../../../contract/answers';
 
 export const SPEAKER_PLACEHOLDER = 'assets/img/SpeakerDemo.png';
 export const SPEAKERS_FAILED = 'The speakers could not be loaded. Check your connection and try again.';
