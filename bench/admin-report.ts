@@ -11,8 +11,8 @@ import { buildServer } from '../service/src/server';
 import { isPostgresUrl, type Db } from '../service/src/db/database';
 import { createSession } from '../service/src/signin/sessions';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/testing/test-databases';
-import { EP } from '../src/wire/endpoints';
-import type { ReportAnswer } from '../src/wire/report';
+import { EP } from '../contract/endpoints';
+import type { ReportAnswer } from '../contract/report';
 
 const ATTENDEES = 2000;
 const POLL_VOTES = 14_000;

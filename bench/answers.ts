@@ -11,8 +11,8 @@ import { loadConfig } from '../service/src/config';
 import { createSession } from '../service/src/signin/sessions';
 import { findAttendeeByEmail } from '../service/src/signin/repository';
 import { buildUrl } from '../src/app/service-client';
-import { EP } from '../src/wire/endpoints';
-import { ANSWERS, type AnsweredName } from '../src/wire/answers';
+import { EP } from '../contract/endpoints';
+import { ANSWERS, type AnsweredName } from '../contract/answers';
 
 const LIST_SIZE = Number(process.env.BENCH_LIST_SIZE ?? 500);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);

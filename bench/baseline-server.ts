@@ -18,8 +18,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { EP } from '../src/wire/endpoints';
-import type { PollAnswerRecord, PollQuestionRecord } from '../src/wire/polls';
+import { EP } from '../contract/endpoints';
+import type { PollAnswerRecord, PollQuestionRecord } from '../contract/polls';
 
 const WORKERS = Math.max(1, Number(process.env.TWIN_WORKERS || 1));
 

@@ -3,8 +3,8 @@
 import type { Config } from '../service/src/config';
 import { openDatabase } from '../service/src/db/database';
 import { buildUrl } from '../src/app/service-client';
-import { EP } from '../src/wire/endpoints';
-import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../src/wire/polls';
+import { EP } from '../contract/endpoints';
+import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../contract/polls';
 import type { BurstFigures } from './burst';
 import type { Server } from './processes';
 import { getJson } from './reads';

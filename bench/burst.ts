@@ -4,8 +4,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { buildUrl } from '../src/app/service-client';
-import { EP } from '../src/wire/endpoints';
-import { POLL_OPTIONS, type PollAnswerRecord, type PollQuestionRecord } from '../src/wire/polls';
+import { EP } from '../contract/endpoints';
+import { POLL_OPTIONS, type PollAnswerRecord, type PollQuestionRecord } from '../contract/polls';
 import { Connection, drive, driveLoops, openConnections, type Answer, type DriverRun } from './http-driver';
 import { ROOT } from './processes';
 import type { Person } from './seed';

@@ -4,8 +4,8 @@
 // the stage does; each answer's stage delay is the time from its answer until an update arrives
 // that counts it.
 import { buildUrl } from '../src/app/service-client';
-import { EP } from '../src/wire/endpoints';
-import type { KindResultRecord } from '../src/wire/polls';
+import { EP } from '../contract/endpoints';
+import type { KindResultRecord } from '../contract/polls';
 import { publishBurstQuestion } from './burst-check';
 import { voteOnly, type BurstFigures } from './burst';
 import type { Server } from './processes';

@@ -19,7 +19,7 @@ import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
 import { startService, type Service } from '../tests/e2e/fixtures';
-import { EP } from '../src/wire/endpoints';
+import { EP } from '../contract/endpoints';
 import { benchArgs } from './args';
 
 const run = promisify(execFile);

@@ -17,7 +17,7 @@ import { loadConfig } from '../service/src/config';
 import { isPostgresUrl } from '../service/src/db/database';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/testing/test-databases';
 import { buildUrl } from '../src/app/service-client';
-import { EP } from '../src/wire/endpoints';
+import { EP } from '../contract/endpoints';
 import { pollBurst, type BurstFigures } from './burst';
 import { freePort, ROOT, startServer, type Server } from './processes';
 import { makeRunner, type Runner } from './runner';

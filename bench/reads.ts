@@ -2,7 +2,7 @@
 // and two references that show where the time of a read goes.
 import http from 'node:http';
 import { buildUrl } from '../src/app/service-client';
-import { EP } from '../src/wire/endpoints';
+import { EP } from '../contract/endpoints';
 import type { Baseline } from './baseline';
 import { load, type LoadFigures } from './load';
 import type { Server } from './processes';

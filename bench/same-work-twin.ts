@@ -26,9 +26,9 @@ import type { AttendeeRow } from '../service/src/signin/tables';
 import { listSpeakers } from '../service/src/speakers/repository';
 import { toSpeakerRecord } from '../service/src/speakers/record';
 import { insertVote } from '../service/src/polls/repository';
-import { EP } from '../src/wire/endpoints';
-import type { PollAnswerRecord, PollOption } from '../src/wire/polls';
-import type { SpeakerListAnswer } from '../src/wire/speakers';
+import { EP } from '../contract/endpoints';
+import type { PollAnswerRecord, PollOption } from '../contract/polls';
+import type { SpeakerListAnswer } from '../contract/speakers';
 
 /** What the service answered on a path: its status, headers (without those node:http adds) and body. */
 export interface RecordedAnswer {

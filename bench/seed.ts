@@ -12,9 +12,9 @@ import { listSpeakers } from '../service/src/speakers/repository';
 import { addQuestion, approveQuestions } from '../service/src/questions/repository';
 import { insertQuestion } from '../service/src/polls/repository';
 import { addLike, insertPost } from '../service/src/gallery/repository';
-import { GALLERY_EVENT_ID, POST_APPROVED } from '../src/wire/gallery';
-import { UPLOADS_PREFIX } from '../src/wire/profile';
-import { ROLE_ADMIN, ROLE_ATTENDEE, type Role } from '../src/wire/attendee';
+import { GALLERY_EVENT_ID, POST_APPROVED } from '../contract/gallery';
+import { UPLOADS_PREFIX } from '../contract/profile';
+import { ROLE_ADMIN, ROLE_ATTENDEE, type Role } from '../contract/attendee';
 
 export interface Sizes {
   /** Signed-in attendees who each load the poll and vote once in the burst. */

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildUrl } from '../src/app/service-client';
-import { EP } from '../src/wire/endpoints';
+import { EP } from '../contract/endpoints';
 import { percentile } from './stats';
 
 /** The address and the code of one outbox mail, or undefined while the file is incomplete. */

@@ -17,8 +17,8 @@ import { openDatabase, isPostgresUrl, type Db } from '../service/src/db/database
 import { insertQuestion } from '../service/src/polls/repository';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/testing/test-databases';
 import { buildUrl } from '../src/app/service-client';
-import { EP } from '../src/wire/endpoints';
-import type { PollAnswerRecord } from '../src/wire/polls';
+import { EP } from '../contract/endpoints';
+import type { PollAnswerRecord } from '../contract/polls';
 import { optionOf } from './burst';
 import { openLoop, type OpenLoopFigures } from './open-loop';
 import { freePort, ROOT, startServer, type Server } from './processes';

@@ -44,7 +44,7 @@ describe('command arguments', () => {
     [['restore'], /usage: npm run service -- restore FILE/],
     [
       ['import', 'agenda'],
-      /usage: npm run service -- import agenda FILE\.csv\|FILE\.json \[--raw\]\n.*columns: fromtime/,
+      /usage: npm run service -- import agenda FILE\.csv\|FILE\.json \[--raw\]\n.*columns: ID, fromtime/,
     ],
     [
       ['export', 'feedback', 'a.csv', 'b.csv'],
@@ -74,7 +74,9 @@ describe('command arguments', () => {
       expect(all.out).toContain(`  ${line}`);
     expect(await run(['import', 'attendees', '--help'], {})).toMatchObject({
       code: 0,
-      out: expect.stringMatching(/^usage: npm run service -- import attendees FILE\.csv \[--raw\]\n/),
+      out: expect.stringMatching(
+        /^usage: npm run service -- import attendees FILE\.csv \[--raw\] \[--invite-removed\]\n/,
+      ),
     });
   });
 });

@@ -19,6 +19,7 @@ import { mailDomain } from './mail/index';
 import { liveDomain } from './live/index';
 import { stageDomain } from './stage/index';
 import { requestIdsDomain } from './request-ids/index';
+import { auditDomain } from './audit/index';
 import { announcementsDomain } from './announcements/index';
 import { reportDomain } from './report/index';
 import { instanceKeysDomain } from './instance-keys/index';
@@ -42,6 +43,7 @@ export const domains: Domain[] = [
   liveDomain,
   stageDomain,
   requestIdsDomain,
+  auditDomain,
   announcementsDomain,
   reportDomain,
   instanceKeysDomain,

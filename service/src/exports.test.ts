@@ -11,7 +11,7 @@ import { runInContext } from './cli';
 import { seedDemo } from './db/seed';
 import { findAttendeeByEmail } from './signin/repository';
 import { neutraliseCell, restoreCell } from './csv';
-import { ATTENDEE_COLUMNS } from './signin/import';
+import { ATTENDEE_EXPORT_COLUMNS } from './signin/import';
 
 let ts: TestServer;
 afterEach(async () => ts?.close());
@@ -82,7 +82,7 @@ describe('export attendees, speakers and agenda', () => {
       bom: true,
       columns: true,
     }) as Array<Record<string, string>>;
-    expect(Object.keys(rows[0])).toEqual([...ATTENDEE_COLUMNS]);
+    expect(Object.keys(rows[0])).toEqual([...ATTENDEE_EXPORT_COLUMNS]);
     expect(rows.find((r) => r.Email === 'amal@example.com')).toMatchObject({
       Phone: "'+971 4 123 4567",
       DESCRIPTION: `'${FORMULA}`,
@@ -97,7 +97,7 @@ describe('export attendees, speakers and agenda', () => {
     });
     // A file starts with a UTF-8 byte order mark, so that spreadsheets on Windows read non-Latin names.
     expect(fs.readFileSync(path.join(dir, 'agenda-1.csv'), 'utf8').split('\r\n')[0]).toBe(
-      '\uFEFFfromtime,totime,topicname,SPEAKERID,topicdescription,agendadescription,closingtime,closingdescription,AGENDAIMAGE,COUNTRY,STATUS,EVENTID',
+      '\uFEFFID,fromtime,totime,topicname,SPEAKERID,topicdescription,agendadescription,closingtime,closingdescription,AGENDAIMAGE,COUNTRY,STATUS,EVENTID',
     );
 
     // --raw: the stored text as it stands, on standard output, and read back as it stands.

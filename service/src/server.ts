@@ -38,13 +38,13 @@ import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
 import { installLive } from './live/service';
 import { serverSecret } from './signin/secret';
 import { findSessionAttendee } from './signin/sessions';
-import { ROLE_ADMIN } from '../../src/wire/attendee';
+import { ROLE_ADMIN } from '../../contract/attendee';
 import { logPath } from './http/log-path';
 import { installTraceIdHeader, traceIdOf } from './http/trace-id';
 import { checkInstanceKeys } from './instance-keys/fingerprints';
-import { EP } from '../../src/wire/endpoints';
-import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../../src/wire/settings';
-import { DEFAULT_WEATHER_ENV } from '../../src/wire/weather';
+import { EP } from '../../contract/endpoints';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../../contract/settings';
+import { DEFAULT_WEATHER_ENV } from '../../contract/weather';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,9 +1,9 @@
 // Every route of the service with who may call it, a request it serves, and where that request
 // names the caller. The access matrix fails when the server has a route this table lacks.
 import type { Access } from '../src/http/access';
-import type { AttendeeRecord } from '../../src/wire/attendee';
-import { EP } from '../../src/wire/endpoints';
-import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../src/wire/weather';
+import type { AttendeeRecord } from '../../contract/attendee';
+import { EP } from '../../contract/endpoints';
+import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../contract/weather';
 import type { QueryValue, Req, World } from './test-world';
 
 /** Which part of the caller's identity a field carries (name and phone only as copies, never checked). */
@@ -663,6 +663,98 @@ export const ENDPOINTS: Endpoint[] = [
     valid: () => ({ path: '/index.html' }),
     files: true,
     binary: true,
+  },
+  // The organisers' console. The entries that change things come last, in an order that keeps
+  // each one's request served: a speaker with talks is refused deletion ("HAS_TALKS").
+  { method: 'GET', url: EP.AdminPeople, auth: 'admin', valid: () => ({}) },
+  { method: 'GET', url: EP.AdminExportPeople, auth: 'admin', valid: () => ({}), binary: true },
+  { method: 'GET', url: EP.AdminProgramme, auth: 'admin', valid: () => ({}) },
+  { method: 'GET', url: EP.AdminAudit, auth: 'admin', valid: () => ({}) },
+  { method: 'GET', url: EP.AdminExportAudit, auth: 'admin', valid: () => ({}), binary: true },
+  {
+    method: 'GET',
+    url: EP.AdminSavePerson,
+    auth: 'admin',
+    valid: () => ({
+      query: [
+        [
+          'Person',
+          JSON.stringify({ Name: 'New Guest', Email: 'new.guest@example.com', RoleName: 'Attendee' }),
+        ],
+      ],
+    }),
+  },
+  {
+    method: 'POST',
+    url: EP.AdminImportPeople,
+    auth: 'admin',
+    valid: () => ({ body: { csv: 'Name,Email,RoleName\nSheet Guest,sheet.guest@example.com,Attendee\n' } }),
+  },
+  {
+    method: 'GET',
+    url: EP.AdminInvite,
+    auth: 'admin',
+    // Opened at the machine's own address: the mails' links point there.
+    valid: (w) => ({
+      query: [['Ids', JSON.stringify([w.spareId])]],
+      headers: { host: `127.0.0.1:${w.ts.config.port}` },
+    }),
+  },
+  {
+    method: 'GET',
+    url: EP.AdminSaveTalk,
+    auth: 'admin',
+    valid: (w) => ({
+      query: [
+        [
+          'Talk',
+          JSON.stringify({
+            ID: w.agendaId,
+            fromtime: '09:30',
+            totime: '10:15',
+            topicname: 'Opening',
+            SPEAKERID: w.speakerId,
+          }),
+        ],
+      ],
+    }),
+  },
+  {
+    method: 'GET',
+    url: EP.AdminMoveTalk,
+    auth: 'admin',
+    valid: (w) => ({
+      query: [
+        ['ID', w.agendaId],
+        ['to', 2],
+      ],
+    }),
+  },
+  {
+    method: 'GET',
+    url: EP.AdminSaveSpeaker,
+    auth: 'admin',
+    valid: (w) => ({
+      query: [['Speaker', JSON.stringify({ SPEAKERID: w.speakerId, SPEAKERNAME: 'Dr. Amira Solberg' })]],
+    }),
+  },
+  {
+    method: 'GET',
+    url: EP.AdminDeleteSpeaker,
+    auth: 'admin',
+    valid: (w) => ({ query: [['SPEAKERID', w.speakerId]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.AdminDeleteTalk,
+    auth: 'admin',
+    valid: (w) => ({ query: [['ID', w.agendaId]] }),
+  },
+  {
+    method: 'GET',
+    url: EP.AdminRemovePerson,
+    auth: 'admin',
+    valid: (w) => ({ query: [['Id', w.spareId]] }),
   },
   // Last: it ends the caller's session, which every entry above still uses.
   { method: 'POST', url: EP.SignOut, auth: 'attendee', valid: () => ({}) },

@@ -15,7 +15,7 @@ import { buildUrl, type QueryParams } from '../../src/app/service-client';
 import { createSession } from '../src/signin/sessions';
 import { toRecord, type NewAttendee } from '../src/signin/record';
 import { upsertAttendee, findAttendeeById } from '../src/signin/repository';
-import type { AttendeeRecord } from '../../src/wire/attendee';
+import type { AttendeeRecord } from '../../contract/attendee';
 import { createTestPostgresDatabase, testsOnPostgres } from './test-databases';
 import type { Db } from '../src/db/database';
 import type { Database } from '../src/db/schema';
@@ -253,6 +253,7 @@ export async function runCommand(
   ts: TestServer,
   command: Command,
   args: string[],
+  options?: Record<string, string | boolean>,
 ): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
@@ -269,6 +270,7 @@ export async function runCommand(
     mailer: ts.app.mailer,
     out: sink((s) => (out += s)),
     err: sink((s) => (err += s)),
+    ...(options ? { options } : {}),
   });
   return { code, out, err };
 }

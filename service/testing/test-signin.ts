@@ -1,7 +1,7 @@
 // Test helpers of the sign-in domain: its requests, and the code and link of the newest mail.
 import type { TestServer } from './test-server';
 import type { Mailer, OutgoingMail } from '../src/mail/mailer';
-import { EP } from '../../src/wire/endpoints';
+import { EP } from '../../contract/endpoints';
 
 /** A mailer that keeps what it is given, for tests that send thousands of mails. */
 export function memoryMailer(): Mailer & { mails: OutgoingMail[] } {

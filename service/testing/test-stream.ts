@@ -1,6 +1,6 @@
 // Test helper: a client of the live stream over real HTTP, reading events with an SSE parser.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
-import { EP } from '../../src/wire/endpoints';
+import { EP } from '../../contract/endpoints';
 
 export interface TestStream {
   status: number;

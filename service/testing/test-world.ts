@@ -13,12 +13,12 @@ import { compactJson, encodeValue } from '../../src/app/service-client';
 import { createSession, revokeSession } from '../src/signin/sessions';
 import { toRecord } from '../src/signin/record';
 import { findAttendeeByEmail } from '../src/signin/repository';
-import type { AttendeeRecord } from '../../src/wire/attendee';
+import type { AttendeeRecord } from '../../contract/attendee';
 import { uploadPicture } from './test-upload';
 import { addNote } from '../src/notes/repository';
 import { addQuestion, approveQuestions } from '../src/questions/repository';
 import { issueCalendarToken } from '../src/agenda/personal';
-import { POST_APPROVED } from '../../src/wire/gallery';
+import { POST_APPROVED } from '../../contract/gallery';
 import { HEALTH_TABLES } from '../src/health/tables';
 
 /** A query value: text, a number, or a record sent as compact JSON. */
@@ -65,6 +65,8 @@ export interface World {
   /** An approved question by someone else (votes and the answered mark). */
   approvedQuestionId: number;
   agendaId: number;
+  /** An invited person no other entry uses (the console removes them). */
+  spareId: number;
   /** The secret of `me`'s private calendar address. */
   calendarToken: string;
   myUpload: string;
@@ -160,6 +162,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
   await approveQuestions(db, [approvedQuestionId], iso);
   const agenda = await db.selectFrom('agenda').select('id').orderBy('id').executeTakeFirstOrThrow();
   const calendarToken = await issueCalendarToken(db, me.Id, now);
+  const spare = await ts.addAttendee({ Email: 'spare@example.com' });
   const myUpload = await uploadPicture(ts, tokens.me);
   const otherUpload = await uploadPicture(ts, tokens.other, '#aa3355');
   const post = await db
@@ -184,6 +187,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     myQuestionId,
     approvedQuestionId,
     agendaId: agenda.id,
+    spareId: spare.Id,
     calendarToken,
     myUpload,
     otherUpload,

@@ -1,5 +1,5 @@
 import type { Store } from './context';
-import type { AttendeeRecord } from '../wire/attendee';
+import type { AttendeeRecord } from '../../contract/attendee';
 import { STORE_KEYS } from './store-keys';
 import { compactJson } from './service-client';
 

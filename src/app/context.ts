@@ -5,7 +5,7 @@ import type { ServiceClient } from './service-client';
 import type { Live } from './live/live-client';
 import type { Outbox } from './outbox/outbox';
 import type { KeptReads } from './offline/kept-reads';
-import type { PublicSettings } from '../wire/settings';
+import type { PublicSettings } from '../../contract/settings';
 
 export type NavParams = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // (src/stage) never import a screen (src/pages) as a module of their own. Screens load on first
 // use through the registry's `import()` (src/app/pages.ts): a static import of one would put it in
 // the first bundle and make that dynamic import ineffective. The shipped modules import no test
-// helper, and the wire contract imports nothing of the app.
+// helper, and the contract (contract/, which the service imports too) imports nothing of the app.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -11,7 +11,9 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(import.meta.dirname, '..', '..');
 const src = path.join(root, 'src');
 const rel = (file: string): string => path.relative(root, file).split(path.sep).join('/');
+const contract = path.join(root, 'contract');
 const under = (dir: string) => (file: string) => file.startsWith(path.join(src, dir) + path.sep);
+const inContract = (file: string) => file.startsWith(contract + path.sep);
 const isTest = (file: string): boolean =>
   /\.test\.ts$/.test(file) || file === path.join(src, 'app', 'testing.ts');
 
@@ -77,8 +79,10 @@ describe('app import graph', () => {
     expect([...first].filter(isTest).map(rel)).toEqual([]);
   });
 
-  it('keeps the contract free of the app: src/wire imports only src/wire', () => {
-    expect(edges(all, under('wire'), (f) => !under('wire')(f))).toEqual([]);
+  it('keeps the contract free of the app and the service: contract/ imports only contract/', () => {
+    const files = sourcesIn(contract);
+    expect(files.length).toBeGreaterThan(10);
+    expect(edges(files, inContract, (f) => !inContract(f))).toEqual([]);
   });
 
   it('sees a static import and passes over a dynamic one', () => {

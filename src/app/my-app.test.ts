@@ -10,7 +10,7 @@ import {
   type TestContext,
   type TestContextOptions,
 } from './testing';
-import { EP } from '../wire/endpoints';
+import { EP } from '../../contract/endpoints';
 import { CODE_EXPIRED, LINK_CONFIRM, LINK_NOT_CHECKED, LINK_USED, TOO_MANY_ATTEMPTS } from './sign-in';
 
 function memoryStore(init: Record<string, string>) {

@@ -12,7 +12,7 @@ import { createWebContext, type WebContext } from './platform/web';
 import { readAttendeeDetails, readBaseUrl, writeAndReadBaseUrl } from './attendee-store';
 import { attendeeOwner } from './outbox/outbox';
 import { cachePictures, keepProgramme, programmeKeeper, watchForReturn } from './offline/keep-programme';
-import { EP } from '../wire/endpoints';
+import { EP } from '../../contract/endpoints';
 import { RequestFailed, routeBody } from './service-client';
 import {
   CODE_EXPIRED,
@@ -28,9 +28,9 @@ import {
   signOut,
   type SignInAnswer,
 } from './sign-in';
-import { SIGNIN_USED, type LinkCheckAnswer } from '../wire/signin';
+import { SIGNIN_USED, type LinkCheckAnswer } from '../../contract/signin';
 import { STORE_KEYS } from './store-keys';
-import { ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
+import { ROLE_ATTENDEE, type AttendeeRecord } from '../../contract/attendee';
 
 /** The side-menu entries, in their order: the five main ones, then the organisers' announcements. */
 export const MENU_PAGES: readonly MenuEntry[] = [

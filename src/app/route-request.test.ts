@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceClient, routeBody, routeRequest } from './service-client';
-import { EP } from '../wire/endpoints';
+import { EP } from '../../contract/endpoints';
 import type { Store } from './context';
 
 const store: Store = { get: () => null, set: () => undefined, remove: () => undefined } as unknown as Store;

@@ -2,10 +2,10 @@
 // the bearer token, a timeout, JSON parsing, and one way of reporting every failure.
 import type { Store } from './context';
 import { STORE_KEYS } from './store-keys';
-import { EP } from '../wire/endpoints';
-import type { AppQuery, BodyOf, RequestName } from '../wire/requests';
+import { EP } from '../../contract/endpoints';
+import type { AppQuery, BodyOf, RequestName } from '../../contract/requests';
 import type { KeptReads } from './offline/kept-reads';
-import type { AnswerAt, AnswerOf } from '../wire/answers';
+import type { AnswerAt, AnswerOf } from '../../contract/answers';
 
 export type QueryValue = string | number;
 export type QueryParams = ReadonlyArray<readonly [string, QueryValue]>;
@@ -54,7 +54,7 @@ export interface RouteRequest<R extends string = string> {
 
 /**
  * The request to a route from its query values by name, checked against the route's request
- * schema (src/wire/requests.ts): a value missing, misnamed or of the wrong record shape does not
+ * schema (contract/requests.ts): a value missing, misnamed or of the wrong record shape does not
  * compile. Records are written as compact JSON; a value left undefined is left out.
  */
 export function routeRequest<R extends RequestName>(route: R, values: AppQuery<R>): RouteRequest<R> {
@@ -159,7 +159,7 @@ export class ServiceClient {
 
   /**
    * GET base + a route's request (routeRequest), or base + a route's path with the parameters;
-   * resolves with the parsed JSON answer, typed by the route's answer schema (src/wire/answers.ts).
+   * resolves with the parsed JSON answer, typed by the route's answer schema (contract/answers.ts).
    * The answer is not checked here: screens still read members they depend on with care.
    */
   get<R extends string>(base: string, request: RouteRequest<R>, opts?: RequestOptions): Promise<AnswerOf<R>>;

@@ -4,9 +4,9 @@
 // its addresses, so the address the app was opened at works even where PUBLIC_URL names another
 // (localhost against 127.0.0.1, a LAN address), which the browser would refuse as cross-origin.
 import type { Settings } from './context';
-import { EP } from '../wire/endpoints';
-import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../wire/settings';
-import { DEFAULT_WEATHER_ENV } from '../wire/weather';
+import { EP } from '../../contract/endpoints';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../../contract/settings';
+import { DEFAULT_WEATHER_ENV } from '../../contract/weather';
 
 export const DEFAULT_SETTINGS: Settings = {
   baseUrl: '',

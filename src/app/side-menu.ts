@@ -6,7 +6,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { SideMenu } from './context';
 import type { PageName } from './pages';
-import type { AttendeeRecord } from '../wire/attendee';
+import type { AttendeeRecord } from '../../contract/attendee';
 import { FocusTrap, focusFirst } from './ui/focus-trap';
 
 export interface MenuEntry {

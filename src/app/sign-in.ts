@@ -6,8 +6,8 @@ import type { AppContext } from './context';
 import { writeAttendeeDetails } from './attendee-store';
 import { RequestFailed, routeRequest, type RequestOptions } from './service-client';
 import { STORE_KEYS } from './store-keys';
-import { EP } from '../wire/endpoints';
-import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../wire/attendee';
+import { EP } from '../../contract/endpoints';
+import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../contract/attendee';
 
 /** Told when the service refuses a sign-in request for too many of them (429). */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in a few minutes.';

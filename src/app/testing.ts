@@ -21,9 +21,9 @@ import { memoryStorage } from './outbox/storage';
 import { KeptReads, memoryKeptStorage } from './offline/kept-reads';
 import { ALERT_MS } from './timing';
 import { STORE_KEYS } from './store-keys';
-import type { AttendeeRecord } from '../wire/attendee';
+import type { AttendeeRecord } from '../../contract/attendee';
 import type { Page } from './page';
-import type { LiveEvent } from '../wire/live';
+import type { LiveEvent } from '../../contract/live';
 import type { LiveHandlers } from './live/live-client';
 import type { ByRoleMatcher, Matcher } from '@testing-library/dom';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnnouncementRecord } from '../wire/announcements';
+import type { AnnouncementRecord } from '../../contract/announcements';
 import { stageAnnouncement } from './rules';
 
 // Lists come newest first, as the service answers them.

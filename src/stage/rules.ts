@@ -1,7 +1,7 @@
 // What the stage draws from its data: pure rules, tested with tables.
-import type { VotedQuestionEntry } from '../wire/live';
-import { STAGE_ANNOUNCEMENT_MS, type AnnouncementRecord } from '../wire/announcements';
-import { ROLE_ADMIN, type AttendeeRecord } from '../wire/attendee';
+import type { VotedQuestionEntry } from '../../contract/live';
+import { STAGE_ANNOUNCEMENT_MS, type AnnouncementRecord } from '../../contract/announcements';
+import { ROLE_ADMIN, type AttendeeRecord } from '../../contract/attendee';
 
 /** Questions shown at once: the most lifted ones, readable from the back of the hall. */
 export const STAGE_QUESTIONS = 6;

@@ -15,7 +15,7 @@ import { RELOAD_GATHER_MS, coalesce } from '../app/live/coalesce';
 import { readAttendeeDetails, writeAttendeeDetails } from '../app/attendee-store';
 import { sessionOf, signInOptions } from '../app/sign-in';
 import { STORE_KEYS } from '../app/store-keys';
-import { EP } from '../wire/endpoints';
+import { EP } from '../../contract/endpoints';
 import {
   POLL_LETTERS,
   POLL_OPTIONS,
@@ -23,12 +23,12 @@ import {
   type KindResultRecord,
   type Leader,
   type PollResultRecord,
-} from '../wire/polls';
+} from '../../contract/polls';
 import { KIND_LABELS, RESULTS_SOON, letterOf, optionsOf } from '../app/live/poll-kinds';
 import { layoutCloud, type Measure } from './word-cloud';
-import type { LiveEvent, StageAnswer } from '../wire/live';
+import type { LiveEvent, StageAnswer } from '../../contract/live';
 import { isAdmin, stageAnnouncement, stageQuestions, votesText } from './rules';
-import { STAGE_ANNOUNCEMENT_MS, type AnnouncementRecord } from '../wire/announcements';
+import { STAGE_ANNOUNCEMENT_MS, type AnnouncementRecord } from '../../contract/announcements';
 
 type Step = 'starting' | 'email' | 'code' | 'stage';
 

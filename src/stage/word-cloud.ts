@@ -1,7 +1,7 @@
 // A word cloud's layout for the stage: the largest word in the middle, each next one on an
 // Archimedean spiral out from there at the first place where its box overlaps no other and
 // stays inside the frame. A word that finds no place at its size is tried smaller, then left out.
-import type { WordCount } from '../wire/polls';
+import type { WordCount } from '../../contract/polls';
 
 export interface PlacedWord {
   Text: string;

@@ -102,12 +102,10 @@ test('the health screen shows refused mails, a 5xx and pushes, and refreshes its
     );
     expect(await published.json()).toBe('SUCCESS');
 
-    // The administrator's twelfth tile opens the figures.
-    await expect(admin.locator('home-page button.tile h2').nth(11)).toHaveText('Event health');
-    await expect(admin.locator('home-page button.tile img').nth(11)).toHaveAttribute(
-      'src',
-      'assets/img/ic_health.svg',
-    );
+    // The administrator's twelfth tile (before the console's) opens the figures.
+    const healthTile = admin.locator('home-page button.tile').filter({ hasText: 'Event health' });
+    await expect(healthTile.locator('h2')).toHaveText('Event health');
+    await expect(healthTile.locator('img')).toHaveAttribute('src', 'assets/img/ic_health.svg');
     await admin.locator('home-page').evaluate((el) => el.shadowRoot!.querySelector('main')!.scrollTo(0, 1e6));
     await admin.screenshot({ path: path.join(SHOTS, 'health-home-tile.png'), animations: 'disabled' });
     await admin.clock.install();

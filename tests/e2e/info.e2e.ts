@@ -92,12 +92,12 @@ test('agenda: the demo programme, a break toasts, a talk opens its speaker; venu
   await page.getByRole('button', { name: 'Agenda', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
 
-  await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page)).toHaveCount(11);
   await expect(rows(page).first()).toHaveText(
-    /09:30 Hrs\s*Opening Keynote: Reinventing the Enterprise Together/,
+    /09:30–10:15 Hrs\s*Opening Keynote: Reinventing the Enterprise Together/,
   );
-  await expect(rows(page).nth(4)).toHaveText(/12:30 Hrs\s*Lunch Break/);
-  await expect(rows(page).last()).toHaveText(/19:30 Hrs\s*Cocktails & Networking Dinner at Venue/);
+  await expect(rows(page).nth(4)).toHaveText(/12:30–13:30 Hrs\s*Lunch Break/);
+  await expect(rows(page).last()).toHaveText(/19:30–22:30 Hrs\s*Cocktails & Networking Dinner at Venue/);
 
   // A break names itself and stays.
   await rows(page).nth(4).click();
@@ -109,7 +109,7 @@ test('agenda: the demo programme, a break toasts, a talk opens its speaker; venu
   await expect(page.getByRole('heading', { name: 'Dr. Amira Solberg' })).toBeVisible();
   await expect(page.locator('speakerinfo-page')).toContainText('Data Protection After the New Rules');
   await page.locator('speakerinfo-page').getByRole('button', { name: 'Back' }).click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page)).toHaveCount(11);
 
   // The venue: photos, texts, the hotel's map page and the interactive map with its marker.
   await page.getByRole('button', { name: /Al Baraha 2 & 3/ }).click();

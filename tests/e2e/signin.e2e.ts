@@ -15,6 +15,8 @@ const ADMIN_TILES = [
   'Save Speaker Questions',
   'Show Speaker Questions',
   'Event health',
+  'People',
+  'Programme',
   'Announcements',
   'Report',
 ];

@@ -64,7 +64,8 @@ for (const [label, size] of [
         // The slides fill the screen with their picture (checked on their own below).
         if (stop.within || ['app-overlays', 'side-menu', 'slides-page'].includes(stop.element)) return;
         const box = await readableBox(page);
-        if (box && box.width > 680) faults.push(`${stop.name}: content ${Math.round(box.width)} px wide`);
+        if (box && box.width > (stop.wide ? 1260 : 680))
+          faults.push(`${stop.name}: content ${Math.round(box.width)} px wide`);
         if (box && box.offCentre > 2)
           faults.push(`${stop.name}: content ${Math.round(box.offCentre)} px off centre`);
       });

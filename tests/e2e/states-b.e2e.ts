@@ -8,8 +8,8 @@ import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { DEMO, expect, signInAs, test, type Service } from './fixtures';
 import { answerOutsideHosts, settled } from './tour';
-import { NOTE_BODY_MAX, NOTE_TITLE_MAX } from '../../src/wire/notes';
-import { QUESTION_MAX_LENGTH } from '../../src/wire/questions';
+import { NOTE_BODY_MAX, NOTE_TITLE_MAX } from '../../contract/notes';
+import { QUESTION_MAX_LENGTH } from '../../contract/questions';
 
 const SHOTS = path.resolve('screenshots', 'states-b');
 fs.mkdirSync(SHOTS, { recursive: true });

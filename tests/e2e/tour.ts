@@ -17,6 +17,8 @@ export interface Stop {
   roles: readonly Role[];
   /** A state within a screen reached before (an open dialog, another tab): the focus stays put. */
   within?: boolean;
+  /** An organiser's console screen: on a wide screen it uses a wide column (lists beside an edit panel). */
+  wide?: boolean;
   /** Signed out: starts from a new first launch instead of the home menu. */
   signedOut?: boolean;
   /** Reaches the screen, starting from the home menu (or the first launch). */
@@ -226,6 +228,53 @@ export const STOPS: readonly Stop[] = [
     async open(page) {
       await tile(page, 'Event health');
       await expect(page.locator('eventhealth-page')).toContainText('Live sessions');
+    },
+  },
+  {
+    name: 'people',
+    element: 'people-page',
+    roles: ['admin'],
+    wide: true,
+    async open(page) {
+      await tile(page, 'People');
+      await expect(page.locator('people-page')).toContainText('admin@example.com');
+    },
+  },
+  {
+    name: 'people-edit',
+    element: 'people-page',
+    roles: ['admin'],
+    within: true,
+    async open(page) {
+      await tile(page, 'People');
+      await page.locator('people-page').getByRole('button', { name: 'Add a person' }).click();
+      await expect(page.locator('people-page').getByLabel('E-mail')).toBeVisible();
+    },
+  },
+  {
+    name: 'programme',
+    element: 'programme-page',
+    roles: ['admin'],
+    wide: true,
+    async open(page) {
+      await tile(page, 'Programme');
+      await expect(page.locator('programme-page').getByRole('list', { name: 'Talks' })).toBeVisible();
+    },
+  },
+  {
+    name: 'programme-edit',
+    element: 'programme-page',
+    roles: ['admin'],
+    within: true,
+    async open(page) {
+      await tile(page, 'Programme');
+      await page
+        .locator('programme-page')
+        .getByRole('list', { name: 'Talks' })
+        .getByRole('button')
+        .first()
+        .click();
+      await expect(page.locator('programme-page').getByLabel('Room')).toBeVisible();
     },
   },
   {

@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
-import { AGENDA_MEMBERS, type AgendaRecord } from '../../../src/wire/agenda';
+import { AGENDA_MEMBERS, type AgendaRecord } from '../../../contract/agenda';
 import { DEMO_SPEAKERS } from '../speakers/seed';
 import { importAgendaCommand, elementLines } from './import';
+import { exportAgendaCommand } from './export';
+import { EP } from '../../../contract/endpoints';
 
 const AGENDA = '/api/Values/GettingeventAgendadetails';
 
@@ -55,6 +57,8 @@ describe('agenda service', () => {
       ['14:30', DEMO_SPEAKERS[4].topicname, 5],
       ['15:30', 'Coffee Break', 0],
       ['16:00', DEMO_SPEAKERS[5].topicname, 6],
+      // The keynote's closing slot, an entry of its own.
+      ['17:30', DEMO_SPEAKERS[0].closingdescription, 1],
       ['19:30', 'Cocktails & Networking Dinner at Venue', 0],
     ]);
     for (const e of list) expect(Object.keys(e)).toEqual([...AGENDA_MEMBERS]);
@@ -124,10 +128,10 @@ describe('agenda service', () => {
       'line 3: fromtime must be a clock time',
     ],
     [
-      'a talk without a speaker',
+      'an ID that names no entry, or one given twice',
       'a.csv',
-      'fromtime,topicname,SPEAKERID\n09:00,Welcome,1\n10:00,Registration,\n',
-      'line 3: SPEAKERID is required for a talk',
+      'ID,fromtime,topicname,SPEAKERID\n99999,09:00,Welcome,1\n1,10:00,Talk,1\n1,11:00,Talk,1\n',
+      'line 2: ID 99999 names no agenda entry',
     ],
     [
       'an unknown speaker',
@@ -203,6 +207,48 @@ describe('agenda service', () => {
       'line 9: SPEAKERID 98 names no speaker',
     ]);
     expect(await agenda()).toEqual(before);
+  });
+
+  it('keeps ids, stars and questions through a re-import: unchanged export, edits, natural keys', async () => {
+    const before = await agenda();
+    await ts.get(
+      EP.AgendaStar,
+      [
+        ['ID', before[3].ID],
+        ['on', 1],
+      ],
+      token,
+    );
+    const exported = path.join(dir, 'export.csv');
+    expect((await runCommand(ts, exportAgendaCommand, [exported])).code).toBe(0);
+    const csv = fs.readFileSync(exported, 'utf8');
+    const version = async () =>
+      (
+        await ts.app.db
+          .selectFrom('data_versions')
+          .select('version')
+          .where('name', '=', 'agenda')
+          .executeTakeFirstOrThrow()
+      ).version;
+    const v = await version();
+    // The unchanged export: nothing written at all.
+    expect((await runImport('same.csv', csv)).out).toContain('0 added, 0 updated, 11 unchanged, 0 deleted');
+    expect(await version()).toBe(v);
+    expect(await agenda()).toEqual(before);
+
+    // An organiser's sheet without the ID column: rows found by start time and room, else title;
+    // a new title keeps the id, a slot without a speaker may have any title.
+    const lines = csv.trim().split('\r\n');
+    const sheet = [lines[0].replace(/^ID,/, ''), ...lines.slice(1).map((l) => l.replace(/^\d+,/, ''))];
+    sheet[4] = sheet[4].replace(DEMO_SPEAKERS[2].topicname, 'Cloud revisited');
+    sheet.push('18:00,18:30,Registration for tomorrow,,,Lobby,,,,,1,1');
+    const res = await runImport('sheet.csv', sheet.join('\n'));
+    expect(res.out).toContain('1 added, 1 updated, 10 unchanged, 0 deleted');
+    const after = await agenda();
+    expect(after.slice(0, 11).map((e) => e.ID)).toEqual(before.map((e) => e.ID));
+    expect(after[3].topicname).toBe('Cloud revisited');
+    expect(after[11]).toMatchObject({ topicname: 'Registration for tomorrow', SPEAKERID: 0 });
+    expect((await ts.get(EP.AgendaStars, [], token)).json).toEqual({ Stars: [before[3].ID] });
   });
 
   it('finds the line of each JSON list element', () => {

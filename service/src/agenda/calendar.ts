@@ -1,7 +1,6 @@
 // The agenda as an iCalendar file (RFC 5545): one VEVENT per entry, local times of the event's
 // time zone (Asia/Dubai, +04:00 all year, no daylight saving) with its VTIMEZONE, a UID that
-// stays the same for the same talk across exports and imports, and the venue.
-import { createHash } from 'node:crypto';
+// stays the same for the same talk across edits, exports and imports, and the venue.
 import type { AgendaRow } from './repository';
 
 export const EVENT_TIME_ZONE = 'Asia/Dubai';
@@ -78,16 +77,16 @@ const utcStamp = (d: Date) =>
     .replace(/[-:]/g, '')
     .replace(/\.\d{3}/, '');
 
-/** The UID of an entry: from what makes the talk that talk, so a re-imported programme keeps it. */
-export function entryUid(
-  row: Pick<AgendaRow, 'event_id' | 'from_time' | 'topic_name'>,
-  host: string,
-): string {
-  const digest = createHash('sha256')
-    .update(`${row.event_id}\n${row.from_time.trim()}\n${row.topic_name.trim()}`)
-    .digest('hex')
-    .slice(0, 24);
-  return `agenda-${digest}@${host}`;
+/** The domain part of the UIDs of entries made since UIDs come from the id alone. */
+export const UID_DOMAIN = 'lumivo2018.quillon';
+
+/**
+ * The UID of an entry: from its stable id only, so an edited title, a moved time or another
+ * PUBLIC_URL never makes a subscribed calendar show the talk twice. Entries stored before keep
+ * the key calendars already know them by, under the host they were served with.
+ */
+export function entryUid(row: Pick<AgendaRow, 'id' | 'calendar_uid'>, host: string): string {
+  return row.calendar_uid ? `${row.calendar_uid}@${host}` : `agenda-${row.id}@${UID_DOMAIN}`;
 }
 
 export interface CalendarOptions {

@@ -8,6 +8,7 @@ import { listWholeProgramme } from './repository';
 export const exportAgendaCommand: Command = async (args, ctx) => {
   const entries = await listWholeProgramme(ctx.db);
   const rows = entries.map((e) => [
+    e.id,
     e.from_time,
     e.to_time,
     e.topic_name,

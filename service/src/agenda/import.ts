@@ -1,12 +1,24 @@
-// `import agenda FILE`: replaces the programme by the entries of a CSV or JSON file, in file order.
+// `import agenda FILE`: makes the programme the entries of a CSV or JSON file, in file order.
 // Every entry is checked first and every problem reported; one bad entry and nothing is stored.
+// An entry keeps its id: a row is matched by its ID column, else by its start time and room, else
+// by its title (repository.ts, matchEntries), and updated in place; so importing the export again
+// changes nothing, and stars, questions and calendar UIDs stay with their talks. A talk whose
+// time or room changed, or that went, is pushed to its starrers from this process, through the
+// sender the service uses, and marked on the agenda (open apps show the mark when they next load
+// the agenda: this process has no live stream).
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Command } from '../domain';
 import { readCsvTable } from '../csv';
 import { existingSpeakerIds } from '../speakers/repository';
 import { parseAgendaInput, type AgendaInput } from './record';
-import { replaceAgenda } from './repository';
+import { existingEntryIds, replaceAgenda } from './repository';
+import { COMMAND_LINE_ACTOR, recordAudit } from '../audit/repository';
+import { notifyTalkChanged, type AlertHost } from '../announcements/alerts';
+import { pushSenderFor } from '../push/sender';
+import { commandLog } from '../push/commands';
+import { talkSlot } from './programme';
+import { starsByEntry } from './personal-repository';
 
 export interface FileEntry {
   /** Line of the file where the entry starts (CSV: its row; JSON: its opening brace). */
@@ -104,9 +116,22 @@ export async function checkEntries(
   }
   const ids = [...new Set(parsed.map((p) => p.entry.speaker_id).filter((id): id is number => id != null))];
   const known = await existingSpeakerIds(db, ids);
+  const entryIds = [...new Set(parsed.map((p) => p.entry.id).filter((id): id is number => id != null))];
+  const knownEntries = await existingEntryIds(db, entryIds);
+  const idLine = new Map<number, number>();
   for (const { line, entry } of parsed) {
     if (entry.speaker_id != null && !known.has(entry.speaker_id)) {
       found.push({ line, text: `line ${line}: SPEAKERID ${entry.speaker_id} names no speaker` });
+    }
+    if (entry.id != null) {
+      if (!knownEntries.has(entry.id)) {
+        found.push({
+          line,
+          text: `line ${line}: ID ${entry.id} names no agenda entry (leave it empty to add one)`,
+        });
+      } else if (idLine.has(entry.id)) {
+        found.push({ line, text: `line ${line}: ID ${entry.id} is already on line ${idLine.get(entry.id)}` });
+      } else idLine.set(entry.id, line);
     }
   }
   // In file order, whatever found them.
@@ -129,8 +154,43 @@ export const importAgendaCommand: Command = async (args, ctx) => {
   try {
     const { entries, fromText, problems } = readEntries(file, text, { raw: ctx.options?.raw === true });
     const checked = await checkEntries(ctx.db, entries, fromText, problems);
-    await ctx.db.transaction().execute((trx) => replaceAgenda(trx, checked));
-    ctx.out.write(`imported ${checked.length} agenda entries from ${file}\n`);
+    const { result, stars } = await ctx.db.transaction().execute(async (trx) => {
+      // Read before the import: a deleted entry takes its stars with it.
+      const stars = await starsByEntry(trx);
+      const r = await replaceAgenda(trx, checked);
+      await recordAudit(trx, {
+        actor: COMMAND_LINE_ACTOR,
+        action: 'agenda.imported',
+        detail: `${file}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged, ${r.deleted} deleted`,
+      });
+      return { result: r, stars };
+    });
+    ctx.out.write(
+      `imported ${checked.length} agenda entries from ${file}: ${result.added} added, ` +
+        `${result.updated} updated, ${result.unchanged} unchanged, ${result.deleted} deleted\n`,
+    );
+    const host: AlertHost = {
+      db: ctx.db,
+      config: ctx.config,
+      log: commandLog(ctx),
+      clock: () => new Date(),
+    };
+    let told = 0;
+    for (const { before, after } of result.changed) {
+      told += await notifyTalkChanged(
+        host,
+        before.id,
+        talkSlot(before),
+        after ? talkSlot(after) : null,
+        stars.get(before.id),
+      );
+    }
+    if (told > 0) {
+      const sender = pushSenderFor(host);
+      await sender.idle();
+      sender.close();
+      ctx.out.write(`change alerts: ${told} starred talks' people told\n`);
+    }
     return 0;
   } catch (err) {
     if (!(err instanceof ImportError)) throw err;

@@ -3,6 +3,7 @@ import { IMPORT_OPTIONS, exportEntry } from '../csv';
 import { agendaMigrations } from './migration';
 import { agendaRoutes } from './routes';
 import { personalAgendaRoutes } from './personal-routes';
+import { programmeRoutes } from './programme-routes';
 import { personalAgendaMigrations } from './personal-migration';
 import { seedAgenda } from './seed';
 import { AGENDA_COLUMNS } from './record';
@@ -15,13 +16,14 @@ export const agendaDomain: Domain = {
   async routes(app) {
     await agendaRoutes(app);
     await personalAgendaRoutes(app);
+    await programmeRoutes(app);
   },
   seed: seedAgenda,
   commands: [
     {
       name: 'import agenda',
       args: 'FILE.csv|FILE.json [--raw]',
-      summary: `replace the programme (columns: ${AGENDA_COLUMNS.join(', ')})`,
+      summary: `make the programme a file's entries, each kept by its id (columns: ${AGENDA_COLUMNS.join(', ')})`,
       positionals: [1, 1],
       options: IMPORT_OPTIONS,
       run: importAgendaCommand,

@@ -66,3 +66,21 @@ export async function calendarTokenHashOwner(db: Db, tokenHash: string): Promise
     .executeTakeFirst();
   return row?.attendee_id;
 }
+
+/** The people still invited who starred each entry, by entry id. */
+export async function starsByEntry(db: Db): Promise<Map<number, number[]>> {
+  const rows = await db
+    .selectFrom('agenda_stars')
+    .innerJoin('attendees', 'attendees.Id', 'agenda_stars.attendee_id')
+    .select(['agenda_stars.agenda_id', 'agenda_stars.attendee_id'])
+    .where('attendees.removed_at', 'is', null)
+    .orderBy('agenda_stars.agenda_id')
+    .orderBy('agenda_stars.attendee_id')
+    .execute();
+  const byEntry = new Map<number, number[]>();
+  for (const r of rows) {
+    const id = Number(r.agenda_id);
+    byEntry.set(id, [...(byEntry.get(id) ?? []), Number(r.attendee_id)]);
+  }
+  return byEntry;
+}

@@ -2,17 +2,17 @@
 // calendar apps poll without a bearer header (the secret token in its path is never logged).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { CalendarAddressAnswer, StarsAnswer } from '../../../src/wire/live';
-import { EP } from '../../../src/wire/endpoints';
+import type { CalendarAddressAnswer, StarsAnswer } from '../../../contract/live';
+import { EP } from '../../../contract/endpoints';
 import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
-import { REQUESTS } from '../../../src/wire/requests';
+import { REQUESTS } from '../../../contract/requests';
 import { listAgenda } from './repository';
 import { calendarFile } from './calendar';
 import { calendarTokenOwner, issueCalendarToken } from './personal';
 import { listStars, revokeCalendarToken, setStar } from './personal-repository';
-import { responseOf } from '../../../src/wire/answers';
+import { responseOf } from '../../../contract/answers';
 
 const EVENT_ID = 1;
 /** Tokens are 32 base64url characters; anything else is refused before the database is asked. */

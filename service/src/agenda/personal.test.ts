@@ -2,11 +2,11 @@ import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import { removeAttendeeCommand, revokeSessionsCommand } from '../signin/commands';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
-import { EP } from '../../../src/wire/endpoints';
-import type { AgendaRecord } from '../../../src/wire/agenda';
-import type { CalendarAddressAnswer, StarsAnswer } from '../../../src/wire/live';
-import { replaceAgenda, type AgendaFields } from './repository';
+import type { AttendeeRecord } from '../../../contract/attendee';
+import { EP } from '../../../contract/endpoints';
+import type { AgendaRecord } from '../../../contract/agenda';
+import type { CalendarAddressAnswer, StarsAnswer } from '../../../contract/live';
+import { replaceAgenda } from './repository';
 import { VENUE, foldLine } from './calendar';
 
 /** Every VEVENT of an iCalendar text, read by ical.js. */
@@ -103,17 +103,23 @@ describe('personal agenda and calendar', () => {
     expect(first.stamp).toMatch(/Z$/);
     expect(new Set(events.map((e) => e.uid)).size).toBe(events.length);
 
-    // The same talks keep their UIDs when the programme is imported again (new row ids).
+    // A UID comes from the entry's id alone: not its title, nor the public address.
+    expect(events[0].uid).toBe(`agenda-${rows[0].ID}@lumivo2018.quillon`);
+
+    // An imported programme with a title changed keeps every talk's UID.
     const entries = await ts.app.db.selectFrom('agenda').selectAll().orderBy('position').execute();
     await ts.app.db.transaction().execute((trx) =>
       replaceAgenda(
         trx,
-        entries.map(({ id: _id, position: _p, ...rest }) => rest as AgendaFields),
+        entries.map(({ id: _id, position: _p, calendar_uid: _u, ...rest }, i) =>
+          i === 0 ? { ...rest, topic_name: 'A new title' } : rest,
+        ),
       ),
     );
     const again = parseEvents(
       (await ts.app.inject({ url: EP.AgendaCalendar, headers: { authorization: `Bearer ${token}` } })).body,
     );
+    expect(again[0].summary).toBe('A new title');
     expect(again.map((e) => e.uid)).toEqual(events.map((e) => e.uid));
     expect((await ts.app.inject({ url: EP.AgendaCalendar })).statusCode).toBe(401);
   });

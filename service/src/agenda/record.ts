@@ -1,6 +1,6 @@
 // The Agenda record as the service answers it, and the checks of agenda entries brought in from a file.
-import { BREAK_TOPICS, type AgendaRecord } from '../../../src/wire/agenda';
-import type { AgendaFields, AgendaRow } from './repository';
+import type { AgendaRecord } from '../../../contract/agenda';
+import type { AgendaInput, AgendaRow } from './repository';
 import { oneLineProblem } from '../csv';
 
 /** The fields that are one line: the topic, the country, the picture and the clock times. */
@@ -48,6 +48,7 @@ export function toAgendaRecord(row: AgendaRow, publicUrl: string): AgendaRecord 
 
 /** The columns of an agenda import file, in the order the export and docs/organisers-guide.md give them. */
 export const AGENDA_COLUMNS = [
+  'ID',
   'fromtime',
   'totime',
   'topicname',
@@ -79,8 +80,7 @@ const LIMITS = {
   AGENDAIMAGE: 2000,
 };
 
-/** An entry of the file, checked on its own; `speakerId` still has to name a speaker. */
-export type AgendaInput = AgendaFields;
+export type { AgendaInput } from './repository';
 
 type Raw = Record<string, unknown>;
 
@@ -113,7 +113,7 @@ export function parseAgendaInput(raw: Raw, fromText: boolean): AgendaInput | str
       throw new Error(`${key} must be a clock time like 09:30${required ? '' : ', or empty'}`);
     return v;
   };
-  const whole = (key: 'SPEAKERID' | 'STATUS' | 'EVENTID', min: number): number | null => {
+  const whole = (key: 'ID' | 'SPEAKERID' | 'STATUS' | 'EVENTID', min: number): number | null => {
     if (!given(key)) return null;
     const v = raw[key];
     const n =
@@ -126,11 +126,9 @@ export function parseAgendaInput(raw: Raw, fromText: boolean): AgendaInput | str
   try {
     const topic = text('topicname', LIMITS.topicname);
     if (topic.trim() === '') return 'topicname is required';
+    // Any slot may go without a speaker: registration, lunch, networking.
     const speakerId = whole('SPEAKERID', 1);
-    const isBreak = BREAK_TOPICS.includes(topic);
-    if (speakerId === null && !isBreak) {
-      return `SPEAKERID is required for a talk (only ${BREAK_TOPICS.map((t) => `"${t}"`).join(', ')} go without a speaker)`;
-    }
+    const id = whole('ID', 1);
     const image = text('AGENDAIMAGE', LIMITS.AGENDAIMAGE);
     if (image !== '') {
       if (/[\s\p{Cc}]/u.test(image)) return 'AGENDAIMAGE contains blanks or control characters';
@@ -141,6 +139,7 @@ export function parseAgendaInput(raw: Raw, fromText: boolean): AgendaInput | str
     if (eventId !== APP_EVENT_ID)
       return `EVENTID must be ${APP_EVENT_ID}, the event the app shows (or empty), not ${eventId}`;
     return {
+      id,
       event_id: eventId,
       speaker_id: speakerId,
       from_time: clock('fromtime', true),

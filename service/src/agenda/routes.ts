@@ -1,12 +1,12 @@
 // GET /api/Values/GettingeventAgendadetails?Param=<event>: the event's programme in programme order.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { REQUESTS } from '../../../src/wire/requests';
+import { REQUESTS } from '../../../contract/requests';
 import { listAgenda } from './repository';
 import { toAgendaRecord } from './record';
 import { sendCached } from '../cache/list-cache';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 export async function agendaRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -24,6 +24,17 @@ const talk = (n: number, toTime: string, topicDescription: string): AgendaInput 
   };
 };
 
+const closingOf = (n: number, toTime: string): AgendaInput => {
+  const s = DEMO_SPEAKERS[n - 1];
+  return {
+    ...talk(n, toTime, ''),
+    from_time: s.closingtime,
+    topic_name: s.closingdescription,
+    closing_time: '',
+    closing_description: '',
+  };
+};
+
 const pause = (from: string, to: string, topic: string, picture: string, where: string): AgendaInput => ({
   event_id: 1,
   speaker_id: null,
@@ -49,6 +60,8 @@ export const DEMO_AGENDA: readonly AgendaInput[] = [
   talk(5, '15:30', 'Machine learning that takes routine work off finance and supply-chain teams.'),
   pause('15:30', '16:00', 'Coffee Break', 'coffee.svg', 'Ballroom foyer'),
   talk(6, '17:30', 'Designing digital journeys with partners in banking, retail and government.'),
+  // The keynote's closing slot as an entry of its own: starrable, and in the calendar.
+  closingOf(1, '18:00'),
   pause('19:30', '22:30', 'Cocktails & Networking Dinner at Venue', 'dinner.svg', 'Festival Bay terrace'),
 ];
 

@@ -19,6 +19,11 @@ export interface AgendaTable {
   agenda_image: string | null;
   country: string;
   status: number;
+  /**
+   * The UID key that calendars already know this entry by, for entries that existed before UIDs
+   * came from the id alone; null for every later entry (its UID is made from its id).
+   */
+  calendar_uid: Generated<string | null>;
 }
 
 export interface AgendaTables {

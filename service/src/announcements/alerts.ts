@@ -2,11 +2,15 @@
 // topic) or to the starrers of one talk, and told to the open apps and the stage through the live
 // stream. A talk whose time or room changed is pushed to the people who starred it and marked on
 // the agenda: notifyTalkChanged is called by whatever changed the talk (the programme's editing
-// and its import) after the change was stored, with the talk as it was and as it is now.
+// and its import) after the change was stored, with the talk as it was and as it is now (null: it
+// was deleted, and its starrers, read before the deletion took their stars, are given).
 import type { FastifyInstance } from 'fastify';
-import type { AnnouncementRecord, ChangeKind } from '../../../src/wire/announcements';
-import { PUSH_TOPIC } from '../../../src/wire/polls';
-import { pushSenderFor } from '../push/sender';
+import type { AnnouncementRecord, ChangeKind } from '../../../contract/announcements';
+import type { LiveEvent } from '../../../contract/live';
+import { PUSH_TOPIC } from '../../../contract/polls';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { pushSenderFor, type PushLog } from '../push/sender';
 import { addAnnouncement, invitedCount, saveTalkChange, starrersOf, talkById } from './repository';
 import { slotText } from './talk-time';
 
@@ -99,22 +103,53 @@ export function changeText(
   return `“${title}” ${parts.join(' and ')}${was ? ` (was ${was})` : ''}.`;
 }
 
-/** Returns how many people were told (0 when nothing that matters changed). */
+/** The push text of a deleted talk: "“Keynote” is no longer on the programme (was 09:30–10:15, Hall A)." */
+export function deletedText(title: string, before: TalkSlot): string {
+  const was = beforeText(['time', ...('room' in before ? (['room'] as const) : [])], before);
+  return `“${title}” is no longer on the programme${was ? ` (was ${was})` : ''}.`;
+}
+
+/**
+ * Where a change alert goes: the service (a FastifyInstance is one) or a command-line command,
+ * which has no live stream: open apps then show the mark when they next load the agenda.
+ */
+export interface AlertHost {
+  db: Db;
+  config: Config;
+  log: PushLog;
+  clock(): Date;
+  live?: { publish(event: LiveEvent): void };
+}
+
+/**
+ * Returns how many people were told (0 when nothing that matters changed). The pushes are sent in
+ * the background: a command waits for them with `pushSenderFor(host).idle()`.
+ */
 export async function notifyTalkChanged(
-  app: FastifyInstance,
+  host: AlertHost,
   talkId: number,
   before: TalkSlot,
-  after: TalkSlot,
+  after: TalkSlot | null,
+  starrersBeforeDeletion: readonly number[] = [],
 ): Promise<number> {
-  const changed = changesOf(before, after);
-  if (changed.length === 0) return 0;
-  await saveTalkChange(app.db, talkId, changed, beforeText(changed, before), app.clock());
-  app.live.publish({ type: 'talk.changed', ID: talkId });
-  const starrers = await starrersOf(app.db, talkId);
-  const title = (after.topic_name ?? before.topic_name ?? '').trim() || 'A talk you starred';
-  pushSenderFor(app).notifyAttendees(starrers, {
+  const title = (after?.topic_name ?? before.topic_name ?? '').trim() || 'A talk you starred';
+  let body: string;
+  let starrers: readonly number[];
+  if (after) {
+    const changed = changesOf(before, after);
+    if (changed.length === 0) return 0;
+    await saveTalkChange(host.db, talkId, changed, beforeText(changed, before), host.clock());
+    host.live?.publish({ type: 'talk.changed', ID: talkId });
+    starrers = await starrersOf(host.db, talkId);
+    body = changeText(title, changed, before, after);
+  } else {
+    // The entry and its stars are gone: no mark to keep, only the people to tell.
+    starrers = starrersBeforeDeletion;
+    body = deletedText(title, before);
+  }
+  pushSenderFor(host).notifyAttendees(starrers, {
     title: CHANGE_PUSH_TITLE,
-    body: changeText(title, changed, before, after),
+    body,
     open: { page: 'AgendaPage' },
   });
   return starrers.length;

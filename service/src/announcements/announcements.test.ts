@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeTestServer, type TestServer } from '../../testing/test-server';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import {
   browserKeys,
   localPushSettings,
   startFakePushService,
   type FakePushService,
 } from '../../testing/fake-push-service';
-import { EP } from '../../../src/wire/endpoints';
-import type { AnnouncementsAnswer, SentAnswer, TalkChangesAnswer } from '../../../src/wire/announcements';
+import { EP } from '../../../contract/endpoints';
+import type { AnnouncementsAnswer, SentAnswer, TalkChangesAnswer } from '../../../contract/announcements';
 import type { Config } from '../config';
 import { pushSenderFor } from '../push/sender';
 import { notifyTalkChanged } from './alerts';
+import { importAgendaCommand } from '../agenda/import';
 import { REMINDER_TICK_MS, sendDueReminders } from './reminders';
 
 /** 09:50 in Dubai on the default event day: ten minutes before a 10:00 talk. */
@@ -169,6 +172,97 @@ describe('announcements, change alerts and reminders', () => {
     }
     expect((await ts.get(EP.SendAnnouncement, [['Message', 'Hi']], other.token)).status).toBe(403);
     expect(await ts.app.db.selectFrom('announcements').select('id').execute()).toHaveLength(2);
+    // Each send is in the audit log (who, to whom, how many); a refused one is not.
+    const audit = await ts.app.db
+      .selectFrom('audit_log')
+      .select(['actor', 'action', 'detail'])
+      .where('action', '=', 'announcement.send')
+      .orderBy('id')
+      .execute();
+    expect(audit).toEqual([
+      {
+        actor: admin.record.Email,
+        action: 'announcement.send',
+        detail: `Id ${sentAll.Announcement.Id} to everyone: 3 recipients; "Lunch is served in the foyer."`,
+      },
+      {
+        actor: admin.record.Email,
+        action: 'announcement.send',
+        detail: `Id ${(toFans.json as SentAnswer).Announcement.Id} to the starrers of ID ${keynote} "Keynote", on the stage: 1 recipients; "The keynote starts 5 minutes late"`,
+      },
+    ]);
+  });
+
+  it('tells the starrers of a talk the console moved, put in another room or deleted, and of one an import moved', async () => {
+    const ts = await server();
+    const moved = await talk(ts, 'Cloud roadmap', '11:00', '11:30');
+    const dropped = await talk(ts, 'Panel', '12:00', '12:30');
+    const admin = await person(ts, '/admin', 'Admin');
+    const fan = await person(ts, '/fan');
+    const other = await person(ts, '/other');
+    await star(ts, fan, moved);
+    await star(ts, other, dropped);
+    const body = async (who: { device: string; decrypt: (b: Buffer) => string }) => {
+      await arrived(ts);
+      const got = push!.received.filter((r) => r.path === who.device);
+      push!.received.length = 0;
+      return got.map((r) => (JSON.parse(who.decrypt(r.body)) as { body: string }).body);
+    };
+    const save = (talk: Record<string, unknown>) =>
+      ts.get(EP.AdminSaveTalk, [['Talk', JSON.stringify(talk)]], admin.token);
+
+    expect(
+      (
+        await save({
+          ID: moved,
+          fromtime: '11:30',
+          totime: '12:00',
+          topicname: 'Cloud roadmap',
+          agendadescription: 'Hall B',
+        })
+      ).status,
+    ).toBe(200);
+    expect(await body(fan)).toEqual([
+      '“Cloud roadmap” now starts at 11:30–12:00 and is now in Hall B (was 11:00–11:30).',
+    ]);
+    expect(((await ts.get(EP.AgendaChanges, [], fan.token)).json as TalkChangesAnswer).Changes).toEqual([
+      { ID: moved, Changed: ['time', 'room'], ChangedAt: expect.any(String), Before: '11:00–11:30' },
+    ]);
+    // A new title alone tells nobody.
+    await save({
+      ID: moved,
+      fromtime: '11:30',
+      totime: '12:00',
+      topicname: 'Cloud 2019',
+      agendadescription: 'Hall B',
+    });
+    expect(await body(fan)).toEqual([]);
+
+    expect((await ts.get(EP.AdminDeleteTalk, [['ID', dropped]], admin.token)).status).toBe(200);
+    expect(await body(other)).toEqual(['“Panel” is no longer on the programme (was 12:00–12:30).']);
+
+    // The command-line import runs without the service: it pushes through the same sender.
+    const file = path.join(ts.config.dataDir, 'agenda.json');
+    await fs.writeFile(
+      file,
+      JSON.stringify([
+        {
+          ID: moved,
+          fromtime: '14:00',
+          totime: '14:30',
+          topicname: 'Cloud 2019',
+          agendadescription: 'Hall C',
+        },
+      ]),
+    );
+    const run = await runCommand(ts, importAgendaCommand, [file]);
+    expect(run.code, run.err).toBe(0);
+    expect(await body(fan)).toEqual([
+      '“Cloud 2019” now starts at 14:00–14:30 and is now in Hall C (was 11:30–12:00, Hall B).',
+    ]);
+    expect(((await ts.get(EP.AgendaChanges, [], fan.token)).json as TalkChangesAnswer).Changes).toMatchObject(
+      [{ ID: moved, Changed: ['time', 'room'], Before: '11:30–12:00, Hall B' }],
+    );
   });
 
   it('tells the starrers once when a talk moves, not when only its title changes, and marks it', async () => {

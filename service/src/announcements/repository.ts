@@ -1,6 +1,6 @@
 // Queries of the announcements domain.
 import type { Db } from '../db/database';
-import type { AnnouncementRecord, Audience, ChangeKind, TalkChange } from '../../../src/wire/announcements';
+import type { AnnouncementRecord, Audience, ChangeKind, TalkChange } from '../../../contract/announcements';
 
 export interface NewAnnouncement {
   message: string;

@@ -2,17 +2,18 @@
 // them; the agenda's marks of talks that moved; and the reminder timer of this process.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { EP } from '../../../src/wire/endpoints';
-import { REQUESTS } from '../../../src/wire/requests';
+import { EP } from '../../../contract/endpoints';
+import { REQUESTS } from '../../../contract/requests';
 import {
   type AnnouncementsAnswer,
   type SentAnswer,
   type TalkChangesAnswer,
-} from '../../../src/wire/announcements';
-import { ROLE_ADMIN } from '../../../src/wire/attendee';
+} from '../../../contract/announcements';
+import { ROLE_ADMIN } from '../../../contract/attendee';
+import { recordAudit } from '../audit/repository';
 import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
-import { responseOf } from '../../../src/wire/answers';
+import { responseOf } from '../../../contract/answers';
 import { announcementsFor, talkChanges } from './repository';
 import { sendAnnouncement } from './alerts';
 import { scheduleReminders } from './reminders';
@@ -56,6 +57,18 @@ export async function announcementsRoutes(app: FastifyInstance): Promise<void> {
         sentBy: callerOf(request).Id,
       });
       if (!sent) throw notFound('There is no such agenda entry');
+      const a = sent.announcement;
+      await recordAudit(
+        app.db,
+        {
+          actor: callerOf(request).Email,
+          action: 'announcement.send',
+          detail:
+            `Id ${a.Id} to ${a.Audience === 'all' ? 'everyone' : `the starrers of ID ${a.ID} "${a.Topic ?? ''}"`}` +
+            `${a.OnStage ? ', on the stage' : ''}: ${sent.recipients} recipients; "${a.Message}"`,
+        },
+        app.clock(),
+      );
       const answer: SentAnswer = {
         status: 'SUCCESS',
         Announcement: sent.announcement,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import * as tar from 'tar';
 import { afterAll, describe, expect, it } from 'vitest';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { createSession } from '../signin/sessions';
 import { upsertAttendee } from '../signin/repository';
 import { openDatabase } from './database';

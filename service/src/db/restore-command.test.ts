@@ -10,7 +10,7 @@ import { testsOnPostgres } from '../../testing/test-server';
 import { createSession } from '../signin/sessions';
 import { upsertAttendee } from '../signin/repository';
 import { buildUrl } from '../../../src/app/service-client';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import {
   openDataDir,
   runCliProcess,

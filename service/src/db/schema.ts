@@ -16,6 +16,8 @@ import type { MailTables } from '../mail/tables';
 import type { StageTables } from '../stage/tables';
 import type { PersonalAgendaTables } from '../agenda/personal-tables';
 import type { RequestIdsTables } from '../request-ids/tables';
+import type { AuditTables } from '../audit/tables';
+import type { PeopleTables } from '../signin/people-tables';
 import type { AnnouncementsTables } from '../announcements/tables';
 import type { InstanceKeysTables } from '../instance-keys/tables';
 
@@ -38,5 +40,7 @@ export interface Database
     HealthTables,
     MailTables,
     RequestIdsTables,
+    AuditTables,
+    PeopleTables,
     AnnouncementsTables,
     InstanceKeysTables {}

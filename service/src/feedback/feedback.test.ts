@@ -5,9 +5,9 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { ParsedMail } from 'mailparser';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import { compactJson } from '../../../src/app/service-client';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { exportFeedbackCommand, FEEDBACK_CSV_HEADER } from './export';
 
 const save = (ts: TestServer, token: string, userId: number | string, feedbackdata: string) =>

@@ -4,15 +4,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest } from '../http/errors';
 import { nowIso } from '../db/portable';
-import { FEEDBACK_MAX_LENGTH, type FeedBackDetailsAnswer } from '../../../src/wire/feedback';
-import { REQUESTS } from '../../../src/wire/requests';
+import { FEEDBACK_MAX_LENGTH, type FeedBackDetailsAnswer } from '../../../contract/feedback';
+import { REQUESTS } from '../../../contract/requests';
 import { queueOf } from '../mail/queue';
 import { insertFeedback, listFeedback } from './repository';
 import { feedbackMail } from './mail';
 import { sendJsonText } from '../http/answers';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { APP_EVENT_ID } from '../agenda/record';
-import { responseOf } from '../../../src/wire/answers';
+import { responseOf } from '../../../contract/answers';
 
 /** The feedback text rules of the service: not empty, at most 200 UTF-16 code units. */
 export function checkFeedbackText(text: string, what = 'The feedback'): void {

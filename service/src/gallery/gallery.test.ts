@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { uploadPicture } from '../../testing/test-upload';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
-import type { GalleryPost } from '../../../src/wire/gallery';
+import type { AttendeeRecord } from '../../../contract/attendee';
+import type { GalleryPost } from '../../../contract/gallery';
 
 const EP = {
   feed: '/api/Gallery/GetGalleryInfo',

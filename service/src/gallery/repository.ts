@@ -2,7 +2,7 @@
 import type { Db } from '../db/database';
 import { nowIso } from '../db/portable';
 import { batchedWrite } from '../db/write-batch';
-import { POST_APPROVED, POST_AWAITING } from '../../../src/wire/gallery';
+import { POST_APPROVED, POST_AWAITING } from '../../../contract/gallery';
 
 export interface PostRow {
   id: number;

@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf } from '../http/access';
-import { ROLE_ADMIN } from '../../../src/wire/attendee';
+import { ROLE_ADMIN } from '../../../contract/attendee';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
-import { REQUESTS } from '../../../src/wire/requests';
+import { REQUESTS } from '../../../contract/requests';
 import { isIssuedTo } from '../uploads/repository';
 import { sendCached } from '../cache/list-cache';
 import {
@@ -14,7 +14,7 @@ import {
   POST_APPROVED,
   POST_AWAITING,
   type GalleryPost,
-} from '../../../src/wire/gallery';
+} from '../../../contract/gallery';
 import {
   addLike,
   findPost,
@@ -24,8 +24,8 @@ import {
   switchApproval,
   type PostRow,
 } from './repository';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 /** The picture answered for a poster without a photo (the side menu's placeholder person). */
 export const PLACEHOLDER_PICTURE = '/assets/img/Profile.svg';

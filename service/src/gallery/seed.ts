@@ -8,8 +8,8 @@ import { findAttendeeByEmail } from '../signin/repository';
 import { recordUpload } from '../uploads/repository';
 import { uploadStorage } from '../uploads/storage';
 import { newStoredName } from '../uploads/upload-storage';
-import { UPLOADS_PREFIX } from '../../../src/wire/profile';
-import { GALLERY_EVENT_ID, POST_APPROVED, POST_AWAITING } from '../../../src/wire/gallery';
+import { UPLOADS_PREFIX } from '../../../contract/profile';
+import { GALLERY_EVENT_ID, POST_APPROVED, POST_AWAITING } from '../../../contract/gallery';
 import { addLike, insertPost } from './repository';
 
 interface DemoPost {

@@ -1,7 +1,7 @@
 // The health figures of the whole service: counts summed from the database (every process and
 // instance), figures read from the event's tables, and what this process knows of itself.
 import type { FastifyInstance } from 'fastify';
-import type { HealthAnswer, WindowCounts } from '../../../src/wire/health';
+import type { HealthAnswer, WindowCounts } from '../../../contract/health';
 import { queueFigures } from '../mail/repository';
 import { COUNT } from './counters';
 import {

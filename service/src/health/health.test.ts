@@ -15,8 +15,8 @@ import {
   type TestSmtp,
 } from '../../testing/test-server';
 import { buildUrl, type QueryParams } from '../../../src/app/service-client';
-import { EP } from '../../../src/wire/endpoints';
-import type { HealthAnswer } from '../../../src/wire/health';
+import { EP } from '../../../contract/endpoints';
+import type { HealthAnswer } from '../../../contract/health';
 import { createSession, revokeSession } from '../signin/sessions';
 import { pushSenderFor } from '../push/sender';
 import {

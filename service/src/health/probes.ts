@@ -3,14 +3,14 @@
 // a session, and neither says why it is not ready: that is in the log and on /metrics.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import {
   NOT_READY,
   NotReadyAnswerSchema,
   type LivenessAnswer,
   type ReadinessAnswer,
-} from '../../../src/wire/probes';
-import { responseOf } from '../../../src/wire/answers';
+} from '../../../contract/probes';
+import { responseOf } from '../../../contract/answers';
 import { RETRY_AFTER_SECONDS } from '../db/reachability';
 
 /** Whether every migration of this build is recorded as run. */

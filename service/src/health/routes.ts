@@ -2,13 +2,13 @@
 // Prometheus' text format for monitoring, behind a bearer token of its own (METRICS_TOKEN).
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { HttpError, notFound } from '../http/errors';
 import { collectHealth } from './figures';
 import { databaseDownMetricsText, metricsText } from './metrics';
 import { HEALTH_FLUSH_MS } from './state';
 import { probeRoutes } from './probes';
-import { responseOf } from '../../../src/wire/answers';
+import { responseOf } from '../../../contract/answers';
 import { clientKey } from '../http/client-address';
 import { METRICS_WRONG_TOKENS } from '../rate-limits/metrics';
 

@@ -6,7 +6,7 @@ import { findSessionAttendee } from '../signin/sessions';
 import { cachedSession, rememberSession, sessionGeneration } from '../signin/session-cache';
 import type { AttendeeRow } from '../signin/tables';
 import { emailKey } from '../signin/record';
-import { ROLE_ADMIN } from '../../../src/wire/attendee';
+import { ROLE_ADMIN } from '../../../contract/attendee';
 
 export type Access = 'public' | 'attendee' | 'admin';
 

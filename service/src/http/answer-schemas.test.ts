@@ -9,8 +9,8 @@ import { ENDPOINTS, key } from '../../testing/test-endpoints';
 import { comparedRoutes } from '../../testing/answer-bytes';
 import { makeWorld, send, type World } from '../../testing/test-world';
 import { startFakeWeather, type FakeWeather } from '../../testing/fake-weather';
-import { EP } from '../../../src/wire/endpoints';
-import { ANSWERS, ANSWER_MEDIA_TYPES, type AnsweredName } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { ANSWERS, ANSWER_MEDIA_TYPES, type AnsweredName } from '../../../contract/answers';
 
 let w: World;
 let weather: FakeWeather;

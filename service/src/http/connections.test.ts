@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import type { Config } from '../config';
 import { loadConfig } from '../config';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { clientAddress } from './client-address';
 
 interface Conn {

@@ -1,7 +1,7 @@
 // The path of a request as log lines carry it: never the query, and never the secret token of a
 // private calendar address, however the path spells it (percent-encoded letters, another case, a
 // trailing slash, doubled slashes): a request the router refuses still gets its log line.
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 
 const SECRET_PATH = `${EP.CalendarSubscription}/`;
 const SECRET_SEGMENT = EP.CalendarSubscription.slice(EP.CalendarSubscription.lastIndexOf('/')).toLowerCase();

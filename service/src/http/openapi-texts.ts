@@ -1,7 +1,7 @@
 // The words of the API document: a summary of each operation, by the route's name in EP, and the
 // `message` values of the refusals that have fixed ones. A route missing here is summarised by its
 // name.
-import type { EP } from '../../../src/wire/endpoints';
+import type { EP } from '../../../contract/endpoints';
 
 type RouteName = keyof typeof EP;
 

@@ -8,8 +8,8 @@ import type { RouteOptions } from 'fastify';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { ENDPOINTS } from '../../testing/test-endpoints';
-import { EP } from '../../../src/wire/endpoints';
-import { FEEDBACK_MAX_LENGTH, QUESTION_MAX_LENGTH, SUPPORT_MAX_LENGTH } from '../../../src/wire/limits';
+import { EP } from '../../../contract/endpoints';
+import { FEEDBACK_MAX_LENGTH, QUESTION_MAX_LENGTH, SUPPORT_MAX_LENGTH } from '../../../contract/limits';
 import type { OpenApiDocument } from './openapi';
 
 const root = path.resolve(import.meta.dirname, '..', '..', '..');

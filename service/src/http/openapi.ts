@@ -2,10 +2,10 @@
 // are registered (their request schemas and `config.auth`), served at GET /api/openapi.json.
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Access } from './access';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { SERVICE_VERSION } from '../health/state';
-import { responseOf } from '../../../src/wire/answers';
-import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD } from '../../../src/wire/profile';
+import { responseOf } from '../../../contract/answers';
+import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD } from '../../../contract/profile';
 import { REFUSAL_MESSAGES, SUMMARIES } from './openapi-texts';
 import { quotaName, quotaText, type QuotaDeclaration } from '../rate-limits/quotas';
 import { signinLimitsText } from '../rate-limits/signin';

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { countRows, makeTestServer, type TestServer } from '../../testing/test-server';
 import { uploadPicture } from '../../testing/test-upload';
 import { seedSpeakers } from '../speakers/seed';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
-import { EP } from '../../../src/wire/endpoints';
+import type { AttendeeRecord } from '../../../contract/attendee';
+import { EP } from '../../../contract/endpoints';
 import { buildServer } from '../server';
 import { buildUrl } from '../../../src/app/service-client';
 

@@ -2,8 +2,8 @@
 // runs, and take what the app sends (its placeholders included).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import { EP } from '../../../src/wire/endpoints';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import { EP } from '../../../contract/endpoints';
+import type { AttendeeRecord } from '../../../contract/attendee';
 
 describe('request schemas', () => {
   let ts: TestServer;

@@ -1,8 +1,8 @@
-// The request schemas of the routes (src/wire/requests.ts) at work: query values are decoded from
+// The request schemas of the routes (contract/requests.ts) at work: query values are decoded from
 // their wire form before Fastify validates them, and a refused request is told in the service's
 // own words ("The parameter X is required", "... is not a valid record: /0/imgpath must be string").
 import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { WireForm } from '../../../src/wire/query-schema';
+import type { WireForm } from '../../../contract/query-schema';
 import { badRequest } from './errors';
 
 /**

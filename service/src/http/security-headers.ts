@@ -8,7 +8,7 @@
 // allows nothing.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
-import { VENUE_MAP_ORIGIN } from '../../../src/wire/venue';
+import { VENUE_MAP_ORIGIN } from '../../../contract/venue';
 
 /**
  * The origin of an address setting, as a CSP source; a tile template's "{s}." subdomain becomes

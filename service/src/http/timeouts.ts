@@ -7,7 +7,7 @@ import type { ServerOptions } from 'node:http';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config';
 import { securityHeaders } from './security-headers';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 
 export const UPLOAD_ROUTE = EP.Nuvex_Images;
 

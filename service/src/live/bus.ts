@@ -10,7 +10,7 @@
 //   poll interval as latency; the IPC channel is already there and dies only with the workers.
 // - Several instances (PostgreSQL): NOTIFY on one channel, numbered by a database sequence; each
 //   instance LISTENs on a connection of its own and hands what arrives to its hub (pg-bus.ts).
-import type { LiveEvent } from '../../../src/wire/live';
+import type { LiveEvent } from '../../../contract/live';
 
 /** An event with the id under which streams send it (`<epoch>.<n>`, or `p<n>` on PostgreSQL). */
 export interface Numbered {

@@ -2,7 +2,7 @@
 // that may see it; the latest events are kept so that a client resuming with Last-Event-ID gets
 // what it missed. A heartbeat comment keeps proxies from closing quiet streams.
 import type { ServerResponse } from 'node:http';
-import { ADMIN_ONLY_EVENTS, LIVE_HEARTBEAT_MS, type LiveReady } from '../../../src/wire/live';
+import { ADMIN_ONLY_EVENTS, LIVE_HEARTBEAT_MS, type LiveReady } from '../../../contract/live';
 import type { LiveBus, Numbered } from './bus';
 
 /** Events kept for clients that resume. */

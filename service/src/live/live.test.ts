@@ -3,16 +3,16 @@ import * as webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
 import { createTestPostgresDatabase } from '../../testing/test-databases';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import { seedSpeakers } from '../speakers/seed';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { openStream, type TestStream } from '../../testing/test-stream';
 import { MAX_STREAMS_PER_PERSON, openLiveStreams } from './hub';
 import { addQuestion, approveQuestions } from '../questions/repository';
 import { VOTE_CHANGES_PER_HOUR } from '../http/quota';
 import { revokeLiveSessionsOf } from '../signin/repository';
 import { insertPost } from '../gallery/repository';
-import { POST_APPROVED, POST_AWAITING } from '../../../src/wire/gallery';
+import { POST_APPROVED, POST_AWAITING } from '../../../contract/gallery';
 
 const newPoll = (text: string) =>
   JSON.stringify({

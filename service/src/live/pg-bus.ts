@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { LiveEvent } from '../../../src/wire/live';
+import type { LiveEvent } from '../../../contract/live';
 import type { LiveBus, Numbered } from './bus';
 
 export const LIVE_CHANNEL = 'lumivo_live';

@@ -1,10 +1,10 @@
 // The live stream: every signed-in person's stream of live events.
 import type { FastifyInstance } from 'fastify';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { bearerToken, callerOf } from '../http/access';
-import { ROLE_ADMIN } from '../../../src/wire/attendee';
+import { ROLE_ADMIN } from '../../../contract/attendee';
 import { HttpError } from '../http/errors';
-import { responseOf } from '../../../src/wire/answers';
+import { responseOf } from '../../../contract/answers';
 
 /** The longest Last-Event-ID taken; anything longer is no id of ours. */
 const MAX_EVENT_ID = 64;

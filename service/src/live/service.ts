@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { LiveEvent } from '../../../src/wire/live';
+import type { LiveEvent } from '../../../contract/live';
 import { LocalBus, WorkerBus, type LiveBus } from './bus';
 import { PgBus } from './pg-bus';
 import { LiveHub, type WireIds } from './hub';

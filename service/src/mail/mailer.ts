@@ -7,7 +7,7 @@ import type { Config } from '../config';
 import { ensurePrivateDir } from '../private-dir';
 
 /** What a mail is for; the health figures count mails by it. */
-export type MailKind = 'code' | 'feedback' | 'support';
+export type MailKind = 'code' | 'feedback' | 'support' | 'invitation';
 
 export interface OutgoingMail {
   kind?: MailKind;

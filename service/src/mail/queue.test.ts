@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server';
 import { makeTestServer, startSmtp, type TestServer, type TestSmtp } from '../../testing/test-server';
 import { compactJson } from '../../../src/app/service-client';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { insertQueuedMail } from './repository';
 import { MAIL_CLAIM_MS, queueOf, retryDelayMs } from './queue';
 

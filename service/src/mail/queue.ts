@@ -45,6 +45,12 @@ export interface QueueLog {
 /** Runs in the transaction that deletes a delivered mail: notes the delivery on the record it carries. */
 export type DeliveredHandler = (db: Db, refId: number, at: Date) => Promise<void>;
 
+/**
+ * Writes the mail of a record at the moment it is sent, for mails that carry what must not wait in
+ * the queue (a sign-in link); null: the mail is no longer wanted and leaves the queue unsent.
+ */
+export type MailComposer = (db: Db, refId: number, at: Date) => Promise<OutgoingMail | null>;
+
 export interface MailQueueDeps {
   db: Db;
   dialect: DialectName;
@@ -77,6 +83,7 @@ function reasonOf(err: unknown): string {
 
 export class MailQueue {
   private readonly handlers = new Map<MailKind, DeliveredHandler>();
+  private readonly composers = new Map<MailKind, MailComposer>();
   private readonly inFlight = new Set<Promise<unknown>>();
   private sweeping: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
@@ -87,6 +94,11 @@ export class MailQueue {
   /** What to note when a mail of this kind has been delivered. */
   onDelivered(kind: MailKind, handler: DeliveredHandler): void {
     this.handlers.set(kind, handler);
+  }
+
+  /** How the mails of this kind are written when they are sent (their stored text is a stand-in). */
+  onCompose(kind: MailKind, composer: MailComposer): void {
+    this.composers.set(kind, composer);
   }
 
   /**
@@ -186,7 +198,13 @@ export class MailQueue {
   private async deliver(row: QueuedMail): Promise<boolean> {
     const { db, log, clock } = this.deps;
     try {
-      await this.deps.mailer.send(outgoing(row));
+      const composer = row.ref_id !== null ? this.composers.get(row.kind) : undefined;
+      const mail = composer ? await composer(db, row.ref_id!, clock()) : outgoing(row);
+      if (!mail) {
+        await deleteQueuedMail(db, row.id);
+        return true;
+      }
+      await this.deps.mailer.send(mail);
     } catch (err) {
       const attempts = row.attempts + 1;
       const next = new Date(clock().getTime() + retryDelayMs(attempts));

@@ -39,6 +39,43 @@ export async function insertQueuedMail(
     .executeTakeFirstOrThrow();
 }
 
+/** Stores a mail for the sweeps to send at `dueAt` (no first attempt of the caller's own). */
+export async function insertWaitingMail(
+  db: Db,
+  { mail, refId }: NewQueuedMail,
+  now: Date,
+  dueAt: Date,
+): Promise<void> {
+  await db
+    .insertInto('mail_queue')
+    .values({
+      kind: mail.kind,
+      ref_id: refId ?? null,
+      recipient: mail.to,
+      subject: mail.subject,
+      body: mail.text,
+      reply_to_name: null,
+      reply_to_address: null,
+      created_at: now.toISOString(),
+      attempts: 0,
+      next_attempt_at: dueAt.toISOString(),
+      claimed_until: null,
+      last_error: null,
+    })
+    .execute();
+}
+
+/** The records (`ref_id`) of the queued mails of a kind whose delivery failed at least once. */
+export async function failingRefs(db: Db, kind: MailKind): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('mail_queue')
+    .select('ref_id')
+    .where('kind', '=', kind)
+    .where('attempts', '>', 0)
+    .execute();
+  return new Set(rows.map((r) => r.ref_id).filter((id): id is number => id !== null));
+}
+
 /**
  * Claims up to `limit` mails that are due and not claimed by a live process, in one statement (a
  * transaction of its own). On PostgreSQL the rows are locked as they are chosen, and rows another

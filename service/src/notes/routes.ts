@@ -1,16 +1,16 @@
 // The attendee's notes: list, create, change, delete; each acts on the caller's own notes only.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { NotesAnswer } from '../../../src/wire/notes';
-import { REQUESTS } from '../../../src/wire/requests';
+import type { NotesAnswer } from '../../../contract/notes';
+import { REQUESTS } from '../../../contract/requests';
 import { assertSelf, callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
 import { nowIso } from '../db/portable';
 import { sendCached } from '../cache/list-cache';
 import { addNote, deleteOwnNote, listNotes, updateOwnNote } from './repository';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 export async function notesRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

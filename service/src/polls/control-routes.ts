@@ -6,9 +6,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
-import { REQUESTS } from '../../../src/wire/requests';
-import { responseOf } from '../../../src/wire/answers';
-import { EP } from '../../../src/wire/endpoints';
+import { REQUESTS } from '../../../contract/requests';
+import { responseOf } from '../../../contract/answers';
+import { EP } from '../../../contract/endpoints';
 import {
   NICKNAME_MAX,
   POLL_ACTIONS,
@@ -17,7 +17,7 @@ import {
   type PollPlayerAnswer,
   type PollStatesAnswer,
   type PollViewAnswer,
-} from '../../../src/wire/polls';
+} from '../../../contract/polls';
 import { findQuestionRow, listQuestionRows } from './repository';
 import {
   closeQuizRun,

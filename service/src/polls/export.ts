@@ -4,7 +4,7 @@
 // than 100), a quiz's correct option, a rating's votes per star and average, a word cloud's words.
 import type { Command } from '../domain';
 import { writeExport } from '../csv';
-import { MULTI_ANSWER_SEPARATOR, MULTI_OPTIONS, POLL_OPTIONS } from '../../../src/wire/polls';
+import { MULTI_ANSWER_SEPARATOR, MULTI_OPTIONS, POLL_OPTIONS } from '../../../contract/polls';
 import { allTallies, listQuestionRows } from './repository';
 import { answerCounts, wordCounts } from './kind-repository';
 import { asKind, multiOptions, type QuestionRow } from './kinds';

@@ -4,8 +4,8 @@ import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database';
 import { batchedWrite } from '../db/write-batch';
 import type { Database } from '../db/schema';
-import { WORDS_PER_PERSON, WORDS_SHOWN_MAX } from '../../../src/wire/limits';
-import type { WordCount } from '../../../src/wire/polls';
+import { WORDS_PER_PERSON, WORDS_SHOWN_MAX } from '../../../contract/limits';
+import type { WordCount } from '../../../contract/polls';
 
 type Executor = Db | Kysely<Database>;
 

@@ -1,6 +1,6 @@
 // A question's result as GetPollResult answers it, whatever its kind, and the quiz's leaderboard.
 import type { Db } from '../db/database';
-import { LEADERBOARD_SIZE, type AnyPollResultRecord, type Leader } from '../../../src/wire/polls';
+import { LEADERBOARD_SIZE, type AnyPollResultRecord, type Leader } from '../../../contract/polls';
 import { questionTally } from './repository';
 import { answerCounts, closedQuizVotes, wordCounts } from './kind-repository';
 import { asKind, kindResult, quizPoints, stateOf, type QuestionRow } from './kinds';

@@ -1,8 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import { EP } from '../../../src/wire/endpoints';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import { EP } from '../../../contract/endpoints';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import type {
   AnyPollQuestionRecord,
   GetAllQuestionsAnswer,
@@ -10,8 +10,8 @@ import type {
   LeaderboardAnswer,
   PollStatesAnswer,
   PollViewAnswer,
-} from '../../../src/wire/polls';
-import type { ReportAnswer } from '../../../src/wire/report';
+} from '../../../contract/polls';
+import type { ReportAnswer } from '../../../contract/report';
 import { normaliseWord, quizPoints } from './kinds';
 import { readCsvTable } from '../csv';
 import { exportPollsCommand, POLL_EXPORT_HEADER, POLL_EXPORT_KIND_HEADER } from './export';

@@ -13,7 +13,7 @@ import {
   type PollOption,
   type PollState,
   type WordCount,
-} from '../../../src/wire/polls';
+} from '../../../contract/polls';
 import { percentOf } from './result';
 
 /** A question as stored, with the members every kind may have. */

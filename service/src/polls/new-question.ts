@@ -1,6 +1,6 @@
 // What a new question of another kind than `choice` stores beside its text and options.
 import { badRequest } from '../http/errors';
-import { MULTI_OPTIONS, QUIZ_TIME_DEFAULT, type NewPollQuestionRecord } from '../../../src/wire/polls';
+import { MULTI_OPTIONS, QUIZ_TIME_DEFAULT, type NewPollQuestionRecord } from '../../../contract/polls';
 import type { KindMembers } from './kind-repository';
 
 /** The kind's members of a new question, or undefined for a `choice`; refuses an incomplete one. */

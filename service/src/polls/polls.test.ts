@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PassThrough } from 'node:stream';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import { EP } from '../../../src/wire/endpoints';
-import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../../../src/wire/polls';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import { EP } from '../../../contract/endpoints';
+import type { GetAllQuestionsAnswer, PollQuestionRecord, PollResultRecord } from '../../../contract/polls';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import { percentOf } from './result';
 import { exportPollsCommand, POLL_EXPORT_HEADER } from './export';
 import { insertVote, insertVotes, openQuestionsFor } from './repository';

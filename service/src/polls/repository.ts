@@ -6,8 +6,8 @@ import { reusableQuery } from '../db/reusable-query';
 import { batchedWrite } from '../db/write-batch';
 import { turnBatched } from '../db/turn-batch';
 import type { Database } from '../db/schema';
-import { WORDS_PER_PERSON } from '../../../src/wire/limits';
-import type { AnyPollQuestionRecord, PollQuestionRecord } from '../../../src/wire/polls';
+import { WORDS_PER_PERSON } from '../../../contract/limits';
+import type { AnyPollQuestionRecord, PollQuestionRecord } from '../../../contract/polls';
 import { stateOf, toListRecord, type QuestionRow } from './kinds';
 import type { Tally } from './result';
 

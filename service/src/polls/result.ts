@@ -1,5 +1,5 @@
 // The result record of one question, from its counts.
-import type { PollResultRecord } from '../../../src/wire/polls';
+import type { PollResultRecord } from '../../../contract/polls';
 
 /** Counts of one question's votes per option. */
 export interface Tally {

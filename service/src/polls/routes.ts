@@ -6,13 +6,13 @@ import { assertSelf, callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
 import { wholeNumber } from '../http/request-schema';
-import { REQUESTS } from '../../../src/wire/requests';
+import { REQUESTS } from '../../../contract/requests';
 import {
   PUSH_TOPIC,
   type AnyPollQuestionRecord,
   type AnyPollResultRecord,
   type GetAllQuestionsAnswer,
-} from '../../../src/wire/polls';
+} from '../../../contract/polls';
 import {
   findQuestionRow,
   insertQuestion,
@@ -28,8 +28,8 @@ import { publishTallyLater } from './tally';
 import { kindMembersOf } from './new-question';
 import { pollControlRoutes } from './control-routes';
 import { pushSenderFor } from '../push/sender';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 export const POLL_PUSH_TITLE = 'Lumivo 2018, Dubai';
 

@@ -2,7 +2,7 @@
 import type { Db } from '../db/database';
 import { firstAttendeeIdWithRole } from '../signin/repository';
 import { insertQuestion } from './repository';
-import { ROLE_ADMIN } from '../../../src/wire/attendee';
+import { ROLE_ADMIN } from '../../../contract/attendee';
 
 export const DEMO_POLL = {
   Question: 'Which topic should the closing panel focus on?',

@@ -2,8 +2,8 @@
 // four-option question's tallies go to everyone as they always have; any other result, and every
 // result kept hidden, goes to administrators only (poll.counted).
 import type { FastifyInstance } from 'fastify';
-import type { LiveEvent } from '../../../src/wire/live';
-import type { PollResultRecord } from '../../../src/wire/polls';
+import type { LiveEvent } from '../../../contract/live';
+import type { PollResultRecord } from '../../../contract/polls';
 import { findQuestionRow } from './repository';
 import { readResult } from './kind-result';
 import { asKind, stateOf } from './kinds';

@@ -6,10 +6,10 @@ import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { toRecord } from '../signin/record';
 import { isIssuedTo } from '../uploads/repository';
-import { REQUESTS } from '../../../src/wire/requests';
+import { REQUESTS } from '../../../contract/requests';
 import { setProfilePhoto } from './repository';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   // The description, company and country travel back as the app loaded them; the event's own

@@ -1,12 +1,13 @@
 // `push --topic marketing --title … --body …`: a notification to every device of a topic.
 import type { Command, CommandContext } from '../domain';
-import { PUSH_TOPIC } from '../../../src/wire/polls';
+import { PUSH_TOPIC } from '../../../contract/polls';
 import { pushSenderFor, type PushLog } from './sender';
 import { TOPIC_PATTERN } from './routes';
 
 export const DEFAULT_PUSH_TITLE = 'Lumivo 2018, Dubai';
 
-function commandLog(ctx: CommandContext): PushLog {
+/** A command's push log: lines on standard error. */
+export function commandLog(ctx: CommandContext): PushLog {
   const line = (level: string) => (obj: object, msg: string) =>
     ctx.err.write(`${level}: ${msg} ${JSON.stringify(obj)}\n`);
   return { info: line('info'), warn: line('warn'), error: line('error') };

@@ -4,17 +4,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { callerOf } from '../http/access';
 import { badRequest } from '../http/errors';
 import { sendJsonText } from '../http/answers';
-import { REQUESTS } from '../../../src/wire/requests';
-import type { PushSubscribeRequest } from '../../../src/wire/polls';
+import { REQUESTS } from '../../../contract/requests';
+import type { PushSubscribeRequest } from '../../../contract/polls';
 import { upsertSubscription } from './repository';
 import { ensureVapidKeys } from './vapid';
 import { endpointPolicyOf, pushSenderFor } from './sender';
 import { endpointProblem, resolvesPublic, type EndpointPolicy } from './endpoint-policy';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 /** The topic names a subscription may take (the push command checks its topic with it too). */
-export { TOPIC_PATTERN } from '../../../src/wire/requests';
+export { TOPIC_PATTERN } from '../../../contract/requests';
 
 /** A subscription the push sender can encrypt for: a P-256 point and a 16-byte secret, an https address. */
 export function checkSubscription(body: PushSubscribeRequest, policy: EndpointPolicy): string | undefined {

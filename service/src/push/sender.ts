@@ -7,7 +7,7 @@ import type { Agent } from 'node:https';
 import * as webpush from 'web-push';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import type { PushPayload } from '../../../src/wire/polls';
+import type { PushPayload } from '../../../contract/polls';
 import {
   clearFailures,
   countFailure,

@@ -1,7 +1,7 @@
 // Questions to speakers in the database.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { QuestionStatus } from '../../../src/wire/questions';
+import type { QuestionStatus } from '../../../contract/questions';
 
 export interface NewQuestion {
   attendeeId: number;
@@ -154,4 +154,14 @@ export async function listAllQuestions(db: Db) {
     ])
     .orderBy('questions.id')
     .execute();
+}
+
+/** How many questions were put to a speaker, in any state. */
+export async function countQuestionsOf(db: Db, speakerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('speaker_id', '=', speakerId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -7,8 +7,8 @@ import {
   type AwaitingCountsAnswer,
   type ModerationAnswer,
   type OwnQuestionsAnswer,
-} from '../../../src/wire/questions';
-import { REQUESTS } from '../../../src/wire/requests';
+} from '../../../contract/questions';
+import { REQUESTS } from '../../../contract/requests';
 import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
@@ -26,8 +26,8 @@ import {
   listOwnQuestions,
   listSpeakerQuestions,
 } from './repository';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 export async function questionsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,6 +1,6 @@
 // Tables of the questions domain.
 import type { Generated } from 'kysely';
-import type { QuestionStatus } from '../../../src/wire/questions';
+import type { QuestionStatus } from '../../../contract/questions';
 
 export interface QuestionsTable {
   id: Generated<number>;

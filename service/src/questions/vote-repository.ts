@@ -3,7 +3,7 @@
 // so lists sort by it without counting.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { QuestionState, VotedQuestionEntry } from '../../../src/wire/live';
+import type { QuestionState, VotedQuestionEntry } from '../../../contract/live';
 
 export type VoteResult =
   | { outcome: 'done'; votes: number; voted: boolean; speakerId: number; changed: boolean }

@@ -1,15 +1,15 @@
 // Attendees' votes on a speaker's approved questions, and the administrators' answered mark.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { VotedQuestionsAnswer } from '../../../src/wire/live';
-import { EP } from '../../../src/wire/endpoints';
+import type { VotedQuestionsAnswer } from '../../../contract/live';
+import { EP } from '../../../contract/endpoints';
 import { callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { listVotedQuestions, questionVotes, setAnswered, setQuestionVote } from './vote-repository';
 import { sendJsonText } from '../http/answers';
-import { REQUESTS } from '../../../src/wire/requests';
+import { REQUESTS } from '../../../contract/requests';
 import { announceAnswered } from './notify';
-import { responseOf } from '../../../src/wire/answers';
+import { responseOf } from '../../../contract/answers';
 
 /** A question's new vote count goes out at most this often (per process and question), however fast votes come. */
 export const VOTES_INTERVAL_MS = 250;

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import { seedSpeakers } from '../speakers/seed';
-import { EP } from '../../../src/wire/endpoints';
-import type { VotedQuestionsAnswer } from '../../../src/wire/live';
+import { EP } from '../../../contract/endpoints';
+import type { VotedQuestionsAnswer } from '../../../contract/live';
 import { addQuestion, approveQuestions } from './repository';
 import { exportQuestionsCommand } from './export';
 import { pushSenderFor } from '../push/sender';

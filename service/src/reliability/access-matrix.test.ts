@@ -4,7 +4,7 @@
 // Every refused request must leave the database, the upload folder and the mail untouched.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, claiming, key, type Endpoint } from '../../testing/test-endpoints';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { makeWorld, send, snapshot, Tally, type Req, type World } from '../../testing/test-world';
 import { startFakeWeather, type FakeWeather } from '../../testing/fake-weather';
 

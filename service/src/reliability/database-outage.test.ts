@@ -7,7 +7,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from '../../testing/test-databases';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { isUnreachable } from '../db/reachability';
 
 /** A TCP proxy to host:port that can refuse and cut every connection, then let them through again. */

@@ -14,7 +14,7 @@ import { upsertAttendee } from '../signin/repository';
 import { insertQuestion } from '../polls/repository';
 import { testsOnPostgres } from '../../testing/test-server';
 import { buildUrl } from '../../../src/app/service-client';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { openDataDir, startServiceProcess, type ServiceProcess } from '../../testing/test-process';
 
 const PEOPLE = 24;

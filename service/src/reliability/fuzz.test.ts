@@ -3,6 +3,7 @@
 // odd bodies and uploads. The service must never answer 5xx, always answer JSON (a 4xx with a
 // clear message, or the route's normal answer), and store nothing for a refused request.
 import fc from 'fast-check';
+import { queueOf } from '../mail/queue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, TINY_PNG, key, pictureForm, type Endpoint } from '../../testing/test-endpoints';
 import {
@@ -35,8 +36,25 @@ afterAll(async () => {
   await weather?.close();
 });
 
+/**
+ * Sends what the mail queue holds (waiting at most 10 s): invitations an accepted request queued go out
+ * spaced apart, and their sending would show up as a change made by the next, refused, request.
+ */
+async function mailSent(): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const waiting = await w.ts.app.db.selectFrom('mail_queue').select('id').limit(1).execute();
+    if (waiting.length === 0) return;
+    await queueOf(w.ts.app).sweep();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 // Counters of sign-in requests change on every try, refused or not: that is their purpose.
-const snap = () => snapshot(w.ts, { except: ['rate_limits'] });
+const snap = async () => {
+  await mailSent();
+  return snapshot(w.ts, { except: ['rate_limits'] });
+};
 
 const HUGE = 'é'.repeat(20_000);
 const CONTROL =

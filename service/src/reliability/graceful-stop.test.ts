@@ -15,7 +15,7 @@ import { portableSchemaPlugin } from '../db/portable';
 import { upsertAttendee } from '../signin/repository';
 import { createSession } from '../signin/sessions';
 import { testsOnPostgres } from '../../testing/test-server';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { startServiceProcess, type ServiceProcess } from '../../testing/test-process';
 
 const dirs: string[] = [];

@@ -7,22 +7,22 @@ import { makeTestServer, type TestServer } from '../../testing/test-server';
 import { MAX_REQUEST_HEAD_BYTES } from '../server';
 import { uploadPicture } from '../../testing/test-upload';
 import { seedSpeakers } from '../speakers/seed';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import { ServiceClient, buildUrl, compactJson, type QueryParams } from '../../../src/app/service-client';
 import { STORE_KEYS } from '../../../src/app/store-keys';
-import { EP } from '../../../src/wire/endpoints';
-import { FEEDBACK_MAX_LENGTH } from '../../../src/wire/feedback';
-import { CAPTION_MAX_LENGTH, type NewGalleryPost } from '../../../src/wire/gallery';
-import { NOTE_BODY_MAX, NOTE_TITLE_MAX, type NewNoteRecord, type NoteRecord } from '../../../src/wire/notes';
-import { POLL_OPTION_MAX, POLL_QUESTION_MAX, type NewPollQuestionRecord } from '../../../src/wire/polls';
+import { EP } from '../../../contract/endpoints';
+import { FEEDBACK_MAX_LENGTH } from '../../../contract/feedback';
+import { CAPTION_MAX_LENGTH, type NewGalleryPost } from '../../../contract/gallery';
+import { NOTE_BODY_MAX, NOTE_TITLE_MAX, type NewNoteRecord, type NoteRecord } from '../../../contract/notes';
+import { POLL_OPTION_MAX, POLL_QUESTION_MAX, type NewPollQuestionRecord } from '../../../contract/polls';
 import {
   PROFILE_COMPANY_MAX,
   PROFILE_COUNTRY_MAX,
   PROFILE_DESCRIPTION_MAX,
   type EmpData,
-} from '../../../src/wire/profile';
-import { QUESTION_MAX_LENGTH, type QuestionRecord } from '../../../src/wire/questions';
-import { SUPPORT_MAX_LENGTH } from '../../../src/wire/support';
+} from '../../../contract/profile';
+import { QUESTION_MAX_LENGTH, type QuestionRecord } from '../../../contract/questions';
+import { SUPPORT_MAX_LENGTH } from '../../../contract/support';
 
 /** A text of `units` UTF-16 code units (what a text box's maxlength counts) made of `ch`. */
 const fill = (ch: string, units: number) => ch.repeat(Math.floor(units / ch.length));

@@ -11,13 +11,13 @@ import {
   type ReportAnswer,
   type ReportChart,
   type ReportHour,
-} from '../../../src/wire/report';
+} from '../../../contract/report';
 import {
   MULTI_ANSWER_SEPARATOR,
   MULTI_OPTIONS,
   MULTI_OPTIONS_MIN,
   POLL_OPTIONS,
-} from '../../../src/wire/polls';
+} from '../../../contract/polls';
 import {
   activePerHour,
   feedbackPerHour,

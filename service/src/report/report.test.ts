@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import { EP } from '../../../src/wire/endpoints';
-import type { ReportAnswer } from '../../../src/wire/report';
+import { EP } from '../../../contract/endpoints';
+import type { ReportAnswer } from '../../../contract/report';
 import { pruneHealth } from '../health/repository';
 import { hoursOf } from './figures';
 

@@ -3,7 +3,7 @@
 // costs a handful of statements however large the event is.
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
-import { POST_APPROVED, POST_AWAITING } from '../../../src/wire/gallery';
+import { POST_APPROVED, POST_AWAITING } from '../../../contract/gallery';
 
 /** "2018-11-21T05": the UTC hour of a stored ISO time. */
 const hourOf = (column: string): RawBuilder<string> => sql<string>`substr(${sql.ref(column)}, 1, 13)`;

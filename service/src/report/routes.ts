@@ -2,9 +2,9 @@
 // data behind one chart, spreadsheet-safe like the exports), for administrators only.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { EP } from '../../../src/wire/endpoints';
-import { REQUESTS } from '../../../src/wire/requests';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { REQUESTS } from '../../../contract/requests';
+import { responseOf } from '../../../contract/answers';
 import { toCsv } from '../csv';
 import { chartTable, collectReport } from './figures';
 

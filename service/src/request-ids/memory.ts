@@ -5,7 +5,7 @@
 // a refused or failed request gives its id up, so it may be tried again.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { HttpError, badRequest } from '../http/errors';
 import {
   claimRequestId,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countRows, makeTestServer, publishQuestionParams, type TestServer } from '../../testing/test-server';
 import { buildUrl, type QueryParams } from '../../../src/app/service-client';
-import { EP } from '../../../src/wire/endpoints';
-import { POST_APPROVED } from '../../../src/wire/gallery';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import { EP } from '../../../contract/endpoints';
+import { POST_APPROVED } from '../../../contract/gallery';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import { seedSpeakers } from '../speakers/seed';
 import { insertPost } from '../gallery/repository';
 import { insertQuestion } from '../polls/repository';

@@ -6,8 +6,9 @@
 //                               posted, asked and noted stays, still attributed to them.
 import fs from 'node:fs/promises';
 import type { Command, CommandContext } from '../domain';
-import { findAttendeeByEmail, importAttendees, removeAttendee, voidAllCodes } from './repository';
-import { deleteSubscriptionsOf } from '../push/repository';
+import { findAttendeeByEmail, importAttendees } from './repository';
+import { COMMAND_LINE_ACTOR, recordAudit } from '../audit/repository';
+import { removePerson } from './people';
 import { revokeCalendarToken } from '../agenda/personal-repository';
 import { parseAttendeeCsv } from './import';
 import { revokeSessionsOf } from './sessions';
@@ -27,10 +28,19 @@ export const importAttendeesCommand: Command = async (args, ctx) => {
     ctx.err.write(`${file}: nothing imported\n`);
     return 1;
   }
-  const { added, updated } = await ctx.db.transaction().execute((trx) => importAttendees(trx, rows));
-  ctx.out.write(`attendees: ${added} added, ${updated} updated\n`);
+  const inviteRemoved = ctx.options?.['invite-removed'] === true;
+  const result = await ctx.db.transaction().execute((trx) => importAttendees(trx, rows, { inviteRemoved }));
+  ctx.out.write(`attendees: ${result.added} added, ${result.updated} updated${removalNote(result)}\n`);
   return 0;
 };
+
+/** What the import did with removed people, when the file listed any. */
+export function removalNote(r: { keptRemoved: number; restored: number }): string {
+  const parts = [];
+  if (r.restored > 0) parts.push(`${r.restored} removed invited again`);
+  if (r.keptRemoved > 0) parts.push(`${r.keptRemoved} removed left removed`);
+  return parts.length > 0 ? `; ${parts.join(', ')}` : '';
+}
 
 /** The invited person the one EMAIL argument names, or the exit code: 2 for a usage error, 1 for no such person. */
 async function invitedPerson(args: string[], usage: string, ctx: CommandContext) {
@@ -49,7 +59,13 @@ export const revokeSessionsCommand: Command = async (args, ctx) => {
   const ended = await ctx.db.transaction().execute(async (trx) => {
     // The private calendar address may sit in the lost phone's calendar app too.
     await revokeCalendarToken(trx, person.Id);
-    return revokeSessionsOf(trx, person.Id, new Date());
+    const n = await revokeSessionsOf(trx, person.Id, new Date());
+    await recordAudit(trx, {
+      actor: COMMAND_LINE_ACTOR,
+      action: 'sessions.revoked',
+      detail: `${person.Name} <${person.Email}> (Id ${person.Id}): ${n} ended`,
+    });
+    return n;
   });
   ctx.out.write(`sessions: ${ended} ended for ${person.Email}\n`);
   return 0;
@@ -60,12 +76,17 @@ export const removeAttendeeCommand: Command = async (args, ctx) => {
   if (typeof person === 'number') return person;
   const now = new Date();
   const ended = await ctx.db.transaction().execute(async (trx) => {
-    await removeAttendee(trx, person.Id, now);
-    await voidAllCodes(trx, person.Id, now);
-    // Their phones get no more pushes either.
-    await deleteSubscriptionsOf(trx, person.Id);
-    await revokeCalendarToken(trx, person.Id);
-    return revokeSessionsOf(trx, person.Id, now);
+    const n = await removePerson(trx, person.Id, now);
+    await recordAudit(
+      trx,
+      {
+        actor: COMMAND_LINE_ACTOR,
+        action: 'person.removed',
+        detail: `${person.Name} <${person.Email}> (Id ${person.Id}); sessions ended: ${n}`,
+      },
+      now,
+    );
+    return n;
   });
   ctx.out.write(`attendee removed: ${person.Email}; sessions: ${ended} ended\n`);
   return 0;

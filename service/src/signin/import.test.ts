@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import { importAttendeesCommand } from './commands';
-import { findAttendeeByEmail } from './repository';
+import { findAttendeeByEmail, removeAttendee } from './repository';
+import { exportAttendeesCommand } from './export';
 import { parseAttendeeCsv } from './import';
 
 let ts: TestServer;
@@ -73,6 +74,42 @@ describe('import attendees', () => {
     expect(result.err).toContain('line 4: RoleName must be "Attendee" or "Admin", not "admin"');
     expect(result.out).toBe('');
     expect(await count()).toBe(0);
+  });
+
+  it('leaves a removed person removed unless the file or the option asks; the export marks the removal', async () => {
+    ts = await makeTestServer();
+    const gone = await ts.addAttendee({ Email: 'gone@example.com' });
+    await ts.addAttendee({ Email: 'stays@example.com' });
+    await removeAttendee(ts.app.db, gone.Id, new Date('2018-11-20T08:00:00Z'));
+    const file = path.join(ts.config.dataDir, 'people.csv');
+    expect((await runCommand(ts, exportAttendeesCommand, [file])).code).toBe(0);
+    const exported = fs.readFileSync(file, 'utf8');
+    expect(exported.split('\r\n')[0]).toBe(`\uFEFF${HEADER},Removed`);
+    expect(exported).toContain('Engineer,Dubai,2018-11-20T08:00:00.000Z\r\n');
+
+    // The export imported again, or a sheet that lists them without the column: still removed.
+    expect((await runImport(exported)).out).toBe('attendees: 0 added, 2 updated; 1 removed left removed\n');
+    expect((await runImport('Name,Email,RoleName\nG,gone@example.com,Attendee\n')).code).toBe(0);
+    expect(await findAttendeeByEmail(ts.app.db, 'gone@example.com')).toBeUndefined();
+    // Into an empty database the export brings the removed person back as removed.
+    const fresh = await makeTestServer();
+    const copy = path.join(fresh.config.dataDir, 'people.csv');
+    fs.writeFileSync(copy, exported);
+    expect((await runCommand(fresh, importAttendeesCommand, [copy])).code).toBe(0);
+    expect(await findAttendeeByEmail(fresh.app.db, 'gone@example.com')).toBeUndefined();
+    expect(await findAttendeeByEmail(fresh.app.db, 'stays@example.com')).toBeDefined();
+    await fresh.close();
+
+    // Asked explicitly: the Removed column says "no", or the option is given.
+    expect((await runImport('Name,Email,RoleName,Removed\nG,gone@example.com,Attendee,no\n')).out).toContain(
+      '1 removed invited again',
+    );
+    expect(await findAttendeeByEmail(ts.app.db, 'gone@example.com')).toMatchObject({ Id: gone.Id });
+    await removeAttendee(ts.app.db, gone.Id, new Date());
+    const sheet = path.join(ts.config.dataDir, 'sheet.csv');
+    fs.writeFileSync(sheet, 'Name,Email,RoleName\nG,gone@example.com,Attendee\n');
+    expect((await runCommand(ts, importAttendeesCommand, [sheet], { 'invite-removed': true })).code).toBe(0);
+    expect(await findAttendeeByEmail(ts.app.db, 'gone@example.com')).toBeDefined();
   });
 
   it.each([

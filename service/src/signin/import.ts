@@ -2,7 +2,7 @@
 // one person per row. Every row is checked before anything is stored.
 import { inLineOrder, oneLineProblem, readCsvRecords } from '../csv';
 import type { NewAttendee } from './record';
-import { ROLES, ROLE_ADMIN, ROLE_ATTENDEE } from '../../../src/wire/attendee';
+import { ROLES, ROLE_ADMIN, ROLE_ATTENDEE } from '../../../contract/attendee';
 
 export const ATTENDEE_COLUMNS = [
   'Name',
@@ -17,6 +17,15 @@ export const ATTENDEE_COLUMNS = [
 ] as const;
 export type AttendeeColumn = (typeof ATTENDEE_COLUMNS)[number];
 
+/**
+ * The column the export adds: when the person's invitation was removed (empty: not removed). An
+ * import takes it too: "no" invites a removed person again, any other text imports a new person
+ * as removed; empty (or no such column) leaves a removal as it is.
+ */
+export const REMOVED_COLUMN = 'Removed';
+/** The columns of `export attendees`. */
+export const ATTENDEE_EXPORT_COLUMNS = [...ATTENDEE_COLUMNS, REMOVED_COLUMN] as const;
+
 const REQUIRED: readonly AttendeeColumn[] = ['Name', 'Email', 'RoleName'];
 /** The columns that may hold several lines; every other one is one line. */
 const MULTI_LINE: readonly AttendeeColumn[] = ['DESCRIPTION', 'Address'];
@@ -25,7 +34,12 @@ const MAX_TEXT = 2000;
 
 /** One person of the file: the columns the file has (a column the file lacks is left as it is on update). */
 export type ImportRow = Pick<NewAttendee, 'Name' | 'Email' | 'RoleName'> &
-  Partial<Pick<NewAttendee, Exclude<AttendeeColumn, 'Name' | 'Email' | 'RoleName'>>>;
+  Partial<Pick<NewAttendee, Exclude<AttendeeColumn, 'Name' | 'Email' | 'RoleName'>>> & {
+    /** From the Removed column: "restore" invites a removed person again; "removed" adds one as removed. */
+    removal?: Removal;
+  };
+
+export type Removal = 'restore' | 'removed';
 
 export interface ParsedImport {
   rows: ImportRow[];
@@ -62,12 +76,15 @@ export function parseAttendeeCsv(text: string | Buffer, opts: { raw?: boolean } 
   }
   const headerErrors: string[] = [];
   const index = new Map<AttendeeColumn, number>();
+  let removedAt: number | undefined;
   header.record.forEach((name, i) => {
-    if (!(ATTENDEE_COLUMNS as readonly string[]).includes(name)) {
+    if (name === REMOVED_COLUMN && removedAt === undefined) {
+      removedAt = i;
+    } else if (!(ATTENDEE_EXPORT_COLUMNS as readonly string[]).includes(name)) {
       headerErrors.push(
-        `line ${header.line}: unknown column "${name}" (columns: ${ATTENDEE_COLUMNS.join(', ')})`,
+        `line ${header.line}: unknown column "${name}" (columns: ${ATTENDEE_EXPORT_COLUMNS.join(', ')})`,
       );
-    } else if (index.has(name as AttendeeColumn)) {
+    } else if (index.has(name as AttendeeColumn) || name === REMOVED_COLUMN) {
       headerErrors.push(`line ${header.line}: the column "${name}" appears twice`);
     } else {
       index.set(name as AttendeeColumn, i);
@@ -104,7 +121,10 @@ export function parseAttendeeCsv(text: string | Buffer, opts: { raw?: boolean } 
     seen.set(key, line);
     const row = {} as Record<AttendeeColumn, string>;
     for (const col of index.keys()) row[col] = cell(col);
-    rows.push(row as ImportRow);
+    const removed = removedAt === undefined ? '' : record[removedAt];
+    const removal: Removal | undefined =
+      removed === '' ? undefined : removed.toLowerCase() === 'no' ? 'restore' : 'removed';
+    rows.push({ ...(row as ImportRow), ...(removal ? { removal } : {}) });
   }
   return { rows, errors: inLineOrder(errors) };
 }

@@ -1,24 +1,29 @@
 import type { Domain } from '../domain';
 import { IMPORT_OPTIONS, exportEntry } from '../csv';
 import { signinMigrations } from './migration';
+import { peopleMigrations } from './people-migration';
+import { peopleRoutes } from './people-routes';
 import { signinRoutes } from './routes';
 import { seedSignin } from './seed';
 import { importAttendeesCommand, removeAttendeeCommand, revokeSessionsCommand } from './commands';
-import { ATTENDEE_COLUMNS } from './import';
+import { ATTENDEE_EXPORT_COLUMNS } from './import';
 import { exportAttendeesCommand } from './export';
 
 export const signinDomain: Domain = {
   name: 'signin',
-  migrations: signinMigrations,
-  routes: signinRoutes,
+  migrations: [...signinMigrations, ...peopleMigrations],
+  async routes(app) {
+    await signinRoutes(app);
+    await peopleRoutes(app);
+  },
   seed: seedSignin,
   commands: [
     {
       name: 'import attendees',
-      args: 'FILE.csv [--raw]',
-      summary: `add the invited people of a CSV file, update those already known (columns: ${ATTENDEE_COLUMNS.join(', ')})`,
+      args: 'FILE.csv [--raw] [--invite-removed]',
+      summary: `add the invited people of a CSV file, update those already known; removed people stay removed unless --invite-removed or Removed "no" (columns: ${ATTENDEE_EXPORT_COLUMNS.join(', ')})`,
       positionals: [1, 1],
-      options: IMPORT_OPTIONS,
+      options: { ...IMPORT_OPTIONS, 'invite-removed': { type: 'boolean' } },
       run: importAttendeesCommand,
     },
     {

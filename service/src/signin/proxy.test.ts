@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, trustProxyOf } from '../config';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 
 let ts: TestServer;
 afterEach(async () => ts?.close());

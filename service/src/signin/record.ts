@@ -1,6 +1,6 @@
 // The Attendee record as the service answers it, the key an address is found by, and the shapes of
 // people brought in. Their queries are in repository.ts.
-import type { AttendeeMembers, AttendeeRecord } from '../../../src/wire/attendee';
+import type { AttendeeMembers, AttendeeRecord } from '../../../contract/attendee';
 import type { AttendeeRow } from './tables';
 
 export const emailKey = (email: string): string => email.trim().toLowerCase();
@@ -26,4 +26,5 @@ export function toRecord(row: AttendeeRow): AttendeeRecord {
 export type NewAttendee = Omit<AttendeeMembers, 'Id' | 'COUNTRY'>;
 
 /** A person from an import: the fields it gives; missing fields keep their stored value. */
-export type ImportedAttendee = Pick<NewAttendee, 'Name' | 'Email' | 'RoleName'> & Partial<NewAttendee>;
+export type ImportedAttendee = Pick<NewAttendee, 'Name' | 'Email' | 'RoleName'> &
+  Partial<NewAttendee> & { removal?: 'restore' | 'removed' };

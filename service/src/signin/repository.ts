@@ -34,18 +34,41 @@ export async function upsertAttendee(db: Db, a: NewAttendee): Promise<number> {
   return (await saveAttendee(db, a)).id;
 }
 
-/** Adds new addresses and updates known ones (matched case-insensitively). Run it in a transaction. */
+export interface AttendeeImportResult {
+  added: number;
+  updated: number;
+  /** Removed people the file lists who stay removed (not asked to be invited again). */
+  keptRemoved: number;
+  /** Removed people invited again. */
+  restored: number;
+}
+
+/**
+ * Adds new addresses and updates known ones (matched case-insensitively). A removed person stays
+ * removed unless the row asks for it (`removal: 'restore'`) or `inviteRemoved` is set; an import
+ * never removes anyone. Run it in a transaction.
+ */
 export async function importAttendees(
   db: Db,
   people: ImportedAttendee[],
-): Promise<{ added: number; updated: number }> {
-  let added = 0;
-  let updated = 0;
-  for (const person of people) {
-    if ((await saveAttendee(db, person)).added) added += 1;
-    else updated += 1;
+  opts: { inviteRemoved?: boolean; now?: Date } = {},
+): Promise<AttendeeImportResult> {
+  const result: AttendeeImportResult = { added: 0, updated: 0, keptRemoved: 0, restored: 0 };
+  const now = (opts.now ?? new Date()).toISOString();
+  for (const { removal, ...person } of people) {
+    const restore = removal === 'restore' || opts.inviteRemoved === true;
+    const saved = await saveAttendee(db, person, {
+      restore,
+      removedAt: removal === 'removed' && !restore ? now : null,
+    });
+    if (saved.added) result.added += 1;
+    else result.updated += 1;
+    if (saved.wasRemoved) {
+      if (restore) result.restored += 1;
+      else result.keptRemoved += 1;
+    }
   }
-  return { added, updated };
+  return result;
 }
 
 const BLANK_PROFILE = {
@@ -58,33 +81,49 @@ const BLANK_PROFILE = {
   Address: '',
 };
 
-/** Finds a person by address; updates the fields given, or inserts them over a blank profile. */
-async function saveAttendee(db: Db, person: ImportedAttendee): Promise<{ id: number; added: boolean }> {
+/**
+ * Finds a person by address; updates the fields given, or inserts them over a blank profile. A
+ * removed person is invited again only with `restore`; a new one is added as removed at `removedAt`.
+ */
+async function saveAttendee(
+  db: Db,
+  person: Omit<ImportedAttendee, 'removal'>,
+  opts: { restore: boolean; removedAt?: string | null } = { restore: true },
+): Promise<{ id: number; added: boolean; wasRemoved: boolean }> {
   const key = emailKey(person.Email);
   const existing = await db
     .selectFrom('attendees')
-    .select('Id')
+    .select(['Id', 'removed_at'])
     .where('email_key', '=', key)
     .executeTakeFirst();
   if (existing) {
     await db
       .updateTable('attendees')
-      .set({ ...person, email_key: key, removed_at: null })
+      .set({ ...person, email_key: key, ...(opts.restore ? { removed_at: null } : {}) })
       .where('Id', '=', existing.Id)
       .execute();
-    return { id: existing.Id, added: false };
+    return { id: existing.Id, added: false, wasRemoved: existing.removed_at !== null };
   }
   const row = await db
     .insertInto('attendees')
-    .values({ ...BLANK_PROFILE, ...person, email_key: key })
+    .values({
+      ...BLANK_PROFILE,
+      ...person,
+      email_key: key,
+      ...(opts.removedAt ? { removed_at: opts.removedAt } : {}),
+    })
     .returning('Id')
     .executeTakeFirstOrThrow();
-  return { id: row.Id, added: true };
+  return { id: row.Id, added: true, wasRemoved: false };
 }
 
-/** Every person ever invited, in the columns of the attendee import, oldest first. */
+/** Every person ever invited, in the columns of the attendee import and when removed, oldest first. */
 export async function listAttendeesForExport(db: Db) {
-  return db.selectFrom('attendees').select(ATTENDEE_COLUMNS).orderBy('Id').execute();
+  return db
+    .selectFrom('attendees')
+    .select([...ATTENDEE_COLUMNS, 'removed_at'])
+    .orderBy('Id')
+    .execute();
 }
 
 /** The Id of the first person invited with this role, if there is one. */

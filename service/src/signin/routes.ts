@@ -16,7 +16,7 @@ import {
 import type { AttendeeRow } from './tables';
 import { checkCode, issueCode, linkState, useLink, type CodeCheck } from './codes';
 import { sendJsonText } from '../http/answers';
-import { REQUESTS } from '../../../src/wire/requests';
+import { REQUESTS } from '../../../contract/requests';
 import { codeMail } from './code-mail';
 import { appAddress, signinLink } from './link';
 import type { RateLimit, RateLimitResult } from '../rate-limits/counter';
@@ -24,9 +24,9 @@ import { SIGNIN_LIMITS, scaledLimit } from '../rate-limits/signin';
 import { serverSecret } from './secret';
 import { createSession, revokeSession } from './sessions';
 import type { Db } from '../db/database';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
-import type { LinkCheckAnswer } from '../../../src/wire/signin';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
+import type { LinkCheckAnswer } from '../../../contract/signin';
 
 const MAX_DEVICE_TEXT = 200;
 /** The most devices kept per attendee: those reported most recently. */

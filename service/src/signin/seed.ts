@@ -2,7 +2,7 @@
 import type { Db } from '../db/database';
 import type { NewAttendee } from './record';
 import { upsertAttendee } from './repository';
-import { ROLE_ADMIN, ROLE_ATTENDEE } from '../../../src/wire/attendee';
+import { ROLE_ADMIN, ROLE_ATTENDEE } from '../../../contract/attendee';
 
 export const DEMO_PEOPLE: NewAttendee[] = [
   {

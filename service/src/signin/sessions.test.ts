@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, runCommand, type TestServer } from '../../testing/test-server';
 import { loadConfig } from '../config';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { addNote, listNotes } from '../notes/repository';
 import { importAttendees } from './repository';
+import { listAudit } from '../audit/repository';
 import { removeAttendeeCommand, revokeSessionsCommand } from './commands';
 import { signinClient } from '../../testing/test-signin';
 import type { Command } from '../domain';
@@ -80,6 +81,10 @@ describe('sessions end', () => {
     });
     for (const t of tokens) expect(await profileStatus(t)).toBe(401);
     expect(await profileStatus(others)).toBe(200);
+    // Recorded as an organiser's change.
+    expect(await listAudit(ts.app.db, 10)).toEqual([
+      expect.objectContaining({ actor: 'command line', action: 'sessions.revoked' }),
+    ]);
     expect(await run(revokeSessionsCommand, ['nobody@example.com'])).toMatchObject({
       code: 1,
       err: 'nobody@example.com: no invited person has this address\n',
@@ -130,8 +135,11 @@ describe('sessions end', () => {
     ).toEqual([]);
     expect((await run(removeAttendeeCommand, [person.Email])).code).toBe(1);
 
-    // Invited again by an import: the same person, with their notes.
-    await importAttendees(ts.app.db, [{ Name: person.Name, Email: person.Email, RoleName: 'Attendee' }]);
+    // An import that lists them leaves them removed; one that asks invites the same person again.
+    const row = { Name: person.Name, Email: person.Email, RoleName: 'Attendee' };
+    expect(await importAttendees(ts.app.db, [row])).toMatchObject({ updated: 1, keptRemoved: 1 });
+    expect(await checkEmail(person.Email)).toEqual({ status: 200, json: { message: 'NOT_REGISTERED' } });
+    await importAttendees(ts.app.db, [{ ...row, removal: 'restore' }]);
     await checkEmail(person.Email);
     const back = (await verify(person.Email, lastCode(person.Email))).json;
     expect(back.AttendeeDetails?.[0].Id).toBe(person.Id);

@@ -2,13 +2,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { toRecord } from './record';
 import { findAttendeeById, importAttendees, listDevices } from './repository';
 import { leaksInto, memoryMailer, recipients, signinClient, wrong } from '../../testing/test-signin';
 import { GUESS_BUDGET, takeGuess } from './guesses';
 import { DEVICES_PER_ATTENDEE } from './routes';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 
 let ts: TestServer;
 afterEach(async () => ts?.close());

@@ -2,7 +2,7 @@
 // reads; imported again, each row replaces its speaker (by SPEAKERID) in place.
 import type { Command } from '../domain';
 import { writeExport } from '../csv';
-import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
+import { SPEAKER_MEMBERS } from '../../../contract/speakers';
 import { listSpeakers } from './repository';
 
 export const exportSpeakersCommand: Command = async (args, ctx) => {

@@ -6,9 +6,10 @@ import path from 'node:path';
 import type { Command } from '../domain';
 import type { Db } from '../db/database';
 import { inLineOrder, readCsvTable } from '../csv';
-import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
+import { SPEAKER_MEMBERS } from '../../../contract/speakers';
 import { parseSpeakerInput, type SpeakerInput } from './record';
-import { addSpeaker, existingSpeakerIds, updateSpeaker } from './repository';
+import { COMMAND_LINE_ACTOR, recordAudit } from '../audit/repository';
+import { addSpeaker, existingSpeakerIds, listSpeakers, updateSpeaker } from './repository';
 
 /** A checked speaker and where the file gave it ("line 3", "entry 2"). */
 export type LocatedSpeaker = SpeakerInput & { where: string };
@@ -84,11 +85,18 @@ function readCsv(content: string, raw: boolean): SpeakerFile {
   return { speakers, problems };
 }
 
-/** Writes checked speakers in one transaction: a known SPEAKERID is replaced in place, the rest are added at the end. */
+/**
+ * Writes checked speakers in one transaction: a known SPEAKERID is replaced in place; a row without
+ * one is the speaker of the same name (case and outer blanks aside) when there is one not named by
+ * another row, also replaced in place, so an organiser's sheet imported twice leaves the same
+ * speakers; the rest are added at the end.
+ */
 export async function importSpeakers(
   db: Db,
   speakers: readonly LocatedSpeaker[],
   found: readonly string[] = [],
+  /** Runs in the import's transaction once the speakers are written. */
+  done?: (trx: Db, result: ImportResult) => Promise<void>,
 ): Promise<ImportResult> {
   const seen = new Set<number>();
   const problems = [...found];
@@ -109,8 +117,22 @@ export async function importSpeakers(
     // In file order: rows that could not be read, rows that are wrong, and unknown speakers.
     if (problems.length > 0) throw new SpeakerFileError(inLineOrder(problems));
     const result: ImportResult = { added: 0, updated: 0 };
+    const nameKey = (name: string) => name.trim().toLowerCase();
+    const byName = new Map<string, number>();
+    for (const row of await listSpeakers(trx)) {
+      const key = nameKey(row.name);
+      if (!seen.has(row.id) && !byName.has(key)) byName.set(key, row.id);
+    }
     for (const s of speakers) {
       if (s.id === null) {
+        const key = nameKey(s.fields.name);
+        const same = byName.get(key);
+        if (same !== undefined) {
+          byName.delete(key);
+          await updateSpeaker(trx, same, s.fields);
+          result.updated += 1;
+          continue;
+        }
         await addSpeaker(trx, s.fields);
         result.added += 1;
       } else {
@@ -118,6 +140,7 @@ export async function importSpeakers(
         result.updated += 1;
       }
     }
+    await done?.(trx, result);
     return result;
   });
 }
@@ -133,7 +156,13 @@ export const importSpeakersCommand: Command = async (args, ctx) => {
   }
   try {
     const { speakers, problems } = readSpeakerFile(file, content, { raw: ctx.options?.raw === true });
-    const result = await importSpeakers(ctx.db, speakers, problems);
+    const result = await importSpeakers(ctx.db, speakers, problems, (trx, r) =>
+      recordAudit(trx, {
+        actor: COMMAND_LINE_ACTOR,
+        action: 'speakers.imported',
+        detail: `${file}: ${r.added} added, ${r.updated} updated`,
+      }),
+    );
     ctx.out.write(
       `imported ${speakers.length} ${speakers.length === 1 ? 'speaker' : 'speakers'} from ${file}: ${result.added} added, ${result.updated} updated\n`,
     );

@@ -1,6 +1,6 @@
 import type { Domain } from '../domain';
 import { IMPORT_OPTIONS, exportEntry } from '../csv';
-import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
+import { SPEAKER_MEMBERS } from '../../../contract/speakers';
 import { speakersMigrations } from './migration';
 import { speakersRoutes } from './routes';
 import { seedSpeakers } from './seed';

@@ -1,6 +1,6 @@
 // The Speaker record as the service answers it, and the checks of speaker data brought in from outside.
-import type { SpeakerRecord } from '../../../src/wire/speakers';
-import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
+import type { SpeakerRecord } from '../../../contract/speakers';
+import { SPEAKER_MEMBERS } from '../../../contract/speakers';
 import type { SpeakerFields, SpeakerRow } from './repository';
 import { oneLineProblem } from '../csv';
 

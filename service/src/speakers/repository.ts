@@ -51,3 +51,7 @@ export async function addSpeaker(db: Db, fields: SpeakerFields): Promise<number>
 export async function updateSpeaker(db: Db, id: number, fields: SpeakerFields): Promise<void> {
   await db.updateTable('speakers').set(fields).where('id', '=', id).execute();
 }
+
+export async function deleteSpeaker(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('speakers').where('id', '=', id).execute();
+}

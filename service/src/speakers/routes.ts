@@ -1,13 +1,13 @@
 // The speaker list.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { REQUESTS } from '../../../src/wire/requests';
-import type { SpeakerListAnswer } from '../../../src/wire/speakers';
+import { REQUESTS } from '../../../contract/requests';
+import type { SpeakerListAnswer } from '../../../contract/speakers';
 import { listSpeakers } from './repository';
 import { toSpeakerRecord } from './record';
 import { sendCached } from '../cache/list-cache';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 export async function speakersRoutes(app: FastifyInstance): Promise<void> {
   // EventId is always 1: the service holds one event.

@@ -9,8 +9,8 @@ import { importSpeakersCommand } from './import';
 import { exportQuestionsCommand } from '../questions/export';
 import { seedSpeakers } from './seed';
 import { DEMO_SPEAKERS } from './seed';
-import type { SpeakerListAnswer } from '../../../src/wire/speakers';
-import { SPEAKER_MEMBERS } from '../../../src/wire/speakers';
+import type { SpeakerListAnswer } from '../../../contract/speakers';
+import { SPEAKER_MEMBERS } from '../../../contract/speakers';
 
 const collector = () => {
   let text = '';
@@ -92,6 +92,20 @@ describe('speakers', () => {
         closingdescription: '',
       });
       expect(list[6]).toMatchObject({ SPEAKERNAME: 'Noor Al-Amin', DESCRIPTION: 'Two lines\nof biography' });
+    });
+
+    it('takes a sheet without ids twice as the same speakers, matched by name', async () => {
+      const csv = 'SPEAKERNAME,DESIGNATION\nNoor Al-Amin,Guest Speaker\nSam Okafor,Host\n';
+      expect(await runImport('sheet.csv', csv)).toBe(0);
+      const first = await speakers();
+      expect(await runImport('sheet.csv', csv.replace('Host', 'Moderator').replace('Noor', ' noor'))).toBe(0);
+      expect(out.text()).toContain('0 added, 2 updated');
+      const again = await speakers();
+      expect(again.map((s) => s.SPEAKERID)).toEqual(first.map((s) => s.SPEAKERID));
+      expect(again.map((s) => [s.SPEAKERNAME, s.DESIGNATION])).toEqual([
+        [' noor Al-Amin', 'Guest Speaker'],
+        ['Sam Okafor', 'Moderator'],
+      ]);
     });
 
     it('imports JSON with nulls kept as null', async () => {

@@ -1,6 +1,6 @@
 // What the stage shows, in the database, so that every instance and a restarted one agree.
 import type { Db } from '../db/database';
-import type { StageState } from '../../../src/wire/live';
+import type { StageState } from '../../../contract/live';
 
 export async function readStage(db: Db): Promise<StageState> {
   const row = await db.selectFrom('stage_state').selectAll().where('id', '=', 1).executeTakeFirst();

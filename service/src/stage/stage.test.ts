@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import { seedSpeakers } from '../speakers/seed';
-import { EP } from '../../../src/wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { openStream, type TestStream } from '../../testing/test-stream';
 
 const newPoll = (text: string) =>

@@ -4,14 +4,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf } from '../http/access';
 import { badRequest } from '../http/errors';
 import { nowIso } from '../db/portable';
-import { SUPPORT_MAX_LENGTH } from '../../../src/wire/support';
-import { REQUESTS } from '../../../src/wire/requests';
+import { SUPPORT_MAX_LENGTH } from '../../../contract/support';
+import { REQUESTS } from '../../../contract/requests';
 import { sendJsonText } from '../http/answers';
 import { insertEnquiry, markEnquiryMailed } from './repository';
 import { supportMail } from './mail';
 import { queueOf } from '../mail/queue';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
   const queue = queueOf(app);

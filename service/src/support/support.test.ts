@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import { makeTestServer, type TestServer } from '../../testing/test-server';
-import type { AttendeeRecord } from '../../../src/wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import { compactJson } from '../../../src/app/service-client';
-import { EP } from '../../../src/wire/endpoints';
-import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../src/wire/support';
+import { EP } from '../../../contract/endpoints';
+import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../contract/support';
 import { exportSupportCommand, SUPPORT_CSV_HEADER } from './export';
 
 const enquiryOf = (who: AttendeeRecord, Description: string): EnquiryRecord => ({

@@ -5,16 +5,16 @@ import multipart from '@fastify/multipart';
 import { callerOf } from '../http/access';
 import { HttpError, badRequest } from '../http/errors';
 import { sendJsonText } from '../http/answers';
-import { REQUESTS } from '../../../src/wire/requests';
-import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../src/wire/profile';
+import { REQUESTS } from '../../../contract/requests';
+import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOADS_PREFIX } from '../../../contract/profile';
 import { NotAPicture, reencodePicture } from './pictures';
 import { recordUpload, storedBytesOf } from './repository';
 import { checkStoredBytes, megabytes } from '../http/quota';
 import { LocalFolderStorage, uploadStorage } from './storage';
 import { newStoredName, type UploadStorage } from './upload-storage';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './sweep';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 /** A file name given by the client: used for nothing, but a path in it is refused. */
 export function isAcceptableFileName(name: string): boolean {

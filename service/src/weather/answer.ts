@@ -1,6 +1,6 @@
 // A provider forecast in the answer shape of the forecast query: query.results.channel with the
 // reading right now and the days ahead, temperatures as whole degrees Fahrenheit in text.
-import type { YqlAnswer, YqlForecastDay } from '../../../src/wire/weather';
+import type { YqlAnswer, YqlForecastDay } from '../../../contract/weather';
 import { conditionCode, conditionText } from './conditions';
 import type { Forecast } from './provider';
 

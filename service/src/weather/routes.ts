@@ -5,14 +5,14 @@
 // A failure is remembered for a minute, so a flood of requests makes a few provider calls at most.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../../src/wire/weather';
+import { DEFAULT_WEATHER_ENV, WEATHER_FORMAT, WEATHER_QUERY } from '../../../contract/weather';
 import { badRequest, HttpError } from '../http/errors';
-import { REQUESTS } from '../../../src/wire/requests';
+import { REQUESTS } from '../../../contract/requests';
 import { TtlCache } from './cache';
 import { fetchForecast, ProviderError, type Forecast } from './provider';
 import { toYqlAnswer } from './answer';
-import { EP } from '../../../src/wire/endpoints';
-import { responseOf } from '../../../src/wire/answers';
+import { EP } from '../../../contract/endpoints';
+import { responseOf } from '../../../contract/answers';
 
 export const WEATHER_CACHE_MS = 30 * 60 * 1000;
 export const WEATHER_FAILURE_MS = 60 * 1000;

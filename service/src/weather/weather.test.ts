@@ -9,7 +9,7 @@ import {
   WEATHER_QUERY,
   WEATHER_QUERY_WIRE,
   type YqlAnswer,
-} from '../../../src/wire/weather';
+} from '../../../contract/weather';
 
 /** A local stand-in for the forecast provider: answers what `reply` says and records each request. */
 interface FakeProvider {

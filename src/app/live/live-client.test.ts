@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LINGER_MS, LiveClient, MAX_RETRY_MS, SILENCE_MS, retryDelay } from './live-client';
 import { STORE_KEYS } from '../store-keys';
-import type { LiveEvent } from '../../wire/live';
+import type { LiveEvent } from '../../../contract/live';
 import type { Store } from '../context';
 
 /** A stream the test writes to, as the service would. */

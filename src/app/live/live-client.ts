@@ -8,8 +8,8 @@ import type { Store, Timers } from '../context';
 import type { FetchFn } from '../service-client';
 import { readBaseUrl } from '../attendee-store';
 import { STORE_KEYS } from '../store-keys';
-import { EP } from '../../wire/endpoints';
-import { LIVE_HEARTBEAT_MS, type LiveEvent, type LiveReady } from '../../wire/live';
+import { EP } from '../../../contract/endpoints';
+import { LIVE_HEARTBEAT_MS, type LiveEvent, type LiveReady } from '../../../contract/live';
 
 export interface LiveHandlers {
   /** Every event of the stream, as it arrives. */

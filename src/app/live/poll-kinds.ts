@@ -8,7 +8,7 @@ import {
   type AnyPollQuestionRecord,
   type MultiOption,
   type PollKind,
-} from '../../wire/polls';
+} from '../../../contract/polls';
 
 /** How a list names each kind. */
 export const KIND_LABELS: Record<PollKind, string> = {

@@ -8,7 +8,7 @@ import {
   type AnyPollQuestionRecord,
   type AnyPollResultRecord,
   type KindResultRecord,
-} from '../../wire/polls';
+} from '../../../contract/polls';
 import { RESULTS_SOON, letterOf, optionsOf, wordSize } from './poll-kinds';
 
 @customElement('poll-result-view')

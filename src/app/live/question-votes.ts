@@ -5,11 +5,11 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../context';
 import { routeRequest } from '../service-client';
-import type { VotedQuestionEntry } from '../../wire/live';
+import type { VotedQuestionEntry } from '../../../contract/live';
 import { followLive } from './follow';
 import { RELOAD_GATHER_MS, coalesce } from './coalesce';
 import { QUEUED } from '../outbox/outbox';
-import type { AnswerOf } from '../../wire/answers';
+import type { AnswerOf } from '../../../contract/answers';
 import { PendingWrites, pendingStyles, waitingMark } from '../outbox/pending';
 import { longText, longTextStyles } from '../ui/long-text';
 

@@ -16,15 +16,22 @@ import {
   type RecordedRequest,
   type TestContext,
 } from '../testing';
-import { EP } from '../../wire/endpoints';
-import type { PollQuestionRecord } from '../../wire/polls';
+import { EP } from '../../../contract/endpoints';
+import type { PollQuestionRecord } from '../../../contract/polls';
 import { AdminquestionanswersPage } from '../../pages/adminquestionanswers/adminquestionanswers';
 import { PollPage } from '../../pages/poll/poll';
 import { AdmingetquestionsPage } from '../../pages/admingetquestions/admingetquestions';
 import { SpeakerquestinsPage } from '../../pages/speakerquestins/speakerquestins';
 import { AgendaPage } from '../../pages/agenda/agenda';
 import { GalleryPage } from '../../pages/gallery/gallery';
-import { EMPTY_MY_AGENDA, MY_AGENDA, STAR_FAILED } from '../../pages/agenda/personal';
+import {
+  EMPTY_MY_AGENDA,
+  MY_AGENDA,
+  STAR_FAILED,
+  UNDO,
+  UNDO_MS,
+  removedFromMine,
+} from '../../pages/agenda/personal';
 import { LiveQuestionVotes, sortByVotes } from './question-votes';
 import { SHOW_ON_STAGE, SHOWN_ON_STAGE } from './stage-action';
 import { RELOAD_GATHER_MS } from './coalesce';
@@ -283,7 +290,8 @@ describe('screens that follow the live stream', () => {
     ).toEqual([2, 1]);
   });
 
-  it('agenda: stars keep talks in My agenda; a refused star is taken back', async () => {
+  it('agenda: stars keep talks in My agenda; a refused star is taken back; an unstar can be undone', async () => {
+    vi.useFakeTimers();
     ctx = makeTestContext();
     const row = (ID: number, topicname: string) => ({
       AGENDAIMAGE: '',
@@ -341,8 +349,22 @@ describe('screens that follow the live stream', () => {
     expect(ctx.log.toasts.at(-1)!.text).toBe(STAR_FAILED);
     refuse = false;
     await tap('Remove from My agenda: Opening');
+    // The way back, for a moment: "Undo" stars it again.
+    expect(byRole(page, 'status').textContent).toContain(removedFromMine('Opening'));
+    await tap(UNDO);
+    expect(ctx.requests.at(-1)!.params).toEqual([
+      ['ID', '1'],
+      ['on', '1'],
+    ]);
+    expect(stars()).toEqual(['true', 'true']);
+    await tap('Remove from My agenda: Opening');
     await tap('Remove from My agenda: Roadmap');
+    expect(textOf(page)).toContain(removedFromMine('Roadmap'));
+    await vi.advanceTimersByTimeAsync(UNDO_MS);
+    await page.updateComplete;
+    expect(queryByRole(page, 'button', { name: UNDO })).toBeNull();
     expect(textOf(page)).toContain(EMPTY_MY_AGENDA);
+    vi.useRealTimers();
     expect(queryByRole(page, 'list')).toBeNull();
   });
 });

@@ -7,7 +7,7 @@
 import type { AppContext } from '../context';
 import { readAttendeeDetails, readBaseUrl } from '../attendee-store';
 import { routeRequest, type RouteRequest } from '../service-client';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 
 /** The cache of kept pictures; public/sw.js reads the same name. */
 export const PICTURES_CACHE = 'lumivo-pictures';

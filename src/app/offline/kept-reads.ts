@@ -5,8 +5,8 @@
 // line "Offline · updated 10:42", and open at once from it online too (stale-while-revalidate).
 // Only the signed-in person's own answers are kept, and only for that session: `clear` at
 // sign-out or a refused session, and a different person signing in empties it too.
-import { EP } from '../../wire/endpoints';
-import { WEATHER_PATH } from '../../wire/weather';
+import { EP } from '../../../contract/endpoints';
+import { WEATHER_PATH } from '../../../contract/weather';
 import { buildUrl, type RouteRequest } from '../service-client';
 
 /** The reads that are kept: their paths. */

@@ -10,7 +10,7 @@ import {
   textOf,
   type TestContext,
 } from '../testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { RequestFailed, routeRequest } from '../service-client';
 import { KeptReads, memoryKeptStorage } from './kept-reads';
 import { keepProgramme, keptPictures, programmeKeeper } from './keep-programme';

@@ -9,7 +9,7 @@ import {
   TEST_BASE_URL,
   type TestContext,
 } from '../testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { RequestFailed, ServiceClient } from '../service-client';
 import {
   BUSY_TOAST,

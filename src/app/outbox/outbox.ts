@@ -5,8 +5,8 @@
 // service remembers request ids, so a write that did arrive before the connection broke is not
 // stored twice. A write the service refuses once sent is dropped and the user told once. The
 // queue belongs to the signed-in attendee: `clear` forgets it when the session ends.
-import { MAIL_FAILED } from '../../wire/feedback';
-import { EP } from '../../wire/endpoints';
+import { MAIL_FAILED } from '../../../contract/feedback';
+import { EP } from '../../../contract/endpoints';
 import {
   RequestFailed,
   buildUrl,

@@ -4,7 +4,7 @@
 // says what differs: its camera settings, what follows the copy, and what follows the upload.
 // The platform side (camera, crop editor, data folder, transfer) is src/app/platform/photos/.
 import type { AppContext, CameraOptions, LoadingHandle } from '../context';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { failedOnTheWay, serviceBusy } from '../outbox/outbox';
 import {
   PHOTO_SHEET_TITLE,

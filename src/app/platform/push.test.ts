@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeTestContext, statusAnswer, type TestContext } from '../testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import type { PushNotification } from '../context';
 import {
   createPushMessaging,

@@ -5,7 +5,7 @@
 import type { EventBus, PushMessaging, PushNotification, PushTarget, Settings } from '../context';
 import { readPushTarget } from '../live/push-target';
 import { RequestFailed, routeBody, type ServiceClient } from '../service-client';
-import type { PushSubscribeRequest, PushSubscriptionRecord } from '../../wire/polls';
+import type { PushSubscribeRequest, PushSubscriptionRecord } from '../../../contract/polls';
 
 /** The query flag with which the service worker opens the app for a tapped notification. */
 export const LAUNCH_FLAG = 'push';

@@ -9,7 +9,7 @@ import {
   textOf,
   type TestContext,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { AdmingetfeedbackPage, FEEDBACK_NOT_LOADED } from './admingetfeedback';
 
 describe('AdmingetfeedbackPage', () => {

@@ -5,7 +5,7 @@ import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readBaseUrl } from '../../app/attendee-store';
 import { routeRequest } from '../../app/service-client';
-import type { FeedbackEntry } from '../../wire/feedback';
+import type { FeedbackEntry } from '../../../contract/feedback';
 
 export const FEEDBACK_NOT_LOADED = 'The feedback could not be loaded. Check your connection and try again.';
 export const NO_FEEDBACK = 'No feedback yet.';

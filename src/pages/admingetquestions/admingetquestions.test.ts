@@ -10,7 +10,7 @@ import {
   queryByRole,
   textOf,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import {
   AdmingetquestionsPage,
   NO_AWAITING,

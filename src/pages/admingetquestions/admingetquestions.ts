@@ -7,8 +7,8 @@ import { readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import { longTextBody, longTextStyles, longTextToggle } from '../../app/ui/long-text';
 import { followLive } from '../../app/live/follow';
-import type { ApproveItem, ModerationEntry } from '../../wire/questions';
-import type { SpeakerRecord } from '../../wire/speakers';
+import type { ApproveItem, ModerationEntry } from '../../../contract/questions';
+import type { SpeakerRecord } from '../../../contract/speakers';
 import { failureText } from '../../app/refusal';
 
 export const SAVED_PICTURE = 'assets/img/Saved-Note.svg';

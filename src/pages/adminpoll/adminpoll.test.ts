@@ -10,8 +10,8 @@ import {
   textOf,
   type TestContext,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
-import type { PollQuestionRecord } from '../../wire/polls';
+import { EP } from '../../../contract/endpoints';
+import type { PollQuestionRecord } from '../../../contract/polls';
 import { AdminpollPage, LIST_FAILED, PUBLISH_FAILED, PUBLISH_REFUSED, firstMissing } from './adminpoll';
 
 const q = (QuestionId: number, Question: string): PollQuestionRecord => ({

@@ -23,9 +23,9 @@ import {
   type PollOption,
   type PollQuestionRecord,
   type PollStateRecord,
-} from '../../wire/polls';
-import type { StageAnswer } from '../../wire/live';
-import { EP } from '../../wire/endpoints';
+} from '../../../contract/polls';
+import type { StageAnswer } from '../../../contract/live';
+import { EP } from '../../../contract/endpoints';
 import { followLive } from '../../app/live/follow';
 import { KIND_LABELS, letterOf } from '../../app/live/poll-kinds';
 import { STAGE_FAILED } from '../../app/live/stage-action';

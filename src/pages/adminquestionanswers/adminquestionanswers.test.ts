@@ -12,8 +12,8 @@ import {
   textOf,
   type TestContext,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
-import type { PollQuestionRecord, PollResultRecord } from '../../wire/polls';
+import { EP } from '../../../contract/endpoints';
+import type { PollQuestionRecord, PollResultRecord } from '../../../contract/polls';
 import { AdminquestionanswersPage, barWidth, percentText } from './adminquestionanswers';
 
 const info: PollQuestionRecord = {

@@ -11,7 +11,7 @@ import { followLive } from '../../app/live/follow';
 import { SHOW_ON_STAGE, STAGE_FAILED, showOnStage } from '../../app/live/stage-action';
 import { KIND_LABELS } from '../../app/live/poll-kinds';
 import '../../app/live/poll-result-view';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import {
   POLL_LETTERS,
   POLL_OPTIONS,
@@ -24,7 +24,7 @@ import {
   type PollQuestionRecord,
   type PollResultRecord,
   type PollStateRecord,
-} from '../../wire/polls';
+} from '../../../contract/polls';
 
 export const CONTROL_FAILED = 'That did not work. Please try again.';
 

@@ -12,10 +12,10 @@ import {
   textOf,
   type TestContext,
 } from '../../app/testing';
-import { AGENDA_MEMBERS, type AgendaRecord } from '../../wire/agenda';
-import { EP } from '../../wire/endpoints';
+import { AGENDA_MEMBERS, type AgendaRecord } from '../../../contract/agenda';
+import { EP } from '../../../contract/endpoints';
 import { AGENDA_LOADING, AgendaPage } from './agenda';
-import { isBreak, rowPicture, toSpeakerDetails } from './rules';
+import { isBreak, nowAndNext, rowPicture, toSpeakerDetails } from './rules';
 
 const entry = (fields: Partial<AgendaRecord> & Record<string, unknown> = {}): AgendaRecord =>
   ({
@@ -102,8 +102,11 @@ describe('AgendaPage', () => {
     ).toEqual(['http://service.test/api/Values/GettingeventAgendadetails?Param=1']);
     expect(ctx.requests.filter((r) => r.path === EP.AgendaStars)).toHaveLength(1);
     expect(ctx.requests[0].headers.Authorization).toBe('Bearer test-token');
-    expect(rows(page).map((r) => textOf(r))).toEqual(['14:00 Hrs Late talk', '09:30 Hrs Lunch Break']);
-    expect(rows(page).map(nameOf)).toEqual(['14:00 Hrs Late talk', '09:30 Hrs Lunch Break']);
+    expect(rows(page).map((r) => textOf(r))).toEqual([
+      '14:00–10:15 Hrs Late talk',
+      '09:30–10:15 Hrs Lunch Break',
+    ]);
+    expect(rows(page).map(nameOf)).toEqual(['14:00–10:15 Hrs Late talk', '09:30–10:15 Hrs Lunch Break']);
     expect(allByRole(byRole(page, 'list'), 'button', { pressed: false }).map(nameOf)).toEqual([
       'Add to My agenda: Late talk',
       'Add to My agenda: Lunch Break',
@@ -291,7 +294,10 @@ describe('AgendaPage', () => {
 
   it('marks a talk whose time or room changed, and shows a change at once when the live stream tells of it', async () => {
     const page = await open([entry({ ID: 7 }), entry({ ID: 8, topicname: 'Panel' })]);
-    expect(rows(page).map((r) => textOf(r))).toEqual(['09:30 Hrs Opening Keynote', '09:30 Hrs Panel']);
+    expect(rows(page).map((r) => textOf(r))).toEqual([
+      '09:30–10:15 Hrs Opening Keynote',
+      '09:30–10:15 Hrs Panel',
+    ]);
     ctx.route(EP.AgendaChanges, {
       Changes: [{ ID: 8, Changed: ['time'], ChangedAt: '2018-11-21T05:00:00.000Z', Before: '09:00–09:30' }],
     });
@@ -303,8 +309,30 @@ describe('AgendaPage', () => {
     await flush();
     await page.updateComplete;
     expect(rows(page).map((r) => textOf(r))).toEqual([
-      '09:30 Hrs Opening Keynote',
-      '09:30 Hrs Panel Time changed, was 09:00–09:30',
+      '09:30–10:15 Hrs Opening Keynote',
+      '09:30–10:15 Hrs Panel Time changed, was 09:00–09:30',
     ]);
+  });
+});
+
+describe('the Now and Next marks', () => {
+  const rows = [
+    { ID: 1, fromtime: '09:30', totime: '10:15' },
+    { ID: 2, fromtime: '10:15', totime: '' },
+    { ID: 3, fromtime: '11:00', totime: '11:30' },
+    { ID: 4, fromtime: '19:30', totime: '' },
+  ];
+  // Dubai is UTC+4: 10:20 there is 06:20 UTC.
+  const at = (utc: string) => Date.parse(`2018-11-21T${utc}:00Z`);
+  it.each([
+    ['before the first', at('05:00'), { next: 1 }],
+    ['during the first', at('05:40'), { now: 1, next: 2 }],
+    ['an entry without an end runs to the next start', at('06:50'), { now: 2, next: 3 }],
+    ['between entries', at('08:00'), { next: 4 }],
+    ['the last one, without an end, lasts 30 minutes', at('15:50'), { now: 4 }],
+    ['after everything', at('17:00'), {}],
+    ['another day', Date.parse('2018-11-22T05:40:00Z'), {}],
+  ])('%s', (_what, now, expected) => {
+    expect(nowAndNext(rows, now)).toEqual(expected);
   });
 });

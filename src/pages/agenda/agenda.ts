@@ -4,15 +4,15 @@ import { Page } from '../../app/page';
 import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
-import { EP } from '../../wire/endpoints';
-import type { AgendaRecord } from '../../wire/agenda';
-import { isBreak, rowPicture, toSpeakerDetails } from './rules';
+import { EP } from '../../../contract/endpoints';
+import type { AgendaRecord } from '../../../contract/agenda';
+import { isBreak, nowAndNext, rowPicture, timeRange, toSpeakerDetails, withoutSpeaker } from './rules';
 import { StarWrites } from './star-writes';
 import { loadingLine, loadStateStyles } from '../../app/ui/load-state';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import { copyText, saveTextFile } from '../../app/live/calendar-file';
 import { followLive } from '../../app/live/follow';
-import type { TalkChange } from '../../wire/announcements';
+import type { TalkChange } from '../../../contract/announcements';
 import {
   ADDRESS_COPIED,
   ADDRESS_REVOKED,
@@ -25,9 +25,12 @@ import {
   FULL_AGENDA,
   MY_AGENDA,
   STAR_FAILED,
+  UNDO,
+  UNDO_MS,
+  removedFromMine,
   visibleRows,
 } from './personal';
-import type { AnswerOf } from '../../wire/answers';
+import type { AnswerOf } from '../../../contract/answers';
 
 export const AGENDA_LOADING = 'Loading the agenda…';
 export const VENUE_LINE = 'Al Baraha 2 & 3, Hotel Intercontinental Festival City, Dubai';
@@ -55,6 +58,12 @@ export class AgendaPage extends Page {
   @state() Stars = new Set<number>();
   /** Only My agenda is shown. */
   @state() mine = false;
+  /** The talk just taken out of My agenda while it was shown, which "Undo" puts back. */
+  @state() undoable: AgendaRecord | undefined;
+  private undoTimer: unknown;
+  /** On the event day the Now and Next marks move on once a minute. */
+  private clockTimer: unknown;
+  @state() private minute = 0;
   /** The programme is being fetched (a loading line shows while nothing else does). */
   @state() loading = false;
   private readonly starWrites = new StarWrites();
@@ -68,17 +77,35 @@ export class AgendaPage extends Page {
     void this.GetAllSpeakers();
     void this.GetStars();
     void this.GetChanges();
-    // A talk moved while the agenda is open: its new time and mark show at once.
+    // The organisers changed the programme, or a talk moved, while the agenda is open: its new
+    // times and marks show at once.
     const reload = () => {
       void this.GetAllSpeakers();
       void this.GetChanges();
     };
     followLive(this, this.ctx.live, {
       onEvent: (e) => {
-        if (e.type === 'talk.changed') reload();
+        if (e.type === 'programme.changed' || e.type === 'talk.changed') reload();
       },
       onReload: reload,
     });
+    this.tick();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.ctx.timers.clearTimeout(this.clockTimer);
+    this.ctx.timers.clearTimeout(this.undoTimer);
+  }
+
+  /** Draws the Now and Next marks again at the next full minute, while the screen is open. */
+  private tick(): void {
+    const now = this.ctx.timers.now();
+    this.minute = Math.floor(now / 60_000);
+    this.clockTimer = this.ctx.timers.setTimeout(
+      () => this.isConnected && this.tick(),
+      60_000 - (now % 60_000),
+    );
   }
 
   async GetChanges(): Promise<void> {
@@ -138,6 +165,11 @@ export class AgendaPage extends Page {
       );
       if (!isSuccess(answer)) throw new Error('refused');
       this.starWrites.settle(id, seq, true);
+      // Taken out of My agenda while looking at it: the row is gone, so offer it back for a moment.
+      this.ctx.timers.clearTimeout(this.undoTimer);
+      this.undoable = !on && this.mine ? item : undefined;
+      if (this.undoable)
+        this.undoTimer = this.ctx.timers.setTimeout(() => (this.undoable = undefined), UNDO_MS);
     } catch {
       if (!this.starWrites.settle(id, seq, false)) return;
       set(!on);
@@ -145,8 +177,17 @@ export class AgendaPage extends Page {
     }
   }
 
+  /** Puts the talk just taken out of My agenda back. */
+  undoUnstar(): void {
+    const item = this.undoable;
+    this.ctx.timers.clearTimeout(this.undoTimer);
+    this.undoable = undefined;
+    if (item && !this.Stars.has(Number(item.ID))) void this.toggleStar(item);
+  }
+
   showMine(mine: boolean): void {
     this.mine = mine;
+    this.undoable = undefined;
   }
 
   /** The calendar actions: a file of the programme or of My agenda, or the private address. */
@@ -207,7 +248,8 @@ export class AgendaPage extends Page {
 
   Goto(item: AgendaRecord): void {
     const details = toSpeakerDetails(item as AgendaRecord & Record<string, unknown>);
-    if (isBreak(item.topicname)) {
+    // A slot without a speaker (registration, networking) has no profile to open either.
+    if (isBreak(item.topicname) || withoutSpeaker(item)) {
       this.toastMessage(item.topicname);
       return;
     }
@@ -219,6 +261,7 @@ export class AgendaPage extends Page {
   }
 
   override render() {
+    const marks = this.AllSpeakers ? nowAndNext(this.AllSpeakers, this.minute * 60_000) : {};
     return html`${this.titleBar('Agenda', { menu: true })} ${this.offlineLine()}
       <main class="content">
         <section class="card venue" aria-label="Venue">
@@ -253,6 +296,14 @@ export class AgendaPage extends Page {
             : nothing
         }
         ${
+          this.undoable
+            ? html`<div class="undo" role="status">
+                <span>${removedFromMine(this.undoable.topicname)}</span>
+                <button class="btn secondary" @click=${() => this.undoUnstar()}>${UNDO}</button>
+              </div>`
+            : nothing
+        }
+        ${
           this.mine &&
           this.AllSpeakers?.length &&
           visibleRows(this.AllSpeakers, this.Stars, true).length === 0
@@ -263,6 +314,8 @@ export class AgendaPage extends Page {
           this.AllSpeakers?.length && visibleRows(this.AllSpeakers, this.Stars, this.mine).length
             ? html`<ul class="list card programme">
                 ${visibleRows(this.AllSpeakers, this.Stars, this.mine).map((item) => {
+                  const mark =
+                    Number(item.ID) === marks.now ? 'Now' : Number(item.ID) === marks.next ? 'Next' : '';
                   const picture = rowPicture(item.AGENDAIMAGE);
                   const starred = this.Stars.has(Number(item.ID));
                   const change = this.Changes.get(Number(item.ID));
@@ -281,11 +334,15 @@ export class AgendaPage extends Page {
                             />`
                       }
                       <span class="slot">
-                        <span class="time">${item.fromtime} Hrs</span>
+                        <span class="time"
+                          >${`${timeRange(item)} Hrs`}${
+                            mark ? html` <span class="mark ${mark.toLowerCase()}">${mark}</span>` : nothing
+                          }</span
+                        >
                         <span class="topic">${item.topicname}</span>
                         ${change ? html`<span class="moved">${changeMark(change)}</span>` : nothing}
                       </span>
-                      ${isBreak(item.topicname) ? nothing : CHEVRON}
+                      ${isBreak(item.topicname) || withoutSpeaker(item) ? nothing : CHEVRON}
                     </button>
                     <button
                       class="star"
@@ -497,6 +554,35 @@ export class AgendaPage extends Page {
         stroke: currentColor;
         stroke-width: 1.8;
         stroke-linecap: round;
+      }
+      .mark {
+        display: inline-block;
+        margin-inline-start: var(--s-1);
+        padding: 0 8px;
+        border-radius: var(--r-pill);
+        font-weight: 700;
+        color: #fff;
+        background: var(--c-primary);
+      }
+      .mark.next {
+        color: var(--c-primary);
+        background: none;
+        border: 1px solid var(--c-primary);
+      }
+      .undo {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: var(--s-1);
+        margin: 0 0 var(--s-1);
+        padding: var(--s-1) var(--s-2);
+        border-radius: var(--r-card);
+        background: var(--c-surface);
+        box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
+      }
+      .undo .btn {
+        min-height: 44px;
+        flex: none;
       }
       .empty-mine {
         margin: var(--s-2) var(--s-1);

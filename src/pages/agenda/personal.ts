@@ -1,10 +1,14 @@
 // The personal agenda's texts and rules: which rows "My agenda" shows.
-import type { AgendaRecord } from '../../wire/agenda';
+import type { AgendaRecord } from '../../../contract/agenda';
 
 export const FULL_AGENDA = 'Full agenda';
 export const MY_AGENDA = 'My agenda';
 export const EMPTY_MY_AGENDA = 'No talks in My agenda yet. Tap the star of a talk to keep it here.';
 export const STAR_FAILED = 'My agenda could not be saved. Please try again.';
+/** After a talk left My agenda there, the way back is offered this long. */
+export const UNDO_MS = 6000;
+export const UNDO = 'Undo';
+export const removedFromMine = (topic: string): string => `Removed from My agenda: ${topic}`;
 export const CALENDAR_TITLE = 'Calendar';
 export const CALENDAR_ACTIONS = [
   'Download the whole programme',

@@ -11,8 +11,8 @@ import {
   textOf,
   type TestContext,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
-import type { AnnouncementRecord } from '../../wire/announcements';
+import { EP } from '../../../contract/endpoints';
+import type { AnnouncementRecord } from '../../../contract/announcements';
 import { ANNOUNCEMENTS_NOT_LOADED, ANNOUNCEMENT_EMPTY, AnnouncementsPage, sentText } from './announcements';
 
 const announcement = (fields: Partial<AnnouncementRecord> = {}): AnnouncementRecord => ({

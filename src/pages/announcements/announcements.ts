@@ -9,14 +9,14 @@ import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/loa
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { RequestFailed, routeRequest } from '../../app/service-client';
 import { followLive } from '../../app/live/follow';
-import { EP } from '../../wire/endpoints';
-import { ROLE_ADMIN } from '../../wire/attendee';
-import type { AgendaRecord } from '../../wire/agenda';
+import { EP } from '../../../contract/endpoints';
+import { ROLE_ADMIN } from '../../../contract/attendee';
+import type { AgendaRecord } from '../../../contract/agenda';
 import {
   ANNOUNCEMENT_MAX,
   type AnnouncementRecord,
   type AnnouncementsAnswer,
-} from '../../wire/announcements';
+} from '../../../contract/announcements';
 
 export const ANNOUNCEMENTS_NOT_LOADED =
   'The announcements could not be loaded. Check your connection and try again.';

@@ -10,8 +10,8 @@ import {
   textOf,
   type TestContext,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
-import type { HealthAnswer } from '../../wire/health';
+import { EP } from '../../../contract/endpoints';
+import type { HealthAnswer } from '../../../contract/health';
 import {
   EventhealthPage,
   HEALTH_NOT_LOADED,

@@ -3,9 +3,9 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readBaseUrl } from '../../app/attendee-store';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { RequestFailed } from '../../app/service-client';
-import type { HealthAnswer } from '../../wire/health';
+import type { HealthAnswer } from '../../../contract/health';
 
 /** While the screen is open, the figures are fetched again this long after the last answer. */
 export const HEALTH_REFRESH_MS = 15_000;

@@ -13,7 +13,7 @@ import {
   type TestContext,
 } from '../../app/testing';
 import { QUEUED_TOAST } from '../../app/outbox/outbox';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import {
   FEEDBACK_EMPTY,
   FEEDBACK_NOT_SENT,

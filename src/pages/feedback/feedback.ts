@@ -4,9 +4,9 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
-import type { AttendeeRecord } from '../../wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import { QUEUED, type WriteRequest } from '../../app/outbox/outbox';
-import { FEEDBACK_MAX_LENGTH, type FeedbackRecord } from '../../wire/feedback';
+import { FEEDBACK_MAX_LENGTH, type FeedbackRecord } from '../../../contract/feedback';
 import { failureText } from '../../app/refusal';
 
 export const FEEDBACK_PICTURE = 'assets/img/Comment-Thank u.svg';

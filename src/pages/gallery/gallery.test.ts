@@ -15,10 +15,10 @@ import {
   type TestContext,
   queuedPaths,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { QUEUED_TOAST } from '../../app/outbox/outbox';
 import { RequestFailed } from '../../app/service-client';
-import type { GalleryPost } from '../../wire/gallery';
+import type { GalleryPost } from '../../../contract/gallery';
 import {
   APPROVAL_FAILED,
   FEED_FAILED,

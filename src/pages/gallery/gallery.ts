@@ -14,7 +14,7 @@ import type { PictureSource } from '../../app/platform/photos/rules';
 import { PhotoFlow } from '../../app/photos/flow';
 import '../../app/ui/pull-refresh';
 import type { Refresher } from '../../app/ui/pull-refresh';
-import { ROLE_ADMIN, type AttendeeRecord } from '../../wire/attendee';
+import { ROLE_ADMIN, type AttendeeRecord } from '../../../contract/attendee';
 import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import {
@@ -27,7 +27,7 @@ import {
   type GalleryPost,
   type LikeRecord,
   type NewGalleryPost,
-} from '../../wire/gallery';
+} from '../../../contract/gallery';
 import { failureText } from '../../app/refusal';
 
 export const THANK_YOU_PICTURE = 'assets/img/Question-Thanku.png';

@@ -37,6 +37,8 @@ describe('visibleTiles', () => {
         'Save Speaker Questions',
         'Show Speaker Questions',
         'Event health',
+        'People',
+        'Programme',
         'Announcements',
         'Report',
       ],
@@ -71,12 +73,12 @@ describe('HomePage', () => {
     expect(byRole(page, 'heading', { level: 1 }).textContent).toBe('Lumivo 2018, Dubai');
   });
 
-  it("an administrator's tiles (the eleven, Event health, Announcements and Report) push their screens, the speaker tiles with their type", async () => {
+  it("an administrator's tiles (the eleven, Event health and the console: People, Programme, Announcements, Report) push their screens, the speaker tiles with their type", async () => {
     const ctx = makeTestContext({ attendee: { RoleName: 'Admin' } });
     const page = await mountPage(HomePage, ctx, {}, { isRoot: true });
     const buttons = allByRole(byRole(page, 'list'), 'button');
     expect(buttons.map(nameOf)).toEqual(visibleTiles('Admin').map((t) => t.label));
-    expect(buttons).toHaveLength(14);
+    expect(buttons).toHaveLength(16);
     for (const b of buttons) b.click();
     expect(ctx.log.nav.map((n) => [n.page, n.params])).toEqual([
       ['EventoverviewPage', undefined],
@@ -91,6 +93,8 @@ describe('HomePage', () => {
       ['SpeakersPage', { type: 'save' }],
       ['SpeakersPage', { type: 'show' }],
       ['EventhealthPage', undefined],
+      ['PeoplePage', undefined],
+      ['ProgrammePage', undefined],
       ['AnnouncementsPage', undefined],
       ['ReportPage', undefined],
     ]);

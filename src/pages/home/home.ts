@@ -5,7 +5,7 @@ import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, writeAndReadBaseUrl } from '../../app/attendee-store';
-import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord, type Role } from '../../wire/attendee';
+import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord, type Role } from '../../../contract/attendee';
 
 export type TileOperation =
   | 'EventOverview'
@@ -21,8 +21,8 @@ export type TileOperation =
   | 'Getpoll'
   | 'GOTOSpeakers'
   | 'EventHealth'
-  | 'Announcements'
-  | 'Report';
+  /** An organisers' console screen: opens the tile's own page. */
+  | 'Console';
 
 export interface Tile {
   label: string;
@@ -131,20 +131,16 @@ export const TILES: readonly Tile[] = [
     page: 'EventhealthPage',
     shownTo: ROLE_ADMIN,
   },
-  {
-    label: 'Announcements',
-    icon: 'assets/img/ic_announcements.svg',
-    operation: 'Announcements',
-    page: 'AnnouncementsPage',
-    shownTo: ROLE_ADMIN,
-  },
-  {
-    label: 'Report',
-    icon: 'assets/img/ic_report.svg',
-    operation: 'Report',
-    page: 'ReportPage',
-    shownTo: ROLE_ADMIN,
-  },
+  // The organisers' console (people, programme, announcements, report): each entry opens its own
+  // page, so a further screen is one entry more.
+  ...(
+    [
+      ['People', 'assets/img/ic_speakers.svg', 'PeoplePage'],
+      ['Programme', 'assets/img/ic_agenda.svg', 'ProgrammePage'],
+      ['Announcements', 'assets/img/ic_announcements.svg', 'AnnouncementsPage'],
+      ['Report', 'assets/img/ic_report.svg', 'ReportPage'],
+    ] as const
+  ).map(([label, icon, page]): Tile => ({ label, icon, operation: 'Console', page, shownTo: ROLE_ADMIN })),
 ];
 
 /** The tiles a RoleName sees; the role must match exactly, letter case and blanks included. */
@@ -203,15 +199,10 @@ export class HomePage extends Page {
   EventHealth() {
     void this.ctx.nav.push('EventhealthPage');
   }
-  Announcements() {
-    void this.ctx.nav.push('AnnouncementsPage');
-  }
-  Report() {
-    void this.ctx.nav.push('ReportPage');
-  }
 
   private tap(tile: Tile) {
     if (tile.operation === 'GOTOSpeakers') this.GOTOSpeakers(tile.type!);
+    else if (tile.operation === 'Console') void this.ctx.nav.push(tile.page);
     else this[tile.operation]();
   }
 

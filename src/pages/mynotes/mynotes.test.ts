@@ -9,7 +9,7 @@ import {
   statusAnswer,
   type TestContext,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { QUEUED_TOAST } from '../../app/outbox/outbox';
 import { MynotesPage, NOTE_GONE, NOTE_NOT_SAVED, SAVED_NOTE_PICTURE, checkNewNote } from './mynotes';
 

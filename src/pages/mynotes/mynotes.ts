@@ -4,14 +4,14 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { RequestFailed, isSuccess, routeRequest, type RouteRequest } from '../../app/service-client';
-import type { AttendeeRecord } from '../../wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import {
   NOTE_BODY_MAX,
   NOTE_TITLE_MAX,
   type NewNoteRecord,
   type NoteRecord,
   type UpdateNoteRecord,
-} from '../../wire/notes';
+} from '../../../contract/notes';
 import { QUEUED, type PendingShown, type WriteKind } from '../../app/outbox/outbox';
 import { failureText } from '../../app/refusal';
 

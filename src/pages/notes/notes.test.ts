@@ -14,7 +14,7 @@ import {
   type RecordedRequest,
 } from '../../app/testing';
 import { QUEUED_TOAST } from '../../app/outbox/outbox';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { DELETE_PICTURE, NO_NOTES, NotesPage, formatNoteTime } from './notes';
 
 afterEach(() => document.body.replaceChildren());

@@ -5,11 +5,11 @@ import { CHEVRON } from '../../app/ui/chevron';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
-import type { AttendeeRecord } from '../../wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import { routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
 import { PendingWrites, pendingMark, pendingStyles, waitingMark } from '../../app/outbox/pending';
-import type { NoteRecord, NotesAnswer } from '../../wire/notes';
+import type { NoteRecord, NotesAnswer } from '../../../contract/notes';
 
 export const DELETE_ICON = 'assets/img/Delete-Session.svg';
 export const DELETE_PICTURE = 'assets/img/Popup-Delete-Icon.svg';

@@ -14,9 +14,9 @@ import {
   type TestContext,
   queuedPaths,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { QUEUED_TOAST } from '../../app/outbox/outbox';
-import type { PollQuestionRecord } from '../../wire/polls';
+import type { PollQuestionRecord } from '../../../contract/polls';
 import { PollPage, answerFor } from './poll';
 
 const q = (QuestionId: number, Question: string): PollQuestionRecord => ({

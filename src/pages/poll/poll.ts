@@ -7,7 +7,7 @@ import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
 import { followLive } from '../../app/live/follow';
-import type { AttendeeRecord } from '../../wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import {
   POLL_LETTERS,
   POLL_OPTIONS,
@@ -23,7 +23,7 @@ import {
   type PollOption,
   type PollQuestionRecord,
   type PollViewAnswer,
-} from '../../wire/polls';
+} from '../../../contract/polls';
 import {
   charactersLeftText,
   kindLabel,

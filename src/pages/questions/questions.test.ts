@@ -15,7 +15,7 @@ import {
   type RecordedRequest,
   type TestContext,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { BUSY_TOAST, QUEUED_TOAST } from '../../app/outbox/outbox';
 import {
   QUESTIONS_FAILED,

@@ -7,14 +7,14 @@ import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
 import { QUEUED } from '../../app/outbox/outbox';
 import { PendingWrites, pendingMark, pendingStyles, type PendingItem } from '../../app/outbox/pending';
-import type { AttendeeRecord } from '../../wire/attendee';
+import type { AttendeeRecord } from '../../../contract/attendee';
 import {
   QUESTION_MAX_LENGTH,
   type OwnQuestionEntry,
   type OwnQuestionsAnswer,
   type QuestionRecord,
-} from '../../wire/questions';
-import type { SpeakerRecord } from '../../wire/speakers';
+} from '../../../contract/questions';
+import type { SpeakerRecord } from '../../../contract/speakers';
 import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import '../../app/live/question-votes';

@@ -13,7 +13,7 @@ import {
   signInOptions,
   type SignInAnswer,
 } from '../../app/sign-in';
-import { SIGNIN_EXPIRED, SIGNIN_INVALID, SIGNIN_TOO_MANY_TRIES } from '../../wire/signin';
+import { SIGNIN_EXPIRED, SIGNIN_INVALID, SIGNIN_TOO_MANY_TRIES } from '../../../contract/signin';
 import { signinStyles } from '../registration/signin-styles';
 import { CODE_NOT_SENT } from '../registration/registration';
 

@@ -9,8 +9,8 @@ import {
   textOf,
   type TestContext,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
-import type { ReportAnswer, ReportHour } from '../../wire/report';
+import { EP } from '../../../contract/endpoints';
+import type { ReportAnswer, ReportHour } from '../../../contract/report';
 import { axisTop, dayLabel } from './charts';
 import { REPORT_NOT_LOADED, ReportPage, hourlySummary, reportFile } from './report';
 

@@ -11,8 +11,8 @@ import { failedNotice, loadingLine, loadStateStyles, type LoadState } from '../.
 import { readBaseUrl } from '../../app/attendee-store';
 import { saveTextFile } from '../../app/live/calendar-file';
 import { printPage } from '../../app/ui/print';
-import { EP } from '../../wire/endpoints';
-import type { ReportAnswer, ReportChart, ReportHour } from '../../wire/report';
+import { EP } from '../../../contract/endpoints';
+import type { ReportAnswer, ReportChart, ReportHour } from '../../../contract/report';
 import { barChart, dayLabel, fmt, hourLabel, hourlyChart, type Bar, type ChartFrame } from './charts';
 import { REPORT_CSS } from './report-css';
 import tokensCss from '../../app/ui/tokens.css?inline';

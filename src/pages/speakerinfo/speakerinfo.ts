@@ -3,8 +3,8 @@ import { customElement } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readAttendeeDetails } from '../../app/attendee-store';
-import { ROLE_ADMIN, type AttendeeRecord } from '../../wire/attendee';
-import type { SpeakerRecord } from '../../wire/speakers';
+import { ROLE_ADMIN, type AttendeeRecord } from '../../../contract/attendee';
+import type { SpeakerRecord } from '../../../contract/speakers';
 import { SPEAKER_PLACEHOLDER } from '../speakers/speakers';
 
 export const NOTES_ICON = 'assets/img/Notes-Lumivo.svg';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { allByRole, byRole, flush, makeTestContext, mountPage, queryByRole, textOf } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { NO_APPROVED, SpeakerquestinsPage } from './speakerquestins';
 import { SPEAKER_PLACEHOLDER } from '../speakers/speakers';
 import { speaker } from '../speakers/test-fixtures';

@@ -8,8 +8,8 @@ import { isSuccess, routeRequest } from '../../app/service-client';
 import { followLive } from '../../app/live/follow';
 import { RELOAD_GATHER_MS, coalesce } from '../../app/live/coalesce';
 import { SHOW_ON_STAGE, showOnStage } from '../../app/live/stage-action';
-import type { ApprovedQuestionEntry } from '../../wire/questions';
-import type { SpeakerRecord } from '../../wire/speakers';
+import type { ApprovedQuestionEntry } from '../../../contract/questions';
+import type { SpeakerRecord } from '../../../contract/speakers';
 import { SPEAKER_PLACEHOLDER } from '../speakers/speakers';
 
 export const APPROVED_FAILED =

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { allByRole, byRole, flush, makeTestContext, mountPage, nameOf, textOf } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { speaker } from './test-fixtures';
 import { SpeakersPage, routeSpeaker, SPEAKER_PLACEHOLDER } from './speakers';
 afterEach(() => document.body.replaceChildren());
@@ -46,6 +46,19 @@ describe('SpeakersPage', () => {
     expect(ctx.log.nav).toEqual([
       { op: 'push', page: 'SpeakerquestinsPage', params: { SpeakerDetails: list[1] } },
     ]);
+  });
+
+  it('shows the directory again when the organisers change the programme', async () => {
+    const ctx = makeTestContext();
+    let list = [speaker(1)];
+    ctx.route(EP.EmpEventMgtGetAllSpeaker, () => ({ getallSpeaker: list }));
+    const el = await mountPage(SpeakersPage, ctx);
+    await flush();
+    list = [speaker(1), speaker(2)];
+    ctx.emitLive({ type: 'programme.changed', changes: [] });
+    await flush();
+    await el.updateComplete;
+    expect(allByRole(el, 'listitem')).toHaveLength(2);
   });
 
   it.each([

@@ -7,12 +7,12 @@ import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/loa
 import type { NavParams } from '../../app/context';
 import type { PageName } from '../../app/pages';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
-import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../wire/attendee';
+import { ROLE_ADMIN, ROLE_ATTENDEE, type AttendeeRecord } from '../../../contract/attendee';
 import { routeRequest } from '../../app/service-client';
-import type { SpeakerRecord } from '../../wire/speakers';
-import { EP } from '../../wire/endpoints';
+import type { SpeakerRecord } from '../../../contract/speakers';
+import { EP } from '../../../contract/endpoints';
 import { followLive } from '../../app/live/follow';
-import type { AnswerOf } from '../../wire/answers';
+import type { AnswerOf } from '../../../contract/answers';
 
 export const SPEAKER_PLACEHOLDER = 'assets/img/SpeakerDemo.png';
 export const SPEAKERS_FAILED = 'The speakers could not be loaded. Check your connection and try again.';
@@ -65,15 +65,21 @@ export class SpeakersPage extends Page {
     this.AttendeeDetails = readAttendeeDetails(this.ctx.store);
     this.type = this.param('type');
     void this.GetAllSpeakers();
-    if (this.moderating) {
-      followLive(this, this.ctx.live, {
-        onEvent: (e) => {
-          if (e.type === 'question.asked' || e.type === 'question.approved' || e.type === 'question.rejected')
-            void this.GetAwaiting();
-        },
-        onReload: () => void this.GetAwaiting(),
-      });
-    }
+    // The organisers changed the speakers or the programme: show the directory as it is now; a
+    // moderator's waiting counts follow the questions.
+    followLive(this, this.ctx.live, {
+      onEvent: (e) => {
+        if (e.type === 'programme.changed') void this.GetAllSpeakers();
+        else if (
+          this.moderating &&
+          (e.type === 'question.asked' || e.type === 'question.approved' || e.type === 'question.rejected')
+        )
+          void this.GetAwaiting();
+      },
+      onReload: () => {
+        if (this.moderating) void this.GetAwaiting();
+      },
+    });
   }
 
   override appeared(): void {

@@ -1,5 +1,5 @@
 // A Speaker record for screen tests.
-import type { SpeakerRecord } from '../../wire/speakers';
+import type { SpeakerRecord } from '../../../contract/speakers';
 
 export const speaker = (n: number, fields: Partial<SpeakerRecord> = {}): SpeakerRecord => ({
   SPEAKERID: n,

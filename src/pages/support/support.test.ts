@@ -13,7 +13,7 @@ import {
   type TestContext,
 } from '../../app/testing';
 import { QUEUED_TOAST } from '../../app/outbox/outbox';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { SUPPORT_NOT_SENT, SUPPORT_PARAGRAPHS, SUPPORT_PICTURE, SupportPage, checkQuery } from './support';
 
 describe('checkQuery', () => {

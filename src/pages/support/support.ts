@@ -4,9 +4,9 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { readAttendeeDetails, readBaseUrl } from '../../app/attendee-store';
 import { isSuccess, routeRequest } from '../../app/service-client';
-import type { AttendeeRecord } from '../../wire/attendee';
-import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../wire/support';
-import { MAIL_FAILED } from '../../wire/feedback';
+import type { AttendeeRecord } from '../../../contract/attendee';
+import { SUPPORT_MAX_LENGTH, type EnquiryRecord } from '../../../contract/support';
+import { MAIL_FAILED } from '../../../contract/feedback';
 import { QUEUED } from '../../app/outbox/outbox';
 
 export const SUPPORT_PICTURE = 'assets/img/Pop-Up-Feedback.svg';

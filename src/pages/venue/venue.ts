@@ -4,7 +4,7 @@ import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import type { Settings } from '../../app/context';
 import type { HeadingContent, InfoWindowHandle, LatLng, MapFactory, MapView, MarkerHandle } from './map-view';
-import { VENUE_MAP_ORIGIN } from '../../wire/venue';
+import { VENUE_MAP_ORIGIN } from '../../../contract/venue';
 
 export const VENUE_SLIDES = [
   'assets/img/venue1.jpg',

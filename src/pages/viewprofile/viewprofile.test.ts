@@ -12,7 +12,7 @@ import {
   textOf,
   type TestContext,
 } from '../../app/testing';
-import { EP } from '../../wire/endpoints';
+import { EP } from '../../../contract/endpoints';
 import { RequestFailed } from '../../app/service-client';
 import { PHOTO_NOT_SAVED, PROFILE_FAILED, ViewprofilePage, buildEmpData } from './viewprofile';
 

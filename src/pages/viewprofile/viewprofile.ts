@@ -8,8 +8,8 @@ import { routeRequest } from '../../app/service-client';
 import type { CameraOptions, LoadingHandle } from '../../app/context';
 import type { PictureSource } from '../../app/platform/photos/rules';
 import { PhotoFlow } from '../../app/photos/flow';
-import type { AttendeeRecord } from '../../wire/attendee';
-import { PROFILE_PLACEHOLDER, type EmpData } from '../../wire/profile';
+import type { AttendeeRecord } from '../../../contract/attendee';
+import { PROFILE_PLACEHOLDER, type EmpData } from '../../../contract/profile';
 import { failureText } from '../../app/refusal';
 
 export const CAMERA_ICON = 'assets/img/ic_camera.svg';

@@ -14,7 +14,7 @@ import {
   textOf,
   type TestContext,
 } from '../../app/testing';
-import { WEATHER_QUERY_WIRE } from '../../wire/weather';
+import { WEATHER_QUERY_WIRE } from '../../../contract/weather';
 import { WeatherPage } from './weather';
 import { conditionIcon, readForecast, toCelsius, weekdayOf } from './rules';
 

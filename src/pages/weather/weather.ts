@@ -4,7 +4,7 @@ import { BACK_ICON, Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import type { LoadingHandle } from '../../app/context';
 import { RequestFailed, encodeValue } from '../../app/service-client';
-import { WEATHER_FORMAT, WEATHER_PATH, WEATHER_QUERY_WIRE } from '../../wire/weather';
+import { WEATHER_FORMAT, WEATHER_PATH, WEATHER_QUERY_WIRE } from '../../../contract/weather';
 import {
   conditionIcon,
   deviceDateLine,

@@ -1,7 +1,7 @@
 // The rules of the photo flow that the profile view and the gallery both follow, and the size
 // rules of the web camera and its crop editor. Pure functions, tested with tables of cases.
 import type { ActionSheetButton, CameraOptions, TransferOptions } from '../../context';
-import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOAD_PART_TYPE } from '../../../wire/profile';
+import { UPLOAD_FILE_PART, UPLOAD_NAME_FIELD, UPLOAD_PART_TYPE } from '../../../../contract/profile';
 
 export type PictureSource = CameraOptions['sourceType'];
 

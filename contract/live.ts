@@ -41,10 +41,23 @@ export type LiveEvent =
   | { type: 'gallery.approved'; Id: number; approved: boolean }
   | { type: 'gallery.liked'; Id: number; likes: number }
   | { type: 'stage.changed'; stage: StageState }
+  /** The organisers changed the programme or the speakers: screens that show them load them again. */
+  | { type: 'programme.changed'; changes: TalkChange[] }
   /** An organiser sent an announcement (each stream reloads its own list: some go to starrers only). */
   | { type: 'announcement.sent'; Id: number }
   /** A talk's time or room changed (the agenda's mark). */
   | { type: 'talk.changed'; ID: number };
+
+/** A change of an agenda entry that those who starred it care about: its time or room, or it went. */
+export interface TalkChange {
+  /** The entry's `ID`. */
+  id: number;
+  title: string;
+  what: Array<'time' | 'room' | 'deleted'>;
+  before: { from: string; to: string; room: string };
+  /** null: deleted. */
+  after: { from: string; to: string; room: string } | null;
+}
 
 export type LiveEventType = LiveEvent['type'];
 

@@ -30,6 +30,16 @@ import { SpeakerListAnswerSchema } from './speakers';
 import { YqlAnswerSchema } from './weather';
 import { ReportAnswerSchema } from './report';
 import { LivenessAnswerSchema, ReadinessAnswerSchema } from './probes';
+import {
+  AuditAnswerSchema,
+  ImportPeopleAnswerSchema,
+  InviteAnswerSchema,
+  PeopleAnswerSchema,
+  ProgrammeAnswerSchema,
+  SavedPersonAnswerSchema,
+  SavedSpeakerAnswerSchema,
+  SavedTalkAnswerSchema,
+} from './console';
 
 /** The media type of an answer that is not JSON. */
 export const ANSWER_MEDIA_TYPES: Partial<Record<keyof typeof EP, string>> = {
@@ -37,6 +47,8 @@ export const ANSWER_MEDIA_TYPES: Partial<Record<keyof typeof EP, string>> = {
   CalendarSubscriptionRoute: 'text/calendar',
   LiveStream: 'text/event-stream',
   AdminReportCsv: 'text/csv',
+  AdminExportPeople: 'text/csv',
+  AdminExportAudit: 'text/csv',
 };
 
 const plain = <R extends keyof typeof REQUESTS>(name: R) =>
@@ -114,6 +126,20 @@ export const ANSWERS = {
   AdminReportCsv: Type.String({ description: 'The data behind one chart of the report, as CSV (RFC 4180)' }),
   Healthz: LivenessAnswerSchema,
   Readyz: ReadinessAnswerSchema,
+  AdminPeople: PeopleAnswerSchema,
+  AdminSavePerson: SavedPersonAnswerSchema,
+  AdminRemovePerson: plain('AdminRemovePerson'),
+  AdminImportPeople: ImportPeopleAnswerSchema,
+  AdminExportPeople: Type.String({ description: 'The attendee export, as CSV (RFC 4180)' }),
+  AdminInvite: InviteAnswerSchema,
+  AdminProgramme: ProgrammeAnswerSchema,
+  AdminSaveTalk: SavedTalkAnswerSchema,
+  AdminDeleteTalk: plain('AdminDeleteTalk'),
+  AdminMoveTalk: plain('AdminMoveTalk'),
+  AdminSaveSpeaker: SavedSpeakerAnswerSchema,
+  AdminDeleteSpeaker: plain('AdminDeleteSpeaker'),
+  AdminAudit: AuditAnswerSchema,
+  AdminExportAudit: Type.String({ description: 'The audit log, as CSV (RFC 4180)' }),
 } satisfies Partial<Record<keyof typeof EP, TSchema>>;
 
 export type AnsweredName = keyof typeof ANSWERS;

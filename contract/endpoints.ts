@@ -86,6 +86,21 @@ export const EP = {
   CalendarSubscription: CALENDAR_SUBSCRIPTION,
   /** The route of a calendar subscription. */
   CalendarSubscriptionRoute: `${CALENDAR_SUBSCRIPTION}/:token`,
+  // The organisers' console (administrators only).
+  AdminPeople: '/api/Admin/People',
+  AdminSavePerson: '/api/Admin/SavePerson',
+  AdminRemovePerson: '/api/Admin/RemovePerson',
+  AdminImportPeople: '/api/Admin/ImportPeople',
+  AdminExportPeople: '/api/Admin/ExportPeople',
+  AdminInvite: '/api/Admin/Invite',
+  AdminProgramme: '/api/Admin/Programme',
+  AdminSaveTalk: '/api/Admin/SaveTalk',
+  AdminDeleteTalk: '/api/Admin/DeleteTalk',
+  AdminMoveTalk: '/api/Admin/MoveTalk',
+  AdminSaveSpeaker: '/api/Admin/SaveSpeaker',
+  AdminDeleteSpeaker: '/api/Admin/DeleteSpeaker',
+  AdminAudit: '/api/Admin/Audit',
+  AdminExportAudit: '/api/Admin/ExportAudit',
   /** The route of an uploaded picture. */
   UploadedPicture: `${UPLOADS_PREFIX}:name`,
 } as const;

@@ -41,6 +41,13 @@ import {
 } from './limits';
 import type { EP } from './endpoints';
 import {
+  INVITE_IDS_MAX,
+  PEOPLE_FILE_MAX,
+  PersonInputSchema,
+  SpeakerInputSchema,
+  TalkInputSchema,
+} from './console';
+import {
   LeaderboardAnswerSchema,
   PollPlayerAnswerSchema,
   PollStatesAnswerSchema,
@@ -381,6 +388,45 @@ export const REQUESTS = {
   },
   Nuvex_Images: {
     response: { 200: Type.String({ description: 'The stored picture’s path, as a JSON text' }) },
+  },
+  AdminSavePerson: {
+    querystring: query({ Person: JsonText(PersonInputSchema) }),
+  },
+  AdminRemovePerson: {
+    querystring: query({ Id: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
+  AdminImportPeople: {
+    body: Body(
+      Type.Object({
+        csv: Type.String({ maxLength: PEOPLE_FILE_MAX }),
+        inviteRemoved: Type.Optional(Type.Boolean()),
+      }),
+      'The body must be {"csv": the text of the attendee file, "inviteRemoved": true or false}',
+    ),
+  },
+  AdminInvite: {
+    querystring: query({
+      Ids: Type.Optional(JsonText(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: INVITE_IDS_MAX }))),
+    }),
+  },
+  AdminSaveTalk: {
+    querystring: query({ Talk: JsonText(TalkInputSchema) }),
+  },
+  AdminDeleteTalk: {
+    querystring: query({ ID: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
+  AdminMoveTalk: {
+    querystring: query({ ID: WholeNumber(), to: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS']) },
+  },
+  AdminSaveSpeaker: {
+    querystring: query({ Speaker: JsonText(SpeakerInputSchema) }),
+  },
+  AdminDeleteSpeaker: {
+    querystring: query({ SPEAKERID: WholeNumber() }),
+    response: { 200: PlainResult(['SUCCESS', 'HAS_TALKS', 'HAS_QUESTIONS']) },
   },
 } satisfies Partial<Record<keyof typeof EP, { querystring?: unknown; body?: unknown; response?: unknown }>>;
 
