@@ -170,6 +170,24 @@ export async function talksBySpeaker(db: Db): Promise<Array<{ speakerId: number;
   return rows.map((r) => ({ speakerId: Number(r.speaker_id), title: r.topic_name }));
 }
 
+/** What a poll tally is grouped by, and selected beside its count: the question and one answer. */
+const POLL_TALLY_GROUP = [
+  'poll_questions.QuestionId',
+  'poll_questions.Question',
+  'poll_questions.OptionA',
+  'poll_questions.OptionB',
+  'poll_questions.OptionC',
+  'poll_questions.OptionD',
+  'poll_questions.created_at',
+  'poll_questions.kind',
+  'poll_questions.option_e',
+  'poll_questions.option_f',
+  'poll_questions.low_label',
+  'poll_questions.high_label',
+  'poll_questions.correct',
+  'poll_votes.answer',
+] as const;
+
 /**
  * Each poll question with its votes per answer (one row per question and answer given): an option
  * name, the option names of a multi answer joined by "|", or a rating's star.
@@ -178,39 +196,8 @@ export async function pollTallies(db: Db) {
   const rows = await db
     .selectFrom('poll_questions')
     .leftJoin('poll_votes', 'poll_votes.question_id', 'poll_questions.QuestionId')
-    .select((eb) => [
-      'poll_questions.QuestionId',
-      'poll_questions.Question',
-      'poll_questions.OptionA',
-      'poll_questions.OptionB',
-      'poll_questions.OptionC',
-      'poll_questions.OptionD',
-      'poll_questions.created_at',
-      'poll_questions.kind',
-      'poll_questions.option_e',
-      'poll_questions.option_f',
-      'poll_questions.low_label',
-      'poll_questions.high_label',
-      'poll_questions.correct',
-      'poll_votes.answer',
-      eb.fn.count<number>('poll_votes.id').as('votes'),
-    ])
-    .groupBy([
-      'poll_questions.QuestionId',
-      'poll_questions.Question',
-      'poll_questions.OptionA',
-      'poll_questions.OptionB',
-      'poll_questions.OptionC',
-      'poll_questions.OptionD',
-      'poll_questions.created_at',
-      'poll_questions.kind',
-      'poll_questions.option_e',
-      'poll_questions.option_f',
-      'poll_questions.low_label',
-      'poll_questions.high_label',
-      'poll_questions.correct',
-      'poll_votes.answer',
-    ])
+    .select((eb) => [...POLL_TALLY_GROUP, eb.fn.count<number>('poll_votes.id').as('votes')])
+    .groupBy([...POLL_TALLY_GROUP])
     .orderBy('poll_questions.QuestionId')
     .execute();
   return rows.map((r) => ({ ...r, QuestionId: Number(r.QuestionId), votes: Number(r.votes) }));

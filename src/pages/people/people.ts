@@ -3,6 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
+import { consoleStyles } from '../../app/ui/console-styles';
 import { readBaseUrl } from '../../app/attendee-store';
 import { serviceMessage } from '../console/messages';
 import { isSuccess, routeBody, routeRequest } from '../../app/service-client';
@@ -360,39 +361,19 @@ export class PeoplePage extends Page {
   static override styles = [
     pageStyles,
     loadStateStyles,
+    consoleStyles,
     css`
-      .console {
-        display: grid;
-        gap: var(--s-2);
-      }
-      @media (min-width: 1000px) {
-        :host {
-          --readable: 1240px;
-        }
-        .console.editing {
-          grid-template-columns: minmax(0, 1fr) 380px;
-          align-items: start;
-        }
-        .panel {
-          position: sticky;
-          top: var(--s-2);
-        }
-      }
-      .tools,
-      .panel {
+      .tools {
         display: grid;
         gap: var(--s-1);
         padding: var(--s-2);
       }
-      .tools input[type='search'],
-      .field input,
-      .field select {
+      .tools input[type='search'] {
         width: 100%;
         min-height: 44px;
         box-sizing: border-box;
       }
-      .filters,
-      .actions {
+      .filters {
         display: flex;
         flex-wrap: wrap;
         gap: var(--s-1);
@@ -410,9 +391,6 @@ export class PeoplePage extends Page {
         background: var(--c-primary);
         border-color: var(--c-primary);
         color: #fff;
-      }
-      .btn {
-        min-height: 44px;
       }
       .file input {
         position: absolute;
@@ -436,31 +414,10 @@ export class PeoplePage extends Page {
         width: 22px;
         height: 22px;
       }
-      .field {
-        display: grid;
-        gap: 4px;
-        font: var(--t-small);
-        color: var(--c-text-muted);
-      }
       .counts {
         margin: 0;
         font: var(--t-small);
         color: var(--c-text-muted);
-      }
-      .problem {
-        color: var(--c-error);
-        margin: 0;
-      }
-      .danger {
-        color: var(--c-error);
-      }
-      .list {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-      }
-      .list li + li {
-        border-top: 1px solid var(--c-divider);
       }
       .person {
         display: grid;

@@ -4,6 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { Page } from '../../app/page';
 import { pageStyles } from '../../app/ui/styles';
 import { inPlaceOfList, loadStateStyles, type LoadState } from '../../app/ui/load-state';
+import { consoleStyles } from '../../app/ui/console-styles';
 import { readBaseUrl } from '../../app/attendee-store';
 import { serviceMessage } from '../console/messages';
 import { isSuccess, routeRequest } from '../../app/service-client';
@@ -298,75 +299,21 @@ export class ProgrammePage extends Page {
   static override styles = [
     pageStyles,
     loadStateStyles,
+    consoleStyles,
     css`
-      .console {
-        display: grid;
-        gap: var(--s-2);
-      }
-      @media (min-width: 1000px) {
-        :host {
-          --readable: 1240px;
-        }
-        .console.editing {
-          grid-template-columns: minmax(0, 1fr) 400px;
-          align-items: start;
-        }
-        .panel {
-          position: sticky;
-          top: var(--s-2);
-        }
-      }
-      .panel {
-        display: grid;
-        gap: var(--s-1);
-        padding: var(--s-2);
+      :host {
+        --panel-width: 400px;
       }
       .two {
         display: grid;
         grid-template-columns: 1fr 1fr;
         gap: var(--s-1);
       }
-      .field {
-        display: grid;
-        gap: 4px;
-        font: var(--t-small);
-        color: var(--c-text-muted);
-      }
-      .field input,
-      .field select,
-      .field textarea {
-        width: 100%;
-        min-height: 44px;
-        box-sizing: border-box;
-      }
-      .actions {
-        display: flex;
-        flex-wrap: wrap;
-        gap: var(--s-1);
-      }
-      .btn {
-        min-height: 44px;
-      }
       .heading {
         margin: var(--s-2) 4px var(--s-1);
         font: var(--t-small);
         color: var(--c-text-muted);
         text-transform: uppercase;
-      }
-      .problem {
-        color: var(--c-error);
-        margin: 0;
-      }
-      .danger {
-        color: var(--c-error);
-      }
-      .list {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-      }
-      .list li + li {
-        border-top: 1px solid var(--c-divider);
       }
       .talk {
         display: flex;
