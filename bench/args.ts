@@ -25,7 +25,10 @@ settings (environment variables):
   BENCH_VOTES                votes per vote figure before voters come round again (default 300000)
   BENCH_RUNNER=tsx           run the service through tsx (default: plain node on an esbuild bundle)
   BENCH_KEEP=1               keep the temp folder and the service log
-  BENCH_CPU_PROF=DIR         write a --cpu-prof profile of the service to DIR
+  BENCH_CPU_PROF=DIR         write a --cpu-prof profile of the service to DIR (of the twin to DIR/twin)
+  BENCH_CPU_PROF_INTERVAL    the profile's sampling interval in µs (default 1000)
+  BENCH_ONLY="speakers;vote, new"  the twin figures whose names start with these, alone ("open":
+                             the first-request figure)
   CHROME_PATH                the Chromium for Lighthouse (default: the system's chromium)
   LIGHTHOUSE_RUNS            Lighthouse runs per page (default 1; the median is reported)
   LIGHTHOUSE_STRICT=1        exit 1 when a Lighthouse target is missed

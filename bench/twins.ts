@@ -43,6 +43,10 @@ const OPEN_RATE = Number(process.env.BENCH_OPEN_RATE || 2000);
 const VOTERS = 5000;
 /** Votes a figure can send before its voters come round again (then they answer ALREADY_ANSWERED). */
 const VOTES_PER_FIGURE = Number(process.env.BENCH_VOTES || 300_000);
+/** BENCH_ONLY="speakers;vote, new;open": the figures whose names start with these, alone. */
+const ONLY = process.env.BENCH_ONLY?.split(';')
+  .map((w) => w.trim())
+  .filter(Boolean);
 const RESULTS = path.join(ROOT, 'bench', 'twins-results.json');
 
 type Target = 'service' | 'twin' | 'raw';
@@ -174,6 +178,18 @@ function readLines(data: BenchData): string[] {
   return data.readers.map((r) => `${p}\tBearer ${r.token}`);
 }
 
+/** Node's options for a CPU profile of a server, written to BENCH_CPU_PROF/<folder> when it stops. */
+function profileArgs(folder: string): string[] {
+  const dir = process.env.BENCH_CPU_PROF;
+  if (!dir) return [];
+  return [
+    '--cpu-prof',
+    '--cpu-prof-dir',
+    path.resolve(dir, folder),
+    `--cpu-prof-interval=${Number(process.env.BENCH_CPU_PROF_INTERVAL || 1000)}`,
+  ];
+}
+
 async function start(
   ctx: Context,
   target: Target,
@@ -185,14 +201,9 @@ async function start(
   if (target === 'service') {
     return startServer({
       name: 'service',
-      // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops.
-      args: [
-        ...(process.env.BENCH_CPU_PROF
-          ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.BENCH_CPU_PROF)]
-          : []),
-        ...ctx.runner.args('service/src/main.ts'),
-        'serve',
-      ],
+      // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops (the
+      // twin in its folder "twin").
+      args: [...profileArgs(''), ...ctx.runner.args('service/src/main.ts'), 'serve'],
       env: {
         ...common,
         HOST: '127.0.0.1',
@@ -215,7 +226,7 @@ async function start(
   }
   return startServer({
     name: `${target} twin`,
-    args: ctx.runner.args('bench/same-work-twin.ts'),
+    args: [...(target === 'twin' ? profileArgs('twin') : []), ...ctx.runner.args('bench/same-work-twin.ts')],
     env: {
       ...common,
       TWIN_KIND: target === 'raw' ? 'raw' : 'fastify',
@@ -296,7 +307,7 @@ async function workersPass(
       { name: 'speakers, kept connections', lines: async () => readLines(ctx.data) },
       { name: 'vote, kept connections', lines: () => voteLines(ctx) },
       { name: 'vote, new connection each', lines: () => voteLines(ctx), close: true },
-    ];
+    ].filter((f) => !ONLY || ONLY.some((word) => f.name.startsWith(word)));
     for (const figure of figures) {
       const runs: Record<Target, Measured[]> = { service: [], twin: [], raw: [] };
       for (let rep = 0; rep < REPEAT; rep++) {
@@ -339,7 +350,7 @@ async function workersPass(
     }
 
     const openRuns: Record<Target, OpenLoopFigures[]> = { service: [], twin: [], raw: [] };
-    for (let rep = 0; rep < REPEAT; rep++) {
+    for (let rep = 0; rep < (ONLY && !ONLY.includes('open') ? 0 : REPEAT); rep++) {
       for (const target of TARGETS) {
         const server = await serverOf(target);
         const f = await openLoop({
@@ -354,13 +365,14 @@ async function workersPass(
         openRuns[target].push(f);
       }
     }
-    for (const target of TARGETS)
-      opens.push({
-        workers,
-        target,
-        runs: openRuns[target],
-        median: median(openRuns[target], (f) => f.p99Ms),
-      });
+    if (openRuns.service.length)
+      for (const target of TARGETS)
+        opens.push({
+          workers,
+          target,
+          runs: openRuns[target],
+          median: median(openRuns[target], (f) => f.p99Ms),
+        });
   } finally {
     for (const s of Object.values(servers)) await s.stop();
   }
@@ -467,8 +479,10 @@ export async function twinFigures(workerCounts: number[]): Promise<number> {
     return clean ? 0 : 1;
   } finally {
     await pg?.drop().catch(() => {});
-    fs.rmSync(bundleDir, { recursive: true, force: true });
-    if (process.env.BENCH_KEEP) log(`kept ${tmp}`);
-    else fs.rmSync(tmp, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP) log(`kept ${tmp} and ${bundleDir}`);
+    else {
+      fs.rmSync(bundleDir, { recursive: true, force: true });
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   }
 }

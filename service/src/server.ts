@@ -31,7 +31,12 @@ import { installHealth } from './health/state';
 import { installRequestIds } from './request-ids/memory';
 import { HttpError } from './http/errors';
 import { publicUrlProblems } from './http/public-url';
-import { VALIDATOR_OPTIONS, installRequestSchemas, validationMessage } from './http/request-schema';
+import {
+  VALIDATOR_OPTIONS,
+  bodyRules,
+  installRequestSchemas,
+  validationMessage,
+} from './http/request-schema';
 import { installOpenApi } from './http/openapi';
 import { domains } from './domains';
 import { COMPRESS_MIN_BYTES, ListCache } from './cache/list-cache';
@@ -41,6 +46,7 @@ import { findSessionAttendee } from './signin/sessions';
 import { ROLE_ADMIN } from '../../contract/attendee';
 import { logPath } from './http/log-path';
 import { installTraceIdHeader, traceIdOf } from './http/trace-id';
+import { lazyChildLogger } from './http/request-logger';
 import { checkInstanceKeys } from './instance-keys/fingerprints';
 import { EP } from '../../contract/endpoints';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type PublicSettings } from '../../contract/settings';
@@ -91,6 +97,9 @@ export interface ServerDeps {
  */
 export const MAX_REQUEST_HEAD_BYTES = 256 * 1024;
 
+/** The longest a log line waits in the service's buffer before it is written. */
+export const LOG_FLUSH_MS = 100;
+
 /**
  * Request log lines carry the method, the path and the client's address (the socket's, or as
  * TRUST_PROXY reads X-Forwarded-For): never the query (codes, records) or headers (tokens).
@@ -103,12 +112,18 @@ const serializers = {
 
 /**
  * The service's own log: pino's JSON lines on standard output, written asynchronously so that a
- * slow terminal, pipe or disk never holds up a request. `flushLog` writes what is still buffered
- * (before the process exits).
+ * slow terminal, pipe or disk never holds up a request. Lines are gathered into writes of 4 KB,
+ * and whatever is gathered goes out at least every LOG_FLUSH_MS: one write for a burst's lines
+ * instead of one each. What is still gathered is written when the process exits.
  */
 export function serviceLogger(
   level: string,
-  stream: pino.DestinationStream = pino.destination({ dest: 1, sync: false }),
+  stream: pino.DestinationStream = pino.destination({
+    dest: 1,
+    sync: false,
+    minLength: 4096,
+    periodicFlush: LOG_FLUSH_MS,
+  }),
 ): FastifyServerOptions['logger'] {
   return { level, serializers, stream };
 }
@@ -177,6 +192,7 @@ function createApp(config: Config, deps: ServerDeps): FastifyInstance {
     // One line per request, written when its answer has gone out (installRequestLog), instead of
     // Fastify's two: logging was a measurable part of the cheapest requests.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     genReqId: traceIdOf,
     bodyLimit: 1024 * 1024,
@@ -241,11 +257,11 @@ function installRequestLog(app: FastifyInstance): void {
   let wentWell = 0;
   // The one onResponse hook: the health counts, the database watch, then the request's line.
   app.addHook('onResponse', (request, reply, done) => {
-    app.health.countAnswer(reply);
+    const ms = reply.elapsedTime;
+    app.health.countAnswer(reply, ms);
     // A request answered well while the database was away may mean it is back: ask it now rather
     // than at the next probe.
     if (!app.databaseWatch.reachable && reply.statusCode < 500) void app.databaseWatch.check();
-    const ms = reply.elapsedTime;
     const slow = ms >= slowMs;
     const level = slow ? 'warn' : 'info';
     if (pino.levels.values[level] < threshold) return done();
@@ -281,7 +297,8 @@ function installErrorAnswers(app: FastifyInstance): void {
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ message: 'The service could not complete the request' });
   });
-  app.setNotFoundHandler((request, reply) => {
+  // The body rules hold for unknown paths too: a body that breaks them is refused before the 404.
+  app.setNotFoundHandler({ preValidation: bodyRules }, (request, reply) => {
     reply.status(404).send({ message: 'NOT_FOUND' });
   });
 }

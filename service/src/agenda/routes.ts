@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REQUESTS } from '../../../contract/requests';
 import { listAgenda } from './repository';
 import { toAgendaRecord } from './record';
-import { sendCached } from '../cache/list-cache';
+import { SENDS_CACHED, sendCached } from '../cache/list-cache';
 import { EP } from '../../../contract/endpoints';
 import { responseOf } from '../../../contract/answers';
 
@@ -15,6 +15,7 @@ export async function agendaRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { ...REQUESTS.GettingeventAgendadetails, response: responseOf('GettingeventAgendadetails') },
       config: { auth: 'attendee' },
+      ...SENDS_CACHED,
     },
     async (request, reply) => {
       const eventId = request.query.Param;

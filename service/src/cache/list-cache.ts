@@ -136,6 +136,13 @@ export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' 
   return undefined;
 }
 
+/**
+ * Route options of a route whose answers are cached lists sent with sendCached (or short
+ * refusals): they bring their own compressed bytes, so the compression plugin's hooks, which
+ * would only look at them and pass them on, stay off the route.
+ */
+export const SENDS_CACHED = { compress: false } as const;
+
 /** Sends a cached answer as JSON, compressed as the client accepts. */
 export function sendCached(request: FastifyRequest, reply: FastifyReply, body: CachedBody): FastifyReply {
   reply.type('application/json; charset=utf-8');

@@ -7,7 +7,7 @@ import { badRequest, forbidden, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
 import { REQUESTS } from '../../../contract/requests';
 import { isIssuedTo } from '../uploads/repository';
-import { sendCached } from '../cache/list-cache';
+import { SENDS_CACHED, sendCached } from '../cache/list-cache';
 import {
   FEED_ALL,
   FEED_APPROVED,
@@ -56,6 +56,7 @@ export async function galleryRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { ...REQUESTS.GetGalleryInfo, response: responseOf('GetGalleryInfo') },
       config: { auth: 'attendee' },
+      ...SENDS_CACHED,
     },
     async (request, reply) => {
       const flag = request.query.flag;

@@ -39,9 +39,9 @@ export class HealthState {
   }
 
   /** Counts an answer that has gone out if it is a 5xx or was slow (the request log's hook calls it). */
-  countAnswer(reply: FastifyReply): void {
+  countAnswer(reply: FastifyReply, elapsedMs = reply.elapsedTime): void {
     if (reply.statusCode >= 500) this.counters.add(COUNT.http5xx, this.app.clock());
-    if (reply.elapsedTime >= this.app.config.slowRequestMs && !isStream(reply.getHeader('content-type')))
+    if (elapsedMs >= this.app.config.slowRequestMs && !isStream(reply.getHeader('content-type')))
       this.counters.add(COUNT.httpSlow, this.app.clock());
   }
 

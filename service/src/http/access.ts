@@ -1,7 +1,8 @@
 // Who may call what. Every route declares `config.auth`; one hook finds the caller from the bearer
 // token; assertSelf checks that an identity claimed in a query or record is the caller's own.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HttpError, forbidden, unauthorized } from './errors';
+import { routeHooks } from './route-hooks';
 import { findSessionAttendee } from '../signin/sessions';
 import { cachedSession, rememberSession, sessionGeneration } from '../signin/session-cache';
 import type { AttendeeRow } from '../signin/tables';
@@ -56,7 +57,11 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-/** Installs the access rules on the root instance. */
+/**
+ * Installs the access rules on the root instance: every API route declares who may call it, and
+ * each route that requires a session gets the check as a hook of its own (the public routes run
+ * none), ahead of the route's other onRequest hooks, as a hook of the root's would run.
+ */
 export function installAccess(app: FastifyInstance): void {
   app.decorateRequest('caller', null);
   app.addHook('onRoute', (route) => {
@@ -64,12 +69,18 @@ export function installAccess(app: FastifyInstance): void {
     if (route.url.startsWith('/api/') && !auth) {
       throw new Error(`route ${route.method} ${route.url} does not declare who may call it`);
     }
+    if (!auth || auth === 'public') return;
+    route.onRequest = [accessCheck(app, auth), ...routeHooks(route.onRequest)];
   });
-  // A callback hook, not an async one: most requests find their session in memory and go on
-  // without a promise; only a session not seen in the last second waits for the database.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const auth = request.routeOptions.config?.auth;
-    if (!auth || auth === 'public') return done();
+}
+
+/**
+ * The onRequest hook of a route open to `auth`: the caller's session, then the role. A callback
+ * hook, not an async one: most requests find their session in memory and go on without a
+ * promise; only a session not seen in the last second waits for the database.
+ */
+function accessCheck(app: FastifyInstance, auth: 'attendee' | 'admin'): onRequestHookHandler {
+  return function checkAccess(request, _reply, done) {
     const token = bearerToken(request);
     if (!token) return done(unauthorized());
     const admit = (attendee: AttendeeRow) => {
@@ -85,7 +96,7 @@ export function installAccess(app: FastifyInstance): void {
       rememberSession(token, attendee, now, since);
       admit(attendee);
     }, done);
-  });
+  };
 }
 
 export { HttpError };

@@ -135,6 +135,20 @@ describe('request schemas', () => {
     expect(none.json()).toEqual({ message: 'The body must be {"Token": text}' });
   });
 
+  it('holds every body to the body rules, on a route and on an unknown path alike', async () => {
+    const post = (url: string, payload: string) =>
+      ts.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+    const nul = JSON.stringify({ Email: 'a\u0000@b.c', OTP: '1' });
+    const huge = '{"Email": "a@b.c", "OTP": "1", "n": 1e20}';
+    for (const url of [EP.VerifyOTP, '/api/Values/NoSuchRoute']) {
+      expect((await post(url, nul)).json()).toEqual({
+        message: 'The request must not hold the character U+0000',
+      });
+      expect((await post(url, huge)).json()).toEqual({ message: 'The request holds a number out of range' });
+    }
+    expect((await post('/api/Values/NoSuchRoute', '{}')).statusCode).toBe(404);
+  });
+
   it("takes the app's placeholders, given once or more, and values read only in some cases", async () => {
     const speakers = await get(EP.EmpEventMgtGetAllSpeaker, 'EventId=1&EventId=x%00');
     expect(speakers.status).toBe(200);

@@ -1,7 +1,14 @@
 // The request schemas of the routes (contract/requests.ts) at work: query values are decoded from
 // their wire form before Fastify validates them, and a refused request is told in the service's
 // own words ("The parameter X is required", "... is not a valid record: /0/imgpath must be string").
-import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyRequest,
+  FastifyServerOptions,
+  preValidationHookHandler,
+} from 'fastify';
+import { routeHooks } from './route-hooks';
 import type { WireForm } from '../../../contract/query-schema';
 import { badRequest } from './errors';
 
@@ -94,24 +101,49 @@ export function decodeQuery(query: Record<string, unknown>, schema: QuerySchema)
 }
 
 /**
- * Installs the request rules that run before validation, for bodies and query values. (Answers are
+ * Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store it)
+ * and no number beyond ±(2^53 - 1).
+ */
+function bodyFault(body: unknown): Error | undefined {
+  if (holdsNul(body)) return badRequest('The request must not hold the character U+0000');
+  if (holdsHugeNumber(body)) return badRequest('The request holds a number out of range');
+  return undefined;
+}
+
+/** The body rules alone, for the answer that has no route (the not-found answer). */
+export const bodyRules: preValidationHookHandler = (request, _reply, done) => {
+  const fault = bodyFault(request.body);
+  if (fault) return done(fault);
+  done();
+};
+
+/** Methods whose requests Fastify reads no body of. */
+const BODYLESS = new Set(['GET', 'HEAD']);
+
+/**
+ * Installs the request rules that run before validation, for bodies and query values, on each
+ * route that has a body or query values to decode (the others run no hook for them). (Answers are
  * written by Fastify with each route's answer schema, `schema.response`: the schemas list the
  * members in the order the handlers build them, so the bytes are those of JSON.stringify; the
  * service's tests compare the two on every answer, see service/testing/answer-bytes.ts.)
  */
 export function installRequestSchemas(app: FastifyInstance): void {
-  app.addHook('preValidation', (request, _reply, done) => {
-    // Request bodies follow the rules of query values: no U+0000 in texts (PostgreSQL cannot store
-    // it) and no number beyond ±(2^53 - 1).
-    if (holdsNul(request.body)) return done(badRequest('The request must not hold the character U+0000'));
-    if (holdsHugeNumber(request.body)) return done(badRequest('The request holds a number out of range'));
-    const schema = request.routeOptions.schema?.querystring as QuerySchema | undefined;
-    try {
-      if (schema?.properties) request.query = decodeQuery(request.query as Record<string, unknown>, schema);
-    } catch (err) {
-      return done(err as Error);
-    }
-    done();
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema?.querystring as QuerySchema | undefined;
+    const decoded = Object.values(schema?.properties ?? {}).some((p) => p['x-wire'] !== 'ignored');
+    const bodyless = [route.method].flat().every((m) => BODYLESS.has(m));
+    if (bodyless && !decoded) return;
+    const rules: preValidationHookHandler = (request, _reply, done) => {
+      const fault = bodyFault(request.body);
+      if (fault) return done(fault);
+      try {
+        if (decoded) request.query = decodeQuery(request.query as Record<string, unknown>, schema!);
+      } catch (err) {
+        return done(err as Error);
+      }
+      done();
+    };
+    route.preValidation = [rules, ...routeHooks(route.preValidation)];
   });
 }
 

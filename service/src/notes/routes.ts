@@ -7,7 +7,7 @@ import { assertSelf, callerOf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
 import { nowIso } from '../db/portable';
-import { sendCached } from '../cache/list-cache';
+import { SENDS_CACHED, sendCached } from '../cache/list-cache';
 import { addNote, deleteOwnNote, listNotes, updateOwnNote } from './repository';
 import { EP } from '../../../contract/endpoints';
 import { responseOf } from '../../../contract/answers';
@@ -16,7 +16,11 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     EP.GetNotes,
-    { schema: { ...REQUESTS.GetNotes, response: responseOf('GetNotes') }, config: { auth: 'attendee' } },
+    {
+      schema: { ...REQUESTS.GetNotes, response: responseOf('GetNotes') },
+      config: { auth: 'attendee' },
+      ...SENDS_CACHED,
+    },
     async (request, reply) => {
       const caller = assertSelf(request, { id: request.query.userID });
       const body = await app.lists.get(`notes:${caller.Id}`, ['notes'], async () => {

@@ -69,6 +69,8 @@ export async function pollsRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { ...REQUESTS.InsertPollAnswer, response: responseOf('InsertPollAnswer') },
       config: { auth: 'attendee' },
+      // Its answers are a word or a short refusal, never long enough to compress.
+      compress: false,
     },
     async (request, reply) => {
       const vote = request.query.Questiondetails;

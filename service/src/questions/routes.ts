@@ -13,7 +13,7 @@ import { assertSelf } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
 import { sendJsonText } from '../http/answers';
 import { nowIso } from '../db/portable';
-import { sendCached } from '../cache/list-cache';
+import { SENDS_CACHED, sendCached } from '../cache/list-cache';
 import { findSpeaker } from '../speakers/repository';
 import { questionState } from './vote-repository';
 import { announceApproved } from './notify';
@@ -86,6 +86,7 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { ...REQUESTS.GetQuestionsForAdmin, response: responseOf('GetQuestionsForAdmin') },
       config: { auth: 'admin' },
+      ...SENDS_CACHED,
     },
     async (request, reply) => {
       const speakerId = request.query.speakerid;
@@ -158,6 +159,7 @@ export async function questionsRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { ...REQUESTS.GetQue_StatusTwo, response: responseOf('GetQue_StatusTwo') },
       config: { auth: 'admin' },
+      ...SENDS_CACHED,
     },
     async (request, reply) => {
       const speakerId = request.query.speakerid;

@@ -6,9 +6,16 @@
 // The counters are the database's fixed-window rate limits (counter.ts), so every instance of the
 // service counts against the same numbers. A refusal is 429 {"message"} with Retry-After, like the
 // sign-in limits.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onSendHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import type { Config } from '../config';
 import { callerOf } from '../http/access';
+import { routeHooks } from '../http/route-hooks';
 import { HttpError } from '../http/errors';
 import type { RateLimit } from './counter';
 
@@ -105,8 +112,9 @@ const taken = new WeakMap<FastifyRequest, Taken[]>();
 /**
  * Counts one use of a quota by the caller; throws 429 once the hour's allowance is used up. Routes
  * declare their quota instead (`config.quota`); this is for a second quota a route takes on a path
- * of its own. With `scope` (such as one question) the allowance is counted within it. A use counted
- * here is given back, like a declared one, when the request is refused.
+ * of its own. With `scope` (such as one question) the allowance is counted within it. On a route
+ * that declares a quota, a use counted here is given back, like the declared one, when the request
+ * is refused.
  */
 export async function takeQuota(
   app: FastifyInstance,
@@ -133,26 +141,14 @@ export async function takeQuota(
   );
 }
 
-/** Takes each route's declared quota before its handler; gives uses back when a request is refused. */
+/**
+ * Takes each route's declared quota before its handler; gives uses back when a request is refused.
+ * The hooks are the routes' own, on the routes that declare a quota alone (the others run none),
+ * ahead of each route's other hooks, as hooks of the root's would run.
+ */
 export function installQuotas(app: FastifyInstance): void {
-  // Callback hooks, not async ones: the requests of routes without a quota, and every answer that
-  // gives nothing back, go on without a promise.
-  app.addHook('preHandler', (request, reply, done) => {
-    const declared = request.routeOptions.config?.quota;
-    if (!declared) return done();
-    const took =
-      typeof declared === 'string'
-        ? takeQuota(app, request, reply, declared)
-        : takeQuota(
-            app,
-            request,
-            reply,
-            declared.name,
-            String((request.query as Record<string, unknown> | undefined)?.[declared.per]),
-          );
-    took.then(() => done(), done);
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
+  // Callback hooks, not async ones: every answer that gives nothing back goes on without a promise.
+  const giveBackOnRefusal: onSendHookHandler = (request, reply, payload, done) => {
     const uses = taken.get(request);
     const status = reply.statusCode;
     if (!uses || status < 400 || status >= 500 || status === 429) return done(null, payload);
@@ -162,6 +158,25 @@ export function installQuotas(app: FastifyInstance): void {
       for (const use of uses) await app.rateLimits.giveBack(rules[use.name], use.key, use.at);
     };
     giveBack().then(() => done(null, payload), done);
+  };
+  app.addHook('onRoute', (route) => {
+    const declared = (route.config as { quota?: QuotaDeclaration } | undefined)?.quota;
+    if (!declared) return;
+    const take: preHandlerHookHandler = (request, reply, done) => {
+      const took =
+        typeof declared === 'string'
+          ? takeQuota(app, request, reply, declared)
+          : takeQuota(
+              app,
+              request,
+              reply,
+              declared.name,
+              String((request.query as Record<string, unknown> | undefined)?.[declared.per]),
+            );
+      took.then(() => done(), done);
+    };
+    route.preHandler = [take, ...routeHooks(route.preHandler)];
+    route.onSend = [giveBackOnRefusal, ...routeHooks(route.onSend)];
   });
 }
 

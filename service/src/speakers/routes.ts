@@ -5,7 +5,7 @@ import { REQUESTS } from '../../../contract/requests';
 import type { SpeakerListAnswer } from '../../../contract/speakers';
 import { listSpeakers } from './repository';
 import { toSpeakerRecord } from './record';
-import { sendCached } from '../cache/list-cache';
+import { SENDS_CACHED, sendCached } from '../cache/list-cache';
 import { EP } from '../../../contract/endpoints';
 import { responseOf } from '../../../contract/answers';
 
@@ -17,6 +17,7 @@ export async function speakersRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { ...REQUESTS.EmpEventMgtGetAllSpeaker, response: responseOf('EmpEventMgtGetAllSpeaker') },
       config: { auth: 'attendee' },
+      ...SENDS_CACHED,
     },
     async (request, reply) => {
       const body = await app.lists.get('speakers', ['speakers'], async () => {
