@@ -141,7 +141,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await refuseOtherKeys(app);
     if (config.demo) await seedDemo(app.db, { config });
   }
-  // The order of the hooks below is the order they run in on every request.
+  // The order of the hooks below is the order they run in. Those that only some routes need (the
+  // access check, the quotas, the body and query rules, the kept answers of request ids) are put
+  // on those routes alone, in front of the routes' own hooks: they run after the root's of their kind.
   installTraceIdHeader(app);
   installRequestLog(app);
   // Answers over 1 KB go out gzip- or brotli-compressed when the client accepts it: the large
