@@ -159,27 +159,4 @@ describe('shared version reads', () => {
     sent[3].resolve(new Map([['speakers', 3]]));
     expect((await after).get('speakers')).toBe(3);
   });
-
-  it('with several reads allowed under way, sends each turn its own, never sharing one sent before', async () => {
-    const sent: Array<(v: Map<string, number>) => void> = [];
-    const shared = new SharedVersionRead(() => new Promise((resolve) => sent.push(resolve)), 2);
-    const first = shared.read();
-    await settled();
-    // Arrived during the first read: the second goes at the end of its turn, beside the first.
-    const second = shared.read();
-    await settled();
-    expect(sent).toHaveLength(2);
-    // Two under way: the third waits for one of them to be answered, then gets a read of its own.
-    const third = shared.read();
-    await settled();
-    expect(sent).toHaveLength(2);
-    sent[1](new Map([['speakers', 2]]));
-    expect((await second).get('speakers')).toBe(2);
-    await settled();
-    await settled();
-    expect(sent).toHaveLength(3);
-    sent[0](new Map([['speakers', 1]]));
-    sent[2](new Map([['speakers', 3]]));
-    expect([(await first).get('speakers'), (await third).get('speakers')]).toEqual([1, 3]);
-  });
 });

@@ -5,7 +5,7 @@
 // version in the same transaction, so no request that comes after it gets the older bytes.
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { dialectOf, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import { readVersions } from './repository';
 import type { VersionedTable } from './migration';
 
@@ -45,55 +45,40 @@ interface Entry {
  * PostgreSQL a round trip, and a burst of list requests would otherwise pay one each. A request
  * never joins a read already sent before it arrived, only the next one, so it still sees every
  * write that was answered before it came.
- *
- * With `inFlight` 1 (SQLite) the read of a turn waits for the one under way. On PostgreSQL the
- * requests that arrive during a round trip would then wait for it and for one more: up to
- * `inFlight` reads are under way at once, each turn's read sent at its end, so a request waits
- * about one round trip.
  */
 export class SharedVersionRead {
   private waiting: Array<{ resolve: (v: Map<string, number>) => void; reject: (e: unknown) => void }> = [];
-  /** A read is scheduled to be sent at the end of this turn. */
-  private scheduled = false;
-  /** Reads sent and not yet answered. */
-  private underWay = 0;
+  /** A read is under way, or scheduled to be sent. */
+  private busy = false;
 
-  constructor(
-    private readonly readOnce: () => Promise<Map<string, number>>,
-    private readonly inFlight = 1,
-  ) {}
+  constructor(private readonly readOnce: () => Promise<Map<string, number>>) {}
 
   read(): Promise<Map<string, number>> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ resolve, reject });
-      if (!this.scheduled && this.underWay < this.inFlight) this.schedule();
+      if (!this.busy) this.schedule();
     });
   }
 
   private schedule(): void {
-    this.scheduled = true;
+    this.busy = true;
     setImmediate(() => this.send());
   }
 
   private send(): void {
-    this.scheduled = false;
     const batch = this.waiting;
     this.waiting = [];
-    this.underWay += 1;
     this.readOnce()
       .then(
         (versions) => batch.forEach((w) => w.resolve(versions)),
         (err: unknown) => batch.forEach((w) => w.reject(err)),
       )
       .finally(() => {
-        this.underWay -= 1;
-        if (this.waiting.length && !this.scheduled) this.schedule();
+        this.busy = false;
+        if (this.waiting.length) this.schedule();
       });
   }
 }
-
-/** Version reads under way at once on PostgreSQL (SharedVersionRead). */
-const PG_VERSION_READS_IN_FLIGHT = 4;
 
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
@@ -104,10 +89,7 @@ export class ListCache {
     private readonly db: Db,
     private readonly maxEntries = 5000,
   ) {
-    this.versions = new SharedVersionRead(
-      () => readVersions(db),
-      dialectOf(db) === 'postgres' ? PG_VERSION_READS_IN_FLIGHT : 1,
-    );
+    this.versions = new SharedVersionRead(() => readVersions(db));
   }
 
   /**
