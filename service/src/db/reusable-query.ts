@@ -7,9 +7,9 @@
 // the real values put where the placeholders ended up among its parameters.
 //
 // On PostgreSQL such a query, when it runs on the database itself (not inside a transaction),
-// goes straight to the pool as a named prepared statement: each connection parses and plans it
-// once, and every later run is a bind and execute of the plan, without Kysely's executor around
-// it. A connection that is new (a reconnect) prepares it again on its first run; a prepared
+// goes straight to the pool as a named prepared statement: each connection parses it once (and
+// plans it once PostgreSQL settles on a generic plan), and every later run is a bind and execute,
+// without Kysely's executor around it. A connection that is new (a reconnect) prepares it again on its first run; a prepared
 // statement whose result columns a schema change altered fails once with "cached plan must not
 // change result type" on each connection that had prepared it; that connection is dropped (with
 // its statements) and the query runs again, unprepared, so no caller sees the error.
