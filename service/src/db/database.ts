@@ -50,6 +50,17 @@ export const BUSY_TIMEOUT_MS = 5000;
 /** Connections per instance; several instances share the server's max_connections (100 by default). */
 const POOL_SIZE = 10;
 
+/** The pool behind each PostgreSQL database opened here (queries that go to it straight). */
+const pools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * The pool of a PostgreSQL database as opened by openDatabase; undefined for SQLite, and for a
+ * transaction or a single connection of one, whose queries must stay on their own connection.
+ */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): OpenDatabase {
   const url = config.databaseUrl;
   if (isPostgresUrl(url)) {
@@ -67,7 +78,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
     // statements) whose server goes away would throw from the socket and end the process. Its
     // statement fails instead, and the database watch answers 503 (db/reachability.ts).
     pool.on('connect', (client) => client.on('error', () => {}));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return { db, dialect: 'postgres' };
   }
   const file = sqlitePath(config);
   if (path.resolve(path.dirname(file)) === path.resolve(config.dataDir)) ensureDataDir(config.dataDir);

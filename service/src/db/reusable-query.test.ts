@@ -1,7 +1,8 @@
 // Queries compiled once answer exactly as the same query built afresh: this file runs in both
 // test projects (SQLite and PostgreSQL).
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../../testing/test-server';
+import { sql } from 'kysely';
+import { makeTestServer, testsOnPostgres, type TestServer } from '../../testing/test-server';
 import type { Db } from './database';
 import { reusableQuery } from './reusable-query';
 
@@ -67,4 +68,31 @@ describe('reusable queries', () => {
     );
     await expect(computed(ts.app.db, 'ana')).rejects.toThrow(/value 0 is not a bound value/);
   });
+
+  // On PostgreSQL these run as prepared statements, one per pool connection.
+  it.runIf(testsOnPostgres())(
+    'answers after a schema change alters its columns, and after a reconnect',
+    async () => {
+      ts = await makeTestServer();
+      const db = ts.app.db;
+      const person = await ts.addAttendee({ Name: 'Ana' });
+      const byId = reusableQuery((d: Db, id: number) =>
+        d.selectFrom('attendees').selectAll().where('Id', '=', id),
+      );
+      // Several at once: several connections prepare it.
+      const many = () => Promise.all(Array.from({ length: 6 }, () => byId(db, person.Id)));
+      for (const { rows } of await many()) expect(rows[0].Name).toBe('Ana');
+
+      await sql`alter table attendees add column extra_note text default 'x'`.execute(db);
+      for (const { rows } of await many()) expect(rows[0]).toMatchObject({ Name: 'Ana', extra_note: 'x' });
+      for (let i = 0; i < 12; i++)
+        expect((await byId(db, person.Id)).rows[0]).toHaveProperty('extra_note', 'x');
+
+      // Every other connection of the pool is ended by the server: the pool opens new ones.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
+      await new Promise((r) => setTimeout(r, 200));
+      for (const { rows } of await many()) expect(rows[0].Name).toBe('Ana');
+    },
+  );
 });

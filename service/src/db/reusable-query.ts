@@ -5,8 +5,17 @@
 // session lookup, the poll's reads and votes, the feeds) are compiled once. The SQL is still
 // Kysely's: `build` is called with one placeholder per value, and the compiled query runs with
 // the real values put where the placeholders ended up among its parameters.
+//
+// On PostgreSQL such a query, when it runs on the database itself (not inside a transaction),
+// goes straight to the pool as a named prepared statement: each connection parses it once (and
+// plans it once PostgreSQL settles on a generic plan), and every later run is a bind and execute,
+// without Kysely's executor around it. A connection that is new (a reconnect) prepares it again on its first run; a prepared
+// statement whose result columns a schema change altered fails once with "cached plan must not
+// change result type" on each connection that had prepared it; that connection is dropped (with
+// its statements) and the query runs again, unprepared, so no caller sees the error.
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import { dialectOf, type Db } from './database';
+import type pg from 'pg';
+import { dialectOf, poolOf, type Db } from './database';
 import type { DialectName } from './dialect';
 
 const PLACEHOLDER = '\u0000reusable-query-value-';
@@ -15,6 +24,38 @@ interface Compiled {
   query: CompiledQuery;
   /** For each parameter of the compiled query: the index of the value it takes, or -1 for a constant. */
   slots: number[];
+}
+
+/** Names of the prepared statements, one per reusable query of this process. */
+let statements = 0;
+
+/** PostgreSQL's feature_not_supported, which a prepared plan whose result type changed fails with. */
+const PLAN_CHANGED = '0A000';
+
+async function runPrepared<R>(
+  pool: pg.Pool,
+  name: string,
+  text: string,
+  values: unknown[],
+): Promise<QueryResult<R>> {
+  const query = { name, text, values };
+  let result: pg.QueryResult;
+  try {
+    // pg's pool drops a connection whose query failed, with its prepared statements.
+    result = await pool.query(query);
+  } catch (err) {
+    if ((err as { code?: unknown }).code !== PLAN_CHANGED) throw err;
+    result = await pool.query(text, values);
+  }
+  const { command, rowCount, rows } = result;
+  // As Kysely's PostgreSQL driver answers.
+  return {
+    numAffectedRows:
+      command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE'
+        ? BigInt(rowCount ?? 0)
+        : undefined,
+    rows: (rows ?? []) as R[],
+  };
 }
 
 /**
@@ -27,6 +68,7 @@ export function reusableQuery<V extends readonly unknown[], R>(
   build: (db: Db, ...values: V) => Compilable<R>,
 ): (db: Db, ...values: V) => Promise<QueryResult<R>> {
   const compiled = new Map<DialectName, Compiled>();
+  const name = `lumivo_reusable_${++statements}`;
 
   function compile(db: Db): Compiled {
     const placeholders = Array.from({ length: build.length - 1 }, (_, i) => `${PLACEHOLDER}${i}`);
@@ -49,6 +91,8 @@ export function reusableQuery<V extends readonly unknown[], R>(
     }
     const { query, slots } = entry;
     const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : values[slot]));
+    const pool = dialect === 'postgres' ? poolOf(db) : undefined;
+    if (pool) return runPrepared<R>(pool, name, query.sql, parameters);
     return db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);
   };
 }

@@ -41,6 +41,37 @@ describe('batched writes', () => {
     if (dialectOf(ts.app.db) === 'sqlite') expect(batches.length).toBeLessThan(1 + 20);
   });
 
+  it('on PostgreSQL, writes that arrive during a batch go in the next; one made as a write is answered is committed too', async () => {
+    ts = await makeTestServer();
+    const batches: number[][] = [];
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const write = (n: number) =>
+      batchedWrite(ts.app.db, {
+        kind: 'count',
+        value: n,
+        all: async (_db, values: number[]) => {
+          batches.push(values);
+          if (values.includes(0)) await gate;
+          return values;
+        },
+      });
+    const first = write(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    const later: Promise<number>[] = [];
+    for (let n = 1; n <= 5; n++) {
+      later.push(write(n));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // Written from the answer of the last batch, after the batcher's last look at its queue.
+    const chained = later[4].then(() => write(6));
+    open();
+    expect(await first).toBe(0);
+    expect(await Promise.all(later)).toEqual([1, 2, 3, 4, 5]);
+    expect(await chained).toBe(6);
+    if (testsOnPostgres()) expect(batches).toEqual([[0], [1, 2, 3, 4, 5], [6]]);
+  });
+
   it('fails only the write that failed; the others are stored once', async () => {
     ts = await makeTestServer();
     const people = await Promise.all(Array.from({ length: 5 }, () => ts.addAttendee()));

@@ -14,6 +14,11 @@
 // such statement (or a lone combined write) needs no transaction around it: the statement commits
 // on its own, as durably, without the BEGIN and COMMIT (two more round trips).
 //
+// On PostgreSQL one batch of a process is under way at a time: the writes that arrive during its
+// round trip gather for the next, which goes as soon as it is answered (a lone write goes at
+// once). A burst then costs the server one statement and one commit per round trip, not one per
+// turn of the event loop.
+//
 // On SQLite every batch is one transaction that asks for the write lock without waiting for it
 // (TRY_LOCK_FOR_MS): the workers of `serve` share one file and one lock.
 import { sql } from 'kysely';
@@ -76,6 +81,8 @@ const failed = (error: unknown): Attempt => ({ ok: false, error });
 class WriteBatcher {
   private queue: Job[] = [];
   private scheduled = false;
+  /** PostgreSQL: a batch is under way; the writes that arrive meanwhile go with the next. */
+  private flushing = false;
   /** When the last batch was committed (performance.now()). */
   private lastFlushAt = -Infinity;
   /** Since when the batch at the head of the queue has found the write lock held. */
@@ -89,7 +96,7 @@ class WriteBatcher {
   add<R>(write: BatchedWrite<R>, combined?: Combined<unknown, R>): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.queue.push({ write, combined, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.scheduled) {
+      if (!this.scheduled && !this.flushing) {
         this.scheduled = true;
         if (this.gathers && performance.now() - this.lastFlushAt < GATHER_MS)
           setTimeout(() => void this.flush(), GATHER_MS);
@@ -100,6 +107,23 @@ class WriteBatcher {
 
   private async flush(): Promise<void> {
     this.scheduled = false;
+    // SQLite's batches hold the event loop while they commit: there a flush scheduled meanwhile
+    // runs beside this one, as before.
+    this.flushing = !this.gathers;
+    try {
+      await this.flushQueue();
+    } finally {
+      this.flushing = false;
+    }
+    // A write added after the loop's last look at the queue (by code that ran as the last batch
+    // was answered) found a flush under way and waits for this one.
+    if (this.queue.length > 0 && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => void this.flush());
+    }
+  }
+
+  private async flushQueue(): Promise<void> {
     while (this.queue.length > 0) {
       const jobs = this.queue.splice(0, MAX_BATCH);
       const attempt =

@@ -196,7 +196,7 @@ export type VoteRow = [questionId: number, attendeeId: number, answer: string, c
  * the other: of two votes of one attendee on one question, the first counts.
  */
 export async function insertVotes(db: Db, votes: VoteRow[]): Promise<VoteOutcome[]> {
-  const { rows } = await votesStatement(dialectOf(db), JSON.stringify(votes)).execute(db);
+  const { rows } = await votesInsert(db, JSON.stringify(votes));
   const stored = new Set(rows.map((r) => `${r.question_id} ${r.attendee_id} ${r.answer}`));
   const known = new Map<number, VoteOutcome>();
   const outcomes: VoteOutcome[] = [];
@@ -214,6 +214,12 @@ export async function insertVotes(db: Db, votes: VoteRow[]): Promise<VoteOutcome
   }
   return outcomes;
 }
+
+// The statement of every batch of votes: compiled once (on PostgreSQL prepared once per connection).
+const votesInsert = reusableQuery((db: Db, votes: string) => {
+  const statement = votesStatement(dialectOf(db), votes);
+  return { compile: () => statement.compile(db) };
+});
 
 /** The INSERT of a JSON list of votes; only those whose question exists, is open and that are new go in. */
 function votesStatement(dialect: DialectName, votes: string) {
