@@ -25,7 +25,7 @@ import { seedDemo } from './db/seed';
 import { createMailer, type Mailer } from './mail/mailer';
 import { installAccess } from './http/access';
 import { installAnswerHeaders } from './http/security-headers';
-import { installBodyTimeout, serverTimeoutOptions } from './http/timeouts';
+import { bodyTimeout, serverTimeoutOptions } from './http/timeouts';
 import { installConnectionLimits } from './http/connections';
 import { installHealth } from './health/state';
 import { installRequestIds } from './request-ids/memory';
@@ -45,7 +45,7 @@ import { serverSecret } from './signin/secret';
 import { findSessionAttendee } from './signin/sessions';
 import { ROLE_ADMIN } from '../../contract/attendee';
 import { logPath } from './http/log-path';
-import { installTraceIdHeader, traceIdOf } from './http/trace-id';
+import { answerTraceId, traceIdOf } from './http/trace-id';
 import { lazyChildLogger } from './http/request-logger';
 import { checkInstanceKeys } from './instance-keys/fingerprints';
 import { EP } from '../../contract/endpoints';
@@ -144,7 +144,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // The order of the hooks below is the order they run in. Those that only some routes need (the
   // access check, the quotas, the body and query rules, the kept answers of request ids) are put
   // on those routes alone, in front of the routes' own hooks: they run after the root's of their kind.
-  installTraceIdHeader(app);
+  installRequestStart(app);
   installRequestLog(app);
   // Answers over 1 KB go out gzip- or brotli-compressed when the client accepts it: the large
   // lists shrink to a tenth, which is what phones on a crowded Wi-Fi notice. The cached lists
@@ -155,10 +155,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     encodings: ['br', 'gzip'],
   });
   installAnswerHeaders(app);
-  installBodyTimeout(app);
   installAccess(app);
-  installRequestIds(app);
+  // The quotas before the request ids: the hooks of the request ids go in front of theirs.
   installQuotas(app);
+  installRequestIds(app);
   installRequestSchemas(app);
   installOpenApi(app);
   installErrorAnswers(app);
@@ -237,6 +237,19 @@ function attachDatabase(app: FastifyInstance, config: Config, deps: ServerDeps):
     app.databaseWatch.close();
     app.mailer.close();
     if (ownDb) await db.destroy();
+  });
+}
+
+/**
+ * The service's first onRequest hook, one for two rules of every request: its answer names its
+ * trace id, and its body is held to its route's time bound.
+ */
+function installRequestStart(app: FastifyInstance): void {
+  const watchBody = bodyTimeout(app.config);
+  app.addHook('onRequest', (request, reply, done) => {
+    answerTraceId(request, reply);
+    watchBody(request, reply);
+    done();
   });
 }
 

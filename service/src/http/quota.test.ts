@@ -93,6 +93,35 @@ describe('per-attendee quotas', () => {
       ),
   };
 
+  it('takes no quota for a write answered again from its Idempotency-Key', async () => {
+    ts = await makeTestServer({ postsPerHour: 2 }, { clock });
+    const me = await person();
+    const note = (i: number, key: string) =>
+      ts.app.inject({
+        method: 'GET',
+        url: buildUrl('', EP.NotesToSpeaker, [
+          [
+            'notesdetails',
+            JSON.stringify({
+              topicId: '1',
+              attendeeId: me.who.Id,
+              eventId: '1',
+              speakerId: '1',
+              notename: `N${i}`,
+              description: 'd',
+            }),
+          ],
+          ['flag', 1],
+        ]),
+        headers: { authorization: `Bearer ${me.token}`, 'idempotency-key': key },
+      });
+    expect((await note(0, 'note-key-0')).json()).toBe('SUCCESS');
+    const again = await note(0, 'note-key-0');
+    expect([again.json(), again.headers['idempotent-replayed']]).toEqual(['SUCCESS', 'true']);
+    expect((await note(1, 'note-key-1')).json()).toBe('SUCCESS');
+    expect((await note(2, 'note-key-2')).statusCode).toBe(429);
+  });
+
   it('refuses the write past each hourly allowance with 429 {"message"}, stores nothing for it, and counts per attendee across instances', async () => {
     ts = await makeTestServer({ postsPerHour: 3, mailsPerHour: 2 }, { clock });
     await seedSpeakers(ts.app.db);

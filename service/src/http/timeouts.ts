@@ -2,9 +2,9 @@
 // cannot hold connections open: the headers within `headersTimeoutMs`, a body within
 // `requestTimeoutMs` after the headers (`uploadTimeoutMs` for the photo upload, which phones on a
 // slow network need). Node's HTTP server enforces the headers bound and the largest body bound
-// (answering 408 and closing); the hook below holds every other body to its own, shorter bound.
+// (answering 408 and closing); bodyTimeout holds every other body to its own, shorter bound.
 import type { ServerOptions } from 'node:http';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config';
 import { securityHeaders } from './security-headers';
 import { EP } from '../../../contract/endpoints';
@@ -40,12 +40,14 @@ const hasBody = (headers: Record<string, string | string[] | undefined>) =>
   headers['transfer-encoding'] !== undefined ||
   (headers['content-length'] !== undefined && headers['content-length'] !== '0');
 
-/** Ends a request whose body has not arrived within its route's bound with 408 and a closed connection. */
-export function installBodyTimeout(app: FastifyInstance): void {
-  const config = app.config;
-  app.addHook('onRequest', (request, reply, done) => {
+/**
+ * Watches each request's body: one that has not arrived within its route's bound is ended with 408
+ * and a closed connection. Called from the service's first onRequest hook (server.ts).
+ */
+export function bodyTimeout(config: Config): (request: FastifyRequest, reply: FastifyReply) => void {
+  return (request, reply) => {
     const raw = request.raw;
-    if (raw.complete || !hasBody(raw.headers)) return done();
+    if (raw.complete || !hasBody(raw.headers)) return;
     const bound =
       request.routeOptions.url === UPLOAD_ROUTE ? config.uploadTimeoutMs : config.requestTimeoutMs;
     const timer = setTimeout(() => {
@@ -69,6 +71,5 @@ export function installBodyTimeout(app: FastifyInstance): void {
     raw.once('end', clear);
     raw.once('close', clear);
     reply.raw.once('close', clear);
-    done();
-  });
+  };
 }

@@ -5,7 +5,7 @@
 // from memory (Idempotency-Key).
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const TRACE_ID_HEADER = 'x-request-id';
 
@@ -18,10 +18,7 @@ export function traceIdOf(req: IncomingMessage): string {
   return typeof given === 'string' && ACCEPTED.test(given) ? given : randomUUID();
 }
 
-/** Every answer names its request's trace id. */
-export function installTraceIdHeader(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('X-Request-Id', request.id);
-    done();
-  });
+/** Every answer names its request's trace id (from the service's first onRequest hook, server.ts). */
+export function answerTraceId(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Request-Id', request.id);
 }

@@ -4,7 +4,14 @@
 // gets the kept answer without the write running twice. Only answers with a 2xx status are kept;
 // a refused or failed request gives its id up, so it may be tried again.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onSendHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
+import { routeHooks } from '../http/route-hooks';
 import { EP } from '../../../contract/endpoints';
 import { HttpError, badRequest } from '../http/errors';
 import {
@@ -69,20 +76,24 @@ function replay(reply: FastifyReply, status: number, contentType: string | null,
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Installs the memory on the root instance, after the access hook (the caller must be known). */
+/**
+ * Installs the memory on the root instance, after the access hook (the caller must be known) and
+ * after the quotas: its hooks go in front of theirs, so that a request answered from the memory
+ * takes no quota.
+ */
 export function installRequestIds(app: FastifyInstance): void {
   app.decorateRequest('claimedRequestId', null);
   let lastSweep = 0;
 
   // Callback hooks with a fast path: nearly every request carries no request id and must not pay
-  // for a promise here.
-  app.addHook('preHandler', (request, reply, done) => {
+  // for a promise here. Both are hooks of the remembered writes alone: the other routes run none.
+  const claim: preHandlerHookHandler = (request, reply, done) => {
     const header = request.headers[REQUEST_ID_HEADER];
-    if (header === undefined || !REMEMBERED_WRITES.has(request.routeOptions.url ?? '')) return done();
+    if (header === undefined) return done();
     claimOrReplay(request, reply, header).then((replied) => {
       if (!replied) done();
     }, done);
-  });
+  };
 
   /** Claims the request id, or answers the kept answer (true) of an earlier request with it. */
   async function claimOrReplay(
@@ -133,9 +144,8 @@ export function installRequestIds(app: FastifyInstance): void {
     }
   }
 
-  // The answer is kept by an onSend hook of the remembered writes alone: a hook of the route runs
-  // after the service's own, as this one did when it was the root's last, and the other routes
-  // do not pay for it.
+  // The answer is kept by an onSend hook of the route: it runs after the root's own, as it did when
+  // it was the root's last.
   const keep: onSendHookHandler = (request, reply, payload, done) => {
     const claimed = request.claimedRequestId;
     if (!claimed) return done(null, payload);
@@ -144,8 +154,8 @@ export function installRequestIds(app: FastifyInstance): void {
   };
   app.addHook('onRoute', (route) => {
     if (!REMEMBERED_WRITES.has(route.url)) return;
-    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
-    route.onSend = [keep, ...own];
+    route.preHandler = [claim, ...routeHooks(route.preHandler)];
+    route.onSend = [keep, ...routeHooks(route.onSend)];
   });
 
   /** Keeps a 2xx answer under its request id, or gives the id up; never fails the answer. */
