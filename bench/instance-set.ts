@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, startServer, type Server } from './processes';
+import { freePort, rssOf, startServer, type Server } from './processes';
 import type { Runner } from './runner';
 import { cpuList } from './wrk-client';
 
@@ -139,6 +139,23 @@ export function treeCpu(pid: number): { user: number; system: number } {
     // gone meanwhile
   }
   return { user, system };
+}
+
+/** Resident memory of a process and all its living descendants (the primary and its workers), in bytes. */
+export function treeRss(pid: number): number {
+  let bytes = 0;
+  try {
+    bytes = rssOf(pid);
+    const children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+    for (const c of children) bytes += treeRss(c);
+  } catch {
+    // gone meanwhile
+  }
+  return bytes;
 }
 
 /** The CPUs a process may run on (its taskset), from /proc. */
