@@ -92,6 +92,7 @@ ${INSTANCE_SETTINGS}  BENCH_DURATION             seconds per run (default 5)
   BENCH_CONNECTIONS          wrk's connections to each instance (default 100)
   BENCH_VOTES                distinct votes per instance and run (default 300000)
   BENCH_SCALE_TARGET         the least ratio of all instances to one (default 2.4)
+  BENCH_FIGURES              the figures to run, of speakers,votes,fresh (default all three)
 
 ${PIN_DATABASE}`;
 

@@ -229,6 +229,9 @@ export async function startInstance(opts: InstanceOptions, index: number): Promi
  */
 export async function startInstances(opts: InstanceOptions): Promise<Server[]> {
   const first = await startInstance(opts, 0);
-  const rest = await Promise.all(opts.cpus.slice(1).map((_, i) => startInstance(opts, i + 1)));
-  return [first, ...rest];
+  // Every start settles before a failure is thrown, so that each started one is stopped with the rest.
+  const rest = await Promise.allSettled(opts.cpus.slice(1).map((_, i) => startInstance(opts, i + 1)));
+  const failed = rest.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return [first, ...rest.map((r) => (r as PromiseFulfilledResult<Server>).value)];
 }

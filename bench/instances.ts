@@ -51,6 +51,19 @@ interface Settings {
   connections: number;
   votes: number;
   target: number;
+  figures: string[];
+}
+
+const FIGURES = ['speakers', 'votes', 'fresh'];
+
+function figuresSetting(): string[] {
+  const asked = (process.env.BENCH_FIGURES || FIGURES.join(',')).split(',').map((f) => f.trim());
+  const unknown = asked.filter((f) => !FIGURES.includes(f));
+  if (unknown.length > 0 || asked.length === 0)
+    throw new Error(
+      `BENCH_FIGURES takes ${FIGURES.join(', ')} (comma-separated), got "${unknown.join(',')}"`,
+    );
+  return asked;
 }
 
 function settings(): Settings {
@@ -66,6 +79,7 @@ function settings(): Settings {
     connections: intSetting('BENCH_CONNECTIONS', 100),
     votes: intSetting('BENCH_VOTES', 300_000),
     target: numberSetting('BENCH_SCALE_TARGET', 2.4),
+    figures: figuresSetting(),
   };
 }
 
@@ -273,7 +287,9 @@ async function figure(
     for (const loaded of [1, instances]) {
       const r = await run(ctx, loaded, await linesFor(loaded), close, durationS, distinct);
       log(
-        `${name}, ${loaded} instance${loaded > 1 ? 's' : ''}: ${r.rps.toFixed(0)}/s, clients ${(r.clientBusy * 100).toFixed(0)} %` +
+        `${name}, ${loaded} instance${loaded > 1 ? 's' : ''}: ${r.rps.toFixed(0)}/s` +
+          (loaded > 1 ? ` (${r.instances.map((i) => i.rps.toFixed(0)).join(' + ')})` : '') +
+          `, clients ${(r.clientBusy * 100).toFixed(0)} %` +
           (r.databaseBusy !== undefined ? `, database ${(r.databaseBusy * 100).toFixed(0)} %` : '') +
           (r.clientBound ? ' (client-bound)' : ''),
       );
@@ -385,10 +401,19 @@ async function main(): Promise<number> {
   });
   const ctx: Context = { s, db, data, tmp, servers, questionNumber: 0, database };
   const figures: Figure[] = [];
-  figures.push(await figure(ctx, 'speakers, kept connections', (n) => speakerLines(ctx, n), false, false));
-  figures.push(await figure(ctx, 'vote, kept connections', (n) => voteLines(ctx, n), false, true));
-  figures.push(await figure(ctx, 'vote, new connection each', (n) => voteLines(ctx, n), true, true));
-
+  const kinds = [
+    {
+      key: 'speakers',
+      name: 'speakers, kept connections',
+      lines: speakerLines,
+      close: false,
+      distinct: false,
+    },
+    { key: 'votes', name: 'vote, kept connections', lines: voteLines, close: false, distinct: true },
+    { key: 'fresh', name: 'vote, new connection each', lines: voteLines, close: true, distinct: true },
+  ];
+  for (const k of kinds.filter((k) => s.figures.includes(k.key)))
+    figures.push(await figure(ctx, k.name, (n) => k.lines(ctx, n), k.close, k.distinct));
   const heading =
     `Lumivo event service, ${s.instances} instances on one PostgreSQL against one: ${runner.name}, ` +
     `${s.workers} worker${s.workers > 1 ? 's' : ''} per instance on CPUs ${s.cpus.map((c) => c.join(',')).join(' | ')}, ` +
