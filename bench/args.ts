@@ -79,7 +79,7 @@ and allow at least instances x workers x 11 connections (max_connections).
 
 export const INSTANCES_HELP = `usage: DATABASE_URL=postgres://… npm run bench:instances [-- --help]
   Several instances of serve on one PostgreSQL database (a fresh one, dropped afterwards; the role
-  needs CREATEDB) against the first of them loaded alone, driven by Debian's wrk: the speaker list
+  needs CREATEDB) against one of them loaded alone (each in turn), driven by Debian's wrk: the speaker list
   and votes on kept connections, and a vote on a new connection each. One wrk per instance, each
   with the same connections, their figures summed; the two shapes take turns, the median of each
   compared. Prints each instance's CPU per request, the clients' CPU (client-bound over 90 %) and,
@@ -88,6 +88,7 @@ export const INSTANCES_HELP = `usage: DATABASE_URL=postgres://… npm run bench:
 
 settings (environment variables):
 ${INSTANCE_SETTINGS}  BENCH_DURATION             seconds per run (default 5)
+  BENCH_WARMUP               seconds of load on every instance before each figure (default 3)
   BENCH_REPEAT               runs of each shape, the median compared (default 3)
   BENCH_CONNECTIONS          wrk's connections to each instance (default 100)
   BENCH_VOTES                distinct votes per instance and run (default 300000)

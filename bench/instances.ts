@@ -1,8 +1,8 @@
 // npm run bench:instances: several instances of `serve` on one PostgreSQL database against one
 // instance, driven from outside by Debian's wrk. The instances (BENCH_INSTANCES, default 3) each
 // run on a port and CPUs of their own with the same WORKERS; one wrk per instance loads it with the
-// same connections, and their figures are summed. "One instance" is the first of them loaded alone
-// while the others stand idle on the same database; the two shapes take turns, BENCH_REPEAT times
+// same connections, and their figures are summed. "One instance" is one of them loaded alone (each
+// in turn) while the others stand idle on the same database; the two shapes take turns, BENCH_REPEAT times
 // each (default 3), and the medians are compared. Figures: the speaker list and votes on kept
 // connections, and a vote on a new connection each. Beside each rate: each instance's CPU per
 // request, the clients' CPU (over 90 % the figure is marked client-bound) and, with BENCH_PG_PID,
@@ -47,6 +47,7 @@ interface Settings {
   cpus: number[][];
   clientCpus: number[];
   durationS: number;
+  warmupS: number;
   repeat: number;
   connections: number;
   votes: number;
@@ -75,6 +76,7 @@ function settings(): Settings {
     cpus: instanceCpus(instances, workers),
     clientCpus: clientCpus(),
     durationS: numberSetting('BENCH_DURATION', 5),
+    warmupS: numberSetting('BENCH_WARMUP', 3),
     repeat: intSetting('BENCH_REPEAT', 3),
     connections: intSetting('BENCH_CONNECTIONS', 100),
     votes: intSetting('BENCH_VOTES', 300_000),
@@ -188,17 +190,18 @@ function clientShares(cpus: number[], n: number): number[][] {
   );
 }
 
-/** One run: a wrk per loaded instance, all at once, for `durationS`. */
+/** One run: a wrk per instance of `targets` (their indexes), all at once, for `durationS`. */
 async function run(
   ctx: Context,
-  loaded: number,
+  targets: number[],
   lines: string[][],
   close: boolean,
   durationS: number,
   /** Each line may be sent once only (votes). */
   distinct: boolean,
 ): Promise<Run> {
-  const servers = ctx.servers.slice(0, loaded);
+  const loaded = targets.length;
+  const servers = targets.map((t) => ctx.servers[t]);
   const shares = clientShares(ctx.s.clientCpus, loaded);
   const before = servers.map((s) => treeCpu(s.pid));
   const dbBefore = ctx.database ? treeCpu(ctx.database.pid) : undefined;
@@ -226,14 +229,14 @@ async function run(
     const user = after[i].user - before[i].user;
     const system = after[i].system - before[i].system;
     return {
-      instance: i + 1,
+      instance: targets[i] + 1,
       rps: f.rps,
       requests: f.requests,
       p99Ms: f.p99Ms,
       errors: f.errors,
       userUs: (user * 1e6) / f.requests,
       systemUs: (system * 1e6) / f.requests,
-      busy: (user + system) / (windowS * ctx.s.cpus[i].length),
+      busy: (user + system) / (windowS * ctx.s.cpus[targets[i]].length),
       wrapped: distinct && f.requests > lines[i].length,
     };
   });
@@ -270,24 +273,19 @@ async function figure(
   close: boolean,
   distinct: boolean,
 ): Promise<Figure> {
-  const { instances, repeat, durationS } = ctx.s;
-  // A short warm-up of every instance on the same requests.
-  const warm = await linesFor(instances);
-  await run(
-    ctx,
-    instances,
-    warm.map((l) => l.slice(-3000)),
-    close,
-    1,
-    false,
-  );
+  const { instances, repeat, durationS, warmupS } = ctx.s;
+  const every = ctx.servers.map((_, i) => i);
+  // A warm-up of every instance together on the same requests, so that each has its code compiled.
+  await run(ctx, every, await linesFor(instances), close, warmupS, false);
   const one: Run[] = [];
   const all: Run[] = [];
   for (let rep = 0; rep < repeat; rep++) {
-    for (const loaded of [1, instances]) {
-      const r = await run(ctx, loaded, await linesFor(loaded), close, durationS, distinct);
+    // The instance loaded alone is another in each repetition, so that all have run as long.
+    for (const targets of [[rep % instances], every]) {
+      const loaded = targets.length;
+      const r = await run(ctx, targets, await linesFor(loaded), close, durationS, distinct);
       log(
-        `${name}, ${loaded} instance${loaded > 1 ? 's' : ''}: ${r.rps.toFixed(0)}/s` +
+        `${name}, ${loaded > 1 ? `${loaded} instances` : `instance ${targets[0] + 1} alone`}: ${r.rps.toFixed(0)}/s` +
           (loaded > 1 ? ` (${r.instances.map((i) => i.rps.toFixed(0)).join(' + ')})` : '') +
           `, clients ${(r.clientBusy * 100).toFixed(0)} %` +
           (r.databaseBusy !== undefined ? `, database ${(r.databaseBusy * 100).toFixed(0)} %` : '') +
