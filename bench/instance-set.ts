@@ -2,6 +2,7 @@
 // started as N instances on one database, each on its own port and pinned to its own CPUs; the CPU
 // time of a process tree and of the database server; and a clean stop of everything started, also
 // on Ctrl-C or SIGTERM.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -112,6 +113,14 @@ export function clientCpus(): number[] {
   return cpuList(
     process.env.BENCH_CLIENT_CPUS || (CORES >= 4 ? `${Math.floor(CORES / 2)}-${CORES - 1}` : '0'),
   );
+}
+
+/**
+ * Pins the bench's own process (all its threads) to `cpus`, the clients' CPUs: between runs it
+ * writes the requests and inserts the questions, which must not land on a server's CPUs.
+ */
+export function pinSelf(cpus: number[]): void {
+  execFileSync('taskset', ['-a', '-p', '-c', cpus.join(','), String(process.pid)], { stdio: 'ignore' });
 }
 
 const CLK_TCK = 100;

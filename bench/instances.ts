@@ -28,6 +28,7 @@ import {
   intSetting,
   numberSetting,
   onStop,
+  pinSelf,
   runBench,
   startInstances,
   treeCpu,
@@ -363,6 +364,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const database = databaseServer();
+  pinSelf(s.clientCpus);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-instances-'));
   onStop(() => {
     if (process.env.BENCH_KEEP) log(`kept ${tmp}`);

@@ -23,6 +23,7 @@ import {
   instanceCpus,
   intSetting,
   onStop,
+  pinSelf,
   runBench,
   startInstances,
   treeRss,
@@ -133,6 +134,7 @@ async function main(): Promise<number> {
     process.stderr.write(`DATABASE_URL must name a PostgreSQL server (postgres://…)\n${LIVE_INSTANCES_HELP}`);
     return 2;
   }
+  pinSelf(clientCpuList);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-live-instances-'));
   onStop(() => {
     if (process.env.BENCH_KEEP) log(`kept ${tmp}`);

@@ -32,6 +32,7 @@ import {
   intSetting,
   numberSetting,
   onStop,
+  pinSelf,
   runBench,
   startInstance,
   treeCpu,
@@ -186,6 +187,7 @@ async function main(): Promise<number> {
   const connections = intSetting('BENCH_CONNECTIONS', 50);
   if (load >= 1) throw new Error(`BENCH_SOAK_LOAD must be below 1, got ${load}`);
 
+  pinSelf(clients);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-soak-'));
   onStop(() => {
     if (process.env.BENCH_KEEP) log(`kept ${tmp}`);
