@@ -37,10 +37,12 @@ import { ROOT, type Server } from './processes';
 import { makeRunner } from './runner';
 import { seedBenchData, type BenchData } from './seed';
 import { log } from './settings';
-import { CLIENT_BOUND_SHARE, runWrk, type WrkFigures } from './wrk-client';
+import { CLIENT_BOUND_SHARE } from './wrk-client';
+import { runWrkMeasured, type MeasuredWrk } from './wrk-run';
 
 const RESULTS = path.join(ROOT, 'bench', 'instances-results.json');
 const VOTERS = 5000;
+const REQUESTS_SCRIPT = path.join(ROOT, 'bench', 'wrk', 'requests.lua');
 
 interface Settings {
   instances: number;
@@ -107,7 +109,7 @@ interface Run {
   rps: number;
   errors: number;
   instances: InstanceRun[];
-  /** CPU seconds of all the wrk processes and the share of the client CPUs they used. */
+  /** CPU seconds of all the wrk processes (reading their requests included) and the share of the client CPUs they used under load. */
   clientUserS: number;
   clientSystemS: number;
   clientBusy: number;
@@ -206,26 +208,26 @@ async function run(
   const shares = clientShares(ctx.s.clientCpus, loaded);
   const before = servers.map((s) => treeCpu(s.pid));
   const dbBefore = ctx.database ? treeCpu(ctx.database.pid) : undefined;
-  const t0 = performance.now();
-  const figures: WrkFigures[] = await Promise.all(
+  const figures: MeasuredWrk[] = await Promise.all(
     servers.map((server, i) => {
       const tmp = path.join(ctx.tmp, `wrk-${i + 1}`);
       fs.mkdirSync(tmp, { recursive: true });
-      return runWrk({
+      return runWrkMeasured({
         origin: server.origin,
-        requests: lines[i],
+        lines: lines[i],
         connections: ctx.s.connections,
         durationS,
         cpus: shares[i],
-        close,
+        script: REQUESTS_SCRIPT,
+        env: { WRK_CLOSE: close ? '1' : '0' },
         tmp,
       });
     }),
   );
   const after = servers.map((s) => treeCpu(s.pid));
   const dbAfter = ctx.database ? treeCpu(ctx.database.pid) : undefined;
-  // The busy shares are over the whole window read, which is a little longer than wrk's run.
-  const windowS = (performance.now() - t0) / 1000;
+  // The busy shares are over wrk's load: before it, while wrk reads its requests, the servers idle.
+  const windowS = Math.max(...figures.map((f) => f.durationS));
   const instances = figures.map((f, i): InstanceRun => {
     const user = after[i].user - before[i].user;
     const system = after[i].system - before[i].system;
@@ -245,7 +247,8 @@ async function run(
   const clientUserS = figures.reduce((n, f) => n + f.userS, 0);
   const clientSystemS = figures.reduce((n, f) => n + f.systemS, 0);
   const usedCpus = new Set(shares.flat()).size;
-  const clientBusy = (clientUserS + clientSystemS) / (durationS * usedCpus);
+  const setupS = figures.reduce((n, f) => n + f.setupS, 0);
+  const clientBusy = Math.max(0, clientUserS + clientSystemS - setupS) / (durationS * usedCpus);
   const out: Run = {
     loaded,
     rps: figures.reduce((n, f) => n + f.rps, 0),

@@ -13,7 +13,6 @@
 // fails when the mean of the last third is more than BENCH_SOAK_GROWTH (default 10 %) above the mean
 // of the middle third (the first third holds the warm-up: caches, JIT, SQLite's page cache filling),
 // or when a request failed. Results in bench/soak-results.json.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,7 +42,8 @@ import { PHONE_ACCEPT_ENCODING } from './reads';
 import { makeRunner } from './runner';
 import { seedBenchData, type BenchData } from './seed';
 import { log } from './settings';
-import { childTimes, cpuList, parseWrk, type WrkFigures } from './wrk-client';
+import { cpuList } from './wrk-client';
+import { runWrkMeasured } from './wrk-run';
 
 const RESULTS = path.join(ROOT, 'bench', 'soak-results.json');
 const SCRIPT = path.join(ROOT, 'bench', 'wrk', 'paced.lua');
@@ -62,57 +62,8 @@ interface Sample {
   errors?: number;
   userUs?: number;
   systemUs?: number;
-}
-
-/** One wrk run with the paced script; `delayMs` 0 sends as fast as the connections can. */
-async function wrkRun(opts: {
-  origin: string;
-  lines: string[];
-  connections: number;
-  durationS: number;
-  delayMs: number;
-  cpus: number[];
-  tmp: string;
-}): Promise<WrkFigures> {
-  const threads = Math.min(opts.cpus.length, opts.connections);
-  const file = path.join(opts.tmp, `soak-${Date.now()}.txt`);
-  fs.writeFileSync(file, opts.lines.join('\n') + '\n');
-  const args = [
-    'taskset',
-    '-c',
-    opts.cpus.join(','),
-    'wrk',
-    '--latency',
-    `-t${threads}`,
-    `-c${opts.connections}`,
-  ];
-  args.push(`-d${opts.durationS}s`, '--timeout', '10s', '-s', SCRIPT, opts.origin);
-  const quoted = args.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
-  try {
-    const output = await new Promise<string>((resolve, reject) =>
-      execFile(
-        'bash',
-        ['-c', `${quoted}; code=$?; times; exit $code`],
-        {
-          env: {
-            ...process.env,
-            WRK_REQUESTS: file,
-            WRK_THREADS: String(threads),
-            WRK_DELAY_MS: opts.delayMs.toFixed(3),
-          },
-          maxBuffer: 1 << 20,
-        },
-        (err, stdout, stderr) =>
-          err ? reject(new Error(`wrk failed: ${stderr || err.message}`)) : resolve(stdout),
-      ),
-    );
-    const figures = parseWrk(output);
-    const { userS, systemS } = childTimes(output);
-    const busy = (userS + systemS) / (figures.durationS * threads);
-    return { ...figures, userS, systemS, busy, clientBound: busy > 0.9 };
-  } finally {
-    fs.rmSync(file, { force: true });
-  }
+  /** Share of the client CPUs wrk used under load. */
+  clientBusy?: number;
 }
 
 /** The mix for `seconds` at `rate` requests a second: reads of the cached lists, and votes on fresh questions. */
@@ -218,7 +169,16 @@ async function main(): Promise<number> {
   const server = await startInstance({ runner, dataDir, databaseUrl, workers, cpus: [cpus], tmp }, 0);
   const counter = { question: 0 };
   const run = (lines: string[], durationS: number, delayMs: number) =>
-    wrkRun({ origin: server.origin, lines, connections, durationS, delayMs, cpus: clients, tmp });
+    runWrkMeasured({
+      origin: server.origin,
+      lines,
+      connections,
+      durationS,
+      cpus: clients,
+      script: SCRIPT,
+      env: { WRK_DELAY_MS: delayMs.toFixed(3) },
+      tmp,
+    });
 
   log(`the unpaced rate of the mix (${CALIBRATE_S} s, ${connections} connections)`);
   const full = await run(await mixLines(db, data, 60_000, CALIBRATE_S, counter), CALIBRATE_S, 0);
@@ -249,6 +209,7 @@ async function main(): Promise<number> {
       errors: f.errors,
       userUs: ((after.user - before.user) * 1e6) / f.requests,
       systemUs: ((after.system - before.system) * 1e6) / f.requests,
+      clientBusy: f.busy,
     };
     samples.push(sample);
     log(
@@ -283,7 +244,7 @@ async function main(): Promise<number> {
   const out = [
     heading,
     '',
-    'min | RSS MB | req/s | p99 ms | user/sys µs per request | errors',
+    'min | RSS MB | req/s | p99 ms | user/sys µs per request | client CPU | errors',
     ...samples.map((s) =>
       [
         (s.atS / 60).toFixed(1),
@@ -291,10 +252,11 @@ async function main(): Promise<number> {
         s.rps?.toFixed(0),
         s.p99Ms?.toFixed(1),
         `${s.userUs?.toFixed(1)}/${s.systemUs?.toFixed(1)}`,
+        `${((s.clientBusy ?? 0) * 100).toFixed(0)} %`,
         s.errors,
       ].join(' | '),
     ),
-    ...idle.map((s) => `idle ${s.atS.toFixed(0)} s | ${mb(s.rssBytes)} | | | |`),
+    ...idle.map((s) => `idle ${s.atS.toFixed(0)} s | ${mb(s.rssBytes)} | | | | |`),
     '',
     `Growth from minute ${(fromMinute2.atS / 60).toFixed(1)} to the end: ${mb(fromMinute2.rssBytes)} → ${mb(end.rssBytes)} MB ` +
       `(${((end.rssBytes / fromMinute2.rssBytes - 1) * 100).toFixed(1)} %); idle after ${idleS} s: ${mb(idleBytes)} MB.`,
