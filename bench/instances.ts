@@ -38,7 +38,7 @@ import { makeRunner } from './runner';
 import { seedBenchData, type BenchData } from './seed';
 import { log } from './settings';
 import { CLIENT_BOUND_SHARE } from './wrk-client';
-import { runWrkMeasured, type MeasuredWrk } from './wrk-run';
+import { runWrkMeasured, writeRequests, type MeasuredWrk } from './wrk-run';
 
 const RESULTS = path.join(ROOT, 'bench', 'instances-results.json');
 const VOTERS = 5000;
@@ -206,28 +206,43 @@ async function run(
   const loaded = targets.length;
   const servers = targets.map((t) => ctx.servers[t]);
   const shares = clientShares(ctx.s.clientCpus, loaded);
+  // Each instance's CPU is read from when its wrk begins the load (before, while wrk reads its
+  // requests, the instance idles) until that wrk is done; the database's from when the last wrk has
+  // begun until all are done (it may still be busy with the run before while they read theirs).
   const before = servers.map((s) => treeCpu(s.pid));
-  const dbBefore = ctx.database ? treeCpu(ctx.database.pid) : undefined;
+  const starts = servers.map(() => performance.now());
+  const after = [...before];
+  const ends = [...starts];
+  let dbBefore = ctx.database ? treeCpu(ctx.database.pid) : undefined;
+  let dbStart = performance.now();
+  let started = 0;
+  const files = lines.map((l) => writeRequests(ctx.tmp, l));
   const figures: MeasuredWrk[] = await Promise.all(
-    servers.map((server, i) => {
-      const tmp = path.join(ctx.tmp, `wrk-${i + 1}`);
-      fs.mkdirSync(tmp, { recursive: true });
-      return runWrkMeasured({
+    servers.map(async (server, i) => {
+      const f = await runWrkMeasured({
         origin: server.origin,
-        lines: lines[i],
+        requestsFile: files[i],
         connections: ctx.s.connections,
         durationS,
         cpus: shares[i],
         script: REQUESTS_SCRIPT,
         env: { WRK_CLOSE: close ? '1' : '0' },
-        tmp,
+        onLoad: () => {
+          before[i] = treeCpu(server.pid);
+          starts[i] = performance.now();
+          if (++started === loaded && ctx.database) {
+            dbBefore = treeCpu(ctx.database.pid);
+            dbStart = performance.now();
+          }
+        },
       });
+      after[i] = treeCpu(server.pid);
+      ends[i] = performance.now();
+      return f;
     }),
   );
-  const after = servers.map((s) => treeCpu(s.pid));
   const dbAfter = ctx.database ? treeCpu(ctx.database.pid) : undefined;
-  // The busy shares are over wrk's load: before it, while wrk reads its requests, the servers idle.
-  const windowS = Math.max(...figures.map((f) => f.durationS));
+  const dbWindowS = (performance.now() - dbStart) / 1000;
   const instances = figures.map((f, i): InstanceRun => {
     const user = after[i].user - before[i].user;
     const system = after[i].system - before[i].system;
@@ -239,11 +254,10 @@ async function run(
       errors: f.errors,
       userUs: (user * 1e6) / f.requests,
       systemUs: (system * 1e6) / f.requests,
-      busy: (user + system) / (windowS * ctx.s.cpus[targets[i]].length),
+      busy: (user + system) / (((ends[i] - starts[i]) / 1000) * ctx.s.cpus[targets[i]].length),
       wrapped: distinct && f.requests > lines[i].length,
     };
   });
-  const requests = figures.reduce((n, f) => n + f.requests, 0);
   const clientUserS = figures.reduce((n, f) => n + f.userS, 0);
   const clientSystemS = figures.reduce((n, f) => n + f.systemS, 0);
   const usedCpus = new Set(shares.flat()).size;
@@ -264,8 +278,9 @@ async function run(
   };
   if (ctx.database && dbBefore && dbAfter) {
     const cpu = dbAfter.user - dbBefore.user + (dbAfter.system - dbBefore.system);
-    out.databaseUs = (cpu * 1e6) / requests;
-    out.databaseBusy = cpu / (windowS * Math.max(1, ctx.database.cpus.length));
+    // The requests of that time, at the run's rate.
+    out.databaseUs = (cpu * 1e6) / (out.rps * dbWindowS);
+    out.databaseBusy = cpu / (dbWindowS * Math.max(1, ctx.database.cpus.length));
   }
   return out;
 }

@@ -43,7 +43,7 @@ import { makeRunner } from './runner';
 import { seedBenchData, type BenchData } from './seed';
 import { log } from './settings';
 import { cpuList } from './wrk-client';
-import { runWrkMeasured } from './wrk-run';
+import { runWrkMeasured, writeRequests } from './wrk-run';
 
 const RESULTS = path.join(ROOT, 'bench', 'soak-results.json');
 const SCRIPT = path.join(ROOT, 'bench', 'wrk', 'paced.lua');
@@ -171,13 +171,12 @@ async function main(): Promise<number> {
   const run = (lines: string[], durationS: number, delayMs: number) =>
     runWrkMeasured({
       origin: server.origin,
-      lines,
+      requestsFile: writeRequests(tmp, lines),
       connections,
       durationS,
       cpus: clients,
       script: SCRIPT,
       env: { WRK_DELAY_MS: delayMs.toFixed(3) },
-      tmp,
     });
 
   log(`the unpaced rate of the mix (${CALIBRATE_S} s, ${connections} connections)`);

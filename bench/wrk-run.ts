@@ -10,16 +10,17 @@ import { childTimes, CLIENT_BOUND_SHARE, parseWrk, type WrkFigures } from './wrk
 
 export interface WrkRunOptions {
   origin: string;
-  /** Lines the script reads, written to a file of `tmp`. */
-  lines: string[];
+  /** The file of lines the script reads (writeRequests), removed when wrk is done. */
+  requestsFile: string;
   connections: number;
   durationS: number;
   cpus: number[];
   /** The Lua script (path). */
   script: string;
-  tmp: string;
   /** More environment for the script (WRK_CLOSE, WRK_DELAY_MS). */
   env?: NodeJS.ProcessEnv;
+  /** Called when the load begins (every thread of wrk set up). */
+  onLoad?: () => void;
 }
 
 export interface MeasuredWrk extends WrkFigures {
@@ -49,10 +50,19 @@ function childOf(pid: number): number | undefined {
   }
 }
 
+/**
+ * Writes the lines for a run to a file of `dir`. Several wrk that run together get their files
+ * written before any starts, so that writing one does not hold up the bench while another begins.
+ */
+export function writeRequests(dir: string, lines: string[]): string {
+  const file = path.join(dir, `wrk-${process.pid}-${++runs}.txt`);
+  fs.writeFileSync(file, lines.join('\n') + '\n');
+  return file;
+}
+
 export async function runWrkMeasured(opts: WrkRunOptions): Promise<MeasuredWrk> {
   const threads = Math.min(opts.cpus.length, opts.connections);
-  const file = path.join(opts.tmp, `wrk-${process.pid}-${++runs}.txt`);
-  fs.writeFileSync(file, opts.lines.join('\n') + '\n');
+  const file = opts.requestsFile;
   const command = ['taskset', '-c', opts.cpus.join(','), 'stdbuf', '-oL', 'wrk', '--latency'];
   command.push(`-t${threads}`, `-c${opts.connections}`, `-d${opts.durationS}s`, '--timeout', '10s');
   command.push('-s', opts.script, opts.origin);
@@ -73,6 +83,7 @@ export async function runWrkMeasured(opts: WrkRunOptions): Promise<MeasuredWrk> 
           // The shell's child is wrk (taskset and stdbuf exec it).
           const wrk = shell.pid ? childOf(shell.pid) : undefined;
           if (wrk) setup = cpuSeconds(wrk);
+          opts.onLoad?.();
         }
       });
       shell.stderr.on('data', (d: Buffer) => (err += d.toString()));
