@@ -150,6 +150,31 @@ export function treeCpu(pid: number): { user: number; system: number } {
   return { user, system };
 }
 
+/** CPU seconds (user + system) of each living process of a tree, by pid. */
+export function treeCpuByPid(pid: number, out = new Map<number, number>()): Map<number, number> {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    out.set(pid, (Number(fields[11]) + Number(fields[12])) / CLK_TCK);
+    for (const c of fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/).filter(Boolean))
+      treeCpuByPid(Number(c), out);
+  } catch {
+    // gone meanwhile
+  }
+  return out;
+}
+
+/**
+ * The CPU seconds a tree spent between two readings of treeCpuByPid: what each process that lived
+ * at both spent, and all of what a new one did. (A process that ended in between, such as a
+ * database server's autovacuum worker, is left out rather than counted as a negative.)
+ */
+export function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, cpu] of after) sum += cpu - (before.get(pid) ?? 0);
+  return sum;
+}
+
 /** Resident memory of a process and all its living descendants (the primary and its workers), in bytes. */
 export function treeRss(pid: number): number {
   let bytes = 0;

@@ -32,6 +32,8 @@ import {
   runBench,
   startInstances,
   treeCpu,
+  treeCpuByPid,
+  cpuBetween,
 } from './instance-set';
 import { ROOT, type Server } from './processes';
 import { makeRunner } from './runner';
@@ -213,7 +215,7 @@ async function run(
   const starts = servers.map(() => performance.now());
   const after = [...before];
   const ends = [...starts];
-  let dbBefore = ctx.database ? treeCpu(ctx.database.pid) : undefined;
+  let dbBefore = ctx.database ? treeCpuByPid(ctx.database.pid) : undefined;
   let dbStart = performance.now();
   let started = 0;
   const files = lines.map((l) => writeRequests(ctx.tmp, l));
@@ -231,7 +233,7 @@ async function run(
           before[i] = treeCpu(server.pid);
           starts[i] = performance.now();
           if (++started === loaded && ctx.database) {
-            dbBefore = treeCpu(ctx.database.pid);
+            dbBefore = treeCpuByPid(ctx.database.pid);
             dbStart = performance.now();
           }
         },
@@ -241,7 +243,7 @@ async function run(
       return f;
     }),
   );
-  const dbAfter = ctx.database ? treeCpu(ctx.database.pid) : undefined;
+  const dbAfter = ctx.database ? treeCpuByPid(ctx.database.pid) : undefined;
   const dbWindowS = (performance.now() - dbStart) / 1000;
   const instances = figures.map((f, i): InstanceRun => {
     const user = after[i].user - before[i].user;
@@ -277,7 +279,7 @@ async function run(
       (ctx.s.clientCpus.length >= loaded && figures.some((f) => f.clientBound)),
   };
   if (ctx.database && dbBefore && dbAfter) {
-    const cpu = dbAfter.user - dbBefore.user + (dbAfter.system - dbBefore.system);
+    const cpu = cpuBetween(dbBefore, dbAfter);
     // The requests of that time, at the run's rate.
     out.databaseUs = (cpu * 1e6) / (out.rps * dbWindowS);
     out.databaseBusy = cpu / (dbWindowS * Math.max(1, ctx.database.cpus.length));
