@@ -61,3 +61,80 @@ export function benchArgs(argv: readonly string[]): BenchArgs | { exit: number }
     twinsOnly: argv.includes('--twins'),
   };
 }
+
+const INSTANCE_SETTINGS = `  BENCH_INSTANCES            instances of serve on the one database (default 3)
+  BENCH_INSTANCE_WORKERS     WORKERS of each instance, the same in every run (default 1)
+  BENCH_INSTANCE_CPUS        the instances' CPUs, split evenly among them in order, e.g. 8-10 for
+                             three of one CPU each (default: WORKERS CPUs each from CPU 0)
+  BENCH_CLIENT_CPUS          CPUs of the load clients (default: the second half of the machine)
+  BENCH_PG_PID               the PostgreSQL postmaster's pid, when it runs on this machine (head -1
+                             $PGDATA/postmaster.pid): its CPU per request and busy share are printed
+  BENCH_PORTS=20000-20999    the ports the instances may listen on (default: any free port)
+  BENCH_LOG_LEVEL            the instances' LOG_LEVEL (default info)
+  BENCH_RUNNER=tsx           run the service through tsx (default: plain node on an esbuild bundle)
+  BENCH_KEEP=1               keep the temp folder and the instances' logs
+`;
+
+const PIN_DATABASE = `The database server is not started by the bench: pin it apart yourself, e.g.
+  taskset -c 11-12 pg_ctlcluster 15 bench start     (or taskset -a -p -c 11-12 POSTMASTER_PID)
+and allow at least instances x workers x 11 connections (max_connections).
+`;
+
+export const INSTANCES_HELP = `usage: DATABASE_URL=postgres://… npm run bench:instances [-- --help]
+  Several instances of serve on one PostgreSQL database (a fresh one, dropped afterwards; the role
+  needs CREATEDB) against one of them loaded alone (each in turn), driven by Debian's wrk: the speaker list
+  and votes on kept connections, and a vote on a new connection each. One wrk per instance, each
+  with the same connections, their figures summed; the two shapes take turns, the median of each
+  compared. Prints each instance's CPU per request, the clients' CPU (client-bound over 90 %) and,
+  with BENCH_PG_PID, the database server's. Exits 1 when a figure is under the target, was
+  client-bound or had errors. Writes bench/instances-results.json.
+
+settings (environment variables):
+${INSTANCE_SETTINGS}  BENCH_DURATION             seconds per run (default 5)
+  BENCH_WARMUP               seconds of load on every instance before each figure (default 3)
+  BENCH_REPEAT               runs of each shape, the median compared (default 3)
+  BENCH_CONNECTIONS          wrk's connections to each instance (default 100)
+  BENCH_VOTES                distinct votes per instance and run (default 300000)
+  BENCH_SCALE_TARGET         the least ratio of all instances to one (default 2.4)
+  BENCH_FIGURES              the figures to run, of speakers,votes,fresh (default all three)
+
+${PIN_DATABASE}`;
+
+export const LIVE_INSTANCES_HELP = `usage: DATABASE_URL=postgres://… npm run bench:live-instances [-- --help]
+  Live streams spread evenly over several instances of serve on one PostgreSQL database (a fresh
+  one, dropped afterwards): an administrator publishes a poll question through the first instance,
+  BENCH_LIVE_ROUNDS times; for each round the time until the last stream (of every instance) has
+  it, and the time per stream, overall and per instance; the memory per stream of each instance.
+  Exits 1 when a stream was refused, a question did not reach every stream or the p99 until the
+  last stream has it is 1 s or more. Writes bench/live-instances-results.json.
+
+settings (environment variables):
+${INSTANCE_SETTINGS}  BENCH_LIVE_STREAMS         streams in all (default 10000)
+  BENCH_LIVE_ROUNDS          questions published (default 20)
+  BENCH_LIVE_CLIENTS         client processes opening the streams, rounded up to a multiple of
+                             the instances (default 6)
+
+${PIN_DATABASE}`;
+
+export const SOAK_HELP = `usage: npm run bench:soak [-- --help]
+  One instance of serve as in production (SQLite on a fresh DATA_DIR, or DATABASE_URL=postgres://…)
+  under a steady mixed load for BENCH_SOAK_MINUTES: the cached lists (speakers, agenda, the gallery
+  feed as phones ask for it) and votes, from wrk on kept connections paced to a fixed share of what
+  the instance reached unpaced just before. Its resident memory is sampled every
+  BENCH_SOAK_SAMPLE_SECONDS, then for a minute of idle. Prints the series, the growth from minute 2
+  to the end and the idle memory; exits 1 when memory grew steadily (the mean of the last third of
+  the samples more than BENCH_SOAK_GROWTH above that of the middle third) or a request failed.
+  Writes bench/soak-results.json.
+
+settings (environment variables):
+  BENCH_SOAK_MINUTES         minutes of load (default 10)
+  BENCH_SOAK_SAMPLE_SECONDS  seconds between memory samples (default 20)
+  BENCH_SOAK_IDLE_SECONDS    seconds of idle after the load (default 60)
+  BENCH_SOAK_LOAD            the share of the unpaced rate the load is paced to (default 0.5)
+  BENCH_SOAK_GROWTH          the growth that fails the run (default 0.1: 10 %)
+  BENCH_SOAK_WORKERS         WORKERS of the instance (default 1)
+  BENCH_SOAK_CPUS            the instance's CPUs (default: CPU 0)
+  BENCH_CLIENT_CPUS          CPUs of wrk (default: the second half of the machine)
+  BENCH_CONNECTIONS          wrk's connections (default 50)
+  BENCH_PORTS, BENCH_LOG_LEVEL, BENCH_RUNNER, BENCH_KEEP as for npm run bench
+`;
