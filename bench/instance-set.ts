@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, rssOf, startServer, type Server } from './processes';
+import { CLK_TCK, freePort, rssOf, startServer, type Server } from './processes';
 import type { Runner } from './runner';
 import { cpuList } from './wrk-client';
 
@@ -121,33 +121,6 @@ export function clientCpus(): number[] {
  */
 export function pinSelf(cpus: number[]): void {
   execFileSync('taskset', ['-a', '-p', '-c', cpus.join(','), String(process.pid)], { stdio: 'ignore' });
-}
-
-const CLK_TCK = 100;
-
-/** User and system CPU seconds of a process and all its living descendants, from /proc. */
-export function treeCpu(pid: number): { user: number; system: number } {
-  let user = 0;
-  let system = 0;
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    user = Number(fields[11]) / CLK_TCK;
-    system = Number(fields[12]) / CLK_TCK;
-    const children = fs
-      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-    for (const c of children) {
-      const t = treeCpu(c);
-      user += t.user;
-      system += t.system;
-    }
-  } catch {
-    // gone meanwhile
-  }
-  return { user, system };
 }
 
 /** CPU seconds (user + system) of each living process of a tree, by pid. */

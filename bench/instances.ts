@@ -13,13 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../service/src/config';
 import { isPostgresUrl, openDatabase, type Db } from '../service/src/db/database';
-import { insertQuestion } from '../service/src/polls/repository';
 import { createTestPostgresDatabase } from '../service/testing/test-databases';
 import { buildUrl } from '../src/app/service-client';
 import { EP } from '../contract/endpoints';
-import type { PollAnswerRecord } from '../contract/polls';
 import { INSTANCES_HELP } from './args';
-import { optionOf } from './burst';
 import {
   clientCpus,
   databaseServer,
@@ -31,12 +28,12 @@ import {
   pinSelf,
   runBench,
   startInstances,
-  treeCpu,
   treeCpuByPid,
   cpuBetween,
 } from './instance-set';
-import { ROOT, type Server } from './processes';
+import { ROOT, treeCpu, type Server } from './processes';
 import { makeRunner } from './runner';
+import { insertBenchQuestion, voteLine } from './vote-lines';
 import { seedBenchData, type BenchData } from './seed';
 import { log } from './settings';
 import { CLIENT_BOUND_SHARE } from './wrk-client';
@@ -152,30 +149,8 @@ async function voteLines(ctx: Context, loaded: number): Promise<string[][]> {
   const lines: string[][] = Array.from({ length: loaded }, () => []);
   for (let q = 0; q < questions; q++) {
     ctx.questionNumber += 1;
-    const id = await insertQuestion(
-      ctx.db,
-      {
-        eventId: '1',
-        Question: `Bench question ${ctx.questionNumber}?`,
-        OptionA: 'Keynotes',
-        OptionB: 'Workshops',
-        OptionC: 'Panels',
-        OptionD: 'Networking',
-        createdBy: ctx.data.admin.id,
-      },
-      new Date(),
-    );
-    voters.forEach((voter, i) => {
-      const vote: PollAnswerRecord = {
-        QuestionId: id,
-        AttendId: voter.id,
-        Answer: optionOf(i),
-        CreatedBy: voter.id,
-      };
-      lines[i % loaded].push(
-        `${buildUrl('', EP.InsertPollAnswer, [['Questiondetails', JSON.stringify(vote)]])}\tBearer ${voter.token}`,
-      );
-    });
+    const id = await insertBenchQuestion(ctx.db, ctx.data.admin.id, `Bench question ${ctx.questionNumber}?`);
+    voters.forEach((voter, i) => lines[i % loaded].push(voteLine(id, voter, i)));
   }
   return lines;
 }

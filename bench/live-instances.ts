@@ -7,15 +7,13 @@
 // (p50/p99 over every stream of every round, overall and per instance), measured from just before
 // the publish request on the machine's monotonic clock, and each instance's memory per stream.
 // Exits 1 when a stream was refused, a question missed a stream, or the p99 is 1 s or more.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../service/src/config';
 import { isPostgresUrl } from '../service/src/db/database';
 import { createTestPostgresDatabase } from '../service/testing/test-databases';
-import { buildUrl } from '../src/app/service-client';
-import { EP } from '../contract/endpoints';
 import { LIVE_INSTANCES_HELP } from './args';
 import {
   clientCpus,
@@ -28,6 +26,7 @@ import {
   startInstances,
   treeRss,
 } from './instance-set';
+import { Client, publish } from './live-control';
 import { ROOT, type Server } from './processes';
 import { makeRunner } from './runner';
 import { seedBenchData } from './seed';
@@ -42,56 +41,6 @@ const PEOPLE = 2000;
 const ms = (ns: bigint) => Number(ns) / 1e6;
 const sleep = (delayMs: number) => new Promise((r) => setTimeout(r, delayMs));
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
-
-/** A client process of live-clients.ts, asked over its IPC channel. */
-class Client {
-  private readonly waiting = new Map<string, { resolve: (m: unknown) => void; reject: (e: Error) => void }>();
-  constructor(
-    readonly child: ChildProcess,
-    readonly instance: number,
-  ) {
-    child.on('message', (raw) => {
-      const msg = raw as { type?: string };
-      const w = this.waiting.get(String(msg.type));
-      if (w) {
-        this.waiting.delete(String(msg.type));
-        w.resolve(msg);
-      }
-    });
-    child.once('exit', (code) => {
-      for (const w of this.waiting.values()) w.reject(new Error(`a client process exited (${code})`));
-      this.waiting.clear();
-    });
-  }
-  ask<T>(send: Record<string, unknown>, answer: string): Promise<T> {
-    return new Promise((resolve, reject) => {
-      this.waiting.set(answer, { resolve: (m) => resolve(m as T), reject });
-      this.child.send(send);
-    });
-  }
-}
-
-async function publish(origin: string, token: string, marker: string): Promise<void> {
-  const record = {
-    EventId: '1',
-    Question: marker,
-    OptionA: 'Keynote',
-    OptionB: 'Panel',
-    OptionC: 'Workshop',
-    OptionD: 'Networking',
-    CreatedBy: '',
-  };
-  const res = await fetch(
-    origin +
-      buildUrl('', EP.InsertPollQuestion, [
-        ['Questiondetails', JSON.stringify(record)],
-        ['flag1', 1],
-        ['flag2', "''"],
-      ]),
-    { headers: { authorization: `Bearer ${token}` } },
-  );
-  if ((await res.json()) !== 'SUCCESS') throw new Error(`publishing ${marker} failed (${res.status})`);
-}
 
 interface Round {
   /** Per instance, the ms until each of its streams had the question (null: never). */

@@ -9,16 +9,15 @@
 //   the streams open and once while they are open and receive the tallies.
 // Settings: BENCH_LIVE_STREAMS (default 10000), BENCH_LIVE_ROUNDS (20), BENCH_LIVE_CLIENTS (client
 // processes, default 4), DATABASE_URL=postgres://… (a fresh database on that server), BENCH_KEEP=1.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../service/src/config';
 import { isPostgresUrl } from '../service/src/db/database';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/testing/test-databases';
-import { buildUrl } from '../src/app/service-client';
-import { EP } from '../contract/endpoints';
 import { pollBurst, type BurstFigures } from './burst';
+import { Client, publish } from './live-control';
 import { freePort, ROOT, startServer, type Server } from './processes';
 import { makeRunner, type Runner } from './runner';
 import { seedBenchData, type BenchData } from './seed';
@@ -35,55 +34,6 @@ const RESULTS_FILE = path.join(ROOT, 'bench', 'live-results.json');
 
 const log = (msg: string) => console.error(`[bench:live] ${msg}`);
 const ms = (ns: bigint) => Number(ns) / 1e6;
-
-class Client {
-  private readonly waiting = new Map<
-    string,
-    { resolve: (msg: Record<string, unknown>) => void; reject: (e: Error) => void }
-  >();
-  constructor(readonly child: ChildProcess) {
-    child.on('message', (raw) => {
-      const msg = raw as Record<string, unknown>;
-      const w = this.waiting.get(String(msg.type));
-      if (w) {
-        this.waiting.delete(String(msg.type));
-        w.resolve(msg);
-      }
-    });
-    child.once('exit', (code) => {
-      for (const w of this.waiting.values()) w.reject(new Error(`a client process exited (${code})`));
-      this.waiting.clear();
-    });
-  }
-  ask<T>(send: Record<string, unknown>, answer: string): Promise<T> {
-    return new Promise((resolve, reject) => {
-      this.waiting.set(answer, { resolve: (m) => resolve(m as T), reject });
-      this.child.send(send);
-    });
-  }
-}
-
-async function publish(origin: string, token: string, marker: string): Promise<void> {
-  const record = {
-    EventId: '1',
-    Question: marker,
-    OptionA: 'Keynote',
-    OptionB: 'Panel',
-    OptionC: 'Workshop',
-    OptionD: 'Networking',
-    CreatedBy: '',
-  };
-  const res = await fetch(
-    origin +
-      buildUrl('', EP.InsertPollQuestion, [
-        ['Questiondetails', JSON.stringify(record)],
-        ['flag1', 1],
-        ['flag2', "''"],
-      ]),
-    { headers: { authorization: `Bearer ${token}` } },
-  );
-  if ((await res.json()) !== 'SUCCESS') throw new Error(`publishing ${marker} failed (${res.status})`);
-}
 
 const sleep = (delayMs: number) => new Promise((r) => setTimeout(r, delayMs));
 

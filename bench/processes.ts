@@ -145,3 +145,31 @@ export async function startServer(opts: {
     },
   };
 }
+
+/** Clock ticks a second of /proc's CPU times. */
+export const CLK_TCK = 100;
+
+/** User and system CPU seconds of a process and all its living descendants, from /proc. */
+export function treeCpu(pid: number): { user: number; system: number } {
+  let user = 0;
+  let system = 0;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    user = Number(fields[11]) / CLK_TCK;
+    system = Number(fields[12]) / CLK_TCK;
+    const children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+    for (const c of children) {
+      const t = treeCpu(c);
+      user += t.user;
+      system += t.system;
+    }
+  } catch {
+    // gone meanwhile
+  }
+  return { user, system };
+}

@@ -18,13 +18,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../service/src/config';
 import { isPostgresUrl, openDatabase, type Db } from '../service/src/db/database';
-import { insertQuestion } from '../service/src/polls/repository';
 import { createTestPostgresDatabase } from '../service/testing/test-databases';
 import { buildUrl } from '../src/app/service-client';
 import { EP } from '../contract/endpoints';
-import type { PollAnswerRecord } from '../contract/polls';
 import { SOAK_HELP } from './args';
-import { optionOf } from './burst';
 import {
   clientCpus,
   helpOrRun,
@@ -34,12 +31,12 @@ import {
   pinSelf,
   runBench,
   startInstance,
-  treeCpu,
   treeRss,
 } from './instance-set';
-import { ROOT } from './processes';
+import { ROOT, treeCpu } from './processes';
 import { PHONE_ACCEPT_ENCODING } from './reads';
 import { makeRunner } from './runner';
+import { insertBenchQuestion, voteLine } from './vote-lines';
 import { seedBenchData, type BenchData } from './seed';
 import { log } from './settings';
 import { cpuList } from './wrk-client';
@@ -78,33 +75,13 @@ async function mixLines(db: Db, data: BenchData, rate: number, seconds: number, 
   let v = 0;
   for (let q = 0; q < Math.ceil(votes / data.voters.length); q++) {
     n.question += 1;
-    const id = await insertQuestion(
-      db,
-      {
-        eventId: '1',
-        Question: `Soak question ${n.question}?`,
-        OptionA: 'Keynotes',
-        OptionB: 'Workshops',
-        OptionC: 'Panels',
-        OptionD: 'Networking',
-        createdBy: data.admin.id,
-      },
-      new Date(),
-    );
+    const id = await insertBenchQuestion(db, data.admin.id, `Soak question ${n.question}?`);
     data.voters.forEach((voter, i) => {
       for (const [p, encoding] of reads) {
         const reader = data.readers[v % data.readers.length];
         lines.push(`${p}\tBearer ${reader.token}\t${encoding}`);
       }
-      const vote: PollAnswerRecord = {
-        QuestionId: id,
-        AttendId: voter.id,
-        Answer: optionOf(i),
-        CreatedBy: voter.id,
-      };
-      lines.push(
-        `${buildUrl('', EP.InsertPollAnswer, [['Questiondetails', JSON.stringify(vote)]])}\tBearer ${voter.token}\t`,
-      );
+      lines.push(`${voteLine(id, voter, i)}\t`);
       v += 1;
     });
   }

@@ -14,15 +14,13 @@ import path from 'node:path';
 import http from 'node:http';
 import { loadConfig, type Config } from '../service/src/config';
 import { openDatabase, isPostgresUrl, type Db } from '../service/src/db/database';
-import { insertQuestion } from '../service/src/polls/repository';
 import { createTestPostgresDatabase, type TestPostgresDatabase } from '../service/testing/test-databases';
 import { buildUrl } from '../src/app/service-client';
 import { EP } from '../contract/endpoints';
-import type { PollAnswerRecord } from '../contract/polls';
-import { optionOf } from './burst';
 import { openLoop, type OpenLoopFigures } from './open-loop';
-import { freePort, ROOT, startServer, type Server } from './processes';
+import { freePort, ROOT, startServer, treeCpu, type Server } from './processes';
 import { makeRunner, type Runner } from './runner';
+import { insertBenchQuestion, voteLine } from './vote-lines';
 import { seedBenchData, type BenchData } from './seed';
 import { log } from './settings';
 import { cpuList, runWrk, type WrkFigures } from './wrk-client';
@@ -73,33 +71,6 @@ interface OpenRow {
   median: OpenLoopFigures;
 }
 
-const CLK_TCK = 100;
-
-/** User and system CPU seconds of a process and all its descendants, from /proc. */
-function treeCpu(pid: number): { user: number; system: number } {
-  let user = 0;
-  let system = 0;
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    user = Number(fields[11]) / CLK_TCK;
-    system = Number(fields[12]) / CLK_TCK;
-    const children = fs
-      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-    for (const c of children) {
-      const t = treeCpu(c);
-      user += t.user;
-      system += t.system;
-    }
-  } catch {
-    // gone meanwhile
-  }
-  return { user, system };
-}
-
 function median<T>(runs: T[], by: (t: T) => number): T {
   return [...runs].sort((a, b) => by(a) - by(b))[Math.floor(runs.length / 2)];
 }
@@ -145,30 +116,8 @@ async function voteLines(ctx: Context): Promise<string[]> {
   const lines: string[] = [];
   for (let q = 0; q < questions; q++) {
     ctx.questionNumber += 1;
-    const id = await insertQuestion(
-      ctx.db,
-      {
-        eventId: '1',
-        Question: `Bench question ${ctx.questionNumber}?`,
-        OptionA: 'Keynotes',
-        OptionB: 'Workshops',
-        OptionC: 'Panels',
-        OptionD: 'Networking',
-        createdBy: ctx.data.admin.id,
-      },
-      new Date(),
-    );
-    ctx.data.voters.forEach((voter, i) => {
-      const vote: PollAnswerRecord = {
-        QuestionId: id,
-        AttendId: voter.id,
-        Answer: optionOf(i),
-        CreatedBy: voter.id,
-      };
-      lines.push(
-        `${buildUrl('', EP.InsertPollAnswer, [['Questiondetails', JSON.stringify(vote)]])}\tBearer ${voter.token}`,
-      );
-    });
+    const id = await insertBenchQuestion(ctx.db, ctx.data.admin.id, `Bench question ${ctx.questionNumber}?`);
+    ctx.data.voters.forEach((voter, i) => lines.push(voteLine(id, voter, i)));
   }
   return lines;
 }

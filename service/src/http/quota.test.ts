@@ -19,6 +19,22 @@ describe('per-attendee quotas', () => {
     return { who, token: await ts.tokenFor(who) };
   }
 
+  /** The query of a note to a speaker, as the app sends it. */
+  const noteQuery = (who: AttendeeRecord, i: number | string): Array<[string, string | number]> => [
+    [
+      'notesdetails',
+      JSON.stringify({
+        topicId: '1',
+        attendeeId: who.Id,
+        eventId: '1',
+        speakerId: '1',
+        notename: `N${i}`,
+        description: 'd',
+      }),
+    ],
+    ['flag', 1],
+  ];
+
   /** One write of each kind, as the app sends it. */
   const writes = {
     question: (p: { who: AttendeeRecord; token: string }, speakerId: number, i: number) =>
@@ -34,24 +50,7 @@ describe('per-attendee quotas', () => {
         p.token,
       ),
     note: (p: { who: AttendeeRecord; token: string }, i: number) =>
-      ts.get(
-        EP.NotesToSpeaker,
-        [
-          [
-            'notesdetails',
-            JSON.stringify({
-              topicId: '1',
-              attendeeId: p.who.Id,
-              eventId: '1',
-              speakerId: '1',
-              notename: `N${i}`,
-              description: 'd',
-            }),
-          ],
-          ['flag', 1],
-        ],
-        p.token,
-      ),
+      ts.get(EP.NotesToSpeaker, noteQuery(p.who, i), p.token),
     feedbackMail: (p: { who: AttendeeRecord; token: string }, i: number) =>
       ts.get(
         EP.SendDescriptionToMail,
@@ -99,20 +98,7 @@ describe('per-attendee quotas', () => {
     const note = (i: number, key: string) =>
       ts.app.inject({
         method: 'GET',
-        url: buildUrl('', EP.NotesToSpeaker, [
-          [
-            'notesdetails',
-            JSON.stringify({
-              topicId: '1',
-              attendeeId: me.who.Id,
-              eventId: '1',
-              speakerId: '1',
-              notename: `N${i}`,
-              description: 'd',
-            }),
-          ],
-          ['flag', 1],
-        ]),
+        url: buildUrl('', EP.NotesToSpeaker, noteQuery(me.who, i)),
         headers: { authorization: `Bearer ${me.token}`, 'idempotency-key': key },
       });
     expect((await note(0, 'note-key-0')).json()).toBe('SUCCESS');
@@ -171,20 +157,7 @@ describe('per-attendee quotas', () => {
     });
     const res = await twin.inject({
       method: 'GET',
-      url: buildUrl('', EP.NotesToSpeaker, [
-        [
-          'notesdetails',
-          JSON.stringify({
-            topicId: '1',
-            attendeeId: me.who.Id,
-            eventId: '1',
-            speakerId: '1',
-            notename: 'N',
-            description: 'd',
-          }),
-        ],
-        ['flag', 1],
-      ]),
+      url: buildUrl('', EP.NotesToSpeaker, noteQuery(me.who, '')),
       headers: { authorization: `Bearer ${me.token}` },
     });
     expect([res.statusCode, res.headers['retry-after']]).toEqual([429, '3000']);
