@@ -34,7 +34,7 @@ import {
 import { ROOT, treeCpu, type Server } from './processes';
 import { makeRunner } from './runner';
 import { insertBenchQuestion, voteLine } from './vote-lines';
-import { seedBenchData, type BenchData } from './seed';
+import { seedBenchData, voterSizes, type BenchData } from './seed';
 import { log } from './settings';
 import { CLIENT_BOUND_SHARE } from './wrk-client';
 import { runWrkMeasured, writeRequests, type MeasuredWrk } from './wrk-run';
@@ -373,14 +373,7 @@ async function main(): Promise<number> {
   const dataDir = path.join(tmp, 'data');
   const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: pg.url });
   log('seeding');
-  const data = await seedBenchData(config, {
-    voters: VOTERS,
-    warmupVoters: 1,
-    readers: 100,
-    signinPeople: 1,
-    galleryPosts: 1,
-    questions: 1,
-  });
+  const data = await seedBenchData(config, voterSizes(VOTERS));
   const { db } = openDatabase(config);
   onStop(() => db.destroy());
   log(

@@ -77,6 +77,16 @@ async function people(db: Db, kind: string, count: number, now: Date): Promise<P
 }
 
 /** Migrates the database named by `config`, seeds the demo data and the bench's data. */
+/** The sizes of the wrk benches' data: voters and readers, one of everything else but the gallery. */
+export const voterSizes = (voters: number, galleryPosts = 1): Sizes => ({
+  voters,
+  warmupVoters: 1,
+  readers: 100,
+  signinPeople: 1,
+  galleryPosts,
+  questions: 1,
+});
+
 export async function seedBenchData(config: Config, sizes: Sizes): Promise<BenchData> {
   const { db, dialect } = openDatabase(config);
   try {

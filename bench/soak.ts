@@ -37,7 +37,7 @@ import { ROOT, treeCpu } from './processes';
 import { PHONE_ACCEPT_ENCODING } from './reads';
 import { makeRunner } from './runner';
 import { insertBenchQuestion, voteLine } from './vote-lines';
-import { seedBenchData, type BenchData } from './seed';
+import { seedBenchData, voterSizes, type BenchData } from './seed';
 import { log } from './settings';
 import { cpuList } from './wrk-client';
 import { runWrkMeasured, writeRequests } from './wrk-run';
@@ -133,14 +133,7 @@ async function main(): Promise<number> {
   const dataDir = path.join(tmp, 'data');
   const config = loadConfig({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
   log('seeding');
-  const data = await seedBenchData(config, {
-    voters: VOTERS,
-    warmupVoters: 1,
-    readers: 100,
-    signinPeople: 1,
-    galleryPosts: 500,
-    questions: 1,
-  });
+  const data = await seedBenchData(config, voterSizes(VOTERS, 500));
   const { db } = openDatabase(config);
   onStop(() => db.destroy());
   const server = await startInstance({ runner, dataDir, databaseUrl, workers, cpus: [cpus], tmp }, 0);

@@ -21,7 +21,7 @@ import { openLoop, type OpenLoopFigures } from './open-loop';
 import { freePort, ROOT, startServer, treeCpu, type Server } from './processes';
 import { makeRunner, type Runner } from './runner';
 import { insertBenchQuestion, voteLine } from './vote-lines';
-import { seedBenchData, type BenchData } from './seed';
+import { seedBenchData, voterSizes, type BenchData } from './seed';
 import { log } from './settings';
 import { cpuList, runWrk, type WrkFigures } from './wrk-client';
 import type { RecordedAnswer } from './same-work-twin';
@@ -399,14 +399,7 @@ export async function twinFigures(workerCounts: number[]): Promise<number> {
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     });
     log('seeding');
-    const data = await seedBenchData(config, {
-      voters: VOTERS,
-      warmupVoters: 1,
-      readers: 100,
-      signinPeople: 1,
-      galleryPosts: 1,
-      questions: 1,
-    });
+    const data = await seedBenchData(config, voterSizes(VOTERS));
     const { db } = openDatabase(config);
     const ctx: Context = { tmp, runner, config, databaseUrl, db, data, questionNumber: 0 };
     const rows: FigureRow[] = [];
