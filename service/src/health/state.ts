@@ -38,8 +38,8 @@ export class HealthState {
     this.startedAt = app.clock();
   }
 
-  /** Counts an answer that has gone out if it is a 5xx or was slow (the request log's hook calls it). */
-  countAnswer(reply: FastifyReply, elapsedMs = reply.elapsedTime): void {
+  /** Counts an answer that has gone out if it was a 5xx or slow (`elapsedMs`: the time it took). */
+  countAnswer(reply: FastifyReply, elapsedMs: number): void {
     if (reply.statusCode >= 500) this.counters.add(COUNT.http5xx, this.app.clock());
     if (elapsedMs >= this.app.config.slowRequestMs && !isStream(reply.getHeader('content-type')))
       this.counters.add(COUNT.httpSlow, this.app.clock());
